@@ -1,0 +1,13 @@
+// Page start-up.
+import { loadS } from './core/settings.js';
+import { wireNotice } from './core/notice.js';
+
+function start(): void {
+  loadS();
+  const bar = document.getElementById('notice');
+  if (bar) wireNotice(bar);
+  window.__brivaneOK = true;
+  document.getElementById('boot')?.remove();
+}
+
+start();

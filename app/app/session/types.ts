@@ -1,0 +1,131 @@
+// Records of one signing session.
+import type { Field } from '../templates/types.js';
+
+export type Phase = 'idle' | 'sign' | 'confirm' | 'done' | 'saved';
+export type InputKind = 'pen' | 'touch' | 'mouse';
+export type Lang = 'fr' | 'en' | 'es' | 'it';
+
+export interface Point {
+  x: number;
+  y: number;
+  t: number;
+  w: number;
+  p: number;
+}
+export type Stroke = Point[];
+
+export interface SigImage {
+  url: string;
+  w: number;
+  h: number;
+}
+
+/** The signer, read from the secretary's form and fixed at start. */
+export interface Who {
+  civ: 'Madame' | 'Monsieur';
+  med: string;
+  nom: string;
+  prenom: string;
+  naiss: string;
+  qual: 'patient' | 'rep';
+  rep: string;
+  cosName: string;
+  email: string;
+}
+
+export interface AuditEntry {
+  k: string;
+  label: string;
+  t: Date;
+}
+
+/** The signed PDF result. */
+export interface SignedOut {
+  blob: Uint8Array;
+  name: string;
+  hash: string;
+  url: string;
+  placed: boolean;
+}
+
+/** Where a signed PDF was filed. */
+export interface SavedAs {
+  where: string;
+  name: string;
+  path?: string;
+  rel?: string;
+}
+
+export interface Overlay {
+  kind: 'load' | 'send';
+  title: string;
+  steps: string[];
+  cur: number;
+  pct: number;
+  out: boolean;
+}
+
+export type Answer = boolean | string | undefined;
+
+export interface Session {
+  phase: Phase;
+  read: boolean;
+  prog: number;
+  checked: boolean;
+  accord?: boolean;
+  strokes: Stroke[];
+  cur: Stroke | null;
+  sig: SigImage | null;
+  pen: boolean;
+  types: Set<InputKind>;
+  log: AuditEntry[];
+  flags: { signed?: boolean; initialed?: boolean; cosigned?: boolean; answered?: boolean };
+  question: boolean;
+  ref: string;
+  who: Who | null;
+  out: SignedOut | null;
+  savedAs: SavedAs | null;
+  signedAt: Date | null;
+  ini: Stroke[];
+  iniSig: SigImage | null;
+  answers: Answer[];
+  lang: Lang;
+  para: boolean;
+  cos: Stroke[];
+  cosSig: SigImage | null;
+  needCos: string;
+  // Added while the session runs.
+  ov?: Overlay | null;
+  patientIdle?: boolean;
+  copy?: unknown;
+  mail?: unknown;
+  firstPage?: (() => void) | null;
+}
+
+/** A page at scale 1, as the renderer shows it. */
+export interface PageView {
+  width: number;
+  height: number;
+  rotation: number;
+  /** Converts a point of the view (pixels at scale 1, top-left origin) to PDF user space. */
+  toPdf(x: number, y: number): [number, number];
+}
+
+/** The renderer's open document, as far as the page uses it. */
+export interface RenderedDoc {
+  numPages: number;
+  destroy(): Promise<void> | void;
+  getPage(n: number): Promise<unknown>;
+}
+
+/** The open document. */
+export interface Doc {
+  bytes: Uint8Array;
+  name: string;
+  pdf: RenderedDoc;
+  vps: PageView[];
+  demo?: Field;
+  template: string | null;
+  hash: string;
+  key?: string;
+}

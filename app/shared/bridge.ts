@@ -1,0 +1,232 @@
+// The one contract between host and page: every request, one-way message and event.
+// Imported by both sides; imports neither Node nor the DOM.
+import { args, isBool, isBytes, isNum, isRecord, isText, listOf, optional, shape, type Check } from './check.js';
+
+export interface DisplayRecord {
+  id: number;
+  w: number;
+  h: number;
+  primary: boolean;
+  touch: boolean;
+  selected: boolean;
+}
+
+/** Result of writing a signed PDF. */
+export interface SavedFile {
+  path: string;
+  name: string;
+  folder: string;
+  rel: string;
+}
+
+/** One register row as written: the nine columns. */
+export interface RegisterRow {
+  date: string;
+  ref: string;
+  signataire: string;
+  patient: string;
+  naissance: string;
+  document: string;
+  decision: string;
+  fichier: string;
+  sha256: string;
+}
+
+/** A row read back: every column of the file's header, plus the filed PDF's path. */
+export type RegisterEntry = Record<string, string> & { path: string };
+
+export interface Diagnostics {
+  safe: boolean;
+  log: string;
+  version: string;
+}
+
+export interface ServerInfo {
+  running: boolean;
+  port: number;
+  ip: string;
+  ips: { name: string; ip: string }[];
+  clients: number;
+  url: string;
+}
+
+export interface CopyLinkRequest {
+  bytes: Uint8Array;
+  name: string;
+  minutes: number;
+  lang: string;
+  cab: string;
+}
+
+export interface CopyLink {
+  key: string;
+  url: string;
+  exp: number;
+  ips: { name: string; ip: string }[];
+}
+
+export interface MailRequest {
+  to: string;
+  subject: string;
+  body: string;
+  name: string;
+  bytes: Uint8Array;
+  password?: string;
+}
+
+/** Records whose fields belong to the mail, backup and update subsystems. */
+export type Fields = Record<string, unknown>;
+
+/** request name → [arguments, result] */
+export interface Requests {
+  listDisplays: [[], DisplayRecord[]];
+  setPatientDisplay: [[id: number], true];
+  placePatient: [[], true];
+  getOutputFolder: [[], string];
+  chooseOutputFolder: [[], string | null];
+  saveSigned: [[folder: string, name: string, bytes: Uint8Array, subDirs: string[]], SavedFile];
+  appendRegister: [[folder: string, row: RegisterRow], true];
+  readRegister: [[folder: string], RegisterEntry[]];
+  showInFolder: [[path: string], boolean];
+  openFile: [[path: string], boolean];
+  openPreview: [[name: string, bytes: Uint8Array], string];
+  startAtLogin: [[on?: boolean], boolean];
+  copyText: [[text: string], true];
+  attention: [[title: string, text: string], boolean];
+  readPdf: [[path: string], Uint8Array | null];
+  openJournal: [[], string];
+  diagnostics: [[], Diagnostics];
+  setCompatibility: [[on: boolean], true];
+  startServer: [[], ServerInfo];
+  stopServer: [[], ServerInfo];
+  serverInfo: [[], ServerInfo];
+  newAccessCode: [[], ServerInfo];
+  storePhoto: [[id: string, bytes: Uint8Array], true];
+  storeVideo: [[id: string, bytes: Uint8Array], boolean];
+  storeDocument: [[key: string, bytes: Uint8Array], true];
+  createCopyLink: [[req: CopyLinkRequest], CopyLink];
+  dropCopyLink: [[key: string], true];
+  readMailSettings: [[], Fields];
+  changeMailSettings: [[changes: Fields], Fields];
+  testMail: [[to: string], true];
+  sendMail: [[req: MailRequest], { id: string; accepted: string[] }];
+  prepareMailMessage: [[req: MailRequest], { how: string; file?: string }];
+  backupState: [[], Fields];
+  chooseBackupFolder: [[], string | null];
+  setUpBackup: [[req: { dir: string; enc: boolean; pass: string }], Fields];
+  stopBackup: [[], Fields];
+  backUpNow: [[snapshot: Fields], Fields];
+  probeBackupFolder: [[dir: string], Fields];
+  restoreBackup: [[req: { dir: string; pass: string }], Fields];
+  updateInfo: [[], { url: string; auto: boolean; current: string; state: Fields }];
+  changeUpdateSettings: [[changes: { url?: string; auto?: boolean }], true];
+  checkForUpdate: [[], Fields];
+  installUpdate: [[], boolean];
+}
+
+/** one-way message name → arguments */
+export interface Messages {
+  publishState: [state: string];
+  backupSnapshot: [snapshot: Fields];
+}
+
+/** event name → payload */
+export interface Events {
+  displaysChanged: undefined;
+  tabletCount: number;
+  remoteAction: { a: string; v: unknown[] };
+  copyDownloaded: string;
+  backupStateChanged: Fields;
+  updateStateChanged: Fields;
+}
+
+export type RequestName = keyof Requests;
+export type RequestArgs<K extends RequestName> = Requests[K][0];
+export type RequestResult<K extends RequestName> = Requests[K][1];
+export type MessageName = keyof Messages;
+export type EventName = keyof Events;
+
+const isRow: Check<RegisterRow> = shape<RegisterRow>({
+  date: isText, ref: isText, signataire: isText, patient: isText, naissance: isText,
+  document: isText, decision: isText, fichier: isText, sha256: isText,
+});
+const isMail: Check<MailRequest> = shape<MailRequest>({
+  to: isText, subject: isText, body: isText, name: isText, bytes: isBytes, password: optional(isText),
+});
+const none = args<[]>();
+
+/** Argument checks of every request: the runtime list of names, locked to the contract. */
+export const REQUEST_CHECKS: { [K in RequestName]: Check<RequestArgs<K>> } = {
+  listDisplays: none,
+  setPatientDisplay: args<[number]>(isNum),
+  placePatient: none,
+  getOutputFolder: none,
+  chooseOutputFolder: none,
+  saveSigned: args<[string, string, Uint8Array, string[]]>(isText, isText, isBytes, listOf(isText)),
+  appendRegister: args<[string, RegisterRow]>(isText, isRow),
+  readRegister: args<[string]>(isText),
+  showInFolder: args<[string]>(isText),
+  openFile: args<[string]>(isText),
+  openPreview: args<[string, Uint8Array]>(isText, isBytes),
+  startAtLogin: args<[boolean?]>(optional(isBool) as Check<boolean>),
+  copyText: args<[string]>(isText),
+  attention: args<[string, string]>(isText, isText),
+  readPdf: args<[string]>(isText),
+  openJournal: none,
+  diagnostics: none,
+  setCompatibility: args<[boolean]>(isBool),
+  startServer: none,
+  stopServer: none,
+  serverInfo: none,
+  newAccessCode: none,
+  storePhoto: args<[string, Uint8Array]>(isText, isBytes),
+  storeVideo: args<[string, Uint8Array]>(isText, isBytes),
+  storeDocument: args<[string, Uint8Array]>(isText, isBytes),
+  createCopyLink: args<[CopyLinkRequest]>(
+    shape<CopyLinkRequest>({ bytes: isBytes, name: isText, minutes: isNum, lang: isText, cab: isText }),
+  ),
+  dropCopyLink: args<[string]>(isText),
+  readMailSettings: none,
+  changeMailSettings: args<[Fields]>(isRecord),
+  testMail: args<[string]>(isText),
+  sendMail: args<[MailRequest]>(isMail),
+  prepareMailMessage: args<[MailRequest]>(isMail),
+  backupState: none,
+  chooseBackupFolder: none,
+  setUpBackup: args<[{ dir: string; enc: boolean; pass: string }]>(shape({ dir: isText, enc: isBool, pass: isText })),
+  stopBackup: none,
+  backUpNow: args<[Fields]>(isRecord),
+  probeBackupFolder: args<[string]>(isText),
+  restoreBackup: args<[{ dir: string; pass: string }]>(shape({ dir: isText, pass: isText })),
+  updateInfo: none,
+  changeUpdateSettings: args<[{ url?: string; auto?: boolean }]>(shape({ url: optional(isText), auto: optional(isBool) })),
+  checkForUpdate: none,
+  installUpdate: none,
+};
+
+export const MESSAGE_CHECKS: { [K in MessageName]: Check<Messages[K]> } = {
+  publishState: args<[string]>(isText),
+  backupSnapshot: args<[Fields]>(isRecord),
+};
+
+export const REQUEST_NAMES = Object.keys(REQUEST_CHECKS) as RequestName[];
+export const MESSAGE_NAMES = Object.keys(MESSAGE_CHECKS) as MessageName[];
+export const EVENT_NAMES: readonly EventName[] = [
+  'displaysChanged', 'tabletCount', 'remoteAction', 'copyDownloaded', 'backupStateChanged', 'updateStateChanged',
+] as const satisfies readonly EventName[];
+
+/** Host handlers: a missing or mistyped one does not compile. */
+export type RequestHandlers = {
+  [K in RequestName]: (...a: RequestArgs<K>) => RequestResult<K> | Promise<RequestResult<K>>;
+};
+
+/** What crosses the transport for a request. */
+export type Answer<T> = { ok: true; value: T } | { ok: false; message: string };
+
+/** The page's typed view of the bridge object `native`. */
+export interface NativeBridge {
+  has(name: RequestName | MessageName | EventName): boolean;
+  call<K extends RequestName>(name: K, ...a: RequestArgs<K>): Promise<RequestResult<K>>;
+  send<K extends MessageName>(name: K, ...a: Messages[K]): void;
+  on<K extends EventName>(name: K, handler: (payload: Events[K]) => void): void;
+}

@@ -1,0 +1,31 @@
+// Small runtime checks for data that crosses a boundary (bridge arguments, stored records).
+
+export type Check<T> = (v: unknown) => v is T;
+
+export const isText: Check<string> = (v): v is string => typeof v === 'string';
+export const isNum: Check<number> = (v): v is number => typeof v === 'number' && Number.isFinite(v);
+export const isBool: Check<boolean> = (v): v is boolean => typeof v === 'boolean';
+export const isBytes: Check<Uint8Array> = (v): v is Uint8Array => v instanceof Uint8Array;
+export const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+export function optional<T>(c: Check<T>): Check<T | undefined> {
+  return (v): v is T | undefined => v === undefined || c(v);
+}
+
+export function nullable<T>(c: Check<T>): Check<T | null> {
+  return (v): v is T | null => v === null || c(v);
+}
+
+export function listOf<T>(c: Check<T>): Check<T[]> {
+  return (v): v is T[] => Array.isArray(v) && v.every(c);
+}
+
+/** A record whose listed fields pass their checks; other fields are allowed. */
+export function shape<T>(fields: { [K in keyof T]-?: Check<T[K]> }): Check<T> {
+  return (v): v is T => isRecord(v) && Object.entries(fields).every(([k, c]) => (c as Check<unknown>)(v[k]));
+}
+
+/** A tuple of arguments, each with its check; a missing trailing argument is undefined. */
+export function args<T extends unknown[]>(...checks: { [K in keyof T]: Check<T[K]> }): Check<T> {
+  return (v): v is T => Array.isArray(v) && v.length <= checks.length && checks.every((c, i) => (c as Check<unknown>)(v[i]));
+}

@@ -1,0 +1,97 @@
+// Builds the page into one self-contained HTML file and the host into one module.
+import * as esbuild from 'esbuild';
+import { readFileSync, writeFileSync, mkdirSync, readdirSync, statSync, existsSync } from 'node:fs';
+import { join, dirname } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { root } from './setup.mjs';
+
+const dist = join(root, 'dist');
+export const outputs = { page: join(dist, 'quilvane.html'), host: join(dist, 'host.mjs') };
+
+const common = { bundle: true, write: false, logLevel: 'warning', target: 'chrome100', legalComments: 'none' };
+
+async function bundleJs(entry, extra = {}) {
+  const r = await esbuild.build({
+    ...common,
+    entryPoints: [join(root, entry)],
+    format: 'iife',
+    platform: 'browser',
+    minify: true,
+    loader: { '.html': 'text', '.css': 'text', '.svg': 'text' },
+    ...extra,
+  });
+  return r.outputFiles[0].text;
+}
+
+async function bundleCss(entry) {
+  const r = await esbuild.build({ ...common, entryPoints: [join(root, entry)], minify: true, loader: { '.svg': 'dataurl', '.png': 'dataurl' } });
+  return r.outputFiles[0].text;
+}
+
+/** Text that can sit inside an inline <script> without ending it. */
+function scriptSafe(js) {
+  return js.replace(/<\/(script)/gi, '<\\/$1').replace(/<!--/g, '<\\!--');
+}
+
+function includes(html, dir) {
+  return html.replace(/<!--\s*include\s+([\w./-]+)\s*-->/g, (_, rel) => includes(readFileSync(join(dir, rel), 'utf8'), dirname(join(dir, rel))));
+}
+
+export async function buildPage() {
+  const pageDir = join(root, 'app/app');
+  const [boot, app, css] = await Promise.all([bundleJs('app/app/boot.ts'), bundleJs('app/app/main.ts'), bundleCss('app/app/styles/index.css')]);
+  const worker = readFileSync(join(root, 'node_modules/pdfjs-dist/build/pdf.worker.min.mjs'), 'utf8');
+  const workerJs = `window.__pdfWorkerSrc=${JSON.stringify(worker)};`;
+  const icon = readFileSync(join(root, 'app/build/icon.png')).toString('base64');
+  let html = includes(readFileSync(join(pageDir, 'index.html'), 'utf8'), pageDir);
+  const parts = {
+    BOOT: `<script>${scriptSafe(boot)}</script>`,
+    STYLE: `<style>${css.replace(/<\/style/gi, '<\\/style')}</style>`,
+    ICON: `<link rel="icon" href="data:image/png;base64,${icon}">`,
+    WORKER: `<script>${scriptSafe(workerJs)}</script>`,
+    APP: `<script>${scriptSafe(app)}</script>`,
+  };
+  // A function replacer: the bundles contain "$" sequences that must stay as they are.
+  html = html.replace(/<!--\s*(BOOT|STYLE|ICON|WORKER|APP)\s*-->/g, (_, k) => parts[k]);
+  mkdirSync(dist, { recursive: true });
+  writeFileSync(outputs.page, html);
+}
+
+export async function buildHost() {
+  await esbuild.build({
+    ...common,
+    write: true,
+    entryPoints: [join(root, 'app/main.ts')],
+    outfile: outputs.host,
+    format: 'esm',
+    platform: 'node',
+    target: 'node20',
+    packages: 'external',
+    sourcemap: 'inline',
+  });
+}
+
+function newest(dir) {
+  let t = 0;
+  for (const e of readdirSync(dir, { withFileTypes: true })) {
+    const p = join(dir, e.name);
+    t = Math.max(t, e.isDirectory() ? newest(p) : statSync(p).mtimeMs);
+  }
+  return t;
+}
+
+/** Rebuilds only what is older than its sources. */
+export async function buildStale() {
+  const lock = statSync(join(root, 'package-lock.json')).mtimeMs;
+  const src = Math.max(newest(join(root, 'app')), lock, statSync(join(root, 'scripts/build.mjs')).mtimeMs);
+  const age = (f) => (existsSync(f) ? statSync(f).mtimeMs : 0);
+  const jobs = [];
+  if (age(outputs.page) < src) jobs.push(buildPage());
+  if (age(outputs.host) < src) jobs.push(buildHost());
+  await Promise.all(jobs);
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1]).href) {
+  await Promise.all([buildPage(), buildHost()]);
+  console.log(`Construit : ${outputs.page}`);
+}

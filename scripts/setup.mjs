@@ -1,0 +1,61 @@
+// Set-up shared by `npm start` and `npm test`: installs what a fresh machine lacks.
+import { execFileSync, spawnSync } from 'node:child_process';
+import { existsSync, statSync } from 'node:fs';
+import { join, dirname } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+
+function has(cmd) {
+  return spawnSync('sh', ['-c', `command -v ${cmd}`], { stdio: 'ignore' }).status === 0;
+}
+
+function isRoot() {
+  return typeof process.getuid === 'function' && process.getuid() === 0;
+}
+
+/** npm ci when node_modules is missing or older than the lock file. */
+export function ensureNodeModules() {
+  const lock = join(root, 'package-lock.json');
+  const stamp = join(root, 'node_modules', '.package-lock.json');
+  if (existsSync(stamp) && statSync(stamp).mtimeMs >= statSync(lock).mtimeMs) return;
+  console.log('Installation des dépendances (npm ci)…');
+  execFileSync('npm', ['ci', '--no-audit', '--no-fund'], { cwd: root, stdio: 'inherit' });
+}
+
+const PACKAGES = {
+  chromium: { check: () => findBrowser() !== null, pkg: 'chromium' },
+  xvfb: { check: () => has('Xvfb') && has('xvfb-run'), pkg: 'xvfb' },
+  qpdf: { check: () => has('qpdf'), pkg: 'qpdf' },
+  poppler: { check: () => has('pdftotext') && has('pdfimages') && has('pdftoppm'), pkg: 'poppler-utils' },
+};
+
+/** Installs the missing system packages with apt-get when running as root, else explains. */
+export function ensureSystem(names) {
+  const missing = names.filter((n) => !PACKAGES[n].check()).map((n) => PACKAGES[n].pkg);
+  if (!missing.length) return;
+  if (isRoot() && has('apt-get')) {
+    console.log(`Installation des paquets système : ${missing.join(', ')}…`);
+    execFileSync('apt-get', ['update', '-qq'], { stdio: 'inherit' });
+    execFileSync('apt-get', ['install', '-y', '-qq', '--no-install-recommends', ...missing], {
+      stdio: 'inherit',
+      env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
+    });
+    return;
+  }
+  console.error(`Paquets manquants : ${missing.join(', ')}.`);
+  console.error(`Installez-les, par exemple : sudo apt-get install ${missing.join(' ')}`);
+  console.error('Le navigateur peut aussi être désigné par la variable QUILVANE_BROWSER.');
+  process.exit(1);
+}
+
+/** Path of a Chromium-family browser: QUILVANE_BROWSER, else the first one on PATH. */
+export function findBrowser() {
+  const env = process.env.QUILVANE_BROWSER;
+  if (env) return existsSync(env) ? env : null;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable', 'microsoft-edge']) {
+    const r = spawnSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' });
+    if (r.status === 0 && r.stdout.trim()) return r.stdout.trim();
+  }
+  return null;
+}
