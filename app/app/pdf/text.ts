@@ -1,0 +1,54 @@
+// Text helpers for the standard PDF fonts: make a text drawable, break it into lines.
+import type { PDFFont } from '@cantoo/pdf-lib';
+
+const charsets = new WeakMap<PDFFont, Set<number>>();
+
+function charset(font: PDFFont): Set<number> {
+  let set = charsets.get(font);
+  if (!set) {
+    set = new Set(font.getCharacterSet());
+    charsets.set(font, set);
+  }
+  return set;
+}
+
+/** NFC, every white space to a blank, characters the font cannot encode to "?". */
+export function clean(font: PDFFont, text: unknown): string {
+  const set = charset(font);
+  let out = '';
+  for (const ch of String(text ?? '').normalize('NFC').replace(/\s/g, ' ')) {
+    out += set.has(ch.codePointAt(0) ?? -1) ? ch : '?';
+  }
+  return out;
+}
+
+/** Breaks a (cleaned) text into lines no wider than maxW; a word too long is cut. */
+export function wrap(font: PDFFont, text: string, size: number, maxW: number): string[] {
+  const width = (t: string) => font.widthOfTextAtSize(t, size);
+  const lines: string[] = [];
+  let cur = '';
+  for (let word of text.split(/\s+/).filter(Boolean)) {
+    while (width(word) > maxW) {
+      const chars = Array.from(word);
+      let n = 1;
+      while (n < chars.length && width(chars.slice(0, n + 1).join('')) <= maxW) n++;
+      if (cur) {
+        lines.push(cur);
+        cur = '';
+      }
+      lines.push(chars.slice(0, n).join(''));
+      word = chars.slice(n).join('');
+      if (!word) break;
+    }
+    if (!word) continue;
+    const next = cur ? `${cur} ${word}` : word;
+    if (width(next) > maxW && cur) {
+      lines.push(cur);
+      cur = word;
+    } else {
+      cur = next;
+    }
+  }
+  if (cur) lines.push(cur);
+  return lines;
+}
