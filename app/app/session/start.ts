@@ -1,0 +1,130 @@
+// Starting, resuming and cancelling a signing session.
+import { S } from '../core/settings.js';
+import { notice } from '../core/notice.js';
+import { LABELS, log, langLabel } from './audit.js';
+import { isLang } from './actions.js';
+import { freshSession } from './fresh.js';
+import { isActive } from './predicates.js';
+import { makeRef } from './ref.js';
+import { curTpl, hooks, st } from './state.js';
+import { emptyWho } from './who.js';
+import type { Session, Who } from './types.js';
+
+export type OverlayRunner = (
+  kind: 'load' | 'send',
+  title: string,
+  steps: string[],
+  minimum: number,
+  work: Promise<unknown>,
+) => Promise<boolean>;
+
+/** What the screens provide to the session's start; defaults do nothing. */
+export const startHooks = {
+  readWho: (): Who => emptyWho(),
+  /** The current template uses {medecin} somewhere. */
+  tplNeedsMed: (): boolean => false,
+  /** The second signature's label of the current template, filled from an empty identity. */
+  tplCos: (): string => '',
+  tabletMode: (): boolean => false,
+  tabletConnected: (): boolean => false,
+  openTabletDialog: (): void => {},
+  isPatientOpen: (): boolean => false,
+  openPatient: async (): Promise<boolean> => false,
+  /** Cancels a pending regeneration and regenerates the template document now. */
+  regenerate: async (): Promise<void> => {},
+  screenLang: (): string => S.plang,
+  /** Starts drawing the pages in the patient window; calls back when the first page is drawn. */
+  drawPages: (_onFirst: () => void): void => {},
+  runOverlay: (async () => true) as OverlayRunner,
+  loadTexts: (): { title: string; steps: string[] } => ({ title: '', steps: [] }),
+  checkRead: (): void => {},
+  redrawPreviewSig: (): void => {},
+  confirm: (message: string): boolean => globalThis.confirm?.(message) ?? false,
+};
+
+export const MED_MISSING = 'Choisissez le médecin (liste modifiable dans Réglages → Cabinet).';
+export const TABLET_MISSING = "La tablette n'est pas connectée : scannez le QR code avec la tablette.";
+
+/** Initials are asked for documents of two or more pages when the setting is on. */
+export function paraOn(): boolean {
+  return S.paraphe !== false && (st.doc?.vps.length ?? 0) > 1;
+}
+
+function whoComplete(w: Who): boolean {
+  return Boolean(w.nom && w.prenom && (w.qual !== 'rep' || w.rep));
+}
+
+/** "Envoyer à l'écran patient". Resolves with the started session, or null. */
+export async function startSession(): Promise<Session | null> {
+  const h = startHooks;
+  if (!st.doc || isActive(st.sess)) return null;
+  const who = h.readWho();
+  if (!whoComplete(who)) return null;
+  if (curTpl() && !who.med && h.tplNeedsMed()) {
+    notice(MED_MISSING, true);
+    return null;
+  }
+  const tablet = h.tabletMode();
+  if (tablet && !h.tabletConnected()) {
+    h.openTabletDialog();
+    notice(TABLET_MISSING, true);
+    return null;
+  }
+  if (!tablet && !h.isPatientOpen() && !(await h.openPatient())) return null;
+  if (curTpl()) {
+    await h.regenerate();
+    if (!st.doc) return null;
+  }
+  if (isActive(st.sess)) return null;
+  const s = freshSession();
+  const lang = h.screenLang();
+  Object.assign(s, {
+    phase: 'sign',
+    who: { ...who },
+    ref: makeRef(),
+    needCos: h.tplCos(),
+    lang: isLang(lang) ? lang : 'fr',
+    para: paraOn(),
+  });
+  st.sess = s;
+  log(s, 'sent', LABELS.sent);
+  if (s.lang !== 'fr') log(s, 'lang', langLabel(s.lang));
+
+  let fire!: () => void;
+  const firstPage = new Promise<void>((resolve) => {
+    fire = resolve;
+  });
+  if (tablet) s.firstPage = fire;
+  else h.drawPages(fire);
+
+  hooks.renderAll();
+  h.redrawPreviewSig();
+  const t = h.loadTexts();
+  void h.runOverlay('load', t.title, t.steps, 3300, firstPage).then((ended) => {
+    if (ended && st.sess === s && h.isPatientOpen()) h.checkRead();
+  });
+  return s;
+}
+
+/** "Reprendre la signature". */
+export function resumeSession(): void {
+  const s = st.sess;
+  if (!s.question) return;
+  s.question = false;
+  log(s, 'resume', LABELS.resume);
+  hooks.renderAll();
+}
+
+export const CANCEL_UNFILED = "Le document signé n'a pas été enregistré. Annuler quand même ?";
+
+/** "Annuler": nothing of the cancelled session remains. */
+export function cancelSession(): boolean {
+  const s = st.sess;
+  if (!isActive(s)) return false;
+  if (s.phase === 'done' && !s.savedAs && !startHooks.confirm(CANCEL_UNFILED)) return false;
+  st.sess = freshSession();
+  hooks.redrawPads();
+  hooks.renderAll();
+  startHooks.redrawPreviewSig();
+  return true;
+}

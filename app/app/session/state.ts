@@ -1,0 +1,78 @@
+// The page's state: the one session, the open document, the signature field, and the
+// hooks through which the screens plug into the session's flow.
+import { S } from '../core/settings.js';
+import type { Field, Question, Template } from '../templates/types.js';
+import { runAction, type Ctx, type Effects } from './actions.js';
+import { freshSession } from './fresh.js';
+import { visibleQuestions } from './predicates.js';
+import type { Doc, SigImage, Session, Stroke } from './types.js';
+
+export interface PageState {
+  sess: Session;
+  doc: Doc | null;
+  field: Field | null;
+  /** Load number of the latest document load. */
+  loadNo: number;
+  /** The session shown by the done dialog; kept after the next session starts. */
+  doneSess: Session | null;
+  tpls: Template[];
+  /** Decided once at start-up. */
+  where: 'host' | 'tablet' | 'browser';
+}
+
+export const st: PageState = {
+  sess: freshSession(),
+  doc: null,
+  field: null,
+  loadNo: 0,
+  doneSess: null,
+  tpls: [],
+  where: 'browser',
+};
+
+/** What the screens provide; each has a harmless default until its screen is wired. */
+export const hooks = {
+  renderAll: (): void => {},
+  redrawPads: (): void => {},
+  exportSig: (list: Stroke[]): SigImage => ({ url: '', w: list.length ? 1 : 1, h: 1 }),
+  /** The patient asked a question (chime and attention). */
+  question: (): void => {},
+  confirmSign: (): void => {},
+  /** On a tablet: the action goes to the host instead. */
+  forward: (_name: string, _args: unknown[]): void => {},
+};
+
+export function getTpl(id: string | null | undefined): Template | undefined {
+  return id ? st.tpls.find((t) => t.id === id) : undefined;
+}
+
+/** The template of the current document, when it still exists. */
+export function curTpl(): Template | undefined {
+  return st.doc ? getTpl(st.doc.template) : undefined;
+}
+
+/** The current document's questions (not for PDF form templates). */
+export function curQs(): Question[] {
+  const t = curTpl();
+  return t && t.kind !== 'pdf' ? visibleQuestions(t.questions) : [];
+}
+
+export function ctx(s: Session = st.sess): Ctx {
+  const fx: Effects = {
+    exportSig: (list) => hooks.exportSig(list),
+    redrawPads: () => hooks.redrawPads(),
+    question: () => hooks.question(),
+    confirm: () => hooks.confirmSign(),
+  };
+  return { s, readAll: S.readAll !== false, qs: curQs(), fx };
+}
+
+/** The only way the patient screens change the session. */
+export function act(name: string, ...args: unknown[]): void {
+  if (st.where === 'tablet') {
+    hooks.forward(name, args);
+    return;
+  }
+  if (!runAction(ctx(), name, args)) return;
+  hooks.renderAll();
+}
