@@ -49,7 +49,7 @@ export async function buildPage() {
     STYLE: `<style>${css.replace(/<\/style/gi, '<\\/style')}</style>`,
     ICON: `<link rel="icon" href="data:image/png;base64,${icon}">`,
     WORKER: `<script>${scriptSafe(workerJs)}</script>`,
-    APP: `<script>${scriptSafe(app)}</script>`,
+    APP: `<script id="qvApp">${scriptSafe(app)}</script>`,
   };
   // A function replacer: the bundles contain "$" sequences that must stay as they are.
   html = html.replace(/<!--\s*(BOOT|STYLE|ICON|WORKER|APP)\s*-->/g, (_, k) => parts[k]);

@@ -66,7 +66,7 @@ export async function idbS<T>(
       return;
     }
     tx.oncomplete = () => resolve(req ? req.result : undefined);
-    tx.onerror = () => reject(tx.error ?? new Error('Transaction échouée'));
+    tx.onerror = (ev) => reject((ev.target as IDBRequest | null)?.error ?? tx.error ?? new Error('Transaction échouée'));
     tx.onabort = () => reject(tx.error ?? new Error('Transaction annulée'));
   });
 }

@@ -1,0 +1,48 @@
+import { describe, expect, it } from 'vitest';
+import { baseName, cabNameOf, esc, fD, fT, norm, p2, sha } from '../../app/app/core/format.js';
+import { DEF, parseSettings } from '../../app/app/core/settings.js';
+import { makeRef } from '../../app/app/session/ref.js';
+
+describe('format helpers', () => {
+  it.each([
+    ['fT with seconds', () => fT(new Date(2026, 2, 5, 9, 5, 3)), '09:05:03'],
+    ['fT without seconds', () => fT(new Date(2026, 2, 5, 9, 5, 3), false), '09:05'],
+    ['fD', () => fD(new Date(2026, 2, 5)), '05/03/2026'],
+    ['p2', () => p2(7), '07'],
+    ['esc', () => esc('a < b & "c" \'d\''), 'a &lt; b &amp; &quot;c&quot; &#39;d&#39;'],
+    ['esc of nothing', () => esc(undefined), ''],
+    ['baseName .PDF', () => baseName('Consentement.PDF'), 'Consentement'],
+    ['baseName other', () => baseName('note.pdf.txt'), 'note.pdf.txt'],
+    ['cabName blank', () => cabNameOf('   '), 'Cabinet médical'],
+    ['cabName trimmed', () => cabNameOf('  Cabinet du Parc '), 'Cabinet du Parc'],
+    ['norm', () => norm('ÉCHOGRAPHIE Hépatique'), 'echographie hepatique'],
+  ])('%s', (_, f, want) => expect(f()).toBe(want));
+
+  it('sha gives 64 lower-case hex digits', async () => {
+    expect(await sha(new TextEncoder().encode('abc'))).toBe('ba7816bf8f01cfea414140de5dae2223b00361a396177a9cb410ff61f20015ad');
+  });
+
+  it('makeRef: SIG-date-six capital hex digits', () => {
+    expect(makeRef(new Date(2026, 2, 5, 23, 59))).toMatch(/^SIG-20260305-[0-9A-F]{6}$/);
+  });
+});
+
+describe('settings record', () => {
+  it('keeps stored fields, defaults the missing ones, copies lists', () => {
+    const s = parseSettings(JSON.stringify({ theme: 'ocean', medecins: [] }));
+    expect(s.slideDim).toBe(20);
+    expect(s.medecins).toEqual([]);
+    expect(s.theme).toBe('ocean');
+    const t = parseSettings(null);
+    t.medecins.push('Dr B');
+    expect(DEF.medecins).toEqual(['Dr Alain VERNIOL']);
+  });
+
+  it.each(['[1,2]', 'null', '"texte"', '{'])('stored text %s gives the defaults', (text) => {
+    expect(parseSettings(text)).toEqual({ ...DEF, medecins: ['Dr Alain VERNIOL'] });
+  });
+
+  it('mailBody default is six lines', () => {
+    expect(DEF.mailBody.split('\n')).toHaveLength(6);
+  });
+});
