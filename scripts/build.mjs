@@ -40,7 +40,8 @@ function includes(html, dir) {
 export async function buildPage() {
   const pageDir = join(root, 'app/app');
   const [boot, app, css] = await Promise.all([bundleJs('app/app/boot.ts'), bundleJs('app/app/main.ts'), bundleCss('app/app/styles/index.css')]);
-  const worker = readFileSync(join(root, 'node_modules/pdfjs-dist/build/pdf.worker.min.mjs'), 'utf8');
+  // The renderer's worker as a classic script: a module worker from a blob: address is refused on file://.
+  const worker = await bundleJs('node_modules/pdfjs-dist/build/pdf.worker.min.mjs');
   const workerJs = `window.__pdfWorkerSrc=${JSON.stringify(worker)};`;
   const icon = readFileSync(join(root, 'app/build/icon.png')).toString('base64');
   let html = includes(readFileSync(join(pageDir, 'index.html'), 'utf8'), pageDir);

@@ -14,9 +14,12 @@ function setupWorker(): void {
   if (ready) return;
   ready = true;
   const src = typeof window !== 'undefined' ? window.__pdfWorkerSrc : undefined;
-  if (src) {
+  if (!src) return;
+  try {
     const url = URL.createObjectURL(new Blob([src], { type: 'text/javascript' }));
-    pdfjs.GlobalWorkerOptions.workerSrc = url;
+    pdfjs.GlobalWorkerOptions.workerPort = new Worker(url);
+  } catch {
+    /* no worker: the renderer runs on the page's thread */
   }
 }
 
