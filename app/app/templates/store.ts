@@ -1,0 +1,84 @@
+// The template list in the page database, and a template made the current document.
+import { notice } from '../core/notice.js';
+import { S, type Settings } from '../core/settings.js';
+import { idb } from '../core/storage.js';
+import { loadPdf } from '../session/document.js';
+import { isActive } from '../session/predicates.js';
+import { curTpl, getTpl, st } from '../session/state.js';
+import type { Who } from '../session/types.js';
+import type { Generated, Template } from './types.js';
+
+export type Generator = (t: Template, who: Who, accord: boolean | null, when: Date, settings: Settings) => Promise<Generated>;
+
+/** Filled at start-up: the generator entry point, the identity being typed, the backup hook. */
+export const tplHooks = {
+  generate: (async () => {
+    throw new Error('Générateur indisponible');
+  }) as Generator,
+  readWho: (): Who | null => null,
+  snapshotSoon: (): void => {},
+};
+
+export async function loadTpls(): Promise<Template[]> {
+  let list: unknown;
+  try {
+    list = await idb('readonly', (os) => os.get('templates'));
+  } catch {
+    list = undefined;
+  }
+  if (Array.isArray(list)) {
+    st.tpls = list.filter((t): t is Template => typeof t === 'object' && t !== null && typeof (t as Template).id === 'string');
+  } else {
+    st.tpls = [];
+    await saveTpls();
+  }
+  return st.tpls;
+}
+
+export async function saveTpls(): Promise<boolean> {
+  tplHooks.snapshotSoon();
+  try {
+    await idb('readwrite', (os) => os.put(st.tpls, 'templates'));
+    return true;
+  } catch (e) {
+    notice(`Les modèles n'ont pas pu être enregistrés : ${e instanceof Error ? e.message : String(e)}`, true);
+    return false;
+  }
+}
+
+let saveTimer: ReturnType<typeof setTimeout> | undefined;
+export function saveTplsSoon(): void {
+  clearTimeout(saveTimer);
+  saveTimer = setTimeout(() => void saveTpls(), 400);
+}
+
+/** Makes a template the current document; without id, regenerates the current one. */
+export async function loadTemplate(id?: string): Promise<boolean> {
+  const t = id ? getTpl(id) : curTpl();
+  if (!t || isActive(st.sess)) return false;
+  const who = tplHooks.readWho();
+  if (!who) return false;
+  let gen: Generated;
+  try {
+    gen = await tplHooks.generate(t, who, null, new Date(), S);
+  } catch (e) {
+    notice(`Ce modèle ne peut pas être affiché : ${e instanceof Error ? e.message : String(e)}`, true);
+    return false;
+  }
+  return loadPdf(gen.bytes, `${t.name || 'Consentement'}.pdf`, { field: gen.field, template: t.id });
+}
+
+let regenTimer: ReturnType<typeof setTimeout> | undefined;
+
+/** Schedules a regeneration of the current template document 450 ms after the last change. */
+export function tplChanged(): void {
+  if (!st.doc || !curTpl() || isActive(st.sess)) return;
+  clearTimeout(regenTimer);
+  regenTimer = setTimeout(() => void loadTemplate(), 450);
+}
+
+/** Cancels a pending regeneration and regenerates now (start of a session). */
+export async function regenerateNow(): Promise<void> {
+  clearTimeout(regenTimer);
+  if (curTpl()) await loadTemplate();
+}
