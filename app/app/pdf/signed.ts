@@ -151,7 +151,7 @@ export async function buildSigned(input: SignInput): Promise<SignedOut> {
       declaration: {
         title: tpl?.accord ? 'Déclaration et décision du signataire' : 'Déclaration acceptée par le signataire',
         decision: tpl?.accord ? s.accord === true : null,
-        text: tpl ? tpl.declaration : settings.mention,
+        text: tpl ? (tpl.accord ? tpl.declaration : tpl.declaration.trim() || settings.mention) : settings.mention,
       },
       answers: tpl ? answerRows(tpl.questions, s.answers) : [],
       journal: s.log.map((e) => ({ t: e.t, label: e.label })),
