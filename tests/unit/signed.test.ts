@@ -98,9 +98,17 @@ describe('signed PDF of a plain document', () => {
     const inp = await input([{ rotate: 90 }, {}], { settings: { cert: false, logo: '', cabinet: '', mention: 'Je consens.' } }, {
       para: true,
       ini: [line(8)],
-      iniSig: { url: dataUrl(framePng(60, 30)), w: 60, h: 30 },
+      iniSig: { url: dataUrl(framePng(60, 30, [20, 160, 60])), w: 60, h: 30 },
     });
     const out = await buildSigned(inp);
+    // initials 60×30 scaled by 0.8, centred in the 74×30 box 94 points left of the right edge and 16 above the bottom
+    const [W, H] = A4;
+    const ini = colorBox(render(out.blob, 2), [20, 160, 60], 30)!;
+    const want = { x0: W - 94 + 13, x1: W - 94 + 61, y0: H - 16 - 27, y1: H - 16 - 3 };
+    for (const key of ['x0', 'x1', 'y0', 'y1'] as const) expect(Math.abs(ini[key] - want[key])).toBeLessThan(1);
+    const label = pdfWords(out.blob, 2).find((w) => w.text === 'Paraphe')!;
+    expect(label.xMin).toBeCloseTo(W - 94 + 2, 0);
+    expect(H - 16 - 30 - label.yMax).toBeGreaterThan(0.5);
     expect(out.placed).toBe(false);
     expect(pageCount(out.blob)).toBe(3);
     const p1 = flat(pdfRawText(out.blob, 1));
