@@ -1,0 +1,15 @@
+// File name proposed for a signed document.
+import type { Session } from '../session/types.js';
+import { baseName, p2 } from '../core/format.js';
+
+const SPECIAL = /[\\/:*?"<>|#%&{}$!'@`=+\u0000-\u001f]/g;
+
+/** "NOM Prénom - document[ - REFUS] - signé YYYY-MM-DD HHhMM.pdf", made safe for file systems. */
+export function signedName(session: Session, docName: string, refused: boolean): string {
+  const who = session.who;
+  const at = session.signedAt ?? new Date();
+  const stamp = `${at.getFullYear()}-${p2(at.getMonth() + 1)}-${p2(at.getDate())} ${p2(at.getHours())}h${p2(at.getMinutes())}`;
+  const raw = `${who?.nom ?? ''} ${who?.prenom ?? ''} - ${baseName(docName)}${refused ? ' - REFUS' : ''} - signé ${stamp}`;
+  const safe = raw.replace(SPECIAL, '-').replace(/\s+/g, ' ').trim();
+  return `${Array.from(safe).slice(0, 150).join('')}.pdf`;
+}
