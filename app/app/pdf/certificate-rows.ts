@@ -1,17 +1,11 @@
 // What the certificate says: its rows, built from the session.
-import type { Answer, Lang, Session, Who } from '../session/types.js';
+import type { Answer, Session, Who } from '../session/types.js';
 import type { Question } from '../templates/types.js';
 import { fD, fT } from '../core/format.js';
+import { LANG_NAMES as LANGS } from '../session/audit.js';
+import { patientName, signerName } from '../session/who.js';
 import { seconds, strokeLine, strokeStats } from './stroke-stats.js';
 import type { CertRow, CertSection } from './certificate.js';
-
-export function patientName(who: Who): string {
-  return `${who.prenom} ${who.nom}`.trim();
-}
-
-export function signerName(who: Who): string {
-  return who.qual === 'rep' ? who.rep.trim() : patientName(who);
-}
 
 /** YYYY-MM-DD as DD/MM/YYYY; any other non-empty text as it stands. */
 export function birthText(naiss: string): string {
@@ -20,7 +14,6 @@ export function birthText(naiss: string): string {
 }
 
 const KINDS: Record<string, string> = { pen: 'stylet', touch: 'doigt sur écran tactile', mouse: 'souris' };
-const LANGS: Record<Lang, string> = { fr: 'Français', en: 'English', es: 'Español', it: 'Italiano' };
 
 export interface RowFacts {
   session: Session;

@@ -9,7 +9,8 @@ import { accentColor, dataBytes, embedFonts, GREY, LINE, WHITE } from './look.js
 import type { Fonts } from './look.js';
 import { captionText, fieldIn, isUpright, pageField, stamp, visibleArea } from './stamp.js';
 import { drawCertificate } from './certificate.js';
-import { answerRows, certSections, cosignerName, signerName } from './certificate-rows.js';
+import { signerName } from '../session/who.js';
+import { answerRows, certSections, cosignerName } from './certificate-rows.js';
 import type { FilledQuestion } from './certificate-rows.js';
 import { signedName } from './signed-name.js';
 

@@ -1,4 +1,5 @@
 // Counts of a stroke list, as the certificate reports them.
+import { sigStats } from '../session/strokes.js';
 import type { Stroke } from '../session/types.js';
 
 export interface StrokeStats {
@@ -13,17 +14,10 @@ export interface StrokeStats {
 }
 
 export function strokeStats(list: readonly Stroke[]): StrokeStats {
-  let n = 0;
-  let len = 0;
+  const { n, len } = sigStats(list);
   let first: number | null = null;
   let last: number | null = null;
   for (const stroke of list) {
-    n += stroke.length;
-    for (let i = 1; i < stroke.length; i++) {
-      const a = stroke[i - 1]!;
-      const b = stroke[i]!;
-      len += Math.hypot(b.x - a.x, b.y - a.y);
-    }
     if (stroke.length) {
       first ??= stroke[0]!.t;
       last = stroke[stroke.length - 1]!.t;

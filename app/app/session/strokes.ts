@@ -23,7 +23,7 @@ export function cleanStrokes(value: unknown): Stroke[] {
 }
 
 /** Number of points and drawn length (in pad widths) of a stroke list. */
-export function sigStats(list: Stroke[]): { n: number; len: number } {
+export function sigStats(list: readonly Stroke[]): { n: number; len: number } {
   let n = 0;
   let len = 0;
   for (const st of list) {
