@@ -10,11 +10,14 @@ export const MOIS = [
 // eslint-disable-next-line no-control-regex
 const SPECIAL = /[\\/:*?"<>|#%&{}$!'@`=+\u0000-\u001f]/g;
 
-/** A folder or file name part built from user input: special characters as "-", at most 80 characters. */
+/**
+ * A folder or file name part built from user input: special characters as "-", at most 80 characters.
+ * Nothing but hyphens left (a name made only of special characters) counts as no name.
+ */
 export function segClean(text: string): string {
   const trim = (t: string): string => t.replace(/^[.\s]+|[.\s]+$/g, '');
   const t = trim(trim(String(text ?? '').replace(SPECIAL, '-').replace(/\s+/g, ' ')).slice(0, 80));
-  return t || 'Sans nom';
+  return /^[-.\s]*$/.test(t) ? 'Sans nom' : t;
 }
 
 /** The patient's folder: "NOM Prénom (AAAA-MM-JJ)". */
