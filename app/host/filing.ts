@@ -106,6 +106,28 @@ async function ensureHeader(file: string): Promise<void> {
   }
 }
 
+const settle = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
+
+/**
+ * Whether the file's last line lacks its line end (a hand-edited register), so that a row is never
+ * glued onto it. Another writer's row may be visible half-copied for an instant: the answer is only
+ * taken once the size has stayed the same for a moment.
+ */
+async function endsOpen(fh: fs.FileHandle): Promise<boolean> {
+  const last = Buffer.alloc(1);
+  let size = -1;
+  for (let round = 0; round < 20; round++) {
+    const now = (await fh.stat()).size;
+    if (now === 0) return false;
+    if (now === size) return true;
+    await fh.read(last, 0, 1, now - 1);
+    if (last[0] === 0x0a || last[0] === 0x0d) return false;
+    size = now;
+    await settle(10);
+  }
+  return true;
+}
+
 /** Appends one whole line to an existing register in a single write; false when the file is missing. */
 async function appendLine(file: string, line: string): Promise<boolean> {
   let fh: fs.FileHandle;
@@ -116,14 +138,7 @@ async function appendLine(file: string, line: string): Promise<boolean> {
     throw e;
   }
   try {
-    // A hand-edited register may lack its final line end: never glue a row onto the last one.
-    const { size } = await fh.stat();
-    let text = line;
-    if (size > 0) {
-      const last = Buffer.alloc(1);
-      await fh.read(last, 0, 1, size - 1);
-      if (last[0] !== 0x0a && last[0] !== 0x0d) text = '\r\n' + line;
-    }
+    const text = (await endsOpen(fh)) ? '\r\n' + line : line;
     const buf = Buffer.from(text, 'utf8');
     let done = 0;
     while (done < buf.length) {
