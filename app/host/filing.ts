@@ -98,7 +98,7 @@ async function ensureHeader(file: string): Promise<void> {
     await fs.link(tmp, file);
   } catch (e) {
     if (code(e) === 'EEXIST') return;
-    if (!['EPERM', 'ENOTSUP', 'ENOSYS', 'EOPNOTSUPP', 'EXDEV'].includes(code(e))) throw e;
+    if (!['EPERM', 'ENOTSUP', 'ENOSYS', 'EOPNOTSUPP', 'EXDEV', 'EINVAL', 'UNKNOWN'].includes(code(e))) throw e;
     // File systems without hard links: a plain exclusive create.
     await createNew(file, header);
   } finally {
