@@ -65,7 +65,7 @@ describe('saving signed PDFs', () => {
     mkdirSync(out);
     writeFileSync(join(out, 'bloque'), 'un fichier, pas un dossier');
     const f = makeFiling({ outputFolder: () => out });
-    await expect(f.saveSigned('', 'a.pdf', pdf('x'), ['bloque'])).rejects.toThrow(/^impossible de créer le dossier « .*bloque » \(.*EEXIST|ENOTDIR/);
+    await expect(f.saveSigned('', 'a.pdf', pdf('x'), ['bloque'])).rejects.toThrow(/^impossible de créer le dossier « .*bloque » \(.*(EEXIST|ENOTDIR)/);
     if (process.getuid?.() !== 0) {
       chmodSync(out, 0o500);
       await expect(f.saveSigned('', 'a.pdf', pdf('x'), [])).rejects.toThrow(/^impossible d'écrire le fichier/);
