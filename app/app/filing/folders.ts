@@ -1,0 +1,45 @@
+// Sub-folders of the output folder, by the classification setting.
+import type { Session } from '../session/types.js';
+import { p2 } from '../core/format.js';
+
+export const MOIS = [
+  'Janvier', 'Février', 'Mars', 'Avril', 'Mai', 'Juin',
+  'Juillet', 'Août', 'Septembre', 'Octobre', 'Novembre', 'Décembre',
+] as const;
+
+// eslint-disable-next-line no-control-regex
+const SPECIAL = /[\\/:*?"<>|#%&{}$!'@`=+\u0000-\u001f]/g;
+
+/**
+ * A folder or file name part built from user input: special characters as "-", at most 80 characters.
+ * Nothing but hyphens left (a name made only of special characters) counts as no name.
+ */
+export function segClean(text: string): string {
+  const trim = (t: string): string => t.replace(/^[.\s]+|[.\s]+$/g, '');
+  const t = trim(trim(String(text ?? '').replace(SPECIAL, '-').replace(/\s+/g, ' ')).slice(0, 80));
+  return /^[-.\s]*$/.test(t) ? 'Sans nom' : t;
+}
+
+/** The patient's folder: "NOM Prénom (AAAA-MM-JJ)". */
+export function patientDir(s: Session): string {
+  const w = s.who;
+  const name = segClean(`${w?.nom ?? ''} ${w?.prenom ?? ''}`);
+  return w?.naiss ? `${name} (${segClean(w.naiss)})` : name;
+}
+
+/** Sub-folder names for the session's signed PDF. */
+export function subDirs(s: Session, classement: string, now: Date = new Date()): string[] {
+  const d = s.signedAt ?? now;
+  const year = String(d.getFullYear());
+  const month = `${p2(d.getMonth() + 1)} - ${MOIS[d.getMonth()]}`;
+  switch (classement) {
+    case 'none':
+      return [];
+    case 'date':
+      return [year, month];
+    case 'datepat':
+      return [year, month, patientDir(s)];
+    default:
+      return [patientDir(s)];
+  }
+}

@@ -1,0 +1,113 @@
+// Filing a signed session: host folder, browser folder or download; then register, history, next patient.
+import type { NativeBridge } from '../../shared/bridge.js';
+import type { SavedAs, Session } from '../session/types.js';
+import { histEntry, type HistEntry } from '../history/entry.js';
+import { subDirs } from './folders.js';
+import { regRow } from './row.js';
+import { dirPerm, downloadBytes, regAppendWeb, saveWeb } from './web.js';
+
+export interface SaveContext {
+  /** The session to file (kept for the whole run, even when the secretary moves on). */
+  session: Session;
+  /** The current document's file name (with ".pdf"). */
+  docName: string;
+  /** The document asks for consent or refusal. */
+  decisionAsked: boolean;
+  inHost: boolean;
+  native: NativeBridge | null;
+  /** Host: the output folder's path. */
+  outputFolder: string;
+  /** Browser: the folder chosen for filing, or null. */
+  dirHandle: FileSystemDirectoryHandle | null;
+  classement: string;
+  /** Sets the saved-as record, the phase and the audit entry; `markFiled` below by default. */
+  markFiled?: (s: Session, savedAs: SavedAs) => void;
+  /** Puts the entry first in the in-memory history and stores it (addHist). */
+  addHistory: (entry: HistEntry) => void;
+  /** Starts the automatic e-mail when configured; not awaited. */
+  autoMail?: (entry: HistEntry) => void;
+  /** Clears the patient form and regenerates the template document. */
+  resetForm: () => void;
+  redraw: () => void;
+  notice: (message: string, error: boolean) => void;
+  /** Whether the session is still the page's current one; true by default. */
+  isCurrent?: () => boolean;
+  /** Browser download; an anchor with `download` by default. */
+  download?: (bytes: Uint8Array, name: string) => void;
+}
+
+const filing = new WeakSet<Session>();
+
+function errText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+export function markFiled(s: Session, savedAs: SavedAs): void {
+  s.savedAs = savedAs;
+  s.phase = 'saved';
+  s.log.push({ k: 'saved', label: 'Document signé enregistré', t: new Date() });
+}
+
+async function fileInHost(ctx: SaveContext, native: NativeBridge): Promise<SavedAs | null> {
+  const s = ctx.session;
+  const out = s.out!;
+  try {
+    const r = await native.call('saveSigned', ctx.outputFolder, out.name, out.blob, subDirs(s, ctx.classement));
+    const savedAs: SavedAs = { where: `dossier « ${r.folder} »`, name: r.name, path: r.path, rel: r.rel };
+    if (native.has('appendRegister')) {
+      const row = regRow(s, savedAs, ctx.docName, ctx.decisionAsked);
+      native.call('appendRegister', ctx.outputFolder, row).catch((e: unknown) => console.warn('registre : ligne non ajoutée', e));
+    }
+    return savedAs;
+  } catch (e) {
+    ctx.notice(`L'enregistrement a échoué : ${errText(e)}. Vérifiez le dossier d'enregistrement dans Réglages.`, true);
+    return null;
+  }
+}
+
+async function fileInFolder(ctx: SaveContext, manual: boolean): Promise<SavedAs | null> {
+  const s = ctx.session;
+  const out = s.out!;
+  const dir = ctx.dirHandle;
+  if (!dir || (await dirPerm(dir, manual)) !== 'granted') return null;
+  try {
+    const w = await saveWeb(dir, subDirs(s, ctx.classement), out.name, out.blob);
+    const savedAs: SavedAs = { where: `dossier « ${w.folder} »`, name: w.name, rel: w.rel };
+    await regAppendWeb(dir, regRow(s, savedAs, ctx.docName, ctx.decisionAsked));
+    return savedAs;
+  } catch (e) {
+    ctx.notice(`L'enregistrement dans le dossier a échoué (${errText(e)}). Le fichier va être téléchargé à la place.`, true);
+    return null;
+  }
+}
+
+/** Files the session's signed PDF once; `manual` when the user pressed a save button. */
+export async function save(ctx: SaveContext, manual: boolean): Promise<void> {
+  const s = ctx.session;
+  if (!s.out || s.savedAs || filing.has(s)) return;
+  filing.add(s);
+  try {
+    let savedAs: SavedAs | null;
+    if (ctx.inHost && ctx.native) {
+      savedAs = await fileInHost(ctx, ctx.native);
+    } else {
+      savedAs = await fileInFolder(ctx, manual);
+      if (!savedAs && manual) {
+        (ctx.download ?? downloadBytes)(s.out.blob, s.out.name);
+        savedAs = { where: 'Téléchargements', name: s.out.name };
+      }
+    }
+    if (!savedAs) {
+      ctx.redraw();
+      return;
+    }
+    (ctx.markFiled ?? markFiled)(s, savedAs);
+    const entry = histEntry(s, savedAs, ctx.docName, ctx.decisionAsked);
+    ctx.addHistory(entry);
+    ctx.autoMail?.(entry);
+    if (ctx.isCurrent?.() ?? true) ctx.resetForm();
+    ctx.redraw();
+  } finally {
+    filing.delete(s);
+  }
+}

@@ -1,0 +1,135 @@
+// The history in the page database: loading (with migration and rebuild), adding, updating, clearing.
+// Store failures are never shown to the user; they go to the console.
+import type { NativeBridge } from '../../shared/bridge.js';
+import { fromStored, regToHist, toStored, type HistEntry, type StoredHist } from './entry.js';
+
+/** Runs `fn` on one store inside one transaction; resolves with the result of the returned request. */
+export type IdbS = <T>(
+  store: 'kv' | 'hist',
+  mode: IDBTransactionMode,
+  fn: (os: IDBObjectStore) => IDBRequest<T> | void,
+) => Promise<T | undefined>;
+
+export interface HistDeps {
+  idbS: IdbS;
+  inHost: boolean;
+  native: NativeBridge | null;
+  outputFolder: string;
+  notice: (message: string, error?: boolean) => void;
+  /** Delayed call; window.setTimeout by default. */
+  later?: (fn: () => void, ms: number) => void;
+}
+
+const REBUILD_NOTICE_MS = 800;
+
+function rebuiltText(n: number): string {
+  return `Historique reconstruit à partir du registre du dossier d'enregistrement (${n} signature${n > 1 ? 's' : ''}).`;
+}
+
+async function readAll(idbS: IdbS): Promise<unknown[]> {
+  const all = await idbS<unknown[]>('hist', 'readonly', (os) => os.getAll());
+  return Array.isArray(all) ? all : [];
+}
+
+/** Adds records in the given order, in one transaction. */
+async function addAll(idbS: IdbS, recs: StoredHist[]): Promise<void> {
+  await idbS('hist', 'readwrite', (os) => {
+    let last: IDBRequest | undefined;
+    for (const r of recs) {
+      const { id: _id, ...rec } = r;
+      last = os.add(rec);
+    }
+    return last;
+  });
+}
+
+/** Older versions kept the list under the kv key `history`, newest first. */
+async function migrate(idbS: IdbS): Promise<boolean> {
+  const old = await idbS<unknown>('kv', 'readonly', (os) => os.get('history'));
+  if (!Array.isArray(old) || old.length === 0) return false;
+  const recs = old
+    .map(fromStored)
+    .filter((e): e is HistEntry => e !== null)
+    .reverse()
+    .map(toStored);
+  await addAll(idbS, recs);
+  await idbS('kv', 'readwrite', (os) => os.delete('history'));
+  return true;
+}
+
+async function rebuild(d: HistDeps): Promise<number> {
+  const native = d.native;
+  if (!d.inHost || !native || !native.has('readRegister')) return 0;
+  if (await d.idbS<unknown>('kv', 'readonly', (os) => os.get('histCleared'))) return 0;
+  const rows = await native.call('readRegister', d.outputFolder).catch((e: unknown) => {
+    console.warn('historique : registre illisible', e);
+    return [];
+  });
+  if (!rows.length) return 0;
+  await addAll(d.idbS, rows.map(regToHist));
+  return rows.length;
+}
+
+function byNewest(a: HistEntry, b: HistEntry): number {
+  const ta = a.t.getTime();
+  const tb = b.t.getTime();
+  if (Number.isNaN(ta)) return Number.isNaN(tb) ? 0 : 1;
+  if (Number.isNaN(tb)) return -1;
+  return tb - ta;
+}
+
+/** The history, newest first; empty on any failure. */
+export async function loadHist(d: HistDeps): Promise<HistEntry[]> {
+  try {
+    let all = await readAll(d.idbS);
+    if (!all.length && (await migrate(d.idbS))) all = await readAll(d.idbS);
+    if (!all.length) {
+      const n = await rebuild(d);
+      if (n) {
+        all = await readAll(d.idbS);
+        const later = d.later ?? ((fn, ms) => void setTimeout(fn, ms));
+        later(() => d.notice(rebuiltText(n)), REBUILD_NOTICE_MS);
+      }
+    }
+    return all
+      .map(fromStored)
+      .filter((e): e is HistEntry => e !== null)
+      .sort(byNewest);
+  } catch (e) {
+    console.warn('historique : chargement impossible', e);
+    return [];
+  }
+}
+
+/** Stores a new entry and gives it its key; on failure the entry stays in memory only. */
+export async function addHist(idbS: IdbS, entry: HistEntry): Promise<void> {
+  idbS('kv', 'readwrite', (os) => os.delete('histCleared')).catch(() => undefined);
+  try {
+    const { id: _id, ...rec } = toStored(entry);
+    const key = await idbS<IDBValidKey>('hist', 'readwrite', (os) => os.add(rec));
+    if (typeof key === 'number') entry.id = key;
+  } catch (e) {
+    console.warn('historique : entrée non enregistrée', e);
+  }
+}
+
+/** Stores the entry again under its key (after an e-mail); an entry without key is not stored. */
+export async function updHist(idbS: IdbS, entry: HistEntry): Promise<void> {
+  if (typeof entry.id !== 'number') return;
+  try {
+    const rec = toStored(entry);
+    await idbS('hist', 'readwrite', (os) => os.put(rec));
+  } catch (e) {
+    console.warn('historique : entrée non mise à jour', e);
+  }
+}
+
+/** Empties the store and remembers it, so that an empty history is not rebuilt from the register. */
+export async function clearHist(idbS: IdbS): Promise<void> {
+  try {
+    await idbS('hist', 'readwrite', (os) => os.clear());
+    await idbS('kv', 'readwrite', (os) => os.put(true, 'histCleared'));
+  } catch (e) {
+    console.warn('historique : effacement impossible', e);
+  }
+}

@@ -1,0 +1,47 @@
+// What the history table shows: filters, counts and the "show more" limit.
+import type { HistEntry } from './entry.js';
+
+export type Period = 'all' | 'today' | '7' | '30';
+
+export const HIST_STEP = 200;
+
+export interface HistView {
+  rows: HistEntry[];
+  /** "[shown] / [total]", empty when the history is empty. */
+  count: string;
+  /** Shown entries beyond the limit: the "Afficher plus ([n] autres)" number; 0 hides the button. */
+  more: number;
+  /** Shown entries (before the limit). */
+  matched: number;
+}
+
+const DAY_MS = 24 * 3600 * 1000;
+
+/** The start of the period, or null for no limit. */
+export function periodStart(period: Period | string, now: Date): number | null {
+  if (period === 'today') return new Date(now.getFullYear(), now.getMonth(), now.getDate()).getTime();
+  if (period === '7') return now.getTime() - 7 * DAY_MS;
+  if (period === '30') return now.getTime() - 30 * DAY_MS;
+  return null;
+}
+
+function haystack(e: HistEntry): string {
+  return [e.signer, e.patient, e.doc, e.ref, e.res?.name ?? ''].join(' ').toLowerCase();
+}
+
+export function histView(entries: HistEntry[], query: string, period: Period | string, limit: number, now: Date = new Date()): HistView {
+  const q = query.trim().toLowerCase();
+  const start = periodStart(period, now);
+  const shown = entries.filter((e) => (start === null || e.t.getTime() >= start) && (!q || haystack(e).includes(q)));
+  return {
+    rows: shown.slice(0, limit),
+    count: entries.length ? `${shown.length} / ${entries.length}` : '',
+    more: Math.max(0, shown.length - limit),
+    matched: shown.length,
+  };
+}
+
+/** The label of the "show more" button. */
+export function moreText(n: number): string {
+  return `Afficher plus (${n} autres)`;
+}
