@@ -2,7 +2,7 @@
 import { PDFDocument, StandardFonts } from '@cantoo/pdf-lib';
 import type { PDFFont, PDFPage } from '@cantoo/pdf-lib';
 import { clean, wrap } from '../pdf/text.js';
-import { col, drawLine, embedLogo, fitSize, hexRgb, lighten, linesOf, PAGE_H, PAGE_W, toField } from './draw.js';
+import { textWidth, col, drawLine, embedLogo, fitSize, hexRgb, lighten, linesOf, PAGE_H, PAGE_W, toField } from './draw.js';
 import type { RGB } from './draw.js';
 import { genLayout } from './layouts.js';
 import { fillWith, vars } from './placeholders.js';
@@ -214,7 +214,7 @@ export async function genBuilder(
   const title = clean(f.bold, fillT(t.title));
   if (title.trim()) {
     const size = fitSize(f.bold, title, 11.5, TW + 12);
-    const w = f.bold.widthOfTextAtSize(title, size);
+    const w = textWidth(f.bold, title, size);
     s.page.drawText(title, { x: (PAGE_W - w) / 2, y: top - 24, size, font: f.bold, color: col(INK) });
     top -= 34;
   }

@@ -24,6 +24,13 @@ export function lighten(c: RGB, f: number): RGB {
   return [1 - (1 - c[0]) * f, 1 - (1 - c[1]) * f, 1 - (1 - c[2]) * f];
 }
 
+/** Width of a text as drawn: glyph by glyph, without the kerning the library's measure adds. */
+export function textWidth(font: PDFFont, text: string, size: number): number {
+  let w = 0;
+  for (const ch of text) w += font.widthOfTextAtSize(ch, size);
+  return w;
+}
+
 /** The lines of a text, as typed (a missing text has none). */
 export function linesOf(text: string): string[] {
   return text === '' ? [] : text.split(/\r\n|\r|\n/);
@@ -40,13 +47,13 @@ export function drawLine(
 ): void {
   const words = line.split(' ').filter(Boolean);
   if (o.justify && words.length >= 2) {
-    const used = words.reduce((s, w) => s + o.font.widthOfTextAtSize(w, o.size), 0);
+    const used = words.reduce((s, w) => s + textWidth(o.font, w, o.size), 0);
     const gap = (o.width - used) / (words.length - 1);
     if (gap <= o.maxGap * o.size) {
       let x = o.x;
       for (const w of words) {
         page.drawText(w, { x, y: o.y, size: o.size, font: o.font, color: o.color });
-        x += o.font.widthOfTextAtSize(w, o.size) + gap;
+        x += textWidth(o.font, w, o.size) + gap;
       }
       return;
     }
@@ -56,15 +63,15 @@ export function drawLine(
 
 /** Cuts a one-line text with "…" so that it fits the width. */
 export function fitLine(font: PDFFont, text: string, size: number, maxW: number): string {
-  if (font.widthOfTextAtSize(text, size) <= maxW) return text;
+  if (textWidth(font, text, size) <= maxW) return text;
   const chars = Array.from(text);
-  while (chars.length && font.widthOfTextAtSize(chars.join('').trimEnd() + '…', size) > maxW) chars.pop();
+  while (chars.length && textWidth(font, chars.join('').trimEnd() + '…', size) > maxW) chars.pop();
   return chars.join('').trimEnd() + '…';
 }
 
 /** Font size at most `size`, reduced so that a one-line text fits the width (never below `min`). */
 export function fitSize(font: PDFFont, text: string, size: number, maxW: number, min = 6): number {
-  const w = font.widthOfTextAtSize(text, size);
+  const w = textWidth(font, text, size);
   return w <= maxW ? size : Math.max(min, (size * maxW) / w);
 }
 

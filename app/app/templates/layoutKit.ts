@@ -2,7 +2,7 @@
 import { StandardFonts } from '@cantoo/pdf-lib';
 import type { PDFDocument, PDFFont, PDFImage, PDFPage } from '@cantoo/pdf-lib';
 import { clean, wrap } from '../pdf/text.js';
-import { col, drawLine, fitImage, fitLine, hexRgb, lighten, linesOf, PAGE_H, PAGE_W } from './draw.js';
+import { textWidth, col, drawLine, fitImage, fitLine, hexRgb, lighten, linesOf, PAGE_H, PAGE_W } from './draw.js';
 import type { RGB } from './draw.js';
 
 export type LayoutKey = 'classique' | 'moderne' | 'institutionnel' | 'epure';
@@ -198,7 +198,7 @@ export class Sheet {
     } else if (this.key === 'moderne') {
       const no = String(++this.headingNo);
       this.page.drawCircle({ x: x0 + 9, y: this.y + 3.6, size: 9, color: col(this.accent) });
-      const nw = this.f.bold.widthOfTextAtSize(no, 9);
+      const nw = textWidth(this.f.bold, no, 9);
       this.text(no, x0 + 9 - nw / 2, this.y + 0.6, this.f.bold, 9, WHITE);
       this.wrapAll(this.f.bold, raw, 12, cw - 28).forEach((l, i) => {
         this.y -= i === 0 ? 0 : 15;

@@ -3,7 +3,7 @@ import { PDFDocument } from '@cantoo/pdf-lib';
 import type { PDFFont, PDFImage } from '@cantoo/pdf-lib';
 import { fD } from '../core/format.js';
 import { clean, wrap } from '../pdf/text.js';
-import { col, embedLogo, fitImage, fitLine, fitSize, linesOf, PAGE_H, PAGE_W, toField } from './draw.js';
+import { textWidth, col, embedLogo, fitImage, fitLine, fitSize, linesOf, PAGE_H, PAGE_W, toField } from './draw.js';
 import { ANSWER, BOT, FRAME, HAIR, INK, layoutFonts, Sheet, SOFT, WHITE } from './layoutKit.js';
 import type { LayoutKey } from './layoutKit.js';
 import { birthDate, fillWith, vars } from './placeholders.js';
@@ -58,18 +58,18 @@ function titleClassique(c: Ctx, title: string, subtitle: string): void {
   const maxW = c.logo ? s.cw - fitImage(c.logo, 150, 52).w - 16 : s.cw;
   for (const [text, font, size, color] of column) {
     const l = fitLine(font, clean(font, text), size, maxW);
-    s.text(l, right - font.widthOfTextAtSize(l, size), y, font, size, color);
+    s.text(l, right - textWidth(font, l, size), y, font, size, color);
     y -= size + 4;
   }
   const barBottom = Math.min(logoBottom, y) - 14;
   s.page.drawRectangle({ x: s.x0, y: barBottom, width: s.cw, height: 2.4, color: col(s.accent) });
   s.y = barBottom - 34;
   for (const l of s.wrapAll(bold, title, 16, s.cw)) {
-    s.text(l, s.x0 + (s.cw - bold.widthOfTextAtSize(l, 16)) / 2, s.y, bold, 16, INK);
+    s.text(l, s.x0 + (s.cw - textWidth(bold, l, 16)) / 2, s.y, bold, 16, INK);
     s.y -= 20;
   }
   for (const l of s.wrapAll(reg, subtitle, 10, s.cw)) {
-    s.text(l, s.x0 + (s.cw - reg.widthOfTextAtSize(l, 10)) / 2, s.y, reg, 10, SOFT);
+    s.text(l, s.x0 + (s.cw - textWidth(reg, l, 10)) / 2, s.y, reg, 10, SOFT);
     s.y -= 13;
   }
   s.y -= 14;
@@ -148,7 +148,7 @@ function titleEpure(c: Ctx, title: string, subtitle: string): void {
   const serifBold = s.f.serifBold ?? s.f.bold;
   if (c.cabinet) {
     const l = fitLine(s.f.reg, clean(s.f.reg, c.cabinet.toLocaleUpperCase('fr')), 7.5, s.cw);
-    s.text(l, s.x0 + s.cw - s.f.reg.widthOfTextAtSize(l, 7.5), PAGE_H - 40, s.f.reg, 7.5, SOFT);
+    s.text(l, s.x0 + s.cw - textWidth(s.f.reg, l, 7.5), PAGE_H - 40, s.f.reg, 7.5, SOFT);
   }
   s.y = PAGE_H - 92;
   for (const l of s.wrapAll(serifBold, title, 22, s.cw)) {
@@ -297,11 +297,11 @@ function signatureBox(c: Ctx, accord: boolean | null): { field: Field; field2: F
   xs.forEach((x, i) => {
     s.page.drawRectangle({ x, y: fb, width: fw, height: fh, color: col(WHITE), borderColor: col(FRAME), borderWidth: 0.6, borderDashArray: [3, 3] });
     const name = i === 1 ? clean(bold, str(who?.cosName).trim()) : '';
-    const nameW = name ? Math.min(bold.widthOfTextAtSize(name, 8), fw / 2) : 0;
+    const nameW = name ? Math.min(textWidth(bold, name, 8), fw / 2) : 0;
     s.text(fitLine(reg, clean(reg, labels[i] ?? ''), 8, fw - nameW - (name ? 8 : 0)), x, fb + fh + 4, reg, 8, SOFT);
     if (name) {
       const n = fitLine(bold, name, 8, fw / 2);
-      s.text(n, x + fw - bold.widthOfTextAtSize(n, 8), fb + fh + 4, bold, 8, INK);
+      s.text(n, x + fw - textWidth(bold, n, 8), fb + fh + 4, bold, 8, INK);
     }
   });
   const p = s.pageIndex;
@@ -322,7 +322,7 @@ function footer(c: Ctx): void {
   const infoLine = (wrap(reg, clean(reg, info), 7.5, s.cw - 70)[0] ?? '').replace(/\s*·$/, '');
   pages.forEach((page, i) => {
     const num = `Page ${i + 1} / ${pages.length}`;
-    const nw = reg.widthOfTextAtSize(num, 7.5);
+    const nw = textWidth(reg, num, 7.5);
     if (s.key !== 'epure') {
       page.drawLine({ start: { x: s.x0, y: 70 }, end: { x: right, y: 70 }, thickness: 0.5, color: col(HAIR) });
       if (infoLine) page.drawText(infoLine, { x: s.x0, y: 59, size: 7.5, font: reg, color: col(SOFT) });
