@@ -39,21 +39,18 @@ function expectFrame(drawn: { p: number; x: number; bottom: number; w: number; h
   expect(Math.abs(drawn.bottom + drawn.h - (PAGE_H - f.y * PAGE_H))).toBeLessThan(0.5);
 }
 
-/** Is the round choice whose label starts with this word filled? (measured by rendering) */
-function marked(g: Generated, words: ReturnType<typeof pdfWords>, label: string): boolean {
+/** Is the round choice labelled with this word filled? Measured by rendering at the circle's centre. */
+function marked(g: Generated, layout: string, words: ReturnType<typeof pdfWords>, label: string): boolean {
   const w = words.filter((x) => x.text === label).at(-1)!;
-  const r = label === 'Oui' || label === 'Non' ? 20 : 20;
-  const cx = w.xMin - r + (LAYOUT_R.get(g) ?? 7);
+  // label at x + 20 (origine: x + 24), centre at x + 7 (origine: x + 8), 3.5 pt above the baseline
+  const cx = layout === 'origine' ? w.xMin - 16 : w.xMin - 13;
   const baseline = PAGE_H - w.yMax + 2.2;
   return greyAt(g.bytes, w.page, cx, baseline + 3.5) < 100;
 }
-const LAYOUT_R = new WeakMap<Generated, number>();
 
 describe.each(LAYOUTS)('layout %s', (layout) => {
   const gen = async (t: Partial<Template>, w: Signer | null, accord: boolean | null) => {
-    const g = await genBuilder({ ...tpl, layout, ...t }, w, accord, when, S);
-    if (layout === 'origine') LAYOUT_R.set(g, 8 - 24 + 20);
-    return g;
+    return genBuilder({ ...tpl, layout, ...t }, w, accord, when, S);
   };
 
   it('is a valid PDF holding the identity, the answers and the frames it returns', async () => {
@@ -91,10 +88,10 @@ describe.each(LAYOUTS)('layout %s', (layout) => {
   ])('decision %s marks yes=%s no=%s, answers marked as given', async (accord, yes, no) => {
     const g = await gen({}, { ...who, answers: [false, '', false] }, accord);
     const words = pdfWords(g.bytes);
-    expect(marked(g, words, 'donne')).toBe(yes);
-    expect(marked(g, words, 'refuse')).toBe(no);
-    expect(marked(g, words, 'Oui')).toBe(false);
-    expect(marked(g, words, 'Non')).toBe(true);
+    expect(marked(g, layout, words, 'donne')).toBe(yes);
+    expect(marked(g, layout, words, 'refuse')).toBe(no);
+    expect(marked(g, layout, words, 'Oui')).toBe(false);
+    expect(marked(g, layout, words, 'Non')).toBe(true);
   });
 
   it('without cosign returns one frame; a representative relabels it', async () => {

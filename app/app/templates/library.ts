@@ -140,8 +140,8 @@ export const LIB: readonly LibEntry[] = [
     yes: "autorisons l'intervention proposée",
     no: "n'autorisons pas l'intervention proposée",
     after: '',
-    sigLabel: 'Signature du premier titulaire de l’autorité parentale',
-    cosign: 'Signature du second titulaire de l’autorité parentale',
+    sigLabel: 'Premier titulaire de l’autorité parentale',
+    cosign: 'Second titulaire de l’autorité parentale',
     lieuLine: PLACE,
   },
   {
