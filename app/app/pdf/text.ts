@@ -24,7 +24,8 @@ export function clean(font: PDFFont, text: unknown): string {
 
 /** Breaks a (cleaned) text into lines no wider than maxW; a word too long is cut. */
 export function wrap(font: PDFFont, text: string, size: number, maxW: number): string[] {
-  const width = (t: string) => font.widthOfTextAtSize(t, size);
+  // Measured glyph by glyph: the library's measure applies kerning, which drawn text does not get.
+  const width = (t: string) => Array.from(t).reduce((w, ch) => w + font.widthOfTextAtSize(ch, size), 0);
   const lines: string[] = [];
   let cur = '';
   for (let word of text.split(/\s+/).filter(Boolean)) {

@@ -1,4 +1,5 @@
 // The template record and what its generators return.
+import type { Answer, Who } from '../session/types.js';
 
 /** A rectangle on a page: page index from 0, fractions of the page from its top-left corner. */
 export interface Field {
@@ -79,3 +80,13 @@ export interface Generated {
   field: Field;
   field2: Field | null;
 }
+
+/** What a PDF form template writes into one field. */
+export interface FieldMap {
+  role: 'text' | 'civ' | 'accord' | 'none';
+  value?: string;
+  opts?: Record<string, string>;
+}
+
+/** The identity a generator fills in: any part may be missing; `answers` is added at signing. */
+export type Signer = Partial<Who> & { answers?: Answer[] };

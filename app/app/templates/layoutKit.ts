@@ -1,0 +1,270 @@
+// Page state and drawing primitives of the four generated layouts.
+import { StandardFonts } from '@cantoo/pdf-lib';
+import type { PDFDocument, PDFFont, PDFImage, PDFPage } from '@cantoo/pdf-lib';
+import { clean, wrap } from '../pdf/text.js';
+import { textWidth, col, drawLine, fitImage, fitLine, hexRgb, lighten, linesOf, PAGE_H, PAGE_W } from './draw.js';
+import type { RGB } from './draw.js';
+
+export type LayoutKey = 'classique' | 'moderne' | 'institutionnel' | 'epure';
+
+export const BOT = 86;
+export const INK: RGB = [0.09, 0.11, 0.14];
+export const SOFT: RGB = [0.36, 0.42, 0.47];
+export const HAIR: RGB = [0.82, 0.85, 0.87];
+export const ANSWER: RGB = [0.04, 0.17, 0.43];
+export const FRAME: RGB = [0.7, 0.75, 0.8];
+export const WHITE: RGB = [1, 1, 1];
+
+const METRICS: Record<LayoutKey, { x0: number; right: number; fs: number; lh: number }> = {
+  classique: { x0: 54, right: 54, fs: 10.2, lh: 1.38 },
+  moderne: { x0: 158, right: 44, fs: 10.2, lh: 1.38 },
+  institutionnel: { x0: 54, right: 54, fs: 10.2, lh: 1.38 },
+  epure: { x0: 66, right: 66, fs: 10.6, lh: 1.45 },
+};
+
+export interface Fonts {
+  reg: PDFFont;
+  bold: PDFFont;
+  ital: PDFFont;
+  body: PDFFont;
+  serifBold: PDFFont | null;
+}
+
+export async function layoutFonts(doc: PDFDocument, key: LayoutKey): Promise<Fonts> {
+  const reg = await doc.embedFont(StandardFonts.Helvetica);
+  const bold = await doc.embedFont(StandardFonts.HelveticaBold);
+  const ital = await doc.embedFont(StandardFonts.HelveticaOblique);
+  if (key !== 'epure') return { reg, bold, ital, body: reg, serifBold: null };
+  const body = await doc.embedFont(StandardFonts.TimesRoman);
+  return { reg, bold, ital, body, serifBold: await doc.embedFont(StandardFonts.TimesRomanBold) };
+}
+
+export interface ParaOptions {
+  font?: PDFFont;
+  size?: number;
+  x?: number;
+  width?: number;
+  gap?: number;
+  color?: RGB;
+  justify?: boolean;
+  /** Inside a box: no page break. */
+  keep?: boolean;
+}
+
+/** A document being laid out: the current page, the cursor (next baseline) and the primitives. */
+export class Sheet {
+  readonly x0: number;
+  readonly cw: number;
+  readonly fs: number;
+  readonly lh: number;
+  readonly accent: RGB;
+  readonly tint: RGB;
+  readonly tint2: RGB;
+  page!: PDFPage;
+  y = 0;
+  headingNo = 0;
+  /** Text of the running header (pages 2 and later). */
+  header = '';
+  /** Drawn on the side band of page 1 in "moderne". */
+  bandInfo: { logo: PDFImage | null; name: string; coords: string[] } = { logo: null, name: '', coords: [] };
+
+  constructor(
+    readonly doc: PDFDocument,
+    readonly key: LayoutKey,
+    readonly f: Fonts,
+    band: unknown,
+  ) {
+    const m = METRICS[key];
+    this.x0 = m.x0;
+    this.cw = PAGE_W - m.x0 - m.right;
+    this.fs = m.fs;
+    this.lh = m.lh;
+    this.accent = key === 'epure' ? INK : hexRgb(band, [0x0f / 255, 0x76 / 255, 0x6e / 255]);
+    this.tint = lighten(this.accent, 0.1);
+    this.tint2 = lighten(this.accent, 0.2);
+  }
+
+  get line(): number {
+    return this.fs * this.lh;
+  }
+
+  get pageIndex(): number {
+    return this.doc.getPageCount() - 1;
+  }
+
+  text(s: string, x: number, y: number, font: PDFFont, size: number, color: RGB): void {
+    this.page.drawText(s, { x, y, size, font, color: col(color) });
+  }
+
+  /** Wraps every line of a text (cleaned for the font); blank lines give no line. */
+  wrapAll(font: PDFFont, text: string, size: number, width: number): string[] {
+    return linesOf(text).flatMap((l) => wrap(font, clean(font, l), size, width));
+  }
+
+  newPage(): void {
+    this.page = this.doc.addPage([PAGE_W, PAGE_H]);
+    const n = this.doc.getPageCount();
+    if (this.key === 'moderne') {
+      this.page.drawRectangle({ x: 0, y: 0, width: 128, height: PAGE_H, color: col(this.accent) });
+      if (n === 1) this.drawBandInfo();
+      this.y = PAGE_H - 58;
+      return;
+    }
+    if (n > 1 && (this.key === 'classique' || this.key === 'institutionnel')) {
+      this.text(fitLine(this.f.reg, this.header, 8, this.cw), this.x0, PAGE_H - 38, this.f.reg, 8, SOFT);
+      const c = this.key === 'classique' ? this.accent : HAIR;
+      this.page.drawLine({ start: { x: this.x0, y: PAGE_H - 44 }, end: { x: this.x0 + this.cw, y: PAGE_H - 44 }, thickness: 0.6, color: col(c) });
+    }
+    this.y = PAGE_H - (n > 1 ? 66 : 50);
+  }
+
+  private drawBandInfo(): void {
+    const { logo, name, coords } = this.bandInfo;
+    let y = PAGE_H - 46;
+    if (logo) {
+      const { w, h } = fitImage(logo, 84, 56);
+      this.page.drawRectangle({ x: 22 - 6, y: y - h - 6, width: w + 12, height: h + 12, color: col(WHITE) });
+      this.page.drawImage(logo, { x: 22, y: y - h, width: w, height: h });
+      y -= h + 26;
+    }
+    if (name) {
+      for (const l of this.wrapAll(this.f.bold, name, 10.5, 88)) {
+        this.text(l, 22, y, this.f.bold, 10.5, WHITE);
+        y -= 14;
+      }
+      y -= 6;
+    }
+    for (const c of coords) {
+      for (const l of this.wrapAll(this.f.reg, c, 8, 88)) {
+        this.text(l, 22, y, this.f.reg, 8, WHITE);
+        y -= 11;
+      }
+    }
+  }
+
+  ensure(h: number): void {
+    if (this.y - h < BOT) this.newPage();
+  }
+
+  /** Each line of the text a paragraph; a blank line adds 0.6 × size. */
+  para(text: string, o: ParaOptions = {}): void {
+    const font = o.font ?? this.f.body;
+    const size = o.size ?? this.fs;
+    const x = o.x ?? this.x0;
+    const width = o.width ?? this.cw;
+    const color = col(o.color ?? INK);
+    for (const raw of linesOf(text)) {
+      if (!raw.trim()) {
+        this.y -= 0.6 * size;
+        continue;
+      }
+      const lines = wrap(font, clean(font, raw), size, width);
+      lines.forEach((line, i) => {
+        if (!o.keep && this.y < BOT) this.newPage();
+        drawLine(this.page, line, { x, y: this.y, width, font, size, color, justify: (o.justify ?? true) && i < lines.length - 1, maxGap: 1.1 });
+        this.y -= size * this.lh;
+      });
+    }
+    this.y -= o.gap ?? 6;
+  }
+
+  list(text: string): void {
+    const font = this.f.body;
+    const size = this.fs;
+    for (const raw of linesOf(text)) {
+      if (!raw.trim()) continue;
+      const item = raw.replace(/^\s*[-•*]\s*/, '');
+      const lines = wrap(font, clean(font, item), size, this.cw - 16);
+      this.ensure(lines.length * size * this.lh);
+      this.page.drawCircle({ x: this.x0 + 4, y: this.y + 0.33 * size, size: 1.9, color: col(this.accent) });
+      for (const l of lines) {
+        this.text(l, this.x0 + 14, this.y, font, size, INK);
+        this.y -= size * this.lh;
+      }
+      this.y -= 2;
+    }
+    this.y -= 4;
+  }
+
+  heading(raw: string): void {
+    if (!raw.trim()) return;
+    this.ensure(46);
+    const { x0, cw } = this;
+    if (this.key === 'institutionnel') {
+      this.page.drawRectangle({ x: x0, y: this.y - 5, width: cw, height: 18, color: col(this.accent) });
+      const t = fitLine(this.f.bold, clean(this.f.bold, raw.toLocaleUpperCase('fr')), 9.2, cw - 16);
+      this.text(t, x0 + 8, this.y, this.f.bold, 9.2, WHITE);
+      this.y -= 24;
+    } else if (this.key === 'moderne') {
+      const no = String(++this.headingNo);
+      this.page.drawCircle({ x: x0 + 9, y: this.y + 3.6, size: 9, color: col(this.accent) });
+      const nw = textWidth(this.f.bold, no, 9);
+      this.text(no, x0 + 9 - nw / 2, this.y + 0.6, this.f.bold, 9, WHITE);
+      this.wrapAll(this.f.bold, raw, 12, cw - 28).forEach((l, i) => {
+        this.y -= i === 0 ? 0 : 15;
+        this.text(l, x0 + 26, this.y, this.f.bold, 12, INK);
+      });
+      this.y -= 22;
+    } else if (this.key === 'epure') {
+      const font = this.f.serifBold ?? this.f.bold;
+      this.y -= 4;
+      for (const l of this.wrapAll(font, raw, 13, cw)) {
+        this.text(l, x0, this.y, font, 13, INK);
+        this.y -= 17;
+      }
+      this.y -= 3;
+    } else {
+      let last = this.y;
+      for (const l of this.wrapAll(this.f.bold, raw, 11.5, cw)) {
+        last = this.y;
+        this.text(l, x0, this.y, this.f.bold, 11.5, this.accent);
+        this.y -= 15;
+      }
+      this.page.drawLine({ start: { x: x0, y: last - 6 }, end: { x: x0 + 46, y: last - 6 }, thickness: 1.4, color: col(this.accent) });
+      this.y -= 6;
+    }
+  }
+
+  keybox(head: string, text: string): void {
+    const { x0, cw, fs } = this;
+    const font = this.f.body;
+    const paras = linesOf(text).filter((l) => l.trim()).map((l) => wrap(font, clean(font, l), fs, cw - 28));
+    const n = paras.reduce((s, p) => s + p.length, 0);
+    const hasHead = head.trim() !== '';
+    const height = 18 + (hasHead ? 16 : 0) + n * this.line + 6;
+    this.ensure(height + 8);
+    const top = this.y + fs;
+    const epure = this.key === 'epure';
+    this.page.drawRectangle({
+      x: x0, y: top - height, width: cw, height,
+      color: col(epure ? [0.95, 0.95, 0.95] : this.tint), borderColor: col(epure ? HAIR : this.tint2), borderWidth: 0.8,
+    });
+    let y = top - 16;
+    if (hasHead) {
+      const h = fitLine(this.f.bold, clean(this.f.bold, head), 10, cw - 28);
+      this.text(h, x0 + 14, y, this.f.bold, 10, epure ? INK : this.accent);
+      y -= 16;
+    }
+    for (const p of paras) {
+      p.forEach((l, i) => {
+        drawLine(this.page, l, { x: x0 + 14, y, width: cw - 28, font, size: fs, color: col(INK), justify: i < p.length - 1, maxGap: 1.1 });
+        y -= this.line;
+      });
+    }
+    this.y = top - height - 12;
+  }
+
+  choice(x: number, y: number, label: string, on: boolean, font: PDFFont = this.f.reg): void {
+    this.page.drawCircle({ x: x + 7, y: y + 3.5, size: 7, color: col(WHITE), borderColor: col(INK), borderWidth: 1.1 });
+    if (on) this.page.drawCircle({ x: x + 7, y: y + 3.5, size: 3.8, color: col(INK) });
+    this.text(clean(font, label), x + 20, y, font, 10.2, INK);
+  }
+
+  tick(y: number, on: boolean): void {
+    const x = this.x0;
+    this.page.drawRectangle({ x, y: y - 2, width: 10, height: 10, color: col(WHITE), borderColor: col(INK), borderWidth: 1 });
+    if (!on) return;
+    this.page.drawLine({ start: { x: x + 2, y: y + 3 }, end: { x: x + 4.5, y }, thickness: 1.6, color: col(INK) });
+    this.page.drawLine({ start: { x: x + 4.5, y }, end: { x: x + 9, y: y + 7 }, thickness: 1.6, color: col(INK) });
+  }
+}

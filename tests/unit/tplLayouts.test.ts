@@ -1,0 +1,161 @@
+import { describe, expect, it } from 'vitest';
+import { PDFDocument } from '@cantoo/pdf-lib';
+import { defaults } from '../../app/app/core/settings.js';
+import { genBuilder } from '../../app/app/templates/builder.js';
+import { layoutFonts, Sheet } from '../../app/app/templates/layoutKit.js';
+import { PAGE_H, PAGE_W } from '../../app/app/templates/draw.js';
+import type { Field, Generated, Signer, Template } from '../../app/app/templates/types.js';
+import { dashedFrames, greyAt, pdfText, pdfWords, qpdfCheck } from './tplTools.js';
+
+const S = { ...defaults(), cabinet: 'Cabinet du Parc', adresse: '12 rue des Lilas, 69003 Lyon', tel: '04 78 00 00 00', email: 'accueil@parc.fr', lieu: 'Lyon' };
+const when = new Date(2024, 4, 7, 10, 30);
+const LAYOUTS = ['origine', 'classique', 'moderne', 'institutionnel', 'epure'] as const;
+
+const tpl: Template = {
+  id: 't1', name: 'Essai', kind: 'builder', title: 'Consentement à {patient}', subtitle: 'Acte : [préciser]',
+  showBand: true, showCiv: true, band: '#185fa5', ref: 'CONS-ESS', version: '2', vdate: '01/02/2024',
+  intro: 'Bonjour {civilite} {patient},\n\nCe document résume la consultation.',
+  blocks: [
+    { h: 'Nature de l’acte', t: 'Texte assez long pour être justifié sur plusieurs lignes, afin de vérifier que la mise en page répartit les mots sur toute la largeur disponible de la colonne.' },
+    { h: 'Risques', t: '- Risques fréquents\n* Risques graves', kind: 'list' },
+    { h: 'Vos droits', t: 'Vous pouvez retirer votre consentement.', kind: 'keybox' },
+  ],
+  questions: [
+    { type: 'yesno', label: 'Allergie connue ?' },
+    { type: 'text', label: '   ' },
+    { type: 'text', label: 'Lesquelles ?' },
+    { type: 'check', label: 'Jeûne respecté' },
+  ],
+  boxTitle: 'Votre médecin répond à vos questions.', boxText: 'Je {soussigne} {signataire} reconnais avoir été informé{e} par le {medecin}.',
+  accord: true, yes: 'donne mon accord', no: 'refuse', lieuLine: 'Fait à {lieu}, le {date}', note: 'Note en italique.', credits: 'Petits caractères.',
+};
+const who: Signer = { civ: 'Madame', nom: 'Orvalet', prenom: 'Claire', naiss: '1984-03-12', qual: 'patient', med: 'Dr Mervel', cosName: 'Paul Orvalet', answers: [true, 'Pénicilline', true] };
+
+function expectFrame(drawn: { p: number; x: number; bottom: number; w: number; h: number }, f: Field): void {
+  expect(drawn.p).toBe(f.p);
+  expect(Math.abs(drawn.x - f.x * PAGE_W)).toBeLessThan(0.5);
+  expect(Math.abs(drawn.w - f.w * PAGE_W)).toBeLessThan(0.5);
+  expect(Math.abs(drawn.h - f.h * PAGE_H)).toBeLessThan(0.5);
+  expect(Math.abs(drawn.bottom + drawn.h - (PAGE_H - f.y * PAGE_H))).toBeLessThan(0.5);
+}
+
+/** Is the round choice labelled with this word filled? Measured by rendering at the circle's centre. */
+function marked(g: Generated, layout: string, words: ReturnType<typeof pdfWords>, label: string): boolean {
+  const w = words.filter((x) => x.text === label).at(-1)!;
+  // label at x + 20 (origine: x + 24), centre at x + 7 (origine: x + 8), 3.5 pt above the baseline
+  const cx = layout === 'origine' ? w.xMin - 16 : w.xMin - 13;
+  const baseline = PAGE_H - w.yMax + 2.2;
+  return greyAt(g.bytes, w.page, cx, baseline + 3.5) < 100;
+}
+
+describe.each(LAYOUTS)('layout %s', (layout) => {
+  const gen = async (t: Partial<Template>, w: Signer | null, accord: boolean | null) => {
+    return genBuilder({ ...tpl, layout, ...t }, w, accord, when, S);
+  };
+
+  it('is a valid PDF holding the identity, the answers and the frames it returns', async () => {
+    const g = await gen({ cosign: 'Second signataire' }, who, true);
+    qpdfCheck(g.bytes);
+    const text = pdfText(g.bytes).replace(/\s+/g, ' ');
+    expect(text).toContain('Consentement à Orvalet Claire');
+    expect(text).toContain(layout === 'origine' ? 'Orvalet Claire' : 'ORVALET Claire');
+    expect(text).toContain('Je soussignée Madame Orvalet Claire reconnais avoir été informée par le Dr Mervel.');
+    for (const q of ['Allergie connue ?', 'Lesquelles ?', 'Pénicilline', 'Jeûne respecté']) expect(text).toContain(q);
+    expect(text).toContain('Fait à Lyon, le 07/05/2024');
+    const frames = await dashedFrames(g.bytes);
+    expect(frames.length).toBe(layout === 'origine' ? 1 : 2);
+    expectFrame(frames[0]!, g.field);
+    if (layout === 'origine') {
+      expect(g.field2).toBeNull();
+    } else {
+      expectFrame(frames[1]!, g.field2!);
+      expect(g.field2!.w).toBeCloseTo(g.field.w, 9);
+      expect(g.field2!.y).toBeCloseTo(g.field.y, 9);
+      expect(g.field2!.x).toBeGreaterThan(g.field.x + g.field.w);
+      expect(text).toContain('Second signataire');
+      expect(text).toContain('Paul Orvalet');
+      expect(text).toMatch(/Page 1 \/ \d/);
+    }
+    const last = (await PDFDocument.load(g.bytes)).getPageCount() - 1;
+    expect(g.field.p).toBe(last);
+    expect((await PDFDocument.load(g.bytes)).getTitle()).toBe('Essai');
+  });
+
+  it.each([
+    [null, false, false],
+    [true, true, false],
+    [false, false, true],
+  ])('decision %s marks yes=%s no=%s, answers marked as given', async (accord, yes, no) => {
+    const g = await gen({}, { ...who, answers: [false, '', false] }, accord);
+    const words = pdfWords(g.bytes);
+    expect(marked(g, layout, words, 'donne')).toBe(yes);
+    expect(marked(g, layout, words, 'refuse')).toBe(no);
+    expect(marked(g, layout, words, 'Oui')).toBe(false);
+    expect(marked(g, layout, words, 'Non')).toBe(true);
+  });
+
+  it('without cosign returns one frame; a representative relabels it', async () => {
+    const g = await gen({ sigLabel: 'Signature du titulaire' }, { ...who, qual: 'rep', rep: 'Paul Orvalet' }, null);
+    expect(g.field2).toBeNull();
+    expect(await dashedFrames(g.bytes)).toHaveLength(1);
+    const text = pdfText(g.bytes);
+    if (layout !== 'origine') {
+      expect(text).toContain('Signature du représentant légal');
+      expect(text).not.toContain('Signature du titulaire');
+    }
+    expect(text.replace(/\s+/g, ' ')).toContain('Paul Orvalet, représentant légal de Madame Orvalet Claire');
+  });
+
+  it('lays a long document over several pages inside the margins', async () => {
+    const long = Array.from({ length: 14 }, (_, i) => ({ h: `Section ${i + 1}`, t: 'Une phrase de contenu médical qui se répète pour remplir la page. '.repeat(6) }));
+    const g = await gen({ blocks: long, cosign: 'Témoin' }, who, null);
+    qpdfCheck(g.bytes);
+    const words = pdfWords(g.bytes);
+    const pages = Math.max(...words.map((w) => w.page)) + 1;
+    expect(pages).toBeGreaterThan(2);
+    const left = layout === 'moderne' ? 158 : layout === 'epure' ? 66 : 54;
+    const right = PAGE_W - (layout === 'moderne' ? 44 : left);
+    const outside = words.filter((w) => !(layout === 'moderne' && w.xMax < 128) && (w.xMin < left - 8.5 || w.xMax > right + 0.6 || w.yMax > PAGE_H - 20));
+    expect(outside).toEqual([]);
+    const frames = await dashedFrames(g.bytes);
+    expect(frames.at(-1)!.p).toBe(pages - 1);
+  });
+});
+
+describe('measurements', () => {
+  it('a "moderne" heading on two lines moves the cursor 37 pt, on one line 22 pt', async () => {
+    const doc = await PDFDocument.create();
+    const s = new Sheet(doc, 'moderne', await layoutFonts(doc, 'moderne'), '#0f766e');
+    s.newPage();
+    const y0 = s.y;
+    s.heading('Titre court');
+    expect(y0 - s.y).toBeCloseTo(22, 6);
+    const y1 = s.y;
+    s.heading('Un titre de section assez long pour tenir sur deux lignes dans la colonne étroite');
+    expect(y1 - s.y).toBeCloseTo(37, 6);
+    expect(s.headingNo).toBe(2);
+  });
+
+  it('"origine" without band, civility, title and logo starts the introduction 54 pt below the top', async () => {
+    const g = await genBuilder({ id: 'o', name: 'o', kind: 'builder', intro: 'Introduction', accord: false }, null, null, when, S);
+    const w = pdfWords(g.bytes).find((x) => x.text === 'Introduction')!;
+    const g2 = await genBuilder({ id: 'o', name: 'o', kind: 'builder', intro: 'Introduction', showBand: true, accord: false }, null, null, when, S);
+    const w2 = pdfWords(g2.bytes).find((x) => x.text === 'Introduction')!;
+    expect(w2.yMax - w.yMax).toBeCloseTo(28, 1);
+    // baseline = 54 pt below the top: the word's box ends a little below its baseline
+    expect(w.yMax).toBeGreaterThan(54);
+    expect(w.yMax).toBeLessThan(54 + 3.5);
+  });
+
+  it('cuts identity values at 48 characters and leaves an unreadable logo out', async () => {
+    const long = 'A'.repeat(60);
+    const g = await genBuilder({ ...tpl, layout: 'classique', boxText: 'Texte.', logo: 'data:image/gif;base64,R0lGODlhAQABAAAAACw=' }, { ...who, med: long }, null, when, S);
+    qpdfCheck(g.bytes);
+    const t = pdfText(g.bytes);
+    expect(t).not.toContain('A'.repeat(49));
+  });
+
+  it('an unknown layout is reported, not drawn', async () => {
+    await expect(genBuilder({ ...tpl, layout: 'baroque' }, who, null, when, S)).rejects.toThrow(/baroque/);
+  });
+});
