@@ -1,20 +1,16 @@
 // The template list in the page database, and a template made the current document.
 import { notice } from '../core/notice.js';
-import { S, type Settings } from '../core/settings.js';
+import { S } from '../core/settings.js';
 import { idb } from '../core/storage.js';
 import { loadPdf } from '../session/document.js';
 import { isActive } from '../session/predicates.js';
 import { curTpl, getTpl, st } from '../session/state.js';
 import type { Who } from '../session/types.js';
+import { genTemplate } from './generate.js';
 import type { Generated, Template } from './types.js';
 
-export type Generator = (t: Template, who: Who, accord: boolean | null, when: Date, settings: Settings) => Promise<Generated>;
-
-/** Filled at start-up: the generator entry point, the identity being typed, the backup hook. */
+/** Filled at start-up: the identity being typed, the backup hook. */
 export const tplHooks = {
-  generate: (async () => {
-    throw new Error('Générateur indisponible');
-  }) as Generator,
   readWho: (): Who | null => null,
   snapshotSoon: (): void => {},
 };
@@ -60,7 +56,7 @@ export async function loadTemplate(id?: string): Promise<boolean> {
   if (!who) return false;
   let gen: Generated;
   try {
-    gen = await tplHooks.generate(t, who, null, new Date(), S);
+    gen = await genTemplate(t, who, null, new Date(), S);
   } catch (e) {
     notice(`Ce modèle ne peut pas être affiché : ${e instanceof Error ? e.message : String(e)}`, true);
     return false;

@@ -1,0 +1,40 @@
+// The signed PDF of a session, from the page's current document, field, template and settings.
+import { S } from '../core/settings.js';
+import { curQs, curTpl, st } from '../session/state.js';
+import type { Session, SignedOut } from '../session/types.js';
+import { genTemplate } from '../templates/generate.js';
+import { fill, tplAccord, tplMention, tplPatientText } from '../templates/placeholders.js';
+import { curTheme } from '../theme/themes.js';
+import { buildSigned, type SignTemplate } from './signed.js';
+
+function pdfUrl(bytes: Uint8Array): string {
+  return URL.createObjectURL(new Blob([bytes as BlobPart], { type: 'application/pdf' }));
+}
+
+export async function buildSignedFor(s: Session): Promise<SignedOut> {
+  const doc = st.doc;
+  const field = st.field;
+  if (!doc || !field || !s.who) throw new Error('aucun document ouvert');
+  const t = curTpl();
+  const who = s.who;
+  let template: SignTemplate | null = null;
+  if (t) {
+    const accord = tplAccord(t);
+    template = {
+      kind: t.kind,
+      accord,
+      declaration: accord ? tplPatientText(t, who, S) : tplMention(t, who, S),
+      questions: curQs().map((q) => ({ type: q.type, label: fill(q.label, who, null, S) })),
+      regenerate: (w, a, at) => genTemplate(t, w, a, at, S),
+    };
+  }
+  return buildSigned({
+    session: s,
+    doc: { name: doc.name, bytes: doc.bytes, hash: doc.hash },
+    field,
+    template,
+    settings: { cert: S.cert !== false, logo: S.logo, cabinet: S.cabinet, mention: S.mention },
+    accent: curTheme().accent,
+    makeUrl: pdfUrl,
+  });
+}

@@ -1,0 +1,25 @@
+// What the session reads from the current document's template.
+import { S } from '../core/settings.js';
+import { curTpl } from '../session/state.js';
+import { emptyWho } from '../session/who.js';
+import { fill } from './placeholders.js';
+import type { Template } from './types.js';
+
+/** The second signature's label: generated layouts other than "origine" with a non-blank `cosign`. */
+export function tplCos(t: Template | undefined = curTpl()): string {
+  if (!t || t.kind === 'pdf' || !t.layout || t.layout === 'origine' || !(t.cosign ?? '').trim()) return '';
+  return fill(t.cosign, emptyWho(), null, S);
+}
+
+/** The template uses {medecin} in any text or field mapping. */
+export function tplNeedsMed(t: Template | undefined = curTpl()): boolean {
+  if (!t) return false;
+  const seen = new Set<unknown>();
+  const walk = (v: unknown): boolean => {
+    if (typeof v === 'string') return v.includes('{medecin}');
+    if (!v || typeof v !== 'object' || seen.has(v)) return false;
+    seen.add(v);
+    return Object.entries(v as Record<string, unknown>).some(([k, x]) => k !== 'pdf' && k !== 'logo' && walk(x));
+  };
+  return walk(t);
+}
