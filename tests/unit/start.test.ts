@@ -1,0 +1,133 @@
+import { PDFDocument } from '@cantoo/pdf-lib';
+import * as pdfjs from 'pdfjs-dist/legacy/build/pdf.mjs';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { lastNotice } from '../../app/app/core/notice.js';
+import { S } from '../../app/app/core/settings.js';
+import { loadPdf, setRenderer } from '../../app/app/session/document.js';
+import { freshSession } from '../../app/app/session/fresh.js';
+import { MED_MISSING, TABLET_MISSING, cancelSession, resumeSession, startHooks, startSession } from '../../app/app/session/start.js';
+import { st } from '../../app/app/session/state.js';
+import { emptyWho } from '../../app/app/session/who.js';
+import type { Who } from '../../app/app/session/types.js';
+import { tplCos, tplNeedsMed } from '../../app/app/templates/current.js';
+import type { Template } from '../../app/app/templates/types.js';
+
+const base = { ...startHooks };
+let who: Who;
+
+async function pdf(pages: number): Promise<Uint8Array> {
+  const d = await PDFDocument.create();
+  for (let i = 0; i < pages; i++) d.addPage();
+  return d.save();
+}
+
+beforeAll(() => {
+  setRenderer({ open: async (b) => (await pdfjs.getDocument({ data: b.slice() }).promise) as never });
+});
+
+beforeEach(async () => {
+  Object.assign(startHooks, base, { readWho: () => ({ ...who }), isPatientOpen: () => true });
+  who = { ...emptyWho(), nom: 'ORVALET', prenom: 'Claire' };
+  st.sess = freshSession();
+  st.doc = null;
+  st.tpls = [];
+  S.paraphe = true;
+  lastNotice.shown = false;
+  await loadPdf(await pdf(2), 'Consentement.pdf');
+});
+
+describe('starting a session', () => {
+  it('fixes identity, reference, language and initials at start and logs sent then lang', async () => {
+    startHooks.screenLang = () => 'en';
+    const s = await startSession();
+    expect(s).toBe(st.sess);
+    expect(s).toMatchObject({ phase: 'sign', lang: 'en', para: true, who: { nom: 'ORVALET' } });
+    expect(s!.ref).toMatch(/^SIG-\d{8}-[0-9A-F]{6}$/);
+    expect(s!.log.map((e) => e.label)).toEqual([
+      "Document présenté au signataire sur l'écran patient",
+      "Langue de l'écran patient : English",
+    ]);
+    S.paraphe = false;
+    expect(st.sess.para).toBe(true);
+    expect(await startSession()).toBeNull();
+  });
+
+  it('a one-page document never asks for initials; an unknown language starts in French', async () => {
+    await loadPdf(await pdf(1), 'Une page.pdf');
+    startHooks.screenLang = () => 'de';
+    const s = await startSession();
+    expect(s).toMatchObject({ para: false, lang: 'fr' });
+    expect(s!.log).toHaveLength(1);
+  });
+
+  it.each([
+    ['no first name', { prenom: '' }],
+    ['a representative without a name', { qual: 'rep' as const, rep: '' }],
+  ])('%s: nothing happens', async (_, over) => {
+    Object.assign(who, over);
+    expect(await startSession()).toBeNull();
+    expect(st.sess.phase).toBe('idle');
+  });
+
+  it('a template using {medecin} needs a practitioner', async () => {
+    st.tpls = [{ id: 'm1', name: 'Opération', kind: 'builder', boxText: 'Expliqué par le {medecin}.' }];
+    st.doc!.template = 'm1';
+    startHooks.tplNeedsMed = () => tplNeedsMed();
+    expect(await startSession()).toBeNull();
+    expect(lastNotice).toMatchObject({ message: MED_MISSING, error: true });
+  });
+
+  it('tablet mode without a tablet opens the connection dialog', async () => {
+    let opened = 0;
+    Object.assign(startHooks, { tabletMode: () => true, tabletConnected: () => false, openTabletDialog: () => void opened++ });
+    expect(await startSession()).toBeNull();
+    expect(opened).toBe(1);
+    expect(lastNotice.message).toBe(TABLET_MISSING);
+  });
+
+  it('stops when the patient window cannot be opened', async () => {
+    Object.assign(startHooks, { isPatientOpen: () => false, openPatient: async () => false });
+    expect(await startSession()).toBeNull();
+  });
+
+  it('in tablet mode the first-page notification waits for pagesReady', async () => {
+    Object.assign(startHooks, { tabletMode: () => true, tabletConnected: () => true });
+    const s = await startSession();
+    expect(typeof s!.firstPage).toBe('function');
+  });
+});
+
+describe('resume and cancel', () => {
+  it('resume clears the question; cancel during done asks first', async () => {
+    const s = (await startSession())!;
+    s.question = true;
+    resumeSession();
+    expect(s.question).toBe(false);
+    expect(s.log.at(-1)!.k).toBe('resume');
+    s.phase = 'done';
+    startHooks.confirm = () => false;
+    expect(cancelSession()).toBe(false);
+    expect(st.sess).toBe(s);
+    startHooks.confirm = () => true;
+    expect(cancelSession()).toBe(true);
+    expect(st.sess.phase).toBe('idle');
+    expect(st.sess.log).toEqual([]);
+  });
+});
+
+describe('template facts', () => {
+  const t = (over: Partial<Template>): Template => ({ id: 'x', name: 'x', kind: 'builder', ...over });
+  it.each([
+    [t({ layout: 'moderne', cosign: 'Signature de la personne de confiance' }), 'Signature de la personne de confiance'],
+    [t({ layout: 'origine', cosign: 'Signature du second parent' }), ''],
+    [t({ cosign: 'Signature du second parent' }), ''],
+    [t({ layout: 'epure', cosign: '   ' }), ''],
+    [t({ kind: 'pdf', layout: 'moderne', cosign: 'x' }), ''],
+  ])('tplCos %#', (tpl, label) => expect(tplCos(tpl)).toBe(label));
+
+  it('tplNeedsMed looks into every text and mapping', () => {
+    expect(tplNeedsMed(t({ questions: [{ type: 'yesno', label: 'Le {medecin} vous a-t-il informé ?' }] }))).toBe(true);
+    expect(tplNeedsMed(t({ kind: 'pdf', map: { nom_medecin: { role: 'text', value: '{medecin}' } } }))).toBe(true);
+    expect(tplNeedsMed(t({ title: 'Consentement' }))).toBe(false);
+  });
+});
