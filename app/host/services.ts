@@ -31,6 +31,16 @@ function isFile(p: string): boolean {
   }
 }
 
+/** The whole file when the path ends in ".pdf" (any case) and names a file; else null. */
+export function readPdfFile(path: string): Uint8Array | null {
+  if (!/\.pdf$/i.test(path) || !isFile(path)) return null;
+  try {
+    return new Uint8Array(readFileSync(path));
+  } catch {
+    return null;
+  }
+}
+
 export function outputFolder(config: Config, paths: HostPaths): string {
   const dir = config.data.dir;
   return typeof dir === 'string' && dir ? dir : paths.defaultOutput;
@@ -78,10 +88,7 @@ export function makeServices(d: ServiceDeps): HandlerTable {
       }
       return true;
     },
-    readPdf(path) {
-      if (!/\.pdf$/i.test(path) || !isFile(path)) return null;
-      return new Uint8Array(readFileSync(path));
-    },
+    readPdf: readPdfFile,
     async openJournal() {
       if (!existsSync(d.paths.journal)) return 'Le journal est vide.';
       return d.desktop.openPath(d.paths.journal);

@@ -148,6 +148,8 @@ export async function startHost(h: HostEnv, extra: (host: RunningHost) => Handle
     await shutdown();
     h.exit(0);
   };
+  process.once('SIGTERM', () => void quit());
+  process.once('SIGINT', () => void quit());
   const goSafe = makeGoSafe({
     safe,
     configFile: paths.config,
