@@ -4,7 +4,6 @@ import { fileURLToPath } from 'node:url';
 import inspector from 'node:inspector';
 import { startHost } from './host/start.js';
 
-process.title = 'Quilvane';
 await startHost({
   argv: process.argv.slice(2),
   env: process.env,

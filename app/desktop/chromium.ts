@@ -54,6 +54,7 @@ export function makeChromiumDesktop(o: ChromiumOptions): Desktop {
   let appUrl = '';
   let title = 'Quilvane';
   let closing = false;
+  let relaunching = false;
   let lastDisplays: Display[] = [];
   const owned = new Set<Page>();
   let placing: Promise<void> = Promise.resolve();
@@ -203,7 +204,8 @@ export function makeChromiumDesktop(o: ChromiumOptions): Desktop {
       void ev.beforeUnload().then((leave) => (leave ? d.accept() : d.dismiss()).catch(() => undefined));
     });
     page.on('close', () => {
-      if (main === page) main = null;
+      if (main !== page || relaunching || closing) return;
+      main = null;
       ev.mainClosed();
     });
     // Addresses other than the application's file open in the default browser.
@@ -270,64 +272,83 @@ export function makeChromiumDesktop(o: ChromiumOptions): Desktop {
   }
 
   let events: WindowEvents | null = null;
+  let mainOpts: MainWindowOptions | null = null;
+
+  async function launch(opts: MainWindowOptions, ev: WindowEvents): Promise<void> {
+    const args = [
+      '--app=about:blank',
+      `--window-size=${opts.width},${opts.height}`,
+      '--no-first-run',
+      '--no-default-browser-check',
+      '--disable-sync',
+      '--disable-features=Translate,MediaRouter',
+      '--disable-dev-tools',
+      ...(opts.safe ? ['--disable-gpu'] : []),
+      ...(o.extraArgs ?? []),
+    ];
+    const ctx = await chromium.launchPersistentContext(o.profile, {
+      executablePath: o.browser,
+      headless: o.headless,
+      viewport: null,
+      chromiumSandbox: o.sandbox,
+      ignoreDefaultArgs: ['--enable-automation', 'about:blank'],
+      args,
+    });
+    context = ctx;
+    ctx.on('close', () => {
+      if (!closing && !relaunching && context === ctx) ev.browserEnded({ type: 'Browser', reason: 'exited', exitCode: null, name: 'Chromium' });
+    });
+    const page = ctx.pages()[0] ?? (await ctx.waitForEvent('page'));
+    main = page;
+    mainCdp = await ctx.newCDPSession(page);
+    await mainCdp
+      .send('Browser.grantPermissions', {
+        permissions: ['windowManagement', 'notifications', 'clipboardReadWrite', 'clipboardSanitizedWrite'],
+      })
+      .catch(() => undefined);
+    await page.exposeBinding('__quilvaneBridge', async (src, kind: unknown, payload: unknown) => {
+      const mine = main === page && src.frame === page.mainFrame() && isApp(src.frame.url());
+      if (!mine || typeof payload !== 'string') return JSON.stringify({ ok: false, message: 'Accès refusé.' });
+      if (kind === 'send') {
+        ev.message(payload);
+        return '';
+      }
+      return ev.request(payload);
+    });
+    await page.addInitScript(channelScript(opts.url, opts.names, opts.minWidth, opts.minHeight));
+    await page.addInitScript(KEY_GUARD);
+    ctx.on('page', (p) => {
+      if (p !== page) wirePopup(p, ev);
+    });
+    wireMain(page, ev, opts);
+    void load(ev);
+  }
 
   const desktop: Desktop = {
     async openMain(opts, ev) {
       events = ev;
+      mainOpts = opts;
       appUrl = opts.url;
       title = opts.title;
-      const args = [
-        '--app=about:blank',
-        `--window-size=${opts.width},${opts.height}`,
-        '--no-first-run',
-        '--no-default-browser-check',
-        '--disable-sync',
-        '--disable-features=Translate,MediaRouter',
-        '--disable-dev-tools',
-        ...(opts.safe ? ['--disable-gpu'] : []),
-        ...(o.extraArgs ?? []),
-      ];
-      context = await chromium.launchPersistentContext(o.profile, {
-        executablePath: o.browser,
-        headless: o.headless,
-        viewport: null,
-        chromiumSandbox: o.sandbox,
-        ignoreDefaultArgs: ['--enable-automation', 'about:blank'],
-        args,
-      });
-      context.on('close', () => {
-        if (!closing) ev.browserEnded({ type: 'Browser', reason: 'exited', exitCode: null, name: 'Chromium' });
-      });
-      main = context.pages()[0] ?? (await context.waitForEvent('page'));
-      mainCdp = await context.newCDPSession(main);
-      await mainCdp
-        .send('Browser.grantPermissions', {
-          permissions: ['windowManagement', 'notifications', 'clipboardReadWrite', 'clipboardSanitizedWrite'],
-        })
-        .catch(() => undefined);
-      await main.exposeBinding('__quilvaneBridge', async (src, kind: unknown, payload: unknown) => {
-        const mine = src.frame === main?.mainFrame() && isApp(src.frame.url());
-        if (!mine || typeof payload !== 'string') return JSON.stringify({ ok: false, message: 'Accès refusé.' });
-        if (kind === 'send') {
-          ev.message(payload);
-          return '';
-        }
-        return ev.request(payload);
-      });
-      await main.addInitScript(channelScript(opts.url, opts.names, opts.minWidth, opts.minHeight));
-      await main.addInitScript(KEY_GUARD);
-      context.on('page', (p) => {
-        if (p !== main) wirePopup(p, ev);
-      });
-      wireMain(main, ev, opts);
-      void load(ev);
+      await launch(opts, ev);
     },
     hasMain: () => main !== null,
     async showMain() {
       if (main) await setBounds(main, { windowState: 'maximized' }).catch(() => undefined);
     },
     async reloadMain() {
-      if (events) await load(events);
+      // A crashed page cannot be driven again: the window comes back with a fresh browser
+      // on the same profile, so the page finds its storage as it left it.
+      if (!events || !mainOpts || closing) return;
+      const old = context;
+      const wasMain = main;
+      main = null;
+      patient = null;
+      relaunching = true;
+      await old?.close().catch(() => undefined);
+      relaunching = false;
+      if (closing || !wasMain) return;
+      await launch(mainOpts, events);
     },
     async focusMain() {
       if (!main) return;
