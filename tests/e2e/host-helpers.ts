@@ -122,6 +122,7 @@ export function startHost(o: HostStart = {}): HostRun {
         await Promise.race([exited, new Promise((r) => setTimeout(r, 8000))]);
       }
       killByEnv(dir);
+      for (let i = 0; i < 80 && hostPids(dir).length; i++) await new Promise((r) => setTimeout(r, 100));
     },
   };
   return run;
