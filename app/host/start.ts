@@ -14,7 +14,8 @@ import { takeLock } from './instance.js';
 import { makeJournal, type Jlog } from './journal.js';
 import { makePaths, xdgDocuments, type HostPaths } from './paths.js';
 import { compatibilityOn, makeGoSafe, spawnAgain, waitForParent } from './safe.js';
-import { makeServices } from './services.js';
+import { makeFiling } from './filing.js';
+import { makeServices, outputFolder } from './services.js';
 import { makeWindows } from './windows.js';
 
 export const VERSION = '1.8.7';
@@ -167,6 +168,7 @@ export async function startHost(h: HostEnv, extra: (host: RunningHost) => Handle
   const handlers: HandlerTable = {
     ...windows.handlers,
     ...makeServices({ desktop, config, paths, safe, version: VERSION, command: [process.execPath, h.script], icon: iconUrl(h.script) }),
+    ...makeFiling({ outputFolder: () => outputFolder(config, paths) }),
     ...extra(host),
   };
   const messages: MessageTable = {};
