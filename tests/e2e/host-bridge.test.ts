@@ -76,12 +76,12 @@ test.describe('bridge', () => {
   });
 
   test('unknown names, bad arguments and host failures are refused with the host message', async () => {
-    expect(await main.evaluate(() => [window.native!.has('getOutputFolder'), window.native!.has('saveSigned'), window.native!.has('displaysChanged')])).toEqual([
+    expect(await main.evaluate(() => [window.native!.has('getOutputFolder'), window.native!.has('sendMail'), window.native!.has('displaysChanged')])).toEqual([
       true,
       false,
       true,
     ]);
-    expect(await call(main, 'saveSigned', '', 'a.pdf', ['$u8', 1], [])).toEqual({ ok: false, message: 'Opération inconnue : saveSigned' });
+    expect(await call(main, 'sendMail', { to: 'a@b.fr' })).toEqual({ ok: false, message: 'Opération inconnue : sendMail' });
     expect(await call(main, 'toString')).toEqual({ ok: false, message: 'Opération inconnue : toString' });
     expect(await call(main, 'openFile', 42)).toEqual({ ok: false, message: 'Arguments invalides pour openFile.' });
     expect(await call(main, 'copyText', 'a', 'b')).toEqual({ ok: false, message: 'Arguments invalides pour copyText.' });
