@@ -351,3 +351,51 @@ test('a narrow window reads first, then signs; screenshots at 1280 × 800', asyn
   await pop.screenshot({ path: join(shots, 'patient-done-1280.png') });
   await ctx.close();
 });
+
+test('overlay limits, images and blocked shortcuts', async ({ browser }) => {
+  const { ctx, page, pop } = await setup(browser, 1280, 800);
+  // Images: an empty list is 1 × 1; a wide low signature is at most 1400 across.
+  const sizes = await page.evaluate(async () => {
+    const T = (window as any).T;
+    const wide = T.hooks.exportSig([[{ x: 0.05, y: 0.1, w: 0.0075, t: 0, p: 0 }, { x: 0.95, y: 0.13, w: 0.0075, t: 9, p: 0 }]]);
+    const img = new Image();
+    img.src = wide.url;
+    await img.decode();
+    return { empty: T.hooks.exportSig([]), wide: [wide.w, wide.h, img.naturalWidth, img.naturalHeight] };
+  });
+  expect([sizes.empty.w, sizes.empty.h]).toEqual([1, 1]);
+  expect(sizes.wide[0]).toBe(1400);
+  expect(sizes.wide.slice(2)).toEqual(sizes.wide.slice(0, 2));
+
+  // Print, save and open shortcuts and the context menu are refused.
+  const refused = await pop.evaluate(() =>
+    ['p', 's', 'o', 'a'].map((key) => !document.dispatchEvent(new KeyboardEvent('keydown', { key, ctrlKey: true, cancelable: true }))),
+  );
+  expect(refused).toEqual([true, true, true, false]);
+  expect(await pop.evaluate(() => !document.dispatchEvent(new MouseEvent('contextmenu', { cancelable: true, bubbles: true })))).toBe(true);
+
+  // A replaced session stops the overlay; work that never ends is given up after 15 s.
+  const cut = page.evaluate(() => {
+    const T = (window as any).T;
+    T.st.sess.phase = 'sign';
+    return T.runOverlay('load', 'Titre', ['a', 'b', 'c'], 900, new Promise(() => {}));
+  });
+  await expect(pop.locator('#ov')).toBeVisible();
+  await expect(pop.locator('#ovIcon svg .ln')).toHaveCount(4);
+  await page.evaluate(() => {
+    const T = (window as any).T;
+    T.st.sess = T.freshSess();
+  });
+  expect(await cut).toBe(false);
+  const t0 = Date.now();
+  const ended = await page.evaluate(() => {
+    const T = (window as any).T;
+    T.st.sess.phase = 'sign';
+    return T.runOverlay('send', 'Envoi', ['a', 'b', 'c'], 300, new Promise(() => {}));
+  });
+  expect(ended).toBe(true);
+  expect(Date.now() - t0).toBeGreaterThan(15_000);
+  expect(await page.evaluate(() => (window as any).T.st.sess.ov)).toBeNull();
+  await expect(pop.locator('#ov')).toBeHidden();
+  await ctx.close();
+});
