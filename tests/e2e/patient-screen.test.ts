@@ -130,6 +130,8 @@ test('waiting view, then a whole signature with mouse and touch, confirmation an
   await startDoc(page);
   await expect(pop.locator('#ov')).toBeVisible();
   await expect(pop.locator('#ovTitle')).toHaveText('Préparation de votre document');
+  await pop.waitForTimeout(1400);
+  await pop.screenshot({ path: join(shots, 'patient-loading-1920.png') });
   await expect(pop.locator('#ovSteps li')).toHaveCount(3);
   await waitOverlayGone(pop);
   await expect(pop.locator('#vSign')).toBeVisible();
@@ -331,6 +333,24 @@ test('a narrow window reads first, then signs; screenshots at 1280 × 800', asyn
   await pop.waitForTimeout(400);
   await pop.screenshot({ path: join(shots, 'patient-signing-1280.png') });
 
+  // Once a pen has drawn, touches are ignored on every pad; the mouse still draws.
+  const cdp = await ctx.newCDPSession(pop);
+  await pop.locator('#padSig').evaluate((el) => el.scrollIntoView({ block: 'center' }));
+  const sb = (await pop.locator('#padSig').boundingBox())!;
+  const P = (x: number, y: number) => ({ x: sb.x + sb.width * x, y: sb.y + sb.height * y });
+  await cdp.send('Input.dispatchMouseEvent', { type: 'mousePressed', ...P(0.2, 0.5), button: 'left', clickCount: 1, pointerType: 'pen', force: 0.6 });
+  for (let i = 1; i <= 10; i++) await cdp.send('Input.dispatchMouseEvent', { type: 'mouseMoved', ...P(0.2 + i * 0.05, 0.5 + (i % 2) * 0.1), button: 'left', pointerType: 'pen', force: 0.6 });
+  await cdp.send('Input.dispatchMouseEvent', { type: 'mouseReleased', ...P(0.7, 0.5), button: 'left', clickCount: 1, pointerType: 'pen' });
+  await expect.poll(() => sess(page, 'T.st.sess.pen')).toBe(true);
+  expect(await sess(page, 'T.st.sess.strokes.at(-1)[2].p')).toBeCloseTo(0.6, 2);
+  const before = await sess(page, 'T.st.sess.strokes.length');
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [P(0.3, 0.3)] });
+  for (let i = 1; i <= 8; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [P(0.3 + i * 0.05, 0.3)] });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  expect(await sess(page, 'T.st.sess.strokes.length')).toBe(before);
+  await draw(pop, 'padSig', SIG.slice(0, 3));
+  expect(await sess(page, 'T.st.sess.strokes.length')).toBe((before as number) + 1);
+
   // Zoom: bounded, kept in the patient window's storage.
   await pop.locator('#zIn').click();
   await expect(pop.locator('#zVal')).toHaveText('125 %');
@@ -366,6 +386,17 @@ test('overlay limits, images and blocked shortcuts', async ({ browser }) => {
   expect([sizes.empty.w, sizes.empty.h]).toEqual([1, 1]);
   expect(sizes.wide[0]).toBe(1400);
   expect(sizes.wide.slice(2)).toEqual(sizes.wide.slice(0, 2));
+
+  // The default language speaks on the waiting view.
+  await page.evaluate(() => {
+    (window as any).T.S.plang = 'it';
+    (window as any).T.renderPatient();
+  });
+  await expect(pop.locator('#iHello')).toHaveText(/^(Buongiorno|Buonasera)$/);
+  await expect(pop.locator('#iFoot')).toHaveText('Schermo riservato alla lettura e alla firma dei suoi documenti');
+  const itDate = new Date().toLocaleDateString('it-IT', { weekday: 'long', day: 'numeric', month: 'long' });
+  await expect(pop.locator('#iDate')).toHaveText(itDate);
+  await expect(pop.locator('#iMsg')).toHaveText(/^(Il suo documento|Potrà|Firmerà|Una domanda)/);
 
   // Print, save and open shortcuts and the context menu are refused.
   const refused = await pop.evaluate(() =>
