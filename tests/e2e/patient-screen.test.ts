@@ -184,7 +184,7 @@ test('waiting view, then a whole signature with mouse and touch, confirmation an
   await expect(pop.locator('#padMsg')).toBeEmpty();
   await expect(pop.locator('#sf img')).toBeVisible();
   await expect(pop.locator('#validBtn')).toBeEnabled();
-  await pop.locator('#panel').evaluate((el) => el.scrollTo(0, 0));
+  await pop.locator('#panel').evaluate((el) => el.scrollTo(0, el.scrollHeight));
   await pop.waitForTimeout(300);
   await pop.screenshot({ path: join(shots, 'patient-signing-1920.png') });
 
