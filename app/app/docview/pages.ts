@@ -1,0 +1,124 @@
+// Drawing a document's pages into a box of sheets, and sharper redraws after a zoom.
+import { st } from '../session/state.js';
+import type { PageView } from '../session/types.js';
+
+interface ViewportLike {
+  width: number;
+  height: number;
+}
+interface PageLike {
+  getViewport(o: { scale: number }): ViewportLike;
+  render(o: { canvas: HTMLCanvasElement; canvasContext: CanvasRenderingContext2D; viewport: ViewportLike }): { promise: Promise<unknown> };
+}
+
+/** What the screens add to the sheets (the preview's marker). */
+export const viewHooks = {
+  /** Called once the sheets of a box exist, before any page is drawn. */
+  placeField: (_box: HTMLElement, _patient: boolean): void => {},
+  /** Hides the patient screen's loading cover once its first page is drawn. */
+  firstDrawn: (): void => {},
+};
+
+const tokens = new WeakMap<HTMLElement, number>();
+let tokenNo = 0;
+
+function newToken(box: HTMLElement): number {
+  const t = ++tokenNo;
+  tokens.set(box, t);
+  return t;
+}
+
+function stale(box: HTMLElement, token: number, loadNo: number): boolean {
+  return tokens.get(box) !== token || st.loadNo !== loadNo;
+}
+
+function ratio(box: HTMLElement): number {
+  return Math.min(2, box.ownerDocument.defaultView?.devicePixelRatio || 1);
+}
+
+/** Draws one page into a new bitmap of the box's document; null when it fails. */
+async function bitmap(box: HTMLElement, i: number, vp: PageView, pxWidth: number): Promise<HTMLCanvasElement | null> {
+  const doc = st.doc;
+  if (!doc) return null;
+  try {
+    const page = (await doc.pdf.getPage(i + 1)) as PageLike;
+    const viewport = page.getViewport({ scale: pxWidth / vp.width });
+    const c = box.ownerDocument.createElement('canvas');
+    c.className = 'pg';
+    c.width = Math.max(1, Math.round(viewport.width));
+    c.height = Math.max(1, Math.round(viewport.height));
+    const g = c.getContext('2d');
+    if (!g) return null;
+    await page.render({ canvas: c, canvasContext: g, viewport }).promise;
+    return c;
+  } catch {
+    return null;
+  }
+}
+
+function sheets(box: HTMLElement): HTMLElement[] {
+  return Array.from(box.querySelectorAll<HTMLElement>(':scope > .sheet'));
+}
+
+/** Draws every page of the current document into the box, at a CSS width; signals the first page. */
+export async function renderPages(box: HTMLElement, width: number, isPatient: boolean, onFirst?: () => void): Promise<void> {
+  const token = newToken(box);
+  const loadNo = st.loadNo;
+  box.replaceChildren();
+  const doc = st.doc;
+  if (!doc) {
+    onFirst?.();
+    return;
+  }
+  const n = doc.vps.length;
+  const d = box.ownerDocument;
+  doc.vps.forEach((vp, i) => {
+    const sh = d.createElement('div');
+    sh.className = 'sheet';
+    sh.dataset.i = String(i);
+    sh.style.aspectRatio = `${vp.width} / ${vp.height}`;
+    if (!isPatient) sh.style.maxWidth = `${width}px`;
+    const num = d.createElement('span');
+    num.className = 'pnum';
+    num.textContent = `Page ${i + 1}/${n}`;
+    sh.append(num);
+    box.append(sh);
+  });
+  viewHooks.placeField(box, isPatient);
+  const px = width * ratio(box);
+  const list = sheets(box);
+  let first = false;
+  for (let i = 0; i < n; i++) {
+    if (stale(box, token, loadNo)) return;
+    const c = await bitmap(box, i, doc.vps[i], px);
+    if (stale(box, token, loadNo)) return;
+    if (c) list[i]?.prepend(c);
+    if (isPatient && !first) {
+      first = true;
+      viewHooks.firstDrawn();
+      onFirst?.();
+    }
+  }
+  onFirst?.();
+}
+
+/** Redraws pages whose bitmap is narrower than the width asks (at most 3600 px). */
+export async function sharpen(box: HTMLElement, width: number): Promise<void> {
+  const token = tokens.get(box);
+  const loadNo = st.loadNo;
+  const doc = st.doc;
+  if (token === undefined || !doc) return;
+  const want = Math.min(width * ratio(box), 3600);
+  for (const sh of sheets(box)) {
+    if (stale(box, token, loadNo)) return;
+    const i = Number(sh.dataset.i);
+    const vp = doc.vps[i];
+    if (!vp) continue;
+    const old = sh.querySelector<HTMLCanvasElement>(':scope > canvas.pg');
+    if (old && old.width >= want - 2) continue;
+    const c = await bitmap(box, i, vp, want);
+    if (stale(box, token, loadNo) || !c) continue;
+    if (old) old.replaceWith(c);
+    else sh.prepend(c);
+  }
+}

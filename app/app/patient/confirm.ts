@@ -1,0 +1,48 @@
+// The check-before-confirming box.
+import { baseName, fD, fT } from '../core/format.js';
+import { curLang, tr } from '../i18n/tr.js';
+import { needCos, needIni } from '../session/predicates.js';
+import { st } from '../session/state.js';
+import type { SigImage } from '../session/types.js';
+import { whoHtml } from '../session/who.js';
+import { E } from './refs.js';
+
+function img(id: string, sig: SigImage | null): void {
+  const el = E<HTMLImageElement>(id);
+  if (!el) return;
+  if (sig?.url) el.src = sig.url;
+  else el.removeAttribute('src');
+  el.hidden = !sig?.url;
+}
+
+/** "dd/mm/yyyy à hh:mm" in French, a middle dot in the other languages. */
+export function confirmDate(now: Date, lang: string): string {
+  return `${fD(now)} ${lang === 'fr' ? 'à' : '·'} ${fT(now, false)}`;
+}
+
+export function renderConfirm(decision: boolean): void {
+  const s = st.sess;
+  const set = (id: string, text: string) => {
+    const el = E(id);
+    if (el) el.textContent = text;
+  };
+  const signer = E('cSignerV');
+  if (signer) signer.innerHTML = s.who ? whoHtml(s.who, tr) : '';
+  set('cDocV', st.doc ? baseName(st.doc.name) : '');
+  const decRow = E('cDecRow');
+  if (decRow) decRow.hidden = !decision;
+  const dec = E('cDecV');
+  if (dec) {
+    dec.textContent = decision ? tr(s.accord === false ? 'disagree' : 'agree') : '';
+    dec.className = s.accord === false ? 'no' : 'yes';
+  }
+  const iniRow = E('cIniRow');
+  if (iniRow) iniRow.hidden = !needIni(s);
+  img('cIniImg', s.iniSig);
+  const cosRow = E('cCosRow');
+  if (cosRow) cosRow.hidden = !needCos(s);
+  set('cCosLbl', s.who?.cosName || s.needCos);
+  img('cCosImg', s.cosSig);
+  set('cDateV', confirmDate(new Date(), curLang()));
+  img('cSigImg', s.sig);
+}

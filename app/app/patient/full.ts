@@ -1,0 +1,66 @@
+// Full screen inside the patient screen (browser and tablet).
+import { st } from '../session/state.js';
+import { E } from './refs.js';
+
+export const fullHooks = {
+  /** Asks for full screen; the patient window's code may aim at the patient's screen. */
+  request: async (doc: Document): Promise<void> => {
+    const el = doc.documentElement;
+    try {
+      await el.requestFullscreen({ navigationUI: 'hide' });
+    } catch {
+      await el.requestFullscreen().catch(() => {});
+    }
+  },
+  /** The full-screen state changed (the secretary's chip follows). */
+  changed: (): void => {},
+};
+
+export function inWrapper(doc: Document): boolean {
+  return /CorvellaApp/.test(doc.defaultView?.navigator.userAgent ?? '');
+}
+
+export function isFull(doc: Document): boolean {
+  return st.where === 'host' || inWrapper(doc) || Boolean(doc.fullscreenElement);
+}
+
+export function updateFull(doc: Document): void {
+  const full = isFull(doc);
+  const b = E('fullBtn');
+  if (b) b.hidden = full;
+  const f = E('fsFloat');
+  if (f) f.hidden = full;
+}
+
+export function wireFull(doc: Document): void {
+  const ask = () => {
+    if (!isFull(doc)) void fullHooks.request(doc);
+  };
+  for (const id of ['fullBtn', 'fsFloat', 'vIdle', 'vDone']) E(id)?.addEventListener('click', ask);
+  E('vIdle')?.addEventListener('touchend', ask);
+  E('vDone')?.addEventListener('touchend', ask);
+  doc.addEventListener('fullscreenchange', () => {
+    updateFull(doc);
+    setTimeout(() => fullHooks.changed(), 300);
+  });
+  if (st.where === 'tablet') {
+    const f = E('fsFloat');
+    if (f) f.textContent = 'Toucher ici pour passer en plein écran';
+  }
+  updateFull(doc);
+}
+
+/** No text selection side effects, no print/save/open, no Ctrl+wheel zoom, no context menu. */
+export function guard(doc: Document): void {
+  doc.addEventListener('contextmenu', (e) => e.preventDefault());
+  doc.addEventListener('keydown', (e) => {
+    if ((e.ctrlKey || e.metaKey) && ['p', 's', 'o'].includes(e.key.toLowerCase())) e.preventDefault();
+  });
+  doc.addEventListener(
+    'wheel',
+    (e) => {
+      if (e.ctrlKey) e.preventDefault();
+    },
+    { passive: false },
+  );
+}

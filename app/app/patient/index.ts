@@ -1,0 +1,37 @@
+// The patient screen as the patient window and the tablet build it.
+import { checkRead } from '../docview/read.js';
+import { renderPatientPages } from '../docview/patient.js';
+import { tr, trList } from '../i18n/tr.js';
+import { installPadHooks } from '../pads/pad.js';
+import { startHooks } from '../session/start.js';
+import pcss from './screen.css';
+import ptpl from './screen.html';
+import { runOverlay } from './overlay.js';
+import { wirePatient } from './wire.js';
+
+export { pcss, ptpl };
+export { wirePatient, patientHooks } from './wire.js';
+export { renderPatient, stepStates, padMessage } from './render.js';
+export { renderQs, resetQs } from './questions.js';
+export { runOverlay, renderOv, overlayHooks } from './overlay.js';
+export { idleTick, saverRun, startIdleAnim, stopIdleAnim, idleHooks } from './idle.js';
+export { fullHooks, isFull } from './full.js';
+export { patientOpen, pw, E as pEl, dropRefs } from './refs.js';
+export { setFill, asksDecision } from './tpltext.js';
+export { confirmDate } from './confirm.js';
+
+export const patientScreen = { pcss, ptpl, wire: wirePatient } as const;
+
+/** The sending overlay's texts in the patient's language. */
+export function sendTexts(refused: boolean): { title: string; steps: string[] } {
+  return { title: tr(refused ? 'sendTno' : 'sendT'), steps: trList('sendS') };
+}
+
+/** Plugs the patient screen into the session: pads, image export, page drawing, overlay. */
+export function installPatient(): void {
+  installPadHooks();
+  startHooks.drawPages = (onFirst) => renderPatientPages(onFirst);
+  startHooks.runOverlay = runOverlay;
+  startHooks.loadTexts = () => ({ title: tr('loadT'), steps: trList('loadS') });
+  startHooks.checkRead = checkRead;
+}

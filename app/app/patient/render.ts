@@ -1,0 +1,242 @@
+// Drawing the whole patient screen from the session.
+import { S, cabName } from '../core/settings.js';
+import { pNarrow } from '../docview/read.js';
+import { view } from '../docview/zoom.js';
+import { applyLang, curLang, curLocale, tr } from '../i18n/tr.js';
+import { canSign, cosOk, iniOk, needCos, needIni, qsOk, readDone, ready, sigOk } from '../session/predicates.js';
+import { ctx, curQs, hooks, st } from '../session/state.js';
+import { whoHtml } from '../session/who.js';
+import { renderConfirm } from './confirm.js';
+import { updateFull } from './full.js';
+import { idleTick, saverRun } from './idle.js';
+import { renderOv } from './overlay.js';
+import { renderQs } from './questions.js';
+import { E, patientOpen, pw } from './refs.js';
+import { asksDecision, frDecision, frMention } from './tpltext.js';
+
+export type StepState = 'done' | 'cur' | 'off' | '';
+
+const STEP_IDS = ['s1', 's2', 'sQ', 's3', 'sI', 'sC', 's4'] as const;
+
+function text(id: string, value: string): void {
+  const el = E(id);
+  if (el && el.textContent !== value) el.textContent = value;
+}
+
+function show(id: string, on: boolean): void {
+  const el = E(id);
+  if (el) el.hidden = !on;
+}
+
+function enable(id: string, on: boolean): void {
+  const el = E<HTMLButtonElement | HTMLInputElement>(id);
+  if (el) el.disabled = !on;
+}
+
+/** The states of the steps, from the session. */
+export function stepStates(): Record<(typeof STEP_IDS)[number], StepState> {
+  const s = st.sess;
+  const c = ctx();
+  const rd = readDone(s, c);
+  const q = qsOk(s, c);
+  const ini = !needIni(s) || iniOk(s);
+  const pick = (done: boolean, cur: boolean): StepState => (!rd ? 'off' : done ? 'done' : cur ? 'cur' : '');
+  return {
+    s1: rd ? 'done' : 'cur',
+    s2: rd ? 'done' : 'off',
+    sQ: pick(q, true),
+    s3: pick(s.checked, q),
+    sI: pick(iniOk(s), s.checked),
+    sC: pick(cosOk(s), sigOk(s)),
+    s4: pick(sigOk(s), s.checked && ini),
+  };
+}
+
+/** The message under the signature pad, or ''. */
+export function padMessage(decision: boolean): string {
+  const s = st.sess;
+  const c = ctx();
+  if (s.strokes.length && !sigOk(s)) return tr('msgShort');
+  if (!sigOk(s)) return '';
+  if (!qsOk(s, c)) return tr('msgQ');
+  if (!s.checked) return tr(decision ? 'msgChoose' : 'msgCheck');
+  if (needIni(s) && !iniOk(s)) return tr('msgIni');
+  if (needCos(s) && !cosOk(s)) return tr('msgCos');
+  return '';
+}
+
+function renderHeader(): void {
+  const name = cabName();
+  text('hCab', name);
+  text('iCab', name);
+  const logo = typeof S.logo === 'string' ? S.logo : '';
+  for (const [img, mark] of [['hLogo', 'hMark'], ['iLogo', 'iMark']]) {
+    const el = E<HTMLImageElement>(img);
+    if (el && logo && el.getAttribute('src') !== logo) el.src = logo;
+    show(img, Boolean(logo));
+    show(mark, !logo);
+  }
+  text('hDate', new Date().toLocaleDateString(curLocale(), { weekday: 'long', day: 'numeric', month: 'long', year: 'numeric' }));
+}
+
+function renderField(): void {
+  const sf = E('sf');
+  const hold = E('sfHold');
+  const box = E('pdoc');
+  const f = st.field;
+  if (!sf || !hold || !box) return;
+  const sheet = f ? box.querySelector<HTMLElement>(`:scope > .sheet[data-i="${f.p}"]`) : null;
+  if (!f || !sheet) {
+    if (sf.parentElement !== hold) hold.append(sf);
+    return;
+  }
+  if (sf.parentElement !== sheet) sheet.append(sf);
+  Object.assign(sf.style, { left: `${f.x * 100}%`, top: `${f.y * 100}%`, width: `${f.w * 100}%`, height: `${f.h * 100}%` });
+  const s = st.sess;
+  const ok = sigOk(s) && Boolean(s.sig?.url);
+  sf.classList.toggle('has', ok);
+  show('sfTxt', !ok);
+  const im = E<HTMLImageElement>('sfImg');
+  if (im) {
+    if (ok && s.sig && im.getAttribute('src') !== s.sig.url) im.src = s.sig.url;
+    im.hidden = !ok;
+  }
+}
+
+function renderSigning(): void {
+  const s = st.sess;
+  const c = ctx();
+  const rd = readDone(s, c);
+  const signPhase = s.phase === 'sign';
+  const enabled = rd && signPhase;
+  const decision = asksDecision();
+  const fr = curLang() === 'fr';
+
+  // Reading.
+  const pct = `${rd ? 100 : Math.round(s.prog * 100)}%`;
+  for (const id of ['s1Bar', 'rbBar']) {
+    const b = E(id);
+    if (b) b.style.width = pct;
+  }
+  text('s1St', tr(rd ? 's1done' : 's1todo'));
+  text('rbTxt', tr(rd ? 's1done' : 'goWait'));
+  show('readHint', !rd);
+  pNarrow();
+
+  // Identity.
+  const who = E('who');
+  const html = s.who ? whoHtml(s.who, tr) : '';
+  if (who && who.innerHTML !== html) who.innerHTML = html;
+
+  // Questions.
+  const qs = curQs();
+  show('sQ', qs.length > 0);
+  renderQs(enabled);
+
+  // Consent.
+  show('ckWrap', !decision);
+  show('decBox', decision);
+  show('s3T', decision);
+  if (decision) {
+    const d = fr ? frDecision() : { decl: tr('declGen'), yes: tr('agree'), no: tr('disagree'), after: tr('docNote') };
+    text('declTxt', d.decl);
+    text('bYes', d.yes);
+    text('bNo', d.no);
+    text('afterTxt', d.after);
+    E('bYes')?.classList.toggle('on', s.accord === true);
+    E('bNo')?.classList.toggle('on', s.accord === false);
+    enable('bYes', enabled);
+    enable('bNo', enabled);
+  } else {
+    text('ckTxt', fr ? frMention() : tr('mention'));
+    const ck = E<HTMLInputElement>('ck');
+    if (ck) ck.checked = s.checked;
+    enable('ck', enabled);
+  }
+
+  // Pads.
+  const unlocked = canSign(s, c) || s.phase === 'confirm';
+  show('sI', needIni(s));
+  show('iniLock', !unlocked);
+  enable('iniClr', s.ini.length > 0 && signPhase);
+  show('sC', needCos(s));
+  text('cosLbl', s.needCos);
+  text('cosName', s.who?.cosName ?? '');
+  show('cosLock', !unlocked);
+  enable('cosClr', s.cos.length > 0 && signPhase);
+  show('sigLock', !unlocked);
+  enable('sigClr', s.strokes.length > 0 && signPhase);
+  enable('validBtn', ready(s, c));
+  text('padMsg', padMessage(decision));
+  enable('qBtn', signPhase && !s.question);
+
+  // Steps and their numbers.
+  const states = stepStates();
+  let n = 0;
+  for (const id of STEP_IDS) {
+    const el = E(id);
+    if (!el) continue;
+    el.classList.remove('done', 'cur', 'off');
+    if (states[id]) el.classList.add(states[id]);
+    if (el.hidden) continue;
+    const num = el.querySelector('.num');
+    if (num) num.textContent = String(++n);
+  }
+  renderField();
+  renderConfirm(decision);
+}
+
+function renderDone(idle: boolean): void {
+  const s = st.sess;
+  const v = E('vDone');
+  const showIt = !idle && !s.ov && (s.phase === 'done' || s.phase === 'saved');
+  if (v) {
+    if (showIt && v.hidden) {
+      v.classList.remove('run');
+      void v.offsetWidth;
+      v.classList.add('run');
+    }
+    v.hidden = !showIt;
+  }
+  if (!showIt) return;
+  const first = s.who?.prenom?.trim();
+  if (s.phase === 'saved') {
+    text('doneT', tr('savedT'));
+    text('doneP', tr('savedP'));
+  } else if (s.accord === false) {
+    text('doneT', tr('doneTno'));
+    text('doneP', tr('donePno'));
+  } else {
+    text('doneT', tr('doneT'));
+    text('doneP', tr('doneP').replace('{n}', first ? ` ${first}` : ''));
+  }
+  show('doneBack', true);
+}
+
+/** Redraws the whole patient screen; nothing when it is not open. */
+export function renderPatient(): void {
+  if (!patientOpen() || !pw.doc) return;
+  const s = st.sess;
+  const idle = s.phase === 'idle' || Boolean(s.patientIdle);
+  const signing = !idle && (s.phase === 'sign' || s.phase === 'confirm');
+  applyLang(pw.doc);
+  renderHeader();
+  idleTick(new Date());
+  show('pHead', !idle);
+  show('vIdle', idle);
+  show('vSign', signing);
+  const root = E('pRoot');
+  root?.classList.toggle('idle', idle);
+  root?.classList.toggle('done', !idle && !signing);
+  if (!signing) root?.classList.remove('reading');
+  show('mConfirm', signing && s.phase === 'confirm');
+  show('mQ', signing && s.question);
+  if (signing) renderSigning();
+  renderDone(idle);
+  updateFull(pw.doc);
+  hooks.redrawPads();
+  renderOv();
+  saverRun();
+}
+
+export { view as docView };

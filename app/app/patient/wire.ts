@@ -1,0 +1,100 @@
+// Wiring a freshly built patient document.
+import { checkRead } from '../docview/read.js';
+import { docViewHooks, renderPatientPages, wireDocView } from '../docview/patient.js';
+import { applyLang } from '../i18n/tr.js';
+import { iniOk, needIni } from '../session/predicates.js';
+import { act, st } from '../session/state.js';
+import { setupPad } from '../pads/pad.js';
+import { guard, wireFull } from './full.js';
+import { idleTick, resetMsg, stopIdleAnim } from './idle.js';
+import { resetOv } from './overlay.js';
+import { resetQs } from './questions.js';
+import { E, collectRefs } from './refs.js';
+import { renderPatient } from './render.js';
+
+/** What the screens around the patient screen provide. */
+export const patientHooks = {
+  applyTheme: (_doc: Document): void => {},
+  /** Redraws the secretary screen (the patient window was hidden or closed). */
+  secretaryRedraw: (): void => {},
+};
+
+docViewHooks.render = () => renderPatient();
+
+let tick: ReturnType<typeof setInterval> | undefined;
+
+/** After a decision or a tick: bring the next pad to the middle of the view. */
+function toNextPad(): void {
+  setTimeout(() => {
+    const s = st.sess;
+    const target = needIni(s) && !iniOk(s) ? E('iniWrap') : E('sigWrap');
+    target?.scrollIntoView({ behavior: 'smooth', block: 'center' });
+  }, 250);
+}
+
+function on(id: string, fn: (e: Event) => void, type = 'click'): void {
+  E(id)?.addEventListener(type, fn);
+}
+
+export function wirePatient(doc: Document): void {
+  stopIdleAnim();
+  collectRefs(doc);
+  resetMsg();
+  resetQs();
+  resetOv();
+  guard(doc);
+  wireFull(doc);
+  wireDocView(doc);
+
+  on('bYes', () => {
+    act('choose', true);
+    toNextPad();
+  });
+  on('bNo', () => {
+    act('choose', false);
+    toNextPad();
+  });
+  on(
+    'ck',
+    (e) => {
+      act('check', (e.target as HTMLInputElement).checked);
+      toNextPad();
+    },
+    'change',
+  );
+  on('sigClr', () => act('clear'));
+  on('iniClr', () => act('clearIni'));
+  on('cosClr', () => act('clearCos'));
+  for (const b of Array.from(doc.querySelectorAll<HTMLElement>('[data-lang]'))) b.addEventListener('click', () => act('lang', b.dataset.lang));
+  on('validBtn', () => act('validate'));
+  on('cEdit', () => act('edit'));
+  on('cOk', () => act('confirm'));
+  on('qBtn', () => act('question'));
+
+  patientHooks.applyTheme(doc);
+  applyLang(doc, true);
+  setupPad();
+
+  const s = st.sess;
+  if (st.doc && st.where !== 'tablet' && (s.phase === 'sign' || s.phase === 'confirm')) renderPatientPages();
+
+  const win = doc.defaultView;
+  if (st.where !== 'tablet' && win) {
+    const later = () => setTimeout(() => patientHooks.secretaryRedraw(), 50);
+    doc.addEventListener('visibilitychange', () => {
+      if (doc.visibilityState === 'hidden') later();
+    });
+    win.addEventListener('pagehide', later);
+  }
+  clearInterval(tick);
+  tick = setInterval(() => {
+    if (!doc.defaultView || doc.defaultView.closed) {
+      clearInterval(tick);
+      return;
+    }
+    const v = E('vIdle');
+    if (v && !v.hidden) idleTick(new Date());
+  }, 1000);
+  renderPatient();
+  checkRead();
+}

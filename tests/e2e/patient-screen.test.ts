@@ -1,0 +1,432 @@
+import { test, expect, type Page, type Browser, type BrowserContext } from '@playwright/test';
+import * as esbuild from 'esbuild';
+import { createServer, type Server } from 'node:http';
+import { readFileSync } from 'node:fs';
+import { join, dirname } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { PDFDocument, StandardFonts, rgb } from '@cantoo/pdf-lib';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '../..');
+const shots = join(root, 'docs/screens');
+let server: Server;
+let base = '';
+let pdf2 = '';
+
+const LOREM = [
+  "Vous allez bénéficier d'un acte médical. Ce document vous informe sur son déroulement, ses bénéfices",
+  'attendus et ses risques. Prenez le temps de le lire ; posez toutes vos questions avant de signer.',
+  "L'acte est réalisé sous anesthésie locale, dans une salle équipée. Il dure en général moins d'une heure.",
+  'Les suites sont habituellement simples. Une gêne modérée peut persister quelques jours.',
+  'Comme tout acte médical, il comporte des risques rares : saignement, infection, réaction allergique.',
+  "En cas de fièvre, de douleur inhabituelle ou de saignement, contactez le cabinet sans attendre.",
+];
+
+async function makePdf(): Promise<string> {
+  const doc = await PDFDocument.create();
+  const font = await doc.embedFont(StandardFonts.Helvetica);
+  const bold = await doc.embedFont(StandardFonts.HelveticaBold);
+  for (let p = 0; p < 2; p++) {
+    const page = doc.addPage([595, 842]);
+    page.drawRectangle({ x: 0, y: 792, width: 595, height: 50, color: rgb(0.06, 0.46, 0.43) });
+    page.drawText('Cabinet du Parc', { x: 40, y: 810, size: 14, font: bold, color: rgb(1, 1, 1) });
+    page.drawText(p ? 'Suites et signature' : 'Consentement éclairé', { x: 40, y: 740, size: 22, font: bold });
+    let y = 700;
+    for (let k = 0; k < 5; k++) {
+      page.drawText(`${p * 5 + k + 1}. Information`, { x: 40, y, size: 13, font: bold });
+      y -= 20;
+      for (const line of LOREM) {
+        page.drawText(line, { x: 40, y, size: 9.5, font, color: rgb(0.2, 0.22, 0.25) });
+        y -= 14;
+      }
+      y -= 14;
+      if (p === 1 && k === 2) break;
+    }
+  }
+  return Buffer.from(await doc.save()).toString('base64');
+}
+
+test.beforeAll(async () => {
+  const r = await esbuild.build({
+    entryPoints: [join(root, 'tests/e2e/fixtures/patient-page.ts')],
+    bundle: true,
+    write: false,
+    format: 'iife',
+    platform: 'browser',
+    target: 'chrome100',
+    loader: { '.html': 'text', '.css': 'text' },
+    logLevel: 'error',
+  });
+  const js = r.outputFiles[0].text;
+  const worker = readFileSync(join(root, 'node_modules/pdfjs-dist/build/pdf.worker.min.mjs'), 'utf8');
+  const safe = (t: string) => t.replace(/<\/(script)/gi, '<\\/$1');
+  const html = `<!doctype html><html><head><meta charset="utf-8"><title>page</title></head><body><script>${safe(`window.__pdfWorkerSrc=${JSON.stringify(worker)};`)}</script><script>${safe(js)}</script></body></html>`;
+  pdf2 = await makePdf();
+  server = createServer((_req, res) => {
+    res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+    res.end(html);
+  });
+  await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
+  const addr = server.address();
+  base = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}/`;
+});
+
+test.afterAll(async () => {
+  await new Promise((ok) => server.close(ok));
+});
+
+async function setup(browser: Browser, w: number, h: number): Promise<{ ctx: BrowserContext; page: Page; pop: Page }> {
+  const ctx = await browser.newContext({ viewport: { width: w, height: h } });
+  const page = await ctx.newPage();
+  await page.goto(base);
+  const popP = ctx.waitForEvent('page');
+  await page.evaluate(() => (window as any).T.openPatient());
+  const pop = await popP;
+  await pop.setViewportSize({ width: w, height: h });
+  await page.evaluate(() => (window as any).T.renderPatient());
+  return { ctx, page, pop };
+}
+
+async function startDoc(page: Page, tpl?: object): Promise<void> {
+  const ok = await page.evaluate(([b64, t]) => (window as any).T.load(b64, 'Consentement éclairé - coloscopie.pdf', t ?? undefined), [pdf2, tpl ?? null] as const);
+  expect(ok).toBe(true);
+  await page.evaluate(() => (window as any).T.startSession());
+}
+
+const sess = (page: Page, expr: string) => page.evaluate((e) => new Function('T', `return ${e}`)((window as any).T), expr);
+
+async function draw(pop: Page, id: string, pts: [number, number][]): Promise<void> {
+  await pop.locator(`#${id}`).evaluate((el) => el.scrollIntoView({ block: 'center' }));
+  const box = (await pop.locator(`#${id}`).boundingBox())!;
+  await pop.mouse.move(box.x + box.width * pts[0][0], box.y + box.height * pts[0][1]);
+  await pop.mouse.down();
+  for (const [x, y] of pts.slice(1)) await pop.mouse.move(box.x + box.width * x, box.y + box.height * y, { steps: 6 });
+  await pop.mouse.up();
+}
+
+const SIG: [number, number][] = [
+  [0.12, 0.62], [0.18, 0.3], [0.24, 0.62], [0.3, 0.35], [0.38, 0.6], [0.46, 0.28], [0.52, 0.58], [0.62, 0.4], [0.72, 0.55], [0.84, 0.36],
+];
+const INI: [number, number][] = [[0.15, 0.7], [0.3, 0.25], [0.45, 0.7], [0.6, 0.3], [0.8, 0.65]];
+
+async function scrollToEnd(pop: Page): Promise<void> {
+  await pop.locator('#pdoc').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+  await pop.waitForTimeout(150);
+}
+
+async function waitOverlayGone(pop: Page): Promise<void> {
+  await expect(pop.locator('#ov')).toBeHidden({ timeout: 20_000 });
+}
+
+test('waiting view, then a whole signature with mouse and touch, confirmation and final view', async ({ browser }) => {
+  const { ctx, page, pop } = await setup(browser, 1920, 1080);
+  await expect(pop.locator('#vIdle')).toBeVisible();
+  await expect(pop.locator('#pHead')).toBeHidden();
+  await expect(pop.locator('#iHello')).toHaveText(/^(Bonjour|Bonsoir)$/);
+  await expect(pop.locator('#iCab')).toHaveText('Cabinet du Parc');
+  await expect(pop.locator('#iClock')).toHaveText(/^\d\d:\d\d$/);
+  await expect(pop.locator('#iMsg')).not.toBeEmpty();
+  await pop.screenshot({ path: join(shots, 'patient-waiting-1920.png') });
+
+  await startDoc(page);
+  await expect(pop.locator('#ov')).toBeVisible();
+  await expect(pop.locator('#ovTitle')).toHaveText('Préparation de votre document');
+  await pop.waitForTimeout(1400);
+  await pop.screenshot({ path: join(shots, 'patient-loading-1920.png') });
+  await expect(pop.locator('#ovSteps li')).toHaveCount(3);
+  await waitOverlayGone(pop);
+  await expect(pop.locator('#vSign')).toBeVisible();
+  await expect(pop.locator('#pdoc .sheet canvas.pg')).toHaveCount(2);
+  await expect(pop.locator('#docName')).toHaveText('Consentement éclairé - coloscopie');
+  await expect(pop.locator('#docPages')).toHaveText('2 pages');
+  await expect(pop.locator('#sI')).toBeVisible();
+  await expect(pop.locator('#sigLock')).toBeVisible();
+  await expect(pop.locator('#validBtn')).toBeDisabled();
+  await expect(pop.locator('#s1 .num')).toHaveText('1');
+  await expect(pop.locator('#s4 .num')).toHaveText('5');
+  // Locked pads refuse drawing.
+  await draw(pop, 'padSig', SIG);
+  expect(await sess(page, 'T.st.sess.strokes.length')).toBe(0);
+
+  await scrollToEnd(pop);
+  expect(await sess(page, 'T.st.sess.read')).toBe(true);
+  await expect(pop.locator('#s1St')).toHaveText('Lecture terminée');
+  await expect(pop.locator('#readHint')).toBeHidden();
+  await expect(pop.locator('#sigLock')).toBeHidden();
+  await pop.locator('#ckWrap').click();
+  expect(await sess(page, 'T.st.sess.checked')).toBe(true);
+
+  await draw(pop, 'padSig', SIG.slice(0, 2));
+  await expect(pop.locator('#padMsg')).toHaveText('Signature trop courte : signez comme sur un document papier.');
+  await pop.locator('#sigClr').click();
+  expect(await sess(page, 'T.st.sess.strokes.length')).toBe(0);
+  await draw(pop, 'padSig', SIG);
+  expect(await sess(page, 'T.st.sess.flags.signed')).toBe(true);
+  await expect(pop.locator('#padMsg')).toHaveText('Paraphez le document (vos initiales) pour pouvoir valider.');
+  await expect(pop.locator('#validBtn')).toBeDisabled();
+
+  // Initials by touch, through the protocol.
+  const cdp = await ctx.newCDPSession(pop);
+  await pop.locator('#padIni').evaluate((el) => el.scrollIntoView({ block: 'center' }));
+  const ib = (await pop.locator('#padIni').boundingBox())!;
+  const at = ([x, y]: [number, number]) => [{ x: ib.x + ib.width * x, y: ib.y + ib.height * y }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(INI[0]) });
+  for (let k = 0; k < INI.length - 1; k++) {
+    const [a, b] = [INI[k], INI[k + 1]];
+    for (let j = 1; j <= 8; j++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at([a[0] + ((b[0] - a[0]) * j) / 8, a[1] + ((b[1] - a[1]) * j) / 8]) });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await expect.poll(() => sess(page, 'T.st.sess.flags.initialed')).toBe(true);
+  expect(await sess(page, '[...T.st.sess.types].sort().join()')).toBe('mouse,touch');
+  // Initials are thicker than the signature.
+  const wIni = (await sess(page, 'T.st.sess.ini[0][3].w')) as number;
+  expect(wIni).toBeGreaterThan(0.008);
+
+  await expect(pop.locator('#padMsg')).toBeEmpty();
+  await expect(pop.locator('#sf img')).toBeVisible();
+  await expect(pop.locator('#validBtn')).toBeEnabled();
+  await pop.locator('#panel').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+  await pop.waitForTimeout(300);
+  await pop.screenshot({ path: join(shots, 'patient-signing-1920.png') });
+
+  await pop.locator('#validBtn').click();
+  await expect(pop.locator('#mConfirm')).toBeVisible();
+  await expect(pop.locator('#cDocV')).toHaveText('Consentement éclairé - coloscopie');
+  await expect(pop.locator('#cSignerV b')).toHaveText('Claire MARTIN');
+  await expect(pop.locator('#cDateV')).toHaveText(/^\d\d\/\d\d\/\d{4} à \d\d:\d\d$/);
+  await expect(pop.locator('#cIniRow')).toBeVisible();
+  await expect(pop.locator('#cDecRow')).toBeHidden();
+  await pop.screenshot({ path: join(shots, 'patient-confirm-1920.png') });
+  await pop.locator('#cEdit').click();
+  await expect(pop.locator('#mConfirm')).toBeHidden();
+  await pop.locator('#validBtn').click();
+  await pop.locator('#cOk').click();
+  await expect(pop.locator('#ovTitle')).toHaveText('Envoi de votre consentement');
+  await waitOverlayGone(pop);
+  await expect(pop.locator('#vDone')).toBeVisible();
+  await expect(pop.locator('#doneT')).toHaveText('Consentement envoyé');
+  await expect(pop.locator('#doneP')).toHaveText('Merci Claire, votre consentement a bien été transmis au cabinet.');
+  await pop.waitForTimeout(1500);
+  await pop.screenshot({ path: join(shots, 'patient-done-1920.png') });
+  const kinds = (await sess(page, 'T.st.sess.log.map((e) => e.k).join()')) as string;
+  expect(kinds).toBe('sent,read,checked,cleared,signed,initialed,validated,edit,validated,confirmed');
+  await ctx.close();
+});
+
+const TPL = {
+  id: 'tq',
+  name: 'Coloscopie',
+  kind: 'builder',
+  layout: 'classique',
+  accord: true,
+  boxText: 'Je soussignée {patient} reconnais avoir reçu une information claire sur la coloscopie.',
+  yes: 'donne mon accord pour la coloscopie',
+  no: 'refuse la coloscopie',
+  after: 'Vous pouvez revenir sur votre décision à tout moment.',
+  questions: [
+    { type: 'yesno', label: 'Avez-vous déjà été opéré(e) ?' },
+    { type: 'text', label: 'Traitements en cours', req: false },
+    { type: 'check', label: "J'ai bien noté les consignes de jeûne", req: true },
+    { type: 'text', label: '   ' },
+  ],
+};
+
+test('languages, questions, decision, a question to the desk, and the window reopened mid-session', async ({ browser }) => {
+  const { ctx, page, pop } = await setup(browser, 1920, 1080);
+  await startDoc(page, TPL);
+  await waitOverlayGone(pop);
+  await expect(pop.locator('#sQ')).toBeVisible();
+  await expect(pop.locator('#qList .q')).toHaveCount(3);
+  await expect(pop.locator('#qList .q').nth(1)).toContainText('Traitements en cours (facultatif)');
+  await expect(pop.locator('#bYes')).toHaveText('Je donne mon accord pour la coloscopie');
+  await expect(pop.locator('#declTxt')).toHaveText('Je soussignée Claire MARTIN reconnais avoir reçu une information claire sur la coloscopie.');
+  await expect(pop.locator('#qList button').first()).toBeDisabled();
+
+  // FR while French logs nothing; EN once logs one entry and translates the screen.
+  await pop.locator('[data-lang=fr]').click();
+  await pop.locator('[data-lang=en]').click();
+  await pop.locator('[data-lang=en]').click();
+  expect(await sess(page, "T.st.sess.log.filter((e) => e.k === 'lang').map((e) => e.label)")).toEqual(["Langue de l'écran patient : English"]);
+  await expect(pop.locator('html')).toHaveAttribute('lang', 'en');
+  await expect(pop.locator('#bYes')).toHaveText('I give my consent');
+  await expect(pop.locator('#bNo')).toHaveText('I do not give my consent');
+  await expect(pop.locator('#afterTxt')).toHaveText('The document itself is written in French. Please ask the team if you need any explanation.');
+  await expect(pop.locator('#validBtn')).toHaveText('Confirm');
+  await expect(pop.locator('#qList .q').nth(1)).toContainText('Traitements en cours (optional)');
+  await expect(pop.locator('#qList textarea')).toHaveAttribute('placeholder', 'Your answer');
+
+  await scrollToEnd(pop);
+  await pop.locator('#qList .q').nth(0).locator('button', { hasText: 'Yes' }).click();
+  await pop.locator('#qList textarea').fill('Aspirine');
+  await expect.poll(() => sess(page, 'T.st.sess.answers[1]')).toBe('Aspirine');
+  await pop.locator('#qList .q').nth(2).locator('.ckbox').click();
+  expect(await sess(page, "T.st.sess.log.filter((e) => e.k === 'answered').length")).toBe(1);
+  await pop.locator('#bNo').click();
+  expect(await sess(page, 'T.st.sess.accord')).toBe(false);
+  await draw(pop, 'padSig', SIG);
+  await draw(pop, 'padIni', INI);
+  await expect(pop.locator('#validBtn')).toBeEnabled();
+
+  // Close and reopen the pop-up: strokes, progress and answers come back.
+  await pop.close();
+  const popP = ctx.waitForEvent('page');
+  await page.evaluate(() => (window as any).T.openPatient());
+  const pop2 = await popP;
+  await pop2.setViewportSize({ width: 1920, height: 1080 });
+  await page.evaluate(() => (window as any).T.renderPatient());
+  await expect(pop2.locator('#pdoc .sheet canvas.pg')).toHaveCount(2);
+  await expect(pop2.locator('#s1Bar')).toHaveAttribute('style', /width: 100%/);
+  await expect(pop2.locator('#qList textarea')).toHaveValue('Aspirine');
+  await expect(pop2.locator('#qList .q').nth(0).locator('button.on')).toHaveText('Yes');
+  await expect(pop2.locator('#bNo')).toHaveClass(/on/);
+  await expect(pop2.locator('#validBtn')).toBeEnabled();
+  const inked = await pop2.locator('#padSig').evaluate((c: HTMLCanvasElement) => {
+    const d = c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data;
+    let n = 0;
+    for (let i = 3; i < d.length; i += 4) if (d[i] > 0) n++;
+    return n;
+  });
+  expect(inked).toBeGreaterThan(200);
+
+  // A question pauses signing behind the question box.
+  await pop2.locator('#qBtn').click();
+  await expect(pop2.locator('#mQ')).toBeVisible();
+  await expect(pop2.locator('#qT')).toHaveText('A member of the team is on the way');
+  expect(await sess(page, 'T.st.sess.question')).toBe(true);
+  await page.evaluate(() => {
+    const T = (window as any).T;
+    T.st.sess.question = false;
+    T.renderPatient();
+  });
+  await expect(pop2.locator('#mQ')).toBeHidden();
+
+  // The refusal's confirmation and sending texts.
+  await pop2.locator('#validBtn').click();
+  await expect(pop2.locator('#cDecV')).toHaveText('I do not give my consent');
+  await expect(pop2.locator('#cDateV')).toHaveText(/^\d\d\/\d\d\/\d{4} · \d\d:\d\d$/);
+  await pop2.locator('#cOk').click();
+  await expect(pop2.locator('#ovTitle')).toHaveText('Sending your answer');
+  await waitOverlayGone(pop2);
+  await expect(pop2.locator('#doneT')).toHaveText('Answer sent');
+  await ctx.close();
+});
+
+test('a narrow window reads first, then signs; screenshots at 1280 × 800', async ({ browser }) => {
+  const { ctx, page, pop } = await setup(browser, 1280, 800);
+  await pop.screenshot({ path: join(shots, 'patient-waiting-1280.png') });
+  await page.evaluate(() => ((window as any).WHO = { qual: 'rep', rep: 'Paul MARTIN' }));
+  await startDoc(page);
+  await waitOverlayGone(pop);
+  await expect(pop.locator('#panel')).toBeHidden();
+  await expect(pop.locator('#goSign')).toBeDisabled();
+  await expect(pop.locator('#rbLangs #langs')).toBeVisible();
+  await pop.screenshot({ path: join(shots, 'patient-reading-1280.png') });
+  await scrollToEnd(pop);
+  await expect(pop.locator('#goSign')).toBeEnabled();
+  await pop.locator('#goSign').click();
+  await expect(pop.locator('#panel')).toBeVisible();
+  await expect(pop.locator('#langHome #langs')).toBeVisible();
+  await expect(pop.locator('#wideBtn')).toBeVisible();
+  await expect(pop.locator('#who small')).toHaveText('représentant légal de Claire MARTIN');
+  await pop.locator('#ckWrap').click();
+  await draw(pop, 'padIni', INI);
+  await draw(pop, 'padSig', SIG);
+  await pop.waitForTimeout(400);
+  await pop.screenshot({ path: join(shots, 'patient-signing-1280.png') });
+
+  // Once a pen has drawn, touches are ignored on every pad; the mouse still draws.
+  const cdp = await ctx.newCDPSession(pop);
+  await pop.locator('#padSig').evaluate((el) => el.scrollIntoView({ block: 'center' }));
+  const sb = (await pop.locator('#padSig').boundingBox())!;
+  const P = (x: number, y: number) => ({ x: sb.x + sb.width * x, y: sb.y + sb.height * y });
+  await cdp.send('Input.dispatchMouseEvent', { type: 'mousePressed', ...P(0.2, 0.5), button: 'left', clickCount: 1, pointerType: 'pen', force: 0.6 });
+  for (let i = 1; i <= 10; i++) await cdp.send('Input.dispatchMouseEvent', { type: 'mouseMoved', ...P(0.2 + i * 0.05, 0.5 + (i % 2) * 0.1), button: 'left', pointerType: 'pen', force: 0.6 });
+  await cdp.send('Input.dispatchMouseEvent', { type: 'mouseReleased', ...P(0.7, 0.5), button: 'left', clickCount: 1, pointerType: 'pen' });
+  await expect.poll(() => sess(page, 'T.st.sess.pen')).toBe(true);
+  expect(await sess(page, 'T.st.sess.strokes.at(-1)[2].p')).toBeCloseTo(0.6, 2);
+  const before = await sess(page, 'T.st.sess.strokes.length');
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [P(0.3, 0.3)] });
+  for (let i = 1; i <= 8; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [P(0.3 + i * 0.05, 0.3)] });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  expect(await sess(page, 'T.st.sess.strokes.length')).toBe(before);
+  await draw(pop, 'padSig', SIG.slice(0, 3));
+  expect(await sess(page, 'T.st.sess.strokes.length')).toBe((before as number) + 1);
+
+  // Zoom: bounded, kept in the patient window's storage.
+  await pop.locator('#zIn').click();
+  await expect(pop.locator('#zVal')).toHaveText('125 %');
+  for (let i = 0; i < 6; i++) await pop.locator('#zIn').click({ force: true });
+  await expect(pop.locator('#zVal')).toHaveText('250 %');
+  await expect(pop.locator('#zIn')).toBeDisabled();
+  expect(await pop.evaluate(() => localStorage.getItem('qv.pzoom'))).toBe('2.5');
+  for (let i = 0; i < 6; i++) await pop.locator('#zOut').click();
+  await expect(pop.locator('#zVal')).toHaveText('100 %');
+  await expect(pop.locator('#zOut')).toBeDisabled();
+
+  await pop.locator('#validBtn').click();
+  await expect(pop.locator('#mConfirm')).toBeVisible();
+  await pop.screenshot({ path: join(shots, 'patient-confirm-1280.png') });
+  await pop.locator('#cOk').click();
+  await waitOverlayGone(pop);
+  await pop.waitForTimeout(1500);
+  await pop.screenshot({ path: join(shots, 'patient-done-1280.png') });
+  await ctx.close();
+});
+
+test('overlay limits, images and blocked shortcuts', async ({ browser }) => {
+  const { ctx, page, pop } = await setup(browser, 1280, 800);
+  // Images: an empty list is 1 × 1; a wide low signature is at most 1400 across.
+  const sizes = await page.evaluate(async () => {
+    const T = (window as any).T;
+    const wide = T.hooks.exportSig([[{ x: 0.05, y: 0.1, w: 0.0075, t: 0, p: 0 }, { x: 0.95, y: 0.13, w: 0.0075, t: 9, p: 0 }]]);
+    const img = new Image();
+    img.src = wide.url;
+    await img.decode();
+    return { empty: T.hooks.exportSig([]), wide: [wide.w, wide.h, img.naturalWidth, img.naturalHeight] };
+  });
+  expect([sizes.empty.w, sizes.empty.h]).toEqual([1, 1]);
+  expect(sizes.wide[0]).toBe(1400);
+  expect(sizes.wide.slice(2)).toEqual(sizes.wide.slice(0, 2));
+
+  // The default language speaks on the waiting view.
+  await page.evaluate(() => {
+    (window as any).T.S.plang = 'it';
+    (window as any).T.renderPatient();
+  });
+  await expect(pop.locator('#iHello')).toHaveText(/^(Buongiorno|Buonasera)$/);
+  await expect(pop.locator('#iFoot')).toHaveText('Schermo riservato alla lettura e alla firma dei suoi documenti');
+  const itDate = new Date().toLocaleDateString('it-IT', { weekday: 'long', day: 'numeric', month: 'long' });
+  await expect(pop.locator('#iDate')).toHaveText(itDate);
+  await expect(pop.locator('#iMsg')).toHaveText(/^(Il suo documento|Potrà|Firmerà|Una domanda)/);
+
+  // Print, save and open shortcuts and the context menu are refused.
+  const refused = await pop.evaluate(() =>
+    ['p', 's', 'o', 'a'].map((key) => !document.dispatchEvent(new KeyboardEvent('keydown', { key, ctrlKey: true, cancelable: true }))),
+  );
+  expect(refused).toEqual([true, true, true, false]);
+  expect(await pop.evaluate(() => !document.dispatchEvent(new MouseEvent('contextmenu', { cancelable: true, bubbles: true })))).toBe(true);
+
+  // A replaced session stops the overlay; work that never ends is given up after 15 s.
+  const cut = page.evaluate(() => {
+    const T = (window as any).T;
+    T.st.sess.phase = 'sign';
+    return T.runOverlay('load', 'Titre', ['a', 'b', 'c'], 900, new Promise(() => {}));
+  });
+  await expect(pop.locator('#ov')).toBeVisible();
+  await expect(pop.locator('#ovIcon svg .ln')).toHaveCount(4);
+  await page.evaluate(() => {
+    const T = (window as any).T;
+    T.st.sess = T.freshSess();
+  });
+  expect(await cut).toBe(false);
+  const t0 = Date.now();
+  const ended = await page.evaluate(() => {
+    const T = (window as any).T;
+    T.st.sess.phase = 'sign';
+    return T.runOverlay('send', 'Envoi', ['a', 'b', 'c'], 300, new Promise(() => {}));
+  });
+  expect(ended).toBe(true);
+  expect(Date.now() - t0).toBeGreaterThan(15_000);
+  expect(await page.evaluate(() => (window as any).T.st.sess.ov)).toBeNull();
+  await expect(pop.locator('#ov')).toBeHidden();
+  await ctx.close();
+});

@@ -1,0 +1,86 @@
+import { describe, expect, it, beforeEach } from 'vitest';
+import { FR, LANGS, LIST_KEYS, TEXTS, curLang, tr, trList } from '../../app/app/i18n/index.js';
+import { S } from '../../app/app/core/settings.js';
+import { st } from '../../app/app/session/state.js';
+import { freshSession } from '../../app/app/session/fresh.js';
+
+const keys = Object.keys(FR);
+
+describe('translation records', () => {
+  it.each(LANGS.map((l) => l.code))('%s holds every key, lists where French has lists', (code) => {
+    const rec = TEXTS[code] as Record<string, unknown>;
+    expect(Object.keys(rec).sort()).toEqual([...keys].sort());
+    for (const k of keys) {
+      const fr = (FR as Record<string, unknown>)[k];
+      if (LIST_KEYS.includes(k as never)) {
+        expect(Array.isArray(rec[k]), k).toBe(true);
+        expect((rec[k] as string[]).length, k).toBe((fr as string[]).length);
+      } else expect(typeof rec[k], k).toBe('string');
+      if (k !== 'docNote' && code !== 'fr') expect(String(rec[k]).length, `${code}.${k}`).toBeGreaterThan(0);
+    }
+  });
+
+  it('keeps the placeholder of the final text in every language', () => {
+    for (const l of LANGS) expect(TEXTS[l.code].doneP).toContain('{n}');
+  });
+
+  it.each([
+    ['en', 'valid', 'Confirm'],
+    ['es', 'cOk', 'Confirmo'],
+    ['it', 'agree', 'Do il mio consenso'],
+    ['en', 'disagree', 'I do not give my consent'],
+    ['es', 'born', 'nacido/a el'],
+    ['it', 'evening', 'Buonasera'],
+    ['fr', 'docNote', ''],
+  ] as const)('%s %s is "%s"', (code, key, text) => {
+    expect(tr(key, code)).toBe(text);
+  });
+});
+
+describe('current language and lookup', () => {
+  beforeEach(() => {
+    st.sess = freshSession();
+    S.plang = 'fr';
+  });
+
+  it('uses the session language while a session runs, else the default, else French', () => {
+    S.plang = 'it';
+    expect(curLang()).toBe('it');
+    st.sess.lang = 'es';
+    expect(curLang()).toBe('it');
+    st.sess.phase = 'sign';
+    expect(curLang()).toBe('es');
+    st.sess.lang = 'xx' as never;
+    expect(curLang()).toBe('it');
+    S.plang = 'de';
+    expect(curLang()).toBe('fr');
+  });
+
+  it('falls back to French for a missing key, and an empty text counts as an entry', () => {
+    const it_ = TEXTS.it as Record<string, unknown>;
+    const saved = it_.s4;
+    delete it_.s4;
+    try {
+      expect(tr('s4', 'it')).toBe('Signez dans le cadre');
+    } finally {
+      it_.s4 = saved;
+    }
+    const fr = FR as unknown as Record<string, unknown>;
+    const en = TEXTS.en as Record<string, unknown>;
+    const was = en.savedP;
+    en.savedP = '';
+    try {
+      expect(tr('savedP', 'en')).toBe('');
+      expect(fr.savedP).toBe('Merci et à bientôt.');
+    } finally {
+      en.savedP = was;
+    }
+    expect(tr('nope', 'en')).toBe('');
+  });
+
+  it('gives lists for the list keys', () => {
+    S.plang = 'en';
+    expect(trList('loadS')).toEqual(['Receiving the document', 'Laying out the pages', 'Ready to sign']);
+    expect(trList('msgs', 'fr')[0]).toBe("Votre document s'affichera ici dans un instant.");
+  });
+});
