@@ -1,0 +1,71 @@
+// Running the system's small helper programs.
+import { spawn } from 'node:child_process';
+import { accessSync, constants } from 'node:fs';
+import { delimiter, join } from 'node:path';
+
+export interface RunResult {
+  code: number | null;
+  stdout: string;
+  stderr: string;
+  error: string;
+}
+
+export function run(cmd: string, args: string[], input?: string, timeoutMs = 0): Promise<RunResult> {
+  return new Promise((resolve) => {
+    let stdout = '';
+    let stderr = '';
+    let child;
+    try {
+      child = spawn(cmd, args, { stdio: ['pipe', 'pipe', 'pipe'], windowsHide: true });
+    } catch (e) {
+      resolve({ code: null, stdout, stderr, error: e instanceof Error ? e.message : String(e) });
+      return;
+    }
+    const t = timeoutMs ? setTimeout(() => child.kill(), timeoutMs) : null;
+    child.stdout.setEncoding('utf8').on('data', (d: string) => (stdout += d));
+    child.stderr.setEncoding('utf8').on('data', (d: string) => (stderr += d));
+    child.on('error', (e) => {
+      if (t) clearTimeout(t);
+      resolve({ code: null, stdout, stderr, error: e.message });
+    });
+    child.on('close', (code) => {
+      if (t) clearTimeout(t);
+      resolve({ code, stdout, stderr, error: code === 0 ? '' : stderr.trim() || `code ${code}` });
+    });
+    child.stdin.on('error', () => undefined);
+    child.stdin.end(input ?? '');
+  });
+}
+
+/** Starts a program that outlives the host; resolves once it has started (or failed to). */
+export function launch(cmd: string, args: string[]): Promise<string> {
+  return new Promise((resolve) => {
+    try {
+      const child = spawn(cmd, args, { detached: true, stdio: 'ignore', windowsHide: true });
+      child.once('error', (e) => resolve(e.message));
+      child.once('spawn', () => {
+        child.unref();
+        resolve('');
+      });
+    } catch (e) {
+      resolve(e instanceof Error ? e.message : String(e));
+    }
+  });
+}
+
+/** Whether a program is on PATH. */
+export function onPath(cmd: string, env: Record<string, string | undefined> = process.env): string | null {
+  const exts = process.platform === 'win32' ? (env.PATHEXT || '.EXE;.CMD;.BAT').split(';') : [''];
+  for (const dir of (env.PATH || '').split(delimiter)) {
+    for (const ext of exts) {
+      const p = join(dir, cmd + ext);
+      try {
+        accessSync(p, constants.X_OK);
+        return p;
+      } catch {
+        /* next */
+      }
+    }
+  }
+  return null;
+}

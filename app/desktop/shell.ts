@@ -1,0 +1,231 @@
+// System shell functions per platform. A function that answers undefined has no native form
+// here; the caller then uses the browser fallback of the window layer.
+import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { launch, onPath, run } from './run.js';
+import type { MessageBoxOptions } from './desktop.js';
+
+export interface Shell {
+  openPath(path: string): Promise<string>;
+  revealPath(path: string): Promise<void>;
+  openUrl(url: string): Promise<void>;
+  copyText(text: string): Promise<boolean>;
+  chooseFolder(title: string, start: string): Promise<string | null | undefined>;
+  messageBox(o: MessageBoxOptions): Promise<number | undefined>;
+  flash(title: string): Promise<boolean>;
+  startAtLogin(command: string[], on?: boolean): Promise<boolean>;
+}
+
+export interface ShellEnv {
+  platform: NodeJS.Platform;
+  env: Record<string, string | undefined>;
+  home: string;
+}
+
+const PS = ['-NoProfile', '-NonInteractive', '-ExecutionPolicy', 'Bypass', '-Command'];
+
+/** PowerShell with values passed through the environment, never through the command text. */
+function powershell(script: string, vars: Record<string, string>, input?: string) {
+  const saved: Record<string, string | undefined> = {};
+  for (const [k, v] of Object.entries(vars)) {
+    saved[k] = process.env[k];
+    process.env[k] = v;
+  }
+  const p = run('powershell.exe', [...PS, '[Console]::OutputEncoding=[Text.UTF8Encoding]::new($false);' + script], input);
+  for (const [k, v] of Object.entries(saved)) {
+    if (v === undefined) delete process.env[k];
+    else process.env[k] = v;
+  }
+  return p;
+}
+
+/** A Desktop Entry "Exec" value: arguments quoted and escaped. */
+export function desktopExec(command: string[]): string {
+  return command.map((a) => (/^[\w./:=+-]+$/.test(a) ? a : '"' + a.replace(/(["`$\\])/g, '\\$1') + '"')).join(' ');
+}
+
+function linux(e: ShellEnv): Shell {
+  const autostart = join(e.env.XDG_CONFIG_HOME || join(e.home, '.config'), 'autostart', 'quilvane.desktop');
+  const registered = () => {
+    try {
+      return !/^Hidden\s*=\s*true/im.test(readFileSync(autostart, 'utf8'));
+    } catch {
+      return false;
+    }
+  };
+  return {
+    async openPath(path) {
+      const r = await run('xdg-open', [path], undefined, 20000);
+      return r.error;
+    },
+    async revealPath(path) {
+      const uri = pathToFileURL(path).href;
+      const r = onPath('dbus-send', e.env)
+        ? await run('dbus-send', ['--session', '--print-reply', '--dest=org.freedesktop.FileManager1', '/org/freedesktop/FileManager1',
+            'org.freedesktop.FileManager1.ShowItems', `array:string:${uri}`, 'string:'], undefined, 5000)
+        : null;
+      if (!r || r.code !== 0) await run('xdg-open', [dirname(path)], undefined, 20000);
+    },
+    async openUrl(url) {
+      await run('xdg-open', [url], undefined, 20000);
+    },
+    async copyText(text) {
+      const tools: [string, string[]][] = [
+        ...(e.env.WAYLAND_DISPLAY ? ([['wl-copy', []]] as [string, string[]][]) : []),
+        ['xclip', ['-selection', 'clipboard']],
+        ['xsel', ['--clipboard', '--input']],
+      ];
+      for (const [cmd, args] of tools) {
+        if (onPath(cmd, e.env) && (await run(cmd, args, text, 5000)).code === 0) return true;
+      }
+      return false;
+    },
+    async chooseFolder(title, start) {
+      if (onPath('zenity', e.env)) {
+        const r = await run('zenity', ['--file-selection', '--directory', `--title=${title}`, `--filename=${start.replace(/\/?$/, '/')}`]);
+        return r.code === 0 && r.stdout.trim() ? r.stdout.trim() : null;
+      }
+      if (onPath('kdialog', e.env)) {
+        const r = await run('kdialog', ['--getexistingdirectory', start, '--title', title]);
+        return r.code === 0 && r.stdout.trim() ? r.stdout.trim() : null;
+      }
+      return undefined;
+    },
+    async messageBox(o) {
+      if (!onPath('zenity', e.env) || o.buttons.length > 3 || o.buttons.length < 1) return undefined;
+      const text = o.detail ? `${o.message}\n\n${o.detail}` : o.message;
+      if (o.buttons.length === 1) {
+        await run('zenity', [`--${o.type}`, `--title=${o.title}`, `--text=${text}`, '--no-markup', `--ok-label=${o.buttons[0]}`]);
+        return 0;
+      }
+      // ok = first button, cancel = last one, a middle one as extra button
+      const args = ['--question', `--title=${o.title}`, `--text=${text}`, '--no-markup', `--ok-label=${o.buttons[0]}`,
+        `--cancel-label=${o.buttons[o.buttons.length - 1]}`];
+      if (o.buttons.length === 3) args.push(`--extra-button=${o.buttons[1]}`);
+      if (o.defaultId !== 0) args.push('--default-cancel');
+      const r = await run('zenity', args);
+      if (r.code === 0) return 0;
+      if (o.buttons.length === 3 && r.stdout.trim() === o.buttons[1]) return 1;
+      return r.code === 1 ? o.buttons.length - 1 : o.defaultId;
+    },
+    async flash(title) {
+      if (!onPath('wmctrl', e.env)) return false;
+      return (await run('wmctrl', ['-r', title, '-b', 'add,demands_attention'], undefined, 5000)).code === 0;
+    },
+    async startAtLogin(command, on) {
+      if (on === true) {
+        try {
+          mkdirSync(dirname(autostart), { recursive: true });
+          writeFileSync(autostart, ['[Desktop Entry]', 'Type=Application', 'Name=Quilvane', `Exec=${desktopExec(command)}`,
+            'X-GNOME-Autostart-enabled=true', ''].join('\n'));
+        } catch {
+          /* refused: the state read below tells */
+        }
+      } else if (on === false) {
+        rmSync(autostart, { force: true });
+      }
+      return registered();
+    },
+  };
+}
+
+const RUN_KEY = 'HKCU\\Software\\Microsoft\\Windows\\CurrentVersion\\Run';
+
+/** A Windows command line for the Run key. */
+export function windowsCommand(command: string[]): string {
+  return command.map((a) => `"${a}"`).join(' ');
+}
+
+function windows(): Shell {
+  return {
+    async openPath(path) {
+      return (await powershell('Invoke-Item -LiteralPath $env:QV_PATH', { QV_PATH: path })).error;
+    },
+    async revealPath(path) {
+      await powershell('Start-Process explorer.exe -ArgumentList (\'/select,"\' + $env:QV_PATH + \'"\')', { QV_PATH: path });
+    },
+    async openUrl(url) {
+      await powershell('Start-Process -FilePath $env:QV_URL', { QV_URL: url });
+    },
+    async copyText(text) {
+      const r = await powershell('[Console]::InputEncoding=[Text.UTF8Encoding]::new($false);$t=[Console]::In.ReadToEnd();' +
+        'if($t -eq \'\'){Set-Clipboard -Value $null}else{Set-Clipboard -Value $t}', {}, text);
+      return r.code === 0;
+    },
+    async chooseFolder(title, start) {
+      const r = await powershell('Add-Type -AssemblyName System.Windows.Forms;$d=New-Object System.Windows.Forms.FolderBrowserDialog;' +
+        '$d.Description=$env:QV_TITLE;$d.SelectedPath=$env:QV_START;$d.ShowNewFolderButton=$true;' +
+        'if($d.ShowDialog() -eq [System.Windows.Forms.DialogResult]::OK){[Console]::Out.Write($d.SelectedPath)}', { QV_TITLE: title, QV_START: start });
+      if (r.code !== 0) return undefined;
+      return r.stdout.trim() || null;
+    },
+    async messageBox() {
+      // Buttons with our own texts: the window layer's dialog.
+      return undefined;
+    },
+    async flash(title) {
+      const r = await powershell(
+        'Add-Type -TypeDefinition \'using System;using System.Runtime.InteropServices;public static class QvFlash{' +
+          '[StructLayout(LayoutKind.Sequential)]public struct F{public uint s;public IntPtr h;public uint f;public uint c;public uint t;}' +
+          '[DllImport("user32.dll")]public static extern bool FlashWindowEx(ref F f);' +
+          '[DllImport("user32.dll",CharSet=CharSet.Unicode)]public static extern IntPtr FindWindow(string c,string n);' +
+          'public static bool Go(string n){IntPtr h=FindWindow(null,n);if(h==IntPtr.Zero)return false;F f=new F();' +
+          'f.s=(uint)Marshal.SizeOf(f);f.h=h;f.f=3|12;f.c=0;f.t=0;return FlashWindowEx(ref f);}}\';' +
+          'if(-not [QvFlash]::Go($env:QV_TITLE)){exit 1}',
+        { QV_TITLE: title },
+      );
+      return r.code === 0;
+    },
+    async startAtLogin(command, on) {
+      if (on === true) await run('reg.exe', ['add', RUN_KEY, '/v', 'Quilvane', '/t', 'REG_SZ', '/d', windowsCommand(command), '/f']);
+      else if (on === false) await run('reg.exe', ['delete', RUN_KEY, '/v', 'Quilvane', '/f']);
+      return (await run('reg.exe', ['query', RUN_KEY, '/v', 'Quilvane'])).code === 0;
+    },
+  };
+}
+
+function mac(e: ShellEnv): Shell {
+  const agent = join(e.home, 'Library', 'LaunchAgents', 'fr.corvella.quilvane.plist');
+  const xml = (s: string) => s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+  return {
+    async openPath(path) {
+      return (await run('open', [path], undefined, 20000)).error;
+    },
+    async revealPath(path) {
+      await run('open', ['-R', path], undefined, 20000);
+    },
+    async openUrl(url) {
+      await launch('open', [url]);
+    },
+    async copyText(text) {
+      return (await run('pbcopy', [], text, 5000)).code === 0;
+    },
+    async chooseFolder() {
+      return undefined;
+    },
+    async messageBox() {
+      return undefined;
+    },
+    async flash() {
+      return false;
+    },
+    async startAtLogin(command, on) {
+      if (on === true) {
+        mkdirSync(dirname(agent), { recursive: true });
+        writeFileSync(agent, '<?xml version="1.0" encoding="UTF-8"?>\n<plist version="1.0"><dict><key>Label</key><string>fr.corvella.quilvane</string>' +
+          `<key>ProgramArguments</key><array>${command.map((a) => `<string>${xml(a)}</string>`).join('')}</array>` +
+          '<key>RunAtLoad</key><true/></dict></plist>\n');
+      } else if (on === false) {
+        rmSync(agent, { force: true });
+      }
+      return existsSync(agent);
+    },
+  };
+}
+
+export function makeShell(e: ShellEnv): Shell {
+  if (e.platform === 'win32') return windows();
+  if (e.platform === 'darwin') return mac(e);
+  return linux(e);
+}

@@ -1,0 +1,72 @@
+// The host end of the bridge: checks the name and the arguments, forwards, answers as data.
+import {
+  MESSAGE_CHECKS,
+  REQUEST_CHECKS,
+  type Answer,
+  type EventName,
+  type MessageName,
+  type Messages,
+  type RequestHandlers,
+  type RequestName,
+} from '../shared/bridge.js';
+import { pack, unpack } from '../shared/wire.js';
+import type { Jlog } from './journal.js';
+
+export type HandlerTable = Partial<RequestHandlers>;
+export type MessageTable = Partial<{ [K in MessageName]: (...a: Messages[K]) => void }>;
+
+export interface Dispatch {
+  /** Every request, message and event name this host offers. */
+  names(): string[];
+  request(payload: string): Promise<string>;
+  message(payload: string): void;
+}
+
+function answer<T>(a: Answer<T>): string {
+  return JSON.stringify(pack(a));
+}
+
+function parse(payload: string): { name: string; args: unknown[] } | null {
+  try {
+    const v = unpack(JSON.parse(payload)) as { name?: unknown; args?: unknown };
+    if (typeof v?.name !== 'string' || !Array.isArray(v.args)) return null;
+    return { name: v.name, args: v.args };
+  } catch {
+    return null;
+  }
+}
+
+const own = (o: object, k: string) => Object.prototype.hasOwnProperty.call(o, k);
+
+export function makeDispatch(handlers: HandlerTable, messages: MessageTable, events: readonly EventName[], jlog: Jlog): Dispatch {
+  return {
+    names: () => [...Object.keys(handlers), ...Object.keys(messages), ...events],
+    async request(payload) {
+      const r = parse(payload);
+      if (!r) return answer({ ok: false, message: 'Demande illisible.' });
+      const { name, args } = r;
+      if (!own(REQUEST_CHECKS, name) || !own(handlers, name)) return answer({ ok: false, message: `Opération inconnue : ${name}` });
+      const check = REQUEST_CHECKS[name as RequestName] as (v: unknown) => boolean;
+      if (!check(args)) return answer({ ok: false, message: `Arguments invalides pour ${name}.` });
+      const fn = handlers[name as RequestName] as (...a: unknown[]) => unknown;
+      try {
+        return answer({ ok: true, value: (await fn(...args)) ?? null });
+      } catch (e) {
+        const message = e instanceof Error ? e.message : String(e);
+        jlog('Erreur :', name, e);
+        return answer({ ok: false, message });
+      }
+    },
+    message(payload) {
+      const r = parse(payload);
+      if (!r || !own(MESSAGE_CHECKS, r.name) || !own(messages, r.name)) return;
+      const check = MESSAGE_CHECKS[r.name as MessageName] as (v: unknown) => boolean;
+      if (!check(r.args)) return;
+      try {
+        (messages[r.name as MessageName] as (...a: unknown[]) => void)(...r.args);
+      } catch (e) {
+        jlog('Erreur :', r.name, e);
+      }
+    },
+  };
+}

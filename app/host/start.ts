@@ -1,0 +1,187 @@
+// Host start-up: lock, compatibility mode, journal, configuration, main window.
+import { existsSync, readFileSync, rmSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { EVENT_NAMES } from '../shared/bridge.js';
+import { parseAnswers } from '../desktop/answers.js';
+import { makeChromiumDesktop } from '../desktop/chromium.js';
+import { onPath } from '../desktop/run.js';
+import { makeShell } from '../desktop/shell.js';
+import type { Desktop } from '../desktop/desktop.js';
+import { makeDispatch, type HandlerTable, type MessageTable } from './bridge.js';
+import { makeConfig, type Config } from './config.js';
+import { takeLock } from './instance.js';
+import { makeJournal, type Jlog } from './journal.js';
+import { makePaths, xdgDocuments, type HostPaths } from './paths.js';
+import { compatibilityOn, makeGoSafe, spawnAgain, waitForParent } from './safe.js';
+import { makeServices } from './services.js';
+import { makeWindows } from './windows.js';
+
+export const VERSION = '1.8.7';
+
+export interface HostEnv {
+  argv: string[];
+  env: Record<string, string | undefined>;
+  platform: NodeJS.Platform;
+  release: string;
+  home: string;
+  temp: string;
+  execArgv: string[];
+  inspectorUrl: string | undefined;
+  /** The host's own script (dist/host.mjs); the page and the icon are found from it. */
+  script: string;
+  exit: (code: number) => void;
+}
+
+export function platformName(p: NodeJS.Platform): string {
+  return p === 'win32' ? 'Windows' : p === 'darwin' ? 'macOS' : p === 'linux' ? 'Linux' : p;
+}
+
+export function startLine(platform: NodeJS.Platform, release: string, safe: boolean): string {
+  return `Démarrage Quilvane ${VERSION} — ${platformName(platform)} ${release} — ` +
+    (safe ? 'mode compatibilité (sans accélération graphique)' : 'accélération graphique active');
+}
+
+export function underDebugger(execArgv: readonly string[], inspectorUrl: string | undefined): boolean {
+  return !!inspectorUrl || execArgv.some((a) => /^--(inspect|debug)/.test(a));
+}
+
+/** The browser: the `navigateur` setting, QUILVANE_BROWSER, else the first one on PATH. */
+export function findBrowser(config: Config, env: Record<string, string | undefined>): string | null {
+  const set = config.data.navigateur;
+  if (typeof set === 'string' && existsSync(set)) return set;
+  if (env.QUILVANE_BROWSER && existsSync(env.QUILVANE_BROWSER)) return env.QUILVANE_BROWSER;
+  const names = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable', 'microsoft-edge', 'msedge', 'chrome'];
+  for (const n of names) {
+    const p = onPath(n, env);
+    if (p) return p;
+  }
+  if (process.platform === 'win32') {
+    const roots = [env['ProgramFiles(x86)'], env.ProgramFiles, env.LOCALAPPDATA].filter((x): x is string => !!x);
+    for (const r of roots) {
+      for (const rel of ['Microsoft\\Edge\\Application\\msedge.exe', 'Google\\Chrome\\Application\\chrome.exe']) {
+        if (existsSync(join(r, rel))) return join(r, rel);
+      }
+    }
+  }
+  return null;
+}
+
+function iconUrl(script: string): string {
+  for (const p of [join(dirname(script), '..', 'app', 'build', 'icon.png'), join(dirname(script), 'build', 'icon.png')]) {
+    try {
+      return 'data:image/png;base64,' + readFileSync(p).toString('base64');
+    } catch {
+      /* next */
+    }
+  }
+  return '';
+}
+
+export interface RunningHost {
+  paths: HostPaths;
+  config: Config;
+  jlog: Jlog;
+  desktop: Desktop;
+  safe: boolean;
+  quit(): Promise<void>;
+}
+
+/** Starts the host; resolves null when it must not run (another one runs, a debugger, no browser). */
+export async function startHost(h: HostEnv, extra: (host: RunningHost) => HandlerTable = () => ({})): Promise<RunningHost | null> {
+  if (underDebugger(h.execArgv, h.inspectorUrl)) {
+    console.error('Quilvane ne peut pas être lancé sous un débogueur.');
+    h.exit(1);
+    return null;
+  }
+  const paths = makePaths({ platform: h.platform, env: h.env, home: h.home, temp: h.temp, documentsDir: () => h.platform === 'linux' ? xdgDocuments(h.home, h.env) : null });
+  await waitForParent(h.env);
+  let onSecond = () => undefined as void;
+  const lock = await takeLock(paths.lock, () => onSecond());
+  if (!lock) {
+    h.exit(0);
+    return null;
+  }
+  const safe = compatibilityOn(h.argv, paths.config);
+  const jlog = makeJournal(paths.journal, paths.journalOld);
+  jlog(startLine(h.platform, h.release, safe));
+  process.on('uncaughtException', (e) => jlog('Erreur :', e));
+  process.on('unhandledRejection', (e) => jlog('Erreur :', e));
+
+  const config = makeConfig(paths.config);
+  config.load();
+  const headless = h.env.QUILVANE_HEADLESS === '1';
+  if (h.platform === 'linux' && !headless && !h.env.DISPLAY && !h.env.WAYLAND_DISPLAY) {
+    jlog('Erreur :', 'aucun affichage graphique (DISPLAY vide)');
+    console.error('Aucun affichage graphique détecté. Sur un serveur : xvfb-run -a npm start');
+    await lock.release();
+    h.exit(1);
+    return null;
+  }
+  const browser = findBrowser(config, h.env);
+  if (!browser) {
+    jlog('Erreur :', 'aucun navigateur Chromium, Chrome ou Edge trouvé');
+    console.error('Aucun navigateur Chromium, Chrome ou Edge trouvé (réglage « navigateur » ou variable QUILVANE_BROWSER).');
+    await lock.release();
+    h.exit(1);
+    return null;
+  }
+  const shell = makeShell({ platform: h.platform, env: h.env, home: h.home });
+  const desktop = makeChromiumDesktop({
+    browser,
+    profile: paths.profile,
+    headless,
+    sandbox: !(typeof process.getuid === 'function' && process.getuid() === 0),
+    shell,
+    answers: parseAnswers(h.env.QUILVANE_ANSWERS),
+    extraArgs: h.env.QUILVANE_TEST_CDP === '1' ? ['--remote-debugging-port=0'] : [],
+  });
+
+  let quitting: Promise<void> | null = null;
+  const shutdown = () =>
+    (quitting ??= (async () => {
+      await desktop.close();
+      rmSync(paths.sendTemp, { recursive: true, force: true, maxRetries: 2 });
+      await lock.release();
+    })().catch(() => undefined));
+  const quit = async () => {
+    await shutdown();
+    h.exit(0);
+  };
+  const goSafe = makeGoSafe({
+    safe,
+    configFile: paths.config,
+    argv: h.argv,
+    jlog,
+    restart: async (args) => {
+      await shutdown();
+      spawnAgain(h.script, args);
+    },
+    exit: h.exit,
+  });
+  const windows = makeWindows({ desktop, config, jlog, goSafe, journalPath: paths.journal, quit: () => void quit() });
+  onSecond = () => windows.secondStart();
+  const host: RunningHost = { paths, config, jlog, desktop, safe, quit };
+  const handlers: HandlerTable = {
+    ...windows.handlers,
+    ...makeServices({ desktop, config, paths, safe, version: VERSION, command: [process.execPath, h.script], icon: iconUrl(h.script) }),
+    ...extra(host),
+  };
+  const messages: MessageTable = {};
+  const dispatch = makeDispatch(handlers, messages, EVENT_NAMES.filter((e) => e === 'displaysChanged'), jlog);
+  const page = join(dirname(h.script), 'quilvane.html');
+  try {
+    await desktop.openMain(
+      { url: pathToFileURL(page).href, title: 'Quilvane', width: 1440, height: 920, minWidth: 1000, minHeight: 680, safe, names: dispatch.names() },
+      { ...windows.events, request: dispatch.request, message: dispatch.message },
+    );
+  } catch (e) {
+    jlog('Erreur :', e);
+    console.error('Le navigateur n\'a pas pu démarrer :', e instanceof Error ? e.message : e);
+    await shutdown();
+    h.exit(1);
+    return null;
+  }
+  windows.created();
+  return host;
+}

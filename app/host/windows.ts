@@ -1,0 +1,166 @@
+// The main and patient windows: showing, crash and blank-page rules, quit guard, placement.
+import type { Desktop, ProcessEnd, WindowEvents } from '../desktop/desktop.js';
+import { choosePatientDisplay, displayRecords } from './displays.js';
+import type { HandlerTable } from './bridge.js';
+import type { Config } from './config.js';
+import type { Jlog } from './journal.js';
+import type { GoSafe } from './safe.js';
+
+export interface WindowDeps {
+  desktop: Desktop;
+  config: Config;
+  jlog: Jlog;
+  goSafe: GoSafe;
+  journalPath: string;
+  quit: () => void;
+  /** Timers, replaceable so the rules can run on a test clock. */
+  after?: (ms: number, fn: () => void) => void;
+}
+
+export const SHOW_AFTER_MS = 8000;
+export const BLANK_AFTER_MS = 25_000;
+
+const ANTIVIRUS =
+  'Un antivirus a peut-être bloqué un fichier du logiciel. Réinstallez Quilvane, puis ajoutez son dossier aux exceptions de l\'antivirus si le problème revient.';
+
+export interface Windows {
+  events: Omit<WindowEvents, 'request' | 'message'>;
+  handlers: HandlerTable;
+  /** Timers that start with the main window. */
+  created(): void;
+  secondStart(): void;
+  place(): Promise<void>;
+}
+
+export function makeWindows(d: WindowDeps): Windows {
+  const after = d.after ?? ((ms, fn) => setTimeout(fn, ms).unref());
+  let loaded = false;
+  let shown = false;
+  let crashes = 0;
+
+  const show = () => {
+    if (shown || !d.desktop.hasMain()) return;
+    shown = true;
+    void d.desktop.showMain();
+  };
+
+  async function place(): Promise<void> {
+    if (!d.desktop.hasPatient()) return;
+    const list = await d.desktop.displays();
+    const chosen = choosePatientDisplay(list, d.config.data.display);
+    if (chosen) {
+      await d.desktop.placePatient({ x: chosen.x, y: chosen.y, w: chosen.w, h: chosen.h }, true);
+    } else {
+      const home = list.find((x) => x.primary) ?? list[0] ?? { x: 0, y: 0 };
+      await d.desktop.placePatient({ x: home.x + 80, y: home.y + 80, w: 1200, h: 800 }, false);
+    }
+  }
+
+  async function loadFailed(code: string, description: string, url: string) {
+    d.jlog('Échec du chargement :', code, description, url);
+    const i = await d.desktop.messageBox({
+      type: 'error',
+      title: 'Quilvane',
+      message: "Quilvane n'a pas pu afficher son interface.",
+      detail: `Erreur ${code} : ${description}\n\n${ANTIVIRUS}`,
+      buttons: ['Ouvrir le journal', 'Fermer'],
+      defaultId: 1,
+    });
+    if (i === 0) await d.desktop.openPath(d.journalPath);
+  }
+
+  function crashed(end: ProcessEnd) {
+    d.jlog('Interface arrêtée :', end);
+    if (end.reason === 'clean-exit') return;
+    crashes++;
+    if (crashes === 1) {
+      void d.desktop.reloadMain();
+      return;
+    }
+    if (!d.goSafe(`l'interface s'est arrêtée deux fois (${end.reason})`)) {
+      void d.desktop.messageBox({
+        type: 'error',
+        title: 'Quilvane',
+        message: "L'interface s'est arrêtée de manière inattendue. Le détail est dans le journal :\n" + d.journalPath,
+        buttons: ['OK'],
+        defaultId: 0,
+      });
+    }
+  }
+
+  const events: Windows['events'] = {
+    loaded() {
+      loaded = true;
+      d.jlog('Interface chargée.');
+      show();
+    },
+    consoleError(message, file, line) {
+      d.jlog('Erreur interface :', file ? `${message} (${file}:${line})` : message);
+    },
+    loadFailed: (code, description, url) => void loadFailed(code, description, url),
+    requestFailed(error) {
+      d.jlog("Échec de la demande de chargement de l'interface :", error);
+    },
+    crashed,
+    unresponsive() {
+      d.jlog('Interface bloquée (ne répond plus).');
+    },
+    async beforeUnload() {
+      const i = await d.desktop.messageBox({
+        type: 'warning',
+        title: 'Quilvane',
+        message: "Le document signé n'a pas encore été enregistré.",
+        detail: 'Voulez-vous vraiment quitter ?',
+        buttons: ['Quitter quand même', 'Annuler'],
+        defaultId: 1,
+      });
+      return i === 0;
+    },
+    mainClosed() {
+      void d.desktop.closePatient().finally(d.quit);
+    },
+    browserEnded(end) {
+      d.jlog('Processus arrêté :', end);
+      d.quit();
+    },
+    patientOpened: () => void place(),
+    patientClosed: () => undefined,
+    displaysChanged() {
+      void place().finally(() => d.desktop.emit('displaysChanged', null));
+    },
+  };
+
+  const handlers: HandlerTable = {
+    async listDisplays() {
+      return displayRecords(await d.desktop.displays(), d.config.data.display);
+    },
+    async setPatientDisplay(id) {
+      d.config.data.display = id;
+      d.config.save();
+      await place();
+      return true as const;
+    },
+    async placePatient() {
+      await place();
+      await d.desktop.showPatientInactive();
+      return true as const;
+    },
+  };
+
+  return {
+    events,
+    handlers,
+    place,
+    created() {
+      after(SHOW_AFTER_MS, show);
+      after(BLANK_AFTER_MS, () => {
+        if (loaded || !d.desktop.hasMain()) return;
+        d.jlog('Interface toujours vide après 25 s.');
+        d.goSafe('interface vide au démarrage');
+      });
+    },
+    secondStart() {
+      void d.desktop.focusMain();
+    },
+  };
+}
