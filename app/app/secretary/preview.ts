@@ -55,7 +55,7 @@ function pageBox(p: number): HTMLElement | null {
   return document.querySelector<HTMLElement>(`#pages .page[data-p="${p}"]`);
 }
 
-function placeFrame(): void {
+export function placeFrame(): void {
   if (!st.field) return;
   const box = pageBox(st.field.p);
   if (box) placeField(box);

@@ -10,7 +10,7 @@ import { tplAccord } from '../templates/placeholders.js';
 import type { Lang } from '../session/types.js';
 import { $, $btn, $in, secHooks } from './env.js';
 import { readWho, screenLang } from './form.js';
-import { docKind, paintPreviewSig } from './preview.js';
+import { docKind, paintPreviewSig, placeFrame } from './preview.js';
 import {
   chipFor,
   cosFieldLabel,
@@ -147,6 +147,7 @@ export function renderSecretary(): void {
   $btn('cancelBtn').disabled = !active;
   $('filing').textContent = filingLine(s, secHooks.destination(), S.auto !== false);
   $('filing').classList.toggle('ok', !!s.savedAs);
+  placeFrame();
   paintPreviewSig();
   renderFieldInfo();
   renderHist();

@@ -11,12 +11,14 @@ export const CLOSE_MS = 120;
 
 let items: Suggestion[] = [];
 let hi = -1;
+let closing: ReturnType<typeof setTimeout> | undefined;
 
 function box(): HTMLElement {
   return $('sugg');
 }
 
 export function closeSugg(): void {
+  clearTimeout(closing);
   items = [];
   hi = -1;
   box().hidden = true;
@@ -50,6 +52,7 @@ function take(s: Suggestion, redraw: () => void): void {
 export function wireSuggest(redraw: () => void): void {
   const nom = $in('nom');
   nom.addEventListener('input', () => {
+    clearTimeout(closing);
     items = isActive(st.sess) ? [] : suggestions(hist.list, nom.value);
     hi = -1;
     draw();
@@ -69,7 +72,11 @@ export function wireSuggest(redraw: () => void): void {
       closeSugg();
     }
   });
-  nom.addEventListener('blur', () => setTimeout(closeSugg, CLOSE_MS));
+  nom.addEventListener('blur', () => {
+    clearTimeout(closing);
+    closing = setTimeout(closeSugg, CLOSE_MS);
+  });
+  nom.addEventListener('focus', () => clearTimeout(closing));
   box().addEventListener('pointerdown', (e) => {
     const row = (e.target as HTMLElement).closest<HTMLElement>('.sg');
     if (!row) return;
