@@ -4,11 +4,13 @@ import '../../app/app/main.js';
 import { S } from '../../app/app/core/settings.js';
 import { doneHooks } from '../../app/app/done/hooks.js';
 import { buildSigned } from '../../app/app/pdf/signed.js';
+import { secHooks } from '../../app/app/secretary/env.js';
 import { startHooks } from '../../app/app/session/start.js';
 import { act, hooks, st } from '../../app/app/session/state.js';
 import type { Stroke } from '../../app/app/session/types.js';
 
 startHooks.isPatientOpen = () => true;
+secHooks.patientState = () => ({ tablet: false, connected: false, open: true, host: false, full: true });
 startHooks.drawPages = (fire) => fire();
 
 hooks.exportSig = (list: Stroke[]) => {

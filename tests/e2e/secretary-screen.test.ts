@@ -43,6 +43,8 @@ async function letter(pages = 2): Promise<Buffer> {
   return Buffer.from(await doc.save());
 }
 
+test.use({ locale: 'fr-FR' });
+
 let pdfFile = '';
 let onePage = '';
 let sessionUrl = '';
@@ -118,6 +120,8 @@ test('a PDF opened with the chooser, the patient typed: the send button follows 
   await expect(page.locator('#card1')).toHaveClass(/complete/);
   await expect(page.locator('#card2')).toHaveClass(/complete/);
   await page.screenshot({ path: join(shots, 'secretary-document.png') });
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await page.screenshot({ path: join(shots, 'secretary-document-1280.png') });
 });
 
 test('the chooser takes the same file twice, a capital .PDF, and refuses a text file', async ({ page }) => {
@@ -295,6 +299,7 @@ test('a whole session: lock, timeline with times, question banner, done dialog, 
   });
   await expect(page.locator('#sigFrame img')).toBeVisible();
   await expect(page.locator('#timeline li.done')).toHaveCount(5);
+  await page.locator('#pages').evaluate((el) => (el.scrollTop = el.scrollHeight));
   await page.screenshot({ path: join(shots, 'secretary-session.png') });
   await page.evaluate(() => {
     const q = (window as unknown as { qvt: { act: (n: string, ...a: unknown[]) => void } }).qvt;

@@ -18,7 +18,7 @@ export const SIGN_PANE = `
       <div class="tpl-list" id="tplList"></div>
       <label class="drop" id="drop" tabindex="0">
         <input type="file" id="file" accept=".pdf,application/pdf" hidden>
-        <span class="drop-icon" aria-hidden="true"></span>
+        <span class="drop-icon" aria-hidden="true"><svg viewBox="0 0 24 24" fill="none" stroke="currentColor" stroke-width="2" stroke-linecap="round" stroke-linejoin="round"><path d="M12 16V4"/><path d="M7 9l5-5 5 5"/><path d="M4 16v3a1 1 0 0 0 1 1h14a1 1 0 0 0 1-1v-3"/></svg></span>
         <span class="drop-text"><b>Importer un PDF</b><small>ou glissez-le ici</small></span>
       </label>
       <div class="doc-line" id="docLine" hidden></div>
