@@ -71,6 +71,7 @@ test('history: 450 entries in pages of 200, search by reference in lower case, p
   // outside the host: no path actions, and "—" without an in-memory link
   await expect(first.getByText('—')).toBeVisible();
   await expect(first.getByRole('button', { name: 'Dossier' })).toHaveCount(0);
+  await page.evaluate(() => window.scrollTo(0, 0));
   await page.screenshot({ path: join(shots, 'secretary-history.png') });
   await page.locator('#hQuery').fill(list[7].ref.toLowerCase());
   await expect(page.locator('#hRows tr')).toHaveCount(1);

@@ -318,7 +318,15 @@ test('a whole session: lock, timeline with times, question banner, done dialog, 
   expect(await page.evaluate(() => (window as unknown as { qvt: { st: { sess: { log: { k: string }[] } } } }).qvt.st.sess.log.filter((e) => e.k === 'confirmed').length)).toBe(1);
   await expect(page.locator('#filing')).toHaveText('Le patient a validé. Cliquez sur Enregistrer.');
   await page.screenshot({ path: join(shots, 'secretary-done.png') });
-  page.once('dialog', (d) => void d.dismiss());
+  // an unfiled signed document holds the page
+  const asked = new Promise<string>((r) => page.once('dialog', (d) => (r(d.type()), void d.dismiss())));
+  await page.close({ runBeforeUnload: true });
+  expect(await asked).toBe('beforeunload');
+  await expect(dlg).toBeVisible();
+  page.once('dialog', (d) => {
+    expect(d.message()).toBe("Le document signé n'a pas été enregistré. Passer au patient suivant quand même ?");
+    void d.dismiss();
+  });
   await dlg.getByRole('button', { name: 'Patient suivant' }).click();
   await expect(dlg).toBeVisible();
   const download = page.waitForEvent('download');
