@@ -117,7 +117,7 @@ test('in the host, opening a moved file says it cannot be found', async ({ page 
   await expect(row.getByRole('button', { name: 'Dossier' })).toBeVisible();
   await expect(row.getByRole('button', { name: 'Envoyer' })).toBeVisible();
   for (const b of ['Ouvrir', 'Dossier', 'Envoyer']) {
-    await page.locator('#notice').evaluate((el) => (el.hidden = true));
+    await page.locator('#notice').evaluate((el) => ((el as HTMLElement).hidden = true));
     await row.getByRole('button', { name: b }).click();
     await expect(page.locator('#notice')).toHaveText(/Ce fichier est introuvable \(déplacé ou supprimé\)\./);
   }
