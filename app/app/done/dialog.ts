@@ -1,0 +1,148 @@
+// The done dialog, the next patient and the unload guard.
+import { baseName, esc, fT } from '../core/format.js';
+import { S } from '../core/settings.js';
+import { notice } from '../core/notice.js';
+import { getNative } from '../host/native.js';
+import { focusNomSoon, resetForm } from '../secretary/form.js';
+import { $sel } from '../secretary/env.js';
+import { isLang } from '../session/actions.js';
+import { freshSession } from '../session/fresh.js';
+import { startHooks } from '../session/start.js';
+import { hooks, st } from '../session/state.js';
+import { signerName, patientName } from '../session/who.js';
+import type { Session } from '../session/types.js';
+import { attention } from './attention.js';
+import { chime } from './chime.js';
+import { docOf, fileSession } from './filing.js';
+import { doneHooks, mailOutcome } from './hooks.js';
+import { openSigned } from './open.js';
+
+export const NEXT_UNFILED = "Le document signé n'a pas été enregistré. Passer au patient suivant quand même ?";
+
+function el<T extends HTMLElement = HTMLElement>(id: string): T | null {
+  return document.getElementById(id) as T | null;
+}
+
+function dialog(): HTMLDialogElement | null {
+  return el<HTMLDialogElement>('done');
+}
+
+function title(s: Session): string {
+  return s.accord === false ? 'Refus enregistré' : 'Consentement signé';
+}
+
+function whoLine(s: Session): string {
+  const w = s.who;
+  if (!w) return '';
+  const rep = w.qual === 'rep' ? ` (pour ${patientName(w)})` : '';
+  return `${w.civ ? `${w.civ} ` : ''}${signerName(w)}${rep}`;
+}
+
+export function pdfRowText(s: Session): string {
+  if (s.savedAs) return `✓ Enregistré dans ${s.savedAs.where}`;
+  return s.out ? 'Pas encore enregistré' : 'Création du PDF signé…';
+}
+
+/** Redraws the open dialog for the done session. */
+export function renderDone(): void {
+  const d = dialog();
+  const s = st.doneSess;
+  if (!d || !d.open || !s) return;
+  el('donePdf')!.textContent = pdfRowText(s);
+  el('donePdf')!.classList.toggle('ok', !!s.savedAs);
+  const open = el<HTMLButtonElement>('doneOpen')!;
+  open.disabled = !s.out;
+  const save = el<HTMLButtonElement>('doneSave')!;
+  save.hidden = !(s.out && !s.savedAs && s === st.sess);
+  el('doneNext')!.classList.toggle('primary', save.hidden);
+  el('doneRow2')!.hidden = !(getNative() !== null && s.out);
+  el('doneCopy')!.hidden = doneHooks.copyValid(s);
+  const mail = mailOutcome(s.mail);
+  el('doneMailT')!.hidden = !mail;
+  const m = el('doneMail')!;
+  m.hidden = !mail;
+  m.classList.toggle('err', !!mail?.err);
+  m.innerHTML = !mail ? '' : mail.err ? esc(mail.err) : `${esc(mail.line)}${mail.code ? ` · code <b>${esc(mail.code)}</b>` : ''}`;
+  const box = el('doneCopyBox');
+  if (box) doneHooks.renderCopy(box, s);
+}
+
+/** Opens (or refreshes) the done dialog for a session. */
+export function showDone(s: Session): void {
+  st.doneSess = s;
+  const d = dialog();
+  if (!d) return;
+  const t = title(s);
+  d.classList.toggle('refus', s.accord === false);
+  el('doneTitle')!.textContent = t;
+  el('doneWho')!.textContent = whoLine(s);
+  const docName = baseName(docOf(s).name);
+  el('doneDoc')!.textContent = docName;
+  el('doneTime')!.textContent = s.signedAt ? fT(s.signedAt, false) : '';
+  if (!d.open) {
+    document.querySelectorAll<HTMLDialogElement>('dialog[open]').forEach((x) => x !== d && x.close());
+    try {
+      d.showModal();
+    } catch {
+      d.setAttribute('open', '');
+    }
+  }
+  renderDone();
+  el('doneNext')?.focus();
+  chime(s.accord === false ? 'no' : 'ok');
+  attention(t, `${s.who ? signerName(s.who) : ''} — ${docName}`);
+}
+
+export function closeDone(): void {
+  const d = dialog();
+  if (d?.open) d.close();
+}
+
+/** "Patient suivant". */
+export function nextPatient(): void {
+  const s = st.sess;
+  if (s.phase === 'done' && !s.savedAs && !startHooks.confirm(NEXT_UNFILED)) return;
+  closeDone();
+  if (s.phase === 'done' || s.phase === 'saved') {
+    st.sess = freshSession();
+    resetForm();
+    if (isLang(S.plang)) $sel('plang').value = S.plang;
+    hooks.redrawPads();
+    hooks.renderAll();
+    startHooks.redrawPreviewSig();
+  }
+  focusNomSoon();
+}
+
+/** A signed document not filed yet: the page refuses to be unloaded. */
+export function unfiled(): boolean {
+  return st.sess.phase === 'done' && !st.sess.savedAs;
+}
+
+export function wireDone(): void {
+  el('doneOpen')?.addEventListener('click', () => {
+    const s = st.doneSess;
+    if (s) void openSigned(s, true);
+  });
+  el('doneSave')?.addEventListener('click', () => {
+    const s = st.doneSess;
+    if (s) void fileSession(s, true).then(renderDone);
+  });
+  el('doneNext')?.addEventListener('click', nextPatient);
+  el('doneMailBtn')?.addEventListener('click', () => {
+    const s = st.doneSess;
+    if (s?.out) doneHooks.mail(s);
+  });
+  el('doneCopy')?.addEventListener('click', () => {
+    const s = st.doneSess;
+    if (!s?.out) return;
+    doneHooks.copy(s).then(renderDone, (e: unknown) =>
+      notice(`Le QR code n'a pas pu être créé : ${e instanceof Error ? e.message : String(e)}`, true),
+    );
+  });
+  window.addEventListener('beforeunload', (e) => {
+    if (!unfiled()) return;
+    e.preventDefault();
+    e.returnValue = '';
+  });
+}

@@ -1,0 +1,161 @@
+// The "Historique" tab: filters, the table, its row actions and clearing.
+import { baseName, esc, fD, fT } from '../core/format.js';
+import { notice } from '../core/notice.js';
+import { idbS } from '../core/storage.js';
+import { getNative } from '../host/native.js';
+import { clearHist } from './store.js';
+import { HIST_STEP, histView, moreText } from './view.js';
+import { hist } from './viewList.js';
+import type { HistEntry } from './entry.js';
+
+export const NOT_FOUND = 'Ce fichier est introuvable (déplacé ou supprimé).';
+export const CLEAR_ASK = "Effacer tout l'historique de ce poste ? Les PDF signés ne sont pas supprimés.";
+
+/** The send dialog for a history entry (e-mail). */
+export const histHooks = {
+  send: (_entry: HistEntry, _bytes: Uint8Array): void => {},
+  confirm: (message: string): boolean => globalThis.confirm?.(message) ?? false,
+  /** Opens a link in a new window (tab in a browser). */
+  openUrl: (url: string): void => void globalThis.open?.(url, '_blank'),
+};
+
+const ui = { limit: HIST_STEP, query: '' };
+
+function el<T extends HTMLElement>(id: string): T | null {
+  return document.getElementById(id) as T | null;
+}
+
+function inHost(): boolean {
+  return getNative() !== null;
+}
+
+function hasPath(e: HistEntry): boolean {
+  return inHost() && !!e.res?.path;
+}
+
+export function canOpen(e: HistEntry): boolean {
+  return hasPath(e) || !!e.url;
+}
+
+function signerCell(e: HistEntry): string {
+  let mark = '';
+  if (e.accord === false) mark = ' <b class="refus">· REFUS</b>';
+  else if (e.accord === true) mark = ' · accord';
+  const sub = e.signer !== e.patient && e.patient ? `<small>pour ${esc(e.patient)}</small>` : '';
+  return `<span>${esc(e.signer)}${mark}</span>${sub}`;
+}
+
+function sentCell(e: HistEntry): string {
+  const sent = Array.isArray(e.sent) ? e.sent : [];
+  if (!sent.length) return '';
+  const day = (t: string): string => {
+    const d = new Date(t);
+    return Number.isNaN(d.getTime()) ? '' : fD(d);
+  };
+  const tip = sent.map((x) => `${day(x.t)} ${x.to ?? ''}`.trim()).join('\n');
+  return `<small class="sent" title="${esc(tip)}">✉ envoyé ${esc(day(sent[sent.length - 1].t))}</small>`;
+}
+
+function actionsCell(e: HistEntry, i: number): string {
+  const open = canOpen(e) ? `<button type="button" class="link" data-a="open" data-i="${i}">Ouvrir</button>` : '<span class="dash">—</span>';
+  const more = hasPath(e)
+    ? `<button type="button" class="link" data-a="dir" data-i="${i}">Dossier</button><button type="button" class="link" data-a="send" data-i="${i}">Envoyer</button>`
+    : '';
+  return `<span class="acts">${open}${more}</span>${sentCell(e)}`;
+}
+
+function rowHtml(e: HistEntry, i: number): string {
+  const ok = e.t instanceof Date && !Number.isNaN(e.t.getTime());
+  return `<tr${e.accord === false ? ' class="refused"' : ''}>
+<td><span>${ok ? fD(e.t) : ''}</span><small>${ok ? fT(e.t, false) : ''}</small></td>
+<td>${signerCell(e)}</td>
+<td><span>${esc(baseName(e.doc ?? ''))}</span><small class="mono">${esc(e.ref)}</small></td>
+<td><span>${esc(e.res?.where ?? '')}</span><small>${esc(e.res?.name ?? '')}</small></td>
+<td>${actionsCell(e, i)}</td></tr>`;
+}
+
+let shown: HistEntry[] = [];
+
+/** Redraws the table, the counts and the tab's number. */
+export function renderHist(now: Date = new Date()): void {
+  const body = el('hRows');
+  const tab = el('histCount');
+  if (tab) tab.textContent = hist.list.length ? String(hist.list.length) : '';
+  if (!body) return;
+  const q = el<HTMLInputElement>('hQuery')?.value ?? '';
+  const period = el<HTMLSelectElement>('hPeriod')?.value ?? 'all';
+  const v = histView(hist.list, q, period, ui.limit, now);
+  shown = v.rows;
+  body.innerHTML = v.rows.map(rowHtml).join('');
+  el('hCount')!.textContent = v.count;
+  const empty = el('hEmpty')!;
+  empty.hidden = v.rows.length > 0;
+  empty.textContent = hist.list.length ? 'Aucun résultat pour cette recherche.' : 'Aucune signature pour le moment.';
+  const more = el<HTMLButtonElement>('hMore')!;
+  more.hidden = v.more === 0;
+  more.textContent = moreText(v.more);
+  el<HTMLButtonElement>('hClear')!.disabled = hist.list.length === 0;
+}
+
+async function openEntry(e: HistEntry): Promise<void> {
+  const native = getNative();
+  if (native && e.res?.path) {
+    let ok = false;
+    try {
+      ok = await native.call('openFile', e.res.path);
+    } catch (err) {
+      notice(`Le fichier n'a pas pu être ouvert : ${err instanceof Error ? err.message : String(err)}`, true);
+      return;
+    }
+    if (!ok) notice(NOT_FOUND, true);
+    return;
+  }
+  if (e.url) histHooks.openUrl(e.url);
+}
+
+async function showDir(e: HistEntry): Promise<void> {
+  const native = getNative();
+  if (!native || !e.res?.path) return;
+  const ok = await native.call('showInFolder', e.res.path).catch(() => false);
+  if (!ok) notice(NOT_FOUND, true);
+}
+
+async function sendEntry(e: HistEntry): Promise<void> {
+  const native = getNative();
+  if (!native || !e.res?.path) return;
+  const bytes = await native.call('readPdf', e.res.path).catch(() => null);
+  if (!bytes) {
+    notice(NOT_FOUND, true);
+    return;
+  }
+  histHooks.send(e, bytes);
+}
+
+/** "Effacer l'historique". */
+export async function clearHistory(): Promise<void> {
+  if (!hist.list.length || !histHooks.confirm(CLEAR_ASK)) return;
+  hist.list = [];
+  await clearHist(idbS);
+  renderHist();
+}
+
+export function wireHist(): void {
+  el('hQuery')?.addEventListener('input', () => {
+    ui.limit = HIST_STEP;
+    renderHist();
+  });
+  el('hPeriod')?.addEventListener('change', () => renderHist());
+  el('hMore')?.addEventListener('click', () => {
+    ui.limit += HIST_STEP;
+    renderHist();
+  });
+  el('hClear')?.addEventListener('click', () => void clearHistory());
+  el('hRows')?.addEventListener('click', (ev) => {
+    const b = (ev.target as HTMLElement).closest<HTMLElement>('button[data-a]');
+    const e = b ? shown[Number(b.dataset.i)] : undefined;
+    if (!b || !e) return;
+    if (b.dataset.a === 'open') void openEntry(e);
+    else if (b.dataset.a === 'dir') void showDir(e);
+    else if (b.dataset.a === 'send') void sendEntry(e);
+  });
+}

@@ -1,0 +1,76 @@
+// The patient form: reading the identity, the practitioner list, clearing for the next patient.
+import { S, saveS } from '../core/settings.js';
+import { isLang } from '../session/actions.js';
+import { st } from '../session/state.js';
+import { isActive } from '../session/predicates.js';
+import { tplChanged } from '../templates/store.js';
+import { startHooks } from '../session/start.js';
+import type { Who } from '../session/types.js';
+import { $, $in, $sel } from './env.js';
+
+export const MED_NONE = '(ajoutez un médecin dans Réglages)';
+
+function checked(name: string): string {
+  return document.querySelector<HTMLInputElement>(`input[name="${name}"]:checked`)?.value ?? '';
+}
+
+export function readWho(): Who {
+  const qual = checked('qual') === 'rep' ? 'rep' : 'patient';
+  const inHost = st.where === 'host';
+  return {
+    civ: checked('civ') === 'Monsieur' ? 'Monsieur' : 'Madame',
+    med: $sel('med').value,
+    nom: $in('nom').value.trim().toUpperCase(),
+    prenom: $in('prenom').value.trim(),
+    naiss: $in('naiss').value,
+    qual,
+    rep: qual === 'rep' ? $in('rep').value.trim() : '',
+    cosName: startHooks.tplCos() ? $in('cosName').value.trim() : '',
+    email: inHost ? $in('email').value.trim() : '',
+  };
+}
+
+/** The chosen screen language, when it is a known one. */
+export function screenLang(): string {
+  const v = $sel('plang').value;
+  return isLang(v) ? v : 'fr';
+}
+
+export function fillMeds(): void {
+  const sel = $sel('med');
+  const cur = sel.value || S.med;
+  const names = (Array.isArray(S.medecins) ? S.medecins : []).map((m) => String(m ?? '').trim()).filter(Boolean);
+  sel.replaceChildren();
+  if (!names.length) {
+    sel.append(new Option(MED_NONE, ''));
+    return;
+  }
+  for (const n of names) sel.append(new Option(n, n, false, n === cur));
+  if (!names.includes(cur)) sel.selectedIndex = 0;
+}
+
+export function onMedChange(): void {
+  S.med = $sel('med').value;
+  saveS();
+  tplChanged();
+}
+
+function setRadio(id: string): void {
+  $in(id).checked = true;
+}
+
+/** Empties the form for the next patient; the generated document follows. */
+export function resetForm(): void {
+  for (const id of ['nom', 'prenom', 'naiss', 'email', 'rep', 'cosName']) $in(id).value = '';
+  setRadio('civF');
+  setRadio('qualP');
+  if (isLang(S.plang)) $sel('plang').value = S.plang;
+  tplChanged();
+}
+
+/** Focus in Nom, 50 ms later, when no session is active. */
+export function focusNomSoon(): void {
+  setTimeout(() => {
+    if (!isActive(st.sess)) $('nom').focus();
+  }, 50);
+}

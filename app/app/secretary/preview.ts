@@ -1,0 +1,206 @@
+// The preview: the document's pages at 640 px, the signature frame and its placement by hand.
+import { isActive, sigOk } from '../session/predicates.js';
+import { curTpl, st } from '../session/state.js';
+import { saveTplsSoon } from '../templates/store.js';
+import type { Field } from '../templates/types.js';
+import { $ } from './env.js';
+import { centreField, defaultField, moveField, rememberField, resizeField } from './field.js';
+
+export const PREVIEW_W = 640;
+
+interface RenderTask {
+  promise: Promise<unknown>;
+}
+interface DrawablePage {
+  getViewport(o: { scale: number }): { width: number; height: number };
+  render(o: { canvasContext: CanvasRenderingContext2D; viewport: unknown; canvas?: HTMLCanvasElement }): RenderTask;
+  cleanup?: () => void;
+}
+
+let drawNo = 0;
+
+/** The template's generated kind ("builder" fixes the frame), or null for a plain PDF. */
+export function docKind(): 'plain' | 'builder' | 'pdf' {
+  const t = curTpl();
+  return !t ? 'plain' : t.kind === 'pdf' ? 'pdf' : 'builder';
+}
+
+/** The frame is fixed: during a session and for generated templates. */
+function fixed(): boolean {
+  return isActive(st.sess) || docKind() === 'builder';
+}
+
+function frameEl(): HTMLElement {
+  let el = document.getElementById('sigFrame');
+  if (!el) {
+    el = document.createElement('div');
+    el.id = 'sigFrame';
+    el.className = 'sigframe';
+    el.innerHTML = '<span class="cap">Signature</span><img alt="" hidden><span class="handle" aria-hidden="true"></span>';
+  }
+  return el;
+}
+
+/** Puts the frame on its page inside a page box (the secretary's marker). */
+export function placeField(box: HTMLElement): void {
+  const f = st.field;
+  const el = frameEl();
+  if (!f || Number(box.dataset.p) !== f.p) return;
+  Object.assign(el.style, { left: `${f.x * 100}%`, top: `${f.y * 100}%`, width: `${f.w * 100}%`, height: `${f.h * 100}%` });
+  el.classList.toggle('fixed', fixed());
+  if (el.parentElement !== box) box.append(el);
+}
+
+function pageBox(p: number): HTMLElement | null {
+  return document.querySelector<HTMLElement>(`#pages .page[data-p="${p}"]`);
+}
+
+export function placeFrame(): void {
+  if (!st.field) return;
+  const box = pageBox(st.field.p);
+  if (box) placeField(box);
+}
+
+/** The patient's signature in the frame once it passes its test; else the caption. */
+export function paintPreviewSig(): void {
+  const el = frameEl();
+  const s = st.sess;
+  const img = el.querySelector('img') as HTMLImageElement;
+  const cap = el.querySelector('.cap') as HTMLElement;
+  const show = s.phase !== 'idle' && !!s.sig?.url && sigOk(s);
+  if (show && img.getAttribute('src') !== s.sig!.url) img.src = s.sig!.url;
+  img.hidden = !show;
+  cap.hidden = show;
+  el.classList.toggle('signed', show);
+}
+
+async function drawPage(pdf: { getPage(n: number): Promise<unknown> }, i: number, box: HTMLElement, no: number): Promise<void> {
+  const page = (await pdf.getPage(i + 1)) as DrawablePage;
+  if (no !== drawNo) return;
+  const ratio = Math.min(2, globalThis.devicePixelRatio || 1);
+  const vp1 = page.getViewport({ scale: 1 });
+  const viewport = page.getViewport({ scale: (PREVIEW_W * ratio) / vp1.width });
+  const canvas = document.createElement('canvas');
+  canvas.width = Math.round(viewport.width);
+  canvas.height = Math.round(viewport.height);
+  const ctx = canvas.getContext('2d');
+  if (!ctx) return;
+  await page.render({ canvasContext: ctx, viewport, canvas }).promise;
+  if (no !== drawNo) return;
+  box.prepend(canvas);
+}
+
+/** Lays out every page box with its caption, places the frame, then draws the pages in turn. */
+export async function renderPreview(): Promise<void> {
+  const no = ++drawNo;
+  const host = $('pages');
+  const doc = st.doc;
+  host.querySelectorAll('.page-wrap').forEach((n) => n.remove());
+  $('pagesEmpty').hidden = !!doc;
+  if (!doc) return;
+  const total = doc.vps.length;
+  const boxes = doc.vps.map((vp, i) => {
+    const wrap = document.createElement('div');
+    wrap.className = 'page-wrap';
+    const box = document.createElement('div');
+    box.className = 'page';
+    box.dataset.p = String(i);
+    box.style.width = `${PREVIEW_W}px`;
+    box.style.height = `${Math.round((PREVIEW_W * vp.height) / vp.width)}px`;
+    const cap = document.createElement('div');
+    cap.className = 'page-cap';
+    cap.textContent = `Page ${i + 1}/${total}`;
+    wrap.append(box, cap);
+    host.append(wrap);
+    return box;
+  });
+  placeFrame();
+  paintPreviewSig();
+  for (let i = 0; i < boxes.length; i++) {
+    if (no !== drawNo || st.doc !== doc) return;
+    try {
+      await drawPage(doc.pdf, i, boxes[i], no);
+    } catch {
+      /* a page that fails to render stays blank */
+    }
+  }
+}
+
+/** Stores the field where it belongs: the PDF form template's `sig`, else the document's key. */
+function keepField(f: Field): void {
+  const doc = st.doc;
+  if (!doc) return;
+  const t = curTpl();
+  if (t) {
+    t.sig = { ...f };
+    saveTplsSoon();
+  } else rememberField(doc.name, doc.vps.length, f);
+}
+
+/** "Emplacement par défaut". */
+export function resetField(): void {
+  const doc = st.doc;
+  if (!doc || isActive(st.sess)) return;
+  st.field = defaultField(doc.vps.length, doc.demo);
+  keepField(st.field);
+  placeFrame();
+}
+
+interface Gesture {
+  id: number;
+  box: HTMLElement;
+  mode: 'move' | 'resize';
+  offX: number;
+  offY: number;
+}
+
+let gesture: Gesture | null = null;
+
+function fractions(box: HTMLElement, e: PointerEvent): [number, number] {
+  const r = box.getBoundingClientRect();
+  return [(e.clientX - r.left) / r.width, (e.clientY - r.top) / r.height];
+}
+
+/** Wires the pointer gestures on the pages; `changed` redraws the field information line. */
+export function wirePreview(changed: () => void): void {
+  const host = $('pages');
+  host.addEventListener('pointerdown', (e) => {
+    if (e.button !== 0 || !st.doc || !st.field || fixed()) return;
+    const box = (e.target as HTMLElement).closest<HTMLElement>('.page');
+    if (!box) return;
+    const p = Number(box.dataset.p);
+    const [px, py] = fractions(box, e);
+    const target = e.target as HTMLElement;
+    let f = st.field;
+    let mode: Gesture['mode'] = 'move';
+    if (target.classList.contains('handle')) mode = 'resize';
+    else if (!target.closest('#sigFrame')) {
+      f = centreField(f, p, px, py);
+      st.field = f;
+      placeFrame();
+    }
+    e.preventDefault();
+    gesture = { id: e.pointerId, box, mode, offX: px - f.x, offY: py - f.y };
+    try {
+      host.setPointerCapture(e.pointerId);
+    } catch {
+      /* capture is a comfort only */
+    }
+  });
+  host.addEventListener('pointermove', (e) => {
+    const g = gesture;
+    if (!g || e.pointerId !== g.id || !st.field) return;
+    const [px, py] = fractions(g.box, e);
+    st.field = g.mode === 'resize' ? resizeField(st.field, px, py) : moveField(st.field, px, py, g.offX, g.offY);
+    placeFrame();
+  });
+  const end = (e: PointerEvent): void => {
+    if (!gesture || e.pointerId !== gesture.id) return;
+    gesture = null;
+    if (st.field) keepField(st.field);
+    changed();
+  };
+  host.addEventListener('pointerup', end);
+  host.addEventListener('pointercancel', end);
+  host.addEventListener('lostpointercapture', end);
+}

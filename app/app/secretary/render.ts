@@ -1,0 +1,155 @@
+// renderSecretary(): the whole secretary screen redrawn from the settings, document, form and session.
+import { cabName, S } from '../core/settings.js';
+import { esc, fT } from '../core/format.js';
+import { renderDone } from '../done/dialog.js';
+import { renderHist } from '../history/viewTable.js';
+import { startHooks } from '../session/start.js';
+import { curQs, curTpl, ctx, st } from '../session/state.js';
+import { isActive, qsOk } from '../session/predicates.js';
+import { tplAccord } from '../templates/placeholders.js';
+import type { Lang } from '../session/types.js';
+import { $, $btn, $in, secHooks } from './env.js';
+import { readWho, screenLang } from './form.js';
+import { docKind, paintPreviewSig, placeFrame } from './preview.js';
+import {
+  chipFor,
+  cosFieldLabel,
+  fieldInfo,
+  filingLine,
+  missingText,
+  sendHint,
+  summary,
+  timeline,
+  whoDone,
+} from './rules.js';
+import { tplListView, tplSubtitle } from './tplList.js';
+
+const LOCKED = ['nom', 'prenom', 'naiss', 'rep', 'med', 'civF', 'civM', 'qualP', 'qualR', 'btnDemo', 'defField', 'file'];
+
+function show(id: string, on: boolean): void {
+  $(id).hidden = !on;
+}
+
+function renderHeader(): void {
+  $('hCab').textContent = cabName();
+  const logo = $('hLogo') as HTMLImageElement;
+  const src = typeof S.logo === 'string' ? S.logo : '';
+  if (src && logo.getAttribute('src') !== src) logo.src = src;
+  logo.hidden = !src;
+  $('hMark').hidden = !!src;
+  const c = chipFor(secHooks.patientState());
+  const chip = $('chip');
+  chip.textContent = c.text;
+  chip.classList.toggle('on', c.on);
+  const b = $btn('patBtn');
+  b.textContent = c.button;
+  b.title = c.tip;
+  show('allowBtn', secHooks.allowShown());
+}
+
+function renderTpls(active: boolean): void {
+  const q = $in('tplSearch');
+  const v = tplListView(st.tpls, q.value);
+  q.hidden = !v.showSearch;
+  const cur = st.doc?.template ?? null;
+  $('tplList').innerHTML =
+    v.list
+      .map(
+        (t) =>
+          `<button type="button" class="tpl${t.id === cur ? ' on' : ''}" data-id="${esc(t.id)}"${active ? ' disabled' : ''}>` +
+          `<span class="tpl-ico" aria-hidden="true"></span><span class="tpl-txt"><b>${esc(t.name || 'Consentement')}</b><small>${tplSubtitle(t)}</small></span></button>`,
+      )
+      .join('') + (v.empty ? `<p class="tpl-empty">${v.empty}</p>` : '');
+}
+
+function renderDocLine(): void {
+  const doc = st.doc;
+  const line = $('docLine');
+  line.hidden = !doc || !!doc.template;
+  if (!doc || doc.template) return;
+  const n = doc.vps.length;
+  line.innerHTML = `<span class="pdf-ico">PDF</span><span class="doc-name" title="${esc(doc.name)}">${esc(doc.name)}</span><span class="doc-pages">${n} page${n >= 2 ? 's' : ''}</span>`;
+}
+
+function renderSummary(hasDoc: boolean, formOk: boolean): void {
+  const s = st.sess;
+  const box = $('summary');
+  const sessWho = s.phase !== 'idle' && s.who;
+  box.hidden = !(hasDoc && (formOk || sessWho));
+  if (box.hidden || !st.doc) return;
+  const who = sessWho || readWho();
+  const lang = (sessWho ? s.lang : screenLang()) as Lang;
+  box.innerHTML = summary({ docName: st.doc.name, who, lang, fromTemplate: !!st.doc.template })
+    .map(([k, v]) => `<dt>${k}</dt><dd>${esc(v)}</dd>`)
+    .join('');
+}
+
+function renderTimeline(): void {
+  const s = st.sess;
+  const ol = $('timeline');
+  ol.hidden = s.phase === 'idle';
+  if (ol.hidden) return;
+  const c = ctx(s);
+  const steps = timeline({ s, readAll: c.readAll, hasQs: curQs().length > 0, qsOk: qsOk(s, c), decision: tplAccord(curTpl()) });
+  ol.innerHTML = steps
+    .map(
+      (x) =>
+        `<li class="${x.done ? 'done' : x.current ? 'cur' : ''}" data-k="${x.key}"><span class="dot" aria-hidden="true"></span>` +
+        `<span class="lbl">${esc(x.label)}</span><time>${x.t ? fT(x.t) : ''}</time></li>`,
+    )
+    .join('');
+}
+
+export function renderFieldInfo(): void {
+  const doc = st.doc;
+  const f = st.field;
+  const rot = doc && f ? (doc.vps[f.p]?.rotation ?? 0) % 360 !== 0 : false;
+  $('fieldInfo').textContent = fieldInfo({
+    hasDoc: !!doc && !!f,
+    kind: docKind(),
+    active: isActive(st.sess),
+    rotated: rot,
+    page: f?.p ?? 0,
+  });
+}
+
+export function renderSecretary(): void {
+  const s = st.sess;
+  const active = isActive(s);
+  const doc = st.doc;
+  renderHeader();
+  for (const id of LOCKED) ($(id) as HTMLInputElement).disabled = active;
+  $('drop').classList.toggle('locked', active);
+  $('drop').setAttribute('aria-disabled', String(active));
+  $btn('defField').disabled = !doc || active;
+  renderTpls(active);
+  const who = readWho();
+  show('repRow', who.qual === 'rep');
+  const cos = startHooks.tplCos();
+  show('cosRow', !!cos);
+  if (cos) $('cosLabel').textContent = cosFieldLabel(cos);
+  show('emailRow', secHooks.mailOffered());
+  renderDocLine();
+  const missing = missingText({ hasDoc: !!doc, who, cosNeeded: !!cos });
+  $btn('send').disabled = active || !!missing;
+  const formOk = whoDone(who);
+  $('card1').classList.toggle('complete', !!doc);
+  $('card2').classList.toggle('complete', formOk);
+  $('card3').classList.toggle('complete', !!s.savedAs);
+  renderSummary(!!doc, formOk);
+  renderDone();
+  $('hint').textContent = sendHint({ s, missing, patientOpen: startHooks.isPatientOpen() });
+  renderTimeline();
+  show('qBanner', s.question && active);
+  show('actions', s.phase !== 'idle');
+  $btn('saveBtn').disabled = !(s.phase === 'done' && s.out);
+  $btn('previewBtn').disabled = !s.out;
+  $btn('cancelBtn').disabled = !active;
+  $('filing').textContent = filingLine(s, secHooks.destination(), S.auto !== false);
+  $('filing').classList.toggle('ok', !!s.savedAs);
+  placeFrame();
+  paintPreviewSig();
+  renderFieldInfo();
+  renderHist();
+  secHooks.afterRender();
+}

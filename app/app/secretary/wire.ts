@@ -1,0 +1,196 @@
+// wireSecretary(): builds the screen once, wires its controls and fills the session's hooks.
+import { notice } from '../core/notice.js';
+import { S } from '../core/settings.js';
+import { attention } from '../done/attention.js';
+import { chime } from '../done/chime.js';
+import { confirmSign } from '../done/confirm.js';
+import { wireDone } from '../done/dialog.js';
+import { fileSession } from '../done/filing.js';
+import { openSigned } from '../done/open.js';
+import { wireHist } from '../history/viewTable.js';
+import { isLang } from '../session/actions.js';
+import { docHooks, loadPdf, type LoadOptions } from '../session/document.js';
+import { isActive } from '../session/predicates.js';
+import { cancelSession, resumeSession, startHooks, startSession } from '../session/start.js';
+import { hooks, st } from '../session/state.js';
+import type { Doc } from '../session/types.js';
+import { makeDemo } from '../templates/demo.js';
+import { loadTemplate, tplChanged, tplHooks } from '../templates/store.js';
+import { $, $btn, $in, $sel, secHooks } from './env.js';
+import { chooseField, storedField } from './field.js';
+import { fillMeds, onMedChange, readWho, screenLang } from './form.js';
+import { HIST_PANE, SIGN_PANE } from './markup.js';
+import { paintPreviewSig, renderPreview, resetField, wirePreview } from './preview.js';
+import { renderFieldInfo, renderSecretary } from './render.js';
+import { wireSuggest } from './suggestUi.js';
+
+export const NOT_PDF = 'Choisissez un fichier PDF.';
+export const DEMO_NAME = 'Consentement éclairé - démonstration.pdf';
+export const Q_TITLE = 'Question du patient';
+export const Q_TEXT = "Le patient a une question : il attend l'accueil.";
+
+export function isPdfFile(f: { name: string; type: string }): boolean {
+  return /\.pdf$/i.test(f.name) || f.type === 'application/pdf';
+}
+
+/** Opens a chosen or dropped file as the current document. */
+export async function openFile(file: File): Promise<boolean> {
+  if (!isPdfFile(file)) {
+    notice(NOT_PDF, true);
+    return false;
+  }
+  let bytes: Uint8Array;
+  try {
+    bytes = new Uint8Array(await file.arrayBuffer());
+  } catch {
+    notice("Ce fichier n'a pas pu être lu.", true);
+    return false;
+  }
+  return loadPdf(bytes, file.name);
+}
+
+export async function openDemo(): Promise<boolean> {
+  if (isActive(st.sess)) return false;
+  try {
+    const d = await makeDemo();
+    return await loadPdf(d.bytes, DEMO_NAME, { field: d.field });
+  } catch (e) {
+    notice(`Le document de démonstration n'a pas pu être créé : ${e instanceof Error ? e.message : String(e)}`, true);
+    return false;
+  }
+}
+
+export function setTab(tab: 'sign' | 'hist'): void {
+  $('tabSign').classList.toggle('on', tab === 'sign');
+  $('tabHist').classList.toggle('on', tab === 'hist');
+  $('tabSign').setAttribute('aria-selected', String(tab === 'sign'));
+  $('tabHist').setAttribute('aria-selected', String(tab === 'hist'));
+  $('paneSign').hidden = tab !== 'sign';
+  $('paneHist').hidden = tab !== 'hist';
+}
+
+/** A document was installed: its field, the preview, both screens. */
+function installed(doc: Doc, opts: LoadOptions): void {
+  const pages = doc.vps.length;
+  const fromTpl = !!opts.template;
+  st.field = chooseField(pages, fromTpl, doc.demo, fromTpl ? null : storedField(doc.name, pages));
+  void renderPreview();
+  hooks.renderAll();
+}
+
+function wireDrop(): void {
+  const drop = $('drop');
+  const input = $in('file');
+  input.addEventListener('change', () => {
+    const f = input.files?.[0];
+    input.value = '';
+    if (f) void openFile(f);
+  });
+  drop.addEventListener('keydown', (e) => {
+    if ((e.key === 'Enter' || e.key === ' ') && !input.disabled) {
+      e.preventDefault();
+      input.click();
+    }
+  });
+  drop.addEventListener('dragover', (e) => {
+    e.preventDefault();
+    if (!isActive(st.sess)) drop.classList.add('over');
+  });
+  drop.addEventListener('dragleave', () => drop.classList.remove('over'));
+  drop.addEventListener('drop', (e) => {
+    e.preventDefault();
+    drop.classList.remove('over');
+    const f = e.dataTransfer?.files?.[0];
+    if (f && !isActive(st.sess)) void openFile(f);
+  });
+  // A file dropped anywhere else does nothing (the browser would open it).
+  window.addEventListener('dragover', (e) => e.preventDefault());
+  window.addEventListener('drop', (e) => e.preventDefault());
+}
+
+function wireForm(redraw: () => void): void {
+  const typed = (): void => {
+    redraw();
+    tplChanged();
+  };
+  for (const id of ['nom', 'prenom', 'rep', 'naiss']) $(id).addEventListener('input', typed);
+  $in('nom').addEventListener('blur', () => {
+    $in('nom').value = $in('nom').value.toUpperCase();
+  });
+  for (const id of ['civF', 'civM']) $(id).addEventListener('change', typed);
+  for (const id of ['qualP', 'qualR']) $(id).addEventListener('change', typed);
+  $('med').addEventListener('change', () => {
+    onMedChange();
+    redraw();
+  });
+  $('plang').addEventListener('change', redraw);
+  $('cosName').addEventListener('input', redraw);
+}
+
+function wireCards(redraw: () => void): void {
+  $('tplSearch').addEventListener('input', redraw);
+  $('tplList').addEventListener('click', (e) => {
+    const b = (e.target as HTMLElement).closest<HTMLButtonElement>('button.tpl');
+    if (b?.dataset.id && !isActive(st.sess)) void loadTemplate(b.dataset.id);
+  });
+  $('btnTpls').addEventListener('click', () => secHooks.openTplEditor());
+  $('btnDemo').addEventListener('click', () => void openDemo());
+  $('send').addEventListener('click', () => void startSession());
+  $('resume').addEventListener('click', resumeSession);
+  $('cancelBtn').addEventListener('click', () => cancelSession());
+  $('saveBtn').addEventListener('click', () => void fileSession(st.sess, true));
+  $('previewBtn').addEventListener('click', () => void openSigned(st.sess, false));
+  $('defField').addEventListener('click', () => {
+    resetField();
+    renderFieldInfo();
+  });
+}
+
+function wireHeader(): void {
+  const top = $('topActions');
+  top.innerHTML =
+    '<button type="button" class="btn" id="allowBtn" hidden>Autoriser le 2e écran</button>' +
+    '<span class="chip" id="chip"></span><button type="button" class="btn" id="patBtn"></button>';
+  $('allowBtn').addEventListener('click', () => void secHooks.allowClick());
+  $('patBtn').addEventListener('click', () => secHooks.patientButton());
+  $('tabSign').addEventListener('click', () => setTab('sign'));
+  $('tabHist').addEventListener('click', () => setTab('hist'));
+}
+
+/** Builds and wires the secretary screen; `renderPatient` is the patient screen's redraw. */
+export function wireSecretary(renderPatient: () => void = () => {}): void {
+  $('paneSign').innerHTML = SIGN_PANE;
+  $('paneHist').innerHTML = HIST_PANE;
+  hooks.renderAll = () => {
+    renderSecretary();
+    renderPatient();
+  };
+  const redraw = (): void => hooks.renderAll();
+  hooks.question = () => {
+    chime('q');
+    attention(Q_TITLE, Q_TEXT);
+  };
+  hooks.confirmSign = confirmSign;
+  startHooks.readWho = readWho;
+  startHooks.screenLang = screenLang;
+  startHooks.redrawPreviewSig = paintPreviewSig;
+  startHooks.confirm = (m) => globalThis.confirm?.(m) ?? false;
+  tplHooks.readWho = readWho;
+  docHooks.installed = installed;
+  wireHeader();
+  wireDrop();
+  wireForm(redraw);
+  wireCards(redraw);
+  wirePreview(() => {
+    renderFieldInfo();
+  });
+  wireSuggest(redraw);
+  wireHist();
+  wireDone();
+  setTab('sign');
+  fillMeds();
+  if (isLang(S.plang)) $sel('plang').value = S.plang;
+  $btn('send').disabled = true;
+}
+
+export { renderSecretary };

@@ -1,0 +1,43 @@
+// Test build of the page: the real start-up, with the patient window taken as open (the second
+// screen is exercised elsewhere), the real signed-PDF assembly, and the state exposed to the test.
+import '../../app/app/main.js';
+import { S } from '../../app/app/core/settings.js';
+import { doneHooks } from '../../app/app/done/hooks.js';
+import { buildSigned } from '../../app/app/pdf/signed.js';
+import { secHooks } from '../../app/app/secretary/env.js';
+import { startHooks } from '../../app/app/session/start.js';
+import { act, hooks, st } from '../../app/app/session/state.js';
+import type { Stroke } from '../../app/app/session/types.js';
+
+startHooks.isPatientOpen = () => true;
+secHooks.patientState = () => ({ tablet: false, connected: false, open: true, host: false, full: true });
+startHooks.drawPages = (fire) => fire();
+
+hooks.exportSig = (list: Stroke[]) => {
+  const c = document.createElement('canvas');
+  c.width = 600;
+  c.height = 200;
+  const g = c.getContext('2d')!;
+  g.strokeStyle = '#0b2a6f';
+  g.lineWidth = 5;
+  g.lineCap = 'round';
+  for (const s of list) {
+    g.beginPath();
+    s.forEach((p, i) => (i ? g.lineTo(p.x * 600, p.y * 600) : g.moveTo(p.x * 600, p.y * 600)));
+    g.stroke();
+  }
+  return { url: c.toDataURL('image/png'), w: 600, h: 200 };
+};
+
+doneHooks.buildSigned = (session) =>
+  buildSigned({
+    session,
+    doc: st.doc!,
+    field: st.field!,
+    template: null,
+    settings: { cert: S.cert, logo: S.logo, cabinet: S.cabinet, mention: S.mention },
+    accent: '0f8f7a',
+    makeUrl: (b) => URL.createObjectURL(new Blob([b as BlobPart], { type: 'application/pdf' })),
+  });
+
+Object.assign(window, { qvt: { act, st } });
