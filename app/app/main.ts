@@ -1,33 +1,119 @@
-// Page start-up.
-import { loadS } from './core/settings.js';
-import { notice, wireNotice } from './core/notice.js';
+// Page start-up: decide where the page runs, wire every screen and hook, then load the stores.
+import { S, loadS } from './core/settings.js';
+import { hideNotice, notice, wireNotice } from './core/notice.js';
 import { idbS } from './core/storage.js';
+import { doneHooks, fileHooks } from './done/hooks.js';
+import { output, destination, restoreDir } from './filing/output.js';
 import { installNative } from './host/native.js';
-import { setHistory } from './history/viewList.js';
 import { loadHist } from './history/store.js';
+import { setHistory } from './history/viewList.js';
+import { fullHooks, installPatient, patientHooks, patientScreen, renderPatient, sendTexts, setFill } from './patient/index.js';
+import {
+  allowSecondScreen, autoOpen, isFullScreen, isPatientOpen, loadScreens, needsScreenPermission, onPatientChange,
+  openPatient, patientWindow, placeWindow, requestPatientFullScreen, setPatientScreen, watchPatient, wireDisplayChanges,
+} from './patientwin/patient.js';
+import { buildSignedFor } from './pdf/sign-session.js';
 import { openRendered } from './render/pdfjs.js';
-import { wireSecretary } from './secretary/wire.js';
+import { secHooks } from './secretary/env.js';
+import { openDemo, renderSecretary, setTab, wireSecretary } from './secretary/wire.js';
 import { setRenderer } from './session/document.js';
+import { isActive } from './session/predicates.js';
+import { startHooks } from './session/start.js';
 import { hooks, st } from './session/state.js';
-import { genTemplate } from './templates/generate.js';
-import { loadTpls, tplHooks } from './templates/store.js';
+import { tplCos, tplNeedsMed } from './templates/current.js';
+import { fill } from './templates/placeholders.js';
+import { loadTpls, regenerateNow } from './templates/store.js';
 
-function start(): void {
+const BROWSER_NOTICE =
+  "Pour profiter de toutes les fonctions (dossier d'enregistrement, ouverture sur le 2e écran), utilisez Google Chrome ou Microsoft Edge.";
+
+function wirePatientSide(): void {
+  installPatient();
+  setFill(fill);
+  setPatientScreen(patientScreen);
+  fullHooks.request = requestPatientFullScreen;
+  fullHooks.changed = () => setTimeout(renderSecretary, 300);
+  patientHooks.secretaryRedraw = renderSecretary;
+  Object.assign(startHooks, {
+    isPatientOpen,
+    openPatient,
+    tplNeedsMed: () => tplNeedsMed(),
+    tplCos: () => tplCos(),
+    regenerate: regenerateNow,
+  });
+  onPatientChange(() => hooks.renderAll());
+}
+
+function wireSecretarySide(inHost: boolean): void {
+  wireSecretary(renderPatient);
+  doneHooks.buildSigned = buildSignedFor;
+  doneHooks.sendTexts = sendTexts;
+  fileHooks.outputFolder = () => output.path;
+  fileHooks.dirHandle = () => output.handle;
+  Object.assign(secHooks, {
+    patientState: () => {
+      const w = patientWindow();
+      const open = isPatientOpen();
+      return { tablet: false, connected: false, open, host: inHost, full: open && !!w && isFullScreen(w.document) };
+    },
+    patientButton: () => void openPatient().then(() => hooks.renderAll()),
+    allowShown: () => !inHost && needsScreenPermission(),
+    allowClick: async () => {
+      await allowSecondScreen();
+      hooks.renderAll();
+    },
+    destination: () => destination(inHost),
+    mailOffered: () => false,
+  });
+}
+
+/** Opens the demonstration document when nothing else is there (first start). */
+async function demoIfEmpty(): Promise<void> {
+  if (st.tpls.length || st.doc || isActive(st.sess)) return;
+  await openDemo().catch(() => false);
+}
+
+async function start(): Promise<void> {
   const native = installNative();
-  if (native) st.where = 'host';
+  const tablet = /[?&]tablette(=|&|$)/.test(location.search);
+  st.where = native ? 'host' : tablet ? 'tablet' : 'browser';
   loadS();
   const bar = document.getElementById('notice');
   if (bar) wireNotice(bar);
   setRenderer({ open: openRendered });
-  tplHooks.generate = genTemplate;
-  wireSecretary();
-  hooks.renderAll();
+  wirePatientSide();
+  wireSecretarySide(!!native);
+  watchPatient();
+  const w = window as Window & { showDirectoryPicker?: unknown; getScreenDetails?: unknown };
+  if (!native && (!w.showDirectoryPicker || !w.getScreenDetails)) notice(BROWSER_NOTICE);
+
   window.__brivaneOK = true;
   document.getElementById('boot')?.remove();
-  void Promise.all([
+  if (st.where === 'tablet') return;
+
+  setTab('sign');
+  hooks.renderAll();
+  const loads = Promise.all([
     loadTpls(),
     loadHist({ idbS, inHost: !!native, native, outputFolder: '', notice }).then(setHistory),
-  ]).finally(() => hooks.renderAll());
+  ]);
+  void loads.then(() => hooks.renderAll()).then(demoIfEmpty, () => hooks.renderAll());
+
+  if (native) {
+    wireDisplayChanges(() => {});
+    output.path = await native.call('getOutputFolder').catch(() => '');
+    await autoOpen();
+  } else {
+    await loadScreens(false);
+    await autoOpen();
+    await restoreDir();
+  }
+  hooks.renderAll();
+  if (S.autoOpen && isPatientOpen() && !native) void placeWindow();
 }
 
-start();
+void start().catch((e) => {
+  console.error(e);
+  hideNotice();
+  notice(`Erreur au démarrage : ${e instanceof Error ? e.message : String(e)}`, true);
+});

@@ -4,6 +4,7 @@ import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { appUrl, buildOnce, hostPids, newDir, startHost, type HostRun } from './host-helpers.js';
+import { patientPage } from './host-helpers.js';
 
 test.describe.configure({ mode: 'serial' });
 test.beforeAll(buildOnce);
@@ -96,9 +97,8 @@ test.describe('bridge', () => {
   });
 
   test('native exists only in the application page of the main window', async () => {
-    const popup = main.context().waitForEvent('page');
     await main.evaluate(() => void window.open('', 'consentPatient'));
-    const patient = await popup;
+    const patient = await patientPage(main.context());
     expect(await patient.evaluate(() => [typeof window.native, typeof (window as { __quilvaneHost?: unknown }).__quilvaneHost])).toEqual([
       'undefined',
       'undefined',
@@ -150,11 +150,14 @@ test('a crashed page is reloaded once, a second crash restarts in compatibility 
   try {
     await host.waitJournal(/Interface chargée\./);
     const { main } = await host.connect();
+    // Crash once the start-up is over: the page has opened its patient window.
+    await patientPage(main.context());
     const cdp = await main.context().newCDPSession(main);
     await cdp.send('Page.crash').catch(() => undefined);
     await host.waitJournal(/Interface arrêtée : \{"type":"renderer","reason":"crashed"/);
     await host.waitJournal(/Interface chargée\./, 2);
     const { main: again } = await host.connect();
+    await patientPage(again.context());
     const cdp2 = await again.context().newCDPSession(again);
     await cdp2.send('Page.crash').catch(() => undefined);
     await host.waitJournal(/Passage en mode compatibilité : l'interface s'est arrêtée deux fois \(crashed\)/);

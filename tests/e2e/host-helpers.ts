@@ -4,7 +4,8 @@ import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync }
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { expect } from '@playwright/test';
 
 export const root = join(import.meta.dirname, '..', '..');
 export const hostScript = join(root, 'dist', 'host.mjs');
@@ -104,9 +105,18 @@ export function startHost(o: HostStart = {}): HostRun {
       const port = readFileSync(portFile, 'utf8').split('\n')[0];
       browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
       const ctx = browser.contexts()[0]!;
-      const find = () => ctx.pages().find((p) => p.url() === appUrl);
-      for (let i = 0; i < 300 && !find(); i++) await new Promise((r) => setTimeout(r, 100));
-      const main = find();
+      // The main window: the application's page that is not the patient window.
+      const find = async () => {
+        for (const p of ctx.pages()) {
+          if (p.url() === appUrl && (await p.evaluate(() => window.name).catch(() => 'consentPatient')) !== 'consentPatient') return p;
+        }
+        return undefined;
+      };
+      let main = await find();
+      for (let i = 0; i < 300 && !main; i++) {
+        await new Promise((r) => setTimeout(r, 100));
+        main = await find();
+      }
       if (!main) throw new Error('no main page: ' + ctx.pages().map((p) => p.url()).join(', '));
       await main.waitForFunction(() => window.__brivaneOK === true);
       return { browser, main };
@@ -168,4 +178,17 @@ export function browserCommandLines(userData: string): string[] {
     }
   }
   return out;
+}
+
+/** The patient window (the page opens it by itself at start-up when configured). */
+export async function patientPage(ctx: BrowserContext): Promise<Page> {
+  const find = async (): Promise<Page | null> => {
+    for (const p of ctx.pages()) {
+      if ((await p.evaluate(() => window.name).catch(() => '')) === 'consentPatient') return p;
+    }
+    return null;
+  };
+  let found: Page | null = null;
+  await expect.poll(async () => (found = await find()) !== null, { timeout: 15_000 }).toBe(true);
+  return found!;
 }

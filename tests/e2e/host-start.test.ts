@@ -5,6 +5,7 @@ import { release } from 'node:os';
 import { join } from 'node:path';
 import { spawn } from 'node:child_process';
 import { appUrl, browserCommandLines, buildOnce, hostEnv, hostScript, newDir, startHost } from './host-helpers.js';
+import { patientPage } from './host-helpers.js';
 
 test.describe.configure({ mode: 'serial' });
 test.beforeAll(buildOnce);
@@ -31,15 +32,16 @@ test('starts, keeps unknown configuration keys, refuses a second instance, place
     const code = await new Promise((r) => second.on('exit', r));
     expect(code).toBe(0);
     await new Promise((r) => setTimeout(r, 1000));
-    expect(browser.contexts()[0]!.pages().filter((p) => p.url() === appUrl)).toHaveLength(1);
+    const mains = [];
+    for (const p of browser.contexts()[0]!.pages()) {
+      if (p.url() === appUrl && (await p.evaluate(() => window.name)) !== 'consentPatient') mains.push(p);
+    }
+    expect(mains).toHaveLength(1);
     expect(host.journal().match(/Démarrage Quilvane/g)).toHaveLength(1);
 
     // One display: an ordinary window of 1200 by 800 at 80, 80.
-    const popup = browser.contexts()[0]!.waitForEvent('page');
-    await main.evaluate(() => {
-      window.open('', 'consentPatient');
-    });
-    const patient = await popup;
+    await main.evaluate(() => void window.open('', 'consentPatient'));
+    const patient = await patientPage(browser.contexts()[0]!);
     await expect
       .poll(() => patient.evaluate(() => [screenX, screenY, outerWidth, outerHeight]), { timeout: 10_000 })
       .toEqual([80, 80, 1200, 800]);
