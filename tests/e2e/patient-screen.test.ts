@@ -1,7 +1,7 @@
 import { test, expect, type Page, type Browser, type BrowserContext } from '@playwright/test';
+import { workerScript } from './lib/bundle.js';
 import * as esbuild from 'esbuild';
 import { createServer, type Server } from 'node:http';
-import { readFileSync } from 'node:fs';
 import { join, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { PDFDocument, StandardFonts, rgb } from '@cantoo/pdf-lib';
@@ -57,9 +57,8 @@ test.beforeAll(async () => {
     logLevel: 'error',
   });
   const js = r.outputFiles[0].text;
-  const worker = readFileSync(join(root, 'node_modules/pdfjs-dist/build/pdf.worker.min.mjs'), 'utf8');
   const safe = (t: string) => t.replace(/<\/(script)/gi, '<\\/$1');
-  const html = `<!doctype html><html><head><meta charset="utf-8"><title>page</title></head><body><script>${safe(`window.__pdfWorkerSrc=${JSON.stringify(worker)};`)}</script><script>${safe(js)}</script></body></html>`;
+  const html = `<!doctype html><html><head><meta charset="utf-8"><title>page</title></head><body><script>${await workerScript()}</script><script>${safe(js)}</script></body></html>`;
   pdf2 = await makePdf();
   server = createServer((_req, res) => {
     res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });

@@ -5,6 +5,19 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import * as esbuild from 'esbuild';
 
+/** The renderer's worker as the product ships it: a classic script. */
+export async function workerScript(): Promise<string> {
+  const r = await esbuild.build({
+    entryPoints: ['node_modules/pdfjs-dist/build/pdf.worker.min.mjs'],
+    bundle: true,
+    write: false,
+    format: 'iife',
+    minify: true,
+    target: 'chrome100',
+  });
+  return `window.__pdfWorkerSrc=${JSON.stringify(r.outputFiles[0].text)};`.replace(/<\/script/gi, '<\\/script');
+}
+
 export async function bundlePage(entry: string, body = ''): Promise<{ url: string; dir: string }> {
   const r = await esbuild.build({
     entryPoints: [entry],
@@ -18,6 +31,7 @@ export async function bundlePage(entry: string, body = ''): Promise<{ url: strin
   const js = r.outputFiles[0].text.replace(/<\/script/gi, '<\\/script');
   const dir = mkdtempSync(join(tmpdir(), 'qv-page-'));
   const file = join(dir, 'page.html');
-  writeFileSync(file, `<!doctype html><html lang="fr"><head><meta charset="utf-8"></head><body>${body}<script>${js}</script></body></html>`);
+  const worker = await workerScript();
+  writeFileSync(file, `<!doctype html><html lang="fr"><head><meta charset="utf-8"></head><body>${body}<script>${worker}</script><script>${js}</script></body></html>`);
   return { url: pathToFileURL(file).href, dir };
 }
