@@ -54,7 +54,7 @@ function wireSecretarySide(inHost: boolean): void {
     patientState: () => {
       const w = patientWindow();
       const open = isPatientOpen();
-      return { tablet: false, connected: false, open, host: inHost, full: open && !!w && isFullScreen(w.document) };
+      return { tablet: false, tabletConnected: false, open, host: inHost, fullScreen: open && !!w && isFullScreen(w.document) };
     },
     patientButton: () => void openPatient().then(() => hooks.renderAll()),
     allowShown: () => !inHost && needsScreenPermission(),

@@ -10,7 +10,7 @@ import { act, hooks, st } from '../../app/app/session/state.js';
 import type { Stroke } from '../../app/app/session/types.js';
 
 startHooks.isPatientOpen = () => true;
-secHooks.patientState = () => ({ tablet: false, connected: false, open: true, host: false, full: true });
+secHooks.patientState = () => ({ tablet: false, tabletConnected: false, open: true, host: false, fullScreen: true });
 startHooks.drawPages = (fire) => fire();
 
 hooks.exportSig = (list: Stroke[]) => {

@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { chooseField, clampField, centreField, fieldKey, moveField, resizeField } from '../../app/app/secretary/field.js';
 import {
-  chipFor,
   cosFieldLabel,
   fieldInfo,
   filingLine,
@@ -225,20 +224,6 @@ describe('filing line', () => {
     ['browser without folder', s(), { kind: 'none' }, true, 'Destination : dossier Téléchargements. Choisissez un dossier dans les Réglages.'],
   ])('%s', (_n, sess, dest, auto, text) => {
     expect(filingLine(sess, dest, auto)).toBe(text);
-  });
-});
-
-describe('patient-screen chip', () => {
-  const p = { tablet: false, connected: false, open: false, host: false, full: false };
-  it.each<[string, Partial<typeof p>, string, boolean, string]>([
-    ['tablet connected', { tablet: true, connected: true, open: true }, 'Tablette connectée', true, 'QR code'],
-    ['tablet not connected', { tablet: true }, 'Tablette non connectée', false, 'Connecter la tablette'],
-    ['closed', { host: true }, 'Écran patient fermé', false, "Ouvrir l'écran patient"],
-    ['open in the desktop application', { open: true, host: true }, 'Écran patient affiché', true, 'Replacer'],
-    ['open full screen', { open: true, full: true }, 'Écran patient en plein écran', true, 'Replacer'],
-    ['open not full screen', { open: true }, 'Écran patient ouvert (pas en plein écran)', true, 'Replacer'],
-  ])('%s', (_n, o, text, on, button) => {
-    expect(chipFor({ ...p, ...o })).toMatchObject({ text, on, button });
   });
 });
 

@@ -37,7 +37,7 @@ function ratio(box: HTMLElement): number {
 }
 
 /** Draws one page into a new bitmap of the box's document; null when it fails. */
-async function bitmap(box: HTMLElement, i: number, vp: PageView, pxWidth: number): Promise<HTMLCanvasElement | null> {
+export async function bitmap(box: HTMLElement, i: number, vp: PageView, pxWidth: number): Promise<HTMLCanvasElement | null> {
   const doc = st.doc;
   if (!doc) return null;
   try {

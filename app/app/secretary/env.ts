@@ -1,11 +1,12 @@
 // What the secretary screen needs from other parts of the page. Each default is the honest
 // behaviour when that part is absent (no host, no tablet, no editor).
 import { st } from '../session/state.js';
-import type { Destination, PatientState } from './rules.js';
+import type { ChipState } from '../patientwin/screens.js';
+import type { Destination } from './rules.js';
 
 export const secHooks = {
   /** The patient screen's state for the header's chip. */
-  patientState: (): PatientState => ({ tablet: false, connected: false, open: false, host: st.where === 'host', full: false }),
+  patientState: (): ChipState => ({ tablet: false, tabletConnected: false, open: false, host: st.where === 'host', fullScreen: false }),
   /** The chip's button: open, replace, or the tablet's connection dialog. */
   patientButton: (): void => {},
   /** "Autoriser le 2e écran" is to be shown. */

@@ -1,4 +1,5 @@
 // The preview: the document's pages at 640 px, the signature frame and its placement by hand.
+import { bitmap } from '../docview/pages.js';
 import { isActive, sigOk } from '../session/predicates.js';
 import { curTpl, st } from '../session/state.js';
 import { saveTplsSoon } from '../templates/store.js';
@@ -7,15 +8,6 @@ import { $ } from './env.js';
 import { centreField, defaultField, moveField, rememberField, resizeField } from './field.js';
 
 export const PREVIEW_W = 640;
-
-interface RenderTask {
-  promise: Promise<unknown>;
-}
-interface DrawablePage {
-  getViewport(o: { scale: number }): { width: number; height: number };
-  render(o: { canvasContext: CanvasRenderingContext2D; viewport: unknown; canvas?: HTMLCanvasElement }): RenderTask;
-  cleanup?: () => void;
-}
 
 let drawNo = 0;
 
@@ -74,22 +66,6 @@ export function paintPreviewSig(): void {
   el.classList.toggle('signed', show);
 }
 
-async function drawPage(pdf: { getPage(n: number): Promise<unknown> }, i: number, box: HTMLElement, no: number): Promise<void> {
-  const page = (await pdf.getPage(i + 1)) as DrawablePage;
-  if (no !== drawNo) return;
-  const ratio = Math.min(2, globalThis.devicePixelRatio || 1);
-  const vp1 = page.getViewport({ scale: 1 });
-  const viewport = page.getViewport({ scale: (PREVIEW_W * ratio) / vp1.width });
-  const canvas = document.createElement('canvas');
-  canvas.width = Math.round(viewport.width);
-  canvas.height = Math.round(viewport.height);
-  const ctx = canvas.getContext('2d');
-  if (!ctx) return;
-  await page.render({ canvasContext: ctx, viewport, canvas }).promise;
-  if (no !== drawNo) return;
-  box.prepend(canvas);
-}
-
 /** Lays out every page box with its caption, places the frame, then draws the pages in turn. */
 export async function renderPreview(): Promise<void> {
   const no = ++drawNo;
@@ -116,13 +92,12 @@ export async function renderPreview(): Promise<void> {
   });
   placeFrame();
   paintPreviewSig();
+  const px = PREVIEW_W * Math.min(2, globalThis.devicePixelRatio || 1);
   for (let i = 0; i < boxes.length; i++) {
     if (no !== drawNo || st.doc !== doc) return;
-    try {
-      await drawPage(doc.pdf, i, boxes[i], no);
-    } catch {
-      /* a page that fails to render stays blank */
-    }
+    // A page that fails to render stays blank.
+    const c = await bitmap(boxes[i], i, doc.vps[i], px);
+    if (c && no === drawNo && st.doc === doc) boxes[i].prepend(c);
   }
 }
 

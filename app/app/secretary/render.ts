@@ -1,4 +1,5 @@
 // renderSecretary(): the whole secretary screen redrawn from the settings, document, form and session.
+import { patientChip } from '../patientwin/screens.js';
 import { cabName, S } from '../core/settings.js';
 import { esc, fT } from '../core/format.js';
 import { renderDone } from '../done/dialog.js';
@@ -12,7 +13,6 @@ import { $, $btn, $in, secHooks } from './env.js';
 import { readWho, screenLang } from './form.js';
 import { docKind, paintPreviewSig, placeFrame } from './preview.js';
 import {
-  chipFor,
   cosFieldLabel,
   fieldInfo,
   filingLine,
@@ -37,9 +37,9 @@ function renderHeader(): void {
   if (src && logo.getAttribute('src') !== src) logo.src = src;
   logo.hidden = !src;
   $('hMark').hidden = !!src;
-  const c = chipFor(secHooks.patientState());
+  const c = patientChip(secHooks.patientState());
   const chip = $('chip');
-  chip.textContent = c.text;
+  chip.textContent = c.chip;
   chip.classList.toggle('on', c.on);
   const b = $btn('patBtn');
   b.textContent = c.button;

@@ -153,31 +153,3 @@ export function filingLine(s: Session, dest: Destination, auto: boolean): string
   return 'Destination : dossier Téléchargements. Choisissez un dossier dans les Réglages.';
 }
 
-/** The state of the patient screen, for the header's chip. */
-export interface PatientState {
-  tablet: boolean;
-  connected: boolean;
-  open: boolean;
-  host: boolean;
-  full: boolean;
-}
-
-export interface Chip {
-  text: string;
-  on: boolean;
-  button: string;
-  tip: string;
-}
-
-export function chipFor(p: PatientState): Chip {
-  const qrTip = 'Afficher le QR code de connexion de la tablette';
-  const place = "Replacer l'écran patient sur l'écran tactile";
-  if (p.tablet)
-    return p.connected
-      ? { text: 'Tablette connectée', on: true, button: 'QR code', tip: qrTip }
-      : { text: 'Tablette non connectée', on: false, button: 'Connecter la tablette', tip: qrTip };
-  if (!p.open) return { text: 'Écran patient fermé', on: false, button: "Ouvrir l'écran patient", tip: '' };
-  if (p.host) return { text: 'Écran patient affiché', on: true, button: 'Replacer', tip: place };
-  if (p.full) return { text: 'Écran patient en plein écran', on: true, button: 'Replacer', tip: place };
-  return { text: 'Écran patient ouvert (pas en plein écran)', on: true, button: 'Replacer', tip: place };
-}
