@@ -1,0 +1,75 @@
+// A library template used for a signature in the built page: questions, refusal, regenerated PDF.
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { expect, test } from '@playwright/test';
+import { LIB, libToTpl } from '../../app/app/templates/library.js';
+import { INI, SIG, draw } from './lib/sign.js';
+
+const app = pathToFileURL(join(process.cwd(), 'dist/quilvane.html')).href;
+
+test('a template with questions and a decision: answers and refusal reach the signed PDF and its name', async ({ browser }) => {
+  const entry = LIB.find((e) => e.lib === 'anesthesie')!;
+  const tpl = { ...libToTpl(entry), id: 'm-anesth' };
+  const ctx = await browser.newContext({ viewport: { width: 1600, height: 1000 }, acceptDownloads: true });
+  const page = await ctx.newPage();
+  await page.goto(app);
+  await page.evaluate(
+    (t) =>
+      new Promise<void>((resolve, reject) => {
+        const req = indexedDB.open('quilvane', 2);
+        req.onsuccess = () => {
+          const tx = req.result.transaction('kv', 'readwrite');
+          tx.objectStore('kv').put([t], 'templates');
+          tx.oncomplete = () => (req.result.close(), resolve());
+          tx.onerror = () => reject(tx.error);
+        };
+        req.onerror = () => reject(req.error);
+      }),
+    tpl,
+  );
+  await page.reload();
+  await page.locator('#tplList button', { hasText: entry.name }).click();
+  await expect(page.locator('#fieldInfo')).toContainText('Modèle rempli automatiquement');
+  await page.locator('#nom').fill('Orvalet');
+  await page.locator('#prenom').fill('Claire');
+  const popup = ctx.waitForEvent('page');
+  await page.locator('#send').click();
+  const pop = await popup;
+  await expect(pop.locator('#ov')).toBeHidden({ timeout: 20_000 });
+  await pop.locator('#pdoc').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+  if (await pop.locator('#goSign').isVisible()) await pop.locator('#goSign').click();
+  const qs = pop.locator('#qList .q');
+  await expect(qs).toHaveCount(3);
+  await qs.nth(0).locator('button', { hasText: 'Oui' }).click();
+  await qs.nth(1).locator('textarea').fill('Pénicilline');
+  await qs.nth(2).locator('button', { hasText: 'Oui' }).click();
+  await pop.locator('#bNo').click();
+  if (await pop.locator('#sI').isVisible()) await draw(pop, 'padIni', INI);
+  await draw(pop, 'padSig', SIG);
+  await expect(pop.locator('#validBtn')).toBeEnabled();
+  await pop.locator('#validBtn').click();
+  await pop.locator('#cOk').click();
+  await expect(pop.locator('#ovTitle')).toHaveText('Envoi de votre réponse');
+
+  await expect(page.locator('#doneTitle')).toHaveText('Refus enregistré');
+  await expect(page.locator('#donePdf')).toHaveText('Pas encore enregistré', { timeout: 20_000 });
+  const dl = page.waitForEvent('download');
+  await page.locator('#doneSave').click();
+  const file = await dl;
+  expect(file.suggestedFilename()).toMatch(/^ORVALET Claire - Consentement à l-anesthésie - REFUS - signé \d{4}-\d\d-\d\d \d\dh\d\d\.pdf$/);
+  const pdf = join(mkdtempSync(join(tmpdir(), 'qv-tpl-')), 'signed.pdf');
+  await file.saveAs(pdf);
+  execFileSync('qpdf', ['--check', pdf]);
+  const text = execFileSync('pdftotext', [pdf, '-'], { encoding: 'utf8' }).replace(/\s+/g, ' ');
+  // The regenerated document itself carries the answers, before the certificate.
+  const [documentText, certificate] = text.split('Certificat de signature électronique');
+  expect(documentText).toContain('Pénicilline');
+  expect(certificate).toContain('Pénicilline');
+  expect(text).toContain('NE DONNE PAS SON ACCORD');
+  expect(text).toContain('Avez-vous des allergies connues (médicaments, latex, aliments) ? Oui');
+  expect(text).toContain('Claire ORVALET');
+  await ctx.close();
+});
