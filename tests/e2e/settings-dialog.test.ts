@@ -1,0 +1,71 @@
+// The settings dialog on the built page in a desktop browser.
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { expect, test, type Page } from '@playwright/test';
+
+const app = pathToFileURL(join(process.cwd(), 'dist/quilvane.html')).href;
+
+const stored = (page: Page) =>
+  page.evaluate(() => JSON.parse(localStorage.getItem('quilvane.settings.v1') ?? '{}') as Record<string, unknown>);
+
+test('Réglages: practice, doctors, default language, classification and folder status', async ({ browser }) => {
+  const ctx = await browser.newContext({ viewport: { width: 1500, height: 950 } });
+  const page = await ctx.newPage();
+  await page.goto(app);
+  await expect(page.locator('#hCab')).toHaveText('Cabinet médical');
+
+  await page.getByRole('button', { name: 'Réglages', exact: true }).click();
+  const dlg = page.locator('dialog#settings');
+  await expect(dlg).toBeVisible();
+  const cab = dlg.locator('.set-sec[data-sec="cab"]');
+  await expect(cab).toBeVisible();
+  await expect(cab.locator('h3')).toHaveText('Cabinet');
+  await expect(dlg.locator('.set-nav-btn.on')).toHaveText('Cabinet');
+  // Browser: no patient-mode choice, no start at login, no troubleshooting section.
+  await expect(dlg.locator('.set-nav-btn[data-sec="upd"]')).toBeHidden();
+
+  await dlg.locator('#sCab').fill('Cabinet des Tilleuls');
+  await expect(page.locator('#hCab')).toHaveText('Cabinet des Tilleuls');
+  expect((await stored(page)).cabinet).toBe('Cabinet des Tilleuls');
+
+  await dlg.locator('#sMeds').fill('  Dr Marc ALBIN \n\nDr Léa PRUNIER\nDr Ugo SERVAL\n');
+  expect((await stored(page)).medecins).toEqual(['Dr Marc ALBIN', 'Dr Léa PRUNIER', 'Dr Ugo SERVAL']);
+  await expect(page.locator('#med option')).toHaveText(['Dr Marc ALBIN', 'Dr Léa PRUNIER', 'Dr Ugo SERVAL']);
+
+  await dlg.locator('.set-nav-btn[data-sec="ecran"]').click();
+  await expect(dlg.locator('.set-nav-btn.on')).toHaveText('Écran patient');
+  await expect(cab).toBeHidden();
+  await expect(dlg.locator('#sModeRow')).toBeHidden();
+  await dlg.locator('#sPlang').selectOption('it');
+  expect((await stored(page)).plang).toBe('it');
+  await expect(page.locator('#plang')).toHaveValue('it');
+
+  await dlg.locator('.set-nav-btn[data-sec="sig"]').click();
+  await dlg.locator('#sMention').fill('   ');
+  const def = (await stored(page)).mention;
+  expect(typeof def === 'string' && def.startsWith("J'ai lu et compris ce document")).toBe(true);
+
+  await dlg.locator('.set-nav-btn[data-sec="save"]').click();
+  await expect(dlg.locator('#sDirStatus')).toHaveText('Aucun dossier : les fichiers iront dans Téléchargements.');
+  await expect(dlg.locator('#sLoginRow')).toBeHidden();
+  await dlg.getByLabel('Par date, puis par patient').check();
+  expect((await stored(page)).classement).toBe('datepat');
+
+  // Closing and reopening keeps the section and shows the stored values.
+  await dlg.locator('#sClose').click();
+  await expect(dlg).toBeHidden();
+  await page.reload();
+  await expect(page.locator('#hCab')).toHaveText('Cabinet des Tilleuls');
+  await expect(page.locator('#plang')).toHaveValue('it');
+  await page.getByRole('button', { name: 'Réglages', exact: true }).click();
+  await expect(dlg.locator('#sCab')).toHaveValue('Cabinet des Tilleuls');
+  await expect(dlg.locator('#sMeds')).toHaveValue('Dr Marc ALBIN\nDr Léa PRUNIER\nDr Ugo SERVAL');
+  await dlg.locator('.set-nav-btn[data-sec="sig"]').click();
+  await expect(dlg.locator('#sMention')).toHaveValue(String(def));
+  await dlg.locator('.set-nav-btn[data-sec="save"]').click();
+  await expect(dlg.getByLabel('Par date, puis par patient')).toBeChecked();
+  await dlg.locator('#sClose').click();
+  await page.getByRole('button', { name: 'Réglages', exact: true }).click();
+  await expect(dlg.locator('.set-nav-btn.on')).toHaveText('Enregistrement');
+  await ctx.close();
+});
