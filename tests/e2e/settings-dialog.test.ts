@@ -69,3 +69,35 @@ test('Réglages: practice, doctors, default language, classification and folder 
   await expect(dlg.locator('.set-nav-btn.on')).toHaveText('Enregistrement');
   await ctx.close();
 });
+
+test('during a signature the default language is stored but the secretary choice stays; a theme is marked', async ({ browser }) => {
+  const ctx = await browser.newContext({ viewport: { width: 1500, height: 950 } });
+  const page = await ctx.newPage();
+  await page.goto(app);
+  await expect(page.locator('#fieldInfo')).toContainText('Signature en page 2.');
+  await page.locator('#nom').fill('Orvalet');
+  await page.locator('#prenom').fill('Claire');
+  await page.locator('#plang').selectOption('en');
+  const popup = ctx.waitForEvent('page');
+  await page.locator('#send').click();
+  const pop = await popup;
+  await expect(pop.locator('#vSign')).toBeVisible();
+
+  await page.getByRole('button', { name: 'Réglages', exact: true }).click();
+  const dlg = page.locator('dialog#settings');
+  await dlg.locator('.set-nav-btn[data-sec="ecran"]').click();
+  await dlg.locator('#sPlang').selectOption('es');
+  expect((await stored(page)).plang).toBe('es');
+  await expect(page.locator('#plang')).toHaveValue('en');
+
+  await dlg.locator('.set-nav-btn[data-sec="look"]').click();
+  await expect(dlg.locator('.set-theme')).toHaveCount(8);
+  await expect(dlg.locator('.set-theme.on')).toContainText('Émeraude');
+  await dlg.locator('.set-theme', { hasText: 'Océan' }).click();
+  expect((await stored(page)).theme).toBe('ocean');
+  await expect(dlg.locator('.set-theme.on')).toHaveText('Océan');
+  await expect(dlg.getByLabel('Vagues et croix médicales')).toBeChecked();
+  await dlg.getByLabel('Ciel étoilé').check();
+  expect((await stored(page)).anim).toBe('stars');
+  await ctx.close();
+});

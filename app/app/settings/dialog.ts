@@ -225,7 +225,8 @@ function themeButtons(): void {
     const d1 = document.createElement('i');
     d1.style.background = t.accent;
     const d2 = document.createElement('i');
-    d2.style.background = typeof (t as { hl2?: unknown }).hl2 === 'string' ? String((t as { hl2?: unknown }).hl2) : t.accentL;
+    const hl2 = (t as { hl2?: unknown }).hl2;
+    d2.style.background = typeof hl2 === 'string' ? hl2 : t.accentL;
     sw.append(a, d1, d2);
     const name = document.createElement('span');
     name.textContent = t.name;
