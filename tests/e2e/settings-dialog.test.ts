@@ -101,3 +101,49 @@ test('during a signature the default language is stored but the secretary choice
   expect((await stored(page)).anim).toBe('stars');
   await ctx.close();
 });
+
+test('choosing a folder in a browser: a refused folder gives the notice, a cancel changes nothing, a granted one is remembered', async ({ browser }) => {
+  const ctx = await browser.newContext({ viewport: { width: 1500, height: 950 } });
+  await ctx.addInitScript(() => {
+    let calls = 0;
+    (window as unknown as { showDirectoryPicker: (o: unknown) => Promise<unknown> }).showDirectoryPicker = async (o) => {
+      (window as unknown as { pickerOpts: unknown }).pickerOpts = o;
+      calls++;
+      if (calls === 1) throw new DOMException('system folder', 'SecurityError');
+      if (calls === 2) throw new DOMException('cancelled', 'AbortError');
+      // A storable stand-in for the granted folder (the private file system is closed to file: pages).
+      return { kind: 'directory', name: 'Consentements cabinet' };
+    };
+  });
+  const page = await ctx.newPage();
+  await page.goto(app);
+  await page.getByRole('button', { name: 'Réglages', exact: true }).click();
+  const dlg = page.locator('dialog#settings');
+  await dlg.locator('.set-nav-btn[data-sec="save"]').click();
+  const status = dlg.locator('#sDirStatus');
+  const btn = dlg.getByRole('button', { name: "Choisir le dossier d'enregistrement" });
+  await btn.click();
+  await expect(page.locator('#notice')).toContainText('Ce dossier ne peut pas être utilisé (dossier système protégé ?). Choisissez-en un autre.');
+  expect(await page.evaluate(() => (window as unknown as { pickerOpts: unknown }).pickerOpts)).toEqual({ id: 'quilvane', mode: 'readwrite' });
+  await page.locator('#notice [data-notice-close]').evaluate((b: HTMLElement) => b.click());
+  await btn.click();
+  await page.waitForTimeout(200);
+  await expect(page.locator('#notice')).toBeHidden();
+  await expect(status).toHaveText('Aucun dossier : les fichiers iront dans Téléchargements.');
+  await btn.click();
+  await expect(status).toHaveText('Dossier : Consentements cabinet');
+  const kept = await page.evaluate(
+    () =>
+      new Promise<string>((resolve, reject) => {
+        const r = indexedDB.open('quilvane');
+        r.onsuccess = () => {
+          const g = r.result.transaction('kv').objectStore('kv').get('dir');
+          g.onsuccess = () => resolve((g.result as FileSystemDirectoryHandle | undefined)?.name ?? '');
+          g.onerror = () => reject(g.error);
+        };
+        r.onerror = () => reject(r.error);
+      }),
+  );
+  expect(kept).toBe('Consentements cabinet');
+  await ctx.close();
+});
