@@ -15,6 +15,7 @@ import {
 import { buildSignedFor } from './pdf/sign-session.js';
 import { openRendered } from './render/pdfjs.js';
 import { secHooks } from './secretary/env.js';
+import { wireSettings } from './settings/index.js';
 import { openDemo, renderSecretary, setTab, wireSecretary } from './secretary/wire.js';
 import { setRenderer } from './session/document.js';
 import { isActive } from './session/predicates.js';
@@ -83,6 +84,7 @@ async function start(): Promise<void> {
   setRenderer({ open: openRendered });
   wirePatientSide();
   wireSecretarySide(!!native);
+  wireSettings();
   watchPatient();
   const w = window as Window & { showDirectoryPicker?: unknown; getScreenDetails?: unknown };
   if (!native && (!w.showDirectoryPicker || !w.getScreenDetails)) notice(BROWSER_NOTICE);
