@@ -15,7 +15,7 @@ import {
 import { buildSignedFor } from './pdf/sign-session.js';
 import { openRendered } from './render/pdfjs.js';
 import { secHooks } from './secretary/env.js';
-import { wireSettings } from './settings/index.js';
+import { refillScreens, wireSettings } from './settings/index.js';
 import { openDemo, renderSecretary, setTab, wireSecretary } from './secretary/wire.js';
 import { setRenderer } from './session/document.js';
 import { isActive } from './session/predicates.js';
@@ -42,7 +42,7 @@ function wirePatientSide(): void {
     tplCos: () => tplCos(),
     regenerate: regenerateNow,
   });
-  onPatientChange(() => hooks.renderAll());
+  onPatientChange(() => hooks.renderAll(), refillScreens);
 }
 
 function wireSecretarySide(inHost: boolean): void {
@@ -102,7 +102,7 @@ async function start(): Promise<void> {
   void loads.then(() => hooks.renderAll()).then(demoIfEmpty, () => hooks.renderAll());
 
   if (native) {
-    wireDisplayChanges(() => {});
+    wireDisplayChanges(refillScreens);
     output.path = await native.call('getOutputFolder').catch(() => '');
     await autoOpen();
   } else {
