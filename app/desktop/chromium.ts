@@ -3,6 +3,7 @@ import { chromium, type BrowserContext, type CDPSession, type Dialog, type Page 
 import { isAbsolute } from 'node:path';
 import { displayId, type Display } from '../host/displays.js';
 import { boxPage, folderPage } from './dialog.js';
+import { watchGpu } from './gpu.js';
 import type { Answers } from './answers.js';
 import type { Bounds, Desktop, MainWindowOptions, MessageBoxOptions, WindowEvents } from './desktop.js';
 import type { Shell } from './shell.js';
@@ -55,6 +56,7 @@ export function makeChromiumDesktop(o: ChromiumOptions): Desktop {
   let title = 'Quilvane';
   let closing = false;
   let relaunching = false;
+  let stopGpu: () => void = () => undefined;
   let lastDisplays: Display[] = [];
   const owned = new Set<Page>();
   let placing: Promise<void> = Promise.resolve();
@@ -295,6 +297,10 @@ export function makeChromiumDesktop(o: ChromiumOptions): Desktop {
       args,
     });
     context = ctx;
+    stopGpu();
+    stopGpu = watchGpu(o.profile, (end) => {
+      if (!closing && !relaunching && context === ctx) ev.childEnded(end);
+    });
     ctx.on('close', () => {
       if (!closing && !relaunching && context === ctx) ev.browserEnded({ type: 'Browser', reason: 'exited', exitCode: null, name: 'Chromium' });
     });
@@ -340,6 +346,7 @@ export function makeChromiumDesktop(o: ChromiumOptions): Desktop {
       // A crashed page cannot be driven again: the window comes back with a fresh browser
       // on the same profile, so the page finds its storage as it left it.
       if (!events || !mainOpts || closing) return;
+      stopGpu();
       const old = context;
       const wasMain = main;
       main = null;
@@ -393,6 +400,7 @@ export function makeChromiumDesktop(o: ChromiumOptions): Desktop {
     },
     async close() {
       closing = true;
+      stopGpu();
       await context?.close().catch(() => undefined);
       context = null;
       main = null;

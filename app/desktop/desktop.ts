@@ -38,6 +38,8 @@ export interface WindowEvents {
   beforeUnload(): Promise<boolean>;
   mainClosed(): void;
   browserEnded(end: ProcessEnd): void;
+  /** A child process of the browser other than the page ended (the graphics process). */
+  childEnded(end: ProcessEnd): void;
   patientOpened(): void;
   patientClosed(): void;
   displaysChanged(): void;

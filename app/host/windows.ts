@@ -123,6 +123,10 @@ export function makeWindows(d: WindowDeps): Windows {
       d.jlog('Processus arrêté :', end);
       d.quit();
     },
+    childEnded(end) {
+      d.jlog('Processus arrêté :', end);
+      if (end.type === 'GPU' && end.reason !== 'clean-exit') d.goSafe(`le processus graphique s'est arrêté (${end.reason})`);
+    },
     patientOpened: () => void place(),
     patientClosed: () => undefined,
     displaysChanged() {
