@@ -1,5 +1,6 @@
 import { test, expect, type Page, type Browser, type BrowserContext } from '@playwright/test';
 import { workerScript } from './lib/bundle.js';
+import { INI, SIG, draw } from './lib/sign.js';
 import * as esbuild from 'esbuild';
 import { createServer, type Server } from 'node:http';
 import { join, dirname } from 'node:path';
@@ -92,20 +93,6 @@ async function startDoc(page: Page, tpl?: object): Promise<void> {
 }
 
 const sess = (page: Page, expr: string) => page.evaluate((e) => new Function('T', `return ${e}`)((window as any).T), expr);
-
-async function draw(pop: Page, id: string, pts: [number, number][]): Promise<void> {
-  await pop.locator(`#${id}`).evaluate((el) => el.scrollIntoView({ block: 'center' }));
-  const box = (await pop.locator(`#${id}`).boundingBox())!;
-  await pop.mouse.move(box.x + box.width * pts[0][0], box.y + box.height * pts[0][1]);
-  await pop.mouse.down();
-  for (const [x, y] of pts.slice(1)) await pop.mouse.move(box.x + box.width * x, box.y + box.height * y, { steps: 6 });
-  await pop.mouse.up();
-}
-
-const SIG: [number, number][] = [
-  [0.12, 0.62], [0.18, 0.3], [0.24, 0.62], [0.3, 0.35], [0.38, 0.6], [0.46, 0.28], [0.52, 0.58], [0.62, 0.4], [0.72, 0.55], [0.84, 0.36],
-];
-const INI: [number, number][] = [[0.15, 0.7], [0.3, 0.25], [0.45, 0.7], [0.6, 0.3], [0.8, 0.65]];
 
 async function scrollToEnd(pop: Page): Promise<void> {
   await pop.locator('#pdoc').evaluate((el) => el.scrollTo(0, el.scrollHeight));
