@@ -3,6 +3,7 @@ import { S, loadS } from './core/settings.js';
 import { hideNotice, notice, wireNotice } from './core/notice.js';
 import { idbS } from './core/storage.js';
 import { doneHooks, fileHooks } from './done/hooks.js';
+import { openEditor, wireEditor } from './editor/index.js';
 import { output, destination, restoreDir } from './filing/output.js';
 import { installNative } from './host/native.js';
 import { loadHist } from './history/store.js';
@@ -83,6 +84,8 @@ async function start(): Promise<void> {
   setRenderer({ open: openRendered });
   wirePatientSide();
   wireSecretarySide(!!native);
+  wireEditor();
+  secHooks.openTplEditor = () => openEditor();
   watchPatient();
   const w = window as Window & { showDirectoryPicker?: unknown; getScreenDetails?: unknown };
   if (!native && (!w.showDirectoryPicker || !w.getScreenDetails)) notice(BROWSER_NOTICE);
