@@ -2,6 +2,7 @@
 import { notice } from '../core/notice.js';
 import { S, saveS } from '../core/settings.js';
 import { isActive } from '../session/predicates.js';
+import { renderPreview } from '../secretary/preview.js';
 import { curTpl, hooks, st } from '../session/state.js';
 import { uid } from '../templates/placeholders.js';
 import { loadTemplate, saveTpls } from '../templates/store.js';
@@ -62,6 +63,13 @@ export async function imgToDataUrl(file: Blob, max: number): Promise<string> {
   }
 }
 
+/** Drops the current document (its template is gone): the secretary's preview asks for a document. */
+export function dropDoc(): void {
+  st.doc = null;
+  st.field = null;
+  void renderPreview();
+}
+
 const BAD = "Ce fichier n'est pas un modèle ou un pack cabinet valide.";
 const OTHER = "Ce fichier n'est pas un modèle (.consentement) ou un pack cabinet (.cabinet).";
 
@@ -113,10 +121,7 @@ export async function importFile(file: Blob): Promise<boolean> {
   fileHooks.afterPack();
   if (st.doc?.template && !isActive(st.sess)) {
     if (curTpl()) await loadTemplate();
-    else {
-      st.doc = null;
-      st.field = null;
-    }
+    else dropDoc();
   }
   hooks.renderAll();
   notice(`Pack cabinet « ${got.name} » importé : ${st.tpls.length} modèle(s).`);

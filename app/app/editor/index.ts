@@ -15,7 +15,7 @@ import { uid } from '../templates/placeholders.js';
 import { DEFAULT_PATIENT_TEXT, tplFromPdf } from '../templates/pdfform.js';
 import { loadTemplate, saveTpls, saveTplsSoon, tplChanged } from '../templates/store.js';
 import type { Block, FieldMap, Question, Template } from '../templates/types.js';
-import { exportTpl, fileHooks, imgToDataUrl, importFile } from './files.js';
+import { dropDoc, exportTpl, fileHooks, imgToDataUrl, importFile } from './files.js';
 import { fieldOptions, formHtml, listHtml, mapOf } from './form.js';
 import { BLANK_TPL, guessMeanings, swap } from './rules.js';
 
@@ -212,16 +212,14 @@ function addTpl(t: Template): void {
   ed.edId = t.id;
   void saveTpls();
   renderEditor();
+  hooks.renderAll();
 }
 
 function deleteSel(): void {
   const t = sel();
   if (!t || !confirmAsk(`Supprimer le modèle « ${t.name} » ?`)) return;
   st.tpls = st.tpls.filter((x) => x !== t);
-  if (isCurrent(t) && !isActive(st.sess)) {
-    st.doc = null;
-    st.field = null;
-  }
+  if (isCurrent(t) && !isActive(st.sess)) dropDoc();
   ed.edId = st.tpls[0]?.id ?? null;
   void saveTpls();
   renderEditor();
