@@ -135,7 +135,7 @@ function builderForm(t: Template): string {
     }
     mise += '<p class="ed-rem">Le logo et les coordonnées du cabinet viennent des Réglages → Cabinet (sauf logo propre au modèle ci-dessous).</p>';
   }
-  let head = t.logo ? `<img class="ed-logo" src="${esc(t.logo)}" alt="Logo du modèle">` : '';
+  let head = /^data:image\//.test(str(t.logo)) ? `<img class="ed-logo" src="${esc(t.logo)}" alt="Logo du modèle">` : '';
   head += `<div class="ed-line"><label class="btn ghost">Choisir un logo<input type="file" accept="image/png,image/jpeg" data-file="logo" hidden></label>${
     t.logo ? '<button type="button" class="btn ghost" data-act="noLogo">Retirer</button>' : ''
   }</div>`;
