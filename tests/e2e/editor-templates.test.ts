@@ -113,3 +113,41 @@ test('library entry, live preview, regeneration, export and import of a template
   await expect(page.locator('#tplList .tpl')).toHaveCount(2);
   await ctx.close();
 });
+
+test('a pack with templates replaces the list, leaves out invalid ones and drops a current document whose template is gone', async ({ browser }) => {
+  const ctx = await browser.newContext({ viewport: { width: 1600, height: 1000 } });
+  const page = await ctx.newPage();
+  await page.goto(app);
+  await expect(page.locator('#fieldInfo')).toContainText('Signature en page 2.');
+  await page.locator('#btnTpls').click();
+  const ed = page.locator('#edDlg');
+  await ed.getByRole('button', { name: '+ Nouveau modèle vierge' }).click();
+  await ed.getByRole('button', { name: 'Utiliser ce modèle' }).click();
+  await expect(page.locator('#tplList .tpl.on')).toHaveCount(1);
+  await expect(page.locator('#pagesEmpty')).toBeHidden();
+
+  const pack = {
+    type: 'pack-cabinet', version: 1, created: '2026-01-01T00:00:00.000Z',
+    settings: { cabinet: 'Cabinet du Port', medecins: ['Dr Y. Lemaire', 'Dr Z. Roux'], tel: '0240000000' },
+    templates: [{ id: 'p1', name: 'Du pack', kind: 'builder', title: 'TITRE' }, { id: 'p2', name: 'Sans PDF', kind: 'pdf' }],
+  };
+  await page.locator('#btnTpls').click();
+  page.once('dialog', (d) => void d.accept());
+  await ed.locator('#edImport').setInputFiles({ name: 'p.cabinet', mimeType: 'application/json', buffer: Buffer.from(JSON.stringify(pack)) });
+  await expect(page.locator('#notice')).toContainText('Pack cabinet « Cabinet du Port » importé : 1 modèle(s).');
+  await expect(ed.locator('.ed-it b')).toHaveText(['Du pack']);
+  await expect(ed.locator('.ed-it.on b')).toHaveText('Du pack');
+  await expect(page.locator('#med option')).toHaveText(['Dr Y. Lemaire', 'Dr Z. Roux']);
+  await ed.getByRole('button', { name: 'Fermer' }).click();
+  await expect(page.locator('#pagesEmpty')).toBeVisible();
+  await expect(page.locator('#hint')).toContainText('Choisissez un document.');
+
+  // A declined pack changes nothing.
+  await page.locator('#btnTpls').click();
+  page.once('dialog', (d) => void d.dismiss());
+  await ed.locator('#edImport').setInputFiles({ name: 'q.cabinet', mimeType: 'application/json', buffer: Buffer.from(JSON.stringify({ type: 'pack-cabinet', templates: [] })) });
+  await expect(ed.locator('.ed-it b')).toHaveText(['Du pack']);
+  await ed.locator('#edImport').setInputFiles({ name: 'r.json', mimeType: 'application/json', buffer: Buffer.from('{"type":"autre"}') });
+  await expect(page.locator('#notice')).toContainText("Ce fichier n'est pas un modèle (.consentement) ou un pack cabinet (.cabinet).");
+  await ctx.close();
+});

@@ -2,6 +2,7 @@
 import { notice } from '../core/notice.js';
 import { S, saveS } from '../core/settings.js';
 import { isActive } from '../session/predicates.js';
+import { fillMeds } from '../secretary/form.js';
 import { renderPreview } from '../secretary/preview.js';
 import { curTpl, hooks, st } from '../session/state.js';
 import { uid } from '../templates/placeholders.js';
@@ -14,8 +15,8 @@ export const fileHooks = {
   confirm: (question: string): boolean => window.confirm(question),
   /** A template was added or replaced by an import: select it. */
   select: (_id: string | null): void => {},
-  /** After a pack: apply the theme, refill the practitioner choice and the settings dialog, restart the waiting screen. */
-  afterPack: (): void => {},
+  /** After a pack: refill the practitioner choice; the theme, the settings dialog and the waiting screen add theirs. */
+  afterPack: (): void => fillMeds(),
 };
 
 /** Offers a JSON document (written compactly) as a file download. */
