@@ -46,6 +46,17 @@ describe('import validity', () => {
     expect(kept.kind === 'tpl' && kept.template.id).toBe('m42');
   });
 
+  it('makes the lists of an imported template sound', () => {
+    const got = classify(
+      JSON.stringify({ type: 'consentement', template: { id: 7, name: 3, kind: 'pdf', pdf: '', blocks: 'x', questions: [null, { type: 'yesno', label: 'Q' }], fields: [{ name: 'a', type: 'text' }, { type: 'text' }], map: [1] } }),
+      newId,
+    );
+    expect(got.kind).toBe('tpl');
+    if (got.kind !== 'tpl') return;
+    expect(got.template).toMatchObject({ name: '', blocks: [], questions: [{ type: 'yesno', label: 'Q' }], fields: [{ name: 'a', type: 'text' }], map: {} });
+    expect(got.template.id).toMatch(/^new\d+$/);
+  });
+
   it('reads a pack: invalid templates left out, no list means keep the list', () => {
     const good = { id: 'a', name: 'A', kind: 'builder' };
     const p = classify(JSON.stringify({ type: 'pack-cabinet', settings: { cabinet: 'Tilleuls' }, templates: [good, { kind: 'pdf' }, 3] }), newId);

@@ -107,6 +107,11 @@ export function normTpl(v: Template, newId: () => string): Template {
   const t = structuredClone(v);
   if (typeof t.id !== 'string' || !t.id) t.id = newId();
   if (typeof t.name !== 'string') t.name = '';
+  // Lists and tables the editor walks: anything else would break the form.
+  if (t.blocks !== undefined) t.blocks = Array.isArray(t.blocks) ? t.blocks.filter(isObj) : [];
+  if (t.questions !== undefined) t.questions = Array.isArray(t.questions) ? t.questions.filter(isObj) as Template['questions'] : [];
+  if (t.fields !== undefined) t.fields = Array.isArray(t.fields) ? t.fields.filter((f) => isObj(f) && typeof f.name === 'string') : [];
+  if (t.map !== undefined && !isObj(t.map)) t.map = {};
   return t;
 }
 
