@@ -107,7 +107,7 @@ test('a blank template edited through the form; duplicate, PDF preview, delete o
   expect(asked.at(-1)).toBe('Supprimer le modèle « Allergies (copie) » ?');
   await expect(ed.locator('.ed-it b')).toHaveText(['Allergies']);
   await expect(ed.locator('.ed-it.on b')).toHaveText('Allergies');
-  await ed.getByRole('button', { name: 'Fermer' }).click();
+  await ed.locator('#edClose').click();
   await expect(page.locator('#pagesEmpty')).toBeVisible();
   await expect(page.locator('#pages .page-wrap')).toHaveCount(0);
   await expect(page.locator('#tplList .tpl')).toHaveCount(1);

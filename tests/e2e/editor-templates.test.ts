@@ -28,7 +28,9 @@ test('library entry, live preview, regeneration, export and import of a template
   await expect(lib.locator('.lib-row').nth(2)).toContainText('Institutionnel · seconde signature');
   await lib.locator('.lib-row', { hasText: NAME }).getByRole('button', { name: 'Ajouter' }).click();
   await expect(lib).toBeHidden();
-  await expect(page.locator('#notice')).toContainText(`Modèle « ${NAME} » ajouté. Complétez les passages entre crochets avant de l'utiliser.`);
+  // Notices show inside the dialog while it is open, and go back under the header after.
+  await expect(ed.locator('#notice')).toContainText(`Modèle « ${NAME} » ajouté. Complétez les passages entre crochets avant de l'utiliser.`);
+  await expect(ed.locator('#notice')).toBeVisible();
   await expect(page.locator('#tplList .tpl')).toHaveText([`${NAME}Modèle · rempli automatiquement`]);
   // The bracketed passages of the entry fail the last check.
   await expect(ed.locator('.ed-legal li').last()).toHaveText(/^! Les zones « à compléter » remplies — /);
@@ -37,6 +39,8 @@ test('library entry, live preview, regeneration, export and import of a template
 
   await ed.getByRole('button', { name: 'Utiliser ce modèle' }).click();
   await expect(ed).toBeHidden();
+  await expect(page.locator('#edDlg #notice')).toHaveCount(0);
+  await expect(page.locator('#notice')).toHaveCount(1);
   await expect(page.locator('#tplList .tpl.on')).toContainText(NAME);
   await expect(page.locator('#pages .page-wrap canvas').first()).toBeVisible();
 
@@ -100,7 +104,7 @@ test('library entry, live preview, regeneration, export and import of a template
     'Importer le pack « Cabinet des Tilleuls » ?\nLes réglages du cabinet (nom, logo, médecins, lieu, thème) et ses modèles remplaceront ceux de ce poste.',
   );
   await expect(ed.locator('.ed-it')).toHaveCount(2);
-  await ed.getByRole('button', { name: 'Fermer' }).click();
+  await ed.locator('#edClose').click();
   await expect(page.locator('#tplList .tpl')).toHaveCount(2);
   const saved = await page.evaluate(() => JSON.parse(localStorage.getItem('quilvane.settings.v1') ?? '{}') as Record<string, unknown>);
   expect(saved.cabinet).toBe('Cabinet des Tilleuls');
@@ -138,7 +142,7 @@ test('a pack with templates replaces the list, leaves out invalid ones and drops
   await expect(ed.locator('.ed-it b')).toHaveText(['Du pack']);
   await expect(ed.locator('.ed-it.on b')).toHaveText('Du pack');
   await expect(page.locator('#med option')).toHaveText(['Dr Y. Lemaire', 'Dr Z. Roux']);
-  await ed.getByRole('button', { name: 'Fermer' }).click();
+  await ed.locator('#edClose').click();
   await expect(page.locator('#pagesEmpty')).toBeVisible();
   await expect(page.locator('#hint')).toContainText('Choisissez un document.');
 

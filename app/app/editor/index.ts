@@ -104,7 +104,28 @@ export function openEditor(id?: string): void {
   const pick = (id && getTpl(id)) || getTpl(st.doc?.template) || st.tpls[0];
   ed.edId = pick ? pick.id : null;
   renderEditor();
-  if (!dlg().open) dlg().showModal();
+  if (!dlg().open) {
+    dlg().showModal();
+    borrowNotice();
+  }
+}
+
+// The notice bar sits under the page's header, hidden by the modal dialog: it is shown inside
+// the dialog while the dialog is open, then put back.
+let noticeHome: Comment | null = null;
+
+function borrowNotice(): void {
+  const bar = document.getElementById('notice');
+  if (!bar || noticeHome) return;
+  noticeHome = document.createComment('notice');
+  bar.replaceWith(noticeHome);
+  dlg().prepend(bar);
+}
+
+function returnNotice(): void {
+  const bar = document.getElementById('notice');
+  if (bar && noticeHome) noticeHome.replaceWith(bar);
+  noticeHome = null;
 }
 
 export function tplPreviewSoon(): void {
@@ -424,6 +445,7 @@ export function wireEditor(): void {
   });
   el('edDel').addEventListener('click', deleteSel);
   el('edClose').addEventListener('click', () => void closeEditor());
+  dlg().addEventListener('close', returnNotice);
   dlg().addEventListener('cancel', (e) => {
     e.preventDefault();
     void closeEditor();
