@@ -3,6 +3,8 @@ import { S, loadS } from './core/settings.js';
 import { hideNotice, notice, wireNotice } from './core/notice.js';
 import { idbS } from './core/storage.js';
 import { doneHooks, fileHooks } from './done/hooks.js';
+import { exportPack, importFile, openEditor, renderEditor, wireEditor } from './editor/index.js';
+import { fileHooks as packHooks } from './editor/files.js';
 import { output, destination, restoreDir } from './filing/output.js';
 import { installNative } from './host/native.js';
 import { loadHist } from './history/store.js';
@@ -15,7 +17,7 @@ import {
 import { buildSignedFor } from './pdf/sign-session.js';
 import { openRendered } from './render/pdfjs.js';
 import { secHooks } from './secretary/env.js';
-import { refillScreens, wireSettings } from './settings/index.js';
+import { fillSettings, refillScreens, settingsHooks, wireSettings } from './settings/index.js';
 import { openDemo, renderSecretary, setTab, wireSecretary } from './secretary/wire.js';
 import { setRenderer } from './session/document.js';
 import { isActive } from './session/predicates.js';
@@ -68,6 +70,21 @@ function wireSecretarySide(inHost: boolean): void {
   });
 }
 
+/** The template editor, reached from the Document card and from the settings. */
+function wireTemplateTools(): void {
+  secHooks.openTplEditor = () => openEditor();
+  settingsHooks.openEditor = () => openEditor();
+  settingsHooks.exportPack = exportPack;
+  settingsHooks.importFile = async (file: File) => {
+    if (await importFile(file)) renderEditor();
+  };
+  const afterPack = packHooks.afterPack;
+  packHooks.afterPack = () => {
+    afterPack();
+    fillSettings();
+  };
+}
+
 /** Opens the demonstration document when nothing else is there (first start). */
 async function demoIfEmpty(): Promise<void> {
   if (st.tpls.length || st.doc || isActive(st.sess)) return;
@@ -85,6 +102,8 @@ async function start(): Promise<void> {
   wirePatientSide();
   wireSecretarySide(!!native);
   wireSettings();
+  wireEditor();
+  wireTemplateTools();
   watchPatient();
   const w = window as Window & { showDirectoryPicker?: unknown; getScreenDetails?: unknown };
   if (!native && (!w.showDirectoryPicker || !w.getScreenDetails)) notice(BROWSER_NOTICE);

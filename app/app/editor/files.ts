@@ -1,0 +1,130 @@
+// Template files, practice packs, downloads and logo images.
+import { notice } from '../core/notice.js';
+import { S, saveS } from '../core/settings.js';
+import { isActive } from '../session/predicates.js';
+import { fillMeds } from '../secretary/form.js';
+import { renderPreview } from '../secretary/preview.js';
+import { curTpl, hooks, st } from '../session/state.js';
+import { uid } from '../templates/placeholders.js';
+import { loadTemplate, saveTpls } from '../templates/store.js';
+import type { Template } from '../templates/types.js';
+import { applyPackSettings, classify, cleanFileName, packFile, packFileName, scaledSize, tplFile, tplFileName } from './rules.js';
+
+/** What importing needs from the editor and the other screens. */
+export const fileHooks = {
+  confirm: (question: string): boolean => window.confirm(question),
+  /** A template was added or replaced by an import: select it. */
+  select: (_id: string | null): void => {},
+  /** After a pack: refill the practitioner choice; the theme, the settings dialog and the waiting screen add theirs. */
+  afterPack: (): void => fillMeds(),
+};
+
+/** Offers a JSON document (written compactly) as a file download. */
+export function downloadJson(data: unknown, name: string): void {
+  const blob = new Blob([JSON.stringify(data)], { type: 'application/json' });
+  const url = URL.createObjectURL(blob);
+  const a = document.createElement('a');
+  a.href = url;
+  a.download = cleanFileName(name);
+  document.body.append(a);
+  a.click();
+  a.remove();
+  setTimeout(() => URL.revokeObjectURL(url), 60_000);
+}
+
+export function exportTpl(t: Template): void {
+  downloadJson(tplFile(t), tplFileName(t));
+}
+
+export function exportPack(): void {
+  downloadJson(packFile(S, st.tpls, new Date()), packFileName(S));
+}
+
+/** An image file as a PNG data URL at most `max` pixels on its longer side. */
+export async function imgToDataUrl(file: Blob, max: number): Promise<string> {
+  const url = URL.createObjectURL(file);
+  try {
+    const img = new Image();
+    await new Promise<void>((ok, ko) => {
+      img.onload = () => ok();
+      img.onerror = () => ko(new Error('image illisible'));
+      img.src = url;
+    });
+    if (!img.naturalWidth || !img.naturalHeight) throw new Error('image vide');
+    const { w, h } = scaledSize(img.naturalWidth, img.naturalHeight, max);
+    const c = document.createElement('canvas');
+    c.width = w;
+    c.height = h;
+    const g = c.getContext('2d');
+    if (!g) throw new Error('dessin indisponible');
+    g.drawImage(img, 0, 0, w, h);
+    return c.toDataURL('image/png');
+  } finally {
+    URL.revokeObjectURL(url);
+  }
+}
+
+/** Drops the current document (its template is gone): the secretary's preview asks for a document. */
+export function dropDoc(): void {
+  st.doc = null;
+  st.field = null;
+  void renderPreview();
+}
+
+const BAD = "Ce fichier n'est pas un modèle ou un pack cabinet valide.";
+const OTHER = "Ce fichier n'est pas un modèle (.consentement) ou un pack cabinet (.cabinet).";
+
+/** Imports a template file or a practice pack; true when something changed. */
+export async function importFile(file: Blob): Promise<boolean> {
+  let text: string;
+  try {
+    text = await file.text();
+  } catch {
+    notice(BAD, true);
+    return false;
+  }
+  const got = classify(text, uid);
+  if (got.kind === 'bad') {
+    notice(BAD, true);
+    return false;
+  }
+  if (got.kind === 'other') {
+    notice(OTHER, true);
+    return false;
+  }
+  if (got.kind === 'tpl') {
+    const t = got.template;
+    const at = st.tpls.findIndex((x) => x.id === t.id);
+    if (at >= 0 && fileHooks.confirm(`Un modèle « ${st.tpls[at]!.name} » existe déjà. Le remplacer ?`)) {
+      st.tpls[at] = t;
+    } else {
+      if (at >= 0) {
+        t.id = uid();
+        t.name = `${t.name} (importé)`;
+      }
+      st.tpls.push(t);
+    }
+    fileHooks.select(t.id);
+    await saveTpls();
+    hooks.renderAll();
+    if (at >= 0 && st.doc?.template === t.id) void loadTemplate();
+    notice(`Modèle « ${t.name} » importé.`);
+    return true;
+  }
+  if (!fileHooks.confirm(`Importer le pack « ${got.name} » ?\nLes réglages du cabinet (nom, logo, médecins, lieu, thème) et ses modèles remplaceront ceux de ce poste.`)) {
+    return false;
+  }
+  applyPackSettings(S, got.settings);
+  saveS();
+  if (got.templates) st.tpls = got.templates;
+  fileHooks.select(null);
+  await saveTpls();
+  fileHooks.afterPack();
+  if (st.doc?.template && !isActive(st.sess)) {
+    if (curTpl()) await loadTemplate();
+    else dropDoc();
+  }
+  hooks.renderAll();
+  notice(`Pack cabinet « ${got.name} » importé : ${st.tpls.length} modèle(s).`);
+  return true;
+}
