@@ -8,6 +8,8 @@ import { fillT } from './tpltext.js';
 export const TYPE_DELAY = 250;
 
 let qKey = '';
+/** Text fields whose typing has not reached the session yet. */
+const pending = new WeakSet<HTMLTextAreaElement>();
 
 /** Forces the next renderQs to rebuild the list. */
 export function resetQs(): void {
@@ -48,10 +50,18 @@ function build(list: HTMLElement): void {
       ta.maxLength = 400;
       ta.placeholder = tr('answer');
       let t: ReturnType<typeof setTimeout> | undefined;
-      ta.addEventListener('input', () => {
+      const send = () => {
         clearTimeout(t);
-        t = setTimeout(() => act('answer', i, ta.value), TYPE_DELAY);
+        if (!pending.delete(ta)) return;
+        act('answer', i, ta.value);
+      };
+      ta.addEventListener('input', () => {
+        pending.add(ta);
+        clearTimeout(t);
+        t = setTimeout(send, TYPE_DELAY);
       });
+      // Leaving the field (a tap on another control) sends what was typed at once.
+      ta.addEventListener('blur', send);
       row.append(label, ta);
     } else {
       const yn = d.createElement('div');
@@ -94,7 +104,7 @@ export function renderQs(enabled: boolean): void {
     }
     for (const ta of Array.from(row.querySelectorAll<HTMLTextAreaElement>('textarea'))) {
       const v = typeof a === 'string' ? a : '';
-      if (ta !== active && ta.value !== v) ta.value = v;
+      if (ta !== active && !pending.has(ta) && ta.value !== v) ta.value = v;
       ta.disabled = !enabled;
     }
     for (const b of Array.from(row.querySelectorAll<HTMLButtonElement>('button[data-v]'))) {
