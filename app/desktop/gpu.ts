@@ -1,15 +1,18 @@
 // Watching the browser's graphics process, which the DevTools protocol does not report.
-// Linux reads /proc; elsewhere there is no watch (the browser's own end is still reported).
+// The process list comes from /proc on Linux and from the system's process table on Windows;
+// elsewhere there is no watch (the page's and the browser's own ends are still reported).
 import { readFileSync, readdirSync } from 'node:fs';
 import type { ProcessEnd } from './desktop.js';
+import { run } from './run.js';
 
-interface Proc {
+export interface Proc {
   pid: number;
   ppid: number;
-  args: string[];
+  /** The command line as one text. */
+  cmd: string;
 }
 
-function readProcs(root: string): Proc[] {
+function linuxProcs(root = '/proc'): Proc[] {
   const out: Proc[] = [];
   let names: string[];
   try {
@@ -20,11 +23,11 @@ function readProcs(root: string): Proc[] {
   for (const n of names) {
     if (!/^\d+$/.test(n)) continue;
     try {
-      const args = readFileSync(`${root}/${n}/cmdline`, 'utf8').split('\0').filter(Boolean);
+      const cmd = readFileSync(`${root}/${n}/cmdline`, 'utf8').split('\0').filter(Boolean).join(' ');
       // The parent is the field after the parenthesised command name.
       const stat = readFileSync(`${root}/${n}/stat`, 'utf8');
       const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
-      out.push({ pid: Number(n), ppid, args });
+      out.push({ pid: Number(n), ppid, cmd });
     } catch {
       /* ended meanwhile */
     }
@@ -32,35 +35,66 @@ function readProcs(root: string): Proc[] {
   return out;
 }
 
-/** The graphics process of the browser that runs on this profile: its pid and recent crash count. */
-export function findGpu(profile: string, root = '/proc'): { pid: number; crashes: number } | null {
-  const procs = readProcs(root);
-  const browser = procs.find((p) => p.args.includes(`--user-data-dir=${profile}`) && !p.args.some((a) => a.startsWith('--type=')));
+const PS =
+  "Get-CimInstance Win32_Process -Filter \"Name='msedge.exe' or Name='chrome.exe' or Name='chromium.exe'\" | " +
+  'Select-Object ProcessId,ParentProcessId,CommandLine | ConvertTo-Json -Compress';
+
+async function windowsProcs(): Promise<Proc[]> {
+  const r = await run('powershell.exe', ['-NoProfile', '-NonInteractive', '-Command', PS], undefined, 15000);
+  try {
+    const v: unknown = JSON.parse(r.stdout || '[]');
+    const list = Array.isArray(v) ? v : [v];
+    return list
+      .filter((p): p is Record<string, unknown> => typeof p === 'object' && p !== null)
+      .map((p) => ({ pid: Number(p.ProcessId), ppid: Number(p.ParentProcessId), cmd: String(p.CommandLine ?? '') }));
+  } catch {
+    return [];
+  }
+}
+
+/** The graphics process under the browser that runs on this profile, among the processes. */
+export function findGpu(procs: readonly Proc[], profile: string): { pid: number; crashes: number } | null {
+  const dirArg = `--user-data-dir=${profile}`;
+  const browser = procs.find((p) => (p.cmd.includes(dirArg) || p.cmd.includes(`"${dirArg}"`)) && !p.cmd.includes('--type='));
   if (!browser) return null;
-    // Children (started through the zygote) rewrite their command line as one text.
   const parent = new Map(procs.map((p) => [p.pid, p.ppid]));
+  // Children may be started through a zygote: look a few generations up.
   const under = (pid: number): boolean => {
     for (let i = 0, p = parent.get(pid); i < 6 && p; i++, p = parent.get(p)) if (p === browser.pid) return true;
     return false;
   };
-  const gpu = procs.find((p) => p.args.join(' ').includes('--type=gpu-process') && under(p.pid));
+  const gpu = procs.find((p) => p.cmd.includes('--type=gpu-process') && under(p.pid));
   if (!gpu) return null;
-  const c = /--gpu-recent-crash-count=(\d+)/.exec(gpu.args.join(' '));
+  const c = /--gpu-recent-crash-count=(\d+)/.exec(gpu.cmd);
   return { pid: gpu.pid, crashes: c ? Number(c[1]) : 0 };
 }
 
+/** The process list of this platform, or null where there is none to read. */
+export function processSource(platform: NodeJS.Platform = process.platform): (() => Promise<Proc[]>) | null {
+  if (platform === 'linux') return async () => linuxProcs();
+  if (platform === 'win32') return windowsProcs;
+  return null;
+}
+
 /** Reports the end of the graphics process while the browser runs; returns the stop function. */
-export function watchGpu(profile: string, ended: (end: ProcessEnd) => void, everyMs = 3000): () => void {
-  if (process.platform !== 'linux') return () => undefined;
-  let last = findGpu(profile);
-  const timer = setInterval(() => {
-    const now = findGpu(profile);
-    if (last && (!now || now.pid !== last.pid)) {
-      ended({ type: 'GPU', reason: 'crashed', exitCode: null, name: 'Processus graphique' });
+export function watchGpu(profile: string, ended: (end: ProcessEnd) => void): () => void {
+  const source = processSource();
+  if (!source) return () => undefined;
+  let last: { pid: number } | null = null;
+  let busy = false;
+  const tick = async () => {
+    if (busy) return;
+    busy = true;
+    try {
+      const now = findGpu(await source(), profile);
+      if (last && (!now || now.pid !== last.pid)) ended({ type: 'GPU', reason: 'crashed', exitCode: null, name: 'Processus graphique' });
+      last = now;
+    } finally {
+      busy = false;
     }
-    if (now) last = now;
-    else if (last) last = null;
-  }, everyMs);
+  };
+  void tick();
+  const timer = setInterval(() => void tick(), process.platform === 'win32' ? 10_000 : 3000);
   timer.unref();
   return () => clearInterval(timer);
 }

@@ -1,14 +1,15 @@
 // The graphics process ending: compatibility mode once, and only a journal line when already in it.
 import { expect, test } from '@playwright/test';
 import { join } from 'node:path';
-import { findGpu } from '../../app/desktop/gpu.js';
+import { findGpu, processSource } from '../../app/desktop/gpu.js';
 import { buildOnce, startHost } from './host-helpers.js';
 
 test.beforeAll(buildOnce);
 
 async function killGpu(profile: string): Promise<void> {
+  const procs = processSource()!;
   let gpu: ReturnType<typeof findGpu> = null;
-  await expect.poll(() => (gpu = findGpu(profile)) !== null, { timeout: 20_000 }).toBe(true);
+  await expect.poll(async () => (gpu = findGpu(await procs(), profile)) !== null, { timeout: 20_000 }).toBe(true);
   process.kill(gpu!.pid, 'SIGKILL');
 }
 

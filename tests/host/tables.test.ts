@@ -7,6 +7,7 @@ import { choosePatientDisplay, displayRecords, type Display } from '../../app/ho
 import { previewName, readPdfFile } from '../../app/host/services.js';
 import { fromBase64, pack, toBase64, unpack } from '../../app/shared/wire.js';
 import { makeDispatch } from '../../app/host/bridge.js';
+import { findGpu } from '../../app/desktop/gpu.js';
 
 const d = (id: number, primary: boolean, touch: boolean, x = id * 1920): Display => ({ id, x, y: 0, w: 1920, h: 1080, primary, touch });
 
@@ -88,5 +89,27 @@ describe('dispatch', () => {
     expect(lines[0]?.[1]).toBe('copyText');
     expect(dispatch.names()).toEqual(['openFile', 'readPdf', 'copyText', 'displaysChanged']);
     expect(JSON.parse(await dispatch.request('pas du json'))).toEqual({ ok: false, message: 'Demande illisible.' });
+  });
+});
+
+describe('graphics process lookup', () => {
+  const profile = '/home/a/.config/Corvella/Navigateur';
+  const procs = [
+    { pid: 10, ppid: 1, cmd: `/usr/lib/chromium/chromium --app=about:blank --user-data-dir=${profile}` },
+    { pid: 11, ppid: 10, cmd: '/usr/lib/chromium/chromium --type=zygote --no-zygote-sandbox' },
+    { pid: 12, ppid: 11, cmd: '/usr/lib/chromium/chromium --type=gpu-process --gpu-recent-crash-count=2 --x' },
+    { pid: 20, ppid: 1, cmd: '/usr/lib/chromium/chromium --user-data-dir=/other' },
+    { pid: 21, ppid: 20, cmd: '/usr/lib/chromium/chromium --type=gpu-process --gpu-recent-crash-count=0' },
+  ];
+  const win = 'C:\\Users\\a\\AppData\\Roaming\\Corvella\\Navigateur';
+  it.each([
+    ["the profile's browser, through its zygote", procs, profile, { pid: 12, crashes: 2 }],
+    ['another browser only', procs.slice(3), profile, null],
+    ['a quoted Windows command line', [
+      { pid: 5, ppid: 1, cmd: `"C:\\Edge\\msedge.exe" "--user-data-dir=${win}"` },
+      { pid: 6, ppid: 5, cmd: '"C:\\Edge\\msedge.exe" --type=gpu-process --gpu-recent-crash-count=0' },
+    ], win, { pid: 6, crashes: 0 }],
+  ])('%s', (_, list, dir, want) => {
+    expect(findGpu(list, dir)).toEqual(want);
   });
 });
