@@ -1,37 +1,33 @@
-// A library template used for a signature in the built page: questions, refusal, regenerated PDF.
+// A library template added, edited and signed in the built page: questions, refusal, regenerated PDF.
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { expect, test } from '@playwright/test';
-import { LIB, libToTpl } from '../../app/app/templates/library.js';
 import { INI, SIG, draw } from './lib/sign.js';
 
 const app = pathToFileURL(join(process.cwd(), 'dist/quilvane.html')).href;
 
-test('a template with questions and a decision: answers and refusal reach the signed PDF and its name', async ({ browser }) => {
-  const entry = LIB.find((e) => e.lib === 'anesthesie')!;
-  const tpl = { ...libToTpl(entry), id: 'm-anesth' };
+test('a library template edited and used: its answers and the refusal reach the signed PDF and its name', async ({ browser }) => {
+  const name = "Consentement à l'anesthésie";
   const ctx = await browser.newContext({ viewport: { width: 1600, height: 1000 }, acceptDownloads: true });
   const page = await ctx.newPage();
   await page.goto(app);
-  await page.evaluate(
-    (t) =>
-      new Promise<void>((resolve, reject) => {
-        const req = indexedDB.open('quilvane', 2);
-        req.onsuccess = () => {
-          const tx = req.result.transaction('kv', 'readwrite');
-          tx.objectStore('kv').put([t], 'templates');
-          tx.oncomplete = () => (req.result.close(), resolve());
-          tx.onerror = () => reject(tx.error);
-        };
-        req.onerror = () => reject(req.error);
-      }),
-    tpl,
-  );
-  await page.reload();
-  await page.locator('#tplList button', { hasText: entry.name }).click();
+  await expect(page.locator('#fieldInfo')).toContainText('Signature en page 2.');
+
+  // Added from the library, edited with the live preview, then used.
+  await page.locator('#btnTpls').click();
+  const ed = page.locator('#edDlg');
+  await ed.getByRole('button', { name: '+ Depuis la bibliothèque' }).click();
+  await page.locator('#libDlg .lib-row', { hasText: name }).getByRole('button', { name: 'Ajouter' }).click();
+  const drawn = () => page.locator('#edPreview').evaluate((e) => Number((e as HTMLElement).dataset.drawn ?? 0));
+  await expect.poll(drawn).toBeGreaterThan(0);
+  const before = await drawn();
+  await ed.locator('[data-f="title"]').fill("CONSENTEMENT À L'ANESTHÉSIE AMBULATOIRE");
+  await expect.poll(drawn).toBeGreaterThan(before);
+  await ed.getByRole('button', { name: 'Utiliser ce modèle' }).click();
+  await expect(ed).toBeHidden();
   await expect(page.locator('#fieldInfo')).toContainText('Modèle rempli automatiquement');
   await page.locator('#nom').fill('Orvalet');
   await page.locator('#prenom').fill('Claire');
@@ -71,5 +67,6 @@ test('a template with questions and a decision: answers and refusal reach the si
   expect(text).toContain('NE DONNE PAS SON ACCORD');
   expect(text).toContain('Avez-vous des allergies connues (médicaments, latex, aliments) ? Oui');
   expect(text).toContain('Claire ORVALET');
+  expect(documentText).toContain("CONSENTEMENT À L'ANESTHÉSIE AMBULATOIRE");
   await ctx.close();
 });
