@@ -47,5 +47,10 @@ test('first start opens the demonstration; a signature is confirmed, then saved 
 
   await dialog.locator('#doneNext').click();
   await expect(page.locator('#nom')).toHaveValue('');
+  // The demonstration button fills an empty form with a sample patient.
+  await page.locator('#btnDemo').click();
+  await expect(page.locator('#nom')).toHaveValue('ORVALET');
+  await expect(page.locator('#prenom')).toHaveValue('Claire');
+  await expect(page.locator('#naiss')).toHaveValue('1984-03-12');
   await ctx.close();
 });

@@ -49,11 +49,19 @@ export async function openFile(file: File): Promise<boolean> {
   return loadPdf(bytes, file.name);
 }
 
-export async function openDemo(): Promise<boolean> {
+/** The demonstration document; with fillPatient, an empty patient form gets a sample patient. */
+export async function openDemo(fillPatient = false): Promise<boolean> {
   if (isActive(st.sess)) return false;
   try {
     const d = await makeDemo();
-    return await loadPdf(d.bytes, DEMO_NAME, { field: d.field });
+    const ok = await loadPdf(d.bytes, DEMO_NAME, { field: d.field });
+    if (ok && fillPatient && !$in('nom').value.trim() && !$in('prenom').value.trim()) {
+      $in('nom').value = 'ORVALET';
+      $in('prenom').value = 'Claire';
+      $in('naiss').value = '1984-03-12';
+      hooks.renderAll();
+    }
+    return ok;
   } catch (e) {
     notice(`Le document de démonstration n'a pas pu être créé : ${e instanceof Error ? e.message : String(e)}`, true);
     return false;
@@ -134,7 +142,7 @@ function wireCards(redraw: () => void): void {
     if (b?.dataset.id && !isActive(st.sess)) void loadTemplate(b.dataset.id);
   });
   $('btnTpls').addEventListener('click', () => secHooks.openTplEditor());
-  $('btnDemo').addEventListener('click', () => void openDemo());
+  $('btnDemo').addEventListener('click', () => void openDemo(true));
   $('send').addEventListener('click', () => void startSession());
   $('resume').addEventListener('click', resumeSession);
   $('cancelBtn').addEventListener('click', () => cancelSession());
