@@ -41,7 +41,8 @@ export function patientWindow(): Window | null {
 }
 
 export function isTabletMode(): boolean {
-  return getNative() !== null && S.patientMode === 'tablette';
+  const n = getNative();
+  return n !== null && n.has('startServer') && S.patientMode === 'tablette';
 }
 
 /** Open: the handle exists, the window is not closed and still shows the patient screen. */

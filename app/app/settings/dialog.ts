@@ -298,8 +298,10 @@ export function fillSettings(): void {
   el('sPackExp').hidden = !settingsHooks.exportPack;
   el('sPackImp').hidden = !settingsHooks.importFile;
 
-  const tablet = !!n && S.patientMode === 'tablette';
-  el('sModeRow').hidden = !n;
+  // The tablet choice needs the host's local server.
+  const served = !!n && n.has('startServer');
+  const tablet = served && S.patientMode === 'tablette';
+  el('sModeRow').hidden = !served;
   setRadios('sMode', tablet ? 'tablette' : 'ecran');
   el('sScreens').hidden = tablet;
   el('sTabletText').hidden = !tablet;
