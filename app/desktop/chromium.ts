@@ -285,6 +285,8 @@ export function makeChromiumDesktop(o: ChromiumOptions): Desktop {
       '--disable-sync',
       '--disable-features=Translate,MediaRouter',
       '--disable-dev-tools',
+      // French controls (date fields, dialogs) whatever the system's language.
+      '--lang=fr-FR',
       ...(opts.safe ? ['--disable-gpu'] : []),
       ...(o.extraArgs ?? []),
     ];
@@ -292,6 +294,7 @@ export function makeChromiumDesktop(o: ChromiumOptions): Desktop {
       executablePath: o.browser,
       headless: o.headless,
       viewport: null,
+      locale: 'fr-FR',
       chromiumSandbox: o.sandbox,
       ignoreDefaultArgs: ['--enable-automation', 'about:blank'],
       args,
