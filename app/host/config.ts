@@ -1,4 +1,5 @@
 // config.json: one JSON object kept in memory, rewritten whole after each change.
+import { parseRecord } from '../shared/check.js';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname } from 'node:path';
 
@@ -14,8 +15,7 @@ export interface Config {
 /** The file's record, or an empty one when it is missing, unreadable or not a JSON object. */
 export function readConfigFile(file: string): ConfigRecord {
   try {
-    const v: unknown = JSON.parse(readFileSync(file, 'utf8'));
-    return v && typeof v === 'object' && !Array.isArray(v) ? (v as ConfigRecord) : {};
+    return (parseRecord(readFileSync(file, 'utf8')) as ConfigRecord | null) ?? {};
   } catch {
     return {};
   }

@@ -29,3 +29,14 @@ export function shape<T>(fields: { [K in keyof T]-?: Check<T[K]> }): Check<T> {
 export function args<T extends unknown[]>(...checks: { [K in keyof T]: Check<T[K]> }): Check<T> {
   return (v): v is T => Array.isArray(v) && v.length <= checks.length && checks.every((c, i) => (c as Check<unknown>)(v[i]));
 }
+
+/** The top-level object of a JSON text, or null when the text is not JSON or not an object. */
+export function parseRecord(text: string | null | undefined): Record<string, unknown> | null {
+  if (!text) return null;
+  try {
+    const v: unknown = JSON.parse(text);
+    return isRecord(v) ? v : null;
+  } catch {
+    return null;
+  }
+}

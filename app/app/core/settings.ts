@@ -1,4 +1,5 @@
 // The practice settings record: defaults, loading with a shallow merge, saving.
+import { parseRecord } from '../../shared/check.js';
 import { cabNameOf } from './format.js';
 import { notice } from './notice.js';
 
@@ -90,12 +91,7 @@ export function defaults(): Settings {
 /** Defaults with the stored record's fields assigned over them; silent on any failure. */
 export function parseSettings(text: string | null): Settings {
   const s = defaults();
-  try {
-    const stored: unknown = JSON.parse(text ?? '{}');
-    if (stored && typeof stored === 'object' && !Array.isArray(stored)) Object.assign(s, stored);
-  } catch {
-    /* not JSON: defaults */
-  }
+  Object.assign(s, parseRecord(text));
   return s;
 }
 

@@ -1,4 +1,5 @@
 // The signature field: clamping, moving, resizing, the default, and the field remembered per document.
+import { parseRecord } from '../../shared/check.js';
 import type { Field } from '../templates/types.js';
 
 export const MIN_W = 0.12;
@@ -42,15 +43,8 @@ export function fieldKey(name: string, pages: number): string {
 
 /** A stored field read back, or null when the text is not one. */
 export function parseField(text: string | null | undefined): Field | null {
-  if (!text) return null;
-  let v: unknown;
-  try {
-    v = JSON.parse(text);
-  } catch {
-    return null;
-  }
-  if (typeof v !== 'object' || v === null) return null;
-  const r = v as Record<string, unknown>;
+  const r = parseRecord(text);
+  if (!r) return null;
   const nums = ['p', 'x', 'y', 'w', 'h'].map((k) => r[k]);
   if (!nums.every((n) => typeof n === 'number' && Number.isFinite(n))) return null;
   const [p, x, y, w, h] = nums as number[];

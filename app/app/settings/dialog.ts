@@ -78,6 +78,22 @@ export function setSec(key: SecKey): void {
   el('setBody').scrollTop = 0;
 }
 
+/** Appends a labelled radio choice to a box; returns the label's text element. */
+function radioChoice(box: HTMLElement, name: string, value: string, checked: boolean, onPick: () => void): HTMLElement {
+  const lab = document.createElement('label');
+  lab.className = 'set-check';
+  const r = document.createElement('input');
+  r.type = 'radio';
+  r.name = name;
+  r.value = value;
+  r.checked = checked;
+  r.addEventListener('change', onPick);
+  const t = document.createElement('span');
+  lab.append(r, ' ', t);
+  box.append(lab);
+  return t;
+}
+
 // ---- display list ---------------------------------------------------------------------------
 
 function drawList(list: DisplayList, onPick: (value: string) => void): void {
@@ -85,23 +101,13 @@ function drawList(list: DisplayList, onPick: (value: string) => void): void {
   const box = el('sScrList');
   box.replaceChildren();
   for (const c of list.choices) {
-    const lab = document.createElement('label');
-    lab.className = 'set-check';
-    const r = document.createElement('input');
-    r.type = 'radio';
-    r.name = 'sScreen';
-    r.value = c.value;
-    r.checked = c.target;
-    r.addEventListener('change', () => onPick(c.value));
-    const t = document.createElement('span');
+    const t = radioChoice(box, 'sScreen', c.value, c.target, () => onPick(c.value));
     t.textContent = c.text;
     if (c.target) {
       const b = document.createElement('b');
       b.textContent = TARGET_MARK;
       t.append(' ', b);
     }
-    lab.append(r, ' ', t);
-    box.append(lab);
   }
 }
 
@@ -248,23 +254,13 @@ function animChoices(): void {
   box.replaceChildren();
   const cur = ANIMS.some((a) => a.key === S.anim) ? S.anim : 'waves';
   for (const a of ANIMS) {
-    const lab = document.createElement('label');
-    lab.className = 'set-check';
-    const r = document.createElement('input');
-    r.type = 'radio';
-    r.name = 'sAnim';
-    r.value = a.key;
-    r.checked = a.key === cur;
-    r.addEventListener('change', () => {
+    const t = radioChoice(box, 'sAnim', a.key, a.key === cur, () => {
       S.anim = a.key;
       save();
       photoPanel();
       settingsHooks.restartSaver();
     });
-    const t = document.createElement('span');
     t.textContent = a.label;
-    lab.append(r, ' ', t);
-    box.append(lab);
   }
 }
 
