@@ -5,7 +5,9 @@ import { expect, test, type Page } from '@playwright/test';
 const built = pathToFileURL(join(process.cwd(), 'dist/quilvane.html')).href;
 const shots = join(process.cwd(), 'docs/screens');
 
-function seed(page: Page, hist: Record<string, unknown>[], templates?: Record<string, unknown>[]): Promise<void> {
+async function seed(page: Page, hist: Record<string, unknown>[], templates?: Record<string, unknown>[]): Promise<void> {
+  // The first start stores its empty template list and opens the demonstration: wait for it, then write.
+  await expect(page.locator('#fieldInfo')).toContainText('Signature en page 2.');
   return page.evaluate(
     ([list, tpls]) =>
       new Promise<void>((res, rej) => {
