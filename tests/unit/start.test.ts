@@ -98,20 +98,24 @@ describe('starting a session', () => {
 });
 
 describe('resume and cancel', () => {
-  it('resume clears the question; cancel during done asks first', async () => {
+  it('resume clears the question; cancel while signing replaces the session at once', async () => {
     const s = (await startSession())!;
     s.question = true;
     resumeSession();
     expect(s.question).toBe(false);
     expect(s.log.at(-1)!.k).toBe('resume');
-    s.phase = 'done';
-    startHooks.confirm = () => false;
-    expect(cancelSession()).toBe(false);
-    expect(st.sess).toBe(s);
-    startHooks.confirm = () => true;
-    expect(cancelSession()).toBe(true);
+    const done = cancelSession();
+    expect(st.sess).not.toBe(s);
+    expect(await done).toBe(true);
     expect(st.sess.phase).toBe('idle');
     expect(st.sess.log).toEqual([]);
+  });
+
+  it('an unfiled signed document is kept when nobody can be asked', async () => {
+    const s = (await startSession())!;
+    s.phase = 'done';
+    expect(await cancelSession()).toBe(false);
+    expect(st.sess).toBe(s);
   });
 });
 

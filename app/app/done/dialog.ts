@@ -1,4 +1,5 @@
 // The done dialog, the next patient and the unload guard.
+import { ask } from '../core/ask.js';
 import { baseName, esc, fT } from '../core/format.js';
 import { S } from '../core/settings.js';
 import { notice } from '../core/notice.js';
@@ -98,10 +99,20 @@ export function closeDone(): void {
   if (d?.open) d.close();
 }
 
-/** "Patient suivant". */
-export function nextPatient(): void {
+/** "Patient suivant". A signed, unfiled document asks first; declining changes nothing. */
+export async function nextPatient(): Promise<void> {
   const s = st.sess;
-  if (s.phase === 'done' && !s.savedAs && !startHooks.confirm(NEXT_UNFILED)) return;
+  if (s.phase === 'done' && !s.savedAs) {
+    const yes = await ask({
+      title: 'Document non enregistré',
+      text: NEXT_UNFILED,
+      yes: 'Passer au patient suivant',
+      no: 'Rester sur ce patient',
+      risky: true,
+    });
+    // Another session started while the question was open: it is not this one to end.
+    if (!yes || st.sess !== s) return;
+  }
   closeDone();
   if (s.phase === 'done' || s.phase === 'saved') {
     st.sess = freshSession();
@@ -128,7 +139,7 @@ export function wireDone(): void {
     const s = st.doneSess;
     if (s) void fileSession(s, true).then(renderDone);
   });
-  el('doneNext')?.addEventListener('click', nextPatient);
+  el('doneNext')?.addEventListener('click', () => void nextPatient());
   el('doneMailBtn')?.addEventListener('click', () => {
     const s = st.doneSess;
     if (s?.out) doneHooks.mail(s);

@@ -1,4 +1,5 @@
 // Template files, practice packs, downloads and logo images.
+import { ask } from '../core/ask.js';
 import { notice } from '../core/notice.js';
 import { S, saveS } from '../core/settings.js';
 import { isActive } from '../session/predicates.js';
@@ -12,7 +13,6 @@ import { applyPackSettings, classify, cleanFileName, packFile, packFileName, sca
 
 /** What importing needs from the editor and the other screens. */
 export const fileHooks = {
-  confirm: (question: string): boolean => window.confirm(question),
   /** A template was added or replaced by an import: select it. */
   select: (_id: string | null): void => {},
   /** After a pack: refill the practitioner choice; the theme, the settings dialog and the waiting screen add theirs. */
@@ -94,11 +94,22 @@ export async function importFile(file: Blob): Promise<boolean> {
   }
   if (got.kind === 'tpl') {
     const t = got.template;
-    const at = st.tpls.findIndex((x) => x.id === t.id);
-    if (at >= 0 && fileHooks.confirm(`Un modèle « ${st.tpls[at]!.name} » existe déjà. Le remplacer ?`)) {
+    const same = st.tpls.find((x) => x.id === t.id);
+    const replace =
+      !!same &&
+      (await ask({
+        title: 'Modèle déjà présent',
+        text: `Un modèle « ${same.name} » existe déjà. Le remplacer ?`,
+        yes: 'Remplacer',
+        no: 'Garder les deux',
+        risky: true,
+      }));
+    // The list may have changed while the question was open: look for the template again.
+    const at = same ? st.tpls.indexOf(same) : -1;
+    if (replace && at >= 0) {
       st.tpls[at] = t;
     } else {
-      if (at >= 0) {
+      if (st.tpls.some((x) => x.id === t.id)) {
         t.id = uid();
         t.name = `${t.name} (importé)`;
       }
@@ -107,13 +118,17 @@ export async function importFile(file: Blob): Promise<boolean> {
     fileHooks.select(t.id);
     await saveTpls();
     hooks.renderAll();
-    if (at >= 0 && st.doc?.template === t.id) void loadTemplate();
+    if (replace && at >= 0 && st.doc?.template === t.id) void loadTemplate();
     notice(`Modèle « ${t.name} » importé.`);
     return true;
   }
-  if (!fileHooks.confirm(`Importer le pack « ${got.name} » ?\nLes réglages du cabinet (nom, logo, médecins, lieu, thème) et ses modèles remplaceront ceux de ce poste.`)) {
-    return false;
-  }
+  const yes = await ask({
+    title: 'Importer un pack cabinet',
+    text: `Importer le pack « ${got.name} » ?\nLes réglages du cabinet (nom, logo, médecins, lieu, thème) et ses modèles remplaceront ceux de ce poste.`,
+    yes: 'Importer le pack',
+    risky: true,
+  });
+  if (!yes) return false;
   applyPackSettings(S, got.settings);
   saveS();
   if (got.templates) st.tpls = got.templates;

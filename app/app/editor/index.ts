@@ -1,4 +1,5 @@
 // The template editor dialog: list, form, live preview and the library dialog.
+import { ask } from '../core/ask.js';
 import { esc } from '../core/format.js';
 import { notice } from '../core/notice.js';
 import { S } from '../core/settings.js';
@@ -62,7 +63,6 @@ const el = (id: string): HTMLElement => {
 };
 const dlg = (): HTMLDialogElement => el('edDlg') as HTMLDialogElement;
 const sel = (): Template | undefined => getTpl(ed.edId);
-const confirmAsk = (q: string): boolean => fileHooks.confirm(q);
 
 /** The preview generation counter (how many previews were started). */
 export function previewGen(): number {
@@ -236,9 +236,11 @@ function addTpl(t: Template): void {
   hooks.renderAll();
 }
 
-function deleteSel(): void {
+async function deleteSel(): Promise<void> {
   const t = sel();
-  if (!t || !confirmAsk(`Supprimer le modèle « ${t.name} » ?`)) return;
+  if (!t) return;
+  const yes = await ask({ title: 'Supprimer le modèle', text: `Supprimer le modèle « ${t.name} » ?`, yes: 'Supprimer', risky: true });
+  if (!yes || !st.tpls.includes(t)) return;
   st.tpls = st.tpls.filter((x) => x !== t);
   if (isCurrent(t) && !isActive(st.sess)) dropDoc();
   ed.edId = st.tpls[0]?.id ?? null;
@@ -345,7 +347,7 @@ function onFormClick(e: MouseEvent, t: Template): void {
     edited(true);
     return;
   }
-  const move = (list: unknown[] | undefined, key: string, ask: string): boolean => {
+  const move = (list: unknown[] | undefined, key: string, title: string, text: string): boolean => {
     if (!list) return false;
     if (d[`${key}Up`] !== undefined) {
       if (swap(list, Number(d[`${key}Up`]), -1)) edited(true);
@@ -356,15 +358,25 @@ function onFormClick(e: MouseEvent, t: Template): void {
       return true;
     }
     if (d[`${key}Del`] !== undefined) {
-      if (confirmAsk(ask)) {
-        list.splice(Number(d[`${key}Del`]), 1);
+      const item = list[Number(d[`${key}Del`])];
+      if (item === undefined) return true;
+      void ask({ title, text, yes: 'Supprimer', risky: true }).then((yes) => {
+        // Removed by identity: the list may have moved while the question was open.
+        const at = list.indexOf(item);
+        if (!yes || at < 0 || sel() !== t) return;
+        list.splice(at, 1);
         edited(true);
-      }
+      });
       return true;
     }
     return false;
   };
-  if (move(t.blocks, 'b', 'Supprimer ce paragraphe ?') || move(t.questions, 'q', 'Supprimer cette question ?')) return;
+  if (
+    move(t.blocks, 'b', 'Supprimer le paragraphe', 'Supprimer ce paragraphe ?') ||
+    move(t.questions, 'q', 'Supprimer la question', 'Supprimer cette question ?')
+  ) {
+    return;
+  }
   switch (d.act) {
     case 'addBlock':
       (t.blocks ??= []).push({ h: '', t: '', newPage: false, bold: true });
@@ -443,7 +455,7 @@ export function wireEditor(): void {
     const t = sel();
     if (t) exportTpl(t);
   });
-  el('edDel').addEventListener('click', deleteSel);
+  el('edDel').addEventListener('click', () => void deleteSel());
   el('edClose').addEventListener('click', () => void closeEditor());
   dlg().addEventListener('close', returnNotice);
   dlg().addEventListener('cancel', (e) => {

@@ -1,4 +1,5 @@
 // The "Historique" tab: filters, the table, its row actions and clearing.
+import { ask } from '../core/ask.js';
 import { baseName, esc, fD, fT } from '../core/format.js';
 import { notice } from '../core/notice.js';
 import { idbS } from '../core/storage.js';
@@ -14,7 +15,6 @@ export const CLEAR_ASK = "Effacer tout l'historique de ce poste ? Les PDF signé
 /** The send dialog for a history entry (e-mail). */
 export const histHooks = {
   send: (_entry: HistEntry, _bytes: Uint8Array): void => {},
-  confirm: (message: string): boolean => globalThis.confirm?.(message) ?? false,
   /** Opens a link in a new window (tab in a browser). */
   openUrl: (url: string): void => void globalThis.open?.(url, '_blank'),
 };
@@ -133,7 +133,9 @@ async function sendEntry(e: HistEntry): Promise<void> {
 
 /** "Effacer l'historique". */
 export async function clearHistory(): Promise<void> {
-  if (!hist.list.length || !histHooks.confirm(CLEAR_ASK)) return;
+  if (!hist.list.length) return;
+  const yes = await ask({ title: "Effacer l'historique", text: CLEAR_ASK, yes: "Effacer l'historique", risky: true });
+  if (!yes || !hist.list.length) return;
   hist.list = [];
   await clearHist(idbS);
   renderHist();

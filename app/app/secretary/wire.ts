@@ -145,7 +145,7 @@ function wireCards(redraw: () => void): void {
   $('btnDemo').addEventListener('click', () => void openDemo(true));
   $('send').addEventListener('click', () => void startSession());
   $('resume').addEventListener('click', resumeSession);
-  $('cancelBtn').addEventListener('click', () => cancelSession());
+  $('cancelBtn').addEventListener('click', () => void cancelSession());
   $('saveBtn').addEventListener('click', () => void fileSession(st.sess, true));
   $('previewBtn').addEventListener('click', () => void openSigned(st.sess, false));
   $('defField').addEventListener('click', () => {
@@ -182,7 +182,6 @@ export function wireSecretary(renderPatient: () => void = () => {}): void {
   startHooks.readWho = readWho;
   startHooks.screenLang = screenLang;
   startHooks.redrawPreviewSig = paintPreviewSig;
-  startHooks.confirm = (m) => globalThis.confirm?.(m) ?? false;
   tplHooks.readWho = readWho;
   docHooks.installed = installed;
   wireHeader();

@@ -1,4 +1,5 @@
 // Starting, resuming and cancelling a signing session.
+import { ask } from '../core/ask.js';
 import { S } from '../core/settings.js';
 import { notice } from '../core/notice.js';
 import { LABELS, log, langLabel } from './audit.js';
@@ -39,7 +40,6 @@ export const startHooks = {
   loadTexts: (): { title: string; steps: string[] } => ({ title: '', steps: [] }),
   checkRead: (): void => {},
   redrawPreviewSig: (): void => {},
-  confirm: (message: string): boolean => globalThis.confirm?.(message) ?? false,
 };
 
 export const MED_MISSING = 'Choisissez le médecin (liste modifiable dans Réglages → Cabinet).';
@@ -117,11 +117,21 @@ export function resumeSession(): void {
 
 export const CANCEL_UNFILED = "Le document signé n'a pas été enregistré. Annuler quand même ?";
 
-/** "Annuler": nothing of the cancelled session remains. */
-export function cancelSession(): boolean {
+/** "Annuler": nothing of the cancelled session remains. A signed, unfiled document asks first. */
+export async function cancelSession(): Promise<boolean> {
   const s = st.sess;
   if (!isActive(s)) return false;
-  if (s.phase === 'done' && !s.savedAs && !startHooks.confirm(CANCEL_UNFILED)) return false;
+  if (s.phase === 'done' && !s.savedAs) {
+    const yes = await ask({
+      title: 'Document non enregistré',
+      text: CANCEL_UNFILED,
+      yes: 'Annuler la signature',
+      no: 'Ne pas annuler',
+      risky: true,
+    });
+    // Filed, or replaced, while the question was open: nothing to cancel any more.
+    if (!yes || st.sess !== s || !isActive(s)) return false;
+  }
   st.sess = freshSession();
   hooks.redrawPads();
   hooks.renderAll();
