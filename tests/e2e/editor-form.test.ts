@@ -2,6 +2,7 @@
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { expect, test } from '@playwright/test';
+import { answer } from './lib/ask.js';
 
 const app = pathToFileURL(join(process.cwd(), 'dist/quilvane.html')).href;
 
@@ -50,17 +51,13 @@ test('a blank template edited through the form; duplicate, PDF preview, delete o
   await expect(ed.locator('[data-b="0"][data-bf="h"]')).toHaveValue('Titre du paragraphe');
   await ed.locator('[data-b-up="1"]').click();
   await expect(ed.locator('[data-b="0"][data-bf="h"]')).toHaveValue('Deuxième');
-  const asked: string[] = [];
-  page.once('dialog', (d) => {
-    asked.push(d.message());
-    void d.dismiss();
-  });
   await ed.locator('[data-b-del="0"]').click();
+  await answer(page, 'Supprimer ce paragraphe ?', 'Annuler');
   await expect(ed.locator('[data-bf="h"]')).toHaveCount(2);
-  page.once('dialog', (d) => void d.accept());
   await ed.locator('[data-b-del="0"]').click();
+  await answer(page, 'Supprimer ce paragraphe ?', 'Supprimer');
   await expect(ed.locator('[data-bf="h"]')).toHaveCount(1);
-  expect(asked).toEqual(['Supprimer ce paragraphe ?']);
+  await expect(ed.locator('[data-b="0"][data-bf="h"]')).toHaveValue('Titre du paragraphe');
 
   // Questions: a new one is a required yes/no; as a tick box it becomes optional.
   await expect(ed.locator('[data-f="qTitle"]')).toHaveCount(0);
@@ -99,12 +96,8 @@ test('a blank template edited through the form; duplicate, PDF preview, delete o
   // Deleting the current document's template empties the secretary's preview.
   await page.locator('#btnTpls').click();
   await expect(ed.locator('.ed-it.on b')).toHaveText('Allergies (copie)');
-  page.once('dialog', (d) => {
-    asked.push(d.message());
-    void d.accept();
-  });
-  await ed.getByRole('button', { name: 'Supprimer' }).click();
-  expect(asked.at(-1)).toBe('Supprimer le modèle « Allergies (copie) » ?');
+  await ed.getByRole('button', { name: 'Supprimer', exact: true }).click();
+  await answer(page, 'Supprimer le modèle « Allergies (copie) » ?', 'Supprimer');
   await expect(ed.locator('.ed-it b')).toHaveText(['Allergies']);
   await expect(ed.locator('.ed-it.on b')).toHaveText('Allergies');
   await ed.locator('#edClose').click();

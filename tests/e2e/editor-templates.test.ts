@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { expect, test, type Page } from '@playwright/test';
+import { answer } from './lib/ask.js';
 
 const app = pathToFileURL(join(process.cwd(), 'dist/quilvane.html')).href;
 const NAME = 'Consentement éclairé à une intervention';
@@ -75,14 +76,9 @@ test('library entry, live preview, regeneration, export and import of a template
   expect(data.template.layout).toBe('institutionnel');
 
   // The same id exists: declining the replacement adds a copy named "(importé)".
-  const asked: string[] = [];
-  page.once('dialog', (d) => {
-    asked.push(d.message());
-    void d.dismiss();
-  });
   await ed.locator('#edImport').setInputFiles(path);
+  await answer(page, `Un modèle « ${NAME} » existe déjà. Le remplacer ?`, 'Garder les deux');
   await expect(page.locator('#notice')).toContainText(`Modèle « ${NAME} (importé) » importé.`);
-  expect(asked).toEqual([`Un modèle « ${NAME} » existe déjà. Le remplacer ?`]);
   await expect(ed.locator('.ed-it b')).toHaveText([NAME, `${NAME} (importé)`]);
   await expect(ed.locator('.ed-it.on')).toContainText('(importé)');
   const ids = await page.evaluate(() => JSON.parse(JSON.stringify([...document.querySelectorAll<HTMLElement>('#edList [data-id]')].map((e) => e.dataset.id))) as string[]);
@@ -94,15 +90,13 @@ test('library entry, live preview, regeneration, export and import of a template
 
   // A pack without templates applies its settings, keeps the list and the workstation's own address.
   const pack = { type: 'pack-cabinet', version: 1, settings: { cabinet: 'Cabinet des Tilleuls', lieu: 'Nantes', adresse: '3 rue Haute', medecins: 'Dr X' } };
-  page.once('dialog', (d) => {
-    asked.push(d.message());
-    void d.accept();
-  });
   await ed.locator('#edImport').setInputFiles({ name: 'p.cabinet', mimeType: 'application/json', buffer: Buffer.from(JSON.stringify(pack)) });
-  await expect(page.locator('#notice')).toContainText('Pack cabinet « Cabinet des Tilleuls » importé : 2 modèle(s).');
-  expect(asked[1]).toBe(
+  await answer(
+    page,
     'Importer le pack « Cabinet des Tilleuls » ?\nLes réglages du cabinet (nom, logo, médecins, lieu, thème) et ses modèles remplaceront ceux de ce poste.',
+    'Importer le pack',
   );
+  await expect(page.locator('#notice')).toContainText('Pack cabinet « Cabinet des Tilleuls » importé : 2 modèle(s).');
   await expect(ed.locator('.ed-it')).toHaveCount(2);
   await ed.locator('#edClose').click();
   await expect(page.locator('#tplList .tpl')).toHaveCount(2);
@@ -136,8 +130,12 @@ test('a pack with templates replaces the list, leaves out invalid ones and drops
     templates: [{ id: 'p1', name: 'Du pack', kind: 'builder', title: 'TITRE' }, { id: 'p2', name: 'Sans PDF', kind: 'pdf' }],
   };
   await page.locator('#btnTpls').click();
-  page.once('dialog', (d) => void d.accept());
   await ed.locator('#edImport').setInputFiles({ name: 'p.cabinet', mimeType: 'application/json', buffer: Buffer.from(JSON.stringify(pack)) });
+  await answer(
+    page,
+    'Importer le pack « Cabinet du Port » ?\nLes réglages du cabinet (nom, logo, médecins, lieu, thème) et ses modèles remplaceront ceux de ce poste.',
+    'Importer le pack',
+  );
   await expect(page.locator('#notice')).toContainText('Pack cabinet « Cabinet du Port » importé : 1 modèle(s).');
   await expect(ed.locator('.ed-it b')).toHaveText(['Du pack']);
   await expect(ed.locator('.ed-it.on b')).toHaveText('Du pack');
@@ -146,10 +144,13 @@ test('a pack with templates replaces the list, leaves out invalid ones and drops
   await expect(page.locator('#pagesEmpty')).toBeVisible();
   await expect(page.locator('#hint')).toContainText('Choisissez un document.');
 
-  // A declined pack changes nothing.
+  // A pack declined with Escape changes nothing; the editor under the question stays open.
   await page.locator('#btnTpls').click();
-  page.once('dialog', (d) => void d.dismiss());
   await ed.locator('#edImport').setInputFiles({ name: 'q.cabinet', mimeType: 'application/json', buffer: Buffer.from(JSON.stringify({ type: 'pack-cabinet', templates: [] })) });
+  await expect(page.getByRole('alertdialog')).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(page.getByRole('alertdialog')).toBeHidden();
+  await expect(ed).toBeVisible();
   await expect(ed.locator('.ed-it b')).toHaveText(['Du pack']);
   await ed.locator('#edImport').setInputFiles({ name: 'r.json', mimeType: 'application/json', buffer: Buffer.from('{"type":"autre"}') });
   await expect(page.locator('#notice')).toContainText("Ce fichier n'est pas un modèle (.consentement) ou un pack cabinet (.cabinet).");

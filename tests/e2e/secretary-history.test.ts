@@ -1,6 +1,7 @@
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { expect, test, type Page } from '@playwright/test';
+import { answer } from './lib/ask.js';
 
 const built = pathToFileURL(join(process.cwd(), 'dist/quilvane.html')).href;
 const shots = join(process.cwd(), 'docs/screens');
@@ -84,14 +85,12 @@ test('history: 450 entries in pages of 200, search by reference in lower case, p
   await page.locator('#hPeriod').selectOption('today');
   const today = list.filter((e) => new Date(e.t).toDateString() === new Date().toDateString()).length;
   await expect(page.locator('#hCount')).toHaveText(`${today} / 450`);
-  page.once('dialog', (d) => {
-    expect(d.message()).toBe("Effacer tout l'historique de ce poste ? Les PDF signés ne sont pas supprimés.");
-    void d.dismiss();
-  });
+  const CLEAR = "Effacer tout l'historique de ce poste ? Les PDF signés ne sont pas supprimés.";
   await page.getByRole('button', { name: "Effacer l'historique" }).click();
+  await answer(page, CLEAR, 'Annuler');
   await expect(page.locator('#histCount')).toHaveText('450');
-  page.once('dialog', (d) => void d.accept());
   await page.getByRole('button', { name: "Effacer l'historique" }).click();
+  await answer(page, CLEAR, "Effacer l'historique");
   await expect(page.locator('#hEmpty')).toHaveText('Aucune signature pour le moment.');
   await expect(page.locator('#histCount')).toHaveText('');
   await page.reload();

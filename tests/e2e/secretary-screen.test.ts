@@ -5,6 +5,7 @@ import { pathToFileURL } from 'node:url';
 import { PDFDocument, StandardFonts, rgb } from '@cantoo/pdf-lib';
 import { expect, test, type Page } from '@playwright/test';
 import * as esbuild from 'esbuild';
+import { answer } from './lib/ask.js';
 
 const built = join(process.cwd(), 'dist/quilvane.html');
 const shots = join(process.cwd(), 'docs/screens');
@@ -323,12 +324,10 @@ test('a whole session: lock, timeline with times, question banner, done dialog, 
   await page.close({ runBeforeUnload: true });
   expect(await asked).toBe('beforeunload');
   await expect(dlg).toBeVisible();
-  page.once('dialog', (d) => {
-    expect(d.message()).toBe("Le document signé n'a pas été enregistré. Passer au patient suivant quand même ?");
-    void d.dismiss();
-  });
   await dlg.getByRole('button', { name: 'Patient suivant' }).click();
+  await answer(page, "Le document signé n'a pas été enregistré. Passer au patient suivant quand même ?", 'Rester sur ce patient');
   await expect(dlg).toBeVisible();
+  await expect(dlg.locator('#doneNext')).toBeFocused();
   const download = page.waitForEvent('download');
   await dlg.getByRole('button', { name: 'Enregistrer' }).click();
   expect((await download).suggestedFilename()).toMatch(/\.pdf$/);
