@@ -71,6 +71,8 @@ export interface OpenOptions {
   /** Wanted encryption for a new backup; ignored for an existing one. */
   enc?: boolean;
   restoreOnly?: boolean;
+  /** The folder must already hold a backup (a scheduled run never starts a new one). */
+  existing?: boolean;
 }
 
 export interface Opened {
@@ -136,14 +138,11 @@ async function createManifest(folder: string, man: Manifest): Promise<boolean> {
 }
 
 export async function open(folder: string, o: OpenOptions = {}): Promise<Opened> {
-  if (o.restoreOnly) {
-    if (!(await isDir(folder))) throw fail('NODIR', folder);
-  } else {
-    await probeWrite(folder);
-  }
+  if ((o.restoreOnly || o.existing) && !(await isDir(folder))) throw fail('NODIR', folder);
+  if (!o.restoreOnly) await probeWrite(folder);
   const found = readManifest(folder);
   if (found) return { key: keyOf(found, o.pass), man: found };
-  if (o.restoreOnly) throw fail('NOBACKUP');
+  if (o.restoreOnly || o.existing) throw fail('NOBACKUP');
   const man: Manifest = { v: 1, app: 'Brivane', created: new Date().toISOString(), enc: !!o.enc };
   let key: Buffer | null = null;
   if (o.enc) {
