@@ -109,3 +109,39 @@ test('an encrypted backup set up in the settings is restored on a new workstatio
     await b.stop();
   }
 });
+
+test('a backup without success for more than 24 hours shows the header chip, which opens the section', async () => {
+  const dir = newDir();
+  const userData = join(dir, 'cfg', 'Corvella');
+  mkdirSync(userData, { recursive: true });
+  const ago = (h: number) => new Date(Date.now() - h * 3600_000).toISOString();
+  writeFileSync(join(userData, 'config.json'), JSON.stringify({
+    bak: { dir: join(dir, 'Sauvegarde'), enc: false, passEnc: '', last: ago(25), lastOk: ago(25), ok: true, err: '', files: 4 },
+  }));
+  const host = startHost({ dir });
+  try {
+    await host.waitJournal(/Interface chargée\./);
+    const { main } = await host.connect();
+    const chip = main.locator('#bakChip');
+    await expect(chip).toBeVisible();
+    await expect(chip).toHaveText('⚠ Sauvegarde');
+    await expect(chip).toHaveAttribute('title', 'Aucune sauvegarde réussie depuis plus de 24 heures : cliquez pour voir.');
+    await chip.click();
+    const dlg = main.locator('dialog#settings');
+    await expect(dlg.locator('.set-nav-btn.on')).toHaveText('Sauvegarde');
+    await expect(dlg.locator('#bkState')).toHaveClass(/bad/);
+    await expect(dlg.locator('#bkState')).toContainText('Problème de sauvegarde');
+    await expect(dlg.locator('#bkState')).toContainText('· 4 fichiers');
+    // The folder is gone: "Sauvegarder maintenant" records the failure, shown in the state and the chip's tooltip.
+    await dlg.getByRole('button', { name: 'Sauvegarder maintenant' }).click();
+    await expect(dlg.locator('#bkState')).toContainText(`Dossier introuvable : ${join(dir, 'Sauvegarde')}`);
+    await expect(chip).toHaveAttribute('title', `Dossier introuvable : ${join(dir, 'Sauvegarde')}`);
+    main.once('dialog', (d) => void d.accept());
+    await dlg.getByRole('button', { name: 'Arrêter la sauvegarde automatique' }).click();
+    await expect(dlg.locator('#bkSetupBlock')).toBeVisible();
+    await expect(chip).toBeHidden();
+    await expect.poll(() => JSON.parse(readFileSync(join(userData, 'config.json'), 'utf8')).bak).toBeUndefined();
+  } finally {
+    await host.stop();
+  }
+});
