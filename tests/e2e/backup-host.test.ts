@@ -71,7 +71,23 @@ test('an encrypted backup set up in the settings is restored on a new workstatio
     await signOne(main, pop, 'Brunel');
     // The run 20 s after the second filing copies both PDFs and the register.
     await expect.poll(() => sbkFiles(join(backup, 'PDF')).length, { timeout: 60_000, intervals: [1000] }).toBe(3);
-    expect(sbkFiles(join(backup, 'etat')).length).toBeGreaterThan(0);
+    const snapshots = sbkFiles(join(backup, 'etat')).length;
+    expect(snapshots).toBeGreaterThan(0);
+
+    // A template stored, then "Sauvegarder maintenant" takes the stores as they are.
+    await main.evaluate(() => new Promise<void>((done, fail) => {
+      const req = indexedDB.open('quilvane', 2);
+      req.onerror = () => fail(req.error);
+      req.onsuccess = () => {
+        const tx = req.result.transaction('kv', 'readwrite');
+        tx.objectStore('kv').put([{ id: 'tParc', name: 'Modèle du Parc', kind: 'builder', layout: 'classique', blocks: [{ h: 'Acte', t: 'Texte.' }] }], 'templates');
+        tx.oncomplete = () => done();
+        tx.onerror = () => fail(tx.error);
+      };
+    }));
+    const again = await openBackupSection(main);
+    await again.getByRole('button', { name: 'Sauvegarder maintenant' }).click();
+    await expect.poll(() => sbkFiles(join(backup, 'etat')).length, { timeout: 20_000 }).toBe(snapshots + 1);
   } finally {
     await a.stop();
   }
@@ -105,6 +121,7 @@ test('an encrypted backup set up in the settings is restored on a new workstatio
     await b.waitJournal(/Interface chargée\./, 2);
     await expect(main.locator('#hCab')).toHaveText('Cabinet du Parc');
     await expect(main.locator('#histCount')).toHaveText('2');
+    await expect(main.locator('#tplList')).toContainText('Modèle du Parc');
   } finally {
     await b.stop();
   }
