@@ -73,3 +73,54 @@ describe('state snapshot', () => {
     );
   });
 });
+
+describe('sending snapshots', () => {
+  it('gathers changes for 4 s (200 ms when asked at once), and builds nothing while backup is off', async () => {
+    const { vi } = await import('vitest');
+    const { bak, bakPush } = await import('../../app/app/backup/state.js');
+    vi.useFakeTimers();
+    try {
+      const sent: unknown[] = [];
+      let built = 0;
+      bak.native = { send: (_n: string, s: unknown) => void sent.push(s) } as unknown as NonNullable<typeof bak.native>;
+      bak.build = async () => ({ v: 1, ls: { n: String(++built) }, kv: {} });
+      bak.BK = null;
+      bakPush();
+      bak.BK = { on: false, dir: '', enc: false, last: '', lastOk: '', ok: true, err: '', files: 0, running: false, stale: false };
+      bakPush(true);
+      await vi.advanceTimersByTimeAsync(10_000);
+      expect(built).toBe(0);
+
+      bak.BK = { ...bak.BK, on: true, dir: '/b' };
+      for (let i = 0; i < 3; i++) {
+        bakPush();
+        await vi.advanceTimersByTimeAsync(400);
+      }
+      await vi.advanceTimersByTimeAsync(3599);
+      expect(sent).toHaveLength(0);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(sent).toEqual([{ v: 1, ls: { n: '1' }, kv: {} }]);
+      bakPush(true);
+      await vi.advanceTimersByTimeAsync(200);
+      expect(sent).toHaveLength(2);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
+describe('the header chip', () => {
+  it('shows only when backup is on, not running, and failed or stale', async () => {
+    const { bakBad } = await import('../../app/app/backup/state.js');
+    const on = { on: true, dir: '/b', enc: false, last: '', lastOk: '', ok: true, err: '', files: 0, running: false, stale: false };
+    const cases: [string, Partial<typeof on>, boolean][] = [
+      ['up to date', {}, false],
+      ['stale', { stale: true }, true],
+      ['stale, during a run', { stale: true, running: true }, false],
+      ['failed', { ok: false, err: 'x' }, true],
+      ['off', { on: false, ok: false, stale: true }, false],
+    ];
+    for (const [what, over, bad] of cases) expect(bakBad({ ...on, ...over }), what).toBe(bad);
+    expect(bakBad(null)).toBe(false);
+  });
+});

@@ -3,10 +3,11 @@ import type { BackupState, NativeBridge } from '../../shared/bridge.js';
 import { idb } from '../core/storage.js';
 import { bkSnapshot, type Snapshot, type SnapshotStores } from './snapshot.js';
 
-export const bak: { BK: BackupState | null; native: NativeBridge | null; redraw: () => void } = {
+export const bak: { BK: BackupState | null; native: NativeBridge | null; redraw: () => void; build: () => Promise<Snapshot> } = {
   BK: null,
   native: null,
   redraw: () => {},
+  build: () => bkSnapshot(pageStores),
 };
 
 export const PUSH_MS = 4000;
@@ -25,7 +26,7 @@ export const pageStores: SnapshotStores = {
 };
 
 export function snapshotNow(): Promise<Snapshot> {
-  return bkSnapshot(pageStores);
+  return bak.build();
 }
 
 let timer: ReturnType<typeof setTimeout> | null = null;
