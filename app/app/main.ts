@@ -1,5 +1,7 @@
 // Page start-up: decide where the page runs, wire every screen and hook, then load the stores.
-import { S, loadS } from './core/settings.js';
+import { S, loadS, onSettingsSave } from './core/settings.js';
+import { bakHooks, fillBak, refreshBak } from './backup/view.js';
+import { bakPush } from './backup/state.js';
 import { hideNotice, notice, wireNotice } from './core/notice.js';
 import { idbS } from './core/storage.js';
 import { doneHooks, fileHooks } from './done/hooks.js';
@@ -17,7 +19,7 @@ import {
 import { buildSignedFor } from './pdf/sign-session.js';
 import { openRendered } from './render/pdfjs.js';
 import { secHooks } from './secretary/env.js';
-import { fillSettings, refillScreens, settingsHooks, wireSettings } from './settings/index.js';
+import { fillSettings, openSettings, refillScreens, settingsHooks, wireSettings } from './settings/index.js';
 import { openDemo, renderSecretary, setTab, wireSecretary } from './secretary/wire.js';
 import { setRenderer } from './session/document.js';
 import { isActive } from './session/predicates.js';
@@ -25,7 +27,8 @@ import { startHooks } from './session/start.js';
 import { hooks, st } from './session/state.js';
 import { tplCos, tplNeedsMed } from './templates/current.js';
 import { fill } from './templates/placeholders.js';
-import { loadTpls, regenerateNow } from './templates/store.js';
+import { loadTpls, regenerateNow, tplHooks } from './templates/store.js';
+import type { NativeBridge } from '../shared/bridge.js';
 
 const BROWSER_NOTICE =
   "Pour profiter de toutes les fonctions (dossier d'enregistrement, ouverture sur le 2e écran), utilisez Google Chrome ou Microsoft Edge.";
@@ -85,6 +88,17 @@ function wireTemplateTools(): void {
   };
 }
 
+/** Backup on the secretary's page in the host: the settings section, the chip, the snapshots. */
+function wireBackup(native: NativeBridge): void {
+  if (!native.has('backupState')) return;
+  settingsHooks.bakOffered = () => true;
+  settingsHooks.fillBak = fillBak;
+  bakHooks.openSection = () => openSettings('bak');
+  onSettingsSave(() => bakPush());
+  tplHooks.snapshotSoon = () => bakPush();
+  void refreshBak(native);
+}
+
 /** Opens the demonstration document when nothing else is there (first start). */
 async function demoIfEmpty(): Promise<void> {
   if (st.tpls.length || st.doc || isActive(st.sess)) return;
@@ -121,6 +135,7 @@ async function start(): Promise<void> {
   void loads.then(() => hooks.renderAll()).then(demoIfEmpty, () => hooks.renderAll());
 
   if (native) {
+    wireBackup(native);
     wireDisplayChanges(refillScreens);
     output.path = await native.call('getOutputFolder').catch(() => '');
     await autoOpen();

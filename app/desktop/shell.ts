@@ -26,7 +26,7 @@ export interface ShellEnv {
 const PS = ['-NoProfile', '-NonInteractive', '-ExecutionPolicy', 'Bypass', '-Command'];
 
 /** PowerShell with values passed through the environment, never through the command text. */
-function powershell(script: string, vars: Record<string, string>, input?: string) {
+export function powershell(script: string, vars: Record<string, string>, input?: string) {
   const saved: Record<string, string | undefined> = {};
   for (const [k, v] of Object.entries(vars)) {
     saved[k] = process.env[k];

@@ -15,6 +15,8 @@ import { makeJournal, type Jlog } from './journal.js';
 import { makePaths, xdgDocuments, type HostPaths } from './paths.js';
 import { compatibilityOn, makeGoSafe, spawnAgain, waitForParent } from './safe.js';
 import { makeFiling } from './filing.js';
+import { makeBackup } from './backup.js';
+import { makeSecrets } from '../desktop/secrets.js';
 import { makeServices, outputFolder } from './services.js';
 import { makeWindows } from './windows.js';
 
@@ -138,9 +140,11 @@ export async function startHost(h: HostEnv, extra: (host: RunningHost) => Handle
     extraArgs: h.env.QUILVANE_TEST_CDP === '1' ? ['--remote-debugging-port=0'] : [],
   });
 
+  let stopBackup = () => undefined as void;
   let quitting: Promise<void> | null = null;
   const shutdown = () =>
     (quitting ??= (async () => {
+      stopBackup();
       await desktop.close();
       rmSync(paths.sendTemp, { recursive: true, force: true, maxRetries: 2 });
       await lock.release();
@@ -165,14 +169,26 @@ export async function startHost(h: HostEnv, extra: (host: RunningHost) => Handle
   const windows = makeWindows({ desktop, config, jlog, goSafe, journalPath: paths.journal, quit: () => void quit() });
   onSecond = () => windows.secondStart();
   const host: RunningHost = { paths, config, jlog, desktop, safe, quit };
+  const backup = makeBackup({
+    config,
+    outputFolder: () => outputFolder(config, paths),
+    secrets: makeSecrets({ platform: h.platform, userData: paths.userData }),
+    jlog,
+    emit: (state) => void desktop.emit('backupStateChanged', state).catch(() => undefined),
+    chooseFolder: (title, start) => desktop.chooseFolder(title, start),
+    startFolder: () => paths.documents,
+    version: VERSION,
+  });
+  stopBackup = () => backup.stop();
   const handlers: HandlerTable = {
     ...windows.handlers,
     ...makeServices({ desktop, config, paths, safe, version: VERSION, command: [process.execPath, h.script], icon: iconUrl(h.script) }),
-    ...makeFiling({ outputFolder: () => outputFolder(config, paths) }),
+    ...makeFiling({ outputFolder: () => outputFolder(config, paths), requestBackup: (ms) => backup.requestRun(ms) }),
+    ...backup.handlers,
     ...extra(host),
   };
-  const messages: MessageTable = {};
-  const dispatch = makeDispatch(handlers, messages, EVENT_NAMES.filter((e) => e === 'displaysChanged'), jlog);
+  const messages: MessageTable = { ...backup.messages };
+  const dispatch = makeDispatch(handlers, messages, EVENT_NAMES.filter((e) => e === 'displaysChanged' || e === 'backupStateChanged'), jlog);
   const page = join(dirname(h.script), 'quilvane.html');
   try {
     await desktop.openMain(
@@ -187,5 +203,6 @@ export async function startHost(h: HostEnv, extra: (host: RunningHost) => Handle
     return null;
   }
   windows.created();
+  backup.start();
   return host;
 }

@@ -1,6 +1,6 @@
 // The one contract between host and page: every request, one-way message and event.
 // Imported by both sides; imports neither Node nor the DOM.
-import { args, isBool, isBytes, isNum, isRecord, isText, listOf, optional, shape, type Check } from './check.js';
+import { args, isBool, isBytes, isNum, isRecord, isText, listOf, nullable, optional, shape, type Check } from './check.js';
 
 export interface DisplayRecord {
   id: number;
@@ -77,6 +77,35 @@ export interface MailRequest {
 /** Records whose fields belong to the mail, backup and update subsystems. */
 export type Fields = Record<string, unknown>;
 
+/** The backup state shown to the page. */
+export interface BackupState {
+  on: boolean;
+  dir: string;
+  enc: boolean;
+  last: string;
+  lastOk: string;
+  ok: boolean;
+  err: string;
+  files: number;
+  running: boolean;
+  stale: boolean;
+}
+
+/** Counts of a copy or restore run. */
+export interface BackupCounts {
+  total: number;
+  copied: number;
+  skipped: number;
+  errors: number;
+  firstError: string;
+}
+
+export type BackupSetup = { ok: true; note: string; state: BackupState } | { ok: false; err: string; needPass: boolean };
+export type BackupProbe = { ok: true; enc: boolean; created: string } | { ok: false; err: string };
+export type BackupRestore =
+  | { ok: true; enc: boolean; files: BackupCounts; snapshot: Fields | null; smtpNeedsPass: boolean }
+  | { ok: false; err: string; needPass: boolean };
+
 /** request name → [arguments, result] */
 export interface Requests {
   listDisplays: [[], DisplayRecord[]];
@@ -111,13 +140,13 @@ export interface Requests {
   testMail: [[to: string], true];
   sendMail: [[req: MailRequest], { id: string; accepted: string[] }];
   prepareMailMessage: [[req: MailRequest], { how: string; file?: string }];
-  backupState: [[], Fields];
+  backupState: [[], BackupState];
   chooseBackupFolder: [[], string | null];
-  setUpBackup: [[req: { dir: string; enc: boolean; pass: string }], Fields];
-  stopBackup: [[], Fields];
-  backUpNow: [[snapshot: Fields], Fields];
-  probeBackupFolder: [[dir: string], Fields];
-  restoreBackup: [[req: { dir: string; pass: string }], Fields];
+  setUpBackup: [[req: { dir: string; enc: boolean; pass: string }], BackupSetup];
+  stopBackup: [[], BackupState];
+  backUpNow: [[snapshot?: Fields | null], BackupState];
+  probeBackupFolder: [[dir: string], BackupProbe];
+  restoreBackup: [[req: { dir: string; pass: string }], BackupRestore];
   updateInfo: [[], { url: string; auto: boolean; current: string; state: Fields }];
   changeUpdateSettings: [[changes: { url?: string; auto?: boolean }], true];
   checkForUpdate: [[], Fields];
@@ -136,7 +165,7 @@ export interface Events {
   tabletCount: number;
   remoteAction: { a: string; v: unknown[] };
   copyDownloaded: string;
-  backupStateChanged: Fields;
+  backupStateChanged: BackupState;
   updateStateChanged: Fields;
 }
 
@@ -195,7 +224,7 @@ export const REQUEST_CHECKS: { [K in RequestName]: Check<RequestArgs<K>> } = {
   chooseBackupFolder: none,
   setUpBackup: args<[{ dir: string; enc: boolean; pass: string }]>(shape({ dir: isText, enc: isBool, pass: isText })),
   stopBackup: none,
-  backUpNow: args<[Fields]>(isRecord),
+  backUpNow: args<[(Fields | null)?]>(optional(nullable(isRecord)) as Check<Fields | null>),
   probeBackupFolder: args<[string]>(isText),
   restoreBackup: args<[{ dir: string; pass: string }]>(shape({ dir: isText, pass: isText })),
   updateInfo: none,

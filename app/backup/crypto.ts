@@ -1,0 +1,43 @@
+// Key derivation and the encrypted file format: 12-byte IV, 16-byte GCM tag, then the ciphertext.
+import { createCipheriv, createDecipheriv, randomBytes, scryptSync } from 'node:crypto';
+
+export const IV_LEN = 12;
+export const TAG_LEN = 16;
+/** An encrypted file is exactly this much longer than its plain content. */
+export const OVERHEAD = IV_LEN + TAG_LEN;
+
+/** The fixed text whose encryption verifies a pass phrase. */
+const MARKER = 'BRIVANE1';
+
+/** scrypt N = 2^15, r = 8, p = 1, 32 bytes; computed synchronously. */
+export function keyFrom(pass: string, salt: Uint8Array): Buffer {
+  return scryptSync(Buffer.from(pass, 'utf8'), salt, 32, { N: 32768, r: 8, p: 1, maxmem: 128 * 1024 * 1024 });
+}
+
+export function enc(key: Uint8Array, bytes: Uint8Array): Buffer {
+  const iv = randomBytes(IV_LEN);
+  const c = createCipheriv('aes-256-gcm', key, iv);
+  const body = Buffer.concat([c.update(bytes), c.final()]);
+  return Buffer.concat([iv, c.getAuthTag(), body]);
+}
+
+/** Fails when the content is too short or the tag does not check. */
+export function dec(key: Uint8Array, bytes: Uint8Array): Buffer {
+  if (bytes.length < OVERHEAD) throw new Error('Fichier chiffré tronqué.');
+  const b = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.length);
+  const d = createDecipheriv('aes-256-gcm', key, b.subarray(0, IV_LEN));
+  d.setAuthTag(b.subarray(IV_LEN, OVERHEAD));
+  return Buffer.concat([d.update(b.subarray(OVERHEAD)), d.final()]);
+}
+
+export function makeVerifier(key: Uint8Array): Buffer {
+  return enc(key, Buffer.from(MARKER, 'ascii'));
+}
+
+export function verifies(key: Uint8Array, check: Uint8Array): boolean {
+  try {
+    return dec(key, check).toString('latin1') === MARKER;
+  } catch {
+    return false;
+  }
+}

@@ -1,0 +1,105 @@
+// File helpers of the backup: safe writes, the recursive walk, files still being written, nesting.
+import { promises as fs, type Dirent } from 'node:fs';
+import { dirname, join, posix, win32 } from 'node:path';
+
+/** Files still being written by someone: never copied, never counted. */
+export function inProgress(name: string): boolean {
+  return /\.tmp-\d+$/i.test(name) || /^\..*\.tmp-[0-9a-z]+$/i.test(name) || /\.(crdownload|part)$/i.test(name);
+}
+
+/** True when b is a itself or lies inside a (both made absolute first). */
+export function within(a: string, b: string, platform: NodeJS.Platform = process.platform): boolean {
+  const P = platform === 'win32' ? win32 : posix;
+  const fold = (p: string) => (platform === 'win32' || platform === 'darwin' ? P.resolve(p).toLowerCase() : P.resolve(p));
+  const rel = P.relative(fold(a), fold(b));
+  return rel === '' || (rel !== '..' && !rel.startsWith('..' + P.sep) && !P.isAbsolute(rel));
+}
+
+export function tmpName(target: string): string {
+  return `${target}.tmp-${process.pid}`;
+}
+
+export function errCode(e: unknown): string {
+  return typeof e === 'object' && e !== null && 'code' in e ? String((e as { code: unknown }).code) : '';
+}
+
+export function errText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+async function writeTemp(tmp: string, bytes: Uint8Array, mtime?: Date): Promise<void> {
+  const fh = await fs.open(tmp, 'w');
+  try {
+    await fh.writeFile(bytes);
+    await fh.sync();
+  } finally {
+    await fh.close();
+  }
+  if (mtime) await fs.utimes(tmp, mtime, mtime).catch(() => undefined);
+}
+
+/** Writes under a temporary name, flushes, then renames over the target: never a partial file under its name. */
+export async function writeSafe(target: string, bytes: Uint8Array, mtime?: Date): Promise<void> {
+  await fs.mkdir(dirname(target), { recursive: true });
+  const tmp = tmpName(target);
+  try {
+    await writeTemp(tmp, bytes, mtime);
+    await fs.rename(tmp, target);
+  } catch (e) {
+    await fs.unlink(tmp).catch(() => undefined);
+    throw e;
+  }
+}
+
+const NO_LINKS = ['EPERM', 'ENOTSUP', 'ENOSYS', 'EOPNOTSUPP', 'EXDEV', 'EINVAL', 'UNKNOWN'];
+
+/**
+ * Like writeSafe, but the target is put in place only when its name is still free (hard link);
+ * false when a file of that name exists.
+ */
+export async function writeSafeNew(target: string, bytes: Uint8Array, mtime?: Date): Promise<boolean> {
+  await fs.mkdir(dirname(target), { recursive: true });
+  const tmp = tmpName(target);
+  try {
+    await writeTemp(tmp, bytes, mtime);
+    try {
+      await fs.link(tmp, target);
+      return true;
+    } catch (e) {
+      if (errCode(e) === 'EEXIST') return false;
+      if (!NO_LINKS.includes(errCode(e))) throw e;
+    }
+    // File systems without hard links: the name is checked once more just before the rename.
+    if (await exists(target)) return false;
+    await fs.rename(tmp, target);
+    return true;
+  } finally {
+    await fs.unlink(tmp).catch(() => undefined);
+  }
+}
+
+export async function exists(p: string): Promise<boolean> {
+  try {
+    await fs.lstat(p);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** Every regular file under root as [absolute, relative] paths; unreadable folders are passed over. */
+export async function* walk(root: string, rel = ''): AsyncGenerator<[string, string]> {
+  let list: Dirent[];
+  try {
+    list = await fs.readdir(join(root, rel), { withFileTypes: true });
+  } catch {
+    return;
+  }
+  for (const d of list) {
+    const r = rel ? join(rel, d.name) : d.name;
+    if (d.isDirectory()) yield* walk(root, r);
+    else if (d.isFile()) yield [join(root, r), r];
+  }
+}
+
+export const breathe = (): Promise<void> => new Promise((r) => setImmediate(r));
