@@ -3,6 +3,7 @@
 import { existsSync, mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
+import { answer } from './lib/ask.js';
 import { buildOnce, newDir, patientPage, startHost } from './host-helpers.js';
 import { signAll } from './lib/sign.js';
 
@@ -153,8 +154,8 @@ test('a backup without success for more than 24 hours shows the header chip, whi
     await dlg.getByRole('button', { name: 'Sauvegarder maintenant' }).click();
     await expect(dlg.locator('#bkState')).toContainText(`Dossier introuvable : ${join(dir, 'Sauvegarde')}`);
     await expect(chip).toHaveAttribute('title', `Dossier introuvable : ${join(dir, 'Sauvegarde')}`);
-    main.once('dialog', (d) => void d.accept());
     await dlg.getByRole('button', { name: 'Arrêter la sauvegarde automatique' }).click();
+    await answer(main, 'Arrêter la sauvegarde automatique ? Les copies déjà faites restent dans le dossier.', 'Arrêter la sauvegarde');
     await expect(dlg.locator('#bkSetupBlock')).toBeVisible();
     await expect(chip).toBeHidden();
     await expect.poll(() => JSON.parse(readFileSync(join(userData, 'config.json'), 'utf8')).bak).toBeUndefined();
