@@ -40,9 +40,17 @@ export function wireMain(m: MainWiring): void {
     ev.consoleError(e.message, at?.[1] ?? '', at ? Number(at[2]) : 0);
   });
   page.on('crash', () => ev.crashed({ type: 'renderer', reason: 'crashed', exitCode: null, name: 'Interface' }));
+  // Quit guard: the browser's own question is answered "stay" at once (it would block the page
+  // and show the browser's texts), then the host asks; leaving closes the page without asking again.
   page.on('dialog', (d: Dialog) => {
     if (d.type() !== 'beforeunload') return;
-    void ev.beforeUnload().then((leave) => (leave ? d.accept() : d.dismiss()).catch(() => undefined));
+    void d
+      .dismiss()
+      .catch(() => undefined)
+      .then(() => ev.beforeUnload())
+      .then((leave) => {
+        if (leave && m.current()) void page.close({ runBeforeUnload: false }).catch(() => undefined);
+      });
   });
   // Addresses other than the application's file open in the default browser.
   void page.route(/^(https?|ftp|mailto):/i, async (route) => {

@@ -87,6 +87,24 @@ test('two application windows, French, maximised main window, patient window bes
     await patient.locator('#ckWrap').click();
     await draw(patient, 'padSig', SIG);
     x.shot(join(shots, 'desk-signing.png'));
+
+    // Closing the window while the page refuses to unload: the host asks in a small window of its own.
+    main.on('dialog', () => undefined); // the host answers it
+    await main.evaluate(() => window.addEventListener('beforeunload', (e) => e.preventDefault()));
+    await main.mouse.click(5, 600);
+    x.close('Quilvane');
+    const boxPage = () => main.context().pages().find((p) => p.url().includes('#quilvane-dialogue-'));
+    await expect.poll(() => boxPage() !== undefined, { timeout: 15_000 }).toBe(true);
+    const box = boxPage()!;
+    await expect(box.locator('h1')).toHaveText("⚠ Le document signé n'a pas encore été enregistré.");
+    await expect(box.locator('button')).toHaveText(['Quitter quand même', 'Annuler']);
+    await expect.poll(() => x.windows().find((w) => w.w === 520)).toMatchObject({ title: 'Quilvane', h: 260 });
+    expect((await windowOf(box)).windowId).not.toBe(mainWin.windowId);
+    x.shot(join(shots, 'desk-quit-guard.png'));
+    await box.getByRole('button', { name: 'Annuler' }).click();
+    await expect.poll(() => x.windows().length).toBe(2);
+    expect(main.isClosed()).toBe(false);
+    expect(host.proc.exitCode).toBeNull();
   } finally {
     await host.stop();
   }

@@ -21,6 +21,8 @@ export interface XDisplay {
   windows(): XWindow[];
   /** Plugs the second monitor in to the right of the first, or unplugs it. */
   second(on: boolean): void;
+  /** Closes a window by its title, as its close button does. */
+  close(title: string): void;
   /** The whole display as a person sees it. */
   shot(file: string): void;
   stop(): Promise<void>;
@@ -103,6 +105,9 @@ export async function startX(monitors: 1 | 2 = 1): Promise<XDisplay> {
           const [id, , x, y, w, h, , ...title] = line.split(/\s+/);
           return { id: id!, x: Number(x), y: Number(y), w: Number(w), h: Number(h), title: title.join(' ') };
         });
+    },
+    close(title) {
+      spawnSync('wmctrl', ['-F', '-c', title], { env });
     },
     shot(file) {
       mkdirSync(dirname(file), { recursive: true });
