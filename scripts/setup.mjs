@@ -28,11 +28,23 @@ const PACKAGES = {
   xvfb: { check: () => has('Xvfb') && has('xvfb-run'), pkg: 'xvfb' },
   qpdf: { check: () => has('qpdf'), pkg: 'qpdf' },
   poppler: { check: () => has('pdftotext') && has('pdfimages') && has('pdftoppm'), pkg: 'poppler-utils' },
+  // The browser's French interface on Linux (date fields, its own dialogs).
+  french: { check: () => findBrowser() === null || !isDebianChromium() || existsSync('/usr/lib/chromium/locales/fr.pak'), pkg: 'chromium-l10n' },
+  // Headed tests: a real X server with two virtual monitors, a window manager, window list, screenshots.
+  xorg: { check: () => has('Xorg') && existsSync('/usr/lib/xorg/modules/drivers/dummy_drv.so'), pkg: ['xserver-xorg-core', 'xserver-xorg-video-dummy'] },
+  xrandr: { check: () => has('xrandr'), pkg: 'x11-xserver-utils' },
+  openbox: { check: () => has('openbox'), pkg: 'openbox' },
+  wmctrl: { check: () => has('wmctrl'), pkg: 'wmctrl' },
+  imagemagick: { check: () => has('import'), pkg: 'imagemagick' },
 };
+
+function isDebianChromium() {
+  return existsSync('/usr/lib/chromium/chromium');
+}
 
 /** Installs the missing system packages with apt-get when running as root, else explains. */
 export function ensureSystem(names) {
-  const missing = names.filter((n) => !PACKAGES[n].check()).map((n) => PACKAGES[n].pkg);
+  const missing = names.filter((n) => !PACKAGES[n].check()).flatMap((n) => PACKAGES[n].pkg);
   if (!missing.length) return;
   if (isRoot() && has('apt-get')) {
     console.log(`Installation des paquets système : ${missing.join(', ')}…`);

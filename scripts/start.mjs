@@ -3,7 +3,7 @@ import { spawn } from 'node:child_process';
 import { ensureNodeModules, ensureSystem, findBrowser, root } from './setup.mjs';
 
 ensureNodeModules();
-ensureSystem(['chromium']);
+ensureSystem(['chromium', 'french']);
 if (process.platform === 'linux' && !process.env.DISPLAY && !process.env.WAYLAND_DISPLAY) {
   console.error('Aucun affichage graphique détecté (DISPLAY est vide).');
   console.error('Lancez Quilvane dans une session graphique, ou sur un serveur : xvfb-run -a npm start');

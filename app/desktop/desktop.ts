@@ -1,5 +1,5 @@
 // The desktop window system as the host sees it: one interface, one production implementation.
-import type { Display } from '../host/displays.js';
+import type { Display } from '../shared/displays.js';
 
 export interface Bounds {
   x: number;

@@ -138,6 +138,8 @@ export async function startHost(h: HostEnv, extra: (host: RunningHost) => Handle
     shell,
     answers: parseAnswers(h.env.QUILVANE_ANSWERS),
     extraArgs: h.env.QUILVANE_TEST_CDP === '1' ? ['--remote-debugging-port=0'] : [],
+    env: h.env,
+    platform: h.platform,
   });
 
   let stopBackup = () => undefined as void;

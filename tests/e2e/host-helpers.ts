@@ -46,6 +46,8 @@ export interface HostStart {
   args?: string[];
   env?: Record<string, string>;
   xvfb?: boolean;
+  /** An X display of the test's own (headed, no xvfb-run). */
+  display?: string;
   dir?: string;
 }
 
@@ -71,7 +73,8 @@ export function newDir(): string {
 export function startHost(o: HostStart = {}): HostRun {
   const dir = o.dir ?? newDir();
   const userData = join(dir, 'cfg', 'Corvella');
-  const env = hostEnv(dir, { ...(o.xvfb ? {} : { QUILVANE_HEADLESS: '1' }), ...o.env });
+  const headed = o.xvfb || o.display;
+  const env = hostEnv(dir, { ...(headed ? {} : { QUILVANE_HEADLESS: '1' }), ...(o.display ? { DISPLAY: o.display } : {}), ...o.env });
   const cmd = o.xvfb ? 'xvfb-run' : process.execPath;
   const args = o.xvfb ? ['-a', process.execPath, hostScript, ...(o.args ?? [])] : [hostScript, ...(o.args ?? [])];
   const proc = spawn(cmd, args, { env, stdio: ['ignore', 'pipe', 'pipe'], detached: true });

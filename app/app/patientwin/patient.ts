@@ -183,7 +183,9 @@ export async function openPatient(): Promise<boolean> {
     return true;
   }
   if (getNative()) {
-    const w = window.open('', 'consentPatient');
+    // Window features make it a pop-up of its own: without them an application window hands
+    // the address to an ordinary tabbed window. The host then places it.
+    const w = window.open('', 'consentPatient', 'popup,left=80,top=80,width=1200,height=800');
     if (!w) return false;
     win = w;
     buildPatient();

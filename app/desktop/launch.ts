@@ -1,0 +1,94 @@
+// How the browser is started: switches, environment and profile preferences, so that only the
+// application shows (an application window, French, no bar or bubble of the browser's own).
+import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+
+export interface LaunchSettings {
+  width: number;
+  height: number;
+  safe: boolean;
+  /** The browser's own sandbox; off only when the host runs as root. */
+  sandbox: boolean;
+  extraArgs: readonly string[];
+}
+
+/** The first address of the main window: a blank page of ours, replaced by the application once the bridge is in. */
+export function starterPage(profile: string): string {
+  mkdirSync(profile, { recursive: true });
+  const file = join(profile, 'ouverture.html');
+  writeFileSync(file, '<!doctype html><html lang="fr"><meta charset="utf-8"><title>Quilvane</title><body style="margin:0;background:#f3f7f8"></body></html>');
+  return pathToFileURL(file).href;
+}
+
+export function browserArgs(starter: string, s: LaunchSettings): string[] {
+  return [
+    // An application window needs a file address: an about: address falls back to a tabbed window.
+    `--app=${starter}`,
+    `--window-size=${s.width},${s.height}`,
+    '--no-first-run',
+    '--no-default-browser-check',
+    '--disable-sync',
+    '--disable-features=Translate,TranslateUI,MediaRouter',
+    '--disable-dev-tools',
+    '--hide-crash-restore-bubble',
+    '--lang=fr-FR',
+    '--accept-lang=fr-FR,fr',
+    // Without the sandbox (root) the browser shows a warning bar for the switch; this keeps it away.
+    ...(s.sandbox ? [] : ['--test-type']),
+    ...(s.safe ? ['--disable-gpu'] : []),
+    ...s.extraArgs,
+  ];
+}
+
+/** Chromium on Linux takes its interface language from the environment, not from --lang alone. */
+export function browserEnv(env: Record<string, string | undefined>, platform: NodeJS.Platform): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [k, v] of Object.entries(env)) if (v !== undefined) out[k] = v;
+  if (platform !== 'win32' && platform !== 'darwin') {
+    out.LANGUAGE = 'fr_FR:fr';
+    out.LANG = 'fr_FR.UTF-8';
+    delete out.LC_ALL;
+    delete out.LC_MESSAGES;
+  }
+  return out;
+}
+
+type Json = Record<string, unknown>;
+
+function branch(o: Json, key: string): Json {
+  const v = o[key];
+  if (v && typeof v === 'object' && !Array.isArray(v)) return v as Json;
+  const fresh: Json = {};
+  o[key] = fresh;
+  return fresh;
+}
+
+/**
+ * The profile's preferences before each start: the last exit counts as clean (no "restore pages"
+ * bubble after a kill), no translation offer, French languages, no spell-checking.
+ */
+export function prepareProfile(profile: string): void {
+  const dir = join(profile, 'Default');
+  const file = join(dir, 'Preferences');
+  mkdirSync(dir, { recursive: true });
+  let prefs: Json = {};
+  try {
+    const parsed: unknown = JSON.parse(readFileSync(file, 'utf8'));
+    if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) prefs = parsed as Json;
+  } catch {
+    /* absent or damaged: the browser rebuilds what we do not set */
+  }
+  const p = branch(prefs, 'profile');
+  p.exit_type = 'Normal';
+  p.exited_cleanly = true;
+  branch(prefs, 'translate').enabled = false;
+  branch(prefs, 'intl').accept_languages = 'fr-FR,fr';
+  const browser = branch(prefs, 'browser');
+  browser.enable_spellchecking = false;
+  browser.has_seen_welcome_page = true;
+  branch(prefs, 'spellcheck').dictionaries = [];
+  const tmp = file + '.qv-tmp';
+  writeFileSync(tmp, JSON.stringify(prefs));
+  renameSync(tmp, file);
+}
