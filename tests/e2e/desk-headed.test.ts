@@ -74,19 +74,7 @@ test('two application windows, French, maximised main window, patient window bes
       expect(ui).toBe('fr-FR');
       expect(dates).toMatch(/^fr\b/);
     }
-    x.shot(join(shots, 'desk-start.png'));
-
-    // During a signature.
-    await main.locator('#nom').fill('Orvalet');
-    await main.locator('#prenom').fill('Claire');
-    await main.locator('#send').click();
-    await expect(patient.locator('#ov')).toBeHidden({ timeout: 20_000 });
-    await expect(patient.locator('#pdoc canvas').first()).toBeVisible();
-    await patient.locator('#pdoc').evaluate((el) => el.scrollTo(0, el.scrollHeight));
-    if (await patient.locator('#goSign').isVisible()) await patient.locator('#goSign').click();
-    await patient.locator('#ckWrap').click();
-    await draw(patient, 'padSig', SIG);
-    x.shot(join(shots, 'desk-signing.png'));
+    x.shot(join(shots, 'desk-one-display.png'));
 
     // Closing the window while the page refuses to unload: the host asks in a small window of its own.
     main.on('dialog', () => undefined); // the host answers it
@@ -127,7 +115,7 @@ test('two displays: the patient window full screen on the second one, back besid
     expect(mainBefore).toMatchObject({ x: 0, w: 1920 });
     const list = await main.evaluate(() => window.native!.call('listDisplays'));
     expect(list.map((d) => [d.w, d.h, d.primary, d.selected])).toEqual([[1920, 1080, true, false], [1920, 1080, false, true]]);
-    x.shot(join(shots, 'desk-two-displays.png'));
+    x.shot(join(shots, 'desk-start.png'));
 
     // "Replacer" while full screen: leaves full screen, places, goes back to full screen.
     await main.getByRole('button', { name: 'Replacer' }).click();
@@ -139,6 +127,19 @@ test('two displays: the patient window full screen on the second one, back besid
     x.second(true);
     await expect.poll(patientX, { timeout: 15_000 }).toMatchObject({ x: 1920, y: 0, w: 1920, h: 1080 });
     expect(mainX()).toEqual(mainBefore);
+
+    // During a signature.
+    await main.locator('#nom').fill('Orvalet');
+    await main.locator('#prenom').fill('Claire');
+    await main.locator('#send').click();
+    await expect(patient.locator('#ov')).toBeHidden({ timeout: 20_000 });
+    await expect(patient.locator('#pdoc canvas').first()).toBeVisible();
+    await patient.locator('#pdoc').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    if (await patient.locator('#goSign').isVisible()) await patient.locator('#goSign').click();
+    await patient.locator('#ckWrap').click();
+    await draw(patient, 'padSig', SIG);
+    x.shot(join(shots, 'desk-signing.png'));
+
   } finally {
     await host.stop();
   }
