@@ -76,6 +76,15 @@ test('two application windows, French, maximised main window, patient window bes
     }
     x.shot(join(shots, 'desk-one-display.png'));
 
+    // Closed by its close button, then opened again from the header: a window of its own again.
+    x.close('Écran patient - Cabinet médical');
+    await expect(main.locator('header')).toContainText('Écran patient fermé');
+    await main.getByRole('button', { name: "Ouvrir l'écran patient" }).click();
+    const again = await patientPage(main.context());
+    await expect.poll(async () => (await windowOf(again)).bounds).toMatchObject({ left: 80, top: 80, width: 1200, height: 800 });
+    expect((await windowOf(again)).windowId).not.toBe(mainWin.windowId);
+    await expect.poll(() => x.windows().length).toBe(2);
+
     // Closing the window while the page refuses to unload: the host asks in a small window of its own.
     main.on('dialog', () => undefined); // the host answers it
     await main.evaluate(() => window.addEventListener('beforeunload', (e) => e.preventDefault()));
