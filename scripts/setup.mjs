@@ -28,6 +28,8 @@ const PACKAGES = {
   xvfb: { check: () => has('Xvfb') && has('xvfb-run'), pkg: 'xvfb' },
   qpdf: { check: () => has('qpdf'), pkg: 'qpdf' },
   poppler: { check: () => has('pdftotext') && has('pdfimages') && has('pdftoppm'), pkg: 'poppler-utils' },
+  // LibreOffice without its interface: tests open the register as a spreadsheet does.
+  soffice: { check: () => has('soffice'), pkg: 'libreoffice-calc-nogui' },
 };
 
 /** Installs the missing system packages with apt-get when running as root, else explains. */
