@@ -1,7 +1,7 @@
 // A host killed at any moment while filing or rewriting its configuration leaves no partial file
 // under a final name and never loses a setting; the next start removes the temporaries.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { execFile, fork, type ChildProcess } from 'node:child_process';
@@ -13,7 +13,8 @@ import { PDFDocument, PDFName } from '@cantoo/pdf-lib';
 import { makeFiling } from '../../app/host/filing.js';
 import { readConfigFile, writeConfigFile } from '../../app/host/config.js';
 import { sweepLeftovers } from '../../app/host/leftovers.js';
-import { isTempName } from '../../app/shared/tempname.js';
+import { isTempName, tempName } from '../../app/shared/tempname.js';
+import { HOST_TAG } from '../../app/host/pid.js';
 import { REG_FILE } from '../../app/shared/register.js';
 
 let tmp: string;
@@ -125,5 +126,27 @@ describe('damaged configuration', () => {
     c.save();
     expect(JSON.parse(readFileSync(file, 'utf8'))).toEqual({ noGpu: true });
     expect(readFileSync(file + '.bad', 'utf8')).toContain('/srv/pdf');
+  });
+});
+
+describe('leftovers at start', () => {
+  it('removes temporaries of this machine\'s ended processes at once, those of other workstations once a day old', async () => {
+    const dir = join(tmp, 'partage');
+    mkdirSync(join(dir, 'a', 'b', 'c', 'd', 'e'), { recursive: true });
+    const deadPid = 2 ** 22 + 17; // above any process id this machine hands out
+    const files = {
+      mineDead: join(dir, 'a', tempName(HOST_TAG, deadPid, '0123456789ab')),
+      mineLive: join(dir, tempName(HOST_TAG, process.ppid, '0123456789ab')),
+      otherFresh: join(dir, 'a', 'b', tempName('ffffffff', deadPid, '0123456789ab')),
+      otherOld: join(dir, 'a', 'b', 'c', tempName('ffffffff', deadPid, 'ba9876543210')),
+      tooDeep: join(dir, 'a', 'b', 'c', 'd', 'e', tempName(HOST_TAG, deadPid, '0123456789ab')),
+      pdf: join(dir, 'a', 'Consentement.pdf'),
+    };
+    for (const f of Object.values(files)) writeFileSync(f, 'x');
+    const twoDaysAgo = new Date(Date.now() - 2 * 86_400_000);
+    utimesSync(files.otherOld, twoDaysAgo, twoDaysAgo);
+    expect(await sweepLeftovers([{ dir, depth: 3 }], () => undefined)).toBe(2);
+    const left = walk(dir).sort();
+    expect(left).toEqual([files.mineLive, files.otherFresh, files.tooDeep, files.pdf].sort());
   });
 });
