@@ -31,10 +31,13 @@ const row = (over: Partial<RegisterRow> = {}): RegisterRow => ({
 });
 
 describe('saving signed PDFs', () => {
-  it('never overwrites: the second file of the same name gets " (2)"', async () => {
+  it.each([
+    ['with hard links', false],
+    ['on a file system without hard links', true],
+  ])('never overwrites %s: the second file of the same name gets " (2)", no temporary stays', async (_, noLinks) => {
     const out = folder();
     const backups: number[] = [];
-    const f = makeFiling({ outputFolder: () => out, requestBackup: (ms) => backups.push(ms) });
+    const f = makeFiling({ outputFolder: () => out, requestBackup: (ms) => backups.push(ms), noLinks });
     const s = doneSession();
     const dirs = subDirs(s, 'datepat');
     const a = await f.saveSigned('', 'Consentement.pdf', pdf('1'), dirs);
@@ -46,6 +49,7 @@ describe('saving signed PDFs', () => {
     expect(readFileSync(a.path, 'utf8')).toBe('%PDF-1.7 1');
     expect(readFileSync(b.path, 'utf8')).toBe('%PDF-1.7 2');
     expect(backups).toEqual([20_000, 20_000, 20_000]);
+    expect(readdirSync(dir).sort()).toEqual(['Consentement (2).pdf', 'Consentement (3).pdf', 'Consentement.pdf']);
   });
 
   it('cleans sub-folders and file names, and uses the output folder for an empty folder text', async () => {
