@@ -76,6 +76,29 @@ export function writeFileAtomic(file: string, data: string | Uint8Array): void {
   syncDir(dir);
 }
 
+/** The asynchronous form of `writeFileAtomic`, for large files written while the host keeps running. */
+export async function writeFileAtomicAsync(file: string, data: string | Uint8Array): Promise<void> {
+  const dir = dirname(file);
+  await fs.mkdir(dir, { recursive: true });
+  const tmp = tempPath(dir);
+  try {
+    await writeDurable(tmp, bytesOf(data));
+    for (let attempt = 0; ; attempt++) {
+      try {
+        await fs.rename(tmp, file);
+        break;
+      } catch (e) {
+        if (attempt >= 5 || !['EPERM', 'EACCES', 'EBUSY'].includes(errCode(e))) throw e;
+        await new Promise((r) => setTimeout(r, 50 * (attempt + 1)));
+      }
+    }
+  } catch (e) {
+    await fs.unlink(tmp).catch(() => undefined);
+    throw e;
+  }
+  syncDir(dir);
+}
+
 /** Writes `bytes` to a new file `path` (exclusive create) and flushes it to disk. */
 export async function writeDurable(path: string, bytes: Uint8Array): Promise<void> {
   const fh = await fs.open(path, 'wx');
