@@ -36,6 +36,8 @@ const PACKAGES = {
   openbox: { check: () => has('openbox'), pkg: 'openbox' },
   wmctrl: { check: () => has('wmctrl'), pkg: 'wmctrl' },
   imagemagick: { check: () => has('import'), pkg: 'imagemagick' },
+  // LibreOffice without its interface: tests open the register as a spreadsheet does.
+  soffice: { check: () => has('soffice'), pkg: 'libreoffice-calc-nogui' },
 };
 
 function isDebianChromium() {

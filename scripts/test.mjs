@@ -3,7 +3,7 @@ import { spawnSync } from 'node:child_process';
 import { ensureNodeModules, ensureSystem, root } from './setup.mjs';
 
 ensureNodeModules();
-ensureSystem(['chromium', 'french', 'xvfb', 'qpdf', 'poppler', 'xorg', 'xrandr', 'openbox', 'wmctrl', 'imagemagick']);
+ensureSystem(['chromium', 'french', 'xvfb', 'qpdf', 'poppler', 'xorg', 'xrandr', 'openbox', 'wmctrl', 'imagemagick', 'soffice']);
 const { buildPage, buildHost } = await import('./build.mjs');
 await Promise.all([buildPage(), buildHost()]);
 

@@ -1,10 +1,11 @@
 // File helpers of the backup: safe writes, the recursive walk, files still being written, nesting.
 import { promises as fs, type Dirent } from 'node:fs';
 import { dirname, join, posix, win32 } from 'node:path';
+import { isTempName } from '../shared/tempname.js';
 
 /** Files still being written by someone: never copied, never counted. */
 export function inProgress(name: string): boolean {
-  return /\.tmp-\d+$/i.test(name) || /^\..*\.tmp-[0-9a-z]+$/i.test(name) || /\.(crdownload|part)$/i.test(name);
+  return /\.tmp-\d+$/i.test(name) || isTempName(name) || /\.(crdownload|part)$/i.test(name);
 }
 
 /** True when b is a itself or lies inside a (both made absolute first). */

@@ -9,8 +9,10 @@ import {
   type RequestHandlers,
   type RequestName,
 } from '../shared/bridge.js';
-import { pack, unpack } from '../shared/wire.js';
+import { short } from '../shared/names.js';
+import { BadBytes, pack, unpack } from '../shared/wire.js';
 import type { Jlog } from './journal.js';
+import { Refused } from './refused.js';
 
 export type HandlerTable = Partial<RequestHandlers>;
 export type MessageTable = Partial<{ [K in MessageName]: (...a: Messages[K]) => void }>;
@@ -26,14 +28,29 @@ function answer<T>(a: Answer<T>): string {
   return JSON.stringify(pack(a));
 }
 
-function parse(payload: string): { name: string; args: unknown[] } | null {
+type Parsed = { name: string; args: unknown[] } | { refused: string } | null;
+
+function parse(payload: string): Parsed {
+  let raw: unknown;
   try {
-    const v = unpack(JSON.parse(payload)) as { name?: unknown; args?: unknown };
-    if (typeof v?.name !== 'string' || !Array.isArray(v.args)) return null;
-    return { name: v.name, args: v.args };
+    raw = JSON.parse(payload);
   } catch {
     return null;
   }
+  try {
+    const v = unpack(raw) as { name?: unknown; args?: unknown };
+    if (typeof v?.name !== 'string' || !Array.isArray(v.args)) return null;
+    return { name: v.name, args: v.args };
+  } catch (e) {
+    if (e instanceof BadBytes) return { refused: e.message };
+    return null;
+  }
+}
+
+/** The operation named in a request, for the journal: at most 80 characters. */
+function nameOf(payload: string): string {
+  const m = /"name"\s*:\s*"([^"]{0,100})/.exec(payload.slice(0, 200));
+  return short(m?.[1] ?? '?');
 }
 
 const own = (o: object, k: string) => Object.prototype.hasOwnProperty.call(o, k);
@@ -44,8 +61,12 @@ export function makeDispatch(handlers: HandlerTable, messages: MessageTable, eve
     async request(payload) {
       const r = parse(payload);
       if (!r) return answer({ ok: false, message: 'Demande illisible.' });
+      if ('refused' in r) {
+        jlog('Refusé :', nameOf(payload), r.refused);
+        return answer({ ok: false, message: r.refused });
+      }
       const { name, args } = r;
-      if (!own(REQUEST_CHECKS, name) || !own(handlers, name)) return answer({ ok: false, message: `Opération inconnue : ${name}` });
+      if (!own(REQUEST_CHECKS, name) || !own(handlers, name)) return answer({ ok: false, message: `Opération inconnue : ${short(name)}` });
       const check = REQUEST_CHECKS[name as RequestName] as (v: unknown) => boolean;
       if (!check(args)) return answer({ ok: false, message: `Arguments invalides pour ${name}.` });
       const fn = handlers[name as RequestName] as (...a: unknown[]) => unknown;
@@ -53,13 +74,15 @@ export function makeDispatch(handlers: HandlerTable, messages: MessageTable, eve
         return answer({ ok: true, value: (await fn(...args)) ?? null });
       } catch (e) {
         const message = e instanceof Error ? e.message : String(e);
-        jlog('Erreur :', name, e);
+        if (e instanceof Refused) jlog('Refusé :', name, message);
+        else jlog('Erreur :', name, e);
         return answer({ ok: false, message });
       }
     },
     message(payload) {
       const r = parse(payload);
-      if (!r || !own(MESSAGE_CHECKS, r.name) || !own(messages, r.name)) return;
+      if (r && 'refused' in r) jlog('Refusé :', nameOf(payload), r.refused);
+      if (!r || 'refused' in r || !own(MESSAGE_CHECKS, r.name) || !own(messages, r.name)) return;
       const check = MESSAGE_CHECKS[r.name as MessageName] as (v: unknown) => boolean;
       if (!check(r.args)) return;
       try {

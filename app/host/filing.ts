@@ -1,24 +1,35 @@
 // Filing signed PDFs in the output folder and the shared signature register.
-// Several workstations may write into the same (network) folder at once: files are created
-// exclusively and never overwritten, register rows are appended in one write each.
+// Several workstations may write into the same (network) folder at once: a PDF is flushed under a
+// temporary name and published exclusively, never overwriting a file; register rows are appended in
+// one write each. The page may only write PDFs into the output folder.
 import { constants, promises as fs } from 'node:fs';
-import { basename, join } from 'node:path';
-import { randomBytes } from 'node:crypto';
+import { basename, isAbsolute, join, relative, resolve } from 'node:path';
 import type { RequestHandlers, RegisterRow, SavedFile, RegisterEntry } from '../shared/bridge.js';
 import { REG_FILE, csvHeader, csvLine, parseRegister, withPaths } from '../shared/register.js';
+import { MAX_SEGMENT_BYTES, cutBytes, cutChars, short, utf8Length, winSafe } from '../shared/names.js';
+import { writeExclusive } from './atomic.js';
+import { Refused } from './refused.js';
 
 export interface FilingDeps {
   /** The configured output folder, or the default one. */
   outputFolder: () => string;
   /** Asks for a backup run after the given delay. */
   requestBackup?: (delayMs: number) => void;
+  /** For tests: behave as on a file system without hard links. */
+  noLinks?: boolean;
 }
 
 export type FilingHandlers = Pick<RequestHandlers, 'saveSigned' | 'appendRegister' | 'readRegister'>;
 
 const BACKUP_DELAY_MS = 20_000;
 const MAX_TRIES = 10_000;
-const DEFAULT_NAME = 'document signé.pdf';
+const DEFAULT_STEM = 'document signé';
+const DIR_CHARS = 80;
+const FILE_CHARS = 180;
+/** Room kept in a file name for ".pdf" and the largest " (n)". */
+const FILE_STEM_BYTES = MAX_SEGMENT_BYTES - '.pdf'.length - ` (${MAX_TRIES})`.length;
+/** The birth date that ends a patient folder's name, kept when the name is cut. */
+const DATE_TAIL = / \(\d{4}-\d{2}-\d{2}\)$/;
 
 // eslint-disable-next-line no-control-regex
 const FORBIDDEN = /[\\/:*?"<>|\u0000-\u001f]/g;
@@ -27,19 +38,34 @@ function trimDotsBlanks(t: string): string {
   return t.replace(/^[.\s]+|[.\s]+$/g, '');
 }
 
-/** A sub-folder name safe for every file system, or '' when nothing is left. */
-export function cleanDir(name: string): string {
-  return trimDotsBlanks(trimDotsBlanks(name.replace(FORBIDDEN, '-')).slice(0, 80));
+/** `text` within `chars` characters and `bytes` UTF-8 bytes, cut on a character boundary. */
+function cut(text: string, chars: number, bytes: number): string {
+  return cutBytes(cutChars(text, chars), bytes);
 }
 
-/** A file name safe for every file system; a final ".pdf" survives the length cut. */
-export function cleanFileName(name: string): string {
-  let n = name.replace(FORBIDDEN, '-').trim();
-  if (n.length > 180) {
-    const ext = /\.pdf$/i.exec(n)?.[0] ?? '';
-    n = n.slice(0, 180 - ext.length).trimEnd() + ext;
-  }
-  return /^\.*$/.test(n) ? DEFAULT_NAME : n;
+/**
+ * A sub-folder name safe for every file system, or '' when nothing is left: at most 80 characters
+ * and 255 bytes, a final " (year-month-day)" kept through the cut, Windows device names made safe.
+ */
+export function cleanDir(name: string): string {
+  const n = winSafe(trimDotsBlanks(name.replace(FORBIDDEN, '-')));
+  const tail = DATE_TAIL.exec(n)?.[0] ?? '';
+  const head = n.slice(0, n.length - tail.length);
+  const kept = trimDotsBlanks(cut(head, DIR_CHARS - tail.length, MAX_SEGMENT_BYTES - utf8Length(tail)));
+  return trimDotsBlanks(kept + tail);
+}
+
+/**
+ * A PDF file name safe for every file system: at most 180 characters, a stem short enough in bytes for
+ * " (n)" and ".pdf". Null when the name is not a PDF's; "document signé.pdf" when nothing is left.
+ */
+export function cleanFileName(name: string): string | null {
+  const n = winSafe(trimDotsBlanks(name.replace(FORBIDDEN, '-')));
+  if (n === '') return `${DEFAULT_STEM}.pdf`;
+  if (!/\.pdf$/i.test(n)) return null;
+  const ext = n.slice(-4);
+  const stem = winSafe(trimDotsBlanks(cut(n.slice(0, -4), FILE_CHARS - 4, FILE_STEM_BYTES)));
+  return (stem || DEFAULT_STEM) + ext;
 }
 
 function stemOf(name: string): string {
@@ -59,50 +85,45 @@ function failure(what: string, e: unknown): Error {
   return new Error(`${what} (${sysText(e)})`);
 }
 
-/** Creates `path` with `bytes` only when it does not exist yet; false when it exists. */
-async function createNew(path: string, bytes: Uint8Array): Promise<boolean> {
-  let fh: fs.FileHandle;
-  try {
-    fh = await fs.open(path, 'wx');
-  } catch (e) {
-    if (code(e) === 'EEXIST') return false;
-    throw e;
-  }
-  try {
-    await fh.writeFile(bytes);
-    await fh.close();
-  } catch (e) {
-    await fh.close().catch(() => undefined);
-    await fs.unlink(path).catch(() => undefined);
-    throw e;
-  }
-  return true;
+const PDF_MAGIC = [0x25, 0x50, 0x44, 0x46, 0x2d]; // %PDF-
+
+export function isPdfBytes(bytes: Uint8Array): boolean {
+  return bytes.length > PDF_MAGIC.length && PDF_MAGIC.every((b, i) => bytes[i] === b);
 }
 
-async function writeUnique(dir: string, name: string, bytes: Uint8Array): Promise<string> {
-  const stem = stemOf(name);
-  for (let n = 1; n <= MAX_TRIES; n++) {
-    const candidate = n === 1 ? name : `${stem} (${n}).pdf`;
-    if (await createNew(join(dir, candidate), bytes)) return candidate;
-  }
-  throw new Error(`aucun nom libre pour « ${name} » dans « ${dir} »`);
+function samePath(a: string, b: string): boolean {
+  const ra = resolve(a);
+  const rb = resolve(b);
+  return process.platform === 'win32' ? ra.toLowerCase() === rb.toLowerCase() : ra === rb;
 }
 
-/** Puts the register's header in place exactly once, even with several writers at the same moment. */
-async function ensureHeader(file: string): Promise<void> {
-  const header = Buffer.from(csvHeader(true), 'utf8');
-  const tmp = `${file}.${process.pid}.${randomBytes(6).toString('hex')}.tmp`;
+function inside(root: string, path: string): boolean {
+  const rel = relative(root, path);
+  return rel === '' || (!rel.startsWith('..') && !isAbsolute(rel));
+}
+
+const HEADER = Buffer.from(csvHeader(true), 'utf8');
+
+/** A register that is empty, holds only the byte-order mark or part of the header. */
+function blank(head: Buffer): boolean {
+  return head.length < HEADER.length && HEADER.subarray(0, head.length).equals(head);
+}
+
+/**
+ * Gives an empty register its byte-order mark and header. Every writer writes the same bytes at the
+ * same place and rows are only appended after a complete header, so several writers doing it at
+ * once leave one header and never touch a row.
+ */
+async function completeHeader(file: string, fh: fs.FileHandle): Promise<void> {
+  const head = Buffer.alloc(HEADER.length);
+  const { bytesRead } = await fh.read(head, 0, head.length, 0);
+  if (!blank(head.subarray(0, bytesRead))) return;
+  const w = await fs.open(file, 'r+');
   try {
-    await fs.writeFile(tmp, header, { flag: 'wx' });
-    // A hard link appears complete and fails when the name exists: no half-written header is ever seen.
-    await fs.link(tmp, file);
-  } catch (e) {
-    if (code(e) === 'EEXIST') return;
-    if (!['EPERM', 'ENOTSUP', 'ENOSYS', 'EOPNOTSUPP', 'EXDEV', 'EINVAL', 'UNKNOWN'].includes(code(e))) throw e;
-    // File systems without hard links: a plain exclusive create.
-    await createNew(file, header);
+    let done = 0;
+    while (done < HEADER.length) done += (await w.write(HEADER, done, HEADER.length - done, done)).bytesWritten;
   } finally {
-    await fs.unlink(tmp).catch(() => undefined);
+    await w.close();
   }
 }
 
@@ -128,16 +149,11 @@ async function endsOpen(fh: fs.FileHandle): Promise<boolean> {
   return true;
 }
 
-/** Appends one whole line to an existing register in a single write; false when the file is missing. */
-async function appendLine(file: string, line: string): Promise<boolean> {
-  let fh: fs.FileHandle;
+/** Appends one whole line to the register in a single write, giving an empty register its header first. */
+async function appendLine(file: string, line: string): Promise<void> {
+  const fh = await fs.open(file, constants.O_RDWR | constants.O_CREAT | constants.O_APPEND);
   try {
-    fh = await fs.open(file, constants.O_RDWR | constants.O_APPEND);
-  } catch (e) {
-    if (code(e) === 'ENOENT') return false;
-    throw e;
-  }
-  try {
+    await completeHeader(file, fh);
     const text = (await endsOpen(fh)) ? '\r\n' + line : line;
     const buf = Buffer.from(text, 'utf8');
     let done = 0;
@@ -148,27 +164,37 @@ async function appendLine(file: string, line: string): Promise<boolean> {
   } finally {
     await fh.close();
   }
-  return true;
 }
 
 export function makeFiling(deps: FilingDeps): FilingHandlers {
-  const base = (folder: string): string => folder || deps.outputFolder();
+  /** The output folder that the page names: only the configured one (empty text for it). */
+  function base(folder: string): string {
+    const out = deps.outputFolder();
+    if (folder === '' || (isAbsolute(folder) && samePath(folder, out))) return out;
+    throw new Refused(`Dossier refusé : « ${short(folder)} » n'est pas le dossier d'enregistrement.`);
+  }
 
   async function saveSigned(folder: string, name: string, bytes: Uint8Array, subDirs: string[]): Promise<SavedFile> {
     const root = base(folder);
+    const file = cleanFileName(name);
+    if (!file) throw new Refused(`Seuls des fichiers PDF peuvent être enregistrés : « ${short(name)} » refusé.`);
+    if (!isPdfBytes(bytes)) throw new Refused("Le contenu reçu n'est pas un PDF : rien n'a été enregistré.");
     const dirs = subDirs.map(cleanDir).filter((d) => d !== '');
     const target = join(root, ...dirs);
+    if (!inside(root, target)) throw new Refused(`Sous-dossier refusé : « ${short(dirs.join('/'))} ».`);
     try {
       await fs.mkdir(target, { recursive: true });
     } catch (e) {
       throw failure(`impossible de créer le dossier « ${target} »`, e);
     }
-    let written: string;
+    const stem = stemOf(file);
+    let written: string | null;
     try {
-      written = await writeUnique(target, cleanFileName(name), bytes);
+      written = await writeExclusive(target, (n) => (n === 1 ? file : `${stem} (${n}).pdf`), bytes, { noLinks: deps.noLinks, maxTries: MAX_TRIES });
     } catch (e) {
       throw failure(`impossible d'écrire le fichier dans « ${target} »`, e);
     }
+    if (!written) throw new Error(`aucun nom libre pour « ${file} » dans « ${target} »`);
     deps.requestBackup?.(BACKUP_DELAY_MS);
     return { path: join(target, written), name: written, folder: basename(target), rel: [...dirs, written].join('/') };
   }
@@ -178,12 +204,8 @@ export function makeFiling(deps: FilingDeps): FilingHandlers {
     const file = join(root, REG_FILE);
     try {
       await fs.mkdir(root, { recursive: true });
-      const line = csvLine(row, true);
-      for (let attempt = 0; attempt < 3; attempt++) {
-        if (await appendLine(file, line)) return true;
-        await ensureHeader(file);
-      }
-      throw new Error('fichier introuvable');
+      await appendLine(file, csvLine(row, true));
+      return true;
     } catch (e) {
       throw failure(`impossible d'ajouter la ligne au registre « ${file} »`, e);
     }

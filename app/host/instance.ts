@@ -1,28 +1,37 @@
-// Single-instance lock: a local socket (named pipe on Windows) in the user-data folder.
+// Single-instance lock: a local socket (named pipe on Windows) in the user-data folder, with the
+// holder's process id recorded beside it. The lock is taken over only from a host that no longer
+// exists, never from one that is alive but slow to answer.
 import { createConnection, createServer, type Server } from 'node:net';
-import { mkdirSync, unlinkSync } from 'node:fs';
+import { mkdirSync, readFileSync, unlinkSync } from 'node:fs';
 import { dirname } from 'node:path';
+import { parseRecord } from '../shared/check.js';
+import { writeFileAtomic } from './atomic.js';
+import { bootTime, pidAlive } from './pid.js';
 
 export interface InstanceLock {
   release(): Promise<void>;
 }
 
-function tell(path: string, message: string): Promise<boolean> {
+/** told: the running host got the message; busy: it is there but did not answer; absent: nobody listens. */
+type Reply = 'told' | 'busy' | 'absent';
+
+function tell(path: string, message: string): Promise<Reply> {
   return new Promise((resolve) => {
+    let connected = false;
     const c = createConnection(path);
     const t = setTimeout(() => {
       c.destroy();
-      resolve(false);
+      resolve('busy');
     }, 3000);
-    c.on('connect', () => c.end(message + '\n'));
+    c.on('connect', () => {
+      connected = true;
+      c.end(message + '\n');
+    });
     c.on('close', (err) => {
       clearTimeout(t);
-      resolve(!err);
+      resolve(!err ? 'told' : connected ? 'busy' : 'absent');
     });
-    c.on('error', () => {
-      clearTimeout(t);
-      resolve(false);
-    });
+    c.on('error', () => undefined);
   });
 }
 
@@ -43,38 +52,64 @@ function listen(path: string, onSecond: () => void): Promise<Server | null> {
   });
 }
 
+/** Whether the process recorded in the lock's id file still runs (same machine start). */
+function holderAlive(pidFile: string): boolean {
+  let rec: Record<string, unknown> | null = null;
+  try {
+    rec = parseRecord(readFileSync(pidFile, 'utf8'));
+  } catch {
+    return false;
+  }
+  const pid = Number(rec?.pid);
+  const boot = Number(rec?.boot);
+  // A process id recorded before the machine last started names another process now.
+  if (Number.isFinite(boot) && Math.abs(boot - bootTime()) > 120) return false;
+  return pid !== process.pid && pidAlive(pid);
+}
+
+function removeQuietly(path: string): void {
+  try {
+    unlinkSync(path);
+  } catch {
+    /* already gone */
+  }
+}
+
 /**
- * Takes the lock, or returns null after telling the running host of this second start.
- * A socket left behind by a host that died is removed and the lock taken.
+ * Takes the lock, or returns null when another host holds it (after telling it of this second start).
+ * `pidFile` records the holder's process id; a socket left behind by a host that died is removed.
  */
-export async function takeLock(path: string, onSecond: () => void): Promise<InstanceLock | null> {
+export async function takeLock(path: string, onSecond: () => void, pidFile = path + '.pid'): Promise<InstanceLock | null> {
   const isPipe = path.startsWith('\\\\.\\pipe\\');
   if (!isPipe) mkdirSync(dirname(path), { recursive: true });
   for (let attempt = 0; attempt < 2; attempt++) {
     const srv = await listen(path, onSecond);
     if (srv) {
+      try {
+        writeFileAtomic(pidFile, JSON.stringify({ pid: process.pid, boot: bootTime() }));
+      } catch {
+        /* without the record a later start still finds the live socket */
+      }
       return {
         release: () =>
           new Promise((r) => {
             srv.close(() => r());
-            if (!isPipe) {
+            if (!isPipe) removeQuietly(path);
+            const rec = (() => {
               try {
-                unlinkSync(path);
+                return parseRecord(readFileSync(pidFile, 'utf8'));
               } catch {
-                /* already gone */
+                return null;
               }
-            }
+            })();
+            if (rec?.pid === process.pid) removeQuietly(pidFile);
           }),
       };
     }
-    if (await tell(path, 'second')) return null;
-    if (!isPipe) {
-      try {
-        unlinkSync(path);
-      } catch {
-        /* cannot remove: try again anyway */
-      }
-    }
+    const reply = await tell(path, 'second');
+    // A named pipe exists only while its owner runs; a socket that accepts belongs to a live host.
+    if (reply !== 'absent' || isPipe || holderAlive(pidFile)) return null;
+    removeQuietly(path);
   }
   throw new Error('Verrou d\'instance unique impossible à prendre : ' + path);
 }

@@ -15,6 +15,8 @@ export interface HostPaths {
   previewDir: string;
   profile: string;
   lock: string;
+  /** The lock holder's process id. */
+  lockPid: string;
 }
 
 export interface PathEnv {
@@ -64,5 +66,6 @@ export function makePaths(e: PathEnv): HostPaths {
     previewDir: join(e.temp, 'corvella'),
     profile: join(userData, 'Navigateur'),
     lock,
+    lockPid: join(userData, 'instance.pid'),
   };
 }

@@ -33,7 +33,7 @@ export function makeGoSafe(d: SafeDeps): GoSafe {
     if (d.safe || done) return false;
     done = true;
     d.jlog('Passage en mode compatibilité :', reason);
-    const rec = readConfigFile(d.configFile);
+    const rec = readConfigFile(d.configFile, d.jlog);
     rec.noGpu = true;
     writeConfigFile(d.configFile, rec);
     d.restart(safeArgs(d.argv))

@@ -17,6 +17,7 @@ import { compatibilityOn, makeGoSafe, spawnAgain, waitForParent } from './safe.j
 import { makeFiling } from './filing.js';
 import { makeBackup } from './backup.js';
 import { makeSecrets } from '../desktop/secrets.js';
+import { sweepLeftovers } from './leftovers.js';
 import { makeServices, outputFolder } from './services.js';
 import { makeWindows } from './windows.js';
 
@@ -100,7 +101,7 @@ export async function startHost(h: HostEnv, extra: (host: RunningHost) => Handle
   const paths = makePaths({ platform: h.platform, env: h.env, home: h.home, temp: h.temp, documentsDir: () => h.platform === 'linux' ? xdgDocuments(h.home, h.env) : null });
   await waitForParent(h.env);
   let onSecond = () => undefined as void;
-  const lock = await takeLock(paths.lock, () => onSecond());
+  const lock = await takeLock(paths.lock, () => onSecond(), paths.lockPid);
   if (!lock) {
     h.exit(0);
     return null;
@@ -111,8 +112,13 @@ export async function startHost(h: HostEnv, extra: (host: RunningHost) => Handle
   process.on('uncaughtException', (e) => jlog('Erreur :', e));
   process.on('unhandledRejection', (e) => jlog('Erreur :', e));
 
-  const config = makeConfig(paths.config);
+  const config = makeConfig(paths.config, jlog);
   config.load();
+  void sweepLeftovers([
+    { dir: outputFolder(config, paths), depth: 4 },
+    { dir: paths.userData, depth: 0 },
+    { dir: paths.previewDir, depth: 0 },
+  ], jlog);
   const headless = h.env.QUILVANE_HEADLESS === '1';
   if (h.platform === 'linux' && !headless && !h.env.DISPLAY && !h.env.WAYLAND_DISPLAY) {
     jlog('Erreur :', 'aucun affichage graphique (DISPLAY vide)');

@@ -1,6 +1,7 @@
 // The signature register: a CSV file at the root of the output folder, shared by workstations.
 // Used by the host (CR LF, one line per row) and by the page in browser mode (LF).
 import type { RegisterEntry, RegisterRow } from './bridge.js';
+import { isTempName } from './tempname.js';
 
 export const REG_FILE = 'registre-signatures.csv';
 
@@ -19,6 +20,22 @@ export function csvHeader(host: boolean): string {
   return REG_BOM + REG_COLUMNS.join(';') + lineEnd(host);
 }
 
+// A cell starting with one of these is a formula to a spreadsheet; a leading apostrophe makes it text.
+// Values already starting with apostrophes before such a character get one more, so that reading
+// removes exactly one and every value comes back as it was.
+const FORMULA = /^'*[=+\-@\t\r]/;
+const NEUTRALISED = /^'+[=+\-@\t\r]/;
+
+/** The cell text written for a value: a leading apostrophe before a formula character. */
+export function neutralise(v: string): string {
+  return FORMULA.test(v) ? `'${v}` : v;
+}
+
+/** The value of a cell as written by `neutralise`. */
+export function unneutralise(v: string): string {
+  return NEUTRALISED.test(v) ? v.slice(1) : v;
+}
+
 function quote(v: string): string {
   return `"${v.replace(/"/g, '""')}"`;
 }
@@ -29,7 +46,7 @@ export function csvLine(row: Partial<RegisterRow>, host: boolean): string {
     const raw = row[c];
     let v = raw === undefined || raw === null ? '' : String(raw);
     if (host) v = v.replace(/[\r\n]+/g, ' ');
-    return quote(v);
+    return quote(neutralise(v));
   });
   return cells.join(';') + lineEnd(host);
 }
@@ -77,18 +94,18 @@ export function parseRegister(text: string): Record<string, string>[] {
   return rest.map((cells) => {
     const o: Record<string, string> = {};
     names.forEach((n, i) => {
-      if (n && !(n in o)) o[n] = cells[i] ?? '';
+      if (n && n !== '__proto__' && !Object.prototype.hasOwnProperty.call(o, n)) o[n] = unneutralise(cells[i] ?? '');
     });
     return o;
   });
 }
 
-/** The segments of a `fichier` value when it stays inside the output folder, else null. */
+/** The segments of a `fichier` value when it stays inside the output folder and names no temporary file. */
 function fileSegments(fichier: string): string[] | null {
   const parts = fichier.split('/');
   const bad = (p: string): boolean =>
     p === '' || p === '.' || p === '..' || /[\\:\u0000-\u001f]/.test(p);
-  return parts.some(bad) ? null : parts;
+  return parts.some(bad) || isTempName(parts[parts.length - 1]!) ? null : parts;
 }
 
 /** Adds `path` (the filed PDF's full path) to each row; empty when `fichier` is empty or leaves the folder. */

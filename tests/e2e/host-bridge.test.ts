@@ -49,8 +49,10 @@ test.describe('bridge', () => {
     writeFileSync(pdf + '.exe', 'x');
     expect(await call(main, 'readPdf', pdf + '.exe')).toEqual({ ok: true, value: null });
 
-    await call(main, 'openPreview', 'Consentement 12/05: M. X', ['$u8', 1, 2, 3]);
-    expect([...readFileSync(join(dir, 'tmp', 'corvella', 'Aperçu - Consentement 12-05- M. X'))]).toEqual([1, 2, 3]);
+    const pdfBytes = ['$u8', ...Buffer.from('%PDF-1.7\n%%EOF\n')];
+    expect(await call(main, 'openPreview', 'Consentement 12/05: M. X.pdf', pdfBytes)).toMatchObject({ ok: true });
+    expect(readFileSync(join(dir, 'tmp', 'corvella', 'Aperçu - Consentement 12-05- M. X.pdf'), 'latin1')).toBe('%PDF-1.7\n%%EOF\n');
+    expect(await call(main, 'openPreview', 'x.desktop', pdfBytes)).toEqual({ ok: false, message: "L'aperçu n'accepte que des fichiers PDF : « x.desktop » refusé." });
 
     expect(await call(main, 'showInFolder', '')).toEqual({ ok: true, value: false });
     expect(await call(main, 'openFile', join(dir, 'absent.pdf'))).toEqual({ ok: true, value: false });
@@ -86,12 +88,14 @@ test.describe('bridge', () => {
     expect(await call(main, 'toString')).toEqual({ ok: false, message: 'Opération inconnue : toString' });
     expect(await call(main, 'openFile', 42)).toEqual({ ok: false, message: 'Arguments invalides pour openFile.' });
     expect(await call(main, 'copyText', 'a', 'b')).toEqual({ ok: false, message: 'Arguments invalides pour copyText.' });
-    // The preview folder is a file: the system's own error text, without any prefix.
+    // A folder holds the preview's name: the system's own error text, without any prefix.
+    const pdfBytes = ['$u8', ...Buffer.from('%PDF-1.7\n%%EOF\n')];
     writeFileSync(join(dir, 'tmp', 'corvella-bloque'), '');
-    const r = await call(main, 'openPreview', '../corvella-bloque/x', ['$u8', 1]);
+    const r = await call(main, 'openPreview', '../corvella-bloque/x.pdf', pdfBytes);
     expect(r.ok).toBe(true);
-    mkdirSync(join(dir, 'tmp', 'corvella', 'Aperçu - dossier'), { recursive: true });
-    const failed = await call(main, 'openPreview', 'dossier', ['$u8', 1]);
+    expect(existsSync(join(dir, 'tmp', 'corvella', 'Aperçu - ..-corvella-bloque-x.pdf'))).toBe(true);
+    mkdirSync(join(dir, 'tmp', 'corvella', 'Aperçu - dossier.pdf'), { recursive: true });
+    const failed = await call(main, 'openPreview', 'dossier.pdf', pdfBytes);
     expect(failed).toMatchObject({ ok: false });
     expect((failed as { message: string }).message).toMatch(/^EISDIR: illegal operation on a directory/);
   });

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { dec } from '../../app/backup/crypto.js';
 import { inProgress, within } from '../../app/backup/files.js';
+import { tempName } from '../../app/shared/tempname.js';
 import { EXT, MAN, UNREADABLE_MANIFEST, open, readManifest } from '../../app/backup/manifest.js';
 import { DIGEST_FILE, STATE_DIR, readSnapshot, writeSnapshot } from '../../app/backup/snapshot.js';
 import { NESTED, restoreTree, syncTree } from '../../app/backup/tree.js';
@@ -124,7 +125,7 @@ describe('copying the filing folder', () => {
   it('skips files still being written, without counting them, and keeps files removed from the source', async () => {
     const src = folder();
     const b = folder();
-    const busy = ['a.pdf.tmp-123', 'B.PDF.TMP-9', 'c.pdf.crdownload', 'd.PART', '.e.pdf.tmp-k3x9z1'];
+    const busy = ['a.pdf.tmp-123', 'B.PDF.TMP-9', 'c.pdf.crdownload', 'd.PART', tempName('0a1b2c3d', 4242, '0123456789ab')];
     for (const name of busy) put(src, `p/${name}`, 'partial');
     put(src, 'p/keep.pdf', 'whole');
     put(src, 'p/plain.tmp-abc', 'not a temporary of ours');

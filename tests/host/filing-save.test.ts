@@ -50,7 +50,7 @@ function context(s: Session, native: NativeBridge, folder: string, over: Partial
 describe('filing in the desktop application', () => {
   it('writes the PDF, appends the register row, records the entry and clears the form', async () => {
     const out = join(tmp, 'ok');
-    const native = bridge(makeFiling({ outputFolder: () => join(tmp, 'ailleurs') }));
+    const native = bridge(makeFiling({ outputFolder: () => out }));
     const s = doneSession({ accord: false });
     const { ctx, seen } = context(s, native, out);
     await save(ctx, false);

@@ -31,10 +31,13 @@ const row = (over: Partial<RegisterRow> = {}): RegisterRow => ({
 });
 
 describe('saving signed PDFs', () => {
-  it('never overwrites: the second file of the same name gets " (2)"', async () => {
+  it.each([
+    ['with hard links', false],
+    ['on a file system without hard links', true],
+  ])('never overwrites %s: the second file of the same name gets " (2)", no temporary stays', async (_, noLinks) => {
     const out = folder();
     const backups: number[] = [];
-    const f = makeFiling({ outputFolder: () => out, requestBackup: (ms) => backups.push(ms) });
+    const f = makeFiling({ outputFolder: () => out, requestBackup: (ms) => backups.push(ms), noLinks });
     const s = doneSession();
     const dirs = subDirs(s, 'datepat');
     const a = await f.saveSigned('', 'Consentement.pdf', pdf('1'), dirs);
@@ -46,6 +49,7 @@ describe('saving signed PDFs', () => {
     expect(readFileSync(a.path, 'utf8')).toBe('%PDF-1.7 1');
     expect(readFileSync(b.path, 'utf8')).toBe('%PDF-1.7 2');
     expect(backups).toEqual([20_000, 20_000, 20_000]);
+    expect(readdirSync(dir).sort()).toEqual(['Consentement (2).pdf', 'Consentement (3).pdf', 'Consentement.pdf']);
   });
 
   it('cleans sub-folders and file names, and uses the output folder for an empty folder text', async () => {
@@ -134,21 +138,53 @@ describe('the register on the host', () => {
   });
 });
 
+/** Processes filing and appending at full speed into one folder, each tagged; resolves when all are done. */
+async function writers(out: string, tags: string[], rows: number, names: number): Promise<void> {
+  const mod = join(tmp, 'filing.mjs');
+  await esbuild.build({ entryPoints: [join(__dirname, '../../app/host/filing.ts')], bundle: true, platform: 'node', format: 'esm', outfile: mod, logLevel: 'warning' });
+  const child = join(__dirname, 'filing-child.mjs');
+  const kids = tags.map((tag) => fork(child, [pathToFileURL(mod).href, out, tag, String(rows), String(names)], { stdio: 'inherit' }));
+  await Promise.all(kids.map((k) => new Promise<void>((res) => k.once('message', () => res()))));
+  const done = kids.map((k) => new Promise<{ ok: boolean; message?: string }>((res) => k.once('message', (m) => res(m as { ok: boolean }))));
+  for (const k of kids) k.send('go');
+  const results = await Promise.all(done);
+  for (const k of kids) k.kill();
+  expect(results).toEqual(tags.map(() => expect.objectContaining({ ok: true })));
+}
+
+const PY_ROWS = `import csv,json,sys
+with open(sys.argv[1], newline='', encoding='utf-8-sig') as fh:
+  r = csv.reader(fh, delimiter=';')
+  print(json.dumps(list(r)))`;
+
+describe('four processes appending to a register created empty', () => {
+  it.each([
+    ['empty', Buffer.alloc(0)],
+    ['holding only the byte-order mark', Buffer.from([0xef, 0xbb, 0xbf])],
+  ])('%s: one header, then all 2,000 rows, read back by Python', async (_, start) => {
+    const out = folder();
+    mkdirSync(out);
+    writeFileSync(join(out, REG_FILE), start);
+    const ROWS = 500;
+    await writers(out, ['A', 'B', 'C', 'D'], ROWS, 0);
+    const bytes = readFileSync(join(out, REG_FILE));
+    expect([...bytes.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
+    const table = JSON.parse(execFileSync('python3', ['-c', PY_ROWS, join(out, REG_FILE)], { encoding: 'utf8', maxBuffer: 64 << 20 })) as string[][];
+    expect(table[0]).toEqual(['date', 'ref', 'signataire', 'patient', 'naissance', 'document', 'decision', 'fichier', 'sha256']);
+    const rows = table.slice(1);
+    expect(rows).toHaveLength(4 * ROWS);
+    expect(rows.filter((r) => r[0] === 'date')).toEqual([]);
+    expect(new Set(rows.map((r) => r[1])).size).toBe(4 * ROWS);
+    for (const r of rows) expect(r).toHaveLength(9);
+  });
+});
+
 describe('two processes filing into one folder at the same moment', () => {
   it('never clash: distinct PDFs per name and every row intact under one header', async () => {
     const out = folder();
-    const mod = join(tmp, 'filing.mjs');
-    await esbuild.build({ entryPoints: [join(__dirname, '../../app/host/filing.ts')], bundle: true, platform: 'node', format: 'esm', outfile: mod, logLevel: 'warning' });
     const ROWS = 500;
     const NAMES = 20;
-    const child = join(__dirname, 'filing-child.mjs');
-    const kids = ['A', 'B'].map((tag) => fork(child, [pathToFileURL(mod).href, out, tag, String(ROWS), String(NAMES)], { stdio: 'inherit' }));
-    await Promise.all(kids.map((k) => new Promise<void>((res) => k.once('message', () => res()))));
-    const done = kids.map((k) => new Promise<{ ok: boolean; message?: string }>((res) => k.once('message', (m) => res(m as { ok: boolean }))));
-    for (const k of kids) k.send('go');
-    const results = await Promise.all(done);
-    for (const k of kids) k.kill();
-    expect(results).toEqual([expect.objectContaining({ ok: true }), expect.objectContaining({ ok: true })]);
+    await writers(out, ['A', 'B'], ROWS, NAMES);
 
     const files = readdirSync(join(out, 'Patient')).sort();
     expect(files).toHaveLength(2 * NAMES);

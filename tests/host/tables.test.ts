@@ -60,7 +60,7 @@ describe('transport', () => {
     }
   });
   it('bytes survive inside records and lists', () => {
-    const v = { a: [new Uint8Array([0, 255])], b: 'x', c: null, d: { e: new Uint8Array() } };
+    const v = { a: [new Uint8Array([0, 255])], b: 'x', c: null, d: { e: new Uint8Array([1]) } };
     expect(unpack(JSON.parse(JSON.stringify(pack(v))))).toEqual(v);
   });
 });
@@ -83,7 +83,7 @@ describe('dispatch', () => {
   it('answers, refuses and carries failures as data', async () => {
     expect(await ask('openFile', ['oui'])).toEqual({ ok: true, value: true });
     expect(await ask('readPdf', ['x.pdf'])).toEqual({ ok: true, value: new Uint8Array([7]) });
-    expect(await ask('saveSigned', ['', 'a', new Uint8Array(), []])).toEqual({ ok: false, message: 'Opération inconnue : saveSigned' });
+    expect(await ask('saveSigned', ['', 'a', new Uint8Array([1]), []])).toEqual({ ok: false, message: 'Opération inconnue : saveSigned' });
     expect(await ask('__proto__', [])).toEqual({ ok: false, message: 'Opération inconnue : __proto__' });
     expect(await ask('openFile', [1])).toEqual({ ok: false, message: 'Arguments invalides pour openFile.' });
     expect(await ask('copyText', ['a'])).toEqual({ ok: false, message: "Le presse-papiers n'est pas disponible." });

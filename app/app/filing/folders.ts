@@ -1,6 +1,7 @@
 // Sub-folders of the output folder, by the classification setting.
 import type { Session } from '../session/types.js';
 import { p2 } from '../core/format.js';
+import { MAX_SEGMENT_BYTES, cutBytes, cutChars, winSafe } from '../../shared/names.js';
 
 export const MOIS = [
   'Janvier', 'Février', 'Mars', 'Avril', 'Mai', 'Juin',
@@ -10,14 +11,19 @@ export const MOIS = [
 // eslint-disable-next-line no-control-regex
 const SPECIAL = /[\\/:*?"<>|#%&{}$!'@`=+\u0000-\u001f]/g;
 
+/** Bytes left in a folder name for " (year-month-day)". */
+const NAME_BYTES = MAX_SEGMENT_BYTES - ' (0000-00-00)'.length;
+
 /**
- * A folder or file name part built from user input: special characters as "-", at most 80 characters.
- * Nothing but hyphens left (a name made only of special characters) counts as no name.
+ * A folder or file name part built from user input: special characters as "-", at most 80 characters
+ * (never half a character) and few enough bytes for a birth date after it, Windows device names
+ * made safe ("Aux" → "Aux_"). Nothing but hyphens left (a name made only of special characters)
+ * counts as no name.
  */
 export function segClean(text: string): string {
   const trim = (t: string): string => t.replace(/^[.\s]+|[.\s]+$/g, '');
-  const t = trim(trim(String(text ?? '').replace(SPECIAL, '-').replace(/\s+/g, ' ')).slice(0, 80));
-  return /^[-.\s]*$/.test(t) ? 'Sans nom' : t;
+  const t = trim(cutBytes(cutChars(trim(String(text ?? '').replace(SPECIAL, '-').replace(/\s+/g, ' ')), 80), NAME_BYTES));
+  return /^[-.\s]*$/.test(t) ? 'Sans nom' : winSafe(t);
 }
 
 /** The patient's folder: "NOM Prénom (AAAA-MM-JJ)". */

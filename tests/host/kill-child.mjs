@@ -1,0 +1,33 @@
+// Child process of the kill tests: says "ready", then writes without pause until it is killed.
+//   file <filing module> <output folder> <pdf path>: files the PDF and appends its register row, again and again;
+//   config <config module> <config.json>: rewrites the configuration again and again.
+import { readFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+
+const [, , mode, modPath, target, extra] = process.argv;
+const mod = await import(modPath);
+
+if (mode === 'file') {
+  const bytes = new Uint8Array(readFileSync(extra));
+  const sha256 = createHash('sha256').update(bytes).digest('hex');
+  const f = mod.makeFiling({ outputFolder: () => target });
+  process.send('ready', async () => {
+    for (let i = 0; ; i++) {
+      const saved = await f.saveSigned('', 'Gros document.pdf', bytes, ['ORVALET Claire (1984-03-12)']);
+      await f.appendRegister('', {
+        date: new Date().toISOString(), ref: `SIG-${process.pid}-${i}`, signataire: 'Claire ORVALET', patient: 'Claire ORVALET',
+        naissance: '1984-03-12', document: 'Gros document', decision: 'signé', fichier: saved.rel, sha256,
+      });
+    }
+  });
+} else {
+  const c = mod.makeConfig(target);
+  c.load();
+  process.send('ready', () => {
+    for (let i = 0; ; i++) {
+      c.data.n = i;
+      c.data.note = 'x'.repeat((i * 7919) % 50_000);
+      c.save();
+    }
+  });
+}

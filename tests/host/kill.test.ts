@@ -1,0 +1,152 @@
+// A host killed at any moment while filing or rewriting its configuration leaves no partial file
+// under a final name and never loses a setting; the next start removes the temporaries.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { execFile, fork, type ChildProcess } from 'node:child_process';
+import { promisify } from 'node:util';
+import { createHash } from 'node:crypto';
+import { pathToFileURL } from 'node:url';
+import * as esbuild from 'esbuild';
+import { PDFDocument, PDFName } from '@cantoo/pdf-lib';
+import { makeFiling } from '../../app/host/filing.js';
+import { readConfigFile, writeConfigFile } from '../../app/host/config.js';
+import { sweepLeftovers } from '../../app/host/leftovers.js';
+import { isTempName, tempName } from '../../app/shared/tempname.js';
+import { HOST_TAG } from '../../app/host/pid.js';
+import { REG_FILE } from '../../app/shared/register.js';
+
+let tmp: string;
+const mods: Record<string, string> = {};
+beforeAll(async () => {
+  tmp = mkdtempSync(join(tmpdir(), 'qv-kill-'));
+  for (const m of ['filing', 'config']) {
+    mods[m] = join(tmp, `${m}.mjs`);
+    await esbuild.build({ entryPoints: [join(__dirname, `../../app/host/${m}.ts`)], bundle: true, platform: 'node', format: 'esm', outfile: mods[m], logLevel: 'warning' });
+  }
+});
+afterAll(() => rmSync(tmp, { recursive: true, force: true }));
+
+const sha = (b: Uint8Array): string => createHash('sha256').update(b).digest('hex');
+
+/** A valid PDF of about `mb` megabytes: one page whose content stream is mostly comment lines. */
+async function bigPdf(mb: number): Promise<Uint8Array> {
+  const doc = await PDFDocument.create();
+  const page = doc.addPage([595, 842]);
+  const filler = '% ' + 'consentement signé '.repeat(4) + '\n';
+  const body = '0 0 1 rg 72 72 200 100 re f\n' + filler.repeat(Math.ceil((mb * 1_000_000) / filler.length));
+  page.node.set(PDFName.of('Contents'), doc.context.register(doc.context.stream(body)));
+  return doc.save({ useObjectStreams: false });
+}
+
+/** Runs the child until it is ready, kills it with SIGKILL after a random delay, waits for its end. */
+async function runAndKill(args: string[], maxDelayMs: number): Promise<void> {
+  const child: ChildProcess = fork(join(__dirname, 'kill-child.mjs'), args, { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+  const ended = new Promise<void>((r) => child.once('exit', () => r()));
+  await new Promise<void>((r, j) => {
+    child.once('message', () => r());
+    child.once('exit', (c) => j(new Error(`child ended early (${c})`)));
+  });
+  await new Promise((r) => setTimeout(r, Math.random() * maxDelayMs));
+  child.kill('SIGKILL');
+  await ended;
+}
+
+function walk(dir: string): string[] {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((e) => (e.isDirectory() ? walk(join(dir, e.name)) : [join(dir, e.name)]));
+}
+
+describe('killed while filing a large PDF', () => {
+  it('leaves only complete PDFs under final names, rows pointing to complete files, temporaries removed at the next start', async () => {
+    const out = join(tmp, 'sortie');
+    const src = join(tmp, 'gros.pdf');
+    const bytes = await bigPdf(6);
+    writeFileSync(src, bytes);
+    const want = sha(bytes);
+    const RUNS = 30;
+    for (let run = 0; run < RUNS; run++) await runAndKill(['file', pathToFileURL(mods.filing!).href, out, src], 250);
+
+    const files = walk(out);
+    const temps = files.filter((f) => isTempName(f.split('/').pop()!));
+    const finals = files.filter((f) => f.endsWith('.pdf'));
+    expect(files.length).toBe(temps.length + finals.length + 1); // and the register
+    expect(finals.length).toBeGreaterThan(RUNS / 2);
+    for (const f of finals) expect(sha(readFileSync(f)), f).toBe(want);
+    for (let i = 0; i < finals.length; i += 8) {
+      await Promise.all(finals.slice(i, i + 8).map((f) => promisify(execFile)('qpdf', ['--check', f])));
+    }
+
+    const rows = await makeFiling({ outputFolder: () => out }).readRegister('');
+    expect(rows.length).toBeGreaterThan(0);
+    for (const r of rows) {
+      expect(r.sha256).toBe(want);
+      expect(sha(readFileSync(r.path)), r.fichier).toBe(want);
+    }
+
+    const lines: unknown[][] = [];
+    expect(await sweepLeftovers([{ dir: out, depth: 4 }], (...p) => lines.push(p))).toBe(temps.length);
+    expect(walk(out).filter((f) => isTempName(f.split('/').pop()!))).toEqual([]);
+    if (temps.length) expect(String(lines[0]?.[0])).toMatch(/^Fichiers temporaires d'une écriture interrompue supprimés : \d+ dans « /);
+  });
+});
+
+describe('killed while rewriting config.json', () => {
+  it('never loses the output folder setting', async () => {
+    const dir = join(tmp, 'Corvella');
+    mkdirSync(dir);
+    const file = join(dir, 'config.json');
+    const rec = { dir: '/srv/cabinet/Consentements signés', inconnu: { a: [1] } };
+    expect(writeConfigFile(file, rec)).toBe(true);
+    for (let run = 0; run < 50; run++) {
+      await runAndKill(['config', pathToFileURL(mods.config!).href, file], 60);
+      const now = readConfigFile(file);
+      expect(now).toMatchObject(rec);
+      expect(typeof now.n).toBe('number');
+    }
+    await sweepLeftovers([{ dir, depth: 0 }], () => undefined);
+    expect(readdirSync(dir)).toEqual(['config.json']);
+  });
+});
+
+describe('damaged configuration', () => {
+  it('is kept aside as config.json.bad with a journal line, then replaced by the next save', async () => {
+    const { makeConfig } = await import('../../app/host/config.js');
+    const dir = join(tmp, 'abime');
+    mkdirSync(dir);
+    const file = join(dir, 'config.json');
+    writeFileSync(file, '{"dir":"/srv/pdf", "port": 87');
+    const lines: unknown[][] = [];
+    const c = makeConfig(file, (...p) => lines.push(p));
+    c.load();
+    expect(c.data).toEqual({});
+    expect(readFileSync(file + '.bad', 'utf8')).toBe('{"dir":"/srv/pdf", "port": 87');
+    expect(lines).toEqual([['Configuration endommagée (29 caractères) mise de côté sous config.json.bad ; réglages par défaut.']]);
+    c.data.noGpu = true;
+    c.save();
+    expect(JSON.parse(readFileSync(file, 'utf8'))).toEqual({ noGpu: true });
+    expect(readFileSync(file + '.bad', 'utf8')).toContain('/srv/pdf');
+  });
+});
+
+describe('leftovers at start', () => {
+  it('removes temporaries of this machine\'s ended processes at once, those of other workstations once a day old', async () => {
+    const dir = join(tmp, 'partage');
+    mkdirSync(join(dir, 'a', 'b', 'c', 'd', 'e'), { recursive: true });
+    const deadPid = 2 ** 22 + 17; // above any process id this machine hands out
+    const files = {
+      mineDead: join(dir, 'a', tempName(HOST_TAG, deadPid, '0123456789ab')),
+      mineLive: join(dir, tempName(HOST_TAG, process.ppid, '0123456789ab')),
+      otherFresh: join(dir, 'a', 'b', tempName('ffffffff', deadPid, '0123456789ab')),
+      otherOld: join(dir, 'a', 'b', 'c', tempName('ffffffff', deadPid, 'ba9876543210')),
+      tooDeep: join(dir, 'a', 'b', 'c', 'd', 'e', tempName(HOST_TAG, deadPid, '0123456789ab')),
+      pdf: join(dir, 'a', 'Consentement.pdf'),
+    };
+    for (const f of Object.values(files)) writeFileSync(f, 'x');
+    const twoDaysAgo = new Date(Date.now() - 2 * 86_400_000);
+    utimesSync(files.otherOld, twoDaysAgo, twoDaysAgo);
+    expect(await sweepLeftovers([{ dir, depth: 3 }], () => undefined)).toBe(2);
+    const left = walk(dir).sort();
+    expect(left).toEqual([files.mineLive, files.otherFresh, files.tooDeep, files.pdf].sort());
+  });
+});
