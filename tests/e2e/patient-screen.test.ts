@@ -6,9 +6,10 @@ import { createServer, type Server } from 'node:http';
 import { join, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { PDFDocument, StandardFonts, rgb } from '@cantoo/pdf-lib';
+import { picturesDir } from '../fixtures/screens.js';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '../..');
-const shots = join(root, 'docs/screens');
+const shots = picturesDir('screens');
 let server: Server;
 let base = '';
 let pdf2 = '';

@@ -5,9 +5,10 @@ import { pathToFileURL } from 'node:url';
 import { PDFDocument, StandardFonts, rgb } from '@cantoo/pdf-lib';
 import { expect, test, type Page } from '@playwright/test';
 import * as esbuild from 'esbuild';
+import { picturesDir } from '../fixtures/screens.js';
 
 const built = join(process.cwd(), 'dist/quilvane.html');
-const shots = join(process.cwd(), 'docs/screens');
+const shots = picturesDir('screens');
 const dir = mkdtempSync(join(tmpdir(), 'qv-sec-'));
 
 const PARA =
