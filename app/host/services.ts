@@ -4,7 +4,7 @@ import { existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'no
 import { join } from 'node:path';
 import type { Desktop } from '../desktop/desktop.js';
 import type { Config } from './config.js';
-import type { HandlerTable } from './bridge.js';
+import type { RequestHandlers } from '../shared/bridge.js';
 import type { HostPaths } from './paths.js';
 
 export interface ServiceDeps {
@@ -46,7 +46,13 @@ export function outputFolder(config: Config, paths: HostPaths): string {
   return typeof dir === 'string' && dir ? dir : paths.defaultOutput;
 }
 
-export function makeServices(d: ServiceDeps): HandlerTable {
+export type ServiceHandlers = Pick<
+  RequestHandlers,
+  | 'getOutputFolder' | 'chooseOutputFolder' | 'showInFolder' | 'openFile' | 'openPreview' | 'startAtLogin'
+  | 'copyText' | 'attention' | 'readPdf' | 'openJournal' | 'diagnostics' | 'setCompatibility'
+>;
+
+export function makeServices(d: ServiceDeps): ServiceHandlers {
   return {
     getOutputFolder: () => outputFolder(d.config, d.paths),
     async chooseOutputFolder() {
