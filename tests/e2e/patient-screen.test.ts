@@ -255,6 +255,9 @@ test('languages, questions, decision, a question to the desk, and the window reo
 
   // Close and reopen the pop-up: strokes, progress and answers come back.
   await pop.close();
+  // The opener still holds the closing window under its name for a moment after close() returns:
+  // opened again then, window.open gives back that dying window and no new page ever comes.
+  await page.waitForFunction(() => (window as any).T.win.closed);
   const popP = ctx.waitForEvent('page');
   await page.evaluate(() => (window as any).T.openPatient());
   const pop2 = await popP;
