@@ -38,8 +38,9 @@ await Promise.all([buildPage(), buildHost()]);
 
 const before = trackedState();
 const extra = process.argv.slice(2);
-const unit = run(['vitest', 'run', ...extra]);
-const e2e = run(['playwright', 'test', ...extra]);
+// A filter given on the command line may match files of one runner only.
+const unit = run(['vitest', 'run', ...(extra.length ? ['--passWithNoTests', ...extra] : [])]);
+const e2e = run(['playwright', 'test', ...(extra.length ? ['--pass-with-no-tests', ...extra] : [])]);
 const touched = changedSince(before);
 if (touched.length) {
   console.error('\nLes tests ont écrit dans des fichiers suivis par git (ils doivent écrire dans un dossier ignoré) :');
