@@ -8,8 +8,13 @@ import { root } from './setup.mjs';
 const dist = join(root, 'dist');
 export const outputs = { page: join(dist, 'quilvane.html'), host: join(dist, 'host.mjs') };
 
+/** @type {import('esbuild').BuildOptions} */
 const common = { bundle: true, write: false, logLevel: 'warning', target: 'chrome100', legalComments: 'none' };
 
+/**
+ * @param {string} entry
+ * @param {import('esbuild').BuildOptions} [extra]
+ */
 async function bundleJs(entry, extra = {}) {
   const r = await esbuild.build({
     ...common,
@@ -20,21 +25,37 @@ async function bundleJs(entry, extra = {}) {
     loader: { '.html': 'text', '.css': 'text', '.svg': 'text' },
     ...extra,
   });
-  return r.outputFiles[0].text;
+  return firstOutput(r);
 }
 
+/** @param {string} entry */
 async function bundleCss(entry) {
   const r = await esbuild.build({ ...common, entryPoints: [join(root, entry)], minify: true, loader: { '.svg': 'dataurl', '.png': 'dataurl' } });
-  return r.outputFiles[0].text;
+  return firstOutput(r);
 }
 
-/** Text that can sit inside an inline <script> without ending it. */
+/** @param {import('esbuild').BuildResult} r */
+function firstOutput(r) {
+  const out = r.outputFiles?.[0];
+  if (!out) throw new Error('esbuild n’a rien produit.');
+  return out.text;
+}
+
+/**
+ * Text that can sit inside an inline <script> without ending it.
+ * @param {string} js
+ */
 function scriptSafe(js) {
   return js.replace(/<\/(script)/gi, '<\\/$1').replace(/<!--/g, '<\\!--');
 }
 
+/**
+ * @param {string} html
+ * @param {string} dir
+ * @returns {string}
+ */
 function includes(html, dir) {
-  return html.replace(/<!--\s*include\s+([\w./-]+)\s*-->/g, (_, rel) => includes(readFileSync(join(dir, rel), 'utf8'), dirname(join(dir, rel))));
+  return html.replace(/<!--\s*include\s+([\w./-]+)\s*-->/g, (_, /** @type {string} */ rel) => includes(readFileSync(join(dir, rel), 'utf8'), dirname(join(dir, rel))));
 }
 
 export async function buildPage() {
@@ -53,7 +74,7 @@ export async function buildPage() {
     APP: `<script id="qvApp">${scriptSafe(app)}</script>`,
   };
   // A function replacer: the bundles contain "$" sequences that must stay as they are.
-  html = html.replace(/<!--\s*(BOOT|STYLE|ICON|WORKER|APP)\s*-->/g, (_, k) => parts[k]);
+  html = html.replace(/<!--\s*(BOOT|STYLE|ICON|WORKER|APP)\s*-->/g, (_, /** @type {keyof typeof parts} */ k) => parts[k]);
   mkdirSync(dist, { recursive: true });
   writeFileSync(outputs.page, html);
 }
@@ -72,6 +93,10 @@ export async function buildHost() {
   });
 }
 
+/**
+ * @param {string} dir
+ * @returns {number}
+ */
 function newest(dir) {
   let t = 0;
   for (const e of readdirSync(dir, { withFileTypes: true })) {
@@ -85,7 +110,7 @@ function newest(dir) {
 export async function buildStale() {
   const lock = statSync(join(root, 'package-lock.json')).mtimeMs;
   const src = Math.max(newest(join(root, 'app')), lock, statSync(join(root, 'scripts/build.mjs')).mtimeMs);
-  const age = (f) => (existsSync(f) ? statSync(f).mtimeMs : 0);
+  const age = (/** @type {string} */ f) => (existsSync(f) ? statSync(f).mtimeMs : 0);
   const jobs = [];
   if (age(outputs.page) < src) jobs.push(buildPage());
   if (age(outputs.host) < src) jobs.push(buildHost());

@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url';
 
 export const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
+/** @param {string} cmd */
 function has(cmd) {
   return spawnSync('sh', ['-c', `command -v ${cmd}`], { stdio: 'ignore' }).status === 0;
 }
@@ -23,6 +24,7 @@ export function ensureNodeModules() {
   execFileSync('npm', ['ci', '--no-audit', '--no-fund'], { cwd: root, stdio: 'inherit' });
 }
 
+/** @type {Record<string, { check: () => boolean, pkg: string | string[] }>} */
 const PACKAGES = {
   chromium: { check: () => findBrowser() !== null, pkg: 'chromium' },
   xvfb: { check: () => has('Xvfb') && has('xvfb-run'), pkg: 'xvfb' },
@@ -44,7 +46,10 @@ function isDebianChromium() {
   return existsSync('/usr/lib/chromium/chromium');
 }
 
-/** Installs the missing system packages with apt-get when running as root, else explains. */
+/**
+ * Installs the missing system packages with apt-get when running as root, else explains.
+ * @param {string[]} names
+ */
 export function ensureSystem(names) {
   const missing = names.filter((n) => !PACKAGES[n].check()).flatMap((n) => PACKAGES[n].pkg);
   if (!missing.length) return;

@@ -146,7 +146,7 @@ export async function open(folder: string, o: OpenOptions = {}): Promise<Opened>
   const man: Manifest = { v: 1, app: 'Brivane', created: new Date().toISOString(), enc: !!o.enc };
   let key: Buffer | null = null;
   if (o.enc) {
-    if ([...(o.pass ?? '')].length < 8) throw fail('SHORTPASS');
+    if (Array.from(o.pass ?? '').length < 8) throw fail('SHORTPASS');
     const salt = randomBytes(16);
     key = keyFrom(o.pass ?? '', salt);
     man.salt = salt.toString('base64');

@@ -1,5 +1,6 @@
 // The desktop window system as the host sees it: one interface, one production implementation.
 import type { Display } from '../shared/displays.js';
+import type { EventName, Events } from '../shared/bridge.js';
 
 export interface Bounds {
   x: number;
@@ -69,7 +70,7 @@ export interface Desktop {
   focusMain(): Promise<void>;
   mainFocused(): Promise<boolean>;
   /** Sends an event to the main page while it shows the application's own file. */
-  emit(name: string, payload: unknown): Promise<void>;
+  emit<K extends EventName>(name: K, payload: Events[K]): Promise<void>;
   displays(): Promise<Display[]>;
   hasPatient(): boolean;
   /** Gives the patient window these bounds, then full screen when asked. */

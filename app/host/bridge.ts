@@ -14,7 +14,19 @@ import { BadBytes, pack, unpack } from '../shared/wire.js';
 import type { Jlog } from './journal.js';
 import { Refused } from './refused.js';
 
+/** A share of the handlers: one subsystem's, or a test's. */
 export type HandlerTable = Partial<RequestHandlers>;
+
+/** Requests whose host side is not built yet (tablet server, photos and videos, copy links, mail,
+ * backup, updates): the host answers them "Opération inconnue" and `native.has` says false. */
+export type NotOffered =
+  | 'startServer' | 'stopServer' | 'serverInfo' | 'newAccessCode'
+  | 'storePhoto' | 'storeVideo' | 'storeDocument' | 'createCopyLink' | 'dropCopyLink'
+  | 'readMailSettings' | 'changeMailSettings' | 'testMail' | 'sendMail' | 'prepareMailMessage'
+  | 'updateInfo' | 'changeUpdateSettings' | 'checkForUpdate' | 'installUpdate';
+
+/** Every handler the host must have: a request of the contract neither handled nor listed in `NotOffered` does not compile. */
+export type HostHandlers = Omit<RequestHandlers, NotOffered>;
 export type MessageTable = Partial<{ [K in MessageName]: (...a: Messages[K]) => void }>;
 
 export interface Dispatch {

@@ -7,7 +7,7 @@ import type { Desktop } from '../desktop/desktop.js';
 import { cutBytes, short, winSafe } from '../shared/names.js';
 import { writeFileAtomic } from './atomic.js';
 import type { Config } from './config.js';
-import type { HandlerTable } from './bridge.js';
+import type { RequestHandlers } from '../shared/bridge.js';
 import { isPdfBytes } from './filing.js';
 import type { HostPaths } from './paths.js';
 import { Refused } from './refused.js';
@@ -95,7 +95,13 @@ export function outputFolder(config: Config, paths: HostPaths): string {
   return typeof dir === 'string' && dir ? dir : paths.defaultOutput;
 }
 
-export function makeServices(d: ServiceDeps): HandlerTable {
+export type ServiceHandlers = Pick<
+  RequestHandlers,
+  | 'getOutputFolder' | 'chooseOutputFolder' | 'showInFolder' | 'openFile' | 'openPreview' | 'startAtLogin'
+  | 'copyText' | 'attention' | 'readPdf' | 'openJournal' | 'diagnostics' | 'setCompatibility'
+>;
+
+export function makeServices(d: ServiceDeps): ServiceHandlers {
   return {
     getOutputFolder: () => outputFolder(d.config, d.paths),
     async chooseOutputFolder() {

@@ -8,7 +8,7 @@ import { makeChromiumDesktop } from '../desktop/chromium.js';
 import { onPath } from '../desktop/run.js';
 import { makeShell } from '../desktop/shell.js';
 import type { Desktop } from '../desktop/desktop.js';
-import { makeDispatch, type HandlerTable, type MessageTable } from './bridge.js';
+import { makeDispatch, type HandlerTable, type HostHandlers, type MessageTable } from './bridge.js';
 import { makeConfig, type Config } from './config.js';
 import { takeLock } from './instance.js';
 import { makeJournal, type Jlog } from './journal.js';
@@ -188,13 +188,13 @@ export async function startHost(h: HostEnv, extra: (host: RunningHost) => Handle
     version: VERSION,
   });
   stopBackup = () => backup.stop();
-  const handlers: HandlerTable = {
+  const handlers = {
     ...windows.handlers,
     ...makeServices({ desktop, config, paths, safe, version: VERSION, command: [process.execPath, h.script], icon: iconUrl(h.script) }),
     ...makeFiling({ outputFolder: () => outputFolder(config, paths), requestBackup: (ms) => backup.requestRun(ms) }),
     ...backup.handlers,
     ...extra(host),
-  };
+  } satisfies HostHandlers;
   const messages: MessageTable = { ...backup.messages };
   const dispatch = makeDispatch(handlers, messages, EVENT_NAMES.filter((e) => e === 'displaysChanged' || e === 'backupStateChanged'), jlog);
   const page = join(dirname(h.script), 'quilvane.html');

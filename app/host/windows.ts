@@ -1,7 +1,7 @@
 // The main and patient windows: showing, crash and blank-page rules, quit guard, placement.
 import type { Desktop, ProcessEnd, WindowEvents } from '../desktop/desktop.js';
+import type { RequestHandlers } from '../shared/bridge.js';
 import { choosePatientDisplay, displayRecords } from './displays.js';
-import type { HandlerTable } from './bridge.js';
 import type { Config } from './config.js';
 import type { Jlog } from './journal.js';
 import type { GoSafe } from './safe.js';
@@ -25,7 +25,7 @@ const ANTIVIRUS =
 
 export interface Windows {
   events: Omit<WindowEvents, 'request' | 'message'>;
-  handlers: HandlerTable;
+  handlers: Pick<RequestHandlers, 'listDisplays' | 'setPatientDisplay' | 'placePatient'>;
   /** Timers that start with the main window. */
   created(): void;
   secondStart(): void;
@@ -134,7 +134,7 @@ export function makeWindows(d: WindowDeps): Windows {
     },
   };
 
-  const handlers: HandlerTable = {
+  const handlers: Windows['handlers'] = {
     async listDisplays() {
       return displayRecords(await d.desktop.displays(), d.config.data.display);
     },

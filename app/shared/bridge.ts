@@ -161,7 +161,8 @@ export interface Messages {
 
 /** event name → payload */
 export interface Events {
-  displaysChanged: undefined;
+  /** No payload: the page reads the displays again. */
+  displaysChanged: null;
   tabletCount: number;
   remoteAction: { a: string; v: unknown[] };
   copyDownloaded: string;
@@ -240,11 +241,13 @@ export const MESSAGE_CHECKS: { [K in MessageName]: Check<Messages[K]> } = {
 
 export const REQUEST_NAMES = Object.keys(REQUEST_CHECKS) as RequestName[];
 export const MESSAGE_NAMES = Object.keys(MESSAGE_CHECKS) as MessageName[];
-export const EVENT_NAMES: readonly EventName[] = [
-  'displaysChanged', 'tabletCount', 'remoteAction', 'copyDownloaded', 'backupStateChanged', 'updateStateChanged',
-] as const satisfies readonly EventName[];
+/** Every event once: an event added to `Events` and left out here does not compile. */
+const EVENT_KEYS: { readonly [K in EventName]: true } = {
+  displaysChanged: true, tabletCount: true, remoteAction: true, copyDownloaded: true, backupStateChanged: true, updateStateChanged: true,
+};
+export const EVENT_NAMES = Object.keys(EVENT_KEYS) as EventName[];
 
-/** Host handlers: a missing or mistyped one does not compile. */
+/** Handlers of every request, typed from the contract: a mistyped one does not compile; the host's own table is `HostHandlers`. */
 export type RequestHandlers = {
   [K in RequestName]: (...a: RequestArgs<K>) => RequestResult<K> | Promise<RequestResult<K>>;
 };

@@ -104,6 +104,7 @@ export function parseRegister(text: string): Record<string, string>[] {
 function fileSegments(fichier: string): string[] | null {
   const parts = fichier.split('/');
   const bad = (p: string): boolean =>
+    // eslint-disable-next-line no-control-regex
     p === '' || p === '.' || p === '..' || /[\\:\u0000-\u001f]/.test(p);
   return parts.some(bad) || isTempName(parts[parts.length - 1]!) ? null : parts;
 }

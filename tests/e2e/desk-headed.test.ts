@@ -1,14 +1,15 @@
 // The desk as a person sees it: the real host headed on a real X display with a window manager.
 import { expect, test, type Page } from '@playwright/test';
 import { join } from 'node:path';
-import { buildOnce, newDir, patientPage, root, startHost } from './host-helpers.js';
+import { picturesDir } from '../fixtures/screens.js';
+import { buildOnce, newDir, patientPage, startHost } from './host-helpers.js';
 import { draw, SIG } from './lib/sign.js';
 import { startX, type XDisplay } from './xdisplay.js';
 
 test.describe.configure({ mode: 'serial' });
 test.beforeAll(buildOnce);
 
-const shots = join(root, 'test-results', 'screens');
+const shots = picturesDir('screens');
 
 interface Win {
   windowId: number;

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { appUrl, buildOnce, hostPids, newDir, startHost, type HostRun } from './host-helpers.js';
 import { patientPage } from './host-helpers.js';
+import { EVENT_NAMES, MESSAGE_NAMES, REQUEST_NAMES } from '../../app/shared/bridge.js';
 
 test.describe.configure({ mode: 'serial' });
 test.beforeAll(buildOnce);
@@ -67,6 +68,24 @@ test.describe('bridge', () => {
 
     expect(await call(main, 'attention', 'Question', 'La patiente a une question')).toEqual({ ok: true, value: true });
     expect(await call(main, 'placePatient')).toEqual({ ok: true, value: true });
+  });
+
+  test('the host offers these operations of the contract and answers every other request as unknown', async () => {
+    const names = await main.evaluate(() => [...(window as unknown as { __quilvaneHost: { names: readonly string[] } }).__quilvaneHost.names]);
+    const offered = [
+      'listDisplays', 'setPatientDisplay', 'placePatient',
+      'getOutputFolder', 'chooseOutputFolder', 'showInFolder', 'openFile', 'openPreview', 'startAtLogin',
+      'copyText', 'attention', 'readPdf', 'openJournal', 'diagnostics', 'setCompatibility',
+      'saveSigned', 'appendRegister', 'readRegister',
+      'displaysChanged',
+    ];
+    expect([...names].sort()).toEqual([...offered].sort());
+    const contract = new Set<string>([...REQUEST_NAMES, ...MESSAGE_NAMES, ...EVENT_NAMES]);
+    expect(names.filter((n) => !contract.has(n))).toEqual([]);
+    const others = REQUEST_NAMES.filter((n) => !names.includes(n));
+    expect(others.length).toBeGreaterThan(0);
+    for (const n of others) expect(await call(main, n)).toEqual({ ok: false, message: `Opération inconnue : ${n}` });
+    expect(await main.evaluate((list) => list.map((n) => window.native!.has(n as 'sendMail')), others)).toEqual(others.map(() => false));
   });
 
   test('the clipboard holds the copied text', async () => {

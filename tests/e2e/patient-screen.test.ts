@@ -6,9 +6,10 @@ import { createServer, type Server } from 'node:http';
 import { join, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { PDFDocument, StandardFonts, rgb } from '@cantoo/pdf-lib';
+import { picturesDir } from '../fixtures/screens.js';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '../..');
-const shots = join(root, 'docs/screens');
+const shots = picturesDir('screens');
 let server: Server;
 let base = '';
 let pdf2 = '';
@@ -254,6 +255,9 @@ test('languages, questions, decision, a question to the desk, and the window reo
 
   // Close and reopen the pop-up: strokes, progress and answers come back.
   await pop.close();
+  // The opener still holds the closing window under its name for a moment after close() returns:
+  // opened again then, window.open gives back that dying window and no new page ever comes.
+  await page.waitForFunction(() => (window as any).T.win.closed);
   const popP = ctx.waitForEvent('page');
   await page.evaluate(() => (window as any).T.openPatient());
   const pop2 = await popP;

@@ -2,9 +2,10 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { expect, test, type Page } from '@playwright/test';
 import { answer } from './lib/ask.js';
+import { picturesDir } from '../fixtures/screens.js';
 
 const built = pathToFileURL(join(process.cwd(), 'dist/quilvane.html')).href;
-const shots = join(process.cwd(), 'docs/screens');
+const shots = picturesDir('screens');
 
 async function seed(page: Page, hist: Record<string, unknown>[], templates?: Record<string, unknown>[]): Promise<void> {
   // The first start stores its empty template list and opens the demonstration: wait for it, then write.

@@ -6,9 +6,10 @@ import { PDFDocument, StandardFonts, rgb } from '@cantoo/pdf-lib';
 import { expect, test, type Page } from '@playwright/test';
 import * as esbuild from 'esbuild';
 import { answer } from './lib/ask.js';
+import { picturesDir } from '../fixtures/screens.js';
 
 const built = join(process.cwd(), 'dist/quilvane.html');
-const shots = join(process.cwd(), 'docs/screens');
+const shots = picturesDir('screens');
 const dir = mkdtempSync(join(tmpdir(), 'qv-sec-'));
 
 const PARA =

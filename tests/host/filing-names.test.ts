@@ -70,6 +70,7 @@ describe('hostile names filed through the real save path', () => {
     for (const seg of segs) {
       expect(utf8Length(seg), seg).toBeLessThanOrEqual(255);
       expect(seg).not.toMatch(RESERVED);
+      // eslint-disable-next-line no-control-regex
       expect(seg).not.toMatch(/[.\s]$|[\\/:*?"<>|\u0000-\u001f]/);
     }
     expect(segs[3]).toMatch(/\.pdf$/);

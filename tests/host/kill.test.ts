@@ -15,7 +15,6 @@ import { readConfigFile, writeConfigFile } from '../../app/host/config.js';
 import { sweepLeftovers } from '../../app/host/leftovers.js';
 import { isTempName, tempName } from '../../app/shared/tempname.js';
 import { HOST_TAG } from '../../app/host/pid.js';
-import { REG_FILE } from '../../app/shared/register.js';
 
 let tmp: string;
 const mods: Record<string, string> = {};

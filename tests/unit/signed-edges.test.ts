@@ -9,7 +9,7 @@ import { sha } from '../../app/app/core/format.js';
 import type { AuditEntry, Session } from '../../app/app/session/types.js';
 import { A4, sourcePdf } from '../fixtures/pdfs.js';
 import { line, makeSession, makeWho, SIGNED_AT } from '../fixtures/session.js';
-import { dataUrl, framePng, INK_RGB } from '../fixtures/png.js';
+import { INK_RGB } from '../fixtures/png.js';
 import { colorBox, pageCount, pdfRawText, pdfText, pdfWords, qpdfCheck, render } from '../fixtures/tools.js';
 
 const [W, H] = A4;

@@ -1,13 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { PDFDocument } from '@cantoo/pdf-lib';
 import { buildSigned } from '../../app/app/pdf/signed.js';
-import type { SignInput, SignTemplate } from '../../app/app/pdf/signed.js';
+import type { SignInput } from '../../app/app/pdf/signed.js';
 import { sha } from '../../app/app/core/format.js';
 import type { Session } from '../../app/app/session/types.js';
 import type { Field } from '../../app/app/templates/types.js';
 import { A4, sourcePdf } from '../fixtures/pdfs.js';
 import type { PageSpec } from '../fixtures/pdfs.js';
-import { line, makeSession, makeWho } from '../fixtures/session.js';
+import { line, makeSession } from '../fixtures/session.js';
 import { dataUrl, framePng, INK_RGB } from '../fixtures/png.js';
 import { colorBox, pageCount, pdfImages, pdfRawText, pdfText, pdfWords, qpdfCheck, render } from '../fixtures/tools.js';
 

@@ -1,5 +1,6 @@
 import { execFileSync } from 'node:child_process';
-import { mkdirSync, readdirSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+import { readdirSync, rmSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { PDFDocument, StandardFonts } from '@cantoo/pdf-lib';
 import { clean } from '../../app/app/pdf/text.js';
@@ -11,17 +12,16 @@ import { makeDemo } from '../../app/app/templates/demo.js';
 import { PAGE_H, PAGE_W } from '../../app/app/templates/draw.js';
 import type { Signer, Template } from '../../app/app/templates/types.js';
 import { dashedFrames, pdfText, pdfWords, qpdfCheck, toFile } from './tplTools.js';
+import { picturesDir } from '../fixtures/screens.js';
 
 const S = { ...defaults(), cabinet: 'Cabinet médical du Parc', adresse: '12 rue des Lilas, 69003 Lyon', tel: '04 78 00 00 00', email: 'accueil@parc.fr', lieu: 'Lyon' };
 const who: Signer = { civ: 'Madame', nom: 'Orvalet', prenom: 'Claire', naiss: '1984-03-12', qual: 'patient', med: 'Dr A. Mervel', cosName: 'Paul Orvalet', answers: [true, 'Pénicilline', true] };
 const when = new Date(2024, 4, 7);
-const DOCS = 'docs/templates';
-
-/** Renders every page at 60 dpi into docs/templates, replacing earlier renders of that name. */
+/** Renders every page at 60 dpi, replacing earlier renders of that name. */
 function render(bytes: Uint8Array, name: string): void {
-  mkdirSync(DOCS, { recursive: true });
-  for (const f of readdirSync(DOCS)) if (f.startsWith(`${name}-`) && f.endsWith('.png')) rmSync(`${DOCS}/${f}`);
-  execFileSync('pdftoppm', ['-r', '60', '-png', toFile(bytes), `${DOCS}/${name}`]);
+  const dir = picturesDir('templates');
+  for (const f of readdirSync(dir)) if (f.startsWith(`${name}-`) && f.endsWith('.png')) rmSync(join(dir, f));
+  execFileSync('pdftoppm', ['-r', '60', '-png', toFile(bytes), join(dir, name)]);
 }
 
 describe('library entries', () => {

@@ -127,9 +127,13 @@ export function fillBak(target: HTMLElement): void {
   if (!n) return;
   box = target;
   target.innerHTML = sectionHtml();
-  q('bkPick')!.addEventListener('click', async () => {
-    const dir = await n.call('chooseBackupFolder').catch(() => null);
-    if (dir) q<HTMLInputElement>('bkDir')!.value = dir;
+  q('bkPick')!.addEventListener('click', () => {
+    void n.call('chooseBackupFolder').then(
+      (dir) => {
+        if (dir) q<HTMLInputElement>('bkDir')!.value = dir;
+      },
+      () => undefined,
+    );
   });
   q<HTMLInputElement>('bkEnc')!.addEventListener('change', (e) => {
     q('bkPassRow')!.hidden = !(e.target as HTMLInputElement).checked;
@@ -137,13 +141,15 @@ export function fillBak(target: HTMLElement): void {
   q('bkOn')!.addEventListener('click', () => void activate(n));
   const now = q<HTMLButtonElement>('bkNow')!;
   now.addEventListener('click', () => void backUpNow(n, now));
-  q('bkStop')!.addEventListener('click', async () => {
-    const yes = await ask({ title: 'Sauvegarde automatique', text: STOP_ASK, yes: 'Arrêter la sauvegarde', no: 'Continuer', risky: true });
-    if (!yes) return;
-    setBK(await n.call('stopBackup'));
-  });
+  q('bkStop')!.addEventListener('click', () => void stopAsked(n));
   q('bkRestore')!.addEventListener('click', () => void startRestore(n));
   renderBak();
+}
+
+async function stopAsked(n: NativeBridge): Promise<void> {
+  const yes = await ask({ title: 'Sauvegarde automatique', text: STOP_ASK, yes: 'Arrêter la sauvegarde', no: 'Continuer', risky: true });
+  if (!yes) return;
+  setBK(await n.call('stopBackup'));
 }
 
 // ---- restore --------------------------------------------------------------------------------

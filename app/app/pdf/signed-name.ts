@@ -2,6 +2,7 @@
 import type { Session } from '../session/types.js';
 import { baseName, p2 } from '../core/format.js';
 
+// eslint-disable-next-line no-control-regex
 const SPECIAL = /[\\/:*?"<>|#%&{}$!'@`=+\u0000-\u001f]/g;
 
 /** "NOM Prénom - document[ - REFUS] - signé YYYY-MM-DD HHhMM.pdf", made safe for file systems. */

@@ -56,7 +56,7 @@ type Action = (c: Ctx, ...a: unknown[]) => void;
 
 const sign = (c: Ctx) => c.s.phase === 'sign';
 
-export const ACT: Readonly<Record<string, Action>> = Object.freeze({
+const TABLE = {
   check(c: Ctx, value: unknown) {
     if (!sign(c) || !readDone(c.s, c)) return;
     c.s.checked = Boolean(value);
@@ -154,11 +154,22 @@ export const ACT: Readonly<Record<string, Action>> = Object.freeze({
     c.s.firstPage = null;
     fire();
   },
-});
+} satisfies Record<string, Action>;
 
-/** Runs an action of the table; returns whether the name was one of its own. */
-export function runAction(c: Ctx, name: string, args: unknown[]): boolean {
-  if (!Object.hasOwn(ACT, name)) return false;
+/** The names of the patient's actions: only these compile where an action is named. */
+export type ActionName = keyof typeof TABLE;
+/** The arguments an action takes after its context. */
+export type ActionArgs<K extends ActionName> = (typeof TABLE)[K] extends (c: Ctx, ...a: infer A) => void ? A : never;
+
+export const ACT: Readonly<Record<ActionName, Action>> = Object.freeze(TABLE);
+
+export function isActionName(name: string): name is ActionName {
+  return Object.hasOwn(ACT, name);
+}
+
+/** Runs an action of the table; returns whether the name was one of its own (names may come from a tablet). */
+export function runAction(c: Ctx, name: string, args: readonly unknown[]): boolean {
+  if (!isActionName(name)) return false;
   ACT[name](c, ...args);
   return true;
 }

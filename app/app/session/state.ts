@@ -2,7 +2,7 @@
 // hooks through which the screens plug into the session's flow.
 import { S } from '../core/settings.js';
 import type { Field, Question, Template } from '../templates/types.js';
-import { runAction, type Ctx, type Effects } from './actions.js';
+import { runAction, type ActionArgs, type ActionName, type Ctx, type Effects } from './actions.js';
 import { freshSession } from './fresh.js';
 import { visibleQuestions } from './predicates.js';
 import type { Doc, SigImage, Session, Stroke } from './types.js';
@@ -68,7 +68,7 @@ export function ctx(s: Session = st.sess): Ctx {
 }
 
 /** The only way the patient screens change the session. */
-export function act(name: string, ...args: unknown[]): void {
+export function act<K extends ActionName>(name: K, ...args: ActionArgs<K>): void {
   if (st.where === 'tablet') {
     hooks.forward(name, args);
     return;

@@ -1,0 +1,19 @@
+// `npm run screens`: refreshes the committed screenshots (docs/screens) and sample renders
+// (docs/templates) by running the tests that take them with QUILVANE_SCREENS=1.
+import { spawnSync } from 'node:child_process';
+import { ensureNodeModules, ensureSystem, root } from './setup.mjs';
+
+ensureNodeModules();
+ensureSystem(['chromium', 'french', 'poppler', 'xorg', 'xrandr', 'openbox', 'wmctrl', 'imagemagick']);
+const { buildPage, buildHost } = await import('./build.mjs');
+await Promise.all([buildPage(), buildHost()]);
+
+const env = { ...process.env, QUILVANE_SCREENS: '1' };
+/** @param {string[]} args */
+const run = (args) => spawnSync('npx', ['--no-install', ...args], { cwd: root, stdio: 'inherit', env }).status ?? 1;
+const status =
+  run(['vitest', 'run', 'tests/unit/tplLibrary.test.ts']) ||
+  run(['playwright', 'test', 'tests/e2e/patient-screen.test.ts', 'tests/e2e/secretary-screen.test.ts', 'tests/e2e/secretary-history.test.ts', 'tests/e2e/desk-headed.test.ts']);
+if (status) console.error('\nÉchec : les images n’ont pas toutes été refaites.');
+else console.log('\nImages refaites dans docs/screens et docs/templates : relisez-les avant de les valider (git diff --stat docs/).');
+process.exit(status);
