@@ -77,7 +77,9 @@ test.describe('bridge', () => {
       'getOutputFolder', 'chooseOutputFolder', 'showInFolder', 'openFile', 'openPreview', 'startAtLogin',
       'copyText', 'attention', 'readPdf', 'openJournal', 'diagnostics', 'setCompatibility',
       'saveSigned', 'appendRegister', 'readRegister',
-      'displaysChanged',
+      'backupState', 'chooseBackupFolder', 'setUpBackup', 'stopBackup', 'backUpNow', 'probeBackupFolder', 'restoreBackup',
+      'backupSnapshot',
+      'displaysChanged', 'backupStateChanged',
     ];
     expect([...names].sort()).toEqual([...offered].sort());
     const contract = new Set<string>([...REQUEST_NAMES, ...MESSAGE_NAMES, ...EVENT_NAMES]);
