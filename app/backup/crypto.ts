@@ -1,5 +1,5 @@
 // Key derivation and the encrypted file format: 12-byte IV, 16-byte GCM tag, then the ciphertext.
-import { createCipheriv, createDecipheriv, randomBytes, scryptSync } from 'node:crypto';
+import { createCipheriv, createDecipheriv, randomBytes, scryptSync, type KeyObject } from 'node:crypto';
 
 export const IV_LEN = 12;
 export const TAG_LEN = 16;
@@ -14,11 +14,17 @@ export function keyFrom(pass: string, salt: Uint8Array): Buffer {
   return scryptSync(Buffer.from(pass, 'utf8'), salt, 32, { N: 32768, r: 8, p: 1, maxmem: 128 * 1024 * 1024 });
 }
 
-export function enc(key: Uint8Array, bytes: Uint8Array): Buffer {
+/** The three parts of an encrypted file, in their order on disk, without copying them together. */
+export function encParts(key: Uint8Array | KeyObject, bytes: Uint8Array): Buffer[] {
   const iv = randomBytes(IV_LEN);
   const c = createCipheriv('aes-256-gcm', key, iv);
-  const body = Buffer.concat([c.update(bytes), c.final()]);
-  return Buffer.concat([iv, c.getAuthTag(), body]);
+  const body = c.update(bytes);
+  c.final();
+  return [iv, c.getAuthTag(), body];
+}
+
+export function enc(key: Uint8Array | KeyObject, bytes: Uint8Array): Buffer {
+  return Buffer.concat(encParts(key, bytes));
 }
 
 /** Fails when the content is too short or the tag does not check. */

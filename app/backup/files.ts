@@ -1,5 +1,5 @@
 // File helpers of the backup: safe writes, the recursive walk, files still being written, nesting.
-import { promises as fs, type Dirent } from 'node:fs';
+import { closeSync, futimesSync, mkdirSync, openSync, promises as fs, readdirSync, renameSync, unlinkSync, writeSync, writevSync, type Dirent } from 'node:fs';
 import { dirname, join, posix, win32 } from 'node:path';
 import { isTempName } from '../shared/tempname.js';
 
@@ -52,6 +52,51 @@ export async function writeSafe(target: string, bytes: Uint8Array, mtime?: Date)
   }
 }
 
+/**
+ * The mirror copy's write, done in one go on the event loop (the run yields between files): the
+ * same temporary name and rename as writeSafe, without a flush to the disk for each file. A copy
+ * that a power cut leaves short fails the size check and is copied again by the next run; an
+ * encrypted one fails its tag. `made` holds the folders already created during the run.
+ */
+export function writeCopySync(target: string, parts: readonly Uint8Array[], mtime: Date, made: Set<string>): void {
+  const dir = dirname(target);
+  if (!made.has(dir)) {
+    mkdirSync(dir, { recursive: true });
+    made.add(dir);
+  }
+  const tmp = tmpName(target);
+  try {
+    const fd = openSync(tmp, 'w');
+    try {
+      writeAll(fd, parts);
+      try {
+        futimesSync(fd, mtime, mtime);
+      } catch {
+        /* times are a hint for the next run */
+      }
+    } finally {
+      closeSync(fd);
+    }
+    renameSync(tmp, target);
+  } catch (e) {
+    try {
+      unlinkSync(tmp);
+    } catch {
+      /* never made, or renamed */
+    }
+    throw e;
+  }
+}
+
+function writeAll(fd: number, parts: readonly Uint8Array[]): void {
+  const total = parts.reduce((n, p) => n + p.length, 0);
+  let done = writevSync(fd, parts as Uint8Array[]);
+  if (done === total) return;
+  // A short write: the rest from one buffer.
+  const all = Buffer.concat(parts);
+  while (done < total) done += writeSync(fd, all, done, total - done);
+}
+
 const NO_LINKS = ['EPERM', 'ENOTSUP', 'ENOSYS', 'EOPNOTSUPP', 'EXDEV', 'EINVAL', 'UNKNOWN'];
 
 /**
@@ -99,6 +144,21 @@ export async function* walk(root: string, rel = ''): AsyncGenerator<[string, str
   for (const d of list) {
     const r = rel ? join(rel, d.name) : d.name;
     if (d.isDirectory()) yield* walk(root, r);
+    else if (d.isFile()) yield [join(root, r), r];
+  }
+}
+
+/** The same walk, read folder by folder as the caller goes (a run yields between files). */
+export function* walkSync(root: string, rel = ''): Generator<[string, string]> {
+  let list: Dirent[];
+  try {
+    list = readdirSync(join(root, rel), { withFileTypes: true });
+  } catch {
+    return;
+  }
+  for (const d of list) {
+    const r = rel ? join(rel, d.name) : d.name;
+    if (d.isDirectory()) yield* walkSync(root, r);
     else if (d.isFile()) yield [join(root, r), r];
   }
 }

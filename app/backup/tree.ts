@@ -1,8 +1,9 @@
 // One-way incremental copy of the filing folder into the backup's PDF/ mirror, and its restore.
-import { promises as fs } from 'node:fs';
+import { createSecretKey } from 'node:crypto';
+import { promises as fs, readFileSync, statSync } from 'node:fs';
 import { basename, join } from 'node:path';
-import { OVERHEAD, dec, enc } from './crypto.js';
-import { breathe, errText, exists, inProgress, walk, within, writeSafe, writeSafeNew } from './files.js';
+import { OVERHEAD, dec, encParts } from './crypto.js';
+import { breathe, errText, exists, inProgress, walk, walkSync, within, writeCopySync, writeSafeNew } from './files.js';
 import { EXT } from './manifest.js';
 
 export const MIRROR = 'PDF';
@@ -32,10 +33,10 @@ function failed(r: RunResult, e: unknown): void {
   if (r.errors++ === 0) r.firstError = errText(e);
 }
 
-async function upToDate(copy: string, mtimeMs: number, size: number): Promise<boolean> {
+function upToDate(copy: string, mtimeMs: number, size: number): boolean {
   try {
-    const s = await fs.stat(copy);
-    return s.isFile() && Math.abs(s.mtimeMs - mtimeMs) < MTIME_SLACK_MS && s.size === size;
+    const s = statSync(copy, { throwIfNoEntry: false });
+    return !!s && s.isFile() && Math.abs(s.mtimeMs - mtimeMs) < MTIME_SLACK_MS && s.size === size;
   } catch {
     return false;
   }
@@ -49,30 +50,38 @@ async function isDir(p: string): Promise<boolean> {
   }
 }
 
+/** Work done between two yields to the event loop, at most. */
+const SLICE_MS = 20;
+
 export async function syncTree(source: string, folder: string, key: Uint8Array | null, hooks: Hooks = {}): Promise<RunResult> {
   const r = emptyResult();
   if (!(await isDir(source))) return r;
   if (within(source, folder) || within(folder, source)) throw new Error(NESTED);
   const mirror = join(folder, MIRROR);
-  for await (const [abs, rel] of walk(source)) {
+  const folders = new Set<string>();
+  const secret = key ? createSecretKey(key) : null;
+  let slice = performance.now();
+  for (const [abs, rel] of walkSync(source)) {
     if (inProgress(basename(rel))) continue;
     r.total++;
+    // One file at a time, each in one go; the loop yields every 200 files and every 20 ms.
     try {
-      const s = await fs.stat(abs);
+      const s = statSync(abs);
       const copy = join(mirror, key ? rel + EXT : rel);
-      if (await upToDate(copy, s.mtimeMs, s.size + (key ? OVERHEAD : 0))) {
+      if (upToDate(copy, s.mtimeMs, s.size + (key ? OVERHEAD : 0))) {
         r.skipped++;
       } else {
-        const plain = await fs.readFile(abs);
-        await writeSafe(copy, key ? enc(key, plain) : plain, s.mtime);
+        const plain = readFileSync(abs);
+        writeCopySync(copy, secret ? encParts(secret, plain) : [plain], s.mtime, folders);
         r.copied++;
       }
     } catch (e) {
       failed(r, e);
     }
-    if (r.total % SYNC_EVERY === 0) {
-      hooks.progress?.(r.total);
+    if (r.total % SYNC_EVERY === 0) hooks.progress?.(r.total);
+    if (r.total % SYNC_EVERY === 0 || performance.now() - slice > SLICE_MS) {
       await breathe();
+      slice = performance.now();
     }
   }
   return r;
