@@ -97,3 +97,55 @@ test('the bar counts down, stops for a signature, and "Plus tard" holds it for 4
     await srv.close();
   }
 });
+
+test('a substituted installer shows the download, then the digest error, and the next check offers it again', async () => {
+  test.setTimeout(120_000);
+  const srv = await updateServer();
+  srv.routes.set('/maj/version.json', json(pub.manifest(INSTALLER, '1.9.0', { url: 'Installer-1.9.0.exe' })));
+  // Other bytes than the signed ones, sent slowly so that the progress shows.
+  const other = Buffer.alloc(INSTALLER.length, 4);
+  srv.routes.set('/maj/Installer-1.9.0.exe', (_req, res) => {
+    res.writeHead(200, { 'content-length': other.length });
+    let i = 0;
+    const step = () => {
+      const part = other.subarray(i, i + 5000);
+      i += part.length;
+      if (i >= other.length) res.end(part);
+      else res.write(part, () => setTimeout(step, 300));
+    };
+    step();
+  });
+  const host = startHost({ script: join(build, 'host.mjs') });
+  try {
+    await host.waitJournal(/Interface chargée\./);
+    const { main } = await host.connect();
+    const dlg = await updSection(main);
+    await dlg.getByLabel(/Installer automatiquement les mises à jour/).uncheck();
+    const address = dlg.getByLabel(/Adresse des mises à jour/);
+    await address.fill(`${srv.base}/maj/version.json`);
+    await address.blur();
+    await expect(dlg.locator('#uState')).toHaveText('Version 1.9.0 disponible.');
+    await dlg.locator('#sClose').click();
+
+    const bar = main.locator('#updBar');
+    await expect(bar.locator('#updText')).toHaveText('Nouvelle version 1.9.0 disponible.');
+    await bar.getByRole('button', { name: 'Installer maintenant' }).click();
+    await expect(bar.locator('#updText')).toHaveText(/^Téléchargement de la mise à jour… \d+ %$/);
+    await expect(bar.getByRole('button', { name: 'Plus tard' })).toBeHidden();
+    await expect(bar).toBeHidden({ timeout: 20_000 });
+    await updSection(main);
+    await expect(dlg.locator('#uState')).toHaveText('Vérification impossible : fichier téléchargé corrompu (empreinte différente)');
+    await expect(host.waitJournal(/Mise à jour : installation impossible : fichier téléchargé corrompu/)).resolves.toBeTruthy();
+
+    await dlg.getByRole('button', { name: 'Vérifier maintenant' }).click();
+    await expect(dlg.locator('#uState')).toHaveText('Version 1.9.0 disponible.');
+    await dlg.locator('#sClose').click();
+    await expect(bar).toBeVisible();
+    await expect(bar.getByRole('button', { name: 'Plus tard' })).toBeVisible();
+    await expect(bar.getByRole('button', { name: 'Installer maintenant' })).toBeVisible();
+    expect(host.journal()).not.toMatch(/installation de la version/);
+  } finally {
+    await host.stop();
+    await srv.close();
+  }
+});
