@@ -11,28 +11,47 @@ const USAGE = `Utilisation :
   node scripts/update-sign.mjs keys <clé-privée.pem>
   node scripts/update-sign.mjs sign <clé-privée.pem> <installateur.exe> <version> [--url <adresse>] [--notes <texte>] [--out version.json]`;
 
-/** The public key as the program holds it: 32 bytes in base64url. */
+/**
+ * The public key as the program holds it: 32 bytes in base64url.
+ * @param {string} privatePem
+ * @returns {string}
+ */
 export function publicText(privatePem) {
-  return createPublicKey(createPrivateKey(privatePem)).export({ format: 'jwk' }).x;
+  return String(createPublicKey(createPrivateKey(privatePem)).export({ format: 'jwk' }).x);
 }
 
-/** Writes a new private key (never over an existing file); returns the public key. */
+/**
+ * Writes a new private key (never over an existing file); returns the public key.
+ * @param {string} file
+ * @returns {string}
+ */
 export function makeKeys(file) {
   const { privateKey } = generateKeyPairSync('ed25519');
-  const pem = privateKey.export({ format: 'pem', type: 'pkcs8' });
+  const pem = String(privateKey.export({ format: 'pem', type: 'pkcs8' }));
   writeFileSync(file, pem, { flag: 'wx', mode: 0o600 });
   return publicText(pem);
 }
 
-/** The manifest for an installer: its digest and the signature over version, LF, digest. */
+/**
+ * The manifest for an installer: its digest and the signature over version, LF, digest.
+ * @param {string} privatePem
+ * @param {Uint8Array} installer
+ * @param {string} version
+ * @param {{ url?: string, notes?: string, date?: string }} [o]
+ * @returns {{ version: string, url: string, sha256: string, sig: string, date: string, notes?: string }}
+ */
 export function signManifest(privatePem, installer, version, o = {}) {
   const sha256 = createHash('sha256').update(installer).digest('hex');
   const sig = sign(null, Buffer.from(`${version}\n${sha256}`, 'utf8'), createPrivateKey(privatePem)).toString('base64url');
-  const m = { version, url: o.url || 'Installer-Corvella-' + version + '.exe', sha256, sig, date: o.date ?? new Date().toISOString() };
-  if (o.notes) m.notes = o.notes;
-  return m;
+  const date = o.date ?? new Date().toISOString();
+  const url = o.url || `Installer-Corvella-${version}.exe`;
+  return o.notes ? { version, url, sha256, sig, date, notes: o.notes } : { version, url, sha256, sig, date };
 }
 
+/**
+ * @param {string[]} argv
+ * @returns {number}
+ */
 function main(argv) {
   const { values, positionals } = parseArgs({
     args: argv,

@@ -16,10 +16,13 @@ export const NO_CACHE = { 'cache-control': 'no-cache', pragma: 'no-cache' };
 /** Whether version a is newer than b: the first three dot-separated numbers decide. */
 export function newer(a: string, b: string): boolean {
   const parts = (v: string) =>
-    v.split('.').slice(0, 3).map((p) => {
-      const m = /^\d+/.exec(p);
-      return m ? Number(m[0]) : 0;
-    });
+    v
+      .split('.')
+      .slice(0, 3)
+      .map((p) => {
+        const m = /^\d+/.exec(p);
+        return m ? Number(m[0]) : 0;
+      });
   const x = parts(a);
   const y = parts(b);
   for (let i = 0; i < 3; i++) {

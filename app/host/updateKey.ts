@@ -6,5 +6,4 @@ declare const __QUILVANE_UPDATE_KEY__: string | undefined;
 
 const BUILT_IN = 'IEsfxQDf0e-GMyhQCwEtCtOVDlLaBad4Uc1fYeQaxE0';
 
-export const UPDATE_PUBLIC_KEY: string =
-  typeof __QUILVANE_UPDATE_KEY__ === 'string' && __QUILVANE_UPDATE_KEY__ ? __QUILVANE_UPDATE_KEY__ : BUILT_IN;
+export const UPDATE_PUBLIC_KEY: string = typeof __QUILVANE_UPDATE_KEY__ === 'string' && __QUILVANE_UPDATE_KEY__ ? __QUILVANE_UPDATE_KEY__ : BUILT_IN;

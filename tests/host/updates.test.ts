@@ -1,10 +1,11 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { makeConfig, readConfigFile } from '../../app/host/config.js';
 import type { Clock } from '../../app/host/clock.js';
-import { BAD_SIGNATURE, INCOMPLETE, INSECURE, newer, stamped } from '../../app/host/updateCheck.js';
+import { BAD_SIGNATURE, INCOMPLETE, INSECURE, newer, publicKey, readManifest, stamped } from '../../app/host/updateCheck.js';
 import { CORRUPT, cutShort } from '../../app/host/updateDownload.js';
 import { CHECK_PERIOD_MS, FIRST_CHECK_MS, QUIT_AFTER_MS, installerName, makeUpdates, type Updates } from '../../app/host/updates.js';
 import type { UpdateState } from '../../app/shared/bridge.js';
@@ -75,10 +76,12 @@ function rig(cfg: Record<string, unknown> = {}, o: { starter?: (f: string, a: st
     temp,
     jlog: (...p) => void journal.push(p.map(String).join(' ')),
     emit: (s) => void sent.push(structuredClone(s)),
-    startProgram: o.starter ?? (async (f, a) => {
-      started.push({ file: f, args: a, bytes: existsSync(f) ? readFileSync(f) : null });
-      return '';
-    }),
+    startProgram:
+      o.starter ??
+      (async (f, a) => {
+        started.push({ file: f, args: a, bytes: existsSync(f) ? readFileSync(f) : null });
+        return '';
+      }),
     quit: () => void quits.push(mc.clock.now()),
     clock: mc.clock,
   });
@@ -279,11 +282,36 @@ describe('settings and schedule', () => {
     expect(r.updates.handlers.changeUpdateSettings({ url: ` ${url} ` })).toBe(true);
     await expect.poll(() => r.updates.state().status).toBe('available');
     expect(readConfigFile(join(r.dir, 'config.json'))).toEqual({ updateUrl: url });
-    r.updates.handlers.changeUpdateSettings({ auto: false, url });
+    expect(r.updates.handlers.changeUpdateSettings({ auto: false, url })).toBe(true);
     expect(readConfigFile(join(r.dir, 'config.json'))).toEqual({ updateUrl: url, updateAuto: false });
     expect(srv.requests).toHaveLength(1);
     expect(r.updates.handlers.updateInfo()).toMatchObject({ url, auto: false });
-    r.updates.handlers.changeUpdateSettings({ url: '' });
+    expect(r.updates.handlers.changeUpdateSettings({ url: '' })).toBe(true);
     await expect.poll(() => r.updates.state()).toEqual({ status: 'nourl' });
+  });
+});
+
+describe("the publisher's script", () => {
+  const script = join(import.meta.dirname, '..', '..', 'scripts', 'update-sign.mjs');
+  const run = (...a: string[]) => spawnSync(process.execPath, [script, ...a], { encoding: 'utf8' });
+
+  it('makes a key pair once and signs a manifest the host accepts', () => {
+    const dir = join(tmp, 'publisher');
+    mkdirSync(dir);
+    const pem = join(dir, 'cle.pem');
+    const made = run('keys', pem);
+    expect(made.status).toBe(0);
+    const pub = /Clé publique : ([A-Za-z0-9_-]{43})$/m.exec(made.stdout)?.[1];
+    expect(pub).toBeTruthy();
+    expect(statSync(pem).mode & 0o777).toBe(0o600);
+    const before = readFileSync(pem, 'utf8');
+    expect(run('keys', pem).status).toBe(1);
+    expect(readFileSync(pem, 'utf8')).toBe(before);
+
+    writeFileSync(join(dir, 'Installer.exe'), INSTALLER);
+    const out = join(dir, 'version.json');
+    expect(run('sign', pem, join(dir, 'Installer.exe'), '1.9.0', '--notes', 'Correctifs', '--out', out).status).toBe(0);
+    const m = readManifest(JSON.parse(readFileSync(out, 'utf8')), publicKey(pub!), 'https://maj.exemple.fr/quilvane/version.json');
+    expect(m).toMatchObject({ version: '1.9.0', notes: 'Correctifs', full: 'https://maj.exemple.fr/quilvane/Installer.exe' });
   });
 });

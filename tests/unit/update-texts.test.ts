@@ -13,7 +13,11 @@ describe('update texts', () => {
     [{ status: 'available', ...offer }, 'Version 1.9.0 disponible.', null],
     [{ status: 'downloading', ...offer, progress: 0 }, 'Téléchargement…', 'Téléchargement de la mise à jour…'],
     [{ status: 'downloading', ...offer, progress: 0.426 }, 'Téléchargement… 43 %', 'Téléchargement de la mise à jour… 43 %'],
-    [{ status: 'installing', ...offer, progress: 1 }, 'Installation : le logiciel va redémarrer…', 'Installation de la mise à jour : le logiciel va redémarrer…'],
+    [
+      { status: 'installing', ...offer, progress: 1 },
+      'Installation : le logiciel va redémarrer…',
+      'Installation de la mise à jour : le logiciel va redémarrer…',
+    ],
     [{ status: 'error', error: 'HTTP 404' }, 'Vérification impossible : HTTP 404', null],
   ])('%o', (s, line, bar) => {
     expect(stateLine(s)).toBe(line);

@@ -29,13 +29,10 @@ export function stateLine(s: UpdateState): string {
 
 export const offerText = (version: string, notes: string): string => `Nouvelle version ${version} disponible${notes ? ` : ${notes}` : ''}.`;
 export const countdownText = (version: string, n: number): string => `Nouvelle version ${version} : installation automatique dans ${n} s.`;
-export const afterSigningText = (version: string): string =>
-  `Nouvelle version ${version} disponible : elle s'installera après la signature en cours.`;
+export const afterSigningText = (version: string): string => `Nouvelle version ${version} disponible : elle s'installera après la signature en cours.`;
 export const FINISH_FIRST = "Terminez d'abord la signature en cours.";
 
 /** The bar's text while the update is fetched or started. */
 export function busyText(s: UpdateState): string {
-  return s.status === 'installing'
-    ? 'Installation de la mise à jour : le logiciel va redémarrer…'
-    : `Téléchargement de la mise à jour… ${percent(s)}`.trim();
+  return s.status === 'installing' ? 'Installation de la mise à jour : le logiciel va redémarrer…' : `Téléchargement de la mise à jour… ${percent(s)}`.trim();
 }
