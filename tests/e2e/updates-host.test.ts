@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { expect, test, type Page } from '@playwright/test';
 import { buildOnce, root, startHost } from './host-helpers.js';
+import { readConfigFile } from '../../app/host/config.js';
 import { file, json, publisher, updateServer } from '../fixtures/updates.js';
 
 const INSTALLER = Buffer.alloc(50_000, 3);
@@ -120,15 +121,19 @@ test('a substituted installer shows the download, then the digest error, and the
     await host.waitJournal(/Interface chargée\./);
     const { main } = await host.connect();
     const dlg = await updSection(main);
-    await dlg.getByLabel(/Installer automatiquement les mises à jour/).uncheck();
     const address = dlg.getByLabel(/Adresse des mises à jour/);
     await address.fill(`${srv.base}/maj/version.json`);
     await address.blur();
     await expect(dlg.locator('#uState')).toHaveText('Version 1.9.0 disponible.');
-    await dlg.locator('#sClose').click();
-
     const bar = main.locator('#updBar');
+    await expect(bar.locator('#updText')).toHaveText(/installation automatique dans \d+ s\.$/);
+    // Automatic installation turned off during the countdown stops it.
+    await dlg.getByLabel(/Installer automatiquement les mises à jour/).uncheck();
     await expect(bar.locator('#updText')).toHaveText('Nouvelle version 1.9.0 disponible.');
+    await dlg.locator('#sClose').click();
+    await main.waitForTimeout(1500);
+    await expect(bar.locator('#updText')).toHaveText('Nouvelle version 1.9.0 disponible.');
+    await expect.poll(() => readConfigFile(join(host.userData, 'config.json')).updateAuto).toBe(false);
     await bar.getByRole('button', { name: 'Installer maintenant' }).click();
     await expect(bar.locator('#updText')).toHaveText(/^Téléchargement de la mise à jour… \d+ %$/);
     await expect(bar.getByRole('button', { name: 'Plus tard' })).toBeHidden();

@@ -153,6 +153,11 @@ export function fillUpd(target: HTMLElement): void {
   auto.addEventListener('change', () => {
     U.auto = auto.checked;
     changeSettings(n, { auto: U.auto });
+    // Turned off during a countdown: nothing installs by itself any more.
+    if (!U.auto && U.timer) {
+      stopCountdown();
+      drawBar();
+    }
   });
   q('uCheck')!.addEventListener('click', () => void checkNow(n));
   q('uInstall')!.addEventListener('click', installNow);
