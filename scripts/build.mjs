@@ -79,12 +79,17 @@ export async function buildPage() {
   writeFileSync(outputs.page, html);
 }
 
-export async function buildHost() {
+/** The host bundle; the update key comes from `updateKey`, else QUILVANE_UPDATE_KEY, else the module's value. */
+export async function buildHost({ outfile = outputs.host, updateKey = process.env.QUILVANE_UPDATE_KEY } = {}) {
+  if (updateKey !== undefined && !/^[A-Za-z0-9_-]{43}$/.test(updateKey)) {
+    throw new Error('QUILVANE_UPDATE_KEY : 43 caractères base64url attendus (clé publique Ed25519).');
+  }
   await esbuild.build({
     ...common,
     write: true,
     entryPoints: [join(root, 'app/main.ts')],
-    outfile: outputs.host,
+    outfile,
+    define: { __QUILVANE_UPDATE_KEY__: JSON.stringify(updateKey ?? '') },
     format: 'esm',
     platform: 'node',
     target: 'node20',

@@ -2,6 +2,7 @@
 import { S, loadS, onSettingsSave } from './core/settings.js';
 import { bakHooks, fillBak, refreshBak } from './backup/view.js';
 import { bakPush } from './backup/state.js';
+import { fillUpd, loadUpd } from './update/view.js';
 import { hideNotice, notice, wireNotice } from './core/notice.js';
 import { idbS } from './core/storage.js';
 import { doneHooks, fileHooks } from './done/hooks.js';
@@ -136,6 +137,10 @@ async function start(): Promise<void> {
 
   if (native) {
     wireBackup(native);
+    if (native.has('updateInfo')) {
+      settingsHooks.fillUpd = fillUpd;
+      void loadUpd(native);
+    }
     wireDisplayChanges(refillScreens);
     output.path = await native.call('getOutputFolder').catch(() => '');
     await autoOpen();

@@ -8,20 +8,11 @@ import type { Secrets } from '../desktop/secrets.js';
 import type { Config } from './config.js';
 import type { Jlog } from './journal.js';
 import type { MessageTable } from './bridge.js';
+import { realClock, type Clock } from './clock.js';
 import { applyCfgSubset, bakCfgSubset, bakPublic, readBak, type BakRecord } from './backupState.js';
 
 
-export interface Clock {
-  now(): number;
-  after(ms: number, fn: () => void): unknown;
-  cancel(handle: unknown): void;
-}
-
-export const realClock: Clock = {
-  now: () => Date.now(),
-  after: (ms, fn) => setTimeout(fn, ms).unref(),
-  cancel: (h) => clearTimeout(h as NodeJS.Timeout),
-};
+export { realClock, type Clock } from './clock.js';
 
 export interface BackupDeps {
   config: Config;

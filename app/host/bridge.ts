@@ -22,8 +22,7 @@ export type HandlerTable = Partial<RequestHandlers>;
 export type NotOffered =
   | 'startServer' | 'stopServer' | 'serverInfo' | 'newAccessCode'
   | 'storePhoto' | 'storeVideo' | 'storeDocument' | 'createCopyLink' | 'dropCopyLink'
-  | 'readMailSettings' | 'changeMailSettings' | 'testMail' | 'sendMail' | 'prepareMailMessage'
-  | 'updateInfo' | 'changeUpdateSettings' | 'checkForUpdate' | 'installUpdate';
+  | 'readMailSettings' | 'changeMailSettings' | 'testMail' | 'sendMail' | 'prepareMailMessage';
 
 /** Every handler the host must have: a request of the contract neither handled nor listed in `NotOffered` does not compile. */
 export type HostHandlers = Omit<RequestHandlers, NotOffered>;

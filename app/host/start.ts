@@ -5,7 +5,7 @@ import { pathToFileURL } from 'node:url';
 import { EVENT_NAMES } from '../shared/bridge.js';
 import { parseAnswers } from '../desktop/answers.js';
 import { makeChromiumDesktop } from '../desktop/chromium.js';
-import { onPath } from '../desktop/run.js';
+import { launch, onPath } from '../desktop/run.js';
 import { makeShell } from '../desktop/shell.js';
 import type { Desktop } from '../desktop/desktop.js';
 import { makeDispatch, type HandlerTable, type HostHandlers, type MessageTable } from './bridge.js';
@@ -16,6 +16,8 @@ import { makePaths, xdgDocuments, type HostPaths } from './paths.js';
 import { compatibilityOn, makeGoSafe, spawnAgain, waitForParent } from './safe.js';
 import { makeFiling } from './filing.js';
 import { makeBackup } from './backup.js';
+import { makeUpdates } from './updates.js';
+import { UPDATE_PUBLIC_KEY } from './updateKey.js';
 import { makeSecrets } from '../desktop/secrets.js';
 import { sweepLeftovers } from './leftovers.js';
 import { makeServices, outputFolder } from './services.js';
@@ -148,11 +150,11 @@ export async function startHost(h: HostEnv, extra: (host: RunningHost) => Handle
     platform: h.platform,
   });
 
-  let stopBackup = () => undefined as void;
+  let stopTimers = () => undefined as void;
   let quitting: Promise<void> | null = null;
   const shutdown = () =>
     (quitting ??= (async () => {
-      stopBackup();
+      stopTimers();
       await desktop.close();
       rmSync(paths.sendTemp, { recursive: true, force: true, maxRetries: 2 });
       await lock.release();
@@ -187,16 +189,30 @@ export async function startHost(h: HostEnv, extra: (host: RunningHost) => Handle
     startFolder: () => paths.documents,
     version: VERSION,
   });
-  stopBackup = () => backup.stop();
+  const updates = makeUpdates({
+    config,
+    version: VERSION,
+    publicKey: UPDATE_PUBLIC_KEY,
+    temp: h.temp,
+    jlog,
+    emit: (state) => void desktop.emit('updateStateChanged', state).catch(() => undefined),
+    startProgram: launch,
+    quit: () => void quit(),
+  });
+  stopTimers = () => {
+    backup.stop();
+    updates.stop();
+  };
   const handlers = {
     ...windows.handlers,
     ...makeServices({ desktop, config, paths, safe, version: VERSION, command: [process.execPath, h.script], icon: iconUrl(h.script) }),
     ...makeFiling({ outputFolder: () => outputFolder(config, paths), requestBackup: (ms) => backup.requestRun(ms) }),
     ...backup.handlers,
+    ...updates.handlers,
     ...extra(host),
   } satisfies HostHandlers;
   const messages: MessageTable = { ...backup.messages };
-  const dispatch = makeDispatch(handlers, messages, EVENT_NAMES.filter((e) => e === 'displaysChanged' || e === 'backupStateChanged'), jlog);
+  const dispatch = makeDispatch(handlers, messages, EVENT_NAMES.filter((e) => e === 'displaysChanged' || e === 'backupStateChanged' || e === 'updateStateChanged'), jlog);
   const page = join(dirname(h.script), 'quilvane.html');
   try {
     await desktop.openMain(
@@ -212,5 +228,6 @@ export async function startHost(h: HostEnv, extra: (host: RunningHost) => Handle
   }
   windows.created();
   backup.start();
+  updates.start();
   return host;
 }

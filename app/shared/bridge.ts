@@ -74,7 +74,7 @@ export interface MailRequest {
   password?: string;
 }
 
-/** Records whose fields belong to the mail, backup and update subsystems. */
+/** Records whose fields belong to the mail and backup subsystems. */
 export type Fields = Record<string, unknown>;
 
 /** The backup state shown to the page. */
@@ -105,6 +105,40 @@ export type BackupProbe = { ok: true; enc: boolean; created: string } | { ok: fa
 export type BackupRestore =
   | { ok: true; enc: boolean; files: BackupCounts; snapshot: Fields | null; smtpNeedsPass: boolean }
   | { ok: false; err: string; needPass: boolean };
+
+/** The update manifest as offered, with `full`, the installer's absolute address. */
+export interface UpdateManifest {
+  version: string;
+  url: string;
+  sha256: string;
+  sig: string;
+  notes?: string;
+  full: string;
+  [member: string]: unknown;
+}
+
+interface UpdateOffer {
+  version: string;
+  notes: string;
+  date: string;
+  manifest: UpdateManifest;
+}
+
+/** The update state, kept by the host and sent whole to the page. */
+export type UpdateState =
+  | { status: 'idle' }
+  | { status: 'nourl' }
+  | { status: 'uptodate'; version: string; checked: number }
+  | ({ status: 'available' } & UpdateOffer)
+  | ({ status: 'downloading' | 'installing'; progress: number } & UpdateOffer)
+  | { status: 'error'; error: string };
+
+export interface UpdateInfo {
+  url: string;
+  auto: boolean;
+  current: string;
+  state: UpdateState;
+}
 
 /** request name → [arguments, result] */
 export interface Requests {
@@ -147,9 +181,9 @@ export interface Requests {
   backUpNow: [[snapshot?: Fields | null], BackupState];
   probeBackupFolder: [[dir: string], BackupProbe];
   restoreBackup: [[req: { dir: string; pass: string }], BackupRestore];
-  updateInfo: [[], { url: string; auto: boolean; current: string; state: Fields }];
+  updateInfo: [[], UpdateInfo];
   changeUpdateSettings: [[changes: { url?: string; auto?: boolean }], true];
-  checkForUpdate: [[], Fields];
+  checkForUpdate: [[], UpdateState];
   installUpdate: [[], boolean];
 }
 
@@ -167,7 +201,7 @@ export interface Events {
   remoteAction: { a: string; v: unknown[] };
   copyDownloaded: string;
   backupStateChanged: BackupState;
-  updateStateChanged: Fields;
+  updateStateChanged: UpdateState;
 }
 
 export type RequestName = keyof Requests;

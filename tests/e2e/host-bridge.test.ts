@@ -79,7 +79,8 @@ test.describe('bridge', () => {
       'saveSigned', 'appendRegister', 'readRegister',
       'backupState', 'chooseBackupFolder', 'setUpBackup', 'stopBackup', 'backUpNow', 'probeBackupFolder', 'restoreBackup',
       'backupSnapshot',
-      'displaysChanged', 'backupStateChanged',
+      'updateInfo', 'changeUpdateSettings', 'checkForUpdate', 'installUpdate',
+      'displaysChanged', 'backupStateChanged', 'updateStateChanged',
     ];
     expect([...names].sort()).toEqual([...offered].sort());
     const contract = new Set<string>([...REQUEST_NAMES, ...MESSAGE_NAMES, ...EVENT_NAMES]);

@@ -2,7 +2,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { expect } from '@playwright/test';
@@ -49,6 +49,8 @@ export interface HostStart {
   /** An X display of the test's own (headed, no xvfb-run). */
   display?: string;
   dir?: string;
+  /** Another build of the host (its page beside it); dist/host.mjs otherwise. */
+  script?: string;
 }
 
 export function hostEnv(dir: string, extra: Record<string, string> = {}): Record<string, string> {
@@ -75,8 +77,10 @@ export function startHost(o: HostStart = {}): HostRun {
   const userData = join(dir, 'cfg', 'Corvella');
   const headed = o.xvfb || o.display;
   const env = hostEnv(dir, { ...(headed ? {} : { QUILVANE_HEADLESS: '1' }), ...(o.display ? { DISPLAY: o.display } : {}), ...o.env });
+  const script = o.script ?? hostScript;
+  const pageUrl = pathToFileURL(join(dirname(script), 'quilvane.html')).href;
   const cmd = o.xvfb ? 'xvfb-run' : process.execPath;
-  const args = o.xvfb ? ['-a', process.execPath, hostScript, ...(o.args ?? [])] : [hostScript, ...(o.args ?? [])];
+  const args = o.xvfb ? ['-a', process.execPath, script, ...(o.args ?? [])] : [script, ...(o.args ?? [])];
   const proc = spawn(cmd, args, { env, stdio: ['ignore', 'pipe', 'pipe'], detached: true });
   let err = '';
   proc.stderr?.on('data', (d: Buffer) => (err = (err + d.toString()).slice(-4000)));
@@ -111,7 +115,7 @@ export function startHost(o: HostStart = {}): HostRun {
       // The main window: the application's page that is not the patient window.
       const find = async () => {
         for (const p of ctx.pages()) {
-          if (p.url() === appUrl && (await p.evaluate(() => window.name).catch(() => 'consentPatient')) !== 'consentPatient') return p;
+          if (p.url() === pageUrl && (await p.evaluate(() => window.name).catch(() => 'consentPatient')) !== 'consentPatient') return p;
         }
         return undefined;
       };

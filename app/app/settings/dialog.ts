@@ -328,7 +328,6 @@ export function fillSettings(): void {
       (d) => {
         inp('sNoGpu').checked = d.safe;
         el('sGpuStatus').textContent = d.safe ? 'Mode compatibilité actif.' : '';
-        el('sVersion').textContent = d.version ? `Version installée : ${d.version}` : '';
       },
       () => undefined,
     );

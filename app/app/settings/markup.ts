@@ -112,7 +112,6 @@ const SEC_BODY: Record<SecKey, string> = {
   upd:
     '<div id="sUpdBody"></div>' +
     '<h4>Dépannage</h4>' +
-    '<p class="set-note" id="sVersion"></p>' +
     check('sNoGpu', 'Mode compatibilité graphique : à cocher si l\'écran reste blanc, clignote ou se fige (prend effet au prochain démarrage)') +
     '<p class="set-status" id="sGpuStatus"></p>' +
     '<p class="set-row"><button type="button" class="btn" id="sJournal">Ouvrir le journal de diagnostic</button></p>',
