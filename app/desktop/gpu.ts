@@ -69,6 +69,15 @@ export function findGpu(procs: readonly Proc[], profile: string): { pid: number;
   return { pid: gpu.pid, crashes: c ? Number(c[1]) : 0 };
 }
 
+/**
+ * A graphics process that is gone, or replaced with a higher recent-crash count. A replacement
+ * with the same count is the browser's own fall-back (no hardware acceleration to be had, as
+ * under a virtual display): the browser already runs without it, nothing to switch.
+ */
+export function gpuCrashed(last: { pid: number; crashes: number }, now: { pid: number; crashes: number } | null): boolean {
+  return !now || (now.pid !== last.pid && now.crashes > last.crashes);
+}
+
 /** The process list of this platform, or null where there is none to read. */
 export function processSource(platform: NodeJS.Platform = process.platform): (() => Promise<Proc[]>) | null {
   if (platform === 'linux') return async () => linuxProcs();
@@ -80,14 +89,14 @@ export function processSource(platform: NodeJS.Platform = process.platform): (()
 export function watchGpu(profile: string, ended: (end: ProcessEnd) => void): () => void {
   const source = processSource();
   if (!source) return () => undefined;
-  let last: { pid: number } | null = null;
+  let last: { pid: number; crashes: number } | null = null;
   let busy = false;
   const tick = async () => {
     if (busy) return;
     busy = true;
     try {
       const now = findGpu(await source(), profile);
-      if (last && (!now || now.pid !== last.pid)) ended({ type: 'GPU', reason: 'crashed', exitCode: null, name: 'Processus graphique' });
+      if (last && gpuCrashed(last, now)) ended({ type: 'GPU', reason: 'crashed', exitCode: null, name: 'Processus graphique' });
       last = now;
     } finally {
       busy = false;

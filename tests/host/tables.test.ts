@@ -8,7 +8,7 @@ import type { Display } from '../../app/shared/displays.js';
 import { previewName, readPdfFile } from '../../app/host/services.js';
 import { fromBase64, pack, toBase64, unpack } from '../../app/shared/wire.js';
 import { makeDispatch } from '../../app/host/bridge.js';
-import { findGpu } from '../../app/desktop/gpu.js';
+import { findGpu, gpuCrashed } from '../../app/desktop/gpu.js';
 
 const d = (id: number, primary: boolean, touch: boolean, x = id * 1920): Display => ({ id, x, y: 0, w: 1920, h: 1080, primary, touch });
 
@@ -112,5 +112,16 @@ describe('graphics process lookup', () => {
     ], win, { pid: 6, crashes: 0 }],
   ])('%s', (_, list, dir, want) => {
     expect(findGpu(list, dir)).toEqual(want);
+  });
+});
+
+describe('graphics process end', () => {
+  it.each([
+    ['gone', { pid: 5, crashes: 0 }, null, true],
+    ['replaced after a crash', { pid: 5, crashes: 0 }, { pid: 9, crashes: 1 }, true],
+    ["replaced by the browser's software fall-back", { pid: 5, crashes: 0 }, { pid: 9, crashes: 0 }, false],
+    ['the same process', { pid: 5, crashes: 1 }, { pid: 5, crashes: 1 }, false],
+  ])('%s', (_, last, now, crashed) => {
+    expect(gpuCrashed(last, now)).toBe(crashed);
   });
 });
