@@ -5,7 +5,7 @@ import { pathToFileURL } from 'node:url';
 import { EVENT_NAMES } from '../shared/bridge.js';
 import { parseAnswers } from '../desktop/answers.js';
 import { makeChromiumDesktop } from '../desktop/chromium.js';
-import { onPath } from '../desktop/run.js';
+import { launch, onPath } from '../desktop/run.js';
 import { makeShell } from '../desktop/shell.js';
 import type { Desktop } from '../desktop/desktop.js';
 import { makeDispatch, type HandlerTable, type MessageTable } from './bridge.js';
@@ -17,6 +17,8 @@ import { compatibilityOn, makeGoSafe, spawnAgain, waitForParent } from './safe.j
 import { makeFiling } from './filing.js';
 import { makeBackup } from './backup.js';
 import { makeSecrets } from '../desktop/secrets.js';
+import { makeMail } from './mail.js';
+import { findOutlook } from './outlook.js';
 import { makeServices, outputFolder } from './services.js';
 import { makeWindows } from './windows.js';
 
@@ -171,10 +173,23 @@ export async function startHost(h: HostEnv, extra: (host: RunningHost) => Handle
   const windows = makeWindows({ desktop, config, jlog, goSafe, journalPath: paths.journal, quit: () => void quit() });
   onSecond = () => windows.secondStart();
   const host: RunningHost = { paths, config, jlog, desktop, safe, quit };
+  const secrets = makeSecrets({ platform: h.platform, userData: paths.userData });
+  const mail = makeMail({
+    config,
+    secrets,
+    platform: h.platform,
+    jlog,
+    sendTemp: paths.sendTemp,
+    findOutlook: () => findOutlook({ platform: h.platform, env: h.env }),
+    launch,
+    reveal: (p) => desktop.revealPath(p),
+    openUrl: (u) => desktop.openUrl(u),
+  });
+  void mail.upgrade().catch(() => undefined);
   const backup = makeBackup({
     config,
     outputFolder: () => outputFolder(config, paths),
-    secrets: makeSecrets({ platform: h.platform, userData: paths.userData }),
+    secrets,
     jlog,
     emit: (state) => void desktop.emit('backupStateChanged', state).catch(() => undefined),
     chooseFolder: (title, start) => desktop.chooseFolder(title, start),
@@ -187,6 +202,7 @@ export async function startHost(h: HostEnv, extra: (host: RunningHost) => Handle
     ...makeServices({ desktop, config, paths, safe, version: VERSION, command: [process.execPath, h.script], icon: iconUrl(h.script) }),
     ...makeFiling({ outputFolder: () => outputFolder(config, paths), requestBackup: (ms) => backup.requestRun(ms) }),
     ...backup.handlers,
+    ...mail.handlers,
     ...extra(host),
   };
   const messages: MessageTable = { ...backup.messages };
