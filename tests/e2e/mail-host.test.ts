@@ -2,7 +2,7 @@
 // up in the settings and tested, the automatic send after filing, the send dialog from the done
 // dialog and from the history, the mail-program fallback.
 import { execFileSync, spawnSync } from 'node:child_process';
-import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import { SMTPServer } from 'smtp-server';
@@ -228,6 +228,12 @@ test('mailbox set up and tested, automatic send after filing, send dialog from t
     expect(smtp.got).toHaveLength(4);
     expect(host.journal()).not.toContain(PASS);
     expect(readFileSync(join(host.userData, 'config.json'), 'utf8')).not.toContain('pas le bon');
+
+    // the attachments prepared for the mail program stay until the host quits
+    const temp = join(dir, 'tmp', 'Quilvane - envoi');
+    expect(readdirSync(temp)).toHaveLength(1);
+    await host.stop();
+    expect(existsSync(temp)).toBe(false);
   } finally {
     await host.stop();
     await smtp.close();
