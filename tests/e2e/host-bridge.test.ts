@@ -77,12 +77,13 @@ test.describe('bridge', () => {
   });
 
   test('unknown names, bad arguments and host failures are refused with the host message', async () => {
-    expect(await main.evaluate(() => [window.native!.has('getOutputFolder'), window.native!.has('sendMail'), window.native!.has('displaysChanged')])).toEqual([
+    expect(await main.evaluate(() => [window.native!.has('getOutputFolder'), window.native!.has('createCopyLink'), window.native!.has('displaysChanged')])).toEqual([
       true,
       false,
       true,
     ]);
-    expect(await call(main, 'sendMail', { to: 'a@b.fr' })).toEqual({ ok: false, message: 'Opération inconnue : sendMail' });
+    expect(await call(main, 'createCopyLink', { name: 'a.pdf' })).toEqual({ ok: false, message: 'Opération inconnue : createCopyLink' });
+    expect(await call(main, 'sendMail', { to: 'a@b.fr' })).toEqual({ ok: false, message: 'Arguments invalides pour sendMail.' });
     expect(await call(main, 'toString')).toEqual({ ok: false, message: 'Opération inconnue : toString' });
     expect(await call(main, 'openFile', 42)).toEqual({ ok: false, message: 'Arguments invalides pour openFile.' });
     expect(await call(main, 'copyText', 'a', 'b')).toEqual({ ok: false, message: 'Arguments invalides pour copyText.' });
