@@ -106,6 +106,8 @@ test('mailbox set up and tested, automatic send after filing, send dialog from t
     await expect(dlg.locator('#mPort')).toHaveValue('465');
     await dlg.locator('#mSec').selectOption('starttls');
     await expect(dlg.locator('#mPort')).toHaveValue('587');
+    await blurFill(main, '#mPort', '');
+    await expect(dlg.locator('#mPort')).toHaveValue('587');
     await blurFill(main, '#mPort', String(smtp.port));
     await dlg.locator('#mSec').selectOption('none');
     await expect(dlg.locator('#mPort')).toHaveValue(String(smtp.port));

@@ -79,7 +79,11 @@ export async function smtpSave(change: SmtpChange): Promise<void> {
     const { passErr, ...pub } = v;
     mail.SMTP = pub;
     hint();
-    if (box) passLook();
+    if (box) {
+      passLook();
+      // the port as stored (an empty or impossible one reads 587)
+      if ('port' in change) inp('mPort').value = String(pub.port);
+    }
     state(passErr || (pub.ok ? 'Enregistré.' : "Renseignez au moins le serveur et l'adresse d'expédition."));
   } catch (e) {
     state(`✗ ${e instanceof Error ? e.message : String(e)}`);
