@@ -343,7 +343,7 @@ describe('SMTP transport against a real server', () => {
   });
 });
 
-const NASTY = { to: 'a"b&c|d%e;f@exemple.fr', subject: 'Objet "x" & y | z % 100 ; fin', body: 'Ligne 1 "&|%;"\nLigne 2\r\nLigne 3\n' };
+const NASTY = { to: 'a"b&c|d%e;f\ng@exemple.fr', subject: 'Objet "x" & y | z % 100 ; fin', body: 'Ligne 1 "&|%;"\nLigne 2\r\nLigne 3\n' };
 
 describe('mail program hand-off', () => {
   it('Outlook gets its arguments as one vector, each value unchanged, with the attachment written', async () => {
