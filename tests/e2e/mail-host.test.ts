@@ -201,6 +201,7 @@ test('mailbox set up and tested, automatic send after filing, send dialog from t
 
     // the mail program: no Outlook here, an empty address is accepted, the mailto address opens
     await older.getByRole('button', { name: 'Envoyer' }).click();
+    await expect(send.locator('#sendTo')).toHaveValue('claire.orvalet@exemple.fr');
     await send.locator('#sendTo').fill('');
     await send.locator('input[name=sendHow][value=outlook]').check();
     await expect(send.locator('#sendGo')).toHaveText('Préparer dans Outlook');
@@ -213,6 +214,7 @@ test('mailbox set up and tested, automatic send after filing, send dialog from t
 
     // a direct send needs an address; a refused login is told with the server's words
     await older.getByRole('button', { name: 'Envoyer' }).click();
+    await expect(send.locator('#sendTo')).toHaveValue('claire.orvalet@exemple.fr');
     await send.locator('#sendTo').fill('');
     await send.locator('#sendGo').click();
     await expect(send.locator('#sendErr')).toHaveText('Adresse e-mail invalide.');
