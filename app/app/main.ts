@@ -11,6 +11,10 @@ import { fileHooks as packHooks } from './editor/files.js';
 import { output, destination, restoreDir } from './filing/output.js';
 import { installNative } from './host/native.js';
 import { loadHist } from './history/store.js';
+import { histHooks } from './history/viewTable.js';
+import { openSend } from './mail/dialog.js';
+import { autoMail, loadMail, mail, sendFromEntry, sendFromSession } from './mail/send.js';
+import { fillMail } from './mail/settings.js';
 import { setHistory } from './history/viewList.js';
 import { fullHooks, installPatient, patientHooks, patientScreen, renderPatient, sendTexts, setFill } from './patient/index.js';
 import {
@@ -70,7 +74,7 @@ function wireSecretarySide(inHost: boolean): void {
       hooks.renderAll();
     },
     destination: () => destination(inHost),
-    mailOffered: () => false,
+    mailOffered: () => mail.native !== null,
   });
 }
 
@@ -98,6 +102,19 @@ function wireBackup(native: NativeBridge): void {
   onSettingsSave(() => bakPush());
   tplHooks.snapshotSoon = () => bakPush();
   void refreshBak(native);
+}
+
+/** E-mail in the host: the send dialog's openers, the automatic send, the settings section. */
+function wireMail(native: NativeBridge | null): Promise<void> {
+  if (!native?.has('sendMail')) return Promise.resolve();
+  doneHooks.mail = (s) => openSend(sendFromSession(s));
+  histHooks.send = (e, bytes) => openSend(sendFromEntry(e, bytes));
+  fileHooks.autoMail = (s, e) => void autoMail(s, e);
+  settingsHooks.fillMail = fillMail;
+  return loadMail(native).then(() => {
+    settingsHooks.mailOffered = () => true;
+    fillSettings();
+  });
 }
 
 /** Opens the demonstration document when nothing else is there (first start). */
@@ -132,6 +149,7 @@ async function start(): Promise<void> {
   const loads = Promise.all([
     loadTpls(),
     loadHist({ idbS, inHost: !!native, native, outputFolder: '', notice }).then(setHistory),
+    wireMail(native),
   ]);
   void loads.then(() => hooks.renderAll()).then(demoIfEmpty, () => hooks.renderAll());
 

@@ -103,6 +103,13 @@ function linux(e: SecretsEnv): Secrets {
   };
 }
 
+/** Which storage holds a protected form: Windows' DPAPI, the desktop keyring or the key file. */
+export function secretKind(platform: NodeJS.Platform, form: string): 'windows' | 'keyring' | 'keyfile' | null {
+  if (platform === 'win32') return 'windows';
+  const head = Buffer.from(form, 'base64').subarray(0, 3).toString('utf8');
+  return head === KEYRING ? 'keyring' : head === KEYFILE ? 'keyfile' : null;
+}
+
 export function makeSecrets(e: SecretsEnv): Secrets {
   return e.platform === 'win32' ? windows() : linux(e);
 }

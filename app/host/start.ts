@@ -20,6 +20,8 @@ import { makeUpdates } from './updates.js';
 import { UPDATE_PUBLIC_KEY } from './updateKey.js';
 import { makeSecrets } from '../desktop/secrets.js';
 import { sweepLeftovers } from './leftovers.js';
+import { makeMail } from './mail.js';
+import { findOutlook } from './outlook.js';
 import { makeServices, outputFolder } from './services.js';
 import { makeWindows } from './windows.js';
 
@@ -179,10 +181,23 @@ export async function startHost(h: HostEnv, extra: (host: RunningHost) => Handle
   const windows = makeWindows({ desktop, config, jlog, goSafe, journalPath: paths.journal, quit: () => void quit() });
   onSecond = () => windows.secondStart();
   const host: RunningHost = { paths, config, jlog, desktop, safe, quit };
+  const secrets = makeSecrets({ platform: h.platform, userData: paths.userData });
+  const mail = makeMail({
+    config,
+    secrets,
+    platform: h.platform,
+    jlog,
+    sendTemp: paths.sendTemp,
+    findOutlook: () => findOutlook({ platform: h.platform, env: h.env }),
+    launch,
+    reveal: (p) => desktop.revealPath(p),
+    openUrl: (u) => desktop.openUrl(u),
+  });
+  void mail.upgrade().catch(() => undefined);
   const backup = makeBackup({
     config,
     outputFolder: () => outputFolder(config, paths),
-    secrets: makeSecrets({ platform: h.platform, userData: paths.userData }),
+    secrets,
     jlog,
     emit: (state) => void desktop.emit('backupStateChanged', state).catch(() => undefined),
     chooseFolder: (title, start) => desktop.chooseFolder(title, start),
@@ -209,6 +224,7 @@ export async function startHost(h: HostEnv, extra: (host: RunningHost) => Handle
     ...makeFiling({ outputFolder: () => outputFolder(config, paths), requestBackup: (ms) => backup.requestRun(ms) }),
     ...backup.handlers,
     ...updates.handlers,
+    ...mail.handlers,
     ...extra(host),
   } satisfies HostHandlers;
   const messages: MessageTable = { ...backup.messages };

@@ -65,16 +65,40 @@ export interface CopyLink {
   ips: { name: string; ip: string }[];
 }
 
+/** An outgoing message: the signed PDF, protected with `pwd` when it is not empty. */
 export interface MailRequest {
+  bytes: Uint8Array;
+  name: string;
+  pwd: string;
   to: string;
   subject: string;
   body: string;
-  name: string;
-  bytes: Uint8Array;
-  password?: string;
 }
 
-/** Records whose fields belong to the mail and backup subsystems. */
+export type MailSec = 'ssl' | 'starttls' | 'none';
+
+/** The mail settings as the page sees them: never the password. */
+export interface SmtpPublic {
+  host: string;
+  port: number;
+  sec: MailSec;
+  user: string;
+  from: string;
+  fromName: string;
+  bcc: string;
+  hasPass: boolean;
+  /** Direct sending is configured. */
+  ok: boolean;
+  /** Where a stored password is kept, said in the settings. */
+  passWhere: string;
+  /** Only in the answer to a change whose password could not be kept. */
+  passErr?: string;
+}
+
+/** A change of the mail settings: any of these members. */
+export type SmtpChange = Partial<Record<'host' | 'user' | 'from' | 'fromName' | 'bcc' | 'port' | 'sec' | 'pass', unknown>>;
+
+/** Records whose fields belong to the mail, backup and update subsystems. */
 export type Fields = Record<string, unknown>;
 
 /** The backup state shown to the page. */
@@ -169,11 +193,11 @@ export interface Requests {
   storeDocument: [[key: string, bytes: Uint8Array], true];
   createCopyLink: [[req: CopyLinkRequest], CopyLink];
   dropCopyLink: [[key: string], true];
-  readMailSettings: [[], Fields];
-  changeMailSettings: [[changes: Fields], Fields];
+  readMailSettings: [[], SmtpPublic];
+  changeMailSettings: [[changes: SmtpChange], SmtpPublic];
   testMail: [[to: string], true];
-  sendMail: [[req: MailRequest], { id: string; accepted: string[] }];
-  prepareMailMessage: [[req: MailRequest], { how: string; file?: string }];
+  sendMail: [[req: MailRequest], { id: string; accepted: number }];
+  prepareMailMessage: [[req: MailRequest], { how: 'outlook' | 'mailto'; file?: string }];
   backupState: [[], BackupState];
   chooseBackupFolder: [[], string | null];
   setUpBackup: [[req: { dir: string; enc: boolean; pass: string }], BackupSetup];
@@ -215,7 +239,7 @@ const isRow: Check<RegisterRow> = shape<RegisterRow>({
   document: isText, decision: isText, fichier: isText, sha256: isText,
 });
 const isMail: Check<MailRequest> = shape<MailRequest>({
-  to: isText, subject: isText, body: isText, name: isText, bytes: isBytes, password: optional(isText),
+  bytes: isBytes, name: isText, pwd: isText, to: isText, subject: isText, body: isText,
 });
 const none = args<[]>();
 
@@ -251,7 +275,7 @@ export const REQUEST_CHECKS: { [K in RequestName]: Check<RequestArgs<K>> } = {
   ),
   dropCopyLink: args<[string]>(isText),
   readMailSettings: none,
-  changeMailSettings: args<[Fields]>(isRecord),
+  changeMailSettings: args<[SmtpChange]>(isRecord),
   testMail: args<[string]>(isText),
   sendMail: args<[MailRequest]>(isMail),
   prepareMailMessage: args<[MailRequest]>(isMail),

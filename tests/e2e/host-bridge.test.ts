@@ -80,6 +80,7 @@ test.describe('bridge', () => {
       'backupState', 'chooseBackupFolder', 'setUpBackup', 'stopBackup', 'backUpNow', 'probeBackupFolder', 'restoreBackup',
       'backupSnapshot',
       'updateInfo', 'changeUpdateSettings', 'checkForUpdate', 'installUpdate',
+      'readMailSettings', 'changeMailSettings', 'testMail', 'sendMail', 'prepareMailMessage',
       'displaysChanged', 'backupStateChanged', 'updateStateChanged',
     ];
     expect([...names].sort()).toEqual([...offered].sort());
@@ -101,12 +102,13 @@ test.describe('bridge', () => {
   });
 
   test('unknown names, bad arguments and host failures are refused with the host message', async () => {
-    expect(await main.evaluate(() => [window.native!.has('getOutputFolder'), window.native!.has('sendMail'), window.native!.has('displaysChanged')])).toEqual([
+    expect(await main.evaluate(() => [window.native!.has('getOutputFolder'), window.native!.has('createCopyLink'), window.native!.has('displaysChanged')])).toEqual([
       true,
       false,
       true,
     ]);
-    expect(await call(main, 'sendMail', { to: 'a@b.fr' })).toEqual({ ok: false, message: 'Opération inconnue : sendMail' });
+    expect(await call(main, 'createCopyLink', { name: 'a.pdf' })).toEqual({ ok: false, message: 'Opération inconnue : createCopyLink' });
+    expect(await call(main, 'sendMail', { to: 'a@b.fr' })).toEqual({ ok: false, message: 'Arguments invalides pour sendMail.' });
     expect(await call(main, 'toString')).toEqual({ ok: false, message: 'Opération inconnue : toString' });
     expect(await call(main, 'openFile', 42)).toEqual({ ok: false, message: 'Arguments invalides pour openFile.' });
     expect(await call(main, 'copyText', 'a', 'b')).toEqual({ ok: false, message: 'Arguments invalides pour copyText.' });

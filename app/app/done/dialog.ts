@@ -17,6 +17,7 @@ import { chime } from './chime.js';
 import { docOf, fileSession } from './filing.js';
 import { doneHooks, mailOutcome } from './hooks.js';
 import { openSigned } from './open.js';
+import { codeShown } from '../mail/text.js';
 
 export const NEXT_UNFILED = "Le document signé n'a pas été enregistré. Passer au patient suivant quand même ?";
 
@@ -63,7 +64,7 @@ export function renderDone(): void {
   const m = el('doneMail')!;
   m.hidden = !mail;
   m.classList.toggle('err', !!mail?.err);
-  m.innerHTML = !mail ? '' : mail.err ? esc(mail.err) : `${esc(mail.line)}${mail.code ? ` · code <b>${esc(mail.code)}</b>` : ''}`;
+  m.innerHTML = !mail ? '' : mail.err ? esc(mail.err) : `${esc(mail.txt)}${mail.code ? ` · code <b>${esc(codeShown(mail.code))}</b>` : ''}`;
   const box = el('doneCopyBox');
   if (box) doneHooks.renderCopy(box, s);
 }

@@ -42,7 +42,7 @@ export async function fileSession(s: Session, manual: boolean): Promise<void> {
       dirHandle: fileHooks.dirHandle(),
       classement: S.classement,
       addHistory: pushHistory,
-      autoMail: (e) => fileHooks.autoMail(e),
+      autoMail: (e) => fileHooks.autoMail(s, e),
       resetForm: () => {
         resetForm();
         hooks.redrawPads();

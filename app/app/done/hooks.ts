@@ -5,7 +5,7 @@ import type { Session, SignedOut } from '../session/types.js';
 /** The outcome of an e-mail, as the done dialog shows it. */
 export interface MailOutcome {
   err?: string;
-  line?: string;
+  txt?: string;
   code?: string;
 }
 
@@ -30,14 +30,14 @@ export const fileHooks = {
   outputFolder: (): string => '',
   /** Browser: the chosen folder, or null. */
   dirHandle: (): FileSystemDirectoryHandle | null => null,
-  /** Starts the automatic e-mail when configured. */
-  autoMail: (_e: HistEntry): void => {},
+  /** Starts the automatic e-mail of a filed session when configured; not awaited. */
+  autoMail: (_s: Session, _e: HistEntry): void => {},
 };
 
 export function mailOutcome(v: unknown): MailOutcome | null {
   if (typeof v !== 'object' || v === null) return null;
   const r = v as Record<string, unknown>;
   const text = (k: string): string | undefined => (typeof r[k] === 'string' ? (r[k] as string) : undefined);
-  const o: MailOutcome = { err: text('err'), line: text('line'), code: text('code') };
-  return o.err || o.line ? o : null;
+  const o: MailOutcome = { err: text('err'), txt: text('txt'), code: text('code') };
+  return o.err || o.txt ? o : null;
 }

@@ -9,8 +9,15 @@ export function setHistory(list: HistEntry[]): void {
   hist.list = list;
 }
 
+const adding = new WeakMap<HistEntry, Promise<void>>();
+
 /** Puts a new entry first and stores it (filing's `addHistory`). */
 export function pushHistory(entry: HistEntry): void {
   hist.list.unshift(entry);
-  void addHist(idbS, entry);
+  adding.set(entry, addHist(idbS, entry));
+}
+
+/** Resolves once a new entry's first store has ended (it then has its key, or never will). */
+export function added(entry: HistEntry): Promise<void> {
+  return adding.get(entry) ?? Promise.resolve();
 }

@@ -15,7 +15,7 @@ export const SECTIONS: readonly SecDef[] = Object.freeze([
   { key: 'look', label: 'Apparence', desc: "Couleurs et animation de l'écran d'attente du patient." },
   { key: 'sig', label: 'Signature', desc: 'Règles appliquées pendant la signature et contenu du PDF signé.' },
   { key: 'save', label: 'Enregistrement', desc: 'Où sont rangés les PDF signés.' },
-  { key: 'mail', label: 'Envoi du PDF', desc: 'Envoi au patient d\'une copie du PDF signé.' },
+  { key: 'mail', label: 'Envoi du PDF', desc: 'Envoyer au patient la copie de son document signé par e-mail.' },
   { key: 'bak', label: 'Sauvegarde', desc: 'Copie de sécurité des documents signés et des réglages.' },
   {
     key: 'upd',

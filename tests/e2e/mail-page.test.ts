@@ -1,0 +1,51 @@
+// The automatic send after filing in a real page: its three outcomes, the trail, the send record.
+import { test, expect } from '@playwright/test';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import * as esbuild from 'esbuild';
+
+const here = dirname(fileURLToPath(import.meta.url));
+let server: Server;
+let url = '';
+
+test.beforeAll(async () => {
+  const js = (await esbuild.build({ entryPoints: [join(here, 'mail-page.ts')], bundle: true, write: false, format: 'iife', target: 'chrome110', logLevel: 'warning' })).outputFiles[0]!.text;
+  const html = `<!doctype html><meta charset="utf-8"><title>…</title><script>${js.replace(/<\/script/gi, '<\\/script')}</script>`;
+  server = createServer((_q, res) => res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(html));
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
+});
+test.afterAll(() => new Promise<void>((r) => server.close(() => r())));
+
+test('automatic send: sent and written in the trail and the history entry; missing birth date; failure; not configured', async ({ page }) => {
+  await page.goto(url);
+  await expect(page).toHaveTitle('prêt');
+  const r = (await page.evaluate(() => (window as unknown as { mailRun(): Promise<unknown> }).mailRun())) as Record<string, {
+    mail: Record<string, string> | null;
+    trail: string[];
+    req: Record<string, unknown> | null;
+    storedSent: number;
+  }>;
+  expect(r.ok!.mail).toEqual({ txt: 'Envoyé à claire@exemple.fr', code: '' });
+  expect(r.ok!.trail).toEqual(['PDF envoyé par e-mail au patient']);
+  expect(r.ok!.req).toMatchObject({ to: 'claire@exemple.fr', pwd: '05041980', name: 'DUPONT Claire - signé.pdf', bytes: 4, subject: 'Consentement — Cabinet des Lilas' });
+  expect(r.ok!.storedSent).toBe(1);
+
+  expect(r.noNaiss!.mail).toEqual({ err: 'Envoi automatique non fait : date de naissance manquante (bouton « Envoyer par e-mail »).' });
+  expect(r.noNaiss!.req).toBeNull();
+  expect(r.noNaiss!.trail).toEqual([]);
+
+  expect(r.code!.mail!.code).toMatch(/^\d{6}$/);
+  expect(r.code!.req!.pwd).toBe(r.code!.mail!.code);
+
+  expect(r.failed!.mail).toEqual({ err: 'Envoi automatique échoué : Invalid login: 535 refusé' });
+  expect(r.failed!.trail).toEqual([]);
+  expect(r.failed!.storedSent).toBe(0);
+
+  for (const k of ['off', 'outlook', 'notSet', 'badAddress']) {
+    expect(r[k]!.mail, k).toBeNull();
+    expect(r[k]!.req, k).toBeNull();
+  }
+});

@@ -1,0 +1,71 @@
+// Test page: the automatic send after filing, with a recording host and the real page database.
+import type { MailRequest, NativeBridge } from '../../app/shared/bridge.js';
+import { S } from '../../app/app/core/settings.js';
+import { idbS } from '../../app/app/core/storage.js';
+import { histEntry } from '../../app/app/history/entry.js';
+import { pushHistory } from '../../app/app/history/viewList.js';
+import { autoMail, mail } from '../../app/app/mail/send.js';
+import { freshSession } from '../../app/app/session/fresh.js';
+import type { Session, Who } from '../../app/app/session/types.js';
+
+const makeWho = (over: Partial<Who>): Who => ({
+  civ: 'Madame', med: '', nom: 'DUPONT', prenom: 'Claire', naiss: '1980-04-05', qual: 'patient', rep: '', cosName: '', email: '', ...over,
+});
+
+function makeSession(over: Partial<Session>): Session {
+  return { ...freshSession(), phase: 'saved', ref: 'SIG-20260305-0A1B2C', signedAt: new Date(2026, 2, 5, 9, 0), ...over };
+}
+
+const sent: MailRequest[] = [];
+let fail = '';
+
+function host(): NativeBridge {
+  return {
+    has: () => true,
+    call: (async (name: string, ...a: unknown[]) => {
+      if (name === 'sendMail') {
+        // a quick answer: the new history entry may not have its key yet
+        await Promise.resolve();
+        if (fail) throw new Error(fail);
+        sent.push(a[0] as MailRequest);
+        return { id: '<1@x>', accepted: 1 };
+      }
+      throw new Error('unexpected ' + name);
+    }) as NativeBridge['call'],
+    send: () => undefined,
+    on: () => undefined,
+  };
+}
+
+async function once(over: { who?: Partial<Who>; settings?: Record<string, unknown>; ok?: boolean; fail?: string }) {
+  Object.assign(S, { mailAuto: true, mailHow: 'smtp', mailProt: 'naiss', cabinet: 'Cabinet des Lilas' }, over.settings ?? {});
+  mail.native = host();
+  mail.SMTP = { ...mail.SMTP, ok: over.ok ?? true };
+  fail = over.fail ?? '';
+  const s = makeSession({ who: makeWho({ email: ' claire@exemple.fr ', ...over.who }) });
+  s.out = { blob: new Uint8Array([37, 80, 68, 70]), name: 'DUPONT Claire - signé.pdf', hash: '', url: '', placed: true };
+  const entry = histEntry(s, { where: 'dossier', name: s.out.name, path: '/x/a.pdf' }, 'Consentement.pdf', false);
+  const before = sent.length;
+  pushHistory(entry);
+  await autoMail(s, entry);
+  await new Promise((r) => setTimeout(r, 300));
+  const stored = typeof entry.id === 'number' ? await idbS<unknown>('hist', 'readonly', (os) => os.get(entry.id!)) : null;
+  return {
+    mail: s.mail ?? null,
+    trail: s.log.filter((e) => e.k === 'mail').map((e) => e.label),
+    req: sent.length > before ? { ...sent[sent.length - 1]!, bytes: sent[sent.length - 1]!.bytes.length } : null,
+    storedSent: (stored as { sent?: unknown[] } | null)?.sent?.length ?? -1,
+  };
+}
+
+(window as unknown as { mailRun: () => Promise<unknown> }).mailRun = async () => ({
+  ok: await once({}),
+  noNaiss: await once({ who: { naiss: '' } }),
+  code: await once({ who: { naiss: '' }, settings: { mailProt: 'code' } }),
+  failed: await once({ fail: 'Invalid login: 535 refusé' }),
+  off: await once({ settings: { mailAuto: false } }),
+  outlook: await once({ settings: { mailHow: 'outlook' } }),
+  notSet: await once({ ok: false }),
+  badAddress: await once({ who: { email: 'claire@exemple' } }),
+});
+document.title = 'prêt';
