@@ -26,6 +26,7 @@ import { isActive } from './session/predicates.js';
 import { startHooks } from './session/start.js';
 import { hooks, st } from './session/state.js';
 import { tplCos, tplNeedsMed } from './templates/current.js';
+import { wireLook } from './theme/wire.js';
 import { fill } from './templates/placeholders.js';
 import { loadTpls, regenerateNow, tplHooks } from './templates/store.js';
 import type { NativeBridge } from '../shared/bridge.js';
@@ -118,6 +119,7 @@ async function start(): Promise<void> {
   wireSettings();
   wireEditor();
   wireTemplateTools();
+  wireLook(tablet);
   watchPatient();
   const w = window as Window & { showDirectoryPicker?: unknown; getScreenDetails?: unknown };
   if (!native && (!w.showDirectoryPicker || !w.getScreenDetails)) notice(BROWSER_NOTICE);
