@@ -27,6 +27,8 @@ import { startHooks } from './session/start.js';
 import { hooks, st } from './session/state.js';
 import { tplCos, tplNeedsMed } from './templates/current.js';
 import { wireLook } from './theme/wire.js';
+import { wireSlides } from './slides/wire.js';
+import { mediaHooks } from './slides/media.js';
 import { fill } from './templates/placeholders.js';
 import { loadTpls, regenerateNow, tplHooks } from './templates/store.js';
 import type { NativeBridge } from '../shared/bridge.js';
@@ -97,6 +99,7 @@ function wireBackup(native: NativeBridge): void {
   bakHooks.openSection = () => openSettings('bak');
   onSettingsSave(() => bakPush());
   tplHooks.snapshotSoon = () => bakPush();
+  mediaHooks.snapshotSoon = () => bakPush();
   void refreshBak(native);
 }
 
@@ -120,6 +123,7 @@ async function start(): Promise<void> {
   wireEditor();
   wireTemplateTools();
   wireLook(tablet);
+  wireSlides(tablet);
   watchPatient();
   const w = window as Window & { showDirectoryPicker?: unknown; getScreenDetails?: unknown };
   if (!native && (!w.showDirectoryPicker || !w.getScreenDetails)) notice(BROWSER_NOTICE);

@@ -21,7 +21,7 @@ export type HandlerTable = Partial<RequestHandlers>;
  * backup, updates): the host answers them "Opération inconnue" and `native.has` says false. */
 export type NotOffered =
   | 'startServer' | 'stopServer' | 'serverInfo' | 'newAccessCode'
-  | 'storePhoto' | 'storeVideo' | 'storeDocument' | 'createCopyLink' | 'dropCopyLink'
+  | 'storePhoto' | 'storeDocument' | 'createCopyLink' | 'dropCopyLink'
   | 'readMailSettings' | 'changeMailSettings' | 'testMail' | 'sendMail' | 'prepareMailMessage'
   | 'updateInfo' | 'changeUpdateSettings' | 'checkForUpdate' | 'installUpdate';
 

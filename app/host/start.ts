@@ -8,6 +8,7 @@ import { makeChromiumDesktop } from '../desktop/chromium.js';
 import { onPath } from '../desktop/run.js';
 import { makeShell } from '../desktop/shell.js';
 import type { Desktop } from '../desktop/desktop.js';
+import { makeVideos } from './videos.js';
 import { makeDispatch, type HandlerTable, type HostHandlers, type MessageTable } from './bridge.js';
 import { makeConfig, type Config } from './config.js';
 import { takeLock } from './instance.js';
@@ -193,6 +194,7 @@ export async function startHost(h: HostEnv, extra: (host: RunningHost) => Handle
     ...makeServices({ desktop, config, paths, safe, version: VERSION, command: [process.execPath, h.script], icon: iconUrl(h.script) }),
     ...makeFiling({ outputFolder: () => outputFolder(config, paths), requestBackup: (ms) => backup.requestRun(ms) }),
     ...backup.handlers,
+    ...makeVideos({ userData: paths.userData, jlog }),
     ...extra(host),
   } satisfies HostHandlers;
   const messages: MessageTable = { ...backup.messages };

@@ -179,3 +179,207 @@ test('a logo is stored at 400 × 100 without its white background and shows in e
   expect((await stored(page)).logo).toBe('');
   await ctx.close();
 });
+
+/** JPEG pictures drawn by the browser: each a colour field with a darker square in its top-left quarter. */
+async function jpegs(page: Page, list: { w: number; h: number; hue: number }[]): Promise<Buffer[]> {
+  const b64 = await page.evaluate(async (items) => {
+    const out: string[] = [];
+    for (const { w, h, hue } of items) {
+      const c = document.createElement('canvas');
+      c.width = w;
+      c.height = h;
+      const g = c.getContext('2d')!;
+      g.fillStyle = `hsl(${hue} 60% 55%)`;
+      g.fillRect(0, 0, w, h);
+      g.fillStyle = `hsl(${hue} 70% 20%)`;
+      g.fillRect(0, 0, w / 2, h / 2);
+      const blob = await new Promise<Blob>((ok) => c.toBlob((b) => ok(b!), 'image/jpeg', 0.9));
+      const bytes = new Uint8Array(await blob.arrayBuffer());
+      let s = '';
+      for (const x of bytes) s += String.fromCharCode(x);
+      out.push(btoa(s));
+    }
+    return out;
+  }, list);
+  return b64.map((s) => Buffer.from(s, 'base64'));
+}
+
+/** The JPEG with an EXIF block saying "rotate 90° clockwise to view" (orientation 6). */
+function rotated(jpeg: Buffer): Buffer {
+  const tiff = Buffer.from([0x4d, 0x4d, 0, 0x2a, 0, 0, 0, 8, 0, 1, 0x01, 0x12, 0, 3, 0, 0, 0, 1, 0, 6, 0, 0, 0, 0, 0, 0, 0, 0]);
+  const body = Buffer.concat([Buffer.from('Exif\0\0', 'binary'), tiff]);
+  const head = Buffer.from([0xff, 0xe1, (body.length + 2) >> 8, (body.length + 2) & 0xff]);
+  return Buffer.concat([jpeg.subarray(0, 2), head, body, jpeg.subarray(2)]);
+}
+
+const storedPhotos = (page: Page) =>
+  page.evaluate(
+    () =>
+      new Promise<{ w: number; h: number; type: string; id: string }[]>((ok, ko) => {
+        const r = indexedDB.open('quilvane');
+        r.onerror = () => ko(r.error);
+        r.onsuccess = () => {
+          const q = r.result.transaction('kv').objectStore('kv').get('photos');
+          q.onsuccess = () => ok(((q.result as { w: number; h: number; blob: Blob; id: string }[] | undefined) ?? []).map((p) => ({ w: p.w, h: p.h, type: p.blob.type, id: p.id })));
+          q.onerror = () => ko(q.error);
+        };
+      }),
+  );
+
+test('photos imported in the settings play in the slideshow on the patient window', async ({ browser }) => {
+  const ctx = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+  const { page, pop } = await desk(ctx);
+  await openLook(page);
+  const dlg = page.locator('dialog#settings');
+  await expect(dlg.locator('#sPhotos')).toBeHidden();
+  await dlg.getByLabel('Diaporama de vos photos et vidéos').check();
+  await expect(dlg.locator('#sPhotos')).toBeVisible();
+  await expect(dlg.locator('.ph-empty')).toContainText('Aucune photo pour le moment.');
+  await expect(dlg.getByText('Aucune vidéo. Elles passent les unes après les autres, avant les photos.')).toBeVisible();
+  // Without photos the waves are shown.
+  await expect(pop.locator('#idleCv')).toBeVisible();
+
+  const [big, portrait, ...rest] = await jpegs(page, [
+    { w: 4000, h: 3000, hue: 200 },
+    { w: 300, h: 200, hue: 30 },
+    { w: 640, h: 480, hue: 120 },
+  ]);
+  await dlg.locator('#phFile').setInputFiles([
+    { name: 'salle.jpg', mimeType: 'image/jpeg', buffer: big },
+    { name: 'portrait.jpg', mimeType: 'image/jpeg', buffer: rotated(portrait) },
+    { name: 'equipe.jpg', mimeType: 'image/jpeg', buffer: rest[0] },
+  ]);
+  await expect(dlg.locator('.ph-th')).toHaveCount(3);
+  await expect(dlg.locator('.ph-count').first()).toHaveText('3 / 40');
+  const ph = await storedPhotos(page);
+  expect(ph.map(({ w, h, type }) => ({ w, h, type }))).toEqual([
+    { w: 2560, h: 1920, type: 'image/jpeg' },
+    { w: 200, h: 300, type: 'image/jpeg' },
+    { w: 640, h: 480, type: 'image/jpeg' },
+  ]);
+
+  // The patient window shows the first photo full-screen with the shade and the card.
+  await expect(pop.locator('#slides .sl-layer img')).toHaveCount(1);
+  await expect(pop.locator('#idleCv')).toBeHidden();
+  await expect(pop.locator('#idleCard')).toBeVisible();
+  await expect(pop.locator('#vIdle')).toHaveClass(/slideshow/);
+  await pop.waitForTimeout(1600);
+  await pop.screenshot({ path: join(shots, 'look-slideshow.png') });
+
+  // Card in the corner, then hidden.
+  await dlg.locator('#slCard').selectOption('corner');
+  await expect(pop.locator('#vIdle')).toHaveClass(/card-corner/);
+  await pop.waitForTimeout(1600);
+  await pop.screenshot({ path: join(shots, 'look-slideshow-corner.png') });
+  await dlg.locator('#slCard').selectOption('none');
+  await expect(pop.locator('#idleCard')).toBeHidden();
+  expect((await stored(page)).slideCard).toBe('none');
+
+  // Reordering by dragging, then removing.
+  await dlg.locator('.ph-th').nth(2).dragTo(dlg.locator('.ph-th').nth(0));
+  const moved = await storedPhotos(page);
+  expect(moved.map((p) => p.id)).toEqual([ph[2].id, ph[0].id, ph[1].id]);
+  await dlg.locator('.ph-x').first().click();
+  await expect(dlg.locator('.ph-th')).toHaveCount(2);
+  expect((await storedPhotos(page)).map((p) => p.id)).toEqual([ph[0].id, ph[1].id]);
+
+  // 45 more chosen with 2 stored: 38 added and the limit notice.
+  const many = await jpegs(page, Array.from({ length: 45 }, (_, i) => ({ w: 64, h: 48, hue: i * 8 })));
+  await dlg.locator('#phFile').setInputFiles(many.map((buffer, i) => ({ name: `p${i}.jpg`, mimeType: 'image/jpeg', buffer })));
+  await expect(dlg.locator('.ph-th')).toHaveCount(40);
+  await expect(page.locator('#notice')).toContainText('Limite de 40 photos atteinte : 7 photo(s) non ajoutée(s).');
+  await expect(dlg.locator('#phAdd')).toBeDisabled();
+
+  // The list survives a reload and the slideshow starts again from it.
+  await page.reload();
+  await expect(page.locator('#patBtn')).toBeVisible();
+  expect(await storedPhotos(page)).toHaveLength(40);
+  await ctx.close();
+});
+
+test('a recorded video is added, listed with its size and duration, and loops alone on the patient window', async ({ browser }) => {
+  const ctx = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+  const { page, pop } = await desk(ctx);
+  // A two-second WebM recorded from a drawing surface.
+  const b64 = await page.evaluate(async () => {
+    const c = document.createElement('canvas');
+    c.width = 320;
+    c.height = 180;
+    const g = c.getContext('2d')!;
+    const rec = new MediaRecorder(c.captureStream(25), { mimeType: 'video/webm' });
+    const parts: Blob[] = [];
+    rec.ondataavailable = (e) => parts.push(e.data);
+    const done = new Promise((ok) => (rec.onstop = ok));
+    rec.start(200);
+    const t0 = performance.now();
+    await new Promise<void>((ok) => {
+      const draw = () => {
+        const t = performance.now() - t0;
+        g.fillStyle = `hsl(${t / 10} 60% 50%)`;
+        g.fillRect(0, 0, 320, 180);
+        if (t < 2000) requestAnimationFrame(draw);
+        else ok();
+      };
+      draw();
+    });
+    rec.stop();
+    await done;
+    const bytes = new Uint8Array(await new Blob(parts, { type: 'video/webm' }).arrayBuffer());
+    let s = '';
+    for (const x of bytes) s += String.fromCharCode(x);
+    return btoa(s);
+  });
+  await openLook(page);
+  const dlg = page.locator('dialog#settings');
+  await dlg.getByLabel('Diaporama de vos photos et vidéos').check();
+  await dlg.locator('#vdFile').setInputFiles([
+    { name: 'accueil.webm', mimeType: 'video/webm', buffer: Buffer.from(b64, 'base64') },
+    { name: 'abime.mp4', mimeType: 'video/mp4', buffer: Buffer.from('pas une vidéo') },
+  ]);
+  await expect(page.locator('#notice')).toHaveText(/Non ajoutée\(s\) : abime\.mp4 \(format non lu : utilisez une vidéo MP4 H\.264 ou WebM\)/, { timeout: 20_000 });
+  await expect(dlg.locator('.vd-row')).toHaveCount(1);
+  await expect(dlg.locator('.vd-name')).toHaveText('accueil.webm');
+  await expect(dlg.locator('.vd-info')).toHaveText(/^0 Mo · 0 min 0[12] s$/);
+  await expect(dlg.locator('.vd-up')).toBeDisabled();
+  await expect(dlg.locator('.vd-down')).toBeDisabled();
+  const video = pop.locator('#slides video');
+  await expect(video).toHaveCount(1);
+  await expect.poll(() => video.evaluate((v: HTMLVideoElement) => ({ loop: v.loop, muted: v.muted, playing: !v.paused }))).toEqual({
+    loop: true,
+    muted: true,
+    playing: true,
+  });
+  await dlg.locator('.vd-x').click();
+  await expect(dlg.getByText('Aucune vidéo. Elles passent les unes après les autres, avant les photos.')).toBeVisible();
+  await expect(pop.locator('#slides video')).toHaveCount(0);
+  await expect(pop.locator('#idleCv')).toBeVisible();
+  await ctx.close();
+});
+
+test('the animation stops drawing once the patient sees the document', async ({ browser }) => {
+  const ctx = await browser.newContext({ viewport: { width: 1400, height: 900 } });
+  const { page, pop } = await desk(ctx);
+  await pop.evaluate(() => {
+    const w = window as unknown as { frames_: number };
+    w.frames_ = 0;
+    const g = (document.getElementById('idleCv') as HTMLCanvasElement).getContext('2d')!;
+    const clear = g.clearRect.bind(g);
+    g.clearRect = (...a: Parameters<CanvasRenderingContext2D['clearRect']>) => {
+      w.frames_++;
+      clear(...a);
+    };
+  });
+  const frames = () => pop.evaluate(() => (window as unknown as { frames_: number }).frames_);
+  await expect.poll(frames).toBeGreaterThan(5);
+  await expect(page.locator('#fieldInfo')).toContainText('Signature en page 2.');
+  await page.locator('#nom').fill('Orvalet');
+  await page.locator('#prenom').fill('Claire');
+  await page.locator('#naiss').fill('1984-03-12');
+  await page.locator('#send').click();
+  await expect(pop.locator('#vSign')).toBeVisible();
+  await expect(pop.locator('#vIdle')).toBeHidden();
+  const n = await frames();
+  await pop.waitForTimeout(600);
+  expect(await frames()).toBe(n);
+  await ctx.close();
+});

@@ -6,6 +6,10 @@ import { THEMES, hexRgb, theme } from '../../app/app/theme/themes.js';
 import {
   constellation, particle, particleAlpha, particleCount, starCount, stepShooting, type Shooting, type Star,
 } from '../../app/app/waiting/objects.js';
+import {
+  MAX_PHOTOS, driftOf, dimPercent, fxMs, fxSet, moveItem, photoNotice, photoSeconds, photoSize, pickFx, room, shuffle,
+  videoInfo, videoTooBig, videoUnread, type Fx,
+} from '../../app/app/slides/rules.js';
 
 /** A 3 × 3 image with opaque corners of the given colour and a centre pixel. */
 function image(corner: [number, number, number, number], centre: [number, number, number, number]) {
@@ -123,5 +127,92 @@ describe('animation objects', () => {
     expect(sh.on).toBe(false);
     stepShooting(sh, 7616, 1000, 1000, () => 0.5);
     expect(sh.on).toBe(true);
+  });
+});
+
+describe('slideshow rules', () => {
+  it.each([
+    [2, 4],
+    [4, 4],
+    [9, 9],
+    [40, 40],
+    ['9', 9],
+    [Number.NaN, 9],
+    [undefined, 9],
+  ])('slideDur %s gives %i seconds per photo', (v, want) => expect(photoSeconds(v)).toBe(want));
+
+  it.each([
+    [undefined, 20],
+    [-5, 0],
+    [35, 35],
+    [80, 60],
+  ])('slideDim %s gives a shade of %i %%', (v, want) => expect(dimPercent(v)).toBe(want));
+
+  it('"mix" never repeats a transition twice in a row; a video counts as a fade', () => {
+    let seed = 7;
+    const R = () => ((seed = (seed * 16807) % 2147483647) / 2147483647);
+    let prev: Fx | null = pickFx('mix', null, true, R);
+    expect(prev).toBe('fade');
+    const seen = new Set<Fx>();
+    for (let i = 0; i < 500; i++) {
+      const fx = pickFx('mix', prev, false, R);
+      expect(fx).not.toBe(prev);
+      seen.add(fx);
+      prev = i % 17 === 0 ? 'fade' : fx;
+    }
+    expect([...seen].sort()).toEqual(['fade', 'slide', 'zoom']);
+    expect(pickFx('kenburns', 'fade', false, R)).toBe('fade');
+    expect(pickFx('slide', 'slide', false, R)).toBe('slide');
+    expect(pickFx('zoom', null, true, R)).toBe('fade');
+    expect(fxSet('slide', true)).toBe('fade');
+    expect(fxSet('inconnu', false)).toBe('mix');
+  });
+
+  it('durations and drift', () => {
+    expect([fxMs('fade', true), fxMs('slide', false), fxMs('zoom', false), fxMs('fade', false)]).toEqual([1400, 1350, 1900, 2000]);
+    expect(driftOf('fade', false)).toBeNull();
+    expect(driftOf('mix', true)).toBeNull();
+    const kb = driftOf('kenburns', false, () => 0.1)!;
+    expect(kb).toMatchObject({ a0: 1.05, a1: 1.17 });
+    expect([kb.dx, kb.dy].map((v) => +v.toFixed(6))).toEqual([-0.32, -0.24]);
+    const out = driftOf('zoom', false, () => 0.9)!;
+    expect(out).toMatchObject({ a0: 1.1, a1: 1.03 });
+    expect([out.dx, out.dy].map((v) => +v.toFixed(6))).toEqual([1.8, 1.35]);
+  });
+
+  it('45 photos chosen with none stored: 40 taken, 5 left with the notice', () => {
+    expect(room(0, 45, MAX_PHOTOS)).toEqual({ take: 40, left: 5 });
+    expect(room(38, 4, MAX_PHOTOS)).toEqual({ take: 2, left: 2 });
+    expect(room(40, 1, MAX_PHOTOS)).toEqual({ take: 0, left: 1 });
+    expect(photoNotice(0, 5)).toBe('Limite de 40 photos atteinte : 5 photo(s) non ajoutée(s).');
+    expect(photoNotice(2, 5)).toBe("2 fichier(s) n'ont pas pu être lus (format non pris en charge : utilisez JPEG ou PNG).");
+    expect(photoNotice(0, 0)).toBe('');
+  });
+
+  it.each([
+    [4000, 3000, 2560, 1920],
+    [3000, 4000, 1920, 2560],
+    [1920, 1080, 1920, 1080],
+    [2561, 3, 2560, 3],
+  ])('a %i × %i photo is stored as %i × %i', (w, h, ww, hh) => expect(photoSize(w, h)).toEqual({ w: ww, h: hh }));
+
+  it('a video of 300 MB is accepted, one byte more is refused with its size', () => {
+    expect(videoTooBig('accueil.mp4', 300 * 1_048_576)).toBe('');
+    expect(videoTooBig('accueil.mp4', 300 * 1_048_576 + 1)).toBe('accueil.mp4 (plus de 300 Mo)');
+    expect(videoTooBig('grand.mp4', 301 * 1_048_576)).toBe('grand.mp4 (plus de 300 Mo)');
+    expect(videoUnread('x.avi')).toBe('x.avi (format non lu : utilisez une vidéo MP4 H.264 ou WebM)');
+    expect(videoInfo(12.4 * 1_048_576, 65.2)).toBe('12 Mo · 1 min 05 s');
+    expect(videoInfo(3 * 1_048_576, -1)).toBe('3 Mo');
+  });
+
+  it('moving a thumbnail onto another shifts the others; shuffle keeps every item', () => {
+    const l = ['a', 'b', 'c', 'd'];
+    expect(moveItem(l, 0, 2)).toBe(true);
+    expect(l).toEqual(['b', 'c', 'a', 'd']);
+    expect(moveItem(l, 3, 0)).toBe(true);
+    expect(l).toEqual(['d', 'b', 'c', 'a']);
+    expect(moveItem(l, 1, 1)).toBe(false);
+    expect(shuffle([1, 2, 3, 4, 5], () => 0).sort((a, b) => a - b)).toEqual([1, 2, 3, 4, 5]);
+    expect(shuffle([1, 2, 3], () => 0)).toEqual([2, 3, 1]);
   });
 });
