@@ -27,6 +27,7 @@ import { startHooks } from './session/start.js';
 import { hooks, st } from './session/state.js';
 import { tplCos, tplNeedsMed } from './templates/current.js';
 import { wireLook } from './theme/wire.js';
+import { wireGuide } from './guide/dialog.js';
 import { wireSlides } from './slides/wire.js';
 import { mediaHooks } from './slides/media.js';
 import { fill } from './templates/placeholders.js';
@@ -120,6 +121,7 @@ async function start(): Promise<void> {
   wirePatientSide();
   wireSecretarySide(!!native);
   wireSettings();
+  wireGuide();
   wireEditor();
   wireTemplateTools();
   wireLook(tablet);

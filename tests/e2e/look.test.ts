@@ -383,3 +383,48 @@ test('the animation stops drawing once the patient sees the document', async ({ 
   expect(await frames()).toBe(n);
   await ctx.close();
 });
+
+test('the installation guide: seven steps, troubleshooting, Copier and Imprimer', async ({ browser }) => {
+  const ctx = await browser.newContext({ viewport: { width: 1280, height: 900 }, permissions: ['clipboard-read', 'clipboard-write'] });
+  const page = await ctx.newPage();
+  await page.goto(app);
+  const help = page.getByRole('button', { name: "Aide et guide d'installation" });
+  await expect(help).toHaveText('?');
+  await help.click();
+  const g = page.locator('dialog#guide');
+  await expect(g.locator('h2')).toHaveText("Guide d'installation chez le client");
+  await expect(g.locator('.gd-intro')).toContainText('10 minutes');
+  await expect(g.locator('.gd-step h3')).toHaveText([
+    "Brancher l'écran tactile",
+    "Étendre l'affichage",
+    "Associer le toucher à l'écran du patient",
+    'Installer',
+    'Accorder les autorisations',
+    'Personnaliser',
+    'Tester avec le document de démonstration',
+  ]);
+  await expect(g.locator('.gd-trouble tbody tr')).toHaveCount(5);
+  await page.screenshot({ path: join(shots, 'guide.png') });
+
+  const copy = g.getByRole('button', { name: 'Copier' });
+  await copy.click();
+  await expect(g.locator('#gdCopy')).toHaveText('Copié ✓');
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('MultiDigiMon.exe -touch');
+  await expect(g.locator('#gdCopy')).toHaveText('Copier', { timeout: 4000 });
+
+  const popup = ctx.waitForEvent('page');
+  await g.getByRole('button', { name: 'Imprimer' }).click();
+  const pr = await popup;
+  await expect(pr.locator('h1')).toHaveText("Guide d'installation chez le client");
+  await expect(pr.locator('.gd-step')).toHaveCount(7);
+  await expect(pr.locator('#gdCopy')).toBeHidden();
+  expect(await pr.evaluate(() => getComputedStyle(document.body).backgroundColor)).toBe('rgb(255, 255, 255)');
+  await pr.close();
+
+  await page.evaluate(() => (window.open = () => null));
+  await g.getByRole('button', { name: 'Imprimer' }).click();
+  await expect(page.locator('#notice')).toContainText('Autorisez les pop-up pour imprimer le guide.');
+  await g.getByRole('button', { name: 'Fermer' }).click();
+  await expect(g).toBeHidden();
+  await ctx.close();
+});

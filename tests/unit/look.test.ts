@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { S } from '../../app/app/core/settings.js';
+import { TOUCH_COMMAND, TROUBLE_APP, TROUBLE_BROWSER, guideSteps } from '../../app/app/guide/texts.js';
 import { logoLook } from '../../app/app/theme/apply.js';
 import { clearWhite, logoSize } from '../../app/app/theme/clearWhite.js';
 import { THEMES, hexRgb, theme } from '../../app/app/theme/themes.js';
@@ -214,5 +215,22 @@ describe('slideshow rules', () => {
     expect(moveItem(l, 1, 1)).toBe(false);
     expect(shuffle([1, 2, 3, 4, 5], () => 0).sort((a, b) => a - b)).toEqual([1, 2, 3, 4, 5]);
     expect(shuffle([1, 2, 3], () => 0)).toEqual([2, 3, 1]);
+  });
+});
+
+describe('installation guide texts', () => {
+  it('the installed program has its own steps 4 and 5 and six troubleshooting entries', () => {
+    const web = guideSteps(false).map((s) => s.title);
+    const desk = guideSteps(true).map((s) => s.title);
+    expect(web).toHaveLength(7);
+    expect(desk).toHaveLength(7);
+    expect(desk.slice(0, 3)).toEqual(web.slice(0, 3));
+    expect(desk.slice(5)).toEqual(web.slice(5));
+    expect(desk[3]).not.toBe(web[3]);
+    expect(guideSteps(true)[3].html).toContain('Exécuter quand même');
+    expect(guideSteps(true)[4].html).toContain('Lancer le logiciel au démarrage de Windows');
+    expect(TROUBLE_APP).toHaveLength(6);
+    expect(TROUBLE_BROWSER.length).toBeGreaterThan(0);
+    expect(guideSteps(false)[2].html).toContain(TOUCH_COMMAND);
   });
 });
