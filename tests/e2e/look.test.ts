@@ -428,3 +428,52 @@ test('the installation guide: seven steps, troubleshooting, Copier and Imprimer'
   await expect(g).toBeHidden();
   await ctx.close();
 });
+
+test('a practice pack applies the theme and the animation it brings', async ({ browser }) => {
+  const ctx = await browser.newContext({ viewport: { width: 1400, height: 900 } });
+  const { page, pop } = await desk(ctx);
+  await page.getByRole('button', { name: 'Réglages', exact: true }).click();
+  await page.locator('.set-nav-btn[data-sec="tpl"]').click();
+  const pack = { type: 'pack-cabinet', version: 1, created: new Date().toISOString(), settings: { cabinet: 'Cabinet des Tilleuls', theme: 'ocean', anim: 'stars' }, templates: [] };
+  await page.locator('#sPackFile').setInputFiles({ name: 'Pack.cabinet', mimeType: 'application/json', buffer: Buffer.from(JSON.stringify(pack)) });
+  await page.locator('dialog.ask').getByRole('button', { name: 'Importer le pack' }).click();
+  await expect(pop.locator('#iCab')).toHaveText('Cabinet des Tilleuls');
+  expect(await cssVar(page, '--accent')).toBe('#0369a1');
+  expect(await cssVar(pop, '--bg1')).toBe('#0b2e4f');
+  await page.locator('.set-nav-btn[data-sec="look"]').click();
+  await expect(page.locator('.set-theme.on')).toHaveAttribute('data-theme', 'ocean');
+  await expect(page.getByLabel('Ciel étoilé')).toBeChecked();
+  await pop.waitForTimeout(400);
+  const c = await canvasMean(pop);
+  expect(c.b).toBeGreaterThan(c.r);
+  await ctx.close();
+});
+
+test('pictures: the settings sections and each animation in a dark and the light theme', async ({ browser }) => {
+  const ctx = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+  const { page, pop } = await desk(ctx);
+  await page.getByRole('button', { name: 'Réglages', exact: true }).click();
+  const dlg = page.locator('dialog#settings');
+  await dlg.locator('#sCab').fill('Cabinet des Tilleuls');
+  for (const sec of ['cab', 'tpl', 'ecran', 'look', 'sig', 'save']) {
+    await dlg.locator(`.set-nav-btn[data-sec="${sec}"]`).click();
+    await expect(dlg.locator(`.set-sec[data-sec="${sec}"]`)).toBeVisible();
+    await page.screenshot({ path: join(shots, `settings-${sec}.png`) });
+  }
+  await dlg.locator('.set-nav-btn[data-sec="look"]').click();
+  await dlg.getByLabel('Diaporama de vos photos et vidéos').check();
+  await page.screenshot({ path: join(shots, 'settings-look-photos.png') });
+  for (const theme of ['lavande', 'lumiere']) {
+    await dlg.locator(`.set-theme[data-theme="${theme}"]`).click();
+    for (const [anim, label] of [
+      ['waves', 'Vagues et croix médicales'],
+      ['bokeh', 'Bulles lumineuses'],
+      ['stars', 'Ciel étoilé'],
+    ] as const) {
+      await dlg.getByLabel(label).check();
+      await pop.waitForTimeout(1200);
+      await pop.screenshot({ path: join(shots, `waiting-${anim}-${theme}.png`) });
+    }
+  }
+  await ctx.close();
+});
