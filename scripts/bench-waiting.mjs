@@ -41,7 +41,8 @@ try {
   for (const [kind, theme] of [['waves', 'emeraude'], ['bokeh', 'emeraude'], ['stars', 'emeraude'], ['waves', 'lumiere']]) {
     /** @type {number[]} */
     const times = await page.evaluate(([k, t, ms]) => /** @type {any} */ (globalThis).bench(k, t, ms), [kind, theme, RUN_MS]);
-    const s = [...times].sort((a, b) => a - b);
+    // The first frames include compiling the drawing code.
+    const s = times.slice(30).sort((a, b) => a - b);
     const p99 = pct(s, 0.99);
     if (p99 >= GOAL_MS) over = true;
     console.log(`  ${kind.padEnd(6)} ${theme.padEnd(9)} ${String(s.length).padStart(4)} images  médiane ${pct(s, 0.5).toFixed(2)} ms  99e centile ${p99.toFixed(2)} ms${p99 >= GOAL_MS ? '  (au-dessus de 4 ms)' : ''}`);

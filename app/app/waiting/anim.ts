@@ -18,6 +18,21 @@ interface Scene {
   stars: Star[];
   pairs: [number, number][];
   shoot: Shooting;
+  /** A bright star's halo, drawn once and scaled. */
+  halo: HTMLCanvasElement | null;
+}
+
+function haloSprite(doc: Document, colour: string): HTMLCanvasElement | null {
+  const c = doc.createElement('canvas');
+  c.width = c.height = 64;
+  const g = c.getContext('2d');
+  if (!g) return null;
+  const grad = g.createRadialGradient(32, 32, 0, 32, 32, 32);
+  grad.addColorStop(0, `rgba(${colour},1)`);
+  grad.addColorStop(1, `rgba(${colour},0)`);
+  g.fillStyle = grad;
+  g.fillRect(0, 0, 64, 64);
+  return c;
 }
 
 /** Size of the surface and fresh objects for its area. */
@@ -28,12 +43,13 @@ function sizeScene(canvas: HTMLCanvasElement, win: Window, kind: AnimKey, th: Th
   canvas.width = Math.max(1, Math.round(W * ratio));
   canvas.height = Math.max(1, Math.round(H * ratio));
   const colours = th.waves.flat();
-  const sc: Scene = { W, H, ratio, parts: [], orbs: [], stars: [], pairs: [], shoot: { on: false, x: 0, y: 0, dx: 0, dy: 0, start: 0, next: 0 } };
+  const sc: Scene = { W, H, ratio, parts: [], orbs: [], stars: [], pairs: [], shoot: { on: false, x: 0, y: 0, dx: 0, dy: 0, start: 0, next: 0 }, halo: null };
   if (kind !== 'stars') sc.parts = Array.from({ length: particleCount(W, H) }, () => particle(R, W, H));
   if (kind === 'bokeh') sc.orbs = Array.from({ length: ORBS }, () => orb(R, W, H, colours));
   if (kind === 'stars') {
     sc.stars = Array.from({ length: starCount(W, H) }, () => star(R, W, H));
     sc.pairs = constellation(sc.stars);
+    sc.halo = haloSprite(canvas.ownerDocument, th.part);
   }
   return sc;
 }
@@ -68,6 +84,7 @@ function drawParticles(g: CanvasRenderingContext2D, sc: Scene, th: Theme, t: num
   if (moving) for (const p of parts) moveParticle(p, t, W, H, R);
   if (full) {
     g.lineWidth = 1;
+    g.strokeStyle = `rgb(${th.line})`;
     const top = th.light ? 0.22 : 0.16;
     for (let i = 0; i < parts.length; i++) {
       const a = parts[i];
@@ -78,7 +95,7 @@ function drawParticles(g: CanvasRenderingContext2D, sc: Scene, th: Theme, t: num
         if (dx > LINK || dx < -LINK || dy > LINK || dy < -LINK) continue;
         const d = Math.sqrt(dx * dx + dy * dy);
         if (d >= LINK) continue;
-        g.strokeStyle = rgba(th.line, (1 - d / LINK) * top);
+        g.globalAlpha = (1 - d / LINK) * top;
         g.beginPath();
         g.moveTo(a.x, a.y);
         g.lineTo(b.x, b.y);
@@ -86,6 +103,8 @@ function drawParticles(g: CanvasRenderingContext2D, sc: Scene, th: Theme, t: num
       }
     }
   }
+  const part = `rgb(${th.part})`;
+  const dot = `rgb(${th.dot})`;
   for (const p of parts) {
     const a = particleAlpha(p, t, th.light);
     if (full && p.cross) {
@@ -93,17 +112,20 @@ function drawParticles(g: CanvasRenderingContext2D, sc: Scene, th: Theme, t: num
       const cos = Math.cos(p.rot);
       const sin = Math.sin(p.rot);
       g.setTransform(ratio * cos, ratio * sin, -ratio * sin, ratio * cos, ratio * p.x, ratio * p.y);
-      g.fillStyle = rgba(th.part, Math.min(1, a + 0.15));
+      g.fillStyle = part;
+      g.globalAlpha = Math.min(1, a + 0.15);
       g.fillRect(-s, -s / 3.2, 2 * s, s / 1.6);
       g.fillRect(-s / 3.2, -s, s / 1.6, 2 * s);
       g.setTransform(ratio, 0, 0, ratio, 0, 0);
     } else {
-      g.fillStyle = rgba(th.dot, a);
+      g.fillStyle = dot;
+      g.globalAlpha = a;
       g.beginPath();
       g.arc(p.x, p.y, p.r, 0, Math.PI * 2);
       g.fill();
     }
   }
+  g.globalAlpha = 1;
 }
 
 function drawBokeh(g: CanvasRenderingContext2D, sc: Scene, t: number, k: number, moving: boolean, R: Rand): void {
@@ -137,22 +159,21 @@ function drawStars(g: CanvasRenderingContext2D, sc: Scene, th: Theme, t: number,
     g.lineTo(x2, stars[j].y);
   }
   g.stroke();
+  const part = `rgb(${th.part})`;
+  const dot = `rgb(${th.dot})`;
   for (const s of stars) {
     const a = starAlpha(s, t, th.light);
     const x = dx(s);
-    if (s.bright && !th.light) {
-      const halo = g.createRadialGradient(x, s.y, 0, x, s.y, 6 * s.r);
-      halo.addColorStop(0, rgba(th.part, 0.12 * a));
-      halo.addColorStop(1, rgba(th.part, 0));
-      g.fillStyle = halo;
-      g.beginPath();
-      g.arc(x, s.y, 6 * s.r, 0, Math.PI * 2);
-      g.fill();
+    if (s.bright && !th.light && sc.halo) {
+      g.globalAlpha = 0.12 * a;
+      g.drawImage(sc.halo, x - 6 * s.r, s.y - 6 * s.r, 12 * s.r, 12 * s.r);
     }
-    g.fillStyle = rgba(s.bright ? th.part : th.dot, a);
+    g.fillStyle = s.bright ? part : dot;
+    g.globalAlpha = a;
     g.beginPath();
     g.arc(x, s.y, s.bright ? s.r + 1 : s.r, 0, Math.PI * 2);
     g.fill();
+    g.globalAlpha = 1;
   }
   const sh = sc.shoot;
   if (moving || !sh.on) stepShooting(sh, t, W, H, R);
