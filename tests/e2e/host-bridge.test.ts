@@ -74,10 +74,13 @@ test.describe('bridge', () => {
     const names = await main.evaluate(() => [...(window as unknown as { __quilvaneHost: { names: readonly string[] } }).__quilvaneHost.names]);
     const offered = [
       'listDisplays', 'setPatientDisplay', 'placePatient',
+      'storeVideo',
       'getOutputFolder', 'chooseOutputFolder', 'showInFolder', 'openFile', 'openPreview', 'startAtLogin',
       'copyText', 'attention', 'readPdf', 'openJournal', 'diagnostics', 'setCompatibility',
       'saveSigned', 'appendRegister', 'readRegister',
-      'displaysChanged',
+      'backupState', 'chooseBackupFolder', 'setUpBackup', 'stopBackup', 'backUpNow', 'probeBackupFolder', 'restoreBackup',
+      'backupSnapshot',
+      'displaysChanged', 'backupStateChanged',
     ];
     expect([...names].sort()).toEqual([...offered].sort());
     const contract = new Set<string>([...REQUEST_NAMES, ...MESSAGE_NAMES, ...EVENT_NAMES]);

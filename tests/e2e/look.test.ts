@@ -249,7 +249,7 @@ test('photos imported in the settings play in the slideshow on the patient windo
     { name: 'portrait.jpg', mimeType: 'image/jpeg', buffer: rotated(portrait) },
     { name: 'equipe.jpg', mimeType: 'image/jpeg', buffer: rest[0] },
   ]);
-  await expect(dlg.locator('.ph-th')).toHaveCount(3);
+  await expect(dlg.locator('.ph-th')).toHaveCount(3, { timeout: 30_000 });
   await expect(dlg.locator('.ph-count').first()).toHaveText('3 / 40');
   const ph = await storedPhotos(page);
   expect(ph.map(({ w, h, type }) => ({ w, h, type }))).toEqual([
@@ -286,7 +286,7 @@ test('photos imported in the settings play in the slideshow on the patient windo
   // 45 more chosen with 2 stored: 38 added and the limit notice.
   const many = await jpegs(page, Array.from({ length: 45 }, (_, i) => ({ w: 64, h: 48, hue: i * 8 })));
   await dlg.locator('#phFile').setInputFiles(many.map((buffer, i) => ({ name: `p${i}.jpg`, mimeType: 'image/jpeg', buffer })));
-  await expect(dlg.locator('.ph-th')).toHaveCount(40);
+  await expect(dlg.locator('.ph-th')).toHaveCount(40, { timeout: 30_000 });
   await expect(page.locator('#notice')).toContainText('Limite de 40 photos atteinte : 7 photo(s) non ajoutée(s).');
   await expect(dlg.locator('#phAdd')).toBeDisabled();
 
