@@ -31,6 +31,10 @@ import { isActive } from './session/predicates.js';
 import { startHooks } from './session/start.js';
 import { hooks, st } from './session/state.js';
 import { tplCos, tplNeedsMed } from './templates/current.js';
+import { wireLook } from './theme/wire.js';
+import { wireGuide } from './guide/dialog.js';
+import { wireSlides } from './slides/wire.js';
+import { mediaHooks } from './slides/media.js';
 import { fill } from './templates/placeholders.js';
 import { loadTpls, regenerateNow, tplHooks } from './templates/store.js';
 import type { NativeBridge } from '../shared/bridge.js';
@@ -101,6 +105,7 @@ function wireBackup(native: NativeBridge): void {
   bakHooks.openSection = () => openSettings('bak');
   onSettingsSave(() => bakPush());
   tplHooks.snapshotSoon = () => bakPush();
+  mediaHooks.snapshotSoon = () => bakPush();
   void refreshBak(native);
 }
 
@@ -134,8 +139,11 @@ async function start(): Promise<void> {
   wirePatientSide();
   wireSecretarySide(!!native);
   wireSettings();
+  wireGuide();
   wireEditor();
   wireTemplateTools();
+  wireLook(tablet);
+  wireSlides(tablet);
   watchPatient();
   const w = window as Window & { showDirectoryPicker?: unknown; getScreenDetails?: unknown };
   if (!native && (!w.showDirectoryPicker || !w.getScreenDetails)) notice(BROWSER_NOTICE);

@@ -21,7 +21,7 @@ export type HandlerTable = Partial<RequestHandlers>;
  * backup, updates): the host answers them "Opération inconnue" and `native.has` says false. */
 export type NotOffered =
   | 'startServer' | 'stopServer' | 'serverInfo' | 'newAccessCode'
-  | 'storePhoto' | 'storeVideo' | 'storeDocument' | 'createCopyLink' | 'dropCopyLink';
+  | 'storePhoto' | 'storeDocument' | 'createCopyLink' | 'dropCopyLink';
 
 /** Every handler the host must have: a request of the contract neither handled nor listed in `NotOffered` does not compile. */
 export type HostHandlers = Omit<RequestHandlers, NotOffered>;

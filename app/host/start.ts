@@ -8,6 +8,7 @@ import { makeChromiumDesktop } from '../desktop/chromium.js';
 import { launch, onPath } from '../desktop/run.js';
 import { makeShell } from '../desktop/shell.js';
 import type { Desktop } from '../desktop/desktop.js';
+import { makeVideos } from './videos.js';
 import { makeDispatch, type HandlerTable, type HostHandlers, type MessageTable } from './bridge.js';
 import { makeConfig, type Config } from './config.js';
 import { takeLock } from './instance.js';
@@ -225,6 +226,7 @@ export async function startHost(h: HostEnv, extra: (host: RunningHost) => Handle
     ...backup.handlers,
     ...updates.handlers,
     ...mail.handlers,
+    ...makeVideos({ userData: paths.userData, jlog }),
     ...extra(host),
   } satisfies HostHandlers;
   const messages: MessageTable = { ...backup.messages };

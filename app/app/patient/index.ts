@@ -14,7 +14,7 @@ export { wirePatient, patientHooks } from './wire.js';
 export { renderPatient, stepStates, padMessage } from './render.js';
 export { renderQs, resetQs } from './questions.js';
 export { runOverlay, renderOv, overlayHooks } from './overlay.js';
-export { idleTick, saverRun, startIdleAnim, stopIdleAnim, idleHooks } from './idle.js';
+export { idleTick, saverRun, startIdleAnim, stopIdleAnim, saverHooks } from './idle.js';
 export { fullHooks, isFull } from './full.js';
 export { patientOpen, pw, E as pEl, dropRefs } from './refs.js';
 export { setFill, asksDecision } from './tpltext.js';

@@ -13,7 +13,7 @@ import { fillMeds } from '../secretary/form.js';
 import { isActive } from '../session/predicates.js';
 import { hooks, st } from '../session/state.js';
 import { tplChanged } from '../templates/store.js';
-import { THEMES } from '../theme/themes.js';
+import { THEMES, themeKey } from '../theme/themes.js';
 import { ANIMS, CLASSEMENTS, SECTIONS, dialogHtml, type SecKey } from './markup.js';
 import { browserDisplayList, hostDisplayList, TARGET_MARK, type DisplayList } from './displays.js';
 import { settingsHooks } from './hooks.js';
@@ -215,7 +215,7 @@ async function chooseFolder(): Promise<void> {
 function themeButtons(): void {
   const box = el('sThemes');
   box.replaceChildren();
-  const cur = Object.hasOwn(THEMES, S.theme) ? S.theme : 'emeraude';
+  const cur = themeKey();
   for (const [key, t] of Object.entries(THEMES)) {
     const b = document.createElement('button');
     b.type = 'button';
@@ -231,8 +231,7 @@ function themeButtons(): void {
     const d1 = document.createElement('i');
     d1.style.background = t.accent;
     const d2 = document.createElement('i');
-    const hl2 = (t as { hl2?: unknown }).hl2;
-    d2.style.background = typeof hl2 === 'string' ? hl2 : t.accentL;
+    d2.style.background = t.hl2;
     sw.append(a, d1, d2);
     const name = document.createElement('span');
     name.textContent = t.name;

@@ -1,0 +1,213 @@
+// The slideshow's photos and videos: kept in the page database, with a display link in memory.
+import { notice } from '../core/notice.js';
+import { idb } from '../core/storage.js';
+import { uid } from '../templates/placeholders.js';
+import {
+  JPEG_QUALITY, MAX_PHOTOS, MAX_VIDEOS, photoNotice, photoSize, room, videoTooBig, videoUnread,
+} from './rules.js';
+
+export interface Photo {
+  id: string;
+  blob: Blob;
+  w: number;
+  h: number;
+  url?: string;
+}
+
+export interface Video {
+  id: string;
+  blob: Blob;
+  name: string;
+  size: number;
+  dur: number;
+  url?: string;
+}
+
+export const media: { photos: Photo[]; videos: Video[] } = { photos: [], videos: [] };
+
+/** What a change of the lists sets off elsewhere. */
+export const mediaHooks = {
+  /** Redraws the settings panel and both screens, restarts the background. */
+  changed: (): void => {},
+  /** A backup snapshot soon (photos only). */
+  snapshotSoon: (): void => {},
+  /** Hands a new video to the host (tablet serving); true when it was kept. */
+  storeVideo: null as null | ((id: string, bytes: Uint8Array) => Promise<boolean>),
+  /** Pushes the tablet state after a change of the videos. */
+  pushTablet: (): void => {},
+};
+
+const isBlob = (v: unknown): v is Blob => typeof Blob !== 'undefined' && v instanceof Blob;
+const rec = (v: unknown): Record<string, unknown> | null => (v && typeof v === 'object' ? (v as Record<string, unknown>) : null);
+
+function link(b: Blob): string {
+  return URL.createObjectURL(b);
+}
+
+async function readList(key: 'photos' | 'videos'): Promise<unknown[]> {
+  try {
+    const v = await idb<unknown>('readonly', (os) => os.get(key));
+    return Array.isArray(v) ? v : [];
+  } catch {
+    return [];
+  }
+}
+
+export async function loadPhotos(): Promise<void> {
+  const list = (await readList('photos')).map(rec).filter((r): r is Record<string, unknown> => !!r && typeof r.id === 'string' && isBlob(r.blob));
+  for (const p of media.photos) if (p.url) URL.revokeObjectURL(p.url);
+  media.photos = list.slice(0, MAX_PHOTOS).map((r) => ({ id: String(r.id), blob: r.blob as Blob, w: Number(r.w) || 0, h: Number(r.h) || 0, url: link(r.blob as Blob) }));
+  mediaHooks.changed();
+}
+
+export async function loadVideos(): Promise<void> {
+  const list = (await readList('videos')).map(rec).filter((r): r is Record<string, unknown> => !!r && typeof r.id === 'string' && isBlob(r.blob));
+  for (const v of media.videos) if (v.url) URL.revokeObjectURL(v.url);
+  media.videos = list.slice(0, MAX_VIDEOS).map((r) => ({
+    id: String(r.id),
+    blob: r.blob as Blob,
+    name: typeof r.name === 'string' ? r.name : 'vidéo',
+    size: Number(r.size) || (r.blob as Blob).size,
+    dur: typeof r.dur === 'number' ? r.dur : -1,
+    url: link(r.blob as Blob),
+  }));
+  mediaHooks.changed();
+}
+
+const msg = (e: unknown) => (e instanceof Error ? e.message : String(e));
+
+export async function savePhotos(): Promise<void> {
+  mediaHooks.snapshotSoon();
+  const list = media.photos.map(({ id, blob, w, h }) => ({ id, blob, w, h }));
+  try {
+    await idb('readwrite', (os) => os.put(list, 'photos'));
+  } catch (e) {
+    notice(`Les photos n'ont pas pu être enregistrées : ${msg(e)}`, true);
+  }
+}
+
+export async function saveVideos(): Promise<void> {
+  const list = media.videos.map(({ id, blob, name, size, dur }) => ({ id, blob, name, size, dur }));
+  try {
+    await idb('readwrite', (os) => os.put(list, 'videos'));
+  } catch (e) {
+    notice(`Les vidéos n'ont pas pu être enregistrées : ${msg(e)}`, true);
+  }
+}
+
+/** Decodes with the recorded orientation, scales to at most 2560 pixels, encodes as JPEG 0.86. */
+export async function importPhoto(file: Blob): Promise<Photo> {
+  const bmp = await createImageBitmap(file, { imageOrientation: 'from-image' });
+  try {
+    const { w, h } = photoSize(bmp.width, bmp.height);
+    const c = document.createElement('canvas');
+    c.width = w;
+    c.height = h;
+    const g = c.getContext('2d');
+    if (!g) throw new Error('dessin indisponible');
+    g.imageSmoothingEnabled = true;
+    g.imageSmoothingQuality = 'high';
+    g.drawImage(bmp, 0, 0, w, h);
+    const blob = await new Promise<Blob | null>((ok) => c.toBlob(ok, 'image/jpeg', JPEG_QUALITY));
+    if (!blob) throw new Error('encodage impossible');
+    return { id: uid(), blob, w, h, url: link(blob) };
+  } finally {
+    bmp.close();
+  }
+}
+
+/** Adds the chosen photos that fit; returns the notice shown, or ''. */
+export async function addPhotos(files: readonly File[]): Promise<string> {
+  const { take, left } = room(media.photos.length, files.length, MAX_PHOTOS);
+  let unread = 0;
+  for (const f of files.slice(0, take)) {
+    try {
+      media.photos.push(await importPhoto(f));
+    } catch {
+      unread++;
+    }
+  }
+  await savePhotos();
+  mediaHooks.changed();
+  const text = photoNotice(unread, left);
+  if (text) notice(text, true);
+  return text;
+}
+
+/** The video's duration in seconds, or −1 when it cannot be read within 10 seconds. */
+export function vidDuration(url: string): Promise<number> {
+  return new Promise((done) => {
+    const v = document.createElement('video');
+    v.preload = 'metadata';
+    v.muted = true;
+    let over = false;
+    const end = (d: number) => {
+      if (over) return;
+      over = true;
+      clearTimeout(timer);
+      v.removeAttribute('src');
+      v.load();
+      done(d);
+    };
+    const timer = setTimeout(() => end(-1), 10_000);
+    const known = () => Number.isFinite(v.duration) && v.duration > 0;
+    // Recorded WebM files often announce no duration until the end is sought.
+    v.onloadedmetadata = () => {
+      if (known()) end(v.duration);
+      else v.currentTime = 1e9;
+    };
+    v.ondurationchange = () => {
+      if (known() && v.readyState >= 1) end(v.duration);
+    };
+    v.onerror = () => end(-1);
+    v.src = url;
+  });
+}
+
+/** Adds the chosen videos that fit and can be read; returns the refusals. */
+export async function addVideos(files: readonly File[]): Promise<string[]> {
+  const { take } = room(media.videos.length, files.length, MAX_VIDEOS);
+  const refused: string[] = [];
+  for (const f of files.slice(0, take)) {
+    const big = videoTooBig(f.name, f.size);
+    if (big) {
+      refused.push(big);
+      continue;
+    }
+    const url = link(f);
+    const dur = await vidDuration(url);
+    if (dur < 0) {
+      URL.revokeObjectURL(url);
+      refused.push(videoUnread(f.name));
+      continue;
+    }
+    const v: Video = { id: uid(), blob: f, name: f.name, size: f.size, dur, url };
+    if (mediaHooks.storeVideo) {
+      try {
+        await mediaHooks.storeVideo(v.id, new Uint8Array(await f.arrayBuffer()));
+      } catch (e) {
+        notice(`La vidéo n'a pas pu être copiée pour la tablette : ${msg(e)}`, true);
+      }
+    }
+    media.videos.push(v);
+  }
+  await saveVideos();
+  mediaHooks.changed();
+  mediaHooks.pushTablet();
+  if (refused.length) notice(`Non ajoutée(s) : ${refused.join(' ; ')}`, true);
+  return refused;
+}
+
+/** Removes or moves an item, then saves and redraws. */
+export async function changePhotos(fn: (list: Photo[]) => void): Promise<void> {
+  fn(media.photos);
+  await savePhotos();
+  mediaHooks.changed();
+}
+
+export async function changeVideos(fn: (list: Video[]) => void): Promise<void> {
+  fn(media.videos);
+  await saveVideos();
+  mediaHooks.changed();
+  mediaHooks.pushTablet();
+}

@@ -1,0 +1,86 @@
+// The waiting view's background: one animation or the slideshow, kept while its key is unchanged.
+import { S } from '../core/settings.js';
+import { E, patientOpen, pView } from '../patient/refs.js';
+import { theme, themeKey } from '../theme/themes.js';
+import { startAnim, type AnimKey } from './anim.js';
+
+export interface MediaRef {
+  id: string;
+}
+
+/** What the slideshow brings; without it the waiting view only animates. */
+export const saverHooks = {
+  media: (): { photos: readonly MediaRef[]; videos: readonly MediaRef[] } => ({ photos: [], videos: [] }),
+  /** Starts the slideshow in the layers' box; returns its stop action. */
+  slides: (_box: HTMLElement, _key: string): (() => void) => () => {},
+  /** Benchmarks: the script time of each animation frame. */
+  onFrame: undefined as undefined | ((ms: number) => void),
+};
+
+interface Running {
+  canvas: HTMLCanvasElement;
+  key: string;
+  stop: () => void;
+}
+let running: Running | null = null;
+
+const ANIM_KEYS: readonly AnimKey[] = ['waves', 'bokeh', 'stars'];
+
+/** The animation actually drawn: "photos" without media, and anything unknown, mean waves. */
+export function animOf(anim: unknown): AnimKey {
+  return ANIM_KEYS.find((k) => k === anim) ?? 'waves';
+}
+
+/** The slideshow's key: its settings and every video and photo reference. */
+export function slidesKey(photos: readonly MediaRef[], videos: readonly MediaRef[]): string {
+  return ['ph', S.slideFx, S.slideDur, S.slideOrder, S.slideDim, S.vidSound ? 1 : 0, ...videos.map((v) => v.id), ...photos.map((p) => p.id)].join('|');
+}
+
+export function stopIdleAnim(): void {
+  const r = running;
+  running = null;
+  r?.stop();
+}
+
+/** Kept for callers that start the background directly. */
+export function startIdleAnim(): void {
+  saverRun(true);
+}
+
+function reducedMotion(): boolean {
+  return pView()?.matchMedia?.('(prefers-reduced-motion: reduce)').matches ?? false;
+}
+
+/** Starts, keeps or stops the background of the waiting view. */
+export function saverRun(force = false): void {
+  if (!patientOpen()) {
+    stopIdleAnim();
+    return;
+  }
+  const v = E('vIdle');
+  const cv = E<HTMLCanvasElement>('idleCv');
+  const box = E('slides');
+  if (!v || !cv || !box || v.hidden) {
+    stopIdleAnim();
+    return;
+  }
+  const { photos, videos } = saverHooks.media();
+  const show = S.anim === 'photos' && photos.length + videos.length > 0;
+  v.classList.toggle('slideshow', show);
+  v.classList.toggle('card-corner', show && S.slideCard === 'corner');
+  v.classList.toggle('card-none', show && S.slideCard === 'none');
+  const key = show ? slidesKey(photos, videos) : `${animOf(S.anim)}|${themeKey()}`;
+  if (running && running.canvas === cv && running.key === key && !force) return;
+  stopIdleAnim();
+  cv.hidden = show;
+  box.hidden = !show;
+  const stop = show
+    ? saverHooks.slides(box, key)
+    : startAnim(cv, animOf(S.anim), theme(), { still: reducedMotion(), onFrame: saverHooks.onFrame });
+  running = { canvas: cv, key, stop };
+}
+
+/** The key of the running background, or null (tests and benchmarks). */
+export function saverKey(): string | null {
+  return running?.key ?? null;
+}
