@@ -123,6 +123,7 @@ async function start(): Promise<void> {
   if (!native && (!w.showDirectoryPicker || !w.getScreenDetails)) notice(BROWSER_NOTICE);
 
   window.__brivaneOK = true;
+  performance.mark('qv-ready');
   document.getElementById('boot')?.remove();
   if (st.where === 'tablet') return;
 

@@ -97,7 +97,10 @@ export async function renderPreview(): Promise<void> {
     if (no !== drawNo || st.doc !== doc) return;
     // A page that fails to render stays blank.
     const c = await bitmap(boxes[i], i, doc.vps[i], px);
-    if (c && no === drawNo && st.doc === doc) boxes[i].prepend(c);
+    if (c && no === drawNo && st.doc === doc) {
+      boxes[i].prepend(c);
+      if (i === 0) performance.mark('qv-first-page');
+    }
   }
 }
 

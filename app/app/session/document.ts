@@ -67,6 +67,7 @@ async function views(pdf: RenderedDoc): Promise<PageView[]> {
 /** Loads bytes as the current document; true when this load installed its document. */
 export async function loadPdf(bytes: Uint8Array, name: string, opts: LoadOptions = {}): Promise<boolean> {
   if (isActive(st.sess)) return false;
+  performance.mark('qv-load');
   const no = ++st.loadNo;
   if (bytes.length > MAX_PDF) {
     notice(MSG.big, true);
