@@ -123,6 +123,7 @@ try {
   writeFileSync(fx.scan60, await B.scanPdf(new Uint8Array(Buffer.from(jpegB64, 'base64')), 60));
   writeFileSync(fx.stamp, await B.stampPdf());
   const size = (p) => `${(statSync(p).size / 2 ** 20).toFixed(1)} MiB`;
+  notes.push('First page: from the bytes handed to the document loading to the first page shown in the preview (640 CSS px at device scale 2), in a page that has just shown the demonstration document; `mutool draw` renders page 1 at the same width, whole process, no image written.');
   notes.push(`Fixtures: 2-page text PDF ${size(fx.text2)}, 600-page text PDF ${size(fx.text600)}, 60-page scan ${size(fx.scan60)}.`);
 
   // --- first page drawn in the page, fresh page each time
@@ -134,6 +135,12 @@ try {
       const p = await ctx.newPage();
       await p.goto(pathToFileURL(page).href);
       await p.waitForFunction(() => window.__brivaneOK === true);
+      // a fresh page opens the demonstration document first: wait for it, then hand over the fixture
+      await p.waitForFunction(() => performance.getEntriesByName('qv-first-page').length > 0, null, { timeout: 30_000 });
+      await p.evaluate(() => {
+        performance.clearMarks('qv-load');
+        performance.clearMarks('qv-first-page');
+      });
       await p.setInputFiles('#file', file);
       const d = await p.waitForFunction(() => {
         const a = performance.getEntriesByName('qv-load')[0];
