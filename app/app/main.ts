@@ -17,7 +17,7 @@ import {
   openPatient, patientWindow, placeWindow, requestPatientFullScreen, setPatientScreen, watchPatient, wireDisplayChanges,
 } from './patientwin/patient.js';
 import { buildSignedFor } from './pdf/sign-session.js';
-import { openRendered } from './render/pdfjs.js';
+import { openRendered, warmRenderer } from './render/pdfjs.js';
 import { secHooks } from './secretary/env.js';
 import { fillSettings, openSettings, refillScreens, settingsHooks, wireSettings } from './settings/index.js';
 import { openDemo, renderSecretary, setTab, wireSecretary } from './secretary/wire.js';
@@ -124,6 +124,7 @@ async function start(): Promise<void> {
 
   window.__brivaneOK = true;
   performance.mark('qv-ready');
+  void warmRenderer();
   document.getElementById('boot')?.remove();
   if (st.where === 'tablet') return;
 

@@ -20,7 +20,7 @@ import { $, $btn, $in, $sel, secHooks } from './env.js';
 import { chooseField, storedField } from './field.js';
 import { fillMeds, onMedChange, readWho, screenLang } from './form.js';
 import { HIST_PANE, SIGN_PANE } from './markup.js';
-import { paintPreviewSig, renderPreview, resetField, wirePreview } from './preview.js';
+import { dropFirstPage, paintPreviewSig, previewFirstPage, renderPreview, resetField, wirePreview } from './preview.js';
 import { renderFieldInfo, renderSecretary } from './render.js';
 import { wireSuggest } from './suggestUi.js';
 
@@ -184,6 +184,8 @@ export function wireSecretary(renderPatient: () => void = () => {}): void {
   startHooks.redrawPreviewSig = paintPreviewSig;
   tplHooks.readWho = readWho;
   docHooks.installed = installed;
+  docHooks.firstPage = previewFirstPage;
+  docHooks.firstPageDropped = dropFirstPage;
   wireHeader();
   wireDrop();
   wireForm(redraw);
