@@ -1,6 +1,6 @@
 // npm run bench: times the page's and the host's own work on generated fixtures, next to the
 // anchor tools of this machine (qpdf, mutool, python3) when they are installed. Never part of npm test.
-//   node scripts/bench.mjs [--runs N] [--out docs/bench.md]
+//   node scripts/bench.mjs [--runs N] [--out docs/bench.md] [--keep (leaves the fixtures' folder)]
 import * as esbuild from 'esbuild';
 import { chromium } from 'playwright-core';
 import { execFileSync, spawnSync } from 'node:child_process';
@@ -17,6 +17,7 @@ const opt = (name, dflt) => {
 };
 const RUNS = Number(opt('--runs', '5'));
 const OUT = opt('--out', '');
+const KEEP = argv.includes('--keep');
 const BROWSER = process.env.QUILVANE_BROWSER || '/usr/bin/chromium';
 
 const tmp = mkdtempSync(join(tmpdir(), 'qv-bench-'));
@@ -235,7 +236,8 @@ print(json.dumps({'ms': (time.perf_counter() - t0) * 1000}))`;
   add('page start to ready', median(ready), '', null);
 } finally {
   await browser.close();
-  rmSync(tmp, { recursive: true, force: true });
+  if (KEEP) process.stdout.write(`fixtures kept in ${tmp}\n`);
+  else rmSync(tmp, { recursive: true, force: true });
 }
 
 const table = [
