@@ -7,7 +7,7 @@ import { confirmSign } from '../done/confirm.js';
 import { wireDone } from '../done/dialog.js';
 import { fileSession } from '../done/filing.js';
 import { openSigned } from '../done/open.js';
-import { wireHist } from '../history/viewTable.js';
+import { renderHist, wireHist } from '../history/viewTable.js';
 import { isLang } from '../session/actions.js';
 import { docHooks, loadPdf, type LoadOptions } from '../session/document.js';
 import { isActive } from '../session/predicates.js';
@@ -75,6 +75,8 @@ export function setTab(tab: 'sign' | 'hist'): void {
   $('tabHist').setAttribute('aria-selected', String(tab === 'hist'));
   $('paneSign').hidden = tab !== 'sign';
   $('paneHist').hidden = tab !== 'hist';
+  // the table is drawn only while its tab shows
+  if (tab === 'hist') renderHist();
 }
 
 /** A document was installed: its field, the preview, both screens. */
