@@ -22,6 +22,7 @@ import { secHooks } from './secretary/env.js';
 import { fillSettings, openSettings, refillScreens, settingsHooks, wireSettings } from './settings/index.js';
 import { openDemo, renderSecretary, setTab, wireSecretary } from './secretary/wire.js';
 import { setRenderer } from './session/document.js';
+import { linkDeps } from './done/links.js';
 import { isActive } from './session/predicates.js';
 import { startHooks } from './session/start.js';
 import { hooks, st } from './session/state.js';
@@ -113,6 +114,7 @@ async function start(): Promise<void> {
   const bar = document.getElementById('notice');
   if (bar) wireNotice(bar);
   setRenderer({ open: openRendered });
+  linkDeps.inHost = () => native !== null;
   wirePatientSide();
   wireSecretarySide(!!native);
   wireSettings();
