@@ -167,11 +167,12 @@ try {
   process.stdout.write('signed PDF…\n');
   const haveQpdf = has('qpdf');
   for (const [key, label] of [['text2', '2-page text'], ['scan60', '60-page scan']]) {
-    const cold = median(Array.from({ length: RUNS }, () => inChild('sign', fx[key]).ms));
+    const cold = median(Array.from({ length: RUNS }, () => inChild('signStarted', fx[key]).ms));
+    const bare = median(Array.from({ length: RUNS }, () => inChild('sign', fx[key]).ms));
     const warm = inChild('signWarm', fx[key]).ms;
     const out = join(tmp, 'overlay.pdf');
     const anchor = haveQpdf ? timeProcess('qpdf', [fx[key], '--overlay', fx.stamp, '--', out]) : null;
-    add(`signed PDF with certificate, ${label}, first call in a process`, cold, haveQpdf ? '`qpdf --overlay`' : missing('qpdf', 'qpdf'), anchor, `warm ${fmt(warm)}`);
+    add(`signed PDF with certificate, ${label}, first call in a process (after start)`, cold, haveQpdf ? '`qpdf --overlay`' : missing('qpdf', 'qpdf'), anchor, `without the start-up warm-up ${fmt(bare)}; warm ${fmt(warm)}`);
   }
 
   // --- register

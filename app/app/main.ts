@@ -23,6 +23,8 @@ import { fillSettings, openSettings, refillScreens, settingsHooks, wireSettings 
 import { openDemo, renderSecretary, setTab, wireSecretary } from './secretary/wire.js';
 import { setRenderer } from './session/document.js';
 import { linkDeps } from './done/links.js';
+import { warmSigning } from './pdf/signed.js';
+import { primeAudio } from './done/chime.js';
 import { isActive } from './session/predicates.js';
 import { startHooks } from './session/start.js';
 import { hooks, st } from './session/state.js';
@@ -127,6 +129,16 @@ async function start(): Promise<void> {
   window.__brivaneOK = true;
   performance.mark('qv-ready');
   void warmRenderer();
+  // the first signature then finds its fonts and image code ready
+  setTimeout(() => void warmSigning(), 1000);
+  // the chimes' audio context, made after the first gesture (browsers keep one made earlier silent)
+  const prime = (): void => {
+    removeEventListener('pointerdown', prime, true);
+    removeEventListener('keydown', prime, true);
+    setTimeout(primeAudio, 0);
+  };
+  addEventListener('pointerdown', prime, true);
+  addEventListener('keydown', prime, true);
   document.getElementById('boot')?.remove();
   if (st.where === 'tablet') return;
 

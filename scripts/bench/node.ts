@@ -2,7 +2,7 @@
 import { promises as fs } from 'node:fs';
 import { join } from 'node:path';
 import { PDFDocument, StandardFonts } from '@cantoo/pdf-lib';
-import { buildSigned } from '../../app/app/pdf/signed.js';
+import { buildSigned, warmSigning } from '../../app/app/pdf/signed.js';
 import { sha } from '../../app/app/core/format.js';
 import { csvHeader, csvLine, REG_FILE } from '../../app/shared/register.js';
 import type { RegisterRow } from '../../app/shared/bridge.js';
@@ -121,6 +121,11 @@ export async function child(args: string[]): Promise<void> {
   const [what, a] = args;
   let out: unknown;
   if (what === 'sign') out = { ms: await signFile(a!) };
+  else if (what === 'signStarted') {
+    // as in the page: the start-up warm-up has run before the first signature
+    await warmSigning();
+    out = { ms: await signFile(a!) };
+  }
   else if (what === 'signWarm') {
     await signFile(a!);
     const ms: number[] = [];

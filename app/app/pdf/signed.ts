@@ -177,3 +177,24 @@ export async function buildSigned(input: SignInput): Promise<SignedOut> {
     placed: placedOn !== null,
   };
 }
+
+/** A 2×2 image with ink and transparency, as the pads make them. */
+const WARM_PNG = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAYAAABytg0kAAAAEUlEQVR4nGPg1sr/zwACMAYAIPMDR3omj/QAAAAASUVORK5CYII=';
+
+/**
+ * Runs once, at start, what the first signed PDF would otherwise pay for: the standard fonts'
+ * metrics, the image and compression code. Failures are left to the real assembly.
+ */
+export async function warmSigning(): Promise<void> {
+  try {
+    const pdf = await PDFDocument.create();
+    const f = await embedFonts(pdf);
+    const img = await embedPngUrl(pdf, WARM_PNG, 'warm');
+    const page = pdf.addPage([100, 100]);
+    page.drawImage(img, { x: 0, y: 0, width: 2, height: 2 });
+    page.drawText('Réf.', { x: 10, y: 10, size: 6, font: f.reg });
+    await PDFDocument.load(await pdf.save());
+  } catch {
+    /* the first signature does the work */
+  }
+}
