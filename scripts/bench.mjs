@@ -175,6 +175,42 @@ try {
     add(`signed PDF with certificate, ${label}, first call in a process (after start)`, cold, haveQpdf ? '`qpdf --overlay`' : missing('qpdf', 'qpdf'), anchor, `without the start-up warm-up ${fmt(bare)}; warm ${fmt(warm)}`);
   }
 
+  // --- the same assembly in the page's thread: long tasks while the sending overlay runs
+  process.stdout.write('signed PDF in Chromium (long tasks)…\n');
+  const signJs = (
+    await esbuild.build({
+      entryPoints: [join(root, 'scripts/bench/page-sign.ts')],
+      bundle: true,
+      write: false,
+      format: 'iife',
+      platform: 'browser',
+      target: 'chrome100',
+      logLevel: 'warning',
+    })
+  ).outputFiles[0].text;
+  for (const [key, label] of [['text2', '2-page text'], ['scan60', '60-page scan']]) {
+    const b64 = readFileSync(fx[key]).toString('base64');
+    const res = [];
+    for (let i = 0; i < RUNS; i++) {
+      const ctx = await browser.newContext();
+      const p = await ctx.newPage();
+      await p.addScriptTag({ content: signJs });
+      await p.evaluate(() => window.qvBench.warm());
+      res.push(
+        await p.evaluate(async (b) => {
+          const bin = atob(b);
+          const bytes = new Uint8Array(bin.length);
+          for (let j = 0; j < bin.length; j++) bytes[j] = bin.charCodeAt(j);
+          await new Promise((r) => setTimeout(r, 300));
+          return window.qvBench.sign(bytes);
+        }, b64),
+      );
+      await ctx.close();
+    }
+    add(`signed PDF in the page, ${label}: longest task on the page's thread`, median(res.map((r) => r.longest)), '', null,
+      `assembly ${fmt(median(res.map((r) => r.ms)))}; tasks over 50 ms: ${median(res.map((r) => r.over50))}`);
+  }
+
   // --- register
   process.stdout.write('register…\n');
   const regDir = join(tmp, 'registre');

@@ -13,6 +13,7 @@ import { signerName } from '../session/who.js';
 import { answerRows, certSections, cosignerName } from './certificate-rows.js';
 import type { FilledQuestion } from './certificate-rows.js';
 import { signedName } from './signed-name.js';
+import { embedPng } from './png-embed.js';
 
 /** What the build needs to know of the document's template. */
 export interface SignTemplate {
@@ -55,7 +56,7 @@ export const CREATOR = 'Quilvane — signature électronique des consentements';
 async function embedPngUrl(pdf: PDFDocument, url: string, what: string): Promise<PDFImage> {
   const bytes = dataBytes(url);
   if (!bytes) throw new Error(`${what} n'est pas une image PNG.`);
-  return pdf.embedPng(bytes);
+  return embedPng(pdf, bytes);
 }
 
 function flattenForm(pdf: PDFDocument): void {
