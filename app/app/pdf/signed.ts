@@ -167,7 +167,8 @@ export async function buildSigned(input: SignInput): Promise<SignedOut> {
   pdf.setCreator(CREATOR);
   pdf.setModificationDate(at);
 
-  const blob = await pdf.save();
+  // small slices between yields: the sending overlay keeps moving on big documents
+  const blob = await pdf.save({ objectsPerTick: 20 });
   // a choice without a recorded consent counts as a refusal
   const refused = !!tpl?.accord && s.accord !== true;
   return {
