@@ -1,6 +1,7 @@
 // npm run bench: times the page's and the host's own work on generated fixtures, next to the
 // anchor tools of this machine (qpdf, mutool, python3) when they are installed. Never part of npm test.
 //   node scripts/bench.mjs [--runs N] [--out docs/bench.md] [--keep (leaves the fixtures' folder)]
+//                          [--only first,sign,page,register,ready]
 import * as esbuild from 'esbuild';
 import { chromium } from 'playwright-core';
 import { execFileSync, spawnSync } from 'node:child_process';
@@ -18,6 +19,9 @@ const opt = (name, dflt) => {
 const RUNS = Number(opt('--runs', '5'));
 const OUT = opt('--out', '');
 const KEEP = argv.includes('--keep');
+// --only first,sign,page,register,ready: the named parts only
+const ONLY = opt('--only', '').split(',').filter(Boolean);
+const part = (name) => !ONLY.length || ONLY.includes(name);
 const BROWSER = process.env.QUILVANE_BROWSER || '/usr/bin/chromium';
 
 const tmp = mkdtempSync(join(tmpdir(), 'qv-bench-'));
@@ -153,20 +157,20 @@ try {
     }
     return median(ms);
   }
-  process.stdout.write('first page in Chromium…\n');
   const haveMutool = has('mutool');
   const firsts = {};
-  for (const [key, label] of [['text2', '2-page text PDF'], ['text600', '600-page text PDF'], ['scan60', '60-page scan']]) {
+  if (part('first')) process.stdout.write('first page in Chromium…\n');
+  if (part('first')) for (const [key, label] of [['text2', '2-page text PDF'], ['text600', '600-page text PDF'], ['scan60', '60-page scan']]) {
     firsts[key] = await firstPage(fx[key]);
     const anchor = haveMutool ? timeProcess('mutool', ['draw', '-q', '-w', String(PX), fx[key], '1']) : null;
     add(`first page at ${PX} px, ${label} (fresh page)`, firsts[key], haveMutool ? '`mutool draw`' : missing('mutool', 'mupdf-tools'), anchor);
   }
-  rows.push({ work: '600-page first page / 2-page first page', ours: `${(firsts.text600 / firsts.text2).toFixed(2)}×`, anchor: '', ratio: '', extra: '' });
+  if (part('first')) rows.push({ work: '600-page first page / 2-page first page', ours: `${(firsts.text600 / firsts.text2).toFixed(2)}×`, anchor: '', ratio: '', extra: '' });
 
   // --- signed PDF, first call in a fresh process, and warm
   process.stdout.write('signed PDF…\n');
   const haveQpdf = has('qpdf');
-  for (const [key, label] of [['text2', '2-page text'], ['scan60', '60-page scan']]) {
+  if (part('sign')) for (const [key, label] of [['text2', '2-page text'], ['scan60', '60-page scan']]) {
     const cold = median(Array.from({ length: RUNS }, () => inChild('signStarted', fx[key]).ms));
     const bare = median(Array.from({ length: RUNS }, () => inChild('sign', fx[key]).ms));
     const warm = inChild('signWarm', fx[key]).ms;
@@ -188,12 +192,13 @@ try {
       logLevel: 'warning',
     })
   ).outputFiles[0].text;
-  for (const [key, label] of [['text2', '2-page text'], ['scan60', '60-page scan']]) {
+  if (part('page')) for (const [key, label] of [['text2', '2-page text'], ['scan60', '60-page scan']]) {
     const b64 = readFileSync(fx[key]).toString('base64');
     const res = [];
     for (let i = 0; i < RUNS; i++) {
       const ctx = await browser.newContext();
       const p = await ctx.newPage();
+      p.on('console', (m) => process.env.QV_BENCH_DEBUG && console.log(m.text()));
       await p.addScriptTag({ content: signJs });
       await p.evaluate(() => window.qvBench.warm());
       res.push(
@@ -212,6 +217,7 @@ try {
   }
 
   // --- register
+  if (part('register')) {
   process.stdout.write('register…\n');
   const regDir = join(tmp, 'registre');
   execFileSync('mkdir', ['-p', regDir]);
@@ -259,10 +265,11 @@ print(json.dumps({'ms': (time.perf_counter() - t0) * 1000}))`;
   add(`read back a 100,000-row register (${regSize.toFixed(1)} MiB)`, readMs, pyName, pyRead,
     `peak ${mib(readPeak)} (${(readPeak / regSize).toFixed(1)}× the file)${pyPeak !== null ? `; Python ${mib(pyPeak)}` : ''}`);
   add('write 100,000 register rows', wr, havePy ? 'Python `csv.writer`' : pyName, pyWrite);
+  }
 
   // --- page start to ready
   const ready = [];
-  for (let i = 0; i < RUNS; i++) {
+  if (part('ready')) for (let i = 0; i < RUNS; i++) {
     const ctx = await browser.newContext();
     const p = await ctx.newPage();
     await p.goto(pathToFileURL(page).href);
@@ -270,7 +277,7 @@ print(json.dumps({'ms': (time.perf_counter() - t0) * 1000}))`;
     ready.push(await p.evaluate(() => performance.getEntriesByName('qv-ready')[0]?.startTime ?? performance.now()));
     await ctx.close();
   }
-  add('page start to ready', median(ready), '', null);
+  if (part('ready')) add('page start to ready', median(ready), '', null);
 } finally {
   await browser.close();
   if (KEEP) process.stdout.write(`fixtures kept in ${tmp}\n`);

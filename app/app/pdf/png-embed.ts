@@ -49,12 +49,21 @@ export function rgbaPng(b: Uint8Array): RgbaPng | null {
   return { ...head, idat };
 }
 
-async function through(bytes: Uint8Array, t: CompressionStream | DecompressionStream): Promise<Uint8Array> {
-  const out = new Response(new Blob([bytes as BlobPart]).stream().pipeThrough(t));
-  return new Uint8Array(await out.arrayBuffer());
-}
-
 const tick = (): Promise<void> => new Promise((r) => setTimeout(r, 0));
+
+/** Bytes fed to a (de)compression stream between two yields: the page may run it on its own thread. */
+const CHUNK = 64 * 1024;
+
+async function through(bytes: Uint8Array, t: CompressionStream | DecompressionStream): Promise<Uint8Array> {
+  const out = new Response(t.readable).arrayBuffer();
+  const w = t.writable.getWriter();
+  for (let i = 0; i < bytes.length; i += CHUNK) {
+    if (i) await tick();
+    await w.write(bytes.subarray(i, i + CHUNK) as Uint8Array<ArrayBuffer>);
+  }
+  await w.close();
+  return new Uint8Array(await out);
+}
 
 function paeth(a: number, b: number, c: number): number {
   const p = a + b - c;

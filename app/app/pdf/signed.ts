@@ -59,6 +59,9 @@ async function embedPngUrl(pdf: PDFDocument, url: string, what: string): Promise
   return embedPng(pdf, bytes);
 }
 
+/** Lets the page's thread run (the sending overlay's animation) between two steps of the assembly. */
+const pause = (): Promise<void> => new Promise((r) => setTimeout(r, 0));
+
 function flattenForm(pdf: PDFDocument): void {
   try {
     const form = pdf.getForm();
@@ -101,6 +104,7 @@ export async function buildSigned(input: SignInput): Promise<SignedOut> {
   }
 
   const pdf = await PDFDocument.load(bytes);
+  await pause();
   flattenForm(pdf);
   const pages = pdf.getPages();
   const n = pages.length;
@@ -116,6 +120,7 @@ export async function buildSigned(input: SignInput): Promise<SignedOut> {
     }
   }
 
+  await pause();
   const caption = captionText(signerName(who), at);
   let placedOn: number | null = null;
   if (tpl?.kind === 'builder' && gen) {
@@ -137,11 +142,13 @@ export async function buildSigned(input: SignInput): Promise<SignedOut> {
     pages.filter(isUpright).forEach((page) => initials(page, iniImg, f));
   }
 
+  await pause();
   const ref = clean(f.reg, s.ref);
   pages.forEach((page, i) => {
     if (isUpright(page)) footLine(page, `Réf. ${ref} · Signé électroniquement le ${fD(at)} · Page ${i + 1}/${n}`, f);
   });
 
+  await pause();
   if (settings.cert || placedOn === null) {
     await drawCertificate(pdf, f, {
       ref: s.ref,
@@ -160,6 +167,7 @@ export async function buildSigned(input: SignInput): Promise<SignedOut> {
     });
   }
 
+  await pause();
   pdf.setTitle(`${clean(f.reg, baseName(doc.name))} - signé`);
   pdf.setAuthor(clean(f.reg, cabNameOf(settings.cabinet)));
   pdf.setSubject(SUBJECT);
