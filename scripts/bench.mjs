@@ -239,13 +239,17 @@ try {
       return JSON.parse(r.stdout);
     };
     const readCode = `
-import csv, sys, time, json, resource
-base = resource.getrusage(resource.RUSAGE_SELF).ru_maxrss
+import csv, sys, time, json
+# VmHWM belongs to this program (ru_maxrss keeps the spawning process's peak across exec)
+def kib(key):
+    with open('/proc/self/status') as s:
+        return next(int(l.split()[1]) for l in s if l.startswith(key))
+base = kib('VmRSS:')
 t0 = time.perf_counter()
 with open(sys.argv[1], encoding='utf-8-sig', newline='') as f:
     rows = list(csv.DictReader(f, delimiter=';'))
 ms = (time.perf_counter() - t0) * 1000
-peak = (resource.getrusage(resource.RUSAGE_SELF).ru_maxrss - base) / 1024
+peak = (kib('VmHWM:') - base) / 1024
 print(json.dumps({'ms': ms, 'peakMiB': peak, 'rows': len(rows)}))`;
     const writeCode = `
 import csv, sys, time, json

@@ -81,7 +81,9 @@ export async function readRegister(folder: string): Promise<{ ms: number; rows: 
   const rows = await filing.readRegister(folder);
   const ms = performance.now() - t0;
   clearInterval(timer);
-  const maxRss = process.resourceUsage().maxRSS * 1024;
+  // VmHWM belongs to this program (maxRSS keeps the spawning process's peak across exec)
+  const hwm = /VmHWM:\s+(\d+)/.exec(await fs.readFile('/proc/self/status', 'utf8').catch(() => ''));
+  const maxRss = hwm ? Number(hwm[1]) * 1024 : process.resourceUsage().maxRSS * 1024;
   peak = Math.max(peak, maxRss, process.memoryUsage().rss);
   return { ms, rows: rows.length, peakMiB: (peak - base) / 2 ** 20 };
 }
