@@ -22,11 +22,14 @@ import {
   openPatient, patientWindow, placeWindow, requestPatientFullScreen, setPatientScreen, watchPatient, wireDisplayChanges,
 } from './patientwin/patient.js';
 import { buildSignedFor } from './pdf/sign-session.js';
-import { openRendered } from './render/pdfjs.js';
+import { openRendered, warmRenderer } from './render/pdfjs.js';
 import { secHooks } from './secretary/env.js';
 import { fillSettings, openSettings, refillScreens, settingsHooks, wireSettings } from './settings/index.js';
 import { openDemo, renderSecretary, setTab, wireSecretary } from './secretary/wire.js';
 import { setRenderer } from './session/document.js';
+import { linkDeps } from './done/links.js';
+import { warmSigning } from './pdf/signed.js';
+import { primeAudio } from './done/chime.js';
 import { isActive } from './session/predicates.js';
 import { startHooks } from './session/start.js';
 import { hooks, st } from './session/state.js';
@@ -136,6 +139,7 @@ async function start(): Promise<void> {
   const bar = document.getElementById('notice');
   if (bar) wireNotice(bar);
   setRenderer({ open: openRendered });
+  linkDeps.inHost = () => native !== null;
   wirePatientSide();
   wireSecretarySide(!!native);
   wireSettings();
@@ -149,6 +153,18 @@ async function start(): Promise<void> {
   if (!native && (!w.showDirectoryPicker || !w.getScreenDetails)) notice(BROWSER_NOTICE);
 
   window.__brivaneOK = true;
+  performance.mark('qv-ready');
+  void warmRenderer();
+  // the first signature then finds its fonts and image code ready
+  setTimeout(() => void warmSigning(), 1000);
+  // the chimes' audio context, made after the first gesture (browsers keep one made earlier silent)
+  const prime = (): void => {
+    removeEventListener('pointerdown', prime, true);
+    removeEventListener('keydown', prime, true);
+    setTimeout(primeAudio, 0);
+  };
+  addEventListener('pointerdown', prime, true);
+  addEventListener('keydown', prime, true);
   document.getElementById('boot')?.remove();
   if (st.where === 'tablet') return;
 

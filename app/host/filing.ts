@@ -216,7 +216,10 @@ export function makeFiling(deps: FilingDeps): FilingHandlers {
     const file = join(root, REG_FILE);
     let text: string;
     try {
-      text = await fs.readFile(file, 'utf8');
+      // One decoding of the whole file, without its byte-order mark: text in Latin-1 then takes
+      // one byte a character in memory (the mark alone would double it).
+      const buf = await fs.readFile(file);
+      text = buf.toString('utf8', buf[0] === 0xef && buf[1] === 0xbb && buf[2] === 0xbf ? 3 : 0);
     } catch (e) {
       if (code(e) === 'ENOENT') return [];
       throw failure(`impossible de lire le registre « ${file} »`, e);

@@ -51,53 +51,104 @@ export function csvLine(row: Partial<RegisterRow>, host: boolean): string {
   return cells.join(';') + lineEnd(host);
 }
 
-/** Splits CSV text into rows of fields (";" separated, double quotes, any line end). */
-function splitRows(text: string): string[][] {
-  const rows: string[][] = [];
-  let row: string[] = [];
+const QUOTE = 34;
+const SEMI = 59;
+const CR = 13;
+const LF = 10;
+const SPECIAL = /[";\r\n]/g;
+
+/** Splits CSV text into rows of fields (";" separated, double quotes, any line end), slice by slice. */
+function splitRows(text: string, onRow: (cells: string[]) => void): void {
+  // one array for every row: onRow reads it before the next row starts
+  const row: string[] = [];
   let field = '';
   let quoted = false;
   const endRow = (): void => {
     row.push(field);
-    if (row.some((f) => f !== '')) rows.push(row);
-    row = [];
+    if (row.some((f) => f !== '')) onRow(row);
+    row.length = 0;
     field = '';
   };
-  for (let i = 0; i < text.length; i++) {
-    const c = text[i];
+  const n = text.length;
+  let i = 0;
+  while (i < n) {
     if (quoted) {
-      if (c === '"') {
-        if (text[i + 1] === '"') {
-          field += '"';
-          i++;
-        } else quoted = false;
-      } else field += c;
-    } else if (c === '"') quoted = true;
-    else if (c === ';') {
+      const q = text.indexOf('"', i);
+      if (q < 0) {
+        field += text.slice(i);
+        break;
+      }
+      if (q > i) field += text.slice(i, q);
+      if (text.charCodeAt(q + 1) === QUOTE) {
+        field += '"';
+        i = q + 2;
+      } else {
+        quoted = false;
+        i = q + 1;
+      }
+      continue;
+    }
+    let j = i;
+    let c = text.charCodeAt(i);
+    if (c !== QUOTE && c !== SEMI && c !== CR && c !== LF) {
+      SPECIAL.lastIndex = i;
+      const m = SPECIAL.exec(text);
+      j = m ? m.index : n;
+      field += text.slice(i, j);
+      if (!m) break;
+      c = text.charCodeAt(j);
+    }
+    if (c === QUOTE) {
+      quoted = true;
+      i = j + 1;
+    } else if (c === SEMI) {
       row.push(field);
       field = '';
-    } else if (c === '\r' || c === '\n') {
-      if (c === '\r' && text[i + 1] === '\n') i++;
+      i = j + 1;
+    } else {
+      i = c === CR && text.charCodeAt(j + 1) === LF ? j + 2 : j + 1;
       endRow();
-    } else field += c;
+    }
   }
   if (field !== '' || row.length > 0) endRow();
-  return rows;
+}
+
+const APOSTROPHE = 39;
+
+/** A read cell's value: missing is empty, a neutralised formula loses its apostrophe. */
+function cell(v: string | undefined): string {
+  return v === undefined ? '' : v.charCodeAt(0) === APOSTROPHE ? unneutralise(v) : v;
 }
 
 /** Rows of a register as objects keyed by the header's column names (any order, extra columns kept). */
 export function parseRegister(text: string): Record<string, string>[] {
   const body = text.startsWith(REG_BOM) ? text.slice(1) : text;
-  const [head, ...rest] = splitRows(body);
-  if (!head) return [];
-  const names = head.map((n) => n.trim());
-  return rest.map((cells) => {
+  const out: Record<string, string>[] = [];
+  let names: string[] | null = null;
+  let standard = false;
+  splitRows(body, (cells) => {
+    if (!names) {
+      names = cells.map((n) => n.trim());
+      standard = names.length === REG_COLUMNS.length && REG_COLUMNS.every((c, i) => names![i] === c);
+      return;
+    }
+    if (standard) {
+      // the usual header: one object literal, one shape for every row
+      out.push({
+        date: cell(cells[0]), ref: cell(cells[1]), signataire: cell(cells[2]), patient: cell(cells[3]),
+        naissance: cell(cells[4]), document: cell(cells[5]), decision: cell(cells[6]), fichier: cell(cells[7]),
+        sha256: cell(cells[8]),
+      } satisfies Record<(typeof REG_COLUMNS)[number], string>);
+      return;
+    }
     const o: Record<string, string> = {};
-    names.forEach((n, i) => {
-      if (n && n !== '__proto__' && !Object.prototype.hasOwnProperty.call(o, n)) o[n] = unneutralise(cells[i] ?? '');
-    });
-    return o;
+    for (let i = 0; i < names.length; i++) {
+      const n = names[i]!;
+      if (n && n !== '__proto__' && !Object.prototype.hasOwnProperty.call(o, n)) o[n] = cell(cells[i]);
+    }
+    out.push(o);
   });
+  return out;
 }
 
 /** The segments of a `fichier` value when it stays inside the output folder and names no temporary file. */
@@ -109,14 +160,23 @@ function fileSegments(fichier: string): string[] | null {
   return parts.some(bad) || isTempName(parts[parts.length - 1]!) ? null : parts;
 }
 
-/** Adds `path` (the filed PDF's full path) to each row; empty when `fichier` is empty or leaves the folder. */
+/**
+ * Adds `path` (the filed PDF's full path) to each row, in place (a register can hold many rows);
+ * empty when `fichier` is empty or leaves the folder.
+ */
 export function withPaths(
   rows: Record<string, string>[],
   folder: string,
   join: (...parts: string[]) => string,
 ): RegisterEntry[] {
-  return rows.map((r) => {
+  // the folder's joined form once: clean segments only add separators to it
+  const probe = join(folder, 'x');
+  const base = probe.endsWith('x') ? probe.slice(0, -1) : '';
+  const sep = base.slice(-1);
+  const fast = sep === '/' || sep === '\\';
+  for (const r of rows) {
     const segs = r.fichier ? fileSegments(r.fichier) : null;
-    return { ...r, path: segs ? join(folder, ...segs) : '' };
-  });
+    r.path = !segs ? '' : fast ? base + segs.join(sep) : join(folder, ...segs);
+  }
+  return rows as RegisterEntry[];
 }

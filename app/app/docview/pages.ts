@@ -1,6 +1,6 @@
 // Drawing a document's pages into a box of sheets, and sharper redraws after a zoom.
 import { st } from '../session/state.js';
-import type { PageView } from '../session/types.js';
+import type { PageView, RenderedDoc } from '../session/types.js';
 
 interface ViewportLike {
   width: number;
@@ -36,14 +36,12 @@ function ratio(box: HTMLElement): number {
   return Math.min(2, box.ownerDocument.defaultView?.devicePixelRatio || 1);
 }
 
-/** Draws one page into a new bitmap of the box's document; null when it fails. */
-export async function bitmap(box: HTMLElement, i: number, vp: PageView, pxWidth: number): Promise<HTMLCanvasElement | null> {
-  const doc = st.doc;
-  if (!doc) return null;
+/** Draws page i (from 0) of a renderer document into a new canvas of `d`; null when it fails. */
+export async function pageBitmap(d: Document, pdf: RenderedDoc, i: number, vp: PageView, pxWidth: number): Promise<HTMLCanvasElement | null> {
   try {
-    const page = (await doc.pdf.getPage(i + 1)) as PageLike;
+    const page = (await pdf.getPage(i + 1)) as PageLike;
     const viewport = page.getViewport({ scale: pxWidth / vp.width });
-    const c = box.ownerDocument.createElement('canvas');
+    const c = d.createElement('canvas');
     c.className = 'pg';
     c.width = Math.max(1, Math.round(viewport.width));
     c.height = Math.max(1, Math.round(viewport.height));
@@ -54,6 +52,13 @@ export async function bitmap(box: HTMLElement, i: number, vp: PageView, pxWidth:
   } catch {
     return null;
   }
+}
+
+/** Draws one page into a new bitmap of the box's document; null when it fails. */
+export async function bitmap(box: HTMLElement, i: number, vp: PageView, pxWidth: number): Promise<HTMLCanvasElement | null> {
+  const doc = st.doc;
+  if (!doc) return null;
+  return pageBitmap(box.ownerDocument, doc.pdf, i, vp, pxWidth);
 }
 
 function sheets(box: HTMLElement): HTMLElement[] {

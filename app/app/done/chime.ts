@@ -26,6 +26,16 @@ function audio(): AudioContext | null {
   return out;
 }
 
+/** Creates the audio context ahead of the first sound (its creation is slow), kept suspended until then. */
+export function primeAudio(): void {
+  try {
+    const ac = audio();
+    if (ac?.state === 'running') void ac.suspend().catch(() => {});
+  } catch {
+    /* silent */
+  }
+}
+
 /** Plays a sound; without audio, or on any failure, nothing is heard. */
 export function chime(kind: ChimeKind): void {
   try {

@@ -1,5 +1,6 @@
 // The done dialog, the next patient and the unload guard.
 import { ask } from '../core/ask.js';
+import { sessionLeft } from './links.js';
 import { baseName, esc, fT } from '../core/format.js';
 import { S } from '../core/settings.js';
 import { notice } from '../core/notice.js';
@@ -117,6 +118,7 @@ export async function nextPatient(): Promise<void> {
   closeDone();
   if (s.phase === 'done' || s.phase === 'saved') {
     st.sess = freshSession();
+    sessionLeft(s);
     resetForm();
     if (isLang(S.plang)) $sel('plang').value = S.plang;
     hooks.redrawPads();

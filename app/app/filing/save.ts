@@ -2,6 +2,7 @@
 import type { NativeBridge } from '../../shared/bridge.js';
 import type { SavedAs, Session } from '../session/types.js';
 import { histEntry, type HistEntry } from '../history/entry.js';
+import { filingEnded, filingStarted } from '../done/links.js';
 import { subDirs } from './folders.js';
 import { regRow } from './row.js';
 import { dirPerm, downloadBytes, regAppendWeb, saveWeb } from './web.js';
@@ -86,6 +87,8 @@ export async function save(ctx: SaveContext, manual: boolean): Promise<void> {
   const s = ctx.session;
   if (!s.out || s.savedAs || filing.has(s)) return;
   filing.add(s);
+  filingStarted(s);
+  let entry: HistEntry | null = null;
   try {
     let savedAs: SavedAs | null;
     if (ctx.inHost && ctx.native) {
@@ -102,12 +105,13 @@ export async function save(ctx: SaveContext, manual: boolean): Promise<void> {
       return;
     }
     (ctx.markFiled ?? markFiled)(s, savedAs);
-    const entry = histEntry(s, savedAs, ctx.docName, ctx.decisionAsked);
+    entry = histEntry(s, savedAs, ctx.docName, ctx.decisionAsked);
     ctx.addHistory(entry);
     ctx.autoMail?.(entry);
     if (ctx.isCurrent?.() ?? true) ctx.resetForm();
     ctx.redraw();
   } finally {
     filing.delete(s);
+    filingEnded(s, entry);
   }
 }

@@ -75,18 +75,25 @@ function rowHtml(e: HistEntry, i: number): string {
 }
 
 let shown: HistEntry[] = [];
+/** The rows' markup last put into the table, so that an unchanged table is left as it is. */
+let drawn: { body: HTMLElement; html: string } | null = null;
 
-/** Redraws the table, the counts and the tab's number. */
+/** Redraws the table, the counts and the tab's number; the table only while its tab shows. */
 export function renderHist(now: Date = new Date()): void {
   const body = el('hRows');
   const tab = el('histCount');
-  if (tab) tab.textContent = hist.list.length ? String(hist.list.length) : '';
-  if (!body) return;
+  const count = hist.list.length ? String(hist.list.length) : '';
+  if (tab && tab.textContent !== count) tab.textContent = count;
+  if (!body || el('paneHist')?.hidden) return;
   const q = el<HTMLInputElement>('hQuery')?.value ?? '';
   const period = el<HTMLSelectElement>('hPeriod')?.value ?? 'all';
   const v = histView(hist.list, q, period, ui.limit, now);
   shown = v.rows;
-  body.innerHTML = v.rows.map(rowHtml).join('');
+  const html = v.rows.map(rowHtml).join('');
+  if (drawn?.body !== body || drawn.html !== html) {
+    body.innerHTML = html;
+    drawn = { body, html };
+  }
   el('hCount')!.textContent = v.count;
   const empty = el('hEmpty')!;
   empty.hidden = v.rows.length > 0;

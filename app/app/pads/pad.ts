@@ -75,9 +75,11 @@ export function makePad(pad: HTMLCanvasElement, listName: ListName, actionName: 
   if (view && 'ResizeObserver' in view) new view.ResizeObserver(resize).observe(pad);
   resize();
 
+  // the pad's rectangle, measured once per stroke (at its first sample)
+  let rect: DOMRect | null = null;
   const add = (e: PointerEvent) => {
     if (!stroke) return;
-    const r = pad.getBoundingClientRect();
+    const r = (rect ??= pad.getBoundingClientRect());
     if (!r.width) return;
     addSample(stroke, base, kind, e.pressure, (e.clientX - r.left) / r.width, (e.clientY - r.top) / r.width, e.timeStamp);
   };
@@ -98,6 +100,7 @@ export function makePad(pad: HTMLCanvasElement, listName: ListName, actionName: 
       /* capture is a comfort */
     }
     ref = s.ref;
+    rect = null;
     stroke = [];
     padState.drawing = listName;
     padState.stroke = stroke;
@@ -127,6 +130,7 @@ export function makePad(pad: HTMLCanvasElement, listName: ListName, actionName: 
     }
     const done = stroke;
     stroke = null;
+    rect = null;
     padState.drawing = null;
     padState.stroke = null;
     const s = st.sess;

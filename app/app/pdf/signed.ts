@@ -13,6 +13,7 @@ import { signerName } from '../session/who.js';
 import { answerRows, certSections, cosignerName } from './certificate-rows.js';
 import type { FilledQuestion } from './certificate-rows.js';
 import { signedName } from './signed-name.js';
+import { embedPng } from './png-embed.js';
 
 /** What the build needs to know of the document's template. */
 export interface SignTemplate {
@@ -55,8 +56,11 @@ export const CREATOR = 'Quilvane — signature électronique des consentements';
 async function embedPngUrl(pdf: PDFDocument, url: string, what: string): Promise<PDFImage> {
   const bytes = dataBytes(url);
   if (!bytes) throw new Error(`${what} n'est pas une image PNG.`);
-  return pdf.embedPng(bytes);
+  return embedPng(pdf, bytes);
 }
+
+/** Lets the page's thread run (the sending overlay's animation) between two steps of the assembly. */
+const pause = (): Promise<void> => new Promise((r) => setTimeout(r, 0));
 
 function flattenForm(pdf: PDFDocument): void {
   try {
@@ -100,6 +104,7 @@ export async function buildSigned(input: SignInput): Promise<SignedOut> {
   }
 
   const pdf = await PDFDocument.load(bytes);
+  await pause();
   flattenForm(pdf);
   const pages = pdf.getPages();
   const n = pages.length;
@@ -115,6 +120,7 @@ export async function buildSigned(input: SignInput): Promise<SignedOut> {
     }
   }
 
+  await pause();
   const caption = captionText(signerName(who), at);
   let placedOn: number | null = null;
   if (tpl?.kind === 'builder' && gen) {
@@ -136,11 +142,13 @@ export async function buildSigned(input: SignInput): Promise<SignedOut> {
     pages.filter(isUpright).forEach((page) => initials(page, iniImg, f));
   }
 
+  await pause();
   const ref = clean(f.reg, s.ref);
   pages.forEach((page, i) => {
     if (isUpright(page)) footLine(page, `Réf. ${ref} · Signé électroniquement le ${fD(at)} · Page ${i + 1}/${n}`, f);
   });
 
+  await pause();
   if (settings.cert || placedOn === null) {
     await drawCertificate(pdf, f, {
       ref: s.ref,
@@ -159,6 +167,7 @@ export async function buildSigned(input: SignInput): Promise<SignedOut> {
     });
   }
 
+  await pause();
   pdf.setTitle(`${clean(f.reg, baseName(doc.name))} - signé`);
   pdf.setAuthor(clean(f.reg, cabNameOf(settings.cabinet)));
   pdf.setSubject(SUBJECT);
@@ -166,7 +175,8 @@ export async function buildSigned(input: SignInput): Promise<SignedOut> {
   pdf.setCreator(CREATOR);
   pdf.setModificationDate(at);
 
-  const blob = await pdf.save();
+  // small slices between yields: the sending overlay keeps moving on big documents
+  const blob = await pdf.save({ objectsPerTick: 20 });
   // a choice without a recorded consent counts as a refusal
   const refused = !!tpl?.accord && s.accord !== true;
   return {
@@ -176,4 +186,25 @@ export async function buildSigned(input: SignInput): Promise<SignedOut> {
     url: input.makeUrl(blob),
     placed: placedOn !== null,
   };
+}
+
+/** A 2×2 image with ink and transparency, as the pads make them. */
+const WARM_PNG = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAYAAABytg0kAAAAEUlEQVR4nGPg1sr/zwACMAYAIPMDR3omj/QAAAAASUVORK5CYII=';
+
+/**
+ * Runs once, at start, what the first signed PDF would otherwise pay for: the standard fonts'
+ * metrics, the image and compression code. Failures are left to the real assembly.
+ */
+export async function warmSigning(): Promise<void> {
+  try {
+    const pdf = await PDFDocument.create();
+    const f = await embedFonts(pdf);
+    const img = await embedPngUrl(pdf, WARM_PNG, 'warm');
+    const page = pdf.addPage([100, 100]);
+    page.drawImage(img, { x: 0, y: 0, width: 2, height: 2 });
+    page.drawText('Réf.', { x: 10, y: 10, size: 6, font: f.reg });
+    await PDFDocument.load(await pdf.save());
+  } catch {
+    /* the first signature does the work */
+  }
 }

@@ -1,9 +1,10 @@
 // The preview: the document's pages at 640 px, the signature frame and its placement by hand.
-import { bitmap } from '../docview/pages.js';
+import { bitmap, pageBitmap } from '../docview/pages.js';
 import { isActive, sigOk } from '../session/predicates.js';
 import { curTpl, st } from '../session/state.js';
 import { saveTplsSoon } from '../templates/store.js';
 import type { Field } from '../templates/types.js';
+import type { PageView, RenderedDoc } from '../session/types.js';
 import { $ } from './env.js';
 import { centreField, defaultField, moveField, rememberField, resizeField } from './field.js';
 
@@ -66,38 +67,73 @@ export function paintPreviewSig(): void {
   el.classList.toggle('signed', show);
 }
 
+/** The first page drawn before its document was installed, kept for the preview that follows. */
+let early: { pdf: RenderedDoc; px: number; canvas: HTMLCanvasElement } | null = null;
+
+function previewPx(): number {
+  return PREVIEW_W * Math.min(2, globalThis.devicePixelRatio || 1);
+}
+
+function pageBoxOf(host: HTMLElement, i: number, vp: PageView, total: number): HTMLElement {
+  const wrap = document.createElement('div');
+  wrap.className = 'page-wrap';
+  const box = document.createElement('div');
+  box.className = 'page';
+  box.dataset.p = String(i);
+  box.style.width = `${PREVIEW_W}px`;
+  box.style.height = `${Math.round((PREVIEW_W * vp.height) / vp.width)}px`;
+  const cap = document.createElement('div');
+  cap.className = 'page-cap';
+  cap.textContent = `Page ${i + 1}/${total}`;
+  wrap.append(box, cap);
+  host.append(wrap);
+  return box;
+}
+
+/** Shows a loading document's first page alone while the rest of it is examined. */
+export async function previewFirstPage(pdf: RenderedDoc, vp: PageView, loadNo: number): Promise<boolean> {
+  const no = ++drawNo;
+  const px = previewPx();
+  const c = await pageBitmap(document, pdf, 0, vp, px);
+  if (!c || no !== drawNo || loadNo !== st.loadNo || isActive(st.sess)) return false;
+  const host = $('pages');
+  host.querySelectorAll('.page-wrap').forEach((n) => n.remove());
+  $('pagesEmpty').hidden = true;
+  pageBoxOf(host, 0, vp, pdf.numPages).prepend(c);
+  performance.mark('qv-first-page');
+  early = { pdf, px, canvas: c };
+  return true;
+}
+
+/** The early first page's document was refused or overtaken: back to the current document. */
+export function dropFirstPage(): void {
+  early = null;
+  void renderPreview();
+}
+
 /** Lays out every page box with its caption, places the frame, then draws the pages in turn. */
 export async function renderPreview(): Promise<void> {
   const no = ++drawNo;
   const host = $('pages');
   const doc = st.doc;
+  const pre = early;
+  early = null;
   host.querySelectorAll('.page-wrap').forEach((n) => n.remove());
   $('pagesEmpty').hidden = !!doc;
   if (!doc) return;
   const total = doc.vps.length;
-  const boxes = doc.vps.map((vp, i) => {
-    const wrap = document.createElement('div');
-    wrap.className = 'page-wrap';
-    const box = document.createElement('div');
-    box.className = 'page';
-    box.dataset.p = String(i);
-    box.style.width = `${PREVIEW_W}px`;
-    box.style.height = `${Math.round((PREVIEW_W * vp.height) / vp.width)}px`;
-    const cap = document.createElement('div');
-    cap.className = 'page-cap';
-    cap.textContent = `Page ${i + 1}/${total}`;
-    wrap.append(box, cap);
-    host.append(wrap);
-    return box;
-  });
+  const boxes = doc.vps.map((vp, i) => pageBoxOf(host, i, vp, total));
   placeFrame();
   paintPreviewSig();
-  const px = PREVIEW_W * Math.min(2, globalThis.devicePixelRatio || 1);
+  const px = previewPx();
   for (let i = 0; i < boxes.length; i++) {
     if (no !== drawNo || st.doc !== doc) return;
     // A page that fails to render stays blank.
-    const c = await bitmap(boxes[i], i, doc.vps[i], px);
-    if (c && no === drawNo && st.doc === doc) boxes[i].prepend(c);
+    const c = i === 0 && pre?.pdf === doc.pdf && pre.px === px ? pre.canvas : await bitmap(boxes[i], i, doc.vps[i], px);
+    if (c && no === drawNo && st.doc === doc) {
+      boxes[i].prepend(c);
+      if (i === 0) performance.mark('qv-first-page');
+    }
   }
 }
 

@@ -7,7 +7,7 @@ import { confirmSign } from '../done/confirm.js';
 import { wireDone } from '../done/dialog.js';
 import { fileSession } from '../done/filing.js';
 import { openSigned } from '../done/open.js';
-import { wireHist } from '../history/viewTable.js';
+import { renderHist, wireHist } from '../history/viewTable.js';
 import { isLang } from '../session/actions.js';
 import { docHooks, loadPdf, type LoadOptions } from '../session/document.js';
 import { isActive } from '../session/predicates.js';
@@ -20,7 +20,7 @@ import { $, $btn, $in, $sel, secHooks } from './env.js';
 import { chooseField, storedField } from './field.js';
 import { fillMeds, onMedChange, readWho, screenLang } from './form.js';
 import { HIST_PANE, SIGN_PANE } from './markup.js';
-import { paintPreviewSig, renderPreview, resetField, wirePreview } from './preview.js';
+import { dropFirstPage, paintPreviewSig, previewFirstPage, renderPreview, resetField, wirePreview } from './preview.js';
 import { renderFieldInfo, renderSecretary } from './render.js';
 import { wireSuggest } from './suggestUi.js';
 
@@ -75,6 +75,8 @@ export function setTab(tab: 'sign' | 'hist'): void {
   $('tabHist').setAttribute('aria-selected', String(tab === 'hist'));
   $('paneSign').hidden = tab !== 'sign';
   $('paneHist').hidden = tab !== 'hist';
+  // the table is drawn only while its tab shows
+  if (tab === 'hist') renderHist();
 }
 
 /** A document was installed: its field, the preview, both screens. */
@@ -184,6 +186,8 @@ export function wireSecretary(renderPatient: () => void = () => {}): void {
   startHooks.redrawPreviewSig = paintPreviewSig;
   tplHooks.readWho = readWho;
   docHooks.installed = installed;
+  docHooks.firstPage = previewFirstPage;
+  docHooks.firstPageDropped = dropFirstPage;
   wireHeader();
   wireDrop();
   wireForm(redraw);

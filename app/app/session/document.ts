@@ -39,6 +39,10 @@ export interface LoadOptions {
 /** Called once a load has installed its document (the field is chosen, the screens redrawn). */
 export const docHooks = {
   installed: (_doc: Doc, _opts: LoadOptions): void => {},
+  /** Shows a load's first page before the document is examined; true when it showed something. */
+  firstPage: async (_pdf: RenderedDoc, _view: PageView, _loadNo: number): Promise<boolean> => false,
+  /** The load whose first page was shown was refused or overtaken. */
+  firstPageDropped: (): void => {},
 };
 
 let renderer: Renderer | null = null;
@@ -47,58 +51,76 @@ export function setRenderer(r: Renderer): void {
   renderer = r;
 }
 
-async function views(pdf: RenderedDoc): Promise<PageView[]> {
-  const out: PageView[] = [];
-  for (let i = 1; i <= pdf.numPages; i++) {
-    const vp = ((await pdf.getPage(i)) as PageLike).getViewport({ scale: 1 });
-    out.push({
-      width: vp.width,
-      height: vp.height,
-      rotation: vp.rotation,
-      toPdf: (x, y) => {
-        const [px, py] = vp.convertToPdfPoint(x, y);
-        return [px, py];
-      },
-    });
-  }
-  return out;
+function viewOf(page: PageLike): PageView {
+  const vp = page.getViewport({ scale: 1 });
+  return {
+    width: vp.width,
+    height: vp.height,
+    rotation: vp.rotation,
+    toPdf: (x, y) => {
+      const [px, py] = vp.convertToPdfPoint(x, y);
+      return [px, py];
+    },
+  };
 }
 
-/** Loads bytes as the current document; true when this load installed its document. */
+/** Every page's view; the renderer's requests all go out at once. */
+async function views(pdf: RenderedDoc): Promise<PageView[]> {
+  const pages = Array.from({ length: pdf.numPages }, (_, i) => pdf.getPage(i + 1) as Promise<PageLike>);
+  return (await Promise.all(pages)).map(viewOf);
+}
+
+/** The library's full parse: null when the document can be signed, else the message refusing it. */
+async function refusal(bytes: Uint8Array): Promise<string | null> {
+  try {
+    await PDFDocument.load(bytes, { updateMetadata: false });
+    return null;
+  } catch (e) {
+    return e instanceof EncryptedPDFError ? MSG.locked : MSG.invalid;
+  }
+}
+
+/**
+ * Loads bytes as the current document; true when this load installed its document.
+ * The first page is shown (docHooks.firstPage) as soon as the renderer has it; the full parse,
+ * the other pages' views and the digest come after it, and the document is installed only
+ * once all of them passed.
+ */
 export async function loadPdf(bytes: Uint8Array, name: string, opts: LoadOptions = {}): Promise<boolean> {
   if (isActive(st.sess)) return false;
+  performance.mark('qv-load');
   const no = ++st.loadNo;
   if (bytes.length > MAX_PDF) {
     notice(MSG.big, true);
     return false;
   }
-  try {
-    await PDFDocument.load(bytes, { updateMetadata: false });
-  } catch (e) {
-    notice(e instanceof EncryptedPDFError ? MSG.locked : MSG.invalid, true);
-    return false;
-  }
-  let pdf: RenderedDoc;
+  let pdf: RenderedDoc | null = null;
+  let early = false;
   try {
     if (!renderer) throw new Error('no renderer');
     pdf = await renderer.open(bytes);
+    const first = viewOf((await pdf.getPage(1)) as PageLike);
+    if (no === st.loadNo && !isActive(st.sess)) early = await docHooks.firstPage(pdf, first, no);
   } catch {
-    notice(MSG.render, true);
-    return false;
+    // the renderer's failure is told only when the library accepts the document
   }
+  const refused = await refusal(bytes);
+  const fail = async (msg: string | null): Promise<false> => {
+    if (pdf) await Promise.resolve(pdf.destroy()).catch(() => {});
+    if (early) docHooks.firstPageDropped();
+    if (msg) notice(msg, true);
+    return false;
+  };
+  if (refused) return fail(no === st.loadNo ? refused : null);
+  if (!pdf) return fail(no === st.loadNo ? MSG.render : null);
   let vps: PageView[];
   try {
     vps = await views(pdf);
   } catch {
-    await pdf.destroy();
-    notice(MSG.render, true);
-    return false;
+    return fail(no === st.loadNo ? MSG.render : null);
   }
   const hash = await sha(bytes);
-  if (no !== st.loadNo) {
-    await pdf.destroy();
-    return false;
-  }
+  if (no !== st.loadNo || isActive(st.sess)) return fail(null);
   const old = st.doc;
   const doc: Doc = { bytes, name, pdf, vps, template: opts.template ?? null, hash };
   if (opts.field) doc.demo = { ...opts.field };

@@ -1,5 +1,6 @@
 // Starting, resuming and cancelling a signing session.
 import { ask } from '../core/ask.js';
+import { sessionLeft } from '../done/links.js';
 import { S } from '../core/settings.js';
 import { notice } from '../core/notice.js';
 import { LABELS, log, langLabel } from './audit.js';
@@ -86,7 +87,9 @@ export async function startSession(): Promise<Session | null> {
     lang: isLang(lang) ? lang : 'fr',
     para: paraOn(),
   });
+  const before = st.sess;
   st.sess = s;
+  sessionLeft(before);
   log(s, 'sent', LABELS.sent);
   if (s.lang !== 'fr') log(s, 'lang', langLabel(s.lang));
 
@@ -133,6 +136,7 @@ export async function cancelSession(): Promise<boolean> {
     if (!yes || st.sess !== s || !isActive(s)) return false;
   }
   st.sess = freshSession();
+  sessionLeft(s);
   hooks.redrawPads();
   hooks.renderAll();
   startHooks.redrawPreviewSig();

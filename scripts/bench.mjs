@@ -1,0 +1,320 @@
+// npm run bench: times the page's and the host's own work on generated fixtures, next to the
+// anchor tools of this machine (qpdf, mutool, python3) when they are installed. Never part of npm test.
+//   node scripts/bench.mjs [--runs N] [--out docs/bench.md] [--keep (leaves the fixtures' folder)]
+//                          [--only first,sign,page,register,ready]
+import * as esbuild from 'esbuild';
+import { chromium } from 'playwright-core';
+import { execFileSync, spawnSync } from 'node:child_process';
+import { mkdtempSync, writeFileSync, rmSync, statSync, readFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { root } from './setup.mjs';
+
+const argv = process.argv.slice(2);
+const opt = (name, dflt) => {
+  const i = argv.indexOf(name);
+  return i >= 0 ? argv[i + 1] : dflt;
+};
+const RUNS = Number(opt('--runs', '5'));
+const OUT = opt('--out', '');
+const KEEP = argv.includes('--keep');
+// --only first,sign,page,register,ready,backup,waiting: the named parts only
+const ONLY = opt('--only', '').split(',').filter(Boolean);
+const part = (name) => !ONLY.length || ONLY.includes(name);
+const BROWSER = process.env.QUILVANE_BROWSER || '/usr/bin/chromium';
+
+const tmp = mkdtempSync(join(tmpdir(), 'qv-bench-'));
+const rows = [];
+const notes = [];
+
+const median = (xs) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
+};
+const fmt = (ms) => (ms === null || ms === undefined ? '—' : ms >= 100 ? `${Math.round(ms).toLocaleString('en')} ms` : `${ms.toFixed(1)} ms`);
+const mib = (n) => `${n.toFixed(0)} MiB`;
+
+function has(tool) {
+  return spawnSync('sh', ['-c', `command -v ${tool}`]).status === 0;
+}
+
+/** Median wall time of a whole process, in ms. */
+function timeProcess(cmd, args, runs = RUNS) {
+  const ms = [];
+  for (let i = 0; i < runs; i++) {
+    const t0 = performance.now();
+    const r = spawnSync(cmd, args, { stdio: ['ignore', 'ignore', 'pipe'] });
+    if (r.status !== 0) throw new Error(`${cmd} ${args.join(' ')}: ${r.stderr}`);
+    ms.push(performance.now() - t0);
+  }
+  return median(ms);
+}
+
+function add(work, ours, anchorName, anchor, extra = '') {
+  const ratio = ours !== null && anchor ? `${(ours / anchor).toFixed(2)}×` : '—';
+  rows.push({ work, ours: typeof ours === 'number' ? fmt(ours) : ours, anchor: anchor ? `${anchorName} ${fmt(anchor)}` : anchorName, ratio, extra });
+}
+
+function missing(tool, pkg) {
+  notes.push(`\`${tool}\` is not installed (Debian package \`${pkg}\`): its anchor figures are missing.`);
+  return `\`${tool}\` missing`;
+}
+
+// --- the page and the Node side of the bench
+process.stdout.write('building the page…\n');
+execFileSync(process.execPath, [join(root, 'scripts/build.mjs')], { stdio: 'inherit' });
+const page = join(root, 'dist/quilvane.html');
+const nodeMod = join(tmp, 'bench-node.mjs');
+await esbuild.build({
+  entryPoints: [join(root, 'scripts/bench/node.ts')],
+  bundle: true,
+  platform: 'node',
+  format: 'esm',
+  target: 'node20',
+  outfile: nodeMod,
+  logLevel: 'warning',
+  banner: { js: "import { createRequire as __cr } from 'node:module'; const require = __cr(import.meta.url);" },
+});
+writeFileSync(join(tmp, 'child.mjs'), `import { child } from ${JSON.stringify(pathToFileURL(nodeMod).href)};\nawait child(process.argv.slice(2));\n`);
+const B = await import(pathToFileURL(nodeMod).href);
+
+function inChild(...args) {
+  const r = spawnSync(process.execPath, [join(tmp, 'child.mjs'), ...args], { encoding: 'utf8', maxBuffer: 1 << 24 });
+  if (r.status !== 0) throw new Error(`bench child ${args.join(' ')}: ${r.stderr}`);
+  return JSON.parse(r.stdout.trim().split('\n').pop());
+}
+
+const browser = await chromium.launch({ executablePath: BROWSER, args: ['--no-sandbox'] });
+try {
+  // --- fixtures
+  process.stdout.write('making the fixtures…\n');
+  const scanPage = await browser.newPage();
+  // A grey "scan": paper noise and lines of dark marks, encoded near 450 KB per page.
+  const jpegB64 = await scanPage.evaluate(() => {
+    const c = document.createElement('canvas');
+    c.width = 1654;
+    c.height = 2339;
+    const g = c.getContext('2d');
+    const img = g.createImageData(c.width, c.height);
+    let seed = 7;
+    const rnd = () => ((seed = (seed * 1103515245 + 12345) & 0x7fffffff) / 0x7fffffff);
+    for (let i = 0; i < img.data.length; i += 4) {
+      const v = 225 + rnd() * 30;
+      img.data[i] = img.data[i + 1] = img.data[i + 2] = v;
+      img.data[i + 3] = 255;
+    }
+    g.putImageData(img, 0, 0);
+    g.fillStyle = '#222';
+    g.font = '28px serif';
+    for (let y = 200; y < 2200; y += 44) g.fillText('Je reconnais avoir reçu une information claire et loyale sur l’acte.', 150, y);
+    let best = '';
+    for (const q of [0.5, 0.6, 0.7, 0.8, 0.9]) {
+      best = c.toDataURL('image/jpeg', q);
+      if (best.length * 0.75 > 430_000) break;
+    }
+    return best.slice(best.indexOf(',') + 1);
+  });
+  await scanPage.close();
+  const fx = {
+    text2: join(tmp, 'texte-2-pages.pdf'),
+    text600: join(tmp, 'texte-600-pages.pdf'),
+    scan60: join(tmp, 'scan-60-pages.pdf'),
+    stamp: join(tmp, 'tampon.pdf'),
+  };
+  writeFileSync(fx.text2, await B.textPdf(2));
+  writeFileSync(fx.text600, await B.textPdf(600));
+  writeFileSync(fx.scan60, await B.scanPdf(new Uint8Array(Buffer.from(jpegB64, 'base64')), 60));
+  writeFileSync(fx.stamp, await B.stampPdf());
+  const size = (p) => `${(statSync(p).size / 2 ** 20).toFixed(1)} MiB`;
+  notes.push('First page: from the bytes handed to the document loading to the first page shown in the preview (640 CSS px at device scale 2), in a page that has just shown the demonstration document; `mutool draw` renders page 1 at the same width, whole process, no image written.');
+  notes.push(`Fixtures: 2-page text PDF ${size(fx.text2)}, 600-page text PDF ${size(fx.text600)}, 60-page scan ${size(fx.scan60)}.`);
+
+  // --- first page drawn in the page, fresh page each time
+  const PX = 1280;
+  async function firstPage(file) {
+    const ms = [];
+    for (let i = 0; i < RUNS; i++) {
+      const ctx = await browser.newContext({ viewport: { width: 1600, height: 1000 }, deviceScaleFactor: 2 });
+      const p = await ctx.newPage();
+      await p.goto(pathToFileURL(page).href);
+      await p.waitForFunction(() => window.__brivaneOK === true);
+      // a fresh page opens the demonstration document first: wait for it, then hand over the fixture
+      await p.waitForFunction(() => performance.getEntriesByName('qv-first-page').length > 0, null, { timeout: 30_000 });
+      await p.evaluate(() => {
+        performance.clearMarks('qv-load');
+        performance.clearMarks('qv-first-page');
+      });
+      await p.setInputFiles('#file', file);
+      const d = await p.waitForFunction(() => {
+        const a = performance.getEntriesByName('qv-load')[0];
+        const b = performance.getEntriesByName('qv-first-page')[0];
+        return a && b ? b.startTime - a.startTime : null;
+      }, null, { timeout: 60_000 });
+      ms.push(await d.jsonValue());
+      await ctx.close();
+    }
+    return median(ms);
+  }
+  const haveMutool = has('mutool');
+  const firsts = {};
+  if (part('first')) process.stdout.write('first page in Chromium…\n');
+  if (part('first')) for (const [key, label] of [['text2', '2-page text PDF'], ['text600', '600-page text PDF'], ['scan60', '60-page scan']]) {
+    firsts[key] = await firstPage(fx[key]);
+    const anchor = haveMutool ? timeProcess('mutool', ['draw', '-q', '-w', String(PX), fx[key], '1']) : null;
+    add(`first page at ${PX} px, ${label} (fresh page)`, firsts[key], haveMutool ? '`mutool draw`' : missing('mutool', 'mupdf-tools'), anchor);
+  }
+  if (part('first')) rows.push({ work: '600-page first page / 2-page first page', ours: `${(firsts.text600 / firsts.text2).toFixed(2)}×`, anchor: '', ratio: '', extra: '' });
+
+  // --- signed PDF, first call in a fresh process, and warm
+  process.stdout.write('signed PDF…\n');
+  const haveQpdf = has('qpdf');
+  if (part('sign')) for (const [key, label] of [['text2', '2-page text'], ['scan60', '60-page scan']]) {
+    const cold = median(Array.from({ length: RUNS }, () => inChild('signStarted', fx[key]).ms));
+    const bare = median(Array.from({ length: RUNS }, () => inChild('sign', fx[key]).ms));
+    const warm = inChild('signWarm', fx[key]).ms;
+    const out = join(tmp, 'overlay.pdf');
+    const anchor = haveQpdf ? timeProcess('qpdf', [fx[key], '--overlay', fx.stamp, '--', out]) : null;
+    add(`signed PDF with certificate, ${label}, first call in a process (after start)`, cold, haveQpdf ? '`qpdf --overlay`' : missing('qpdf', 'qpdf'), anchor, `without the start-up warm-up ${fmt(bare)}; warm ${fmt(warm)}`);
+  }
+
+  // --- the same assembly in the page's thread: long tasks while the sending overlay runs
+  process.stdout.write('signed PDF in Chromium (long tasks)…\n');
+  const signJs = (
+    await esbuild.build({
+      entryPoints: [join(root, 'scripts/bench/page-sign.ts')],
+      bundle: true,
+      write: false,
+      format: 'iife',
+      platform: 'browser',
+      target: 'chrome100',
+      logLevel: 'warning',
+    })
+  ).outputFiles[0].text;
+  if (part('page')) for (const [key, label] of [['text2', '2-page text'], ['scan60', '60-page scan']]) {
+    const b64 = readFileSync(fx[key]).toString('base64');
+    const res = [];
+    for (let i = 0; i < RUNS; i++) {
+      const ctx = await browser.newContext();
+      const p = await ctx.newPage();
+      p.on('console', (m) => process.env.QV_BENCH_DEBUG && console.log(m.text()));
+      await p.addScriptTag({ content: signJs });
+      await p.evaluate(() => window.qvBench.warm());
+      res.push(
+        await p.evaluate(async (b) => {
+          const bin = atob(b);
+          const bytes = new Uint8Array(bin.length);
+          for (let j = 0; j < bin.length; j++) bytes[j] = bin.charCodeAt(j);
+          await new Promise((r) => setTimeout(r, 300));
+          return window.qvBench.sign(bytes);
+        }, b64),
+      );
+      await ctx.close();
+    }
+    add(`signed PDF in the page, ${label}: longest task on the page's thread`, median(res.map((r) => r.longest)), '', null,
+      `assembly ${fmt(median(res.map((r) => r.ms)))}; tasks over 50 ms: ${median(res.map((r) => r.over50))}`);
+  }
+
+  // --- register
+  if (part('register')) {
+  process.stdout.write('register…\n');
+  const regDir = join(tmp, 'registre');
+  execFileSync('mkdir', ['-p', regDir]);
+  const wr = median(Array.from({ length: RUNS }, () => inChild('writeReg', regDir).ms));
+  const regFile = join(regDir, 'registre-signatures.csv');
+  const regSize = statSync(regFile).size / 2 ** 20;
+  const reads = Array.from({ length: RUNS }, () => inChild('readReg', regDir));
+  if (reads[0].rows !== 100_000) throw new Error(`register read back ${reads[0].rows} rows`);
+  const readMs = median(reads.map((r) => r.ms));
+  const readPeak = median(reads.map((r) => r.peakMiB));
+  const havePy = has('python3');
+  let pyRead = null;
+  let pyPeak = null;
+  let pyWrite = null;
+  if (havePy) {
+    const py = (code) => {
+      const r = spawnSync('python3', ['-c', code, regFile, join(tmp, 'py.csv')], { encoding: 'utf8' });
+      if (r.status !== 0) throw new Error(r.stderr);
+      return JSON.parse(r.stdout);
+    };
+    const readCode = `
+import csv, sys, time, json
+# VmHWM belongs to this program (ru_maxrss keeps the spawning process's peak across exec)
+def kib(key):
+    with open('/proc/self/status') as s:
+        return next(int(l.split()[1]) for l in s if l.startswith(key))
+base = kib('VmRSS:')
+t0 = time.perf_counter()
+with open(sys.argv[1], encoding='utf-8-sig', newline='') as f:
+    rows = list(csv.DictReader(f, delimiter=';'))
+ms = (time.perf_counter() - t0) * 1000
+peak = (kib('VmHWM:') - base) / 1024
+print(json.dumps({'ms': ms, 'peakMiB': peak, 'rows': len(rows)}))`;
+    const writeCode = `
+import csv, sys, time, json
+with open(sys.argv[1], encoding='utf-8-sig', newline='') as f:
+    rows = list(csv.reader(f, delimiter=';'))
+t0 = time.perf_counter()
+with open(sys.argv[2], 'w', encoding='utf-8-sig', newline='') as f:
+    w = csv.writer(f, delimiter=';', quoting=csv.QUOTE_ALL, lineterminator='\\r\\n')
+    for r in rows: w.writerow(r)
+print(json.dumps({'ms': (time.perf_counter() - t0) * 1000}))`;
+    const pr = Array.from({ length: RUNS }, () => py(readCode));
+    pyRead = median(pr.map((r) => r.ms));
+    pyPeak = median(pr.map((r) => r.peakMiB));
+    pyWrite = median(Array.from({ length: RUNS }, () => py(writeCode).ms));
+  }
+  const pyName = havePy ? 'Python `csv.DictReader`' : missing('python3', 'python3');
+  add(`read back a 100,000-row register (${regSize.toFixed(1)} MiB)`, readMs, pyName, pyRead,
+    `peak ${mib(readPeak)} (${(readPeak / regSize).toFixed(1)}× the file)${pyPeak !== null ? `; Python ${mib(pyPeak)}` : ''}`);
+  add('write 100,000 register rows', wr, havePy ? 'Python `csv.writer`' : pyName, pyWrite);
+  }
+
+  // --- page start to ready
+  const ready = [];
+  if (part('ready')) for (let i = 0; i < RUNS; i++) {
+    const ctx = await browser.newContext();
+    const p = await ctx.newPage();
+    await p.goto(pathToFileURL(page).href);
+    await p.waitForFunction(() => window.__brivaneOK === true);
+    ready.push(await p.evaluate(() => performance.getEntriesByName('qv-ready')[0]?.startTime ?? performance.now()));
+    await ctx.close();
+  }
+  if (part('ready')) add('page start to ready', median(ready), '', null);
+} finally {
+  await browser.close();
+  if (KEEP) process.stdout.write(`fixtures kept in ${tmp}\n`);
+  else rmSync(tmp, { recursive: true, force: true });
+}
+
+if (part('backup')) {
+  const { benchBackup } = await import('./bench-backup.mjs');
+  for (const [work, ours, anchor, name] of await benchBackup()) add(work, ours, anchor === null ? `${name}: absent` : name, anchor);
+}
+if (part('waiting')) {
+  const r = spawnSync(process.execPath, [join(root, 'scripts', 'bench-waiting.mjs')], { encoding: 'utf8' });
+  notes.push(...(r.stdout || r.stderr).trim().split('\n').map((l) => l.trim()).filter(Boolean));
+}
+
+const table = [
+  `Medians of ${RUNS} runs on ${new Date().toISOString().slice(0, 10)}, Chromium at ${BROWSER}, Node ${process.version}.`,
+  '',
+  '| Work | Quilvane | Anchor | Ratio | Notes |',
+  '| --- | --- | --- | --- | --- |',
+  ...rows.map((r) => `| ${r.work} | ${r.ours} | ${r.anchor} | ${r.ratio} | ${r.extra} |`),
+  '',
+  ...notes.map((n) => `- ${n}`),
+  '',
+].join('\n');
+process.stdout.write('\n' + table);
+if (OUT) {
+  const prev = (() => {
+    try {
+      return readFileSync(join(root, OUT), 'utf8');
+    } catch {
+      return '';
+    }
+  })();
+  const head = prev.split('\n<!-- bench -->\n')[0] || '# Benchmark\n';
+  writeFileSync(join(root, OUT), `${head.trimEnd()}\n\n<!-- bench -->\n${table}`);
+}

@@ -1,0 +1,60 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { filingEnded, filingStarted, linkDeps, sessionLeft } from '../../app/app/done/links.js';
+import { histEntry } from '../../app/app/history/entry.js';
+import { freshSession } from '../../app/app/session/fresh.js';
+import type { SavedAs, Session } from '../../app/app/session/types.js';
+import { doneSession } from './register-fixture.js';
+
+let revoked: string[] = [];
+let host = false;
+beforeEach(() => {
+  revoked = [];
+  host = false;
+  linkDeps.revoke = (u) => void revoked.push(u);
+  linkDeps.inHost = () => host;
+});
+
+function signed(url: string): Session {
+  const s = doneSession();
+  s.out = { blob: new Uint8Array(1), name: 'a.pdf', hash: 'h', url, placed: true };
+  return s;
+}
+
+function file(s: Session, savedAs: SavedAs) {
+  filingStarted(s);
+  const e = histEntry(s, savedAs, 'Consentement.pdf', false);
+  filingEnded(s, e);
+  return e;
+}
+
+describe('signed PDF addresses', () => {
+  it('an unfiled session left releases its address; other addresses are left alone', () => {
+    sessionLeft(signed('blob:a'));
+    sessionLeft(signed('data:application/pdf;base64,AA=='));
+    sessionLeft(freshSession());
+    expect(revoked).toEqual(['blob:a']);
+  });
+
+  it.each([
+    ['in a browser the entry keeps its address', false, { where: 'Téléchargements', name: 'a.pdf' }, [], 'blob:b'],
+    ['in the host an entry with a path drops it', true, { where: 'x', name: 'a.pdf', path: '/out/a.pdf', rel: 'a.pdf' }, ['blob:b'], undefined],
+    ['in the host an entry without a path keeps it', true, { where: 'Téléchargements', name: 'a.pdf' }, [], 'blob:b'],
+  ])('%s', (_, inHost, savedAs, out, kept) => {
+    host = inHost;
+    const s = signed('blob:b');
+    const e = file(s, savedAs as SavedAs);
+    expect(revoked).toEqual([]);
+    sessionLeft(s);
+    expect(revoked).toEqual(out);
+    expect(e.url).toBe(kept);
+  });
+
+  it('a session left while it is being filed is released when the filing ends', () => {
+    const s = signed('blob:c');
+    filingStarted(s);
+    sessionLeft(s);
+    expect(revoked).toEqual([]);
+    filingEnded(s, null);
+    expect(revoked).toEqual(['blob:c']);
+  });
+});

@@ -1,0 +1,100 @@
+import { inflateSync, deflateSync } from 'node:zlib';
+import { describe, expect, it } from 'vitest';
+import { PDFDocument, PDFName, PDFRawStream, PDFRef } from '@cantoo/pdf-lib';
+import { embedPng, rgbaPng } from '../../app/app/pdf/png-embed.js';
+import { encodePng } from '../fixtures/png.js';
+
+/** An RGBA PNG whose rows use the five scanline filters in turn (as browsers' encoders mix them). */
+function filteredPng(w: number, h: number, px: Uint8Array): Uint8Array {
+  const stride = w * 4;
+  const raw = new Uint8Array((stride + 1) * h);
+  const at = (y: number, x: number) => (y < 0 || x < 0 ? 0 : px[y * stride + x]!);
+  for (let y = 0; y < h; y++) {
+    const f = y % 5;
+    raw[y * (stride + 1)] = f;
+    for (let x = 0; x < stride; x++) {
+      const a = at(y, x - 4);
+      const b = at(y - 1, x);
+      const c = at(y - 1, x - 4);
+      const p = a + b - c;
+      const pr = Math.abs(p - a) <= Math.abs(p - b) && Math.abs(p - a) <= Math.abs(p - c) ? a : Math.abs(p - b) <= Math.abs(p - c) ? b : c;
+      const pred = [0, a, b, (a + b) >> 1, pr][f]!;
+      raw[y * (stride + 1) + 1 + x] = (at(y, x) - pred) & 255;
+    }
+  }
+  const crcTable = Array.from({ length: 256 }, (_, n) => {
+    let c = n;
+    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+    return c >>> 0;
+  });
+  const chunk = (type: string, data: Uint8Array) => {
+    const body = new Uint8Array([...Buffer.from(type, 'latin1'), ...data]);
+    let crc = 0xffffffff;
+    for (const v of body) crc = crcTable[(crc ^ v) & 255]! ^ (crc >>> 8);
+    const out = Buffer.alloc(12 + data.length);
+    out.writeUInt32BE(data.length, 0);
+    Buffer.from(body).copy(out, 4);
+    out.writeUInt32BE((crc ^ 0xffffffff) >>> 0, 8 + data.length);
+    return out;
+  };
+  const ihdr = Buffer.alloc(13);
+  ihdr.writeUInt32BE(w, 0);
+  ihdr.writeUInt32BE(h, 4);
+  ihdr.set([8, 6, 0, 0, 0], 8);
+  const idat = deflateSync(raw);
+  // the compressed data split over two IDAT chunks
+  const cut = idat.length >> 1;
+  return new Uint8Array(Buffer.concat([Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]), chunk('IHDR', ihdr), chunk('IDAT', idat.subarray(0, cut)), chunk('IDAT', idat.subarray(cut)), chunk('IEND', new Uint8Array())]));
+}
+
+function pixels(w: number, h: number, opaque: boolean): Uint8Array {
+  const px = new Uint8Array(w * h * 4);
+  for (let i = 0; i < px.length; i++) px[i] = (i * 37 + ((i / 4) | 0) * 11) & 255;
+  if (opaque) for (let i = 3; i < px.length; i += 4) px[i] = 255;
+  return px;
+}
+
+/** The decoded colour and mask planes of every image of a saved document. */
+async function planes(bytes: Uint8Array): Promise<{ rgb: string; mask: string | null; w: number; h: number }[]> {
+  const doc = await PDFDocument.load(bytes);
+  const out: { rgb: string; mask: string | null; w: number; h: number }[] = [];
+  const data = (s: PDFRawStream) => Buffer.from(inflateSync(s.getContents())).toString('hex');
+  for (const [, obj] of doc.context.enumerateIndirectObjects()) {
+    if (!(obj instanceof PDFRawStream) || obj.dict.get(PDFName.of('Subtype')) !== PDFName.of('Image')) continue;
+    if (obj.dict.get(PDFName.of('ColorSpace')) !== PDFName.of('DeviceRGB')) continue;
+    const sm = obj.dict.get(PDFName.of('SMask'));
+    const mask = sm instanceof PDFRef ? data(doc.context.lookup(sm) as PDFRawStream) : null;
+    out.push({ rgb: data(obj), mask, w: Number(obj.dict.get(PDFName.of('Width'))), h: Number(obj.dict.get(PDFName.of('Height'))) });
+  }
+  return out;
+}
+
+async function both(png: Uint8Array) {
+  const make = async (embed: (d: PDFDocument) => Promise<unknown>) => {
+    const d = await PDFDocument.create();
+    const img = (await embed(d)) as Awaited<ReturnType<PDFDocument['embedPng']>>;
+    d.addPage([200, 200]).drawImage(img, { x: 10, y: 10, width: 50, height: 20 });
+    return planes(await d.save());
+  };
+  return { ours: await make((d) => embedPng(d, png)), lib: await make((d) => d.embedPng(png)) };
+}
+
+describe('pad images embedded without the library decoding them', () => {
+  it.each([
+    ['five filters, translucent', filteredPng(37, 23, pixels(37, 23, false))],
+    ['five filters, opaque (no mask)', filteredPng(9, 11, pixels(9, 11, true))],
+    ['one filter, 300 rows (several slices)', encodePng(40, 300, pixels(40, 300, false))],
+  ])('%s: the same planes as the library writes', async (_, png) => {
+    expect(rgbaPng(png)).not.toBeNull();
+    const { ours, lib } = await both(png);
+    expect(ours).toHaveLength(1);
+    expect(ours).toEqual(lib);
+  });
+
+  it('other PNGs go through the library unchanged', async () => {
+    const grey = filteredPng(4, 4, pixels(4, 4, false));
+    grey[25] = 0; // IHDR colour type: greyscale
+    expect(rgbaPng(grey)).toBeNull();
+    expect(rgbaPng(new Uint8Array([1, 2, 3]))).toBeNull();
+  });
+});
