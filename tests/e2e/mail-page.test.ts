@@ -49,3 +49,23 @@ test('automatic send: sent and written in the trail and the history entry; missi
     expect(r[k]!.req, k).toBeNull();
   }
 });
+
+test('send dialog: the first control is focused as it opens, and focus stays where the user then puts it', async ({ page }) => {
+  await page.goto(url);
+  await expect(page).toHaveTitle('prêt');
+  const run = (email: string, then: string) =>
+    page.evaluate(([e, t]) => (window as unknown as { dialogRun(e: string, t: string): Promise<unknown> }).dialogRun(e!, t!), [email, then]);
+  for (const [email, then, first, later] of [
+    ['claire@exemple.fr', '', 'sendGo', 'sendGo'],
+    ['', '', 'sendTo', 'sendTo'],
+    ['claire@exemple.fr', 'sendTo', 'sendGo', 'sendTo'],
+    ['', 'sendCancel', 'sendTo', 'sendCancel'],
+  ]) {
+    expect(await run(email!, then!), `${email} → ${then}`).toEqual({ first, later });
+  }
+  // typed into the address right after opening: every key reaches the field
+  await run('claire@exemple.fr', 'sendTo');
+  await page.locator('#sendTo').fill('');
+  await page.keyboard.type('autre@exemple.fr');
+  await expect(page.locator('#sendTo')).toHaveValue('autre@exemple.fr');
+});

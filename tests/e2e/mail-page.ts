@@ -4,7 +4,8 @@ import { S } from '../../app/app/core/settings.js';
 import { idbS } from '../../app/app/core/storage.js';
 import { histEntry } from '../../app/app/history/entry.js';
 import { pushHistory } from '../../app/app/history/viewList.js';
-import { autoMail, mail } from '../../app/app/mail/send.js';
+import { openSend } from '../../app/app/mail/dialog.js';
+import { autoMail, mail, sendFromEntry } from '../../app/app/mail/send.js';
 import { freshSession } from '../../app/app/session/fresh.js';
 import type { Session, Who } from '../../app/app/session/types.js';
 
@@ -68,4 +69,18 @@ async function once(over: { who?: Partial<Who>; settings?: Record<string, unknow
   notSet: await once({ ok: false }),
   badAddress: await once({ who: { email: 'claire@exemple' } }),
 });
+/** The send dialog opened on a history entry; then, before any other task runs, the hand moves to `then`. */
+(window as unknown as { dialogRun: (email: string, then: string) => Promise<unknown> }).dialogRun = async (email, then) => {
+  document.querySelector<HTMLDialogElement>('#sendDlg')?.close();
+  Object.assign(S, { mailHow: 'smtp', mailProt: 'naiss' });
+  mail.native = host();
+  mail.SMTP = { ...mail.SMTP, ok: true };
+  const s = makeSession({ who: makeWho({ email }) });
+  const entry = histEntry(s, { where: 'dossier', name: 'DUPONT Claire - signé.pdf', path: '/x/a.pdf' }, 'Consentement.pdf', false);
+  openSend(sendFromEntry(entry, new Uint8Array([37, 80, 68, 70])));
+  const first = document.activeElement?.id ?? '';
+  if (then) document.getElementById(then)!.focus();
+  await new Promise((r) => setTimeout(r, 150));
+  return { first, later: document.activeElement?.id ?? '' };
+};
 document.title = 'prêt';

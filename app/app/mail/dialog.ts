@@ -146,5 +146,6 @@ export function openSend(r: SendRequest): void {
   btn.disabled = false;
   info();
   if (!d.open) d.showModal();
-  setTimeout(() => (r.email ? btn : q('sendTo')).focus(), 30);
+  // at once: a late focus would take the keys the user is already typing into the address
+  (r.email ? btn : q('sendTo')).focus();
 }
