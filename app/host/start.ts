@@ -19,6 +19,7 @@ import { makeBackup } from './backup.js';
 import { makeSecrets } from '../desktop/secrets.js';
 import { makeServices, outputFolder } from './services.js';
 import { makeWindows } from './windows.js';
+import { makeLocalServer } from './server.js';
 
 export const VERSION = '1.8.7';
 
@@ -143,10 +144,12 @@ export async function startHost(h: HostEnv, extra: (host: RunningHost) => Handle
   });
 
   let stopBackup = () => undefined as void;
+  let stopLocal = async () => undefined as void;
   let quitting: Promise<void> | null = null;
   const shutdown = () =>
     (quitting ??= (async () => {
       stopBackup();
+      await stopLocal();
       await desktop.close();
       rmSync(paths.sendTemp, { recursive: true, force: true, maxRetries: 2 });
       await lock.release();
@@ -182,15 +185,26 @@ export async function startHost(h: HostEnv, extra: (host: RunningHost) => Handle
     version: VERSION,
   });
   stopBackup = () => backup.stop();
+  const local = makeLocalServer({
+    config,
+    userData: paths.userData,
+    pageFile: join(dirname(h.script), 'quilvane.html'),
+    jlog,
+    emit: (name, payload) => {
+      if (desktop.hasMain()) void desktop.emit(name, payload).catch(() => undefined);
+    },
+    listenHost: h.env.QUILVANE_LISTEN || undefined,
+  });
   const handlers: HandlerTable = {
     ...windows.handlers,
     ...makeServices({ desktop, config, paths, safe, version: VERSION, command: [process.execPath, h.script], icon: iconUrl(h.script) }),
     ...makeFiling({ outputFolder: () => outputFolder(config, paths), requestBackup: (ms) => backup.requestRun(ms) }),
     ...backup.handlers,
+    ...local.handlers,
     ...extra(host),
   };
-  const messages: MessageTable = { ...backup.messages };
-  const dispatch = makeDispatch(handlers, messages, EVENT_NAMES.filter((e) => e === 'displaysChanged' || e === 'backupStateChanged'), jlog);
+  const messages: MessageTable = { ...backup.messages, ...local.messages };
+  const dispatch = makeDispatch(handlers, messages, EVENT_NAMES.filter((e) => e !== 'updateStateChanged'), jlog);
   const page = join(dirname(h.script), 'quilvane.html');
   try {
     await desktop.openMain(
@@ -206,5 +220,7 @@ export async function startHost(h: HostEnv, extra: (host: RunningHost) => Handle
   }
   windows.created();
   backup.start();
+  local.start();
+  stopLocal = () => local.close();
   return host;
 }
