@@ -13,7 +13,7 @@ import { loadHist } from './history/store.js';
 import { setHistory } from './history/viewList.js';
 import { fullHooks, installPatient, patientHooks, patientScreen, renderPatient, sendTexts, setFill } from './patient/index.js';
 import {
-  allowSecondScreen, autoOpen, isFullScreen, isPatientOpen, loadScreens, needsScreenPermission, onPatientChange,
+  allowSecondScreen, autoOpen, isFullScreen, isPatientOpen, isTabletMode, loadScreens, needsScreenPermission, onPatientChange,
   openPatient, patientWindow, placeWindow, requestPatientFullScreen, setPatientScreen, watchPatient, wireDisplayChanges,
 } from './patientwin/patient.js';
 import { buildSignedFor } from './pdf/sign-session.js';
@@ -28,6 +28,11 @@ import { hooks, st } from './session/state.js';
 import { tplCos, tplNeedsMed } from './templates/current.js';
 import { fill } from './templates/placeholders.js';
 import { loadTpls, regenerateNow, tplHooks } from './templates/store.js';
+import { openQr } from './tablet/dialog.js';
+import { pushRemote, wireRemote } from './tablet/remote.js';
+import { bootTablet } from './tablet/screen.js';
+import { tab } from './tablet/state.js';
+import { overlayHooks } from './patient/overlay.js';
 import type { NativeBridge } from '../shared/bridge.js';
 
 const BROWSER_NOTICE =
@@ -60,9 +65,12 @@ function wireSecretarySide(inHost: boolean): void {
     patientState: () => {
       const w = patientWindow();
       const open = isPatientOpen();
-      return { tablet: false, tabletConnected: false, open, host: inHost, fullScreen: open && !!w && isFullScreen(w.document) };
+      return { tablet: isTabletMode(), tabletConnected: tab.count > 0, open, host: inHost, fullScreen: open && !!w && isFullScreen(w.document) };
     },
-    patientButton: () => void openPatient().then(() => hooks.renderAll()),
+    patientButton: () => {
+      if (isTabletMode()) void openQr();
+      else void openPatient().then(() => hooks.renderAll());
+    },
     allowShown: () => !inHost && needsScreenPermission(),
     allowClick: async () => {
       await allowSecondScreen();
@@ -99,6 +107,29 @@ function wireBackup(native: NativeBridge): void {
   void refreshBak(native);
 }
 
+/** Tablet mode on the secretary's page: every redraw and overlay change goes to the tablets. */
+function wireTabletMode(native: NativeBridge): void {
+  if (!native.has('startServer')) return;
+  const draw = hooks.renderAll;
+  hooks.renderAll = () => {
+    draw();
+    if (isTabletMode()) pushRemote();
+  };
+  overlayHooks.changed = () => {
+    if (isTabletMode()) pushRemote();
+  };
+  Object.assign(startHooks, {
+    tabletMode: isTabletMode,
+    tabletConnected: () => tab.count > 0,
+    openTabletDialog: () => void openQr(),
+  });
+  settingsHooks.modeChanged = async () => {
+    if (isTabletMode()) await openQr();
+    else await native.call('stopServer').catch(() => undefined);
+  };
+  wireRemote(native, renderSecretary);
+}
+
 /** Opens the demonstration document when nothing else is there (first start). */
 async function demoIfEmpty(): Promise<void> {
   if (st.tpls.length || st.doc || isActive(st.sess)) return;
@@ -122,6 +153,7 @@ async function start(): Promise<void> {
   const w = window as Window & { showDirectoryPicker?: unknown; getScreenDetails?: unknown };
   if (!native && (!w.showDirectoryPicker || !w.getScreenDetails)) notice(BROWSER_NOTICE);
 
+  if (st.where === 'tablet') bootTablet();
   window.__brivaneOK = true;
   document.getElementById('boot')?.remove();
   if (st.where === 'tablet') return;
@@ -136,9 +168,10 @@ async function start(): Promise<void> {
 
   if (native) {
     wireBackup(native);
+    wireTabletMode(native);
     wireDisplayChanges(refillScreens);
     output.path = await native.call('getOutputFolder').catch(() => '');
-    await autoOpen();
+    await autoOpen(() => native.call('startServer').then(() => undefined, () => undefined));
   } else {
     await loadScreens(false);
     await autoOpen();

@@ -47,7 +47,7 @@ export function setRenderer(r: Renderer): void {
   renderer = r;
 }
 
-async function views(pdf: RenderedDoc): Promise<PageView[]> {
+export async function views(pdf: RenderedDoc): Promise<PageView[]> {
   const out: PageView[] = [];
   for (let i = 1; i <= pdf.numPages; i++) {
     const vp = ((await pdf.getPage(i)) as PageLike).getViewport({ scale: 1 });
