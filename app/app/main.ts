@@ -29,6 +29,8 @@ import { tplCos, tplNeedsMed } from './templates/current.js';
 import { fill } from './templates/placeholders.js';
 import { loadTpls, regenerateNow, tplHooks } from './templates/store.js';
 import { openQr } from './tablet/dialog.js';
+import { copyValid, makeCopy, renderCopy, wireCopy } from './done/copy.js';
+import { renderDone } from './done/dialog.js';
 import { pushRemote, wireRemote } from './tablet/remote.js';
 import { bootTablet } from './tablet/screen.js';
 import { tab } from './tablet/state.js';
@@ -107,8 +109,8 @@ function wireBackup(native: NativeBridge): void {
   void refreshBak(native);
 }
 
-/** Tablet mode on the secretary's page: every redraw and overlay change goes to the tablets. */
-function wireTabletMode(native: NativeBridge): void {
+/** The local server on the secretary's page: tablet mode (every redraw and overlay change goes to the tablets) and patient copies. */
+function wireLocalServer(native: NativeBridge): void {
   if (!native.has('startServer')) return;
   const draw = hooks.renderAll;
   hooks.renderAll = () => {
@@ -128,6 +130,10 @@ function wireTabletMode(native: NativeBridge): void {
     else await native.call('stopServer').catch(() => undefined);
   };
   wireRemote(native, renderSecretary);
+  doneHooks.copy = (s) => makeCopy(native, s);
+  doneHooks.copyValid = (s) => copyValid(s);
+  doneHooks.renderCopy = (box, s) => renderCopy(box, s);
+  wireCopy(native, renderDone, () => !!(document.getElementById('done') as HTMLDialogElement | null)?.open);
 }
 
 /** Opens the demonstration document when nothing else is there (first start). */
@@ -168,7 +174,7 @@ async function start(): Promise<void> {
 
   if (native) {
     wireBackup(native);
-    wireTabletMode(native);
+    wireLocalServer(native);
     wireDisplayChanges(refillScreens);
     output.path = await native.call('getOutputFolder').catch(() => '');
     await autoOpen(() => native.call('startServer').then(() => undefined, () => undefined));
