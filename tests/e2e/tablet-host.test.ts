@@ -5,7 +5,7 @@ import { expect, test, type Browser, type Page } from '@playwright/test';
 import { buildOnce, newDir, startHost } from './host-helpers.js';
 import { answer } from './lib/ask.js';
 import { INI, SIG } from './lib/sign.js';
-import { readQr, readToEnd, touchDraw, touchTap } from './lib/tablet.js';
+import { inked, readQr, readToEnd, touchDraw, touchTap } from './lib/tablet.js';
 import { pdfText } from '../fixtures/tools.js';
 
 test.beforeAll(buildOnce);
@@ -64,15 +64,19 @@ test('a whole signature on the tablet is applied, filed on the computer; a late 
     await touchTap(tab, '#ckWrap');
     await expect(tab.locator('#ck')).toBeChecked();
 
-    // A tablet joining now shows the current phase at once.
-    const late = await tablet(browser, url);
-    await expect(late.locator('#vSign')).toBeVisible({ timeout: 10_000 });
-    await expect(late.locator('#ck')).toBeChecked();
-    await expect(main.locator('#chip')).toHaveText('Tablette connectée');
-    await late.context().close();
-
     if (await tab.locator('#sI').isVisible()) await touchDraw(tab, '#padIni', INI);
-    await touchDraw(tab, '#padSig', SIG);
+    // Halfway through the signature a second tablet joins: it shows the current phase at once, and the
+    // state sent meanwhile leaves the line under the first tablet's finger in place.
+    await touchDraw(tab, '#padSig', SIG, async () => {
+      expect(await inked(tab, '#padSig')).toBeGreaterThan(0);
+      const late = await tablet(browser, url);
+      await expect(late.locator('#vSign')).toBeVisible({ timeout: 10_000 });
+      await expect(late.locator('#ck')).toBeChecked();
+      await expect(main.locator('#chip')).toHaveText('Tablette connectée');
+      await late.waitForTimeout(300);
+      expect(await inked(tab, '#padSig')).toBeGreaterThan(0);
+      await late.context().close();
+    });
     await expect(tab.locator('#validBtn')).toBeEnabled({ timeout: 10_000 });
     await touchTap(tab, '#validBtn');
     await expect(tab.locator('#mConfirm')).toBeVisible();

@@ -23,14 +23,16 @@ export async function readQr(page: Page, selector: string): Promise<string> {
   return code.data;
 }
 
-/** A finger stroke through points given as fractions of the element, as real touch input. */
-export async function touchDraw(page: Page, selector: string, pts: [number, number][]): Promise<void> {
+/** A finger stroke through points given as fractions of the element, as real touch input;
+ * `midway` runs with the finger still down, halfway through. */
+export async function touchDraw(page: Page, selector: string, pts: [number, number][], midway?: () => Promise<void>): Promise<void> {
   await page.locator(selector).evaluate((el) => el.scrollIntoView({ block: 'center' }));
   const box = (await page.locator(selector).boundingBox())!;
   const cdp = await page.context().newCDPSession(page);
   const at = ([x, y]: [number, number]) => ({ x: box.x + box.width * x, y: box.y + box.height * y });
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at(pts[0]!)] });
   for (let i = 1; i < pts.length; i++) {
+    if (midway && i === Math.floor(pts.length / 2)) await midway();
     const [ax, ay] = pts[i - 1]!;
     const [bx, by] = pts[i]!;
     for (let k = 1; k <= 5; k++) {
@@ -56,4 +58,15 @@ export async function readToEnd(page: Page): Promise<void> {
   }).toPass({ timeout: 20_000 });
   // A narrow screen shows the document alone first.
   if (await page.locator('#goSign').isVisible()) await touchTap(page, '#goSign');
+}
+
+/** How many inked pixels the canvas shows. */
+export function inked(page: Page, selector: string): Promise<number> {
+  return page.locator(selector).evaluate((el) => {
+    const c = el as HTMLCanvasElement;
+    const d = c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data;
+    let n = 0;
+    for (let i = 3; i < d.length; i += 4) if (d[i]! > 0) n++;
+    return n;
+  });
 }
