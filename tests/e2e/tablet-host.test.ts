@@ -106,6 +106,18 @@ test('a whole signature on the tablet is applied, filed on the computer; a late 
       { timeout: 15_000 },
     );
     await tab.context().close();
+
+    // Back to the wired screen from the settings: the server stops; the tablet choice starts it again.
+    const freshUrl = `http://127.0.0.1:${base}/?tablette=1&t=${fresh}`;
+    await main.locator('#qrClose').click();
+    await main.locator('#setBtn').click();
+    await main.locator('.set-nav-btn[data-sec="ecran"]').click();
+    await main.locator('input[name="sMode"][value="ecran"]').check();
+    await expect(main.locator('#sTabletText')).toBeHidden();
+    await expect.poll(() => fetch(freshUrl).then(() => 'up', () => 'down')).toBe('down');
+    await main.locator('input[name="sMode"][value="tablette"]').check();
+    await expect(dlg).toBeVisible();
+    await expect.poll(() => fetch(freshUrl).then((r) => r.status, () => 0)).toBe(200);
   } finally {
     await host.stop();
   }
