@@ -294,10 +294,9 @@ export function makeLocalServer(d: ServerDeps): LocalServer {
     if (!s) return;
     endStreams();
     server = null;
-    await new Promise<void>((r) => {
-      s.close(() => r());
-      s.closeIdleConnections();
-    });
+    // No longer accepting at once; a video still streaming ends on its own.
+    s.close();
+    s.closeIdleConnections();
     announce();
   }
 
