@@ -77,6 +77,8 @@ test('a whole signature on the tablet is applied, filed on the computer; a late 
       expect(await inked(tab, '#padSig')).toBeGreaterThan(0);
       await late.context().close();
     });
+    // The signature image comes back only from the computer: the stroke list has been applied there.
+    await expect(tab.locator('#sfImg')).toHaveAttribute('src', /^data:image\/png/, { timeout: 10_000 });
     await expect(tab.locator('#validBtn')).toBeEnabled({ timeout: 10_000 });
     await touchTap(tab, '#validBtn');
     await expect(tab.locator('#mConfirm')).toBeVisible();

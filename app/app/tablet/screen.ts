@@ -26,10 +26,15 @@ const BANNER_CSS =
 const token = new URLSearchParams(location.search).get('t') ?? '';
 const withToken = (path: string) => `${path}${path.includes('?') ? '&' : '?'}t=${encodeURIComponent(token)}`;
 
-/** Posts a patient action to the computer; the answer is not read and nothing is retried. */
+let posting: Promise<unknown> = Promise.resolve();
+
+/** Posts a patient action to the computer; the answer is not read and nothing is retried. Posts
+ * leave one after the other: on separate connections a stroke list could arrive after the
+ * "validate" that follows it. */
 export function tabletSend(name: string, args: unknown[]): void {
-  void fetch(withToken('/act'), { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ a: name, v: args }) }).catch(
-    () => undefined,
+  const body = JSON.stringify({ a: name, v: args });
+  posting = posting.then(() =>
+    fetch(withToken('/act'), { method: 'POST', headers: { 'Content-Type': 'application/json' }, body }).catch(() => undefined),
   );
 }
 
