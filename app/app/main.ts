@@ -18,7 +18,7 @@ import { fillMail } from './mail/settings.js';
 import { setHistory } from './history/viewList.js';
 import { fullHooks, installPatient, patientHooks, patientScreen, renderPatient, sendTexts, setFill } from './patient/index.js';
 import {
-  allowSecondScreen, autoOpen, isFullScreen, isPatientOpen, loadScreens, needsScreenPermission, onPatientChange,
+  allowSecondScreen, autoOpen, isFullScreen, isPatientOpen, isTabletMode, loadScreens, needsScreenPermission, onPatientChange,
   openPatient, patientWindow, placeWindow, requestPatientFullScreen, setPatientScreen, watchPatient, wireDisplayChanges,
 } from './patientwin/patient.js';
 import { buildSignedFor } from './pdf/sign-session.js';
@@ -40,6 +40,13 @@ import { wireSlides } from './slides/wire.js';
 import { mediaHooks } from './slides/media.js';
 import { fill } from './templates/placeholders.js';
 import { loadTpls, regenerateNow, tplHooks } from './templates/store.js';
+import { openQr } from './tablet/dialog.js';
+import { copyValid, makeCopy, renderCopy, wireCopy } from './done/copy.js';
+import { renderDone } from './done/dialog.js';
+import { pushRemote, wireRemote } from './tablet/remote.js';
+import { bootTablet } from './tablet/screen.js';
+import { tab } from './tablet/state.js';
+import { overlayHooks } from './patient/overlay.js';
 import type { NativeBridge } from '../shared/bridge.js';
 
 const BROWSER_NOTICE =
@@ -72,9 +79,12 @@ function wireSecretarySide(inHost: boolean): void {
     patientState: () => {
       const w = patientWindow();
       const open = isPatientOpen();
-      return { tablet: false, tabletConnected: false, open, host: inHost, fullScreen: open && !!w && isFullScreen(w.document) };
+      return { tablet: isTabletMode(), tabletConnected: tab.count > 0, open, host: inHost, fullScreen: open && !!w && isFullScreen(w.document) };
     },
-    patientButton: () => void openPatient().then(() => hooks.renderAll()),
+    patientButton: () => {
+      if (isTabletMode()) void openQr();
+      else void openPatient().then(() => hooks.renderAll());
+    },
     allowShown: () => !inHost && needsScreenPermission(),
     allowClick: async () => {
       await allowSecondScreen();
@@ -125,6 +135,33 @@ function wireMail(native: NativeBridge | null): Promise<void> {
   });
 }
 
+/** The local server on the secretary's page: tablet mode (every redraw and overlay change goes to the tablets) and patient copies. */
+function wireLocalServer(native: NativeBridge): void {
+  if (!native.has('startServer')) return;
+  const draw = hooks.renderAll;
+  hooks.renderAll = () => {
+    draw();
+    if (isTabletMode()) pushRemote();
+  };
+  overlayHooks.changed = () => {
+    if (isTabletMode()) pushRemote();
+  };
+  Object.assign(startHooks, {
+    tabletMode: isTabletMode,
+    tabletConnected: () => tab.count > 0,
+    openTabletDialog: () => void openQr(),
+  });
+  settingsHooks.modeChanged = async () => {
+    if (isTabletMode()) await openQr();
+    else await native.call('stopServer').catch(() => undefined);
+  };
+  wireRemote(native, renderSecretary);
+  doneHooks.copy = (s) => makeCopy(native, s);
+  doneHooks.copyValid = (s) => copyValid(s);
+  doneHooks.renderCopy = (box, s) => renderCopy(box, s);
+  wireCopy(native, renderDone, () => !!(document.getElementById('done') as HTMLDialogElement | null)?.open);
+}
+
 /** Opens the demonstration document when nothing else is there (first start). */
 async function demoIfEmpty(): Promise<void> {
   if (st.tpls.length || st.doc || isActive(st.sess)) return;
@@ -152,6 +189,7 @@ async function start(): Promise<void> {
   const w = window as Window & { showDirectoryPicker?: unknown; getScreenDetails?: unknown };
   if (!native && (!w.showDirectoryPicker || !w.getScreenDetails)) notice(BROWSER_NOTICE);
 
+  if (st.where === 'tablet') bootTablet();
   window.__brivaneOK = true;
   performance.mark('qv-ready');
   void warmRenderer();
@@ -183,9 +221,10 @@ async function start(): Promise<void> {
       settingsHooks.fillUpd = fillUpd;
       void loadUpd(native);
     }
+    wireLocalServer(native);
     wireDisplayChanges(refillScreens);
     output.path = await native.call('getOutputFolder').catch(() => '');
-    await autoOpen();
+    await autoOpen(() => native.call('startServer').then(() => undefined, () => undefined));
   } else {
     await loadScreens(false);
     await autoOpen();

@@ -19,9 +19,7 @@ export type HandlerTable = Partial<RequestHandlers>;
 
 /** Requests whose host side is not built yet (tablet server, photos and videos, copy links, mail,
  * backup, updates): the host answers them "Opération inconnue" and `native.has` says false. */
-export type NotOffered =
-  | 'startServer' | 'stopServer' | 'serverInfo' | 'newAccessCode'
-  | 'storePhoto' | 'storeDocument' | 'createCopyLink' | 'dropCopyLink';
+export type NotOffered = never;
 
 /** Every handler the host must have: a request of the contract neither handled nor listed in `NotOffered` does not compile. */
 export type HostHandlers = Omit<RequestHandlers, NotOffered>;

@@ -25,6 +25,7 @@ import { makeMail } from './mail.js';
 import { findOutlook } from './outlook.js';
 import { makeServices, outputFolder } from './services.js';
 import { makeWindows } from './windows.js';
+import { makeLocalServer } from './server.js';
 
 export const VERSION = '1.8.7';
 
@@ -154,10 +155,12 @@ export async function startHost(h: HostEnv, extra: (host: RunningHost) => Handle
   });
 
   let stopTimers = () => undefined as void;
+  let stopLocal = async () => undefined as void;
   let quitting: Promise<void> | null = null;
   const shutdown = () =>
     (quitting ??= (async () => {
       stopTimers();
+      await stopLocal();
       await desktop.close();
       rmSync(paths.sendTemp, { recursive: true, force: true, maxRetries: 2 });
       await lock.release();
@@ -219,6 +222,16 @@ export async function startHost(h: HostEnv, extra: (host: RunningHost) => Handle
     backup.stop();
     updates.stop();
   };
+  const local = makeLocalServer({
+    config,
+    userData: paths.userData,
+    pageFile: join(dirname(h.script), 'quilvane.html'),
+    jlog,
+    emit: (name, payload) => {
+      if (desktop.hasMain()) void desktop.emit(name, payload).catch(() => undefined);
+    },
+    listenHost: h.env.QUILVANE_LISTEN || undefined,
+  });
   const handlers = {
     ...windows.handlers,
     ...makeServices({ desktop, config, paths, safe, version: VERSION, command: [process.execPath, h.script], icon: iconUrl(h.script) }),
@@ -226,11 +239,12 @@ export async function startHost(h: HostEnv, extra: (host: RunningHost) => Handle
     ...backup.handlers,
     ...updates.handlers,
     ...mail.handlers,
+    ...local.handlers,
     ...makeVideos({ userData: paths.userData, jlog }),
     ...extra(host),
   } satisfies HostHandlers;
-  const messages: MessageTable = { ...backup.messages };
-  const dispatch = makeDispatch(handlers, messages, EVENT_NAMES.filter((e) => e === 'displaysChanged' || e === 'backupStateChanged' || e === 'updateStateChanged'), jlog);
+  const messages: MessageTable = { ...backup.messages, ...local.messages };
+  const dispatch = makeDispatch(handlers, messages, EVENT_NAMES, jlog);
   const page = join(dirname(h.script), 'quilvane.html');
   try {
     await desktop.openMain(
@@ -247,5 +261,7 @@ export async function startHost(h: HostEnv, extra: (host: RunningHost) => Handle
   windows.created();
   backup.start();
   updates.start();
+  local.start();
+  stopLocal = () => local.close();
   return host;
 }

@@ -62,7 +62,8 @@ export interface CopyLink {
   key: string;
   url: string;
   exp: number;
-  ips: { name: string; ip: string }[];
+  /** How many local addresses the computer has (0: the link points to 127.0.0.1). */
+  ips: number;
 }
 
 /** An outgoing message: the signed PDF, protected with `pwd` when it is not empty. */

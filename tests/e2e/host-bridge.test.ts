@@ -70,7 +70,7 @@ test.describe('bridge', () => {
     expect(await call(main, 'placePatient')).toEqual({ ok: true, value: true });
   });
 
-  test('the host offers these operations of the contract and answers every other request as unknown', async () => {
+  test('the host offers every operation of the contract and answers any other name as unknown', async () => {
     const names = await main.evaluate(() => [...(window as unknown as { __quilvaneHost: { names: readonly string[] } }).__quilvaneHost.names]);
     const offered = [
       'listDisplays', 'setPatientDisplay', 'placePatient',
@@ -82,15 +82,16 @@ test.describe('bridge', () => {
       'backupSnapshot',
       'updateInfo', 'changeUpdateSettings', 'checkForUpdate', 'installUpdate',
       'readMailSettings', 'changeMailSettings', 'testMail', 'sendMail', 'prepareMailMessage',
-      'displaysChanged', 'backupStateChanged', 'updateStateChanged',
+      'startServer', 'stopServer', 'serverInfo', 'newAccessCode', 'storePhoto', 'storeDocument', 'createCopyLink', 'dropCopyLink',
+      'publishState',
+      'displaysChanged', 'tabletCount', 'remoteAction', 'copyDownloaded', 'backupStateChanged', 'updateStateChanged',
     ];
     expect([...names].sort()).toEqual([...offered].sort());
     const contract = new Set<string>([...REQUEST_NAMES, ...MESSAGE_NAMES, ...EVENT_NAMES]);
     expect(names.filter((n) => !contract.has(n))).toEqual([]);
-    const others = REQUEST_NAMES.filter((n) => !names.includes(n));
-    expect(others.length).toBeGreaterThan(0);
-    for (const n of others) expect(await call(main, n)).toEqual({ ok: false, message: `Opération inconnue : ${n}` });
-    expect(await main.evaluate((list) => list.map((n) => window.native!.has(n as 'sendMail')), others)).toEqual(others.map(() => false));
+    expect(REQUEST_NAMES.filter((n) => !names.includes(n))).toEqual([]);
+    for (const n of ['envoyerTout', 'constructor', '__proto__']) expect(await call(main, n)).toEqual({ ok: false, message: `Opération inconnue : ${n}` });
+    expect(await main.evaluate(() => window.native!.has('envoyerTout' as 'sendMail'))).toBe(false);
   });
 
   test('the clipboard holds the copied text', async () => {
@@ -105,10 +106,10 @@ test.describe('bridge', () => {
   test('unknown names, bad arguments and host failures are refused with the host message', async () => {
     expect(await main.evaluate(() => [window.native!.has('getOutputFolder'), window.native!.has('createCopyLink'), window.native!.has('displaysChanged')])).toEqual([
       true,
-      false,
+      true,
       true,
     ]);
-    expect(await call(main, 'createCopyLink', { name: 'a.pdf' })).toEqual({ ok: false, message: 'Opération inconnue : createCopyLink' });
+    expect(await call(main, 'createCopyLink', { name: 'a.pdf' })).toEqual({ ok: false, message: 'Arguments invalides pour createCopyLink.' });
     expect(await call(main, 'sendMail', { to: 'a@b.fr' })).toEqual({ ok: false, message: 'Arguments invalides pour sendMail.' });
     expect(await call(main, 'toString')).toEqual({ ok: false, message: 'Opération inconnue : toString' });
     expect(await call(main, 'openFile', 42)).toEqual({ ok: false, message: 'Arguments invalides pour openFile.' });

@@ -27,8 +27,11 @@ test('in the host the dialog shows the host folder, start at login, the displays
     await expect(login).toBeChecked();
 
     await dlg.locator('.set-nav-btn[data-sec="ecran"]').click();
-    // The tablet choice waits for the host's local server, which this host does not offer.
-    await expect(dlg.locator('#sModeRow')).toBeHidden();
+    // The host offers its local server: the tablet choice is there, the wired screen chosen.
+    await expect(dlg.locator('#sModeRow')).toBeVisible();
+    await expect(dlg.getByLabel('2e écran branché au PC')).toBeChecked();
+    await expect(dlg.getByLabel('Tablette Android (wifi)')).not.toBeChecked();
+    await expect(dlg.locator('#sTabletText')).toBeHidden();
     await expect(dlg.locator('#sDetect')).toBeHidden();
     await expect(dlg.locator('#sScrStatus')).toHaveText(
       /^(Un seul écran détecté : branchez l'écran tactile puis choisissez « Étendre » \(Windows \+ P\)\.|\d+ écrans détectés\. Choisissez celui du patient :)$/,

@@ -130,7 +130,8 @@ export async function nextPatient(): Promise<void> {
 
 /** A signed document not filed yet: the page refuses to be unloaded. */
 export function unfiled(): boolean {
-  return st.sess.phase === 'done' && !st.sess.savedAs;
+  // A tablet only mirrors the session: the computer keeps the document.
+  return st.where !== 'tablet' && st.sess.phase === 'done' && !st.sess.savedAs;
 }
 
 export function wireDone(): void {

@@ -65,7 +65,7 @@ function viewOf(page: PageLike): PageView {
 }
 
 /** Every page's view; the renderer's requests all go out at once. */
-async function views(pdf: RenderedDoc): Promise<PageView[]> {
+export async function views(pdf: RenderedDoc): Promise<PageView[]> {
   const pages = Array.from({ length: pdf.numPages }, (_, i) => pdf.getPage(i + 1) as Promise<PageLike>);
   return (await Promise.all(pages)).map(viewOf);
 }

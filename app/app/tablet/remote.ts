@@ -1,0 +1,52 @@
+// Secretary side of tablet mode: the state sent to tablets, and their counts and actions.
+import { S } from '../core/settings.js';
+import { getNative } from '../host/native.js';
+import { isTabletMode } from '../patientwin/patient.js';
+import { runAction } from '../session/actions.js';
+import { ctx, curTpl, hooks, st } from '../session/state.js';
+import { uid } from '../templates/placeholders.js';
+import type { NativeBridge } from '../../shared/bridge.js';
+import { renderQrState } from './dialog.js';
+import { remoteMessage } from './message.js';
+import { tab } from './state.js';
+
+export const GATHER_MS = 40;
+
+let timer: ReturnType<typeof setTimeout> | null = null;
+let storedDoc = '';
+
+/** Asks for a state send; the changes of the next 40 ms leave in one message. */
+export function pushRemote(): void {
+  if (timer !== null || !getNative()) return;
+  timer = setTimeout(() => void sendRemote(), GATHER_MS);
+}
+
+/** Stores the document on the host when it is new there, then publishes the current state. */
+export async function sendRemote(): Promise<void> {
+  timer = null;
+  const n = getNative();
+  if (!n) return;
+  const doc = st.doc;
+  if (doc) {
+    doc.key ??= uid();
+    if (doc.key !== storedDoc) {
+      storedDoc = doc.key;
+      await n.call('storeDocument', doc.key, doc.bytes).catch(() => undefined);
+    }
+  }
+  n.send('publishState', remoteMessage(st.sess, S, curTpl(), st.doc, st.field));
+}
+
+/** Subscribes to the host's tablet count and remote actions. */
+export function wireRemote(n: NativeBridge, redrawSecretary: () => void): void {
+  n.on('tabletCount', (count) => {
+    tab.count = typeof count === 'number' ? count : 0;
+    renderQrState();
+    if (tab.count > 0) pushRemote();
+    redrawSecretary();
+  });
+  n.on('remoteAction', (m) => {
+    if (!isTabletMode() || typeof m?.a !== 'string') return;
+    if (runAction(ctx(), m.a, Array.isArray(m.v) ? m.v : [])) hooks.renderAll();
+  });
+}

@@ -1,0 +1,194 @@
+// The tablet screen: the patient screen drawn from the states the host streams, actions posted back.
+import { S } from '../core/settings.js';
+import { checkRead, tabletRead } from '../docview/read.js';
+import { renderPatientPages } from '../docview/patient.js';
+import { padState } from '../pads/pad.js';
+import { fullHooks, patientHooks, patientScreen, renderPatient } from '../patient/index.js';
+import { openRendered } from '../render/pdfjs.js';
+import { views } from '../session/document.js';
+import { hooks, st } from '../session/state.js';
+import type { Doc } from '../session/types.js';
+import type { Template } from '../templates/types.js';
+import { parseRemote, sessionOf, type RemoteMessage } from './message.js';
+
+export const BANNER = 'Connexion au PC perdue… reconnexion en cours';
+export const BANNER_LONG =
+  "Connexion au PC perdue. Si le PC a changé d'adresse ou de QR code, scannez à nouveau le QR code (touchez 5 fois le coin en haut à gauche de l'écran).";
+export const GIVE_UP_CLOSED_MS = 3_000;
+export const GIVE_UP_RETRY_MS = 20_000;
+
+const BANNER_CSS =
+  '#tabBanner{position:fixed;top:12px;left:50%;transform:translateX(-50%);z-index:2147483000;background:#c62828;color:#fff;' +
+  'padding:10px 20px;border-radius:22px;font:600 16px/1.35 system-ui,sans-serif;box-shadow:0 6px 20px #0005;white-space:nowrap}' +
+  '#tabBanner.long{white-space:normal;width:min(640px,calc(100vw - 40px));border-radius:14px;text-align:center}' +
+  '#tabBanner[hidden]{display:none}';
+
+const token = new URLSearchParams(location.search).get('t') ?? '';
+const withToken = (path: string) => `${path}${path.includes('?') ? '&' : '?'}t=${encodeURIComponent(token)}`;
+
+let posting: Promise<unknown> = Promise.resolve();
+
+/** Posts a patient action to the computer; the answer is not read and nothing is retried. Posts
+ * leave one after the other: on separate connections a stroke list could arrive after the
+ * "validate" that follows it. */
+export function tabletSend(name: string, args: unknown[]): void {
+  const body = JSON.stringify({ a: name, v: args });
+  posting = posting.then(() =>
+    fetch(withToken('/act'), { method: 'POST', headers: { 'Content-Type': 'application/json' }, body }).catch(() => undefined),
+  );
+}
+
+// ---- the connection banner -----------------------------------------------------------------
+
+let giveUp: ReturnType<typeof setTimeout> | null = null;
+
+function banner(): HTMLElement | null {
+  return document.getElementById('tabBanner');
+}
+
+function connected(): void {
+  const b = banner();
+  if (b) {
+    b.hidden = true;
+    b.classList.remove('long');
+    b.textContent = BANNER;
+  }
+  if (giveUp !== null) clearTimeout(giveUp);
+  giveUp = null;
+}
+
+function giveUpStep(): void {
+  giveUp = null;
+  const b = banner();
+  if (!b || b.hidden) return;
+  const android = (window as Window & { Android?: { reconnect?: () => void } }).Android;
+  if (android && typeof android.reconnect === 'function') {
+    try {
+      android.reconnect();
+      return;
+    } catch {
+      /* the banner then */
+    }
+  }
+  b.textContent = BANNER_LONG;
+  b.classList.add('long');
+}
+
+function broken(closedForGood: boolean): void {
+  const b = banner();
+  if (b) b.hidden = false;
+  if (closedForGood) {
+    if (giveUp !== null) clearTimeout(giveUp);
+    giveUp = setTimeout(giveUpStep, GIVE_UP_CLOSED_MS);
+  } else if (giveUp === null) {
+    giveUp = setTimeout(giveUpStep, GIVE_UP_RETRY_MS);
+  }
+}
+
+// ---- applying the states ---------------------------------------------------------------------
+
+let rDocKey: string | null = null;
+let rPrev = 'idle';
+let rPending: RemoteMessage | null = null;
+let busy = false;
+
+async function loadDoc(m: RemoteMessage, key: string): Promise<void> {
+  const res = await fetch(withToken('/doc/' + encodeURIComponent(key)));
+  if (!res.ok) throw new Error(`document ${res.status}`);
+  const bytes = new Uint8Array(await res.arrayBuffer());
+  const pdf = await openRendered(bytes);
+  const vps = await views(pdf);
+  const old = st.doc;
+  const doc: Doc = { bytes, name: m.docName, pdf, vps, template: typeof m.tpl?.id === 'string' ? m.tpl.id : null, hash: '', key };
+  st.doc = doc;
+  st.loadNo++;
+  if (old) void Promise.resolve(old.pdf.destroy()).catch(() => undefined);
+  rPrev = 'nouveau';
+}
+
+/** Applies one message: settings, session, document, pages, then the whole patient screen. */
+export async function applyRemote(m: RemoteMessage): Promise<void> {
+  Object.assign(S, m.S);
+  st.tpls = m.tpl ? [m.tpl as unknown as Template] : [];
+  const s = sessionOf(m.st);
+  const drawing = padState.drawing;
+  if (drawing) {
+    s[drawing] = st.sess[drawing];
+    s.cur = padState.stroke;
+  }
+  st.sess = s;
+  if (m.field) st.field = m.field;
+  if (!m.docKey) {
+    const old = st.doc;
+    st.doc = null;
+    rDocKey = null;
+    if (old) void Promise.resolve(old.pdf.destroy()).catch(() => undefined);
+  } else if (m.docKey !== rDocKey) {
+    rDocKey = m.docKey;
+    await loadDoc(m, m.docKey);
+  } else if (st.doc) {
+    st.doc.template = typeof m.tpl?.id === 'string' ? m.tpl.id : null;
+  }
+  const signing = s.phase === 'sign' || s.phase === 'confirm';
+  if (st.doc && signing && rPrev !== 'sign' && rPrev !== 'confirm') {
+    tabletRead.sent = 0;
+    tabletRead.prog = 0;
+    renderPatientPages(() => tabletSend('pagesReady', []));
+  }
+  rPrev = s.phase;
+  patientHooks.applyTheme(document);
+  renderPatient();
+  checkRead();
+}
+
+/** Keeps the newest message and applies them one at a time. */
+export async function pumpRemote(text: string): Promise<void> {
+  const m = parseRemote(text);
+  if (!m) return;
+  rPending = m;
+  if (busy) return;
+  busy = true;
+  try {
+    while (rPending) {
+      const next = rPending;
+      rPending = null;
+      try {
+        await applyRemote(next);
+      } catch (e) {
+        console.error(e);
+      }
+    }
+  } finally {
+    busy = false;
+  }
+}
+
+// ---- start -----------------------------------------------------------------------------------
+
+/** The page becomes the patient screen and follows the computer's event stream. */
+export function bootTablet(): void {
+  document.title = 'Écran patient';
+  for (const el of Array.from(document.querySelectorAll('style, link[rel="stylesheet"]'))) el.remove();
+  const style = document.createElement('style');
+  style.textContent = patientScreen.pcss + BANNER_CSS;
+  document.head.append(style);
+  document.body.innerHTML = patientScreen.ptpl;
+  const b = document.createElement('div');
+  b.id = 'tabBanner';
+  b.hidden = true;
+  b.textContent = BANNER;
+  document.body.append(b);
+  hooks.renderAll = renderPatient;
+  hooks.forward = tabletSend;
+  fullHooks.changed = () => undefined;
+  patientHooks.secretaryRedraw = () => undefined;
+  patientScreen.wire(document);
+
+  const es = new EventSource(withToken('/events'));
+  es.onopen = connected;
+  es.onmessage = (e: MessageEvent<string>) => {
+    connected();
+    void pumpRemote(e.data);
+  };
+  es.onerror = () => broken(es.readyState === EventSource.CLOSED);
+}

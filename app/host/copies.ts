@@ -1,0 +1,146 @@
+// Patient copies: short-lived download links held in memory, their page and their file route.
+import { randomBytes } from 'node:crypto';
+import type { ServerResponse } from 'node:http';
+import type { CopyLinkRequest } from '../shared/bridge.js';
+
+export interface CopyRecord {
+  bytes: Uint8Array;
+  name: string;
+  exp: number;
+  left: number;
+  lang: Lang;
+  cab: string;
+  got: boolean;
+}
+
+type Lang = 'fr' | 'en' | 'es' | 'it';
+
+export const MAX_COPIES = 6;
+export const DOWNLOADS = 5;
+export const SWEEP_MS = 60_000;
+/** A copy route: "/copie/" + key (20 or more base64url characters), optionally + "/fichier". */
+export const COPY_PATH = /^\/copie\/([A-Za-z0-9_-]{20,})(\/fichier)?$/;
+
+export const COPY_TEXTS: Record<Lang, { head: string; button: string; gone: string; hint: string }> = {
+  fr: {
+    head: 'Votre document',
+    button: 'Télécharger le PDF',
+    gone: "Ce lien a expiré. Demandez une nouvelle copie à l'accueil.",
+    hint: 'Le document s\'ouvre ou s\'enregistre sur votre téléphone.',
+  },
+  en: {
+    head: 'Your document',
+    button: 'Download the PDF',
+    gone: 'This link has expired. Please ask the front desk for a new copy.',
+    hint: 'The document opens or is saved on your phone.',
+  },
+  es: {
+    head: 'Su documento',
+    button: 'Descargar el PDF',
+    gone: 'Este enlace ha caducado. Pida una nueva copia en recepción.',
+    hint: 'El documento se abre o se guarda en su teléfono.',
+  },
+  it: {
+    head: 'Il suo documento',
+    button: 'Scarica il PDF',
+    gone: 'Questo link è scaduto. Chieda una nuova copia alla reception.',
+    hint: 'Il documento si apre o viene salvato sul telefono.',
+  },
+};
+
+const LANGS = Object.keys(COPY_TEXTS) as Lang[];
+
+export function escHtml(s: string): string {
+  return s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
+}
+
+/** The number asked for, 10 when missing, zero or not a number; kept within 2 to 60. */
+export function copyMinutes(m: unknown): number {
+  const n = typeof m === 'number' && Number.isFinite(m) && m !== 0 ? m : 10;
+  return Math.min(60, Math.max(2, n));
+}
+
+export function copyPage(key: string, c: CopyRecord | null, valid: boolean): string {
+  const lang = c?.lang ?? 'fr';
+  const t = COPY_TEXTS[lang];
+  const head = c?.cab ? c.cab : t.head;
+  const body = valid && c
+    ? `<p class="n">${escHtml(c.name)}</p><a class="b" href="/copie/${escHtml(key)}/fichier">${escHtml(t.button)}</a><p class="h">${escHtml(t.hint)}</p>`
+    : `<p>${escHtml(t.gone)}</p>`;
+  return `<!doctype html><html lang="${lang}"><head><meta charset="utf-8">` +
+    '<meta name="viewport" content="width=device-width, initial-scale=1">' +
+    `<title>${escHtml(t.head)}</title><style>` +
+    'body{margin:0;font-family:system-ui,sans-serif;background:#f3f5f8;color:#1d2733;display:flex;justify-content:center;padding:8vh 0}' +
+    '.c{background:#fff;border-radius:14px;box-shadow:0 4px 18px rgba(0,0,0,.08);padding:24px;width:92%;max-width:420px;box-sizing:border-box;text-align:center}' +
+    'h1{font-size:1.3em;margin:0 0 16px}.n{word-break:break-word;color:#4a5866}' +
+    '.b{display:block;width:100%;box-sizing:border-box;padding:14px;border-radius:10px;background:#1f5fbf;color:#fff;text-decoration:none;font-weight:600;margin:16px 0 8px}' +
+    '.h{font-size:.85em;color:#6b7785}</style></head>' +
+    `<body><div class="c"><h1>${escHtml(head)}</h1>${body}</div></body></html>`;
+}
+
+/** A file name percent-encoded for the filename* parameter (apostrophes and brackets too). */
+export function attrValue(name: string): string {
+  return encodeURIComponent(name).replace(/['()*!]/g, (c) => '%' + c.charCodeAt(0).toString(16).toUpperCase());
+}
+
+export interface Copies {
+  create(req: CopyLinkRequest): { key: string; exp: number };
+  drop(key: string): true;
+  /** Answers a copy route; false when the request is not one. */
+  route(method: string | undefined, path: string, res: ServerResponse): boolean;
+  sweep(): void;
+  size(): number;
+}
+
+export function makeCopies(d: { now: () => number; downloaded: (key: string) => void }): Copies {
+  const map = new Map<string, CopyRecord>();
+  const valid = (c: CopyRecord | undefined): boolean => !!c && c.exp > d.now() && c.left > 0;
+  return {
+    create(req) {
+      const key = randomBytes(18).toString('base64url');
+      const lang = (LANGS as string[]).includes(req.lang) ? (req.lang as Lang) : 'fr';
+      const exp = d.now() + copyMinutes(req.minutes) * 60_000;
+      map.set(key, { bytes: req.bytes, name: req.name || 'document.pdf', exp, left: DOWNLOADS, lang, cab: req.cab, got: false });
+      while (map.size > MAX_COPIES) map.delete(map.keys().next().value!);
+      return { key, exp };
+    },
+    drop(key) {
+      map.delete(key);
+      return true;
+    },
+    route(method, path, res) {
+      const m = method === 'GET' ? COPY_PATH.exec(path) : null;
+      if (!m) return false;
+      const key = m[1]!;
+      const c = map.get(key);
+      const ok = valid(c);
+      if (!m[2]) {
+        res.writeHead(ok ? 200 : 410, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' });
+        res.end(copyPage(key, c ?? null, ok));
+        return true;
+      }
+      if (!c || !ok) {
+        res.writeHead(410, { 'Content-Type': 'text/plain; charset=utf-8' }).end(COPY_TEXTS[c?.lang ?? 'fr'].gone);
+        return true;
+      }
+      c.left -= 1;
+      if (!c.got) {
+        c.got = true;
+        d.downloaded(key);
+      }
+      res.writeHead(200, {
+        'Content-Type': 'application/pdf',
+        'Content-Length': c.bytes.length,
+        'Cache-Control': 'no-store',
+        'Content-Disposition': `attachment; filename="copie.pdf"; filename*=UTF-8''${attrValue(c.name)}`,
+      });
+      res.end(Buffer.from(c.bytes.buffer, c.bytes.byteOffset, c.bytes.byteLength));
+      return true;
+    },
+    sweep() {
+      const now = d.now();
+      for (const [k, c] of map) if (c.exp <= now) map.delete(k);
+    },
+    size: () => map.size,
+  };
+}

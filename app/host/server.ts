@@ -1,0 +1,362 @@
+// The local network server: the tablet's page, its event stream, media and document caches,
+// the patient's actions, and the patient-copy routes.
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { networkInterfaces } from 'node:os';
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { CopyLink, Events, RequestHandlers, ServerInfo } from '../shared/bridge.js';
+import type { MessageTable } from './bridge.js';
+import type { Clock } from './backup.js';
+import { realClock } from './backup.js';
+import type { Config } from './config.js';
+import type { Jlog } from './journal.js';
+import { makeCopies, SWEEP_MS, type Copies } from './copies.js';
+import { lanIps, type LanIp } from './network.js';
+import { serveVideo, storeVideo } from './video.js';
+
+export const DEFAULT_PORT = 8765;
+export const PORTS = 15;
+export const KEEPALIVE_MS = 15_000;
+export const MAX_PHOTOS = 60;
+export const MAX_DOCS = 4;
+export const MAX_ACTION = 4_000_000;
+/** Bodies nobody reads (any route but the action post) are drained up to this, then cut. */
+export const MAX_OTHER_BODY = 64 * 1024;
+export const DENIED = 'Accès refusé : scannez à nouveau le QR code affiché sur le PC.';
+export const NO_SERVER = 'serveur local indisponible (port occupé)';
+
+export interface ServerDeps {
+  config: Config;
+  /** The user-data folder; videos go to `videos` inside it. */
+  userData: string;
+  /** The page's own file, served to tablets. */
+  pageFile: string;
+  jlog: Jlog;
+  /** Sends an event to the page (the caller drops it when there is no main window). */
+  emit: <K extends 'tabletCount' | 'remoteAction' | 'copyDownloaded'>(name: K, payload: Events[K]) => void;
+  clock?: Clock;
+  /** The address listened on: every IPv4 interface unless told otherwise. */
+  listenHost?: string;
+  interfaces?: () => ReturnType<typeof networkInterfaces>;
+  /** Longest wait for a request's headers and for its whole body, in ms. */
+  timeouts?: { headers: number; request: number };
+}
+
+export type ServerHandlers = Pick<
+  RequestHandlers,
+  'startServer' | 'stopServer' | 'serverInfo' | 'newAccessCode' | 'storePhoto' | 'storeVideo' | 'storeDocument' | 'createCopyLink' | 'dropCopyLink'
+>;
+
+export interface LocalServer {
+  handlers: ServerHandlers;
+  messages: MessageTable;
+  /** Starts the host-wide timers (keep-alive, copy sweep). */
+  start(): void;
+  /** Stops the timers and the server. */
+  close(): Promise<void>;
+  info(): ServerInfo;
+  copies: Copies;
+}
+
+function digest(s: string): Buffer {
+  return createHash('sha256').update(s, 'utf8').digest();
+}
+
+/** Constant-time comparison of the given token with the right one. */
+export function sameToken(given: string | null, right: string): boolean {
+  return given !== null && right !== '' && timingSafeEqual(digest(given), digest(right));
+}
+
+function every(clock: Clock, ms: number, fn: () => void): () => void {
+  let h: unknown = null;
+  let on = true;
+  const tick = () => {
+    if (!on) return;
+    try {
+      fn();
+    } finally {
+      h = clock.after(ms, tick);
+    }
+  };
+  h = clock.after(ms, tick);
+  return () => {
+    on = false;
+    clock.cancel(h);
+  };
+}
+
+function decode(s: string): string | null {
+  try {
+    return decodeURIComponent(s);
+  } catch {
+    return null;
+  }
+}
+
+function putBounded<V>(map: Map<string, V>, key: string, value: V, max: number): void {
+  map.delete(key);
+  map.set(key, value);
+  while (map.size > max) map.delete(map.keys().next().value!);
+}
+
+const empty = (res: ServerResponse, status: number) => res.writeHead(status).end();
+
+export function makeLocalServer(d: ServerDeps): LocalServer {
+  const clock = d.clock ?? realClock;
+  const host = d.listenHost ?? '0.0.0.0';
+  const ifaces = d.interfaces ?? networkInterfaces;
+  const videos = join(d.userData, 'videos');
+  let server: Server | null = null;
+  let starting: Promise<boolean> | null = null;
+  let port = 0;
+  let lastState = '';
+  const clients = new Set<ServerResponse>();
+  const photos = new Map<string, Uint8Array>();
+  const docs = new Map<string, Uint8Array>();
+  const timers: (() => void)[] = [];
+  const copies = makeCopies({ now: () => clock.now(), downloaded: (key) => d.emit('copyDownloaded', key) });
+
+  const token = (): string => {
+    const t = d.config.data.token;
+    if (typeof t === 'string' && /^[A-Za-z0-9_-]{16}$/.test(t)) return t;
+    const fresh = randomBytes(12).toString('base64url');
+    d.config.data.token = fresh;
+    d.config.save();
+    return fresh;
+  };
+  const ips = (): LanIp[] => (host.startsWith('127.') || host === 'localhost' ? [] : lanIps(ifaces()));
+  const info = (): ServerInfo => {
+    const list = ips();
+    const ip = list[0]?.ip ?? '127.0.0.1';
+    return { running: !!server, port, ip, ips: list, clients: clients.size, url: `http://${ip}:${port}/?tablette=1&t=${token()}` };
+  };
+  const announce = () => d.emit('tabletCount', clients.size);
+  const writeAll = (text: string) => {
+    for (const c of clients) {
+      try {
+        c.write(text);
+      } catch {
+        /* the stream leaves when its connection closes */
+      }
+    }
+  };
+  const endStreams = () => {
+    for (const c of clients) {
+      try {
+        c.end();
+      } catch {
+        /* already gone */
+      }
+    }
+    clients.clear();
+  };
+
+  function events(req: IncomingMessage, res: ServerResponse): void {
+    req.socket.setTimeout(0);
+    req.socket.setNoDelay(true);
+    res.writeHead(200, { 'Content-Type': 'text/event-stream', 'Cache-Control': 'no-store', Connection: 'keep-alive' });
+    res.write('retry: 2000\n\n');
+    if (lastState) res.write(eventText(lastState));
+    clients.add(res);
+    announce();
+    res.on('close', () => {
+      if (clients.delete(res)) announce();
+    });
+  }
+
+  function action(req: IncomingMessage, res: ServerResponse): void {
+    let body = '';
+    let cut = false;
+    req.setEncoding('utf8');
+    req.on('data', (chunk: string) => {
+      if (cut) return;
+      body += chunk;
+      if (body.length > MAX_ACTION) {
+        cut = true;
+        body = '';
+        req.destroy();
+      }
+    });
+    req.on('end', () => {
+      if (cut) return;
+      let v: unknown = null;
+      try {
+        v = JSON.parse(body);
+      } catch {
+        /* answered all the same */
+      }
+      const rec = v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as { a?: unknown; v?: unknown }) : null;
+      if (rec && typeof rec.a === 'string') d.emit('remoteAction', { a: rec.a, v: Array.isArray(rec.v) ? rec.v : [] });
+      empty(res, 204);
+    });
+  }
+
+  async function page(res: ServerResponse): Promise<void> {
+    const html = await readFile(d.pageFile);
+    res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store', 'Content-Length': html.length });
+    res.end(html);
+  }
+
+  function cached(res: ServerResponse, bytes: Uint8Array | undefined, type: string, cache: string): void {
+    if (!bytes) return void empty(res, 404);
+    res.writeHead(200, { 'Content-Type': type, 'Content-Length': bytes.length, 'Cache-Control': cache });
+    res.end(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength));
+  }
+
+  function drain(req: IncomingMessage): void {
+    let n = 0;
+    req.on('data', (c: Buffer) => {
+      n += c.length;
+      if (n > MAX_OTHER_BODY) req.destroy();
+    });
+  }
+
+  async function route(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const raw = req.url ?? '/';
+    const q = raw.indexOf('?');
+    const path = q < 0 ? raw : raw.slice(0, q);
+    const query = new URLSearchParams(q < 0 ? '' : raw.slice(q + 1));
+    const method = req.method;
+    if (method === 'POST' && path === '/act' && sameToken(query.get('t'), token())) return action(req, res);
+    drain(req);
+    if (copies.route(method, path, res)) return;
+    if (!sameToken(query.get('t'), token())) {
+      res.writeHead(403, { 'Content-Type': 'text/plain; charset=utf-8' }).end(DENIED);
+      return;
+    }
+    if (method === 'GET') {
+      if (path === '/') return page(res);
+      if (path === '/events') return events(req, res);
+      const m = /^\/(photo|video|doc)\/(.*)$/.exec(path);
+      const id = m ? decode(m[2]!) : null;
+      if (m && id !== null) {
+        if (m[1] === 'photo') return cached(res, photos.get(id), 'image/jpeg', 'private, max-age=604800, immutable');
+        if (m[1] === 'doc') return cached(res, docs.get(id), 'application/pdf', 'no-store');
+        if (serveVideo(videos, id, req.headers.range, res)) return;
+      }
+    }
+    empty(res, 404);
+  }
+
+  function handle(req: IncomingMessage, res: ServerResponse): void {
+    const fail = (e: unknown) => {
+      d.jlog('Erreur :', 'serveur local', req.method, (req.url ?? '').slice(0, 200), e);
+      if (!res.headersSent) empty(res, 500);
+      else res.destroy();
+    };
+    try {
+      route(req, res).catch(fail);
+    } catch (e) {
+      fail(e);
+    }
+  }
+
+  function listenOn(p: number): Promise<Server | null> {
+    return new Promise((resolve) => {
+      const t = d.timeouts ?? { headers: 10_000, request: 30_000 };
+      const s = createServer({ maxHeaderSize: 16 * 1024, headersTimeout: t.headers, requestTimeout: t.request, connectionsCheckingInterval: 1000 }, handle);
+      s.on('clientError', (_e, socket) => {
+        if (socket.writable) socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\n');
+        socket.destroy();
+      });
+      s.once('error', () => resolve(null));
+      s.listen(p, host, () => {
+        s.removeAllListeners('error');
+        s.on('error', (e) => d.jlog('Erreur :', 'serveur local', e));
+        resolve(s);
+      });
+    });
+  }
+
+  async function startServer(): Promise<boolean> {
+    if (server) return true;
+    starting ??= (async () => {
+      const set = d.config.data.port;
+      const base = typeof set === 'number' && Number.isInteger(set) && set > 0 && set + PORTS - 1 <= 65535 ? set : DEFAULT_PORT;
+      for (let p = base; p < base + PORTS; p++) {
+        const s = await listenOn(p);
+        if (s) {
+          server = s;
+          port = p;
+          d.jlog(`Serveur local démarré sur le port ${p}`);
+          return true;
+        }
+      }
+      d.jlog('Erreur :', `serveur local : ports ${base} à ${base + PORTS - 1} occupés`);
+      return false;
+    })().finally(() => (starting = null));
+    return starting;
+  }
+
+  async function stopServer(): Promise<void> {
+    const s = server;
+    if (!s) return;
+    endStreams();
+    server = null;
+    // No longer accepting at once; a video still streaming ends on its own.
+    s.close();
+    s.closeIdleConnections();
+    announce();
+  }
+
+  const handlers: ServerHandlers = {
+    async startServer() {
+      await startServer();
+      return info();
+    },
+    async stopServer() {
+      await stopServer();
+      return info();
+    },
+    serverInfo: info,
+    newAccessCode() {
+      delete d.config.data.token;
+      token();
+      endStreams();
+      announce();
+      return info();
+    },
+    storePhoto(id, bytes) {
+      putBounded(photos, id, bytes, MAX_PHOTOS);
+      return true;
+    },
+    storeVideo: (id, bytes) => storeVideo(videos, id, bytes),
+    storeDocument(key, bytes) {
+      putBounded(docs, key, bytes, MAX_DOCS);
+      return true;
+    },
+    async createCopyLink(req): Promise<CopyLink> {
+      if (!(await startServer())) throw new Error(NO_SERVER);
+      const { key, exp } = copies.create(req);
+      const i = info();
+      return { key, url: `http://${i.ip}:${i.port}/copie/${key}`, exp, ips: i.ips.length };
+    },
+    dropCopyLink: (key) => copies.drop(key),
+  };
+
+  return {
+    handlers,
+    messages: {
+      publishState(text) {
+        lastState = text;
+        writeAll(eventText(text));
+      },
+    },
+    start() {
+      timers.push(every(clock, KEEPALIVE_MS, () => writeAll(': ping\n\n')));
+      timers.push(every(clock, SWEEP_MS, () => copies.sweep()));
+    },
+    async close() {
+      for (const stop of timers.splice(0)) stop();
+      await stopServer();
+    },
+    info,
+    copies,
+  };
+}
+
+/** One event: every line of the text as a data line. */
+export function eventText(text: string): string {
+  return text.split(/\r\n|\r|\n/).map((l) => 'data: ' + l + '\n').join('') + '\n';
+}
