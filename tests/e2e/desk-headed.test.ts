@@ -7,6 +7,8 @@ import { draw, SIG } from './lib/sign.js';
 import { startX, type XDisplay } from './xdisplay.js';
 
 test.describe.configure({ mode: 'serial' });
+// A control that never becomes clickable fails with its name instead of the whole test's time limit.
+test.use({ actionTimeout: 20_000 });
 test.beforeAll(buildOnce);
 
 const shots = picturesDir('screens');
@@ -19,7 +21,9 @@ interface Win {
 async function windowOf(p: Page): Promise<Win> {
   const s = await p.context().newCDPSession(p);
   try {
-    return (await s.send('Browser.getWindowForTarget')) as unknown as Win;
+    const asked = s.send('Browser.getWindowForTarget') as Promise<unknown> as Promise<Win>;
+    const late = new Promise<never>((_, no) => setTimeout(() => no(new Error('no answer to Browser.getWindowForTarget in 10 s')), 10_000));
+    return await Promise.race([asked, late]);
   } finally {
     await s.detach().catch(() => undefined);
   }

@@ -59,8 +59,14 @@ Section "ServerFlags"
 EndSection
 `;
 
-function ended(p: ChildProcess): Promise<void> {
-  return p.exitCode !== null || p.signalCode !== null ? Promise.resolve() : new Promise((r) => p.once('exit', () => r()));
+/** Waits for a process to end: asked first, then killed. */
+async function ended(p: ChildProcess): Promise<void> {
+  if (p.exitCode !== null || p.signalCode !== null) return;
+  const gone = new Promise<void>((r) => p.once('exit', () => r()));
+  p.kill();
+  const late = setTimeout(() => p.kill('SIGKILL'), 5000);
+  await gone;
+  clearTimeout(late);
 }
 
 export async function startX(monitors: 1 | 2 = 1): Promise<XDisplay> {
@@ -78,6 +84,7 @@ export async function startX(monitors: 1 | 2 = 1): Promise<XDisplay> {
       if (got.includes('\n')) resolve(got.trim());
     });
     xorg.once('exit', () => reject(new Error(`the X server ended (see ${join(dir, 'xorg.log')})`)));
+    setTimeout(() => reject(new Error(`the X server did not start in 20 s (see ${join(dir, 'xorg.log')})`)), 20_000).unref();
   });
   const display = ':' + number;
   const env = { ...process.env, DISPLAY: display };
@@ -114,8 +121,6 @@ export async function startX(monitors: 1 | 2 = 1): Promise<XDisplay> {
       spawnSync('import', ['-window', 'root', file], { env });
     },
     async stop() {
-      wm.kill();
-      xorg.kill();
       await Promise.all([ended(wm), ended(xorg)]);
     },
   };
