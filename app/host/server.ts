@@ -4,7 +4,6 @@ import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { networkInterfaces } from 'node:os';
 import { readFile } from 'node:fs/promises';
-import { join } from 'node:path';
 import type { CopyLink, Events, RequestHandlers, ServerInfo } from '../shared/bridge.js';
 import type { MessageTable } from './bridge.js';
 import type { Clock } from './backup.js';
@@ -13,7 +12,7 @@ import type { Config } from './config.js';
 import type { Jlog } from './journal.js';
 import { makeCopies, SWEEP_MS, type Copies } from './copies.js';
 import { lanIps, type LanIp } from './network.js';
-import { serveVideo, storeVideo } from './video.js';
+import { serveVideo } from './video.js';
 
 export const DEFAULT_PORT = 8765;
 export const PORTS = 15;
@@ -45,7 +44,7 @@ export interface ServerDeps {
 
 export type ServerHandlers = Pick<
   RequestHandlers,
-  'startServer' | 'stopServer' | 'serverInfo' | 'newAccessCode' | 'storePhoto' | 'storeVideo' | 'storeDocument' | 'createCopyLink' | 'dropCopyLink'
+  'startServer' | 'stopServer' | 'serverInfo' | 'newAccessCode' | 'storePhoto' | 'storeDocument' | 'createCopyLink' | 'dropCopyLink'
 >;
 
 export interface LocalServer {
@@ -106,7 +105,6 @@ export function makeLocalServer(d: ServerDeps): LocalServer {
   const clock = d.clock ?? realClock;
   const host = d.listenHost ?? '0.0.0.0';
   const ifaces = d.interfaces ?? networkInterfaces;
-  const videos = join(d.userData, 'videos');
   let server: Server | null = null;
   let starting: Promise<boolean> | null = null;
   let port = 0;
@@ -233,7 +231,7 @@ export function makeLocalServer(d: ServerDeps): LocalServer {
       if (m && id !== null) {
         if (m[1] === 'photo') return cached(res, photos.get(id), 'image/jpeg', 'private, max-age=604800, immutable');
         if (m[1] === 'doc') return cached(res, docs.get(id), 'application/pdf', 'no-store');
-        if (serveVideo(videos, id, req.headers.range, res)) return;
+        if (serveVideo(d.userData, id, req.headers.range, res)) return;
       }
     }
     empty(res, 404);
@@ -321,7 +319,6 @@ export function makeLocalServer(d: ServerDeps): LocalServer {
       putBounded(photos, id, bytes, MAX_PHOTOS);
       return true;
     },
-    storeVideo: (id, bytes) => storeVideo(videos, id, bytes),
     storeDocument(key, bytes) {
       putBounded(docs, key, bytes, MAX_DOCS);
       return true;

@@ -1,31 +1,7 @@
-// Waiting-screen videos: one file per identifier in the user-data folder, served with byte ranges.
-import { closeSync, createReadStream, existsSync, linkSync, mkdirSync, openSync, readSync, statSync, unlinkSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+// Waiting-screen videos served to tablets with byte ranges, from the files the host keeps (`videos.ts`).
+import { closeSync, createReadStream, openSync, readSync, statSync } from 'node:fs';
 import type { ServerResponse } from 'node:http';
-
-export const VIDEO_ID = /^[A-Za-z0-9_-]{4,40}$/;
-
-export function videoFile(dir: string, id: string): string | null {
-  return VIDEO_ID.test(id) ? join(dir, id + '.vid') : null;
-}
-
-/** False for an invalid identifier; a file already there is left untouched. */
-export function storeVideo(dir: string, id: string, bytes: Uint8Array): boolean {
-  const file = videoFile(dir, id);
-  if (!file) return false;
-  if (existsSync(file)) return true;
-  mkdirSync(dir, { recursive: true });
-  const tmp = `${file}.tmp-${process.pid}-${Date.now()}`;
-  writeFileSync(tmp, bytes);
-  try {
-    linkSync(tmp, file);
-  } catch (e) {
-    if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
-  } finally {
-    unlinkSync(tmp);
-  }
-  return true;
-}
+import { videoFile } from './videos.js';
 
 export type Range = { first: number; last: number } | 'bad' | null;
 
@@ -58,8 +34,8 @@ function videoType(file: string): string {
 }
 
 /** Answers the file, whole or the asked range, streamed from disk; false when there is no such video. */
-export function serveVideo(dir: string, id: string, range: string | undefined, res: ServerResponse): boolean {
-  const file = videoFile(dir, id);
+export function serveVideo(userData: string, id: string, range: string | undefined, res: ServerResponse): boolean {
+  const file = videoFile(userData, id);
   let size: number;
   try {
     if (!file) return false;

@@ -1,11 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { connect } from 'node:net';
-import { raw, serverRig, type ServerRig } from '../fixtures/server.js';
+import { raw, serverRig, storeVideo, type ServerRig } from '../fixtures/server.js';
 
 let r: ServerRig;
 beforeAll(async () => {
   r = await serverRig({ timeouts: { headers: 2_000, request: 4_000 } });
-  await r.srv.handlers.storeVideo('clip1', new Uint8Array(5000));
+  await storeVideo(r, 'clip1', new Uint8Array(5000));
   await r.srv.handlers.storePhoto('p1', new Uint8Array(10));
 });
 afterAll(() => r.srv.close());

@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { DENIED, NO_SERVER, makeLocalServer } from '../../app/host/server.js';
 import { lanIps } from '../../app/host/network.js';
 import { makeConfig } from '../../app/host/config.js';
-import { portBase, raw, serverRig, type ServerRig } from '../fixtures/server.js';
+import { portBase, raw, serverRig, storeVideo, type ServerRig } from '../fixtures/server.js';
 
 const rigs: ServerRig[] = [];
 async function rig(...a: Parameters<typeof serverRig>): Promise<ServerRig> {
@@ -114,13 +114,13 @@ describe('routes with the token', () => {
     const t = `?t=${r.token}`;
     const vids = join(r.dir, 'u', 'videos');
     const bytes = new Uint8Array(1000).map((_, i) => i % 251);
-    expect(r.srv.handlers.storeVideo('abc', bytes)).toBe(false);
-    expect(r.srv.handlers.storeVideo('abcd.e', bytes)).toBe(false);
-    expect(r.srv.handlers.storeVideo('../../etc', bytes)).toBe(false);
-    expect(r.srv.handlers.storeVideo('v'.repeat(41), bytes)).toBe(false);
-    expect(r.srv.handlers.storeVideo('clip_1-A', bytes)).toBe(true);
+    expect(await storeVideo(r, 'abc', bytes)).toBe(false);
+    expect(await storeVideo(r, 'abcd.e', bytes)).toBe(false);
+    expect(await storeVideo(r, '../../etc', bytes)).toBe(false);
+    expect(await storeVideo(r, 'v'.repeat(41), bytes)).toBe(false);
+    expect(await storeVideo(r, 'clip_1-A', bytes)).toBe(true);
     const mtime = statSync(join(vids, 'clip_1-A.vid')).mtimeMs;
-    expect(r.srv.handlers.storeVideo('clip_1-A', new Uint8Array(5))).toBe(true);
+    expect(await storeVideo(r, 'clip_1-A', new Uint8Array(5))).toBe(true);
     expect(statSync(join(vids, 'clip_1-A.vid'))).toMatchObject({ size: 1000, mtimeMs: mtime });
     writeFileSync(join(vids, 'abc.vid'), 'x');
     for (const path of ['/video/abc', '/video/..%2Fconfig', '/video/none1']) expect((await raw(r.base + path + t)).status).toBe(404);
@@ -144,7 +144,7 @@ describe('routes with the token', () => {
       expect(Buffer.compare(res.body, Buffer.from(bytes.slice(first, last + 1)))).toBe(0);
       if (status === 206) expect(res.headers['content-length']).toBe(String(last - first + 1));
     }
-    await r.srv.handlers.storeVideo('webm1', new Uint8Array([0x1a, 0x45, 0xdf, 0xa3, 1, 2]));
+    await storeVideo(r, 'webm1', new Uint8Array([0x1a, 0x45, 0xdf, 0xa3, 1, 2]));
     expect((await raw(`${r.base}/video/webm1${t}`)).headers['content-type']).toBe('video/webm');
     expect(existsSync(join(vids, 'webm1.vid'))).toBe(true);
   });
