@@ -5,13 +5,14 @@ import { join } from 'node:path';
 import { makeConfig } from '../../app/host/config.js';
 import { makeFiling } from '../../app/host/filing.js';
 import {
-  AGAIN_MS, NO_BACKUP_HERE, SAME_AS_FILING, STILL_ENCRYPTED, STILL_PLAIN, CHOOSE, makeBackup, type Backup, type Clock,
+  AGAIN_MS, NO_BACKUP_HERE, SAME_AS_FILING, STILL_ENCRYPTED, STILL_PLAIN, CHOOSE, makeBackup, type Backup,
 } from '../../app/host/backup.js';
 import { bakPublic, readBak } from '../../app/host/backupState.js';
 import { makeSecrets } from '../../app/desktop/secrets.js';
 import { MAN } from '../../app/backup/manifest.js';
 import { readSnapshot } from '../../app/backup/snapshot.js';
 import type { BackupState } from '../../app/shared/bridge.js';
+import { manualClock } from '../fixtures/clock.js';
 
 let tmp: string;
 beforeAll(() => {
@@ -21,37 +22,6 @@ afterAll(() => rmSync(tmp, { recursive: true, force: true }));
 let n = 0;
 const folder = (): string => join(tmp, `d${++n}`);
 
-/** A clock the test moves by hand; runs started by its timers are awaited to their end. */
-function manualClock(start = Date.parse('2026-03-05T08:00:00Z')) {
-  let now = start;
-  let seq = 0;
-  const timers = new Map<number, { at: number; fn: () => void }>();
-  const clock: Clock = {
-    now: () => now,
-    after(ms, fn) {
-      timers.set(++seq, { at: now + ms, fn });
-      return seq;
-    },
-    cancel: (h) => void timers.delete(h as number),
-  };
-  return {
-    clock,
-    pending: () => [...timers.values()].map((t) => t.at - now).sort((a, b) => a - b),
-    /** Moves time on, firing every timer due on the way; `settle` waits for runs to end after each. */
-    async advance(ms: number, settle: () => Promise<void> = async () => undefined) {
-      const end = now + ms;
-      for (;;) {
-        const due = [...timers.entries()].filter(([, t]) => t.at <= end).sort((a, b) => a[1].at - b[1].at)[0];
-        if (!due) break;
-        timers.delete(due[0]);
-        now = due[1].at;
-        due[1].fn();
-        await settle();
-      }
-      now = end;
-    },
-  };
-}
 
 interface Rig {
   backup: Backup;
@@ -118,9 +88,9 @@ describe('when runs happen', () => {
     const filing = makeFiling({ outputFolder: () => r.out, requestBackup: (ms) => r.backup.requestRun(ms) });
     for (let i = 0; i < 3; i++) {
       await filing.saveSigned('', `Consentement ${i}.pdf`, pdf(String(i)), ['Patient']);
-      await r.mc.advance(i < 2 ? 5000 : 0, r.idle);
+      await r.mc.advanceSettled(i < 2 ? 5000 : 0, r.idle);
     }
-    await r.mc.advance(60_000, r.idle);
+    await r.mc.advanceSettled(60_000, r.idle);
     expect(r.starts).toEqual([30_000]);
     expect(readdirSync(join(r.dest, 'PDF', 'Patient'))).toHaveLength(3);
     expect(r.backup.state()).toMatchObject({ on: true, ok: true, files: 3, running: false, stale: false });
@@ -131,9 +101,9 @@ describe('when runs happen', () => {
     await setUp(r);
     const filing = makeFiling({ outputFolder: () => r.out, requestBackup: (ms) => r.backup.requestRun(ms) });
     await filing.saveSigned('', 'A.pdf', pdf('a'), []);
-    await r.mc.advance(3000, r.idle);
+    await r.mc.advanceSettled(3000, r.idle);
     r.backup.messages.backupSnapshot!({ v: 1, ls: { 'quilvane.settings.v1': '{}' }, kv: {} });
-    await r.mc.advance(60_000, r.idle);
+    await r.mc.advanceSettled(60_000, r.idle);
     expect(r.starts).toEqual([11_000]);
     const snap = await readSnapshot(r.dest, null);
     expect(snap?.data).toEqual({
@@ -142,7 +112,7 @@ describe('when runs happen', () => {
     });
     // The same state again leaves one snapshot file.
     r.backup.messages.backupSnapshot!({ v: 1, ls: { 'quilvane.settings.v1': '{}' }, kv: {} });
-    await r.mc.advance(60_000, r.idle);
+    await r.mc.advanceSettled(60_000, r.idle);
     expect(r.starts).toEqual([11_000, 71_000]);
     expect(readdirSync(join(r.dest, 'etat')).filter((x) => x.startsWith('donnees-'))).toHaveLength(1);
   });
@@ -156,14 +126,14 @@ describe('when runs happen', () => {
     const first = r.backup.exec();
     expect(r.backup.state().running).toBe(true);
     r.backup.requestRun(1000);
-    await r.mc.advance(90_000); // the delayed run and the first timer run both fire during the run
+    await r.mc.advanceSettled(90_000); // the delayed run and the first timer run both fire during the run
     await r.backup.exec();
     await first;
     expect(r.starts).toEqual([0]);
     expect(r.mc.pending()).toEqual([AGAIN_MS, 30 * 60_000]);
-    await r.mc.advance(AGAIN_MS - 1, r.idle);
+    await r.mc.advanceSettled(AGAIN_MS - 1, r.idle);
     expect(r.starts).toEqual([0]);
-    await r.mc.advance(1, r.idle);
+    await r.mc.advanceSettled(1, r.idle);
     expect(r.starts).toEqual([0, 90_000 + AGAIN_MS]);
     expect(r.mc.pending()).toEqual([30 * 60_000 - AGAIN_MS]);
     r.backup.stop();
@@ -197,7 +167,7 @@ describe('the stored result of a run', () => {
       mkdirSync(join(r.dest, 'PDF', `f${i}.pdf`, 'blocked'), { recursive: true });
       writeFileSync(join(r.out, `f${i}.pdf`), 'changed');
     }
-    await r.mc.advance(60_000);
+    await r.mc.advanceSettled(60_000);
     const s = await r.backup.handlers.backUpNow(null);
     expect(s).toMatchObject({ ok: false, lastOk: okAt, files: 300, running: false });
     expect(s.err).toMatch(/^2 fichier\(s\) non copié\(s\) : E\w+/);

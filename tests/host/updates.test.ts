@@ -4,12 +4,12 @@ import { spawnSync } from 'node:child_process';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { makeConfig, readConfigFile } from '../../app/host/config.js';
-import type { Clock } from '../../app/host/clock.js';
 import { BAD_SIGNATURE, INCOMPLETE, INSECURE, newer, publicKey, readManifest, stamped } from '../../app/host/updateCheck.js';
 import { CORRUPT, cutShort } from '../../app/host/updateDownload.js';
 import { CHECK_PERIOD_MS, FIRST_CHECK_MS, QUIT_AFTER_MS, installerName, makeUpdates, type Updates } from '../../app/host/updates.js';
 import type { UpdateState } from '../../app/shared/bridge.js';
 import { file, json, publisher, updateServer, type UpdateServer } from '../fixtures/updates.js';
+import { manualClock } from '../fixtures/clock.js';
 
 const INSTALLER = Buffer.alloc(300_000, 7);
 const pub = publisher();
@@ -28,34 +28,6 @@ beforeEach(() => {
   srv.requests.length = 0;
 });
 
-function manualClock(start = Date.parse('2026-12-21T08:00:00Z')) {
-  let now = start;
-  let seq = 0;
-  const timers = new Map<number, { at: number; fn: () => void }>();
-  const clock: Clock = {
-    now: () => now,
-    after(ms, fn) {
-      timers.set(++seq, { at: now + ms, fn });
-      return seq;
-    },
-    cancel: (h) => void timers.delete(h as number),
-  };
-  return {
-    clock,
-    pending: () => [...timers.values()].map((t) => t.at - now).sort((a, b) => a - b),
-    advance(ms: number) {
-      const end = now + ms;
-      for (;;) {
-        const due = [...timers.entries()].filter(([, t]) => t.at <= end).sort((a, b) => a[1].at - b[1].at)[0];
-        if (!due) break;
-        timers.delete(due[0]);
-        now = due[1].at;
-        due[1].fn();
-      }
-      now = end;
-    },
-  };
-}
 
 let n = 0;
 function rig(cfg: Record<string, unknown> = {}, o: { starter?: (f: string, a: string[]) => Promise<string>; key?: string } = {}) {
@@ -64,7 +36,7 @@ function rig(cfg: Record<string, unknown> = {}, o: { starter?: (f: string, a: st
   mkdirSync(temp, { recursive: true });
   const config = makeConfig(join(dir, 'config.json'));
   Object.assign(config.data, cfg);
-  const mc = manualClock();
+  const mc = manualClock(Date.parse('2026-12-21T08:00:00Z'));
   const sent: UpdateState[] = [];
   const started: { file: string; args: string[]; bytes: Buffer | null }[] = [];
   const quits: number[] = [];
