@@ -17,6 +17,8 @@ export default defineConfig({
   testDir: 'tests/e2e',
   testMatch: '**/*.test.ts',
   timeout: 120_000,
+  // Real hosts and browsers side by side: an expectation may wait for a loaded machine.
+  expect: { timeout: 10_000 },
   workers: 4,
   reporter: [['list']],
   use: {

@@ -213,7 +213,13 @@ async function start(): Promise<void> {
     loadHist({ idbS, inHost: !!native, native, outputFolder: '', notice }).then(setHistory),
     wireMail(native),
   ]);
-  void loads.then(() => hooks.renderAll()).then(demoIfEmpty, () => hooks.renderAll());
+  // The demonstration opens even when one of the loads failed: the secretary never faces an empty desk.
+  void loads
+    .catch(() => undefined)
+    .then(() => {
+      hooks.renderAll();
+      return demoIfEmpty();
+    });
 
   if (native) {
     wireBackup(native);
