@@ -129,6 +129,7 @@ test('two displays: the patient window full screen on the second one, back besid
     expect(mainBefore).toMatchObject({ x: 0, w: 1920 });
     const list = await main.evaluate(() => window.native!.call('listDisplays'));
     expect(list.map((d) => [d.w, d.h, d.primary, d.selected])).toEqual([[1920, 1080, true, false], [1920, 1080, false, true]]);
+    await expect(main.locator('#fieldInfo')).toContainText('Signature en page 2.', { timeout: 20_000 });
     x.shot(join(shots, 'desk-start.png'));
 
     // "Replacer" while full screen: leaves full screen, places, goes back to full screen.
