@@ -18,8 +18,8 @@ export default defineConfig({
   testMatch: '**/*.test.ts',
   timeout: 120_000,
   // Real hosts and browsers side by side: an expectation may wait for a loaded machine.
-  expect: { timeout: 10_000 },
-  workers: 4,
+  expect: { timeout: 20_000 },
+  workers: 3,
   reporter: [['list']],
   use: {
     headless: true,
