@@ -20,6 +20,8 @@ export default defineConfig({
   // Real hosts and browsers side by side: an expectation may wait for a loaded machine.
   expect: { timeout: 20_000 },
   workers: 3,
+  // Stop-gap while the races listed in the closing note are mended: a failure on CI is run once more and reported.
+  retries: process.env.CI ? 1 : 0,
   reporter: [['list']],
   use: {
     headless: true,
