@@ -208,18 +208,24 @@ async function start(): Promise<void> {
 
   setTab('sign');
   hooks.renderAll();
+  const templates = loadTpls();
   const loads = Promise.all([
-    loadTpls(),
+    templates,
     loadHist({ idbS, inHost: !!native, native, outputFolder: '', notice }).then(setHistory),
     wireMail(native),
   ]);
-  // The demonstration opens even when one of the loads failed: the secretary never faces an empty desk.
-  void loads
+  // The demonstration waits for the templates only (it opens when there is none): a slow history rebuild
+  // or mail load never leaves the desk empty, nor does a load that failed.
+  void templates
     .catch(() => undefined)
     .then(() => {
       hooks.renderAll();
       return demoIfEmpty();
     });
+  void loads.then(
+    () => hooks.renderAll(),
+    () => hooks.renderAll(),
+  );
 
   if (native) {
     wireBackup(native);
