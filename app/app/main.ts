@@ -164,7 +164,8 @@ function wireLocalServer(native: NativeBridge): void {
 
 /** Opens the demonstration document when nothing else is there (first start). */
 async function demoIfEmpty(): Promise<void> {
-  if (st.tpls.length || st.doc || isActive(st.sess)) return;
+  // A document the secretary opened meanwhile (even one still loading) is never overtaken by the demonstration.
+  if (st.tpls.length || st.doc || st.loadNo > 0 || isActive(st.sess)) return;
   await openDemo().catch(() => false);
 }
 
