@@ -1,21 +1,11 @@
 // The real host, headless, in a temporary user-data folder: a signature filed, registered, found again.
-import { chmodSync, existsSync, mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
+import { readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, test } from '@playwright/test';
-import { buildOnce, newDir, patientPage, startHost } from './host-helpers.js';
+import { buildOnce, newDir, patientPage, startHost, recordingOpener } from './host-helpers.js';
 import { signAll } from './lib/sign.js';
 
 test.beforeAll(buildOnce);
-
-/** A stand-in for the desktop's opener that records what it was asked to open. */
-function recordingOpener(dir: string): { bin: string; opened: () => string[] } {
-  const bin = join(dir, 'bin');
-  mkdirSync(bin, { recursive: true });
-  const log = join(dir, 'opened.txt');
-  writeFileSync(join(bin, 'xdg-open'), `#!/bin/sh\nprintf '%s\\n' "$1" >> '${log}'\n`);
-  chmodSync(join(bin, 'xdg-open'), 0o755);
-  return { bin, opened: () => (existsSync(log) ? readFileSync(log, 'utf8').trim().split('\n') : []) };
-}
 
 test('a signature confirmed in the host is filed, registered, listed in the history and opened', async () => {
   const dir = newDir();

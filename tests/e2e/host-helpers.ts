@@ -1,6 +1,6 @@
 // Starting the real host in a temporary user-data folder and reaching its browser.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -198,4 +198,14 @@ export async function patientPage(ctx: BrowserContext): Promise<Page> {
   let found: Page | null = null;
   await expect.poll(async () => (found = await find()) !== null, { timeout: 15_000 }).toBe(true);
   return found!;
+}
+
+/** A stand-in for the desktop's opener (`xdg-open`) that records what it was asked to open. */
+export function recordingOpener(dir: string): { bin: string; opened: () => string[] } {
+  const bin = join(dir, 'bin');
+  mkdirSync(bin, { recursive: true });
+  const log = join(dir, 'opened.txt');
+  writeFileSync(join(bin, 'xdg-open'), `#!/bin/sh\nprintf '%s\\n' "$1" >> '${log}'\n`);
+  chmodSync(join(bin, 'xdg-open'), 0o755);
+  return { bin, opened: () => (existsSync(log) ? readFileSync(log, 'utf8').trim().split('\n') : []) };
 }

@@ -2,11 +2,11 @@
 // up in the settings and tested, the automatic send after filing, the send dialog from the done
 // dialog and from the history, the mail-program fallback.
 import { execFileSync, spawnSync } from 'node:child_process';
-import { chmodSync, existsSync, mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import { SMTPServer } from 'smtp-server';
-import { buildOnce, newDir, patientPage, startHost } from './host-helpers.js';
+import { buildOnce, newDir, patientPage, startHost, recordingOpener } from './host-helpers.js';
 import { signAll } from './lib/sign.js';
 import { readMessage, type Received } from '../host/mime.js';
 
@@ -52,15 +52,6 @@ function opens(dir: string, pdf: Buffer, pwd?: string): boolean {
   const f = join(dir, `att-${Math.random().toString(16).slice(2)}.pdf`);
   writeFileSync(f, pdf);
   return spawnSync('pdftotext', [...(pwd === undefined ? [] : ['-upw', pwd]), f, '-'], { encoding: 'utf8' }).status === 0;
-}
-
-function recordingOpener(dir: string): { bin: string; opened: () => string[] } {
-  const bin = join(dir, 'bin');
-  mkdirSync(bin, { recursive: true });
-  const log = join(dir, 'opened.txt');
-  writeFileSync(join(bin, 'xdg-open'), `#!/bin/sh\nprintf '%s\\n' "$1" >> '${log}'\n`);
-  chmodSync(join(bin, 'xdg-open'), 0o755);
-  return { bin, opened: () => (existsSync(log) ? readFileSync(log, 'utf8').trim().split('\n') : []) };
 }
 
 async function blurFill(page: Page, sel: string, value: string): Promise<void> {
