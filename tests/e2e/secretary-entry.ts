@@ -2,7 +2,7 @@
 // screen is exercised elsewhere), the real signed-PDF assembly, and the state exposed to the test.
 import '../../app/app/main.js';
 import { S } from '../../app/app/core/settings.js';
-import { doneHooks } from '../../app/app/done/hooks.js';
+import { doneHooks } from '../../app/app/secretary/doneHooks.js';
 import { buildSigned } from '../../app/app/pdf/signed.js';
 import { secHooks } from '../../app/app/secretary/env.js';
 import { startHooks } from '../../app/app/session/start.js';

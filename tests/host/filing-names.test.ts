@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { isAbsolute, join, relative } from 'node:path';
 import { makeFiling } from '../../app/host/filing.js';
 import { makeDispatch } from '../../app/host/bridge.js';
-import { makeNative } from '../../app/app/host/native.js';
+import { makeNative } from '../../app/app/bridge/native.js';
 import { save } from '../../app/app/filing/save.js';
 import { signedName } from '../../app/app/pdf/signed-name.js';
 import { EVENT_NAMES } from '../../app/shared/bridge.js';

@@ -8,7 +8,7 @@ import { execFileSync } from 'node:child_process';
 import { pathToFileURL } from 'node:url';
 import { makeFiling } from '../../app/host/filing.js';
 import { makeDispatch } from '../../app/host/bridge.js';
-import { makeNative } from '../../app/app/host/native.js';
+import { makeNative } from '../../app/app/bridge/native.js';
 import { loadHist } from '../../app/app/history/store.js';
 import { EVENT_NAMES, type RegisterRow } from '../../app/shared/bridge.js';
 import { REG_FILE, csvHeader, csvLine, parseRegister } from '../../app/shared/register.js';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { copyDownloaded, copyLine, copyValid } from '../../app/app/done/copy.js';
+import { copyDownloaded, copyLine, copyValid } from '../../app/app/tablet/copy.js';
 import { freshSession } from '../../app/app/session/fresh.js';
 import { remoteMessage, sessionOf, ST_KEYS } from '../../app/app/tablet/message.js';
 import { DEF, type Settings } from '../../app/app/core/settings.js';

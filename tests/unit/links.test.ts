@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { filingEnded, filingStarted, linkDeps, sessionLeft } from '../../app/app/done/links.js';
+import { filingEnded, filingStarted, linkDeps, sessionLeft } from '../../app/app/session/links.js';
 import { histEntry } from '../../app/app/history/entry.js';
 import { freshSession } from '../../app/app/session/fresh.js';
 import type { SavedAs, Session } from '../../app/app/session/types.js';

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { installNative } from '../../app/app/host/native.js';
+import { installNative } from '../../app/app/bridge/native.js';
 import { pushRemote, GATHER_MS } from '../../app/app/tablet/remote.js';
 import { st } from '../../app/app/session/state.js';
 import { pack, unpack } from '../../app/shared/wire.js';

@@ -12,7 +12,7 @@ import {
 } from '../../app/app/secretary/rules.js';
 import { fold, suggestionLine, suggestions } from '../../app/app/secretary/suggest.js';
 import { tplListView } from '../../app/app/secretary/tplList.js';
-import { toneSchedule } from '../../app/app/done/chime.js';
+import { toneSchedule } from '../../app/app/secretary/chime.js';
 import { freshSession } from '../../app/app/session/fresh.js';
 import { log } from '../../app/app/session/audit.js';
 import { emptyWho } from '../../app/app/session/who.js';

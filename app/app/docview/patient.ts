@@ -1,7 +1,7 @@
 // The patient screen's document area: drawing, controls, resize.
 import { baseName } from '../core/format.js';
 import { tr } from '../i18n/tr.js';
-import { E, patientOpen, pView } from '../patient/refs.js';
+import { E, patientOpen, pView } from '../patientwin/refs.js';
 import { st } from '../session/state.js';
 import { renderPages, viewHooks } from './pages.js';
 import { checkRead } from './read.js';

@@ -1,5 +1,5 @@
 // Reading progress of the patient's document box, and the narrow-screen reading mode.
-import { E, patientOpen, pView } from '../patient/refs.js';
+import { E, patientOpen, pView } from '../patientwin/refs.js';
 import { runAction } from '../session/actions.js';
 import { readDone } from '../session/predicates.js';
 import { act, ctx, hooks, st } from '../session/state.js';

@@ -1,5 +1,5 @@
 // Zoom of the patient's document box: buttons, pinch, stored value, sharper pages once settled.
-import { E, pView } from '../patient/refs.js';
+import { E, pView } from '../patientwin/refs.js';
 import { sharpen } from './pages.js';
 import { checkRead } from './read.js';
 

@@ -3,7 +3,7 @@ import { ask } from '../core/ask.js';
 import { esc } from '../core/format.js';
 import { notice } from '../core/notice.js';
 import { S } from '../core/settings.js';
-import { getNative } from '../host/native.js';
+import { getNative } from '../bridge/native.js';
 import { openRendered } from '../render/pdfjs.js';
 import { isActive } from '../session/predicates.js';
 import { getTpl, hooks, st } from '../session/state.js';

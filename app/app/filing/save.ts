@@ -2,7 +2,7 @@
 import type { NativeBridge } from '../../shared/bridge.js';
 import type { SavedAs, Session } from '../session/types.js';
 import { histEntry, type HistEntry } from '../history/entry.js';
-import { filingEnded, filingStarted } from '../done/links.js';
+import { filingEnded, filingStarted } from '../session/links.js';
 import { subDirs } from './folders.js';
 import { regRow } from './row.js';
 import { dirPerm, downloadBytes, regAppendWeb, saveWeb } from './web.js';

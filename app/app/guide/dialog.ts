@@ -1,7 +1,7 @@
 // The installation guide opened by the header button "?": steps, troubleshooting, copy and print.
 import { esc } from '../core/format.js';
 import { notice } from '../core/notice.js';
-import { getNative, hostHas } from '../host/native.js';
+import { getNative, hostHas } from '../bridge/native.js';
 import { GUIDE_TITLE, TOUCH_COMMAND, TROUBLE_APP, TROUBLE_BROWSER, guideSteps } from './texts.js';
 
 let dlg: HTMLDialogElement | null = null;

@@ -3,7 +3,7 @@ import { ask } from '../core/ask.js';
 import { baseName, esc, fD, fT } from '../core/format.js';
 import { notice } from '../core/notice.js';
 import { idbS } from '../core/storage.js';
-import { getNative } from '../host/native.js';
+import { getNative } from '../bridge/native.js';
 import { clearHist } from './store.js';
 import { HIST_STEP, histView, moreText } from './view.js';
 import { hist } from './viewList.js';

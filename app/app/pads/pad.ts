@@ -2,7 +2,7 @@
 import { canSign, needCos, needIni } from '../session/predicates.js';
 import { act, ctx, hooks, st } from '../session/state.js';
 import type { InputKind, Point, Stroke } from '../session/types.js';
-import { E } from '../patient/refs.js';
+import { E } from '../patientwin/refs.js';
 import { drawStrokes } from './draw.js';
 import { exportSig } from './export.js';
 

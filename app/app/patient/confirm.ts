@@ -5,7 +5,7 @@ import { needCos, needIni } from '../session/predicates.js';
 import { st } from '../session/state.js';
 import type { SigImage } from '../session/types.js';
 import { whoHtml } from '../session/who.js';
-import { E } from './refs.js';
+import { E } from '../patientwin/refs.js';
 
 function img(id: string, sig: SigImage | null): void {
   const el = E<HTMLImageElement>(id);

@@ -1,6 +1,6 @@
 // Full screen inside the patient screen (browser and tablet).
 import { st } from '../session/state.js';
-import { E } from './refs.js';
+import { E } from '../patientwin/refs.js';
 
 export const fullHooks = {
   /** Asks for full screen; the patient window's code may aim at the patient's screen. */

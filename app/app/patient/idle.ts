@@ -1,7 +1,7 @@
 // The waiting view: clock, date, greeting, rotating messages, and its background.
 import { fT } from '../core/format.js';
 import { curLocale, langHooks, trList, tr } from '../i18n/tr.js';
-import { E, patientOpen } from './refs.js';
+import { E, patientOpen } from '../patientwin/refs.js';
 
 export const MSG_PERIOD = 7000;
 

@@ -16,7 +16,7 @@ export { renderQs, resetQs } from './questions.js';
 export { runOverlay, renderOv, overlayHooks } from './overlay.js';
 export { idleTick, saverRun, startIdleAnim, stopIdleAnim, saverHooks } from './idle.js';
 export { fullHooks, isFull } from './full.js';
-export { patientOpen, pw, E as pEl, dropRefs } from './refs.js';
+export { patientOpen, pw, E as pEl, dropRefs } from '../patientwin/refs.js';
 export { setFill, asksDecision } from './tpltext.js';
 export { confirmDate } from './confirm.js';
 

@@ -1,7 +1,7 @@
 // The transition overlay: loading the document, sending the signed document.
 import { hooks, st } from '../session/state.js';
 import type { Overlay } from '../session/types.js';
-import { E, patientOpen } from './refs.js';
+import { E, patientOpen } from '../patientwin/refs.js';
 import { ovIcon } from './icons.js';
 
 export const OV_LIMIT = 15_000;

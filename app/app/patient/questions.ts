@@ -2,7 +2,7 @@
 import { curLang, tr } from '../i18n/tr.js';
 import { isRequired } from '../session/predicates.js';
 import { act, curQs, st } from '../session/state.js';
-import { E } from './refs.js';
+import { E } from '../patientwin/refs.js';
 import { fillT } from './tpltext.js';
 
 export const TYPE_DELAY = 250;

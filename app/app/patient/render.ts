@@ -11,7 +11,7 @@ import { updateFull } from './full.js';
 import { idleTick, saverRun } from './idle.js';
 import { renderOv } from './overlay.js';
 import { renderQs } from './questions.js';
-import { E, patientOpen, pw } from './refs.js';
+import { E, patientOpen, pw } from '../patientwin/refs.js';
 import { asksDecision, frDecision, frMention } from './tpltext.js';
 
 export type StepState = 'done' | 'cur' | 'off' | '';

@@ -9,7 +9,7 @@ import { guard, wireFull } from './full.js';
 import { idleTick, resetMsg, stopIdleAnim } from './idle.js';
 import { resetOv } from './overlay.js';
 import { resetQs } from './questions.js';
-import { E, collectRefs } from './refs.js';
+import { E, collectRefs } from '../patientwin/refs.js';
 import { renderPatient } from './render.js';
 
 /** What the screens around the patient screen provide. */

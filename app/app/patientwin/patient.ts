@@ -3,7 +3,7 @@
 import { S, cabName } from '../core/settings.js';
 import { hideNotice, notice } from '../core/notice.js';
 import { esc } from '../core/format.js';
-import { getNative } from '../host/native.js';
+import { getNative } from '../bridge/native.js';
 import { fullScreenTarget, inScreen, targetScreen, type ScreenRecord } from './screens.js';
 
 export interface PatientScreen {

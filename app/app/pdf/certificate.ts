@@ -1,7 +1,7 @@
 // The certificate pages at the end of a signed PDF.
 import type { PDFDocument, PDFFont, PDFImage, PDFPage, RGB } from '@cantoo/pdf-lib';
 import { fD, fT } from '../core/format.js';
-import { clean, wrap } from './text.js';
+import { clean, wrap } from '../templates/text.js';
 import { dataBytes, GREY, INK, LIGHT, LINE, REFUSAL, WHITE } from './look.js';
 import type { Fonts } from './look.js';
 

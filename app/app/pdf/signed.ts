@@ -4,7 +4,7 @@ import type { PDFImage, PDFPage } from '@cantoo/pdf-lib';
 import type { Answer, Session, SignedOut, Who } from '../session/types.js';
 import type { Field, Generated } from '../templates/types.js';
 import { baseName, cabNameOf, fD, sha } from '../core/format.js';
-import { clean } from './text.js';
+import { clean } from '../templates/text.js';
 import { accentColor, dataBytes, embedFonts, GREY, LINE, WHITE } from './look.js';
 import type { Fonts } from './look.js';
 import { captionText, fieldIn, isUpright, pageField, stamp, visibleArea } from './stamp.js';

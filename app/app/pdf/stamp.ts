@@ -2,7 +2,7 @@
 import type { PDFFont, PDFImage, PDFPage } from '@cantoo/pdf-lib';
 import type { Field } from '../templates/types.js';
 import { fD, fT } from '../core/format.js';
-import { clean, wrap } from './text.js';
+import { clean, wrap } from '../templates/text.js';
 import { GREY } from './look.js';
 
 /** A rectangle in PDF points, origin bottom-left. */

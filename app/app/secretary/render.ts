@@ -2,7 +2,7 @@
 import { patientChip } from '../patientwin/screens.js';
 import { cabName, S } from '../core/settings.js';
 import { esc, fT } from '../core/format.js';
-import { renderDone } from '../done/dialog.js';
+import { renderDone } from './done.js';
 import { renderHist } from '../history/viewTable.js';
 import { startHooks } from '../session/start.js';
 import { curQs, curTpl, ctx, st } from '../session/state.js';

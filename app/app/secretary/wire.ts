@@ -1,12 +1,12 @@
 // wireSecretary(): builds the screen once, wires its controls and fills the session's hooks.
 import { notice } from '../core/notice.js';
 import { S } from '../core/settings.js';
-import { attention } from '../done/attention.js';
-import { chime } from '../done/chime.js';
-import { confirmSign } from '../done/confirm.js';
-import { wireDone } from '../done/dialog.js';
-import { fileSession } from '../done/filing.js';
-import { openSigned } from '../done/open.js';
+import { attention } from './attention.js';
+import { chime } from './chime.js';
+import { confirmSign } from '../session/confirm.js';
+import { wireDone } from './done.js';
+import { fileSession } from '../filing/session.js';
+import { openSigned } from '../filing/open.js';
 import { renderHist, wireHist } from '../history/viewTable.js';
 import { isLang } from '../session/actions.js';
 import { docHooks, loadPdf, type LoadOptions } from '../session/document.js';

@@ -1,6 +1,6 @@
 // Starting, resuming and cancelling a signing session.
 import { ask } from '../core/ask.js';
-import { sessionLeft } from '../done/links.js';
+import { sessionLeft } from './links.js';
 import { S } from '../core/settings.js';
 import { notice } from '../core/notice.js';
 import { LABELS, log, langLabel } from './audit.js';

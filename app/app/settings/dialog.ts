@@ -3,7 +3,7 @@ import { DEFAULT_MENTION, S, saveS } from '../core/settings.js';
 import { notice } from '../core/notice.js';
 import { idb } from '../core/storage.js';
 import { output } from '../filing/output.js';
-import { getNative, hostHas } from '../host/native.js';
+import { getNative, hostHas } from '../bridge/native.js';
 import { LANGS, forgetLang } from '../i18n/index.js';
 import {
   closePatient, currentTarget, isPatientOpen, loadScreens, permState, placeWindow, screenDetails,

@@ -1,6 +1,6 @@
 // Plugs the media library into the settings panel, the waiting screen and the host.
 import { S } from '../core/settings.js';
-import { getNative } from '../host/native.js';
+import { getNative } from '../bridge/native.js';
 import { pEl, pw, saverHooks, saverRun } from '../patient/index.js';
 import { hooks } from '../session/state.js';
 import { settingsHooks } from '../settings/index.js';

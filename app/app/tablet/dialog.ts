@@ -2,7 +2,7 @@
 import { ask } from '../core/ask.js';
 import { esc } from '../core/format.js';
 import { notice } from '../core/notice.js';
-import { getNative } from '../host/native.js';
+import { getNative } from '../bridge/native.js';
 import type { ServerInfo } from '../../shared/bridge.js';
 import { qrSvg } from './qr.js';
 import { tab } from './state.js';

@@ -1,6 +1,6 @@
 // Secretary side of tablet mode: the state sent to tablets, and their counts and actions.
 import { S } from '../core/settings.js';
-import { getNative } from '../host/native.js';
+import { getNative } from '../bridge/native.js';
 import { isTabletMode } from '../patientwin/patient.js';
 import { runAction } from '../session/actions.js';
 import { ctx, curTpl, hooks, st } from '../session/state.js';

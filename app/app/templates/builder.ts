@@ -1,7 +1,7 @@
 // The "origine" layout: a sober form with a colour band, drawn here; other layouts go to genLayout.
 import { PDFDocument, StandardFonts } from '@cantoo/pdf-lib';
 import type { PDFFont, PDFPage } from '@cantoo/pdf-lib';
-import { clean, wrap } from '../pdf/text.js';
+import { clean, wrap } from './text.js';
 import { textWidth, col, drawLine, embedLogo, fitSize, hexRgb, lighten, linesOf, PAGE_H, PAGE_W, toField } from './draw.js';
 import type { RGB } from './draw.js';
 import { genLayout } from './layouts.js';

@@ -1,7 +1,7 @@
 // Page state and drawing primitives of the four generated layouts.
 import { StandardFonts } from '@cantoo/pdf-lib';
 import type { PDFDocument, PDFFont, PDFImage, PDFPage } from '@cantoo/pdf-lib';
-import { clean, wrap } from '../pdf/text.js';
+import { clean, wrap } from './text.js';
 import { textWidth, col, drawLine, fitImage, fitLine, hexRgb, lighten, linesOf, PAGE_H, PAGE_W } from './draw.js';
 import type { RGB } from './draw.js';
 

@@ -2,7 +2,7 @@
 import { PDFDocument } from '@cantoo/pdf-lib';
 import type { PDFFont, PDFImage } from '@cantoo/pdf-lib';
 import { fD } from '../core/format.js';
-import { clean, wrap } from '../pdf/text.js';
+import { clean, wrap } from './text.js';
 import { textWidth, col, embedLogo, fitImage, fitLine, fitSize, linesOf, PAGE_H, toField } from './draw.js';
 import { ANSWER, BOT, FRAME, HAIR, INK, layoutFonts, Sheet, SOFT, WHITE } from './layoutKit.js';
 import type { LayoutKey } from './layoutKit.js';

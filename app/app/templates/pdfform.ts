@@ -3,7 +3,7 @@ import { PDFCheckBox, PDFDocument, PDFDropdown, PDFOptionList, PDFRadioGroup, PD
 import type { PDFField } from '@cantoo/pdf-lib';
 import { baseName } from '../core/format.js';
 import { notice } from '../core/notice.js';
-import { clean } from '../pdf/text.js';
+import { clean } from './text.js';
 import { b64ToBytes, bytesToB64 } from './b64.js';
 import { fillWith, uid, vars } from './placeholders.js';
 import type { TplSettings } from './placeholders.js';

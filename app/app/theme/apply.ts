@@ -1,6 +1,6 @@
 // Carries the current theme into the secretary screen and the patient screen.
 import { S } from '../core/settings.js';
-import { pw } from '../patient/refs.js';
+import { pw } from '../patientwin/refs.js';
 import { theme } from './themes.js';
 
 /** How the logo shows on the waiting screen: as it is, with a white outline, or as a white silhouette. */

@@ -1,6 +1,6 @@
 // The waiting view's background: one animation or the slideshow, kept while its key is unchanged.
 import { S } from '../core/settings.js';
-import { E, patientOpen, pView } from '../patient/refs.js';
+import { E, patientOpen, pView } from '../patientwin/refs.js';
 import { theme, themeKey } from '../theme/themes.js';
 import { startAnim, type AnimKey } from './anim.js';
 

@@ -1,12 +1,12 @@
 // The done dialog, the next patient and the unload guard.
 import { ask } from '../core/ask.js';
-import { sessionLeft } from './links.js';
+import { sessionLeft } from '../session/links.js';
 import { baseName, esc, fT } from '../core/format.js';
 import { S } from '../core/settings.js';
 import { notice } from '../core/notice.js';
-import { getNative } from '../host/native.js';
-import { focusNomSoon, resetForm } from '../secretary/form.js';
-import { $sel } from '../secretary/env.js';
+import { getNative } from '../bridge/native.js';
+import { focusNomSoon, resetForm } from './form.js';
+import { $sel } from './env.js';
 import { isLang } from '../session/actions.js';
 import { freshSession } from '../session/fresh.js';
 import { startHooks } from '../session/start.js';
@@ -15,9 +15,9 @@ import { signerName, patientName } from '../session/who.js';
 import type { Session } from '../session/types.js';
 import { attention } from './attention.js';
 import { chime } from './chime.js';
-import { docOf, fileSession } from './filing.js';
-import { doneHooks, mailOutcome } from './hooks.js';
-import { openSigned } from './open.js';
+import { docOf, fileSession } from '../filing/session.js';
+import { doneHooks, mailOutcome } from './doneHooks.js';
+import { openSigned } from '../filing/open.js';
 import { codeShown } from '../mail/text.js';
 
 export const NEXT_UNFILED = "Le document signé n'a pas été enregistré. Passer au patient suivant quand même ?";

@@ -1,5 +1,5 @@
 // The secretary's attention: taskbar flash and notification, through the host when it offers them.
-import { getNative } from '../host/native.js';
+import { getNative } from '../bridge/native.js';
 
 export function attention(title: string, text: string): void {
   const native = getNative();

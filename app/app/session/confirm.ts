@@ -1,13 +1,13 @@
 // The patient's confirmation: the signed PDF, automatic filing, the sending overlay, back to waiting.
 import { notice } from '../core/notice.js';
 import { S } from '../core/settings.js';
-import { LABELS, log } from '../session/audit.js';
-import { startHooks } from '../session/start.js';
-import { curTpl, hooks, st } from '../session/state.js';
-import type { Session } from '../session/types.js';
-import { showDone } from './dialog.js';
-import { fileSession, rememberDoc } from './filing.js';
-import { doneHooks } from './hooks.js';
+import { LABELS, log } from './audit.js';
+import { startHooks } from './start.js';
+import { curTpl, hooks, st } from './state.js';
+import type { Session } from './types.js';
+import { showDone } from '../secretary/done.js';
+import { fileSession, rememberDoc } from '../filing/session.js';
+import { doneHooks } from '../secretary/doneHooks.js';
 
 export const SEND_MIN_MS = 5100;
 export const WORK_MAX_MS = 15_000;

@@ -1,15 +1,15 @@
 // Filing a finished session: the filing context built from the page's state.
 import { S } from '../core/settings.js';
 import { notice } from '../core/notice.js';
-import { save } from '../filing/save.js';
-import { getNative } from '../host/native.js';
+import { save } from './save.js';
+import { getNative } from '../bridge/native.js';
 import { pushHistory } from '../history/viewList.js';
 import { resetForm } from '../secretary/form.js';
 import { hooks, st } from '../session/state.js';
 import { tplAccord } from '../templates/placeholders.js';
 import type { Template } from '../templates/types.js';
 import type { Session } from '../session/types.js';
-import { fileHooks } from './hooks.js';
+import { fileHooks } from '../secretary/doneHooks.js';
 
 /** The document a session was signed on, kept when the secretary moves on. */
 export interface SignedDoc {

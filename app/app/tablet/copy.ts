@@ -7,7 +7,7 @@ import { isLang } from '../session/actions.js';
 import { LABELS, log } from '../session/audit.js';
 import { hooks, st } from '../session/state.js';
 import type { Session } from '../session/types.js';
-import { qrSvg } from '../tablet/qr.js';
+import { qrSvg } from './qr.js';
 import type { NativeBridge } from '../../shared/bridge.js';
 
 export interface CopyState {

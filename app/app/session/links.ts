@@ -1,6 +1,6 @@
 // The signed PDFs' local addresses: each released once nothing can open it any more.
 import type { HistEntry } from '../history/entry.js';
-import type { Session } from '../session/types.js';
+import type { Session } from './types.js';
 
 const entries = new WeakMap<Session, HistEntry>();
 const filing = new WeakSet<Session>();

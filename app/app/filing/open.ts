@@ -1,6 +1,6 @@
 // Opening a signed PDF: the filed file, the host's preview, or a browser tab.
 import { notice } from '../core/notice.js';
-import { getNative } from '../host/native.js';
+import { getNative } from '../bridge/native.js';
 import type { Session } from '../session/types.js';
 
 export const openHooks = { openUrl: (url: string): void => void globalThis.open?.(url, '_blank') };
