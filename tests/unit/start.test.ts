@@ -9,7 +9,7 @@ import { MED_MISSING, TABLET_MISSING, cancelSession, resumeSession, startHooks, 
 import { st } from '../../app/app/session/state.js';
 import { emptyWho } from '../../app/app/session/who.js';
 import type { Who } from '../../app/app/session/types.js';
-import { tplCos, tplNeedsMed } from '../../app/app/templates/current.js';
+import { tplCos, tplNeedsMed } from '../../app/app/session/tplCurrent.js';
 import type { Template } from '../../app/app/templates/types.js';
 
 const base = { ...startHooks };

@@ -7,7 +7,7 @@ import { fillMeds } from '../secretary/form.js';
 import { renderPreview } from '../secretary/preview.js';
 import { curTpl, hooks, st } from '../session/state.js';
 import { uid } from '../templates/placeholders.js';
-import { loadTemplate, saveTpls } from '../templates/store.js';
+import { loadTemplate, saveTpls } from '../session/tplStore.js';
 import type { Template } from '../templates/types.js';
 import { applyPackSettings, classify, cleanFileName, packFile, packFileName, scaledSize, tplFile, tplFileName } from './rules.js';
 

@@ -14,7 +14,7 @@ import { LAYOUTS } from '../templates/layouts.js';
 import { LIB, libToTpl } from '../templates/library.js';
 import { uid } from '../templates/placeholders.js';
 import { DEFAULT_PATIENT_TEXT, tplFromPdf } from '../templates/pdfform.js';
-import { loadTemplate, saveTpls, saveTplsSoon, tplChanged } from '../templates/store.js';
+import { loadTemplate, saveTpls, saveTplsSoon, tplChanged } from '../session/tplStore.js';
 import type { Block, FieldMap, Question, Template } from '../templates/types.js';
 import { dropDoc, exportTpl, fileHooks, imgToDataUrl, importFile } from './files.js';
 import { fieldOptions, formHtml, listHtml, mapOf } from './form.js';

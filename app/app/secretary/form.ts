@@ -3,7 +3,7 @@ import { S, saveS } from '../core/settings.js';
 import { isLang } from '../session/actions.js';
 import { st } from '../session/state.js';
 import { isActive } from '../session/predicates.js';
-import { tplChanged } from '../templates/store.js';
+import { tplChanged } from '../session/tplStore.js';
 import { startHooks } from '../session/start.js';
 import type { Who } from '../session/types.js';
 import { $, $in, $sel } from './env.js';

@@ -2,7 +2,7 @@
 import { bitmap, pageBitmap } from '../docview/pages.js';
 import { isActive, sigOk } from '../session/predicates.js';
 import { curTpl, st } from '../session/state.js';
-import { saveTplsSoon } from '../templates/store.js';
+import { saveTplsSoon } from '../session/tplStore.js';
 import type { Field } from '../templates/types.js';
 import type { PageView, RenderedDoc } from '../session/types.js';
 import { $ } from './env.js';

@@ -3,7 +3,7 @@ import { esc } from '../core/format.js';
 import { hist } from '../history/viewList.js';
 import { isActive } from '../session/predicates.js';
 import { st } from '../session/state.js';
-import { tplChanged } from '../templates/store.js';
+import { tplChanged } from '../session/tplStore.js';
 import { $, $in } from './env.js';
 import { suggestionLine, suggestions, type Suggestion } from './suggest.js';
 

@@ -15,7 +15,7 @@ import { cancelSession, resumeSession, startHooks, startSession } from '../sessi
 import { hooks, st } from '../session/state.js';
 import type { Doc } from '../session/types.js';
 import { makeDemo } from '../templates/demo.js';
-import { loadTemplate, tplChanged, tplHooks } from '../templates/store.js';
+import { loadTemplate, tplChanged, tplHooks } from '../session/tplStore.js';
 import { $, $btn, $in, $sel, secHooks } from './env.js';
 import { chooseField, storedField } from './field.js';
 import { fillMeds, onMedChange, readWho, screenLang } from './form.js';

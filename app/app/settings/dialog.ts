@@ -12,7 +12,7 @@ import { screenKey } from '../patientwin/screens.js';
 import { fillMeds } from '../secretary/form.js';
 import { isActive } from '../session/predicates.js';
 import { hooks, st } from '../session/state.js';
-import { tplChanged } from '../templates/store.js';
+import { tplChanged } from '../session/tplStore.js';
 import { THEMES, themeKey } from '../theme/themes.js';
 import { ANIMS, CLASSEMENTS, SECTIONS, dialogHtml, type SecKey } from './markup.js';
 import { browserDisplayList, hostDisplayList, TARGET_MARK, type DisplayList } from './displays.js';

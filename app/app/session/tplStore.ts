@@ -2,12 +2,12 @@
 import { notice } from '../core/notice.js';
 import { S } from '../core/settings.js';
 import { idb } from '../core/storage.js';
-import { loadPdf } from '../session/document.js';
-import { isActive } from '../session/predicates.js';
-import { curTpl, getTpl, st } from '../session/state.js';
-import type { Who } from '../session/types.js';
-import { genTemplate } from './generate.js';
-import type { Generated, Template } from './types.js';
+import { loadPdf } from './document.js';
+import { isActive } from './predicates.js';
+import { curTpl, getTpl, st } from './state.js';
+import type { Who } from './types.js';
+import { genTemplate } from '../templates/generate.js';
+import type { Generated, Template } from '../templates/types.js';
 
 /** Filled at start-up: the identity being typed, the backup hook. */
 export const tplHooks = {

@@ -1,9 +1,9 @@
 // What the session reads from the current document's template.
 import { S } from '../core/settings.js';
-import { curTpl } from '../session/state.js';
-import { emptyWho } from '../session/who.js';
-import { fill } from './placeholders.js';
-import type { Template } from './types.js';
+import { curTpl } from './state.js';
+import { emptyWho } from './who.js';
+import { fill } from '../templates/placeholders.js';
+import type { Template } from '../templates/types.js';
 
 /** The second signature's label: generated layouts other than "origine" with a non-blank `cosign`. */
 export function tplCos(t: Template | undefined = curTpl()): string {
