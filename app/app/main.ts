@@ -5,7 +5,15 @@ import { bakPush } from './backup/state.js';
 import { fillUpd, loadUpd } from './update/view.js';
 import { hideNotice, notice, wireNotice } from './core/notice.js';
 import { idbS } from './core/storage.js';
-import { doneHooks, fileHooks } from './secretary/doneHooks.js';
+import { doneHooks } from './secretary/doneHooks.js';
+import { makeFiling, type FileSession } from './filing/session.js';
+import { makeConfirm } from './session/confirm.js';
+import { attention } from './secretary/attention.js';
+import { chime } from './secretary/chime.js';
+import { readWho, resetForm, screenLang } from './secretary/form.js';
+import { dropFirstPage, paintPreviewSig, previewFirstPage } from './secretary/preview.js';
+import { docHooks } from './session/document.js';
+import { pushHistory } from './history/viewList.js';
 import { exportPack, importFile, openEditor, renderEditor, wireEditor } from './editor/index.js';
 import { fileHooks as packHooks } from './editor/files.js';
 import { output, destination, restoreDir } from './filing/output.js';
@@ -16,7 +24,7 @@ import { openSend } from './mail/dialog.js';
 import { autoMail, loadMail, mail, sendFromEntry, sendFromSession } from './mail/send.js';
 import { fillMail } from './mail/settings.js';
 import { setHistory } from './history/viewList.js';
-import { fullHooks, installPatient, patientHooks, patientScreen, renderPatient, sendTexts, setFill } from './patient/index.js';
+import { fullHooks, installPatient, patientHooks, patientScreen, renderPatient, runOverlay, sendTexts, setFill } from './patient/index.js';
 import {
   allowSecondScreen, autoOpen, isFullScreen, isPatientOpen, isTabletMode, loadScreens, needsScreenPermission, onPatientChange,
   openPatient, patientWindow, placeWindow, requestPatientFullScreen, setPatientScreen, watchPatient, wireDisplayChanges,
@@ -25,7 +33,7 @@ import { buildSignedFor } from './pdf/sign-session.js';
 import { openRendered, warmRenderer } from './render/pdfjs.js';
 import { secHooks } from './secretary/env.js';
 import { fillSettings, openSettings, refillScreens, settingsHooks, wireSettings } from './settings/index.js';
-import { openDemo, renderSecretary, setTab, wireSecretary } from './secretary/wire.js';
+import { Q_TEXT, Q_TITLE, installed, openDemo, renderSecretary, setTab, wireSecretary } from './secretary/wire.js';
 import { setRenderer } from './session/document.js';
 import { linkDeps } from './session/links.js';
 import { warmSigning } from './pdf/signed.js';
@@ -42,7 +50,7 @@ import { fill } from './templates/placeholders.js';
 import { loadTpls, regenerateNow, tplHooks } from './session/tplStore.js';
 import { openQr } from './tablet/dialog.js';
 import { copyValid, makeCopy, renderCopy, wireCopy } from './tablet/copy.js';
-import { renderDone } from './secretary/done.js';
+import { renderDone, showDone } from './secretary/done.js';
 import { pushRemote, wireRemote } from './tablet/remote.js';
 import { bootTablet } from './tablet/screen.js';
 import { tab } from './tablet/state.js';
@@ -69,12 +77,42 @@ function wirePatientSide(): void {
   onPatientChange(() => hooks.renderAll(), refillScreens);
 }
 
-function wireSecretarySide(inHost: boolean): void {
-  wireSecretary(renderPatient);
-  doneHooks.buildSigned = buildSignedFor;
-  doneHooks.sendTexts = sendTexts;
-  fileHooks.outputFolder = () => output.path;
-  fileHooks.dirHandle = () => output.handle;
+/** Filing a session's signed PDF: the folders, the history, the automatic e-mail once the host offers it. */
+function makePageFiling(native: NativeBridge | null): FileSession {
+  return makeFiling({
+    native,
+    outputFolder: () => output.path,
+    dirHandle: () => output.handle,
+    addHistory: pushHistory,
+    autoMail: (s, e) => {
+      if (native?.has('sendMail')) void autoMail(s, e, renderDone);
+    },
+    resetForm: () => {
+      resetForm();
+      hooks.redrawPads();
+    },
+    redraw: () => hooks.renderAll(),
+  });
+}
+
+function wireSecretarySide(inHost: boolean, file: FileSession): void {
+  hooks.renderAll = () => {
+    renderSecretary();
+    renderPatient();
+  };
+  hooks.question = () => {
+    chime('q');
+    attention(Q_TITLE, Q_TEXT);
+  };
+  hooks.confirmSign = makeConfirm({ buildSigned: buildSignedFor, file, showDone, sendTexts, runOverlay });
+  startHooks.readWho = readWho;
+  startHooks.screenLang = screenLang;
+  startHooks.redrawPreviewSig = paintPreviewSig;
+  tplHooks.readWho = readWho;
+  docHooks.installed = installed;
+  docHooks.firstPage = previewFirstPage;
+  docHooks.firstPageDropped = dropFirstPage;
+  wireSecretary(file);
   Object.assign(secHooks, {
     patientState: () => {
       const w = patientWindow();
@@ -125,9 +163,8 @@ function wireBackup(native: NativeBridge): void {
 /** E-mail in the host: the send dialog's openers, the automatic send, the settings section. */
 function wireMail(native: NativeBridge | null): Promise<void> {
   if (!native?.has('sendMail')) return Promise.resolve();
-  doneHooks.mail = (s) => openSend(sendFromSession(s));
+  doneHooks.mail = (s) => openSend(sendFromSession(s, renderDone));
   histHooks.send = (e, bytes) => openSend(sendFromEntry(e, bytes));
-  fileHooks.autoMail = (s, e) => void autoMail(s, e);
   settingsHooks.fillMail = fillMail;
   return loadMail(native).then(() => {
     settingsHooks.mailOffered = () => true;
@@ -179,7 +216,7 @@ async function start(): Promise<void> {
   setRenderer({ open: openRendered });
   linkDeps.inHost = () => native !== null;
   wirePatientSide();
-  wireSecretarySide(!!native);
+  wireSecretarySide(!!native, makePageFiling(native));
   wireSettings();
   wireGuide();
   wireEditor();

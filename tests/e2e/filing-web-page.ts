@@ -11,7 +11,7 @@ function session(): Session {
     question: false, ref: 'SIG-20260305-A1B2C3',
     who: { civ: 'Madame', med: '', nom: 'ORVALET', prenom: 'Claire', naiss: '1984-03-12', qual: 'patient', rep: '', cosName: '', email: '' },
     out: { blob: new TextEncoder().encode('%PDF-1.7 signé'), name: 'Consentement - ORVALET Claire.pdf', hash: 'ab'.repeat(32), url: '', placed: true },
-    savedAs: null, signedAt: new Date(2026, 2, 5, 9, 5, 3), ini: [], iniSig: null, answers: [], lang: 'fr', para: false, cos: [], cosSig: null, needCos: '',
+    savedAs: null, signedAt: new Date(2026, 2, 5, 9, 5, 3), ini: [], iniSig: null, answers: [], lang: 'fr', para: false, cos: [], cosSig: null, needCos: '', doc: null,
   };
 }
 

@@ -48,7 +48,7 @@ async function once(over: { who?: Partial<Who>; settings?: Record<string, unknow
   const entry = histEntry(s, { where: 'dossier', name: s.out.name, path: '/x/a.pdf' }, 'Consentement.pdf', false);
   const before = sent.length;
   pushHistory(entry);
-  await autoMail(s, entry);
+  await autoMail(s, entry, () => undefined);
   await new Promise((r) => setTimeout(r, 300));
   const stored = typeof entry.id === 'number' ? await idbS<unknown>('hist', 'readonly', (os) => os.get(entry.id!)) : null;
   return {

@@ -1,9 +1,6 @@
 // Test build of the page: the real start-up, with the patient window taken as open (the second
-// screen is exercised elsewhere), the real signed-PDF assembly, and the state exposed to the test.
+// screen is exercised elsewhere), the page's own signed-PDF assembly, and the state exposed to the test.
 import '../../app/app/main.js';
-import { S } from '../../app/app/core/settings.js';
-import { doneHooks } from '../../app/app/secretary/doneHooks.js';
-import { buildSigned } from '../../app/app/pdf/signed.js';
 import { secHooks } from '../../app/app/secretary/env.js';
 import { startHooks } from '../../app/app/session/start.js';
 import { act, hooks, st } from '../../app/app/session/state.js';
@@ -28,16 +25,5 @@ hooks.exportSig = (list: Stroke[]) => {
   }
   return { url: c.toDataURL('image/png'), w: 600, h: 200 };
 };
-
-doneHooks.buildSigned = (session) =>
-  buildSigned({
-    session,
-    doc: st.doc!,
-    field: st.field!,
-    template: null,
-    settings: { cert: S.cert, logo: S.logo, cabinet: S.cabinet, mention: S.mention },
-    accent: '0f8f7a',
-    makeUrl: (b) => URL.createObjectURL(new Blob([b as BlobPart], { type: 'application/pdf' })),
-  });
 
 Object.assign(window, { qvt: { act, st } });

@@ -11,7 +11,7 @@ export function doneSession(over: Partial<Session> = {}, whoOver: Partial<Who> =
     log: [], flags: {}, question: false, ref: 'SIG-20260305-A1B2C3', who: who(whoOver),
     out: { blob: new TextEncoder().encode('%PDF-1.7\n%signé\n'), name: 'Consentement - ORVALET Claire.pdf', hash: 'cd'.repeat(32), url: 'blob:x', placed: true },
     savedAs: null, signedAt: new Date(2026, 2, 5, 9, 5, 3), ini: [], iniSig: null, answers: [], lang: 'fr', para: false,
-    cos: [], cosSig: null, needCos: '',
+    cos: [], cosSig: null, needCos: '', doc: null,
     ...over,
   };
 }

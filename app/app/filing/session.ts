@@ -1,56 +1,51 @@
-// Filing a finished session: the filing context built from the page's state.
+// Filing a finished session: the filing context built from the session and the page's folders.
 import { S } from '../core/settings.js';
 import { notice } from '../core/notice.js';
-import { save } from './save.js';
-import { getNative } from '../bridge/native.js';
-import { pushHistory } from '../history/viewList.js';
-import { resetForm } from '../secretary/form.js';
-import { hooks, st } from '../session/state.js';
+import type { NativeBridge } from '../../shared/bridge.js';
+import type { HistEntry } from '../history/entry.js';
+import { st } from '../session/state.js';
 import { tplAccord } from '../templates/placeholders.js';
-import type { Template } from '../templates/types.js';
 import type { Session } from '../session/types.js';
-import { fileHooks } from '../secretary/doneHooks.js';
+import { save } from './save.js';
 
-/** The document a session was signed on, kept when the secretary moves on. */
-export interface SignedDoc {
-  name: string;
-  tpl: Template | undefined;
+/** What filing takes beyond the session. */
+export interface FilingDeps {
+  native: NativeBridge | null;
+  /** Host: the output folder's path. */
+  outputFolder: () => string;
+  /** Browser: the chosen folder, or null. */
+  dirHandle: () => FileSystemDirectoryHandle | null;
+  /** Puts a new entry first in the history. */
+  addHistory: (entry: HistEntry) => void;
+  /** Starts the automatic e-mail of a filed session when configured; not awaited. */
+  autoMail: (s: Session, e: HistEntry) => void;
+  /** Clears the patient form and the pads (next patient). */
+  resetForm: () => void;
+  redraw: () => void;
 }
 
-const docs = new WeakMap<Session, SignedDoc>();
+/** Files a session's signed PDF; `manual` for a press on a save button. */
+export type FileSession = (s: Session, manual: boolean) => Promise<void>;
 
-export function rememberDoc(s: Session, d: SignedDoc): void {
-  docs.set(s, d);
-}
-
-export function docOf(s: Session): SignedDoc {
-  return docs.get(s) ?? { name: st.doc?.name ?? '', tpl: undefined };
-}
-
-/** Files the session's signed PDF; `manual` for a press on a save button. */
-export async function fileSession(s: Session, manual: boolean): Promise<void> {
-  const d = docOf(s);
-  const native = getNative();
-  await save(
-    {
-      session: s,
-      docName: d.name,
-      decisionAsked: tplAccord(d.tpl),
-      inHost: native !== null,
-      native,
-      outputFolder: fileHooks.outputFolder(),
-      dirHandle: fileHooks.dirHandle(),
-      classement: S.classement,
-      addHistory: pushHistory,
-      autoMail: (e) => fileHooks.autoMail(s, e),
-      resetForm: () => {
-        resetForm();
-        hooks.redrawPads();
+export function makeFiling(d: FilingDeps): FileSession {
+  return (s, manual) =>
+    save(
+      {
+        session: s,
+        docName: s.doc?.name ?? '',
+        decisionAsked: tplAccord(s.doc?.template),
+        inHost: d.native !== null,
+        native: d.native,
+        outputFolder: d.outputFolder(),
+        dirHandle: d.dirHandle(),
+        classement: S.classement,
+        addHistory: d.addHistory,
+        autoMail: (e) => d.autoMail(s, e),
+        resetForm: d.resetForm,
+        redraw: d.redraw,
+        notice: (m, e) => notice(m, e),
+        isCurrent: () => st.sess === s,
       },
-      redraw: () => hooks.renderAll(),
-      notice: (m, e) => notice(m, e),
-      isCurrent: () => st.sess === s,
-    },
-    manual,
-  );
+      manual,
+    );
 }

@@ -5,8 +5,6 @@ import { mailOk } from '../../shared/mail.js';
 import { cabNameOf, fD } from '../core/format.js';
 import { S } from '../core/settings.js';
 import { idbS } from '../core/storage.js';
-import { renderDone } from '../secretary/done.js';
-import { docOf } from '../filing/session.js';
 import type { HistEntry } from '../history/entry.js';
 import { updHist as storeAgain } from '../history/store.js';
 import { added, hist } from '../history/viewList.js';
@@ -86,15 +84,15 @@ function sessEntry(s: Session): HistEntry | null {
   return hist.list.find((e) => e.ref === s.ref) ?? null;
 }
 
-/** The request of a finished signature. */
-export function sendFromSession(s: Session, entry?: HistEntry | null): SendRequest {
+/** The request of a finished signature; `shown` redraws where its outcome shows (the done dialog). */
+export function sendFromSession(s: Session, shown: () => void, entry?: HistEntry | null): SendRequest {
   const w = s.who;
   const rep = w?.qual === 'rep';
   const out = s.out;
   const rec = entry ?? sessEntry(s);
   return {
     name: out?.name ?? '',
-    doc: rec?.doc || docOf(s).name || '',
+    doc: rec?.doc || s.doc?.name || '',
     patient: w ? signerName(w) : '',
     civ: rep ? '' : (w?.civ ?? ''),
     nom: rep ? (w?.rep ?? '') : (w?.nom ?? ''),
@@ -106,7 +104,7 @@ export function sendFromSession(s: Session, entry?: HistEntry | null): SendReque
     getBytes: async () => out?.blob ?? null,
     onDone: (res, address) => {
       s.mail = { txt: sendTxt(res.how, address), code: res.code };
-      renderDone();
+      shown();
     },
   };
 }
@@ -129,17 +127,17 @@ export function sendFromEntry(e: HistEntry, bytes: Uint8Array | null): SendReque
   };
 }
 
-/** Right after filing: the direct send to the patient when everything for it is set. */
-export async function autoMail(s: Session, entry: HistEntry): Promise<void> {
+/** Right after filing: the direct send to the patient when everything for it is set; `shown` as for `sendFromSession`. */
+export async function autoMail(s: Session, entry: HistEntry, shown: () => void): Promise<void> {
   const address = s.who?.email?.trim() ?? '';
   if (!mail.native || !S.mailAuto || S.mailHow !== 'smtp' || !mail.SMTP.ok || !mailOk(address) || !s.out) return;
   const p = prot();
   if (p === 'naiss' && !s.who?.naiss) {
     s.mail = { err: AUTO_NO_NAISS };
-    renderDone();
+    shown();
     return;
   }
-  const r = sendFromSession(s, entry);
+  const r = sendFromSession(s, shown, entry);
   try {
     const res = await doSend(r, 'smtp', p, address);
     s.mail = { txt: sendTxt(res.how, address), code: res.code };
@@ -147,7 +145,7 @@ export async function autoMail(s: Session, entry: HistEntry): Promise<void> {
   } catch (e) {
     s.mail = { err: AUTO_FAILED + (e instanceof Error ? e.message : String(e)) };
   }
-  renderDone();
+  shown();
 }
 
 /** Once at start in the host: the page's copy of the mail settings. */

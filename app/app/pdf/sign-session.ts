@@ -1,6 +1,6 @@
-// The signed PDF of a session, from the page's current document, field, template and settings.
+// The signed PDF of a session, from the document, field and template it was started on, and the settings.
 import { S } from '../core/settings.js';
-import { curQs, curTpl, st } from '../session/state.js';
+import { visibleQuestions } from '../session/predicates.js';
 import type { Session, SignedOut } from '../session/types.js';
 import { genTemplate } from '../templates/generate.js';
 import { fill, tplAccord, tplMention, tplPatientText } from '../templates/placeholders.js';
@@ -12,10 +12,10 @@ function pdfUrl(bytes: Uint8Array): string {
 }
 
 export async function buildSignedFor(s: Session): Promise<SignedOut> {
-  const doc = st.doc;
-  const field = st.field;
+  const doc = s.doc;
+  const field = doc?.field;
   if (!doc || !field || !s.who) throw new Error('aucun document ouvert');
-  const t = curTpl();
+  const t = doc.template;
   const who = s.who;
   let template: SignTemplate | null = null;
   if (t) {
@@ -24,7 +24,7 @@ export async function buildSignedFor(s: Session): Promise<SignedOut> {
       kind: t.kind,
       accord,
       declaration: accord ? tplPatientText(t, who, S) : tplMention(t, who, S),
-      questions: curQs().map((q) => ({ type: q.type, label: fill(q.label, who, null, S) })),
+      questions: (t.kind !== 'pdf' ? visibleQuestions(t.questions) : []).map((q) => ({ type: q.type, label: fill(q.label, who, null, S) })),
       regenerate: (w, a, at) => genTemplate(t, w, a, at, S),
     };
   }

@@ -15,9 +15,10 @@ import { signerName, patientName } from '../session/who.js';
 import type { Session } from '../session/types.js';
 import { attention } from './attention.js';
 import { chime } from './chime.js';
-import { docOf, fileSession } from '../filing/session.js';
-import { doneHooks, mailOutcome } from './doneHooks.js';
+import type { FileSession } from '../filing/session.js';
+import { doneHooks } from './doneHooks.js';
 import { openSigned } from '../filing/open.js';
+import { mailOutcome } from '../mail/outcome.js';
 import { codeShown } from '../mail/text.js';
 
 export const NEXT_UNFILED = "Le document signé n'a pas été enregistré. Passer au patient suivant quand même ?";
@@ -79,7 +80,7 @@ export function showDone(s: Session): void {
   d.classList.toggle('refus', s.accord === false);
   el('doneTitle')!.textContent = t;
   el('doneWho')!.textContent = whoLine(s);
-  const docName = baseName(docOf(s).name);
+  const docName = baseName(s.doc?.name ?? '');
   el('doneDoc')!.textContent = docName;
   el('doneTime')!.textContent = s.signedAt ? fT(s.signedAt, false) : '';
   if (!d.open) {
@@ -134,14 +135,15 @@ export function unfiled(): boolean {
   return st.where !== 'tablet' && st.sess.phase === 'done' && !st.sess.savedAs;
 }
 
-export function wireDone(): void {
+/** The dialog's buttons; `file` files the session's signed PDF. */
+export function wireDone(file: FileSession): void {
   el('doneOpen')?.addEventListener('click', () => {
     const s = st.doneSess;
     if (s) void openSigned(s, true);
   });
   el('doneSave')?.addEventListener('click', () => {
     const s = st.doneSess;
-    if (s) void fileSession(s, true).then(renderDone);
+    if (s) void file(s, true).then(renderDone);
   });
   el('doneNext')?.addEventListener('click', () => void nextPatient());
   el('doneMailBtn')?.addEventListener('click', () => {

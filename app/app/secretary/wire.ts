@@ -1,26 +1,23 @@
-// wireSecretary(): builds the screen once, wires its controls and fills the session's hooks.
+// wireSecretary(): builds the screen once and wires its controls.
 import { notice } from '../core/notice.js';
 import { S } from '../core/settings.js';
-import { attention } from './attention.js';
-import { chime } from './chime.js';
-import { confirmSign } from '../session/confirm.js';
 import { wireDone } from './done.js';
-import { fileSession } from '../filing/session.js';
+import type { FileSession } from '../filing/session.js';
 import { openSigned } from '../filing/open.js';
 import { renderHist, wireHist } from '../history/viewTable.js';
 import { isLang } from '../session/actions.js';
-import { docHooks, loadPdf, type LoadOptions } from '../session/document.js';
+import { loadPdf, type LoadOptions } from '../session/document.js';
 import { isActive } from '../session/predicates.js';
-import { cancelSession, resumeSession, startHooks, startSession } from '../session/start.js';
+import { cancelSession, resumeSession, startSession } from '../session/start.js';
 import { hooks, st } from '../session/state.js';
 import type { Doc } from '../session/types.js';
 import { makeDemo } from '../templates/demo.js';
-import { loadTemplate, tplChanged, tplHooks } from '../session/tplStore.js';
+import { loadTemplate, tplChanged } from '../session/tplStore.js';
 import { $, $btn, $in, $sel, secHooks } from './env.js';
 import { chooseField, storedField } from './field.js';
-import { fillMeds, onMedChange, readWho, screenLang } from './form.js';
+import { fillMeds, onMedChange } from './form.js';
 import { HIST_PANE, SIGN_PANE } from './markup.js';
-import { dropFirstPage, paintPreviewSig, previewFirstPage, renderPreview, resetField, wirePreview } from './preview.js';
+import { renderPreview, resetField, wirePreview } from './preview.js';
 import { renderFieldInfo, renderSecretary } from './render.js';
 import { wireSuggest } from './suggestUi.js';
 
@@ -80,7 +77,7 @@ export function setTab(tab: 'sign' | 'hist'): void {
 }
 
 /** A document was installed: its field, the preview, both screens. */
-function installed(doc: Doc, opts: LoadOptions): void {
+export function installed(doc: Doc, opts: LoadOptions): void {
   const pages = doc.vps.length;
   const fromTpl = !!opts.template;
   st.field = chooseField(pages, fromTpl, doc.demo, fromTpl ? null : storedField(doc.name, pages));
@@ -137,7 +134,7 @@ function wireForm(redraw: () => void): void {
   $('cosName').addEventListener('input', redraw);
 }
 
-function wireCards(redraw: () => void): void {
+function wireCards(redraw: () => void, file: FileSession): void {
   $('tplSearch').addEventListener('input', redraw);
   $('tplList').addEventListener('click', (e) => {
     const b = (e.target as HTMLElement).closest<HTMLButtonElement>('button.tpl');
@@ -148,7 +145,7 @@ function wireCards(redraw: () => void): void {
   $('send').addEventListener('click', () => void startSession());
   $('resume').addEventListener('click', resumeSession);
   $('cancelBtn').addEventListener('click', () => void cancelSession());
-  $('saveBtn').addEventListener('click', () => void fileSession(st.sess, true));
+  $('saveBtn').addEventListener('click', () => void file(st.sess, true));
   $('previewBtn').addEventListener('click', () => void openSigned(st.sess, false));
   $('defField').addEventListener('click', () => {
     resetField();
@@ -167,37 +164,21 @@ function wireHeader(): void {
   $('tabHist').addEventListener('click', () => setTab('hist'));
 }
 
-/** Builds and wires the secretary screen; `renderPatient` is the patient screen's redraw. */
-export function wireSecretary(renderPatient: () => void = () => {}): void {
+/** Builds and wires the secretary screen; `file` files the session's signed PDF (save buttons). */
+export function wireSecretary(file: FileSession): void {
   $('paneSign').innerHTML = SIGN_PANE;
   $('paneHist').innerHTML = HIST_PANE;
-  hooks.renderAll = () => {
-    renderSecretary();
-    renderPatient();
-  };
   const redraw = (): void => hooks.renderAll();
-  hooks.question = () => {
-    chime('q');
-    attention(Q_TITLE, Q_TEXT);
-  };
-  hooks.confirmSign = confirmSign;
-  startHooks.readWho = readWho;
-  startHooks.screenLang = screenLang;
-  startHooks.redrawPreviewSig = paintPreviewSig;
-  tplHooks.readWho = readWho;
-  docHooks.installed = installed;
-  docHooks.firstPage = previewFirstPage;
-  docHooks.firstPageDropped = dropFirstPage;
   wireHeader();
   wireDrop();
   wireForm(redraw);
-  wireCards(redraw);
+  wireCards(redraw, file);
   wirePreview(() => {
     renderFieldInfo();
   });
   wireSuggest(redraw);
   wireHist();
-  wireDone();
+  wireDone(file);
   setTab('sign');
   fillMeds();
   if (isLang(S.plang)) $sel('plang').value = S.plang;

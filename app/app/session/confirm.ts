@@ -2,12 +2,22 @@
 import { notice } from '../core/notice.js';
 import { S } from '../core/settings.js';
 import { LABELS, log } from './audit.js';
-import { startHooks } from './start.js';
-import { curTpl, hooks, st } from './state.js';
-import type { Session } from './types.js';
-import { showDone } from '../secretary/done.js';
-import { fileSession, rememberDoc } from '../filing/session.js';
-import { doneHooks } from '../secretary/doneHooks.js';
+import type { OverlayRunner } from './start.js';
+import { hooks, st } from './state.js';
+import type { Session, SignedOut } from './types.js';
+
+/** What the confirmation takes from the rest of the page. */
+export interface ConfirmDeps {
+  /** Assembles the signed PDF of a session from the document it carries. */
+  buildSigned: (s: Session) => Promise<SignedOut>;
+  /** Files the signed PDF (automatic filing). */
+  file: (s: Session, manual: boolean) => Promise<void>;
+  /** Opens the done dialog for the session. */
+  showDone: (s: Session) => void;
+  /** The patient overlay's texts for the sending, refusal or consent. */
+  sendTexts: (refusal: boolean) => { title: string; steps: string[] };
+  runOverlay: OverlayRunner;
+}
 
 export const SEND_MIN_MS = 5100;
 export const WORK_MAX_MS = 15_000;
@@ -33,11 +43,9 @@ function errText(e: unknown): string {
 }
 
 /** The signed PDF, then automatic filing; never rejects. */
-async function work(s: Session): Promise<void> {
-  const build = doneHooks.buildSigned;
-  if (!build) return;
+async function work(s: Session, d: ConfirmDeps): Promise<void> {
   try {
-    s.out = await build(s);
+    s.out = await d.buildSigned(s);
   } catch (e) {
     s.out = null;
     notice(`Le PDF signé n'a pas pu être créé : ${errText(e)}`, true);
@@ -46,7 +54,7 @@ async function work(s: Session): Promise<void> {
   hooks.renderAll();
   if (s.out && S.auto !== false) {
     try {
-      await fileSession(s, false);
+      await d.file(s, false);
     } catch (e) {
       console.warn('enregistrement automatique', e);
     }
@@ -58,20 +66,21 @@ function within(p: Promise<void>, ms: number): Promise<void> {
 }
 
 /** "Je confirme": one confirmation only. */
-export function confirmSign(): void {
-  const s = st.sess;
-  if (s.phase !== 'confirm') return;
-  s.phase = 'done';
-  s.signedAt = new Date();
-  log(s, 'confirmed', LABELS.confirmed, s.signedAt);
-  rememberDoc(s, { name: st.doc?.name ?? '', tpl: curTpl() });
-  const job = work(s);
-  hooks.renderAll();
-  showDone(s);
-  const t = doneHooks.sendTexts(s.accord === false);
-  void startHooks.runOverlay('send', t.title, t.steps, SEND_MIN_MS, within(job, WORK_MAX_MS)).then((ended) => {
-    if (!ended || st.sess !== s) return;
+export function makeConfirm(d: ConfirmDeps): () => void {
+  return () => {
+    const s = st.sess;
+    if (s.phase !== 'confirm') return;
+    s.phase = 'done';
+    s.signedAt = new Date();
+    log(s, 'confirmed', LABELS.confirmed, s.signedAt);
+    const job = work(s, d);
     hooks.renderAll();
-    patientIdleIn(s, IDLE_MS);
-  });
+    d.showDone(s);
+    const t = d.sendTexts(s.accord === false);
+    void d.runOverlay('send', t.title, t.steps, SEND_MIN_MS, within(job, WORK_MAX_MS)).then((ended) => {
+      if (!ended || st.sess !== s) return;
+      hooks.renderAll();
+      patientIdleIn(s, IDLE_MS);
+    });
+  };
 }

@@ -28,5 +28,6 @@ export function freshSession(): Session {
     cos: [],
     cosSig: null,
     needCos: '',
+    doc: null,
   };
 }

@@ -77,6 +77,8 @@ export async function startSession(): Promise<Session | null> {
     if (!st.doc) return null;
   }
   if (isActive(st.sess)) return null;
+  const doc = st.doc;
+  if (!doc) return null;
   const s = freshSession();
   const lang = h.screenLang();
   Object.assign(s, {
@@ -86,6 +88,7 @@ export async function startSession(): Promise<Session | null> {
     needCos: h.tplCos(),
     lang: isLang(lang) ? lang : 'fr',
     para: paraOn(),
+    doc: { name: doc.name, bytes: doc.bytes, hash: doc.hash, field: st.field, template: curTpl() },
   });
   const before = st.sess;
   st.sess = s;

@@ -1,5 +1,8 @@
 // Records of one signing session.
-import type { Field } from '../templates/types.js';
+import type { Answer, Who } from '../templates/identity.js';
+import type { Field, Template } from '../templates/types.js';
+
+export type { Answer, Who };
 
 export type Phase = 'idle' | 'sign' | 'confirm' | 'done' | 'saved';
 export type InputKind = 'pen' | 'touch' | 'mouse';
@@ -20,18 +23,6 @@ export interface SigImage {
   h: number;
 }
 
-/** The signer, read from the secretary's form and fixed at start. */
-export interface Who {
-  civ: 'Madame' | 'Monsieur';
-  med: string;
-  nom: string;
-  prenom: string;
-  naiss: string;
-  qual: 'patient' | 'rep';
-  rep: string;
-  cosName: string;
-  email: string;
-}
 
 export interface AuditEntry {
   k: string;
@@ -64,8 +55,6 @@ export interface Overlay {
   pct: number;
   out: boolean;
 }
-
-export type Answer = boolean | string | undefined;
 
 export interface Session {
   phase: Phase;
@@ -100,6 +89,17 @@ export interface Session {
   copy?: unknown;
   mail?: unknown;
   firstPage?: (() => void) | null;
+  /** The document the session was started on; null until it starts. */
+  doc: SessionDoc | null;
+}
+
+/** The document, signature field and template of a session, fixed at its start: the signed PDF and its filing read these. */
+export interface SessionDoc {
+  name: string;
+  bytes: Uint8Array;
+  hash: string;
+  field: Field | null;
+  template: Template | undefined;
 }
 
 /** A page at scale 1, as the renderer shows it. */

@@ -1,5 +1,5 @@
 // The template record and what its generators return.
-import type { Answer, Who } from '../session/types.js';
+import type { Answer, Who } from './identity.js';
 
 /** A rectangle on a page: page index from 0, fractions of the page from its top-left corner. */
 export interface Field {
