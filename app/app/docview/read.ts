@@ -3,7 +3,7 @@ import { E, patientOpen, pView } from '../patientwin/refs.js';
 import { runAction } from '../session/actions.js';
 import { readDone } from '../session/predicates.js';
 import { act, ctx, hooks, st } from '../session/state.js';
-import { view } from './zoom.js';
+import { view } from './view.js';
 
 /** On a tablet: progress kept locally and the last value sent. */
 export const tabletRead = { prog: 0, sent: 0 };

@@ -2,12 +2,13 @@
 import { E, pView } from '../patientwin/refs.js';
 import { sharpen } from './pages.js';
 import { checkRead } from './read.js';
+import { view } from './view.js';
 
 export const ZOOM_MIN = 1;
 export const ZOOM_MAX = 2.5;
 export const ZOOM_KEY = 'qv.pzoom';
 
-export const view = { zoom: 1, reading: true };
+export { view };
 
 let settle: ReturnType<typeof setTimeout> | undefined;
 

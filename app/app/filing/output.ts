@@ -1,7 +1,12 @@
 // Where signed PDFs go: the host's output folder, or the folder granted to the browser.
 import { idb } from '../core/storage.js';
-import type { Destination } from '../secretary/rules.js';
 import { dirPerm } from './web.js';
+
+/** Where the signed PDF will go. */
+export type Destination =
+  | { kind: 'host'; folder: string }
+  | { kind: 'dir'; name: string; ask: boolean }
+  | { kind: 'none' };
 
 export const output = {
   /** Host: the output folder's path. */

@@ -1,7 +1,7 @@
 // History entries: one per signature filed on this workstation (or rebuilt from the register).
 import type { RegisterEntry } from '../../shared/bridge.js';
 import type { SavedAs, Session } from '../session/types.js';
-import { patientName, signerName } from '../filing/row.js';
+import { emptyWho, patientName, signerName } from '../session/who.js';
 
 /** One e-mail sent for a signature. */
 export interface SentRecord {
@@ -46,8 +46,8 @@ export function histEntry(s: Session, savedAs: SavedAs, docName: string, decisio
   return {
     t: s.signedAt ?? now,
     accord: decisionAsked ? s.accord : undefined,
-    signer: signerName(s),
-    patient: patientName(s),
+    signer: signerName(w ?? emptyWho()),
+    patient: patientName(w ?? emptyWho()),
     doc: docName,
     res: { ...savedAs },
     url: s.out?.url,

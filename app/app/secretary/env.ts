@@ -2,7 +2,7 @@
 // behaviour when that part is absent (no host, no tablet, no editor).
 import { st } from '../session/state.js';
 import type { ChipState } from '../patientwin/screens.js';
-import type { Destination } from './rules.js';
+import type { Destination } from '../filing/output.js';
 
 export const secHooks = {
   /** The patient screen's state for the header's chip. */

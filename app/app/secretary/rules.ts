@@ -4,6 +4,7 @@ import { LANG_NAMES, lastT } from '../session/audit.js';
 import { cosOk, iniOk, isActive, sigOk } from '../session/predicates.js';
 import { patientName, signerName } from '../session/who.js';
 import type { Lang, Session, Who } from '../session/types.js';
+import type { Destination } from '../filing/output.js';
 
 export type DocKind = 'plain' | 'builder' | 'pdf';
 
@@ -135,11 +136,6 @@ export function sendHint(i: HintInput): string {
   return i.patientOpen ? '' : "L'écran patient s'ouvrira automatiquement.";
 }
 
-/** Where the signed PDF will go. */
-export type Destination =
-  | { kind: 'host'; folder: string }
-  | { kind: 'dir'; name: string; ask: boolean }
-  | { kind: 'none' };
 
 export function filingLine(s: Session, dest: Destination, auto: boolean): string {
   if (s.savedAs) return `✓ Enregistré dans ${s.savedAs.where} : ${s.savedAs.name}`;

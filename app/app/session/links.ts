@@ -1,8 +1,13 @@
 // The signed PDFs' local addresses: each released once nothing can open it any more.
-import type { HistEntry } from '../history/entry.js';
 import type { Session } from './types.js';
 
-const entries = new WeakMap<Session, HistEntry>();
+/** The history entry of a filed session, as far as its address goes. */
+export interface LinkedEntry {
+  url?: string;
+  res?: { path?: string };
+}
+
+const entries = new WeakMap<Session, LinkedEntry>();
 const filing = new WeakSet<Session>();
 const left = new WeakSet<Session>();
 
@@ -29,7 +34,7 @@ export function filingStarted(s: Session): void {
 }
 
 /** A filing ended, with the history entry it added (null when it filed nothing). */
-export function filingEnded(s: Session, entry: HistEntry | null): void {
+export function filingEnded(s: Session, entry: LinkedEntry | null): void {
   filing.delete(s);
   if (entry) entries.set(s, entry);
   if (left.has(s)) release(s);
