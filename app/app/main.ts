@@ -1,4 +1,5 @@
-// Page start-up: decide where the page runs, wire every screen and hook, then load the stores.
+// Page start-up: decide where the page runs, build each subsystem with what it needs, fill every
+// hook (each slot here and only here, apart from the patient screen's own in `installPatient`), then load the stores.
 import { S, loadS, onSettingsSave } from './core/settings.js';
 import { bakHooks, fillBak, refreshBak } from './backup/view.js';
 import { bakPush } from './backup/state.js';
@@ -10,7 +11,7 @@ import { makeFiling, type FileSession } from './filing/session.js';
 import { makeConfirm } from './session/confirm.js';
 import { attention } from './secretary/attention.js';
 import { chime } from './secretary/chime.js';
-import { readWho, resetForm, screenLang } from './secretary/form.js';
+import { fillMeds, readWho, resetForm, screenLang } from './secretary/form.js';
 import { dropFirstPage, paintPreviewSig, previewFirstPage } from './secretary/preview.js';
 import { docHooks } from './session/document.js';
 import { pushHistory } from './history/viewList.js';
@@ -24,7 +25,9 @@ import { openSend } from './mail/dialog.js';
 import { autoMail, loadMail, mail, sendFromEntry, sendFromSession } from './mail/send.js';
 import { fillMail } from './mail/settings.js';
 import { setHistory } from './history/viewList.js';
-import { fullHooks, installPatient, patientHooks, patientScreen, renderPatient, runOverlay, sendTexts, setFill } from './patient/index.js';
+import {
+  fullHooks, installPatient, patientHooks, patientScreen, pEl, pw, renderPatient, runOverlay, saverHooks, saverRun, sendTexts, setFill,
+} from './patient/index.js';
 import {
   allowSecondScreen, autoOpen, isFullScreen, isPatientOpen, isTabletMode, loadScreens, needsScreenPermission, onPatientChange,
   openPatient, patientWindow, placeWindow, requestPatientFullScreen, setPatientScreen, watchPatient, wireDisplayChanges,
@@ -42,17 +45,19 @@ import { isActive } from './session/predicates.js';
 import { startHooks } from './session/start.js';
 import { hooks, st } from './session/state.js';
 import { tplCos, tplNeedsMed } from './session/tplCurrent.js';
-import { wireLook } from './theme/wire.js';
+import { applyTheme } from './theme/apply.js';
+import { cleanSavedLogo, importLogo, logoHooks } from './theme/logo.js';
 import { wireGuide } from './guide/dialog.js';
-import { wireSlides } from './slides/wire.js';
-import { mediaHooks } from './slides/media.js';
+import { loadPhotos, loadVideos, media, mediaHooks } from './slides/media.js';
+import { panelHooks, renderPhSet } from './slides/panel.js';
+import { runSlides, setShade } from './slides/run.js';
 import { fill } from './templates/placeholders.js';
 import { loadTpls, regenerateNow, tplHooks } from './session/tplStore.js';
 import { openQr } from './tablet/dialog.js';
 import { copyValid, makeCopy, renderCopy, wireCopy } from './tablet/copy.js';
 import { renderDone, showDone } from './secretary/done.js';
 import { pushRemote, wireRemote } from './tablet/remote.js';
-import { bootTablet } from './tablet/screen.js';
+import { bootTablet, tabletSend } from './tablet/screen.js';
 import { tab } from './tablet/state.js';
 import { overlayHooks } from './patient/overlay.js';
 import type { NativeBridge } from '../shared/bridge.js';
@@ -60,13 +65,20 @@ import type { NativeBridge } from '../shared/bridge.js';
 const BROWSER_NOTICE =
   "Pour profiter de toutes les fonctions (dossier d'enregistrement, ouverture sur le 2e écran), utilisez Google Chrome ou Microsoft Edge.";
 
-function wirePatientSide(): void {
+/** Set once the local server is wired: every redraw and overlay change also goes to the tablets. */
+let pushTablets = (): void => {};
+
+function wirePatientSide(tablet: boolean): void {
   installPatient();
   setFill(fill);
   setPatientScreen(patientScreen);
   fullHooks.request = requestPatientFullScreen;
-  fullHooks.changed = () => setTimeout(renderSecretary, 300);
-  patientHooks.secretaryRedraw = renderSecretary;
+  // On a tablet there is no secretary screen to follow the patient screen.
+  fullHooks.changed = tablet ? () => undefined : () => setTimeout(renderSecretary, 300);
+  patientHooks.secretaryRedraw = tablet ? () => undefined : renderSecretary;
+  patientHooks.applyTheme = () => applyTheme();
+  overlayHooks.changed = () => pushTablets();
+  if (tablet) hooks.forward = tabletSend;
   Object.assign(startHooks, {
     isPatientOpen,
     openPatient,
@@ -95,11 +107,14 @@ function makePageFiling(native: NativeBridge | null): FileSession {
   });
 }
 
-function wireSecretarySide(inHost: boolean, file: FileSession): void {
-  hooks.renderAll = () => {
-    renderSecretary();
-    renderPatient();
-  };
+function wireSecretarySide(inHost: boolean, tablet: boolean, file: FileSession): void {
+  hooks.renderAll = tablet
+    ? renderPatient
+    : () => {
+        renderSecretary();
+        renderPatient();
+        pushTablets();
+      };
   hooks.question = () => {
     chime('q');
     attention(Q_TITLE, Q_TEXT);
@@ -141,11 +156,57 @@ function wireTemplateTools(): void {
   settingsHooks.importFile = async (file: File) => {
     if (await importFile(file)) renderEditor();
   };
-  const afterPack = packHooks.afterPack;
   packHooks.afterPack = () => {
-    afterPack();
+    fillMeds();
     fillSettings();
+    applyTheme();
+    saverRun(true);
+    void cleanSavedLogo();
   };
+}
+
+/** The theme and the logo on both screens and in the settings. */
+function wireLook(tablet: boolean): void {
+  settingsHooks.applyTheme = applyTheme;
+  settingsHooks.restartSaver = () => saverRun(true);
+  settingsHooks.importLogo = async (file) => {
+    await importLogo(file);
+  };
+  logoHooks.changed = () => {
+    applyTheme();
+    fillSettings();
+    hooks.renderAll();
+  };
+  applyTheme();
+  if (!tablet) void cleanSavedLogo();
+}
+
+/** The photos and videos: the settings panel, the waiting screen's slideshow, the host's video store. */
+function wireSlides(tablet: boolean, native: NativeBridge | null): void {
+  settingsHooks.fillPhotos = renderPhSet;
+  saverHooks.media = () => media;
+  saverHooks.slides = (box) =>
+    runSlides(box, media.photos, media.videos, {
+      fx: S.slideFx,
+      dur: S.slideDur,
+      order: S.slideOrder,
+      dim: typeof S.slideDim === 'number' ? S.slideDim : 20,
+      sound: !!S.vidSound,
+      reduced: pw.doc?.defaultView?.matchMedia?.('(prefers-reduced-motion: reduce)').matches ?? false,
+    });
+  const restart = (): void => {
+    saverRun(true);
+    hooks.renderAll();
+  };
+  panelHooks.restart = restart;
+  panelHooks.liveDim = (pc) => setShade(pEl('slides'), pc);
+  mediaHooks.changed = () => {
+    const box = document.getElementById('sPhotos');
+    if (box && !box.hidden) renderPhSet(box);
+    restart();
+  };
+  if (native?.has('storeVideo')) mediaHooks.storeVideo = (id, bytes) => native.call('storeVideo', id, bytes);
+  if (!tablet) void Promise.all([loadPhotos(), loadVideos()]);
 }
 
 /** Backup on the secretary's page in the host: the settings section, the chip, the snapshots. */
@@ -175,12 +236,7 @@ function wireMail(native: NativeBridge | null): Promise<void> {
 /** The local server on the secretary's page: tablet mode (every redraw and overlay change goes to the tablets) and patient copies. */
 function wireLocalServer(native: NativeBridge): void {
   if (!native.has('startServer')) return;
-  const draw = hooks.renderAll;
-  hooks.renderAll = () => {
-    draw();
-    if (isTabletMode()) pushRemote();
-  };
-  overlayHooks.changed = () => {
+  pushTablets = () => {
     if (isTabletMode()) pushRemote();
   };
   Object.assign(startHooks, {
@@ -215,14 +271,15 @@ async function start(): Promise<void> {
   if (bar) wireNotice(bar);
   setRenderer({ open: openRendered });
   linkDeps.inHost = () => native !== null;
-  wirePatientSide();
-  wireSecretarySide(!!native, makePageFiling(native));
+  const onTablet = st.where === 'tablet';
+  wirePatientSide(onTablet);
+  wireSecretarySide(!!native, onTablet, makePageFiling(native));
   wireSettings();
   wireGuide();
   wireEditor();
   wireTemplateTools();
   wireLook(tablet);
-  wireSlides(tablet);
+  wireSlides(tablet, native);
   watchPatient();
   const w = window as Window & { showDirectoryPicker?: unknown; getScreenDetails?: unknown };
   if (!native && (!w.showDirectoryPicker || !w.getScreenDetails)) notice(BROWSER_NOTICE);

@@ -3,7 +3,7 @@ import { baseName } from '../core/format.js';
 import { tr } from '../i18n/tr.js';
 import { E, patientOpen, pView } from '../patientwin/refs.js';
 import { st } from '../session/state.js';
-import { renderPages, viewHooks } from './pages.js';
+import { renderPages } from './pages.js';
 import { checkRead } from './read.js';
 import { pSetZoom, pZoomDone, storedZoom, view, wirePinch } from './zoom.js';
 
@@ -16,12 +16,10 @@ export function pageCount(n: number): string {
   return `${n} ${n === 1 ? tr('page') : tr('pages')}`;
 }
 
-function showCover(on: boolean): void {
+export function showCover(on: boolean): void {
   const c = E('pLoad');
   if (c) c.hidden = !on;
 }
-
-viewHooks.firstDrawn = () => showCover(false);
 
 /** Draws the current document into the patient screen's document box. */
 export function renderPatientPages(onFirst?: () => void): void {

@@ -163,7 +163,6 @@ export function setupPad(): void {
     const el = E<HTMLCanvasElement>(id);
     if (el) redraws.push(makePad(el, list, action));
   }
-  hooks.redrawPads = redrawPads;
 }
 
 export function redrawPads(): void {

@@ -1,6 +1,6 @@
 // The waiting view: clock, date, greeting, rotating messages, and its background.
 import { fT } from '../core/format.js';
-import { curLocale, langHooks, trList, tr } from '../i18n/tr.js';
+import { curLocale, trList, tr } from '../i18n/tr.js';
 import { E, patientOpen } from '../patientwin/refs.js';
 
 export const MSG_PERIOD = 7000;
@@ -15,7 +15,6 @@ export function resetMsg(): void {
   E('iMsg')?.classList.remove('fade');
 }
 
-langHooks.applied = () => resetMsg();
 
 export function msgIndex(now: number, count: number): number {
   return count ? Math.floor(now / MSG_PERIOD) % count : 0;

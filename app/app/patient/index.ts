@@ -1,12 +1,15 @@
 // The patient screen as the patient window and the tablet build it.
 import { checkRead } from '../docview/read.js';
-import { renderPatientPages } from '../docview/patient.js';
-import { tr, trList } from '../i18n/tr.js';
+import { docViewHooks, renderPatientPages, showCover } from '../docview/patient.js';
+import { viewHooks } from '../docview/pages.js';
+import { langHooks, tr, trList } from '../i18n/tr.js';
 import { installPadHooks } from '../pads/pad.js';
 import { startHooks } from '../session/start.js';
 import pcss from './screen.css';
 import ptpl from './screen.html';
 import { runOverlay } from './overlay.js';
+import { resetMsg } from './idle.js';
+import { renderPatient } from './render.js';
 import { wirePatient } from './wire.js';
 
 export { pcss, ptpl };
@@ -27,9 +30,13 @@ export function sendTexts(refused: boolean): { title: string; steps: string[] } 
   return { title: tr(refused ? 'sendTno' : 'sendT'), steps: trList('sendS') };
 }
 
-/** Plugs the patient screen into the session: pads, image export, page drawing, overlay. */
+/** Plugs the patient screen into the session (pads, image export, page drawing, overlay) and its own
+ * parts into each other (the document view redraws the screen, a language change restarts the messages). */
 export function installPatient(): void {
   installPadHooks();
+  docViewHooks.render = () => renderPatient();
+  viewHooks.firstDrawn = () => showCover(false);
+  langHooks.applied = () => resetMsg();
   startHooks.drawPages = (onFirst) => renderPatientPages(onFirst);
   startHooks.runOverlay = runOverlay;
   startHooks.loadTexts = () => ({ title: tr('loadT'), steps: trList('loadS') });

@@ -1,6 +1,6 @@
 // Wiring a freshly built patient document.
 import { checkRead } from '../docview/read.js';
-import { docViewHooks, renderPatientPages, wireDocView } from '../docview/patient.js';
+import { renderPatientPages, wireDocView } from '../docview/patient.js';
 import { applyLang } from '../i18n/tr.js';
 import { iniOk, needIni } from '../session/predicates.js';
 import { act, st } from '../session/state.js';
@@ -19,7 +19,6 @@ export const patientHooks = {
   secretaryRedraw: (): void => {},
 };
 
-docViewHooks.render = () => renderPatient();
 
 let tick: ReturnType<typeof setInterval> | undefined;
 

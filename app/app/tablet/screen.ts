@@ -3,10 +3,10 @@ import { S } from '../core/settings.js';
 import { checkRead, tabletRead } from '../docview/read.js';
 import { renderPatientPages } from '../docview/patient.js';
 import { padState } from '../pads/pad.js';
-import { fullHooks, patientHooks, patientScreen, renderPatient } from '../patient/index.js';
+import { patientHooks, patientScreen, renderPatient } from '../patient/index.js';
 import { openRendered } from '../render/pdfjs.js';
 import { views } from '../session/document.js';
-import { hooks, st } from '../session/state.js';
+import { st } from '../session/state.js';
 import type { Doc } from '../session/types.js';
 import type { Template } from '../templates/types.js';
 import { parseRemote, sessionOf, type RemoteMessage } from './message.js';
@@ -178,10 +178,6 @@ export function bootTablet(): void {
   b.hidden = true;
   b.textContent = BANNER;
   document.body.append(b);
-  hooks.renderAll = renderPatient;
-  hooks.forward = tabletSend;
-  fullHooks.changed = () => undefined;
-  patientHooks.secretaryRedraw = () => undefined;
   patientScreen.wire(document);
 
   const es = new EventSource(withToken('/events'));
