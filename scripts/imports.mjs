@@ -1,0 +1,156 @@
+// The import table of app/: which folder imports which, the pairs of folders importing each other
+// and the file-level import circles. `node scripts/imports.mjs` prints it; exits 1 on a pair or a circle.
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { dirname, join, relative, resolve, sep } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+
+/** Source files whose imports count. */
+const SOURCE = /\.(ts|mts|js|mjs)$/;
+
+/**
+ * Every source file under a folder, as paths relative to the root with `/`.
+ * @param {string} dir
+ * @returns {string[]}
+ */
+function walk(dir) {
+  /** @type {string[]} */
+  const out = [];
+  for (const name of readdirSync(dir).sort()) {
+    const p = join(dir, name);
+    if (statSync(p).isDirectory()) out.push(...walk(p));
+    else if (SOURCE.test(name) && !name.endsWith('.d.ts')) out.push(relative(root, p).split(sep).join('/'));
+  }
+  return out;
+}
+
+/**
+ * The relative module names a source text imports or re-exports (type-only imports included: they tie folders too).
+ * @param {string} text
+ * @returns {string[]}
+ */
+export function specifiers(text) {
+  const code = text.replace(/\/\*[\s\S]*?\*\//g, '').replace(/^\s*\/\/.*$/gm, '');
+  /** @type {string[]} */
+  const out = [];
+  const re = /(?:\bfrom\s*|\bimport\s*\(\s*|^\s*import\s*)(['"])(\.{1,2}\/[^'"]+)\1/gm;
+  for (const m of code.matchAll(re)) out.push(m[2] ?? '');
+  return out;
+}
+
+/**
+ * The file a relative module name points to (`.js` written for a `.ts` file), or null outside the tree.
+ * @param {string} from
+ * @param {string} spec
+ */
+function target(from, spec) {
+  const base = join(dirname(join(root, from)), spec);
+  const tries = [base, base.replace(/\.js$/, '.ts'), base.replace(/\.mjs$/, '.mts'), `${base}.ts`, join(base, 'index.ts')];
+  for (const t of tries) if (existsSync(t) && statSync(t).isFile()) return relative(root, t).split(sep).join('/');
+  return null;
+}
+
+/**
+ * The import graph of the source files under `dir` (relative to the root, default `app`).
+ * @param {string} [dir]
+ */
+export function importGraph(dir = 'app') {
+  /** @type {Map<string, Set<string>>} */
+  const files = new Map();
+  for (const f of walk(join(root, dir))) {
+    /** @type {Set<string>} */
+    const to = new Set();
+    for (const s of specifiers(readFileSync(join(root, f), 'utf8'))) {
+      const t = target(f, s);
+      if (t && SOURCE.test(t)) to.add(t);
+    }
+    files.set(f, to);
+  }
+  /** @type {Map<string, Set<string>>} */
+  const folders = new Map();
+  for (const [f, to] of files) {
+    const from = dirname(f);
+    const set = folders.get(from) ?? new Set();
+    folders.set(from, set);
+    for (const t of to) if (dirname(t) !== from) set.add(dirname(t));
+  }
+  return { files, folders };
+}
+
+/**
+ * Folder pairs importing each other, each once as [a, b] with a < b.
+ * @param {Map<string, Set<string>>} folders
+ * @returns {[string, string][]}
+ */
+export function twoWay(folders) {
+  /** @type {[string, string][]} */
+  const out = [];
+  for (const [a, to] of folders) for (const b of to) if (a < b && folders.get(b)?.has(a)) out.push([a, b]);
+  return out.sort((x, y) => (x[0] + x[1]).localeCompare(y[0] + y[1]));
+}
+
+/**
+ * The file-level circles: each strongly connected group of two or more files (or a file importing itself).
+ * @param {Map<string, Set<string>>} files
+ * @returns {string[][]}
+ */
+export function circles(files) {
+  let next = 0;
+  /** @type {Map<string, number>} */
+  const index = new Map();
+  /** @type {Map<string, number>} */
+  const low = new Map();
+  /** @type {string[]} */
+  const stack = [];
+  const onStack = new Set();
+  /** @type {string[][]} */
+  const out = [];
+  /** @param {string} v */
+  const visit = (v) => {
+    index.set(v, next);
+    low.set(v, next);
+    next++;
+    stack.push(v);
+    onStack.add(v);
+    for (const w of files.get(v) ?? []) {
+      if (!index.has(w)) {
+        visit(w);
+        low.set(v, Math.min(low.get(v) ?? 0, low.get(w) ?? 0));
+      } else if (onStack.has(w)) low.set(v, Math.min(low.get(v) ?? 0, index.get(w) ?? 0));
+    }
+    if (low.get(v) !== index.get(v)) return;
+    /** @type {string[]} */
+    const group = [];
+    let w;
+    do {
+      w = stack.pop() ?? v;
+      onStack.delete(w);
+      group.push(w);
+    } while (w !== v);
+    if (group.length > 1 || files.get(v)?.has(v)) out.push(group.sort());
+  };
+  for (const v of files.keys()) if (!index.has(v)) visit(v);
+  return out;
+}
+
+/** @param {string} f */
+const short = (f) => f;
+
+if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  const { files, folders } = importGraph();
+  const pairs = twoWay(folders);
+  const loops = circles(files);
+  const both = new Set(pairs.flat());
+  const width = Math.max(...[...folders.keys()].map((f) => short(f).length));
+  console.log('Dossier → dossiers importés');
+  for (const [from, to] of [...folders].sort((a, b) => a[0].localeCompare(b[0]))) {
+    const list = [...to].sort().map((t) => (both.has(from) && both.has(t) && folders.get(t)?.has(from) ? `${short(t)} ⇄` : short(t)));
+    console.log(`${short(from).padEnd(width)}  → ${list.join(', ') || '—'}`);
+  }
+  console.log(`\nPaires dans les deux sens : ${pairs.length ? '' : 'aucune'}`);
+  for (const [a, b] of pairs) console.log(`  ${short(a)} ⇄ ${short(b)}`);
+  console.log(`Cercles d'imports entre fichiers : ${loops.length ? '' : 'aucun'}`);
+  for (const g of loops) console.log(`  ${g.map(short).join(' → ')}`);
+  process.exit(pairs.length || loops.length ? 1 : 0);
+}
