@@ -44,7 +44,6 @@ import { primeAudio } from './secretary/chime.js';
 import { isActive } from './session/predicates.js';
 import { startHooks } from './session/start.js';
 import { hooks, st } from './session/state.js';
-import { tplCos, tplNeedsMed } from './session/tplCurrent.js';
 import { applyTheme } from './theme/apply.js';
 import { cleanSavedLogo, importLogo, logoHooks } from './theme/logo.js';
 import { wireGuide } from './guide/dialog.js';
@@ -52,7 +51,7 @@ import { loadPhotos, loadVideos, media, mediaHooks } from './slides/media.js';
 import { panelHooks, renderPhSet } from './slides/panel.js';
 import { runSlides, setShade } from './slides/run.js';
 import { fill } from './templates/placeholders.js';
-import { loadTpls, regenerateNow, tplHooks } from './session/tplStore.js';
+import { loadTpls, tplHooks } from './session/tplStore.js';
 import { openQr } from './tablet/dialog.js';
 import { copyValid, makeCopy, renderCopy, wireCopy } from './tablet/copy.js';
 import { renderDone, showDone } from './secretary/done.js';
@@ -82,9 +81,6 @@ function wirePatientSide(tablet: boolean): void {
   Object.assign(startHooks, {
     isPatientOpen,
     openPatient,
-    tplNeedsMed: () => tplNeedsMed(),
-    tplCos: () => tplCos(),
-    regenerate: regenerateNow,
   });
   onPatientChange(() => hooks.renderAll(), refillScreens);
 }

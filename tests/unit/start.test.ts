@@ -72,7 +72,6 @@ describe('starting a session', () => {
   it('a template using {medecin} needs a practitioner', async () => {
     st.tpls = [{ id: 'm1', name: 'Opération', kind: 'builder', boxText: 'Expliqué par le {medecin}.' }];
     st.doc!.template = 'm1';
-    startHooks.tplNeedsMed = () => tplNeedsMed();
     expect(await startSession()).toBeNull();
     expect(lastNotice).toMatchObject({ message: MED_MISSING, error: true });
   });

@@ -4,7 +4,7 @@ import { isLang } from '../session/actions.js';
 import { st } from '../session/state.js';
 import { isActive } from '../session/predicates.js';
 import { tplChanged } from '../session/tplStore.js';
-import { startHooks } from '../session/start.js';
+import { tplCos } from '../session/tplCurrent.js';
 import type { Who } from '../session/types.js';
 import { $, $in, $sel } from './env.js';
 
@@ -25,7 +25,7 @@ export function readWho(): Who {
     naiss: $in('naiss').value,
     qual,
     rep: qual === 'rep' ? $in('rep').value.trim() : '',
-    cosName: startHooks.tplCos() ? $in('cosName').value.trim() : '',
+    cosName: tplCos() ? $in('cosName').value.trim() : '',
     email: inHost ? $in('email').value.trim() : '',
   };
 }

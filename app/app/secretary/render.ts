@@ -5,6 +5,7 @@ import { esc, fT } from '../core/format.js';
 import { renderDone } from './done.js';
 import { renderHist } from '../history/viewTable.js';
 import { startHooks } from '../session/start.js';
+import { tplCos } from '../session/tplCurrent.js';
 import { curQs, curTpl, ctx, st } from '../session/state.js';
 import { isActive, qsOk } from '../session/predicates.js';
 import { tplAccord } from '../templates/placeholders.js';
@@ -125,7 +126,7 @@ export function renderSecretary(): void {
   renderTpls(active);
   const who = readWho();
   show('repRow', who.qual === 'rep');
-  const cos = startHooks.tplCos();
+  const cos = tplCos();
   show('cosRow', !!cos);
   if (cos) $('cosLabel').textContent = cosFieldLabel(cos);
   show('emailRow', secHooks.mailOffered());

@@ -10,6 +10,8 @@ import { isActive } from './predicates.js';
 import { makeRef } from './ref.js';
 import { curTpl, hooks, st } from './state.js';
 import { emptyWho } from './who.js';
+import { tplCos, tplNeedsMed } from './tplCurrent.js';
+import { regenerateNow } from './tplStore.js';
 import type { Session, Who } from './types.js';
 
 export type OverlayRunner = (
@@ -23,17 +25,11 @@ export type OverlayRunner = (
 /** What the screens provide to the session's start; defaults do nothing. */
 export const startHooks = {
   readWho: (): Who => emptyWho(),
-  /** The current template uses {medecin} somewhere. */
-  tplNeedsMed: (): boolean => false,
-  /** The second signature's label of the current template, filled from an empty identity. */
-  tplCos: (): string => '',
   tabletMode: (): boolean => false,
   tabletConnected: (): boolean => false,
   openTabletDialog: (): void => {},
   isPatientOpen: (): boolean => false,
   openPatient: async (): Promise<boolean> => false,
-  /** Cancels a pending regeneration and regenerates the template document now. */
-  regenerate: async (): Promise<void> => {},
   screenLang: (): string => S.plang,
   /** Starts drawing the pages in the patient window; calls back when the first page is drawn. */
   drawPages: (_onFirst: () => void): void => {},
@@ -61,7 +57,7 @@ export async function startSession(): Promise<Session | null> {
   if (!st.doc || isActive(st.sess)) return null;
   const who = h.readWho();
   if (!whoComplete(who)) return null;
-  if (curTpl() && !who.med && h.tplNeedsMed()) {
+  if (curTpl() && !who.med && tplNeedsMed()) {
     notice(MED_MISSING, true);
     return null;
   }
@@ -73,7 +69,8 @@ export async function startSession(): Promise<Session | null> {
   }
   if (!tablet && !h.isPatientOpen() && !(await h.openPatient())) return null;
   if (curTpl()) {
-    await h.regenerate();
+    // a pending regeneration is cancelled: the document is made now, from the identity just read
+    await regenerateNow();
     if (!st.doc) return null;
   }
   if (isActive(st.sess)) return null;
@@ -85,7 +82,7 @@ export async function startSession(): Promise<Session | null> {
     phase: 'sign',
     who: { ...who },
     ref: makeRef(),
-    needCos: h.tplCos(),
+    needCos: tplCos(),
     lang: isLang(lang) ? lang : 'fr',
     para: paraOn(),
     doc: { name: doc.name, bytes: doc.bytes, hash: doc.hash, field: st.field, template: curTpl() },
