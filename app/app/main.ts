@@ -100,6 +100,7 @@ function makePageFiling(native: NativeBridge | null): FileSession {
       hooks.redrawPads();
     },
     redraw: () => hooks.renderAll(),
+    isCurrent: (s) => st.sess === s,
   });
 }
 
@@ -116,7 +117,6 @@ function wireSecretarySide(inHost: boolean, tablet: boolean, file: FileSession):
     attention(Q_TITLE, Q_TEXT);
   };
   hooks.confirmSign = makeConfirm({ buildSigned: buildSignedFor, file, showDone, sendTexts, runOverlay });
-  startHooks.readWho = readWho;
   startHooks.screenLang = screenLang;
   startHooks.redrawPreviewSig = paintPreviewSig;
   tplHooks.readWho = readWho;

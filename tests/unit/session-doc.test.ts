@@ -35,7 +35,7 @@ async function signedOnFirst(): Promise<Session> {
   st.sess = freshSession();
   st.tpls = [{ id: 't1', name: 'Chirurgie', kind: 'builder', accord: true, boxText: 'Intervention du genou droit.' }];
   await loadPdf(await pdf(2), 'Consentement chirurgie.pdf', { field: { p: 1, x: 0.1, y: 0.7, w: 0.4, h: 0.12 }, template: 't1' });
-  const s = await startSession();
+  const s = await startSession(makeWho({ nom: 'ORVALET', prenom: 'Claire' }));
   if (!s) throw new Error('session not started');
   const signed = makeSession({ who: s.who, ref: s.ref, doc: s.doc, accord: true });
   Object.assign(s, signed);
@@ -46,7 +46,7 @@ async function signedOnFirst(): Promise<Session> {
 }
 
 beforeEach(() => {
-  Object.assign(startHooks, base, { readWho: () => makeWho({ nom: 'ORVALET', prenom: 'Claire' }), isPatientOpen: () => true });
+  Object.assign(startHooks, base, { isPatientOpen: () => true });
   S.paraphe = true;
 });
 
@@ -100,6 +100,7 @@ describe('a session carries the document it was started on', () => {
       autoMail: () => undefined,
       resetForm: () => undefined,
       redraw: () => undefined,
+      isCurrent: () => true,
     });
     await file(s, false);
     expect(s.phase).toBe('saved');

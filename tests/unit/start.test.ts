@@ -26,7 +26,7 @@ beforeAll(() => {
 });
 
 beforeEach(async () => {
-  Object.assign(startHooks, base, { readWho: () => ({ ...who }), isPatientOpen: () => true });
+  Object.assign(startHooks, base, { isPatientOpen: () => true });
   who = { ...emptyWho(), nom: 'ORVALET', prenom: 'Claire' };
   st.sess = freshSession();
   st.doc = null;
@@ -39,7 +39,7 @@ beforeEach(async () => {
 describe('starting a session', () => {
   it('fixes identity, reference, language and initials at start and logs sent then lang', async () => {
     startHooks.screenLang = () => 'en';
-    const s = await startSession();
+    const s = await startSession(who);
     expect(s).toBe(st.sess);
     expect(s).toMatchObject({ phase: 'sign', lang: 'en', para: true, who: { nom: 'ORVALET' } });
     expect(s!.ref).toMatch(/^SIG-\d{8}-[0-9A-F]{6}$/);
@@ -49,13 +49,13 @@ describe('starting a session', () => {
     ]);
     S.paraphe = false;
     expect(st.sess.para).toBe(true);
-    expect(await startSession()).toBeNull();
+    expect(await startSession(who)).toBeNull();
   });
 
   it('a one-page document never asks for initials; an unknown language starts in French', async () => {
     await loadPdf(await pdf(1), 'Une page.pdf');
     startHooks.screenLang = () => 'de';
-    const s = await startSession();
+    const s = await startSession(who);
     expect(s).toMatchObject({ para: false, lang: 'fr' });
     expect(s!.log).toHaveLength(1);
   });
@@ -65,40 +65,40 @@ describe('starting a session', () => {
     ['a representative without a name', { qual: 'rep' as const, rep: '' }],
   ])('%s: nothing happens', async (_, over) => {
     Object.assign(who, over);
-    expect(await startSession()).toBeNull();
+    expect(await startSession(who)).toBeNull();
     expect(st.sess.phase).toBe('idle');
   });
 
   it('a template using {medecin} needs a practitioner', async () => {
     st.tpls = [{ id: 'm1', name: 'Opération', kind: 'builder', boxText: 'Expliqué par le {medecin}.' }];
     st.doc!.template = 'm1';
-    expect(await startSession()).toBeNull();
+    expect(await startSession(who)).toBeNull();
     expect(lastNotice).toMatchObject({ message: MED_MISSING, error: true });
   });
 
   it('tablet mode without a tablet opens the connection dialog', async () => {
     let opened = 0;
     Object.assign(startHooks, { tabletMode: () => true, tabletConnected: () => false, openTabletDialog: () => void opened++ });
-    expect(await startSession()).toBeNull();
+    expect(await startSession(who)).toBeNull();
     expect(opened).toBe(1);
     expect(lastNotice.message).toBe(TABLET_MISSING);
   });
 
   it('stops when the patient window cannot be opened', async () => {
     Object.assign(startHooks, { isPatientOpen: () => false, openPatient: async () => false });
-    expect(await startSession()).toBeNull();
+    expect(await startSession(who)).toBeNull();
   });
 
   it('in tablet mode the first-page notification waits for pagesReady', async () => {
     Object.assign(startHooks, { tabletMode: () => true, tabletConnected: () => true });
-    const s = await startSession();
+    const s = await startSession(who);
     expect(typeof s!.firstPage).toBe('function');
   });
 });
 
 describe('resume and cancel', () => {
   it('resume clears the question; cancel while signing replaces the session at once', async () => {
-    const s = (await startSession())!;
+    const s = (await startSession(who))!;
     s.question = true;
     resumeSession();
     expect(s.question).toBe(false);
@@ -111,7 +111,7 @@ describe('resume and cancel', () => {
   });
 
   it('an unfiled signed document is kept when nobody can be asked', async () => {
-    const s = (await startSession())!;
+    const s = (await startSession(who))!;
     s.phase = 'done';
     expect(await cancelSession()).toBe(false);
     expect(st.sess).toBe(s);

@@ -3,7 +3,6 @@ import { S } from '../core/settings.js';
 import { notice } from '../core/notice.js';
 import type { NativeBridge } from '../../shared/bridge.js';
 import type { HistEntry } from '../history/entry.js';
-import { st } from '../session/state.js';
 import { tplAccord } from '../templates/placeholders.js';
 import type { Session } from '../session/types.js';
 import { save } from './save.js';
@@ -22,6 +21,8 @@ export interface FilingDeps {
   /** Clears the patient form and the pads (next patient). */
   resetForm: () => void;
   redraw: () => void;
+  /** The session is still the page's current one (the form is cleared only then). */
+  isCurrent: (s: Session) => boolean;
 }
 
 /** Files a session's signed PDF; `manual` for a press on a save button. */
@@ -44,7 +45,7 @@ export function makeFiling(d: FilingDeps): FileSession {
         resetForm: d.resetForm,
         redraw: d.redraw,
         notice: (m, e) => notice(m, e),
-        isCurrent: () => st.sess === s,
+        isCurrent: () => d.isCurrent(s),
       },
       manual,
     );

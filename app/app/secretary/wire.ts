@@ -15,7 +15,7 @@ import { makeDemo } from '../templates/demo.js';
 import { loadTemplate, tplChanged } from '../session/tplStore.js';
 import { $, $btn, $in, $sel, secHooks } from './env.js';
 import { chooseField, storedField } from './field.js';
-import { fillMeds, onMedChange } from './form.js';
+import { fillMeds, onMedChange, readWho } from './form.js';
 import { HIST_PANE, SIGN_PANE } from './markup.js';
 import { renderPreview, resetField, wirePreview } from './preview.js';
 import { renderFieldInfo, renderSecretary } from './render.js';
@@ -142,7 +142,7 @@ function wireCards(redraw: () => void, file: FileSession): void {
   });
   $('btnTpls').addEventListener('click', () => secHooks.openTplEditor());
   $('btnDemo').addEventListener('click', () => void openDemo(true));
-  $('send').addEventListener('click', () => void startSession());
+  $('send').addEventListener('click', () => void startSession(readWho()));
   $('resume').addEventListener('click', resumeSession);
   $('cancelBtn').addEventListener('click', () => void cancelSession());
   $('saveBtn').addEventListener('click', () => void file(st.sess, true));

@@ -9,7 +9,6 @@ import { freshSession } from './fresh.js';
 import { isActive } from './predicates.js';
 import { makeRef } from './ref.js';
 import { curTpl, hooks, st } from './state.js';
-import { emptyWho } from './who.js';
 import { tplCos, tplNeedsMed } from './tplCurrent.js';
 import { regenerateNow } from './tplStore.js';
 import type { Session, Who } from './types.js';
@@ -24,7 +23,6 @@ export type OverlayRunner = (
 
 /** What the screens provide to the session's start; defaults do nothing. */
 export const startHooks = {
-  readWho: (): Who => emptyWho(),
   tabletMode: (): boolean => false,
   tabletConnected: (): boolean => false,
   openTabletDialog: (): void => {},
@@ -51,11 +49,10 @@ function whoComplete(w: Who): boolean {
   return Boolean(w.nom && w.prenom && (w.qual !== 'rep' || w.rep));
 }
 
-/** "Envoyer à l'écran patient". Resolves with the started session, or null. */
-export async function startSession(): Promise<Session | null> {
+/** "Envoyer à l'écran patient" for the identity the secretary typed. Resolves with the started session, or null. */
+export async function startSession(who: Who): Promise<Session | null> {
   const h = startHooks;
   if (!st.doc || isActive(st.sess)) return null;
-  const who = h.readWho();
   if (!whoComplete(who)) return null;
   if (curTpl() && !who.med && tplNeedsMed()) {
     notice(MED_MISSING, true);
