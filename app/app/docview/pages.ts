@@ -11,10 +11,8 @@ interface PageLike {
   render(o: { canvas: HTMLCanvasElement; canvasContext: CanvasRenderingContext2D; viewport: ViewportLike }): { promise: Promise<unknown> };
 }
 
-/** What the screens add to the sheets (the preview's marker). */
+/** What the patient screen adds to the drawing. */
 export const viewHooks = {
-  /** Called once the sheets of a box exist, before any page is drawn. */
-  placeField: (_box: HTMLElement, _patient: boolean): void => {},
   /** Hides the patient screen's loading cover once its first page is drawn. */
   firstDrawn: (): void => {},
 };
@@ -89,7 +87,6 @@ export async function renderPages(box: HTMLElement, width: number, isPatient: bo
     sh.append(num);
     box.append(sh);
   });
-  viewHooks.placeField(box, isPatient);
   const px = width * ratio(box);
   const list = sheets(box);
   let first = false;

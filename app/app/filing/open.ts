@@ -3,8 +3,6 @@ import { notice } from '../core/notice.js';
 import { getNative } from '../bridge/native.js';
 import type { Session } from '../session/types.js';
 
-export const openHooks = { openUrl: (url: string): void => void globalThis.open?.(url, '_blank') };
-
 function msg(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
 }
@@ -15,7 +13,7 @@ export async function openSigned(s: Session, filed: boolean): Promise<void> {
   if (!out) return;
   const native = getNative();
   if (!native) {
-    openHooks.openUrl(out.url);
+    globalThis.open?.(out.url, '_blank');
     return;
   }
   try {

@@ -15,8 +15,6 @@ export const CLEAR_ASK = "Effacer tout l'historique de ce poste ? Les PDF signé
 /** The send dialog for a history entry (e-mail). */
 export const histHooks = {
   send: (_entry: HistEntry, _bytes: Uint8Array): void => {},
-  /** Opens a link in a new window (tab in a browser). */
-  openUrl: (url: string): void => void globalThis.open?.(url, '_blank'),
 };
 
 const ui = { limit: HIST_STEP, query: '' };
@@ -117,7 +115,7 @@ async function openEntry(e: HistEntry): Promise<void> {
     if (!ok) notice(NOT_FOUND, true);
     return;
   }
-  if (e.url) histHooks.openUrl(e.url);
+  if (e.url) globalThis.open?.(e.url, '_blank');
 }
 
 async function showDir(e: HistEntry): Promise<void> {

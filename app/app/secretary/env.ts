@@ -18,8 +18,6 @@ export const secHooks = {
   mailOffered: (): boolean => false,
   /** "Gérer les modèles". */
   openTplEditor: (): void => {},
-  /** Called after the screen has been redrawn (other views that follow it). */
-  afterRender: (): void => {},
 };
 
 export function $(id: string): HTMLElement {

@@ -152,5 +152,4 @@ export function renderSecretary(): void {
   paintPreviewSig();
   renderFieldInfo();
   renderHist();
-  secHooks.afterRender();
 }
