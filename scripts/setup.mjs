@@ -44,6 +44,8 @@ const PACKAGES = {
   nsis: { check: () => has('makensis'), pkg: 'nsis' },
   p7zip: { check: () => has('7z'), pkg: 'p7zip-full' },
   osslsigncode: { check: () => has('osslsigncode'), pkg: 'osslsigncode' },
+  // The installer tried under wine (64-bit programs only).
+  wine: { check: () => has('wine') && has('wineserver'), pkg: ['wine', 'wine64'] },
 };
 
 function isDebianChromium() {
