@@ -7,6 +7,7 @@ import { parseAnswers } from '../desktop/answers.js';
 import { makeChromiumDesktop } from '../desktop/chromium.js';
 import { launch, onPath } from '../desktop/run.js';
 import { makeShell } from '../desktop/shell.js';
+import { systemAlert } from '../desktop/alert.js';
 import type { Desktop } from '../desktop/desktop.js';
 import { makeVideos } from './videos.js';
 import { makeDispatch, type HandlerTable, type HostHandlers, type MessageTable } from './bridge.js';
@@ -158,6 +159,7 @@ export async function startHost(h: HostEnv, extra: (host: RunningHost) => Handle
   if (!browser) {
     jlog('Erreur :', 'aucun navigateur Chromium, Chrome ou Edge trouvé');
     console.error('Aucun navigateur Chromium, Chrome ou Edge trouvé (réglage « navigateur » ou variable QUILVANE_BROWSER).');
+    await systemAlert(h.platform, 'Quilvane', 'Quilvane a besoin de Microsoft Edge ou de Google Chrome, introuvable sur cet ordinateur. Installez Microsoft Edge, puis relancez Quilvane.');
     await lock.release();
     h.exit(1);
     return null;
@@ -277,6 +279,7 @@ export async function startHost(h: HostEnv, extra: (host: RunningHost) => Handle
   } catch (e) {
     jlog('Erreur :', e);
     console.error('Le navigateur n\'a pas pu démarrer :', e instanceof Error ? e.message : e);
+    await systemAlert(h.platform, 'Quilvane', `Le navigateur n'a pas pu démarrer. Détails dans le journal : ${paths.journal}`);
     await shutdown();
     h.exit(1);
     return null;

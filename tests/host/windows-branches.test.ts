@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { RunResult, Runner } from '../../app/desktop/run.js';
+import { systemAlert } from '../../app/desktop/alert.js';
 import { makeShell } from '../../app/desktop/shell.js';
 import { makeConfig } from '../../app/host/config.js';
 import { startCommand } from '../../app/host/installed.js';
@@ -72,6 +73,17 @@ describe('PowerShell on Windows', () => {
   ])('folder dialog %o answers %s (cancelled, or no native dialog: the window layer asks)', async (res, want) => {
     const { shell } = recorder(() => res);
     expect(await shell.chooseFolder('Choisir', 'C:\\')).toBe(want);
+  });
+
+  it('the start-up failure box gets its texts through the environment, and shows only on Windows', async () => {
+    const calls: Call[] = [];
+    const runner: Runner = async (cmd, args, input, _t, env) => (calls.push({ cmd, args, input, env }), { code: 0, stdout: '', stderr: '', error: '' });
+    await systemAlert('linux', 'Quilvane', NASTY, runner);
+    expect(calls).toEqual([]);
+    await systemAlert('win32', 'Quilvane', NASTY, runner);
+    expect(calls[0]!.args.slice(0, 5)).toEqual(PS_FLAGS);
+    expect(calls[0]!.env).toEqual({ QV_TITLE: 'Quilvane', QV_TEXT: NASTY });
+    expect(calls[0]!.args[5]).not.toContain('Brien');
   });
 
   it.each([[0, true], [1, false]])('flash exit code %i means flashed: %s', async (code, want) => {

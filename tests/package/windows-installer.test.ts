@@ -101,8 +101,8 @@ describe.skipIf(tools.length > 0)('Windows installer', () => {
   describe.skipIf(!wine)('under wine', () => {
     let prefix = '';
     const env = () => ({ ...process.env, WINEPREFIX: prefix, WINEDEBUG: '-all', WINEDLLOVERRIDES: 'mscoree,mshtml=' });
-    const winRun = (args: string[]) => {
-      spawnSync('wine', args, { env: env(), stdio: 'ignore', timeout: 180_000 });
+    const winRun = (args: string[], extra: Record<string, string> = {}) => {
+      spawnSync('wine', args, { env: { ...env(), ...extra }, stdio: 'ignore', timeout: 180_000 });
       spawnSync('wineserver', ['-w'], { env: env(), stdio: 'ignore', timeout: 60_000 });
     };
     const user = () => join(prefix, 'drive_c', 'users', userInfo().username);
@@ -136,11 +136,23 @@ describe.skipIf(tools.length > 0)('Windows installer', () => {
       const v = verify(join(programs(), 'Desinstaller.exe'));
       expect(v.stdout + v.stderr).toContain('Signature verification: ok');
 
-      // The launcher starts the installed runtime on the installed bundle: its start line is written.
-      winRun([join(programs(), 'Quilvane.exe')]);
+      // A silent installation by hand starts nothing; the launcher starts the installed runtime on the
+      // installed bundle, which writes its start line.
       const journal = join(userData(), 'journal-brivane.txt');
-      for (let i = 0; i < 100 && !existsSync(journal); i++) await new Promise((r) => setTimeout(r, 200));
-      expect(readFileSync(journal, 'utf8')).toMatch(new RegExp(`^\\[[^\\]]+\\] Démarrage Quilvane ${built.version.replace(/\./g, '\\.')} — Windows 10\\.`));
+      const starts = async (n: number) => {
+        for (let i = 0; i < 100 && (existsSync(journal) ? readFileSync(journal, 'utf8').match(/Démarrage Quilvane/g)?.length ?? 0 : 0) < n; i++) {
+          await new Promise((r) => setTimeout(r, 200));
+        }
+        return existsSync(journal) ? readFileSync(journal, 'utf8') : '';
+      };
+      expect(existsSync(journal)).toBe(false);
+      winRun([join(programs(), 'Quilvane.exe')]);
+      expect(await starts(1)).toMatch(new RegExp(`^\\[[^\\]]+\\] Démarrage Quilvane ${built.version.replace(/\./g, '\\.')} — Windows 10\\.`));
+
+      // The update's silent installation over the installed copy starts the application again.
+      winRun([built.installer, '/S'], { QUILVANE_APRES_MAJ: '1' });
+      expect((await starts(2)).match(/Démarrage Quilvane/g)).toHaveLength(2);
+      expect(readdirSync(programs()).sort()).toEqual(['Desinstaller.exe', 'Quilvane.exe', 'app', 'node', 'quilvane.ico']);
 
       winRun([join(programs(), 'Desinstaller.exe'), '/S']);
       expect(existsSync(programs())).toBe(false);
