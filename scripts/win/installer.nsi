@@ -91,9 +91,13 @@ FunctionEnd
 Section "Quilvane"
   SetShellVarContext current
   Call QuitRunning
-  ; Only the folders of the program are replaced; nothing else in the folder is touched.
-  RMDir /r "$INSTDIR\app"
-  RMDir /r "$INSTDIR\node"
+  ; Only the folders of the program are replaced, and only over an installation of ours
+  ; (never folders that happen to have the same names in a folder given with /D).
+  ${If} ${FileExists} "$INSTDIR\Quilvane.exe"
+  ${AndIf} ${FileExists} "$INSTDIR\app\host.mjs"
+    RMDir /r "$INSTDIR\app"
+    RMDir /r "$INSTDIR\node"
+  ${EndIf}
   SetOutPath "$INSTDIR"
   File /r "${STAGE}/*"
   WriteUninstaller "$INSTDIR\Desinstaller.exe"
