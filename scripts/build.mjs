@@ -79,8 +79,12 @@ export async function buildPage() {
   writeFileSync(outputs.page, html);
 }
 
-/** The host bundle; the update key comes from `updateKey`, else QUILVANE_UPDATE_KEY, else the module's value. */
-export async function buildHost({ outfile = outputs.host, updateKey = process.env.QUILVANE_UPDATE_KEY } = {}) {
+/**
+ * The host bundle; the update key comes from `updateKey`, else QUILVANE_UPDATE_KEY, else the module's value.
+ * `standalone`: the packages are bundled in (the installed copy has no node_modules), except the
+ * browser driver, which reads its own files and is shipped beside the bundle.
+ */
+export async function buildHost({ outfile = outputs.host, updateKey = process.env.QUILVANE_UPDATE_KEY, standalone = false } = {}) {
   if (updateKey !== undefined && !/^[A-Za-z0-9_-]{43}$/.test(updateKey)) {
     throw new Error('QUILVANE_UPDATE_KEY : 43 caractères base64url attendus (clé publique Ed25519).');
   }
@@ -93,8 +97,10 @@ export async function buildHost({ outfile = outputs.host, updateKey = process.en
     format: 'esm',
     platform: 'node',
     target: 'node20',
-    packages: 'external',
-    sourcemap: 'inline',
+    ...(standalone
+      ? { external: ['playwright-core'], banner: { js: "import { createRequire as __qvRequire } from 'node:module';const require = __qvRequire(import.meta.url);" } }
+      : { packages: 'external' }),
+    sourcemap: standalone ? false : 'inline',
   });
 }
 

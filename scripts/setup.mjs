@@ -40,6 +40,12 @@ const PACKAGES = {
   imagemagick: { check: () => has('import'), pkg: 'imagemagick' },
   // LibreOffice without its interface: tests open the register as a spreadsheet does.
   soffice: { check: () => has('soffice'), pkg: 'libreoffice-calc-nogui' },
+  // The Windows installer: built with NSIS, its contents listed with 7-Zip, signed with osslsigncode.
+  nsis: { check: () => has('makensis'), pkg: 'nsis' },
+  p7zip: { check: () => has('7z'), pkg: 'p7zip-full' },
+  osslsigncode: { check: () => has('osslsigncode'), pkg: 'osslsigncode' },
+  // The installer tried under wine (64-bit programs only).
+  wine: { check: () => has('wine') && has('wineserver'), pkg: ['wine', 'wine64'] },
 };
 
 function isDebianChromium() {

@@ -252,6 +252,9 @@ export function makeChromiumDesktop(o: ChromiumOptions): Desktop {
       /* placing leaves it shown; the focus stays where it is */
     },
     closePatient: patient.close,
+    async closeMain() {
+      await main?.close({ runBeforeUnload: true }).catch(() => undefined);
+    },
     async close() {
       closing = true;
       stopGpu();

@@ -77,6 +77,8 @@ export interface Desktop {
   placePatient(target: Bounds, full: boolean): Promise<void>;
   showPatientInactive(): Promise<void>;
   closePatient(): Promise<void>;
+  /** Closes the main window as its close button does: the page's unload guard is asked first. */
+  closeMain(): Promise<void>;
   close(): Promise<void>;
 
   messageBox(o: MessageBoxOptions): Promise<number>;

@@ -10,13 +10,14 @@ export interface RunResult {
   error: string;
 }
 
-export function run(cmd: string, args: string[], input?: string, timeoutMs = 0): Promise<RunResult> {
+/** `env`: variables added to the host's own for this program only. */
+export function run(cmd: string, args: string[], input?: string, timeoutMs = 0, env?: Record<string, string>): Promise<RunResult> {
   return new Promise((resolve) => {
     let stdout = '';
     let stderr = '';
     let child;
     try {
-      child = spawn(cmd, args, { stdio: ['pipe', 'pipe', 'pipe'], windowsHide: true });
+      child = spawn(cmd, args, { stdio: ['pipe', 'pipe', 'pipe'], windowsHide: true, ...(env ? { env: { ...process.env, ...env } } : {}) });
     } catch (e) {
       resolve({ code: null, stdout, stderr, error: e instanceof Error ? e.message : String(e) });
       return;
@@ -37,11 +38,13 @@ export function run(cmd: string, args: string[], input?: string, timeoutMs = 0):
   });
 }
 
-/** Starts a program that outlives the host; resolves once it has started (or failed to). */
-export function launch(cmd: string, args: string[]): Promise<string> {
+export type Runner = typeof run;
+
+/** Starts a program that outlives the host; resolves once it has started (or failed to). `env`: added variables. */
+export function launch(cmd: string, args: string[], env?: Record<string, string>): Promise<string> {
   return new Promise((resolve) => {
     try {
-      const child = spawn(cmd, args, { detached: true, stdio: 'ignore', windowsHide: true });
+      const child = spawn(cmd, args, { detached: true, stdio: 'ignore', windowsHide: true, ...(env ? { env: { ...process.env, ...env } } : {}) });
       child.once('error', (e) => resolve(e.message));
       child.once('spawn', () => {
         child.unref();

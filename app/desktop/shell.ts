@@ -3,7 +3,7 @@
 import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { launch, onPath, run } from './run.js';
+import { launch, onPath, run, type Runner } from './run.js';
 import type { MessageBoxOptions } from './desktop.js';
 
 export interface Shell {
@@ -21,23 +21,15 @@ export interface ShellEnv {
   platform: NodeJS.Platform;
   env: Record<string, string | undefined>;
   home: string;
+  /** Runs the system's programs (tests: a recording stand-in). */
+  run?: Runner;
 }
 
 const PS = ['-NoProfile', '-NonInteractive', '-ExecutionPolicy', 'Bypass', '-Command'];
 
-/** PowerShell with values passed through the environment, never through the command text. */
-export function powershell(script: string, vars: Record<string, string>, input?: string) {
-  const saved: Record<string, string | undefined> = {};
-  for (const [k, v] of Object.entries(vars)) {
-    saved[k] = process.env[k];
-    process.env[k] = v;
-  }
-  const p = run('powershell.exe', [...PS, '[Console]::OutputEncoding=[Text.UTF8Encoding]::new($false);' + script], input);
-  for (const [k, v] of Object.entries(saved)) {
-    if (v === undefined) delete process.env[k];
-    else process.env[k] = v;
-  }
-  return p;
+/** PowerShell with values passed through its environment, never through the command text. */
+export function powershell(script: string, vars: Record<string, string>, input?: string, runner: Runner = run) {
+  return runner('powershell.exe', [...PS, '[Console]::OutputEncoding=[Text.UTF8Encoding]::new($false);' + script], input, 0, vars);
 }
 
 /** A Desktop Entry "Exec" value: arguments quoted and escaped. */
@@ -137,24 +129,25 @@ export function windowsCommand(command: string[]): string {
   return command.map((a) => `"${a}"`).join(' ');
 }
 
-function windows(): Shell {
+function windows(runner: Runner): Shell {
+  const ps = (script: string, vars: Record<string, string>, input?: string) => powershell(script, vars, input, runner);
   return {
     async openPath(path) {
-      return (await powershell('Invoke-Item -LiteralPath $env:QV_PATH', { QV_PATH: path })).error;
+      return (await ps('Invoke-Item -LiteralPath $env:QV_PATH', { QV_PATH: path })).error;
     },
     async revealPath(path) {
-      await powershell('Start-Process explorer.exe -ArgumentList (\'/select,"\' + $env:QV_PATH + \'"\')', { QV_PATH: path });
+      await ps('Start-Process explorer.exe -ArgumentList (\'/select,"\' + $env:QV_PATH + \'"\')', { QV_PATH: path });
     },
     async openUrl(url) {
-      await powershell('Start-Process -FilePath $env:QV_URL', { QV_URL: url });
+      await ps('Start-Process -FilePath $env:QV_URL', { QV_URL: url });
     },
     async copyText(text) {
-      const r = await powershell('[Console]::InputEncoding=[Text.UTF8Encoding]::new($false);$t=[Console]::In.ReadToEnd();' +
+      const r = await ps('[Console]::InputEncoding=[Text.UTF8Encoding]::new($false);$t=[Console]::In.ReadToEnd();' +
         'if($t -eq \'\'){Set-Clipboard -Value $null}else{Set-Clipboard -Value $t}', {}, text);
       return r.code === 0;
     },
     async chooseFolder(title, start) {
-      const r = await powershell('Add-Type -AssemblyName System.Windows.Forms;$d=New-Object System.Windows.Forms.FolderBrowserDialog;' +
+      const r = await ps('Add-Type -AssemblyName System.Windows.Forms;$d=New-Object System.Windows.Forms.FolderBrowserDialog;' +
         '$d.Description=$env:QV_TITLE;$d.SelectedPath=$env:QV_START;$d.ShowNewFolderButton=$true;' +
         'if($d.ShowDialog() -eq [System.Windows.Forms.DialogResult]::OK){[Console]::Out.Write($d.SelectedPath)}', { QV_TITLE: title, QV_START: start });
       if (r.code !== 0) return undefined;
@@ -165,7 +158,7 @@ function windows(): Shell {
       return undefined;
     },
     async flash(title) {
-      const r = await powershell(
+      const r = await ps(
         'Add-Type -TypeDefinition \'using System;using System.Runtime.InteropServices;public static class QvFlash{' +
           '[StructLayout(LayoutKind.Sequential)]public struct F{public uint s;public IntPtr h;public uint f;public uint c;public uint t;}' +
           '[DllImport("user32.dll")]public static extern bool FlashWindowEx(ref F f);' +
@@ -178,9 +171,9 @@ function windows(): Shell {
       return r.code === 0;
     },
     async startAtLogin(command, on) {
-      if (on === true) await run('reg.exe', ['add', RUN_KEY, '/v', 'Quilvane', '/t', 'REG_SZ', '/d', windowsCommand(command), '/f']);
-      else if (on === false) await run('reg.exe', ['delete', RUN_KEY, '/v', 'Quilvane', '/f']);
-      return (await run('reg.exe', ['query', RUN_KEY, '/v', 'Quilvane'])).code === 0;
+      if (on === true) await runner('reg.exe', ['add', RUN_KEY, '/v', 'Quilvane', '/t', 'REG_SZ', '/d', windowsCommand(command), '/f']);
+      else if (on === false) await runner('reg.exe', ['delete', RUN_KEY, '/v', 'Quilvane', '/f']);
+      return (await runner('reg.exe', ['query', RUN_KEY, '/v', 'Quilvane'])).code === 0;
     },
   };
 }
@@ -225,7 +218,7 @@ function mac(e: ShellEnv): Shell {
 }
 
 export function makeShell(e: ShellEnv): Shell {
-  if (e.platform === 'win32') return windows();
+  if (e.platform === 'win32') return windows(e.run ?? run);
   if (e.platform === 'darwin') return mac(e);
   return linux(e);
 }

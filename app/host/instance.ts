@@ -35,7 +35,7 @@ function tell(path: string, message: string): Promise<Reply> {
   });
 }
 
-function listen(path: string, onSecond: () => void): Promise<Server | null> {
+function listen(path: string, onSecond: () => void, onQuit: () => void): Promise<Server | null> {
   return new Promise((resolve) => {
     const srv = createServer((sock) => {
       let text = '';
@@ -43,6 +43,7 @@ function listen(path: string, onSecond: () => void): Promise<Server | null> {
       sock.on('data', (d: string) => (text += d));
       sock.on('end', () => {
         if (text.startsWith('second')) onSecond();
+        else if (text.startsWith('quit')) onQuit();
         sock.end();
       });
       sock.on('error', () => sock.destroy());
@@ -67,6 +68,46 @@ function holderAlive(pidFile: string): boolean {
   return pid !== process.pid && pidAlive(pid);
 }
 
+function isPipePath(path: string): boolean {
+  return path.startsWith('\\\\.\\pipe\\');
+}
+
+/** Whether a host holds the lock: its socket answers, or (a socket file) its recorded process runs. */
+async function held(path: string, pidFile: string): Promise<boolean> {
+  const alive = await new Promise<boolean>((resolve) => {
+    const c = createConnection(path);
+    const t = setTimeout(() => {
+      c.destroy();
+      resolve(true);
+    }, 3000);
+    c.on('connect', () => {
+      clearTimeout(t);
+      c.end();
+      resolve(true);
+    });
+    c.on('error', () => {
+      clearTimeout(t);
+      resolve(false);
+    });
+  });
+  return alive || (!isPipePath(path) && holderAlive(pidFile));
+}
+
+/**
+ * Asks the host that holds the lock to quit and waits for it to be gone.
+ * 0: none was running; 1: it has quit; 2: it is still running after `waitMs` (the user kept it open).
+ */
+export async function askToQuit(path: string, pidFile = path + '.pid', waitMs = 30000): Promise<0 | 1 | 2> {
+  if (!(await held(path, pidFile))) return 0;
+  if ((await tell(path, 'quit')) === 'absent') return 0;
+  const until = Date.now() + waitMs;
+  while (Date.now() < until) {
+    await new Promise((r) => setTimeout(r, 200));
+    if (!(await held(path, pidFile))) return 1;
+  }
+  return 2;
+}
+
 function removeQuietly(path: string): void {
   try {
     unlinkSync(path);
@@ -78,12 +119,13 @@ function removeQuietly(path: string): void {
 /**
  * Takes the lock, or returns null when another host holds it (after telling it of this second start).
  * `pidFile` records the holder's process id; a socket left behind by a host that died is removed.
+ * `onQuit`: another program (the installer) asks the host to quit.
  */
-export async function takeLock(path: string, onSecond: () => void, pidFile = path + '.pid'): Promise<InstanceLock | null> {
-  const isPipe = path.startsWith('\\\\.\\pipe\\');
+export async function takeLock(path: string, onSecond: () => void, pidFile = path + '.pid', onQuit: () => void = () => undefined): Promise<InstanceLock | null> {
+  const isPipe = isPipePath(path);
   if (!isPipe) mkdirSync(dirname(path), { recursive: true });
   for (let attempt = 0; attempt < 2; attempt++) {
-    const srv = await listen(path, onSecond);
+    const srv = await listen(path, onSecond, onQuit);
     if (srv) {
       try {
         writeFileAtomic(pidFile, JSON.stringify({ pid: process.pid, boot: bootTime() }));

@@ -48,7 +48,8 @@ export const WAIT_PID = 'QUILVANE_WAIT_PID';
 /** Starts the same host script again, detached; it waits for this process to end first. */
 export function spawnAgain(script: string, args: string[]): void {
   const env = { ...process.env, [WAIT_PID]: String(process.pid) };
-  const child = spawn(process.execPath, [script, ...args], { detached: true, stdio: 'ignore', env });
+  // windowsHide: a detached runtime would otherwise open a console window of its own on Windows.
+  const child = spawn(process.execPath, [script, ...args], { detached: true, stdio: 'ignore', env, windowsHide: true });
   child.unref();
 }
 

@@ -1,17 +1,19 @@
 // Host start-up: lock, compatibility mode, journal, configuration, main window.
 import { existsSync, readFileSync, rmSync } from 'node:fs';
-import { dirname, join } from 'node:path';
+import { dirname, join, win32 } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { EVENT_NAMES } from '../shared/bridge.js';
 import { parseAnswers } from '../desktop/answers.js';
 import { makeChromiumDesktop } from '../desktop/chromium.js';
 import { launch, onPath } from '../desktop/run.js';
 import { makeShell } from '../desktop/shell.js';
+import { systemAlert } from '../desktop/alert.js';
 import type { Desktop } from '../desktop/desktop.js';
 import { makeVideos } from './videos.js';
 import { makeDispatch, type HandlerTable, type HostHandlers, type MessageTable } from './bridge.js';
 import { makeConfig, type Config } from './config.js';
-import { takeLock } from './instance.js';
+import { askToQuit, takeLock } from './instance.js';
+import { QUIT_SWITCH, startCommand } from './installed.js';
 import { makeJournal, type Jlog } from './journal.js';
 import { makePaths, xdgDocuments, type HostPaths } from './paths.js';
 import { compatibilityOn, makeGoSafe, spawnAgain, waitForParent } from './safe.js';
@@ -56,23 +58,38 @@ export function underDebugger(execArgv: readonly string[], inspectorUrl: string 
   return !!inspectorUrl || execArgv.some((a) => /^--(inspect|debug)/.test(a));
 }
 
-/** The browser: the `navigateur` setting, QUILVANE_BROWSER, else the first one on PATH. */
-export function findBrowser(config: Config, env: Record<string, string | undefined>): string | null {
+/** Where Windows puts Edge and Chrome, per user or for all users. */
+const WINDOWS_BROWSERS = ['Microsoft\\Edge\\Application\\msedge.exe', 'Google\\Chrome\\Application\\chrome.exe'];
+
+export interface BrowserLookup {
+  platform: NodeJS.Platform;
+  exists(path: string): boolean;
+  /** A program's path on PATH, or null. */
+  which(name: string): string | null;
+}
+
+/**
+ * The browser: the `navigateur` setting, QUILVANE_BROWSER, then on Windows Edge (always there, kept
+ * up to date by Windows) and Chrome at their installed places, then the first one on PATH.
+ */
+export function findBrowser(config: Config, env: Record<string, string | undefined>, look?: BrowserLookup): string | null {
+  const l = look ?? { platform: process.platform, exists: existsSync, which: (n: string) => onPath(n, env) };
   const set = config.data.navigateur;
-  if (typeof set === 'string' && existsSync(set)) return set;
-  if (env.QUILVANE_BROWSER && existsSync(env.QUILVANE_BROWSER)) return env.QUILVANE_BROWSER;
-  const names = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable', 'microsoft-edge', 'msedge', 'chrome'];
-  for (const n of names) {
-    const p = onPath(n, env);
-    if (p) return p;
-  }
-  if (process.platform === 'win32') {
+  if (typeof set === 'string' && set && l.exists(set)) return set;
+  if (env.QUILVANE_BROWSER && l.exists(env.QUILVANE_BROWSER)) return env.QUILVANE_BROWSER;
+  if (l.platform === 'win32') {
     const roots = [env['ProgramFiles(x86)'], env.ProgramFiles, env.LOCALAPPDATA].filter((x): x is string => !!x);
-    for (const r of roots) {
-      for (const rel of ['Microsoft\\Edge\\Application\\msedge.exe', 'Google\\Chrome\\Application\\chrome.exe']) {
-        if (existsSync(join(r, rel))) return join(r, rel);
+    for (const rel of WINDOWS_BROWSERS) {
+      for (const r of roots) {
+        const p = win32.join(r, rel);
+        if (l.exists(p)) return p;
       }
     }
+  }
+  const names = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable', 'microsoft-edge', 'msedge', 'chrome'];
+  for (const n of names) {
+    const p = l.which(n);
+    if (p) return p;
   }
   return null;
 }
@@ -105,9 +122,14 @@ export async function startHost(h: HostEnv, extra: (host: RunningHost) => Handle
     return null;
   }
   const paths = makePaths({ platform: h.platform, env: h.env, home: h.home, temp: h.temp, documentsDir: () => h.platform === 'linux' ? xdgDocuments(h.home, h.env) : null });
+  if (h.argv.includes(QUIT_SWITCH)) {
+    h.exit(await askToQuit(paths.lock, paths.lockPid));
+    return null;
+  }
   await waitForParent(h.env);
   let onSecond = () => undefined as void;
-  const lock = await takeLock(paths.lock, () => onSecond(), paths.lockPid);
+  let onQuit = () => undefined as void;
+  const lock = await takeLock(paths.lock, () => onSecond(), paths.lockPid, () => onQuit());
   if (!lock) {
     h.exit(0);
     return null;
@@ -137,6 +159,7 @@ export async function startHost(h: HostEnv, extra: (host: RunningHost) => Handle
   if (!browser) {
     jlog('Erreur :', 'aucun navigateur Chromium, Chrome ou Edge trouvé');
     console.error('Aucun navigateur Chromium, Chrome ou Edge trouvé (réglage « navigateur » ou variable QUILVANE_BROWSER).');
+    await systemAlert(h.platform, 'Quilvane', 'Quilvane a besoin de Microsoft Edge ou de Google Chrome, introuvable sur cet ordinateur. Installez Microsoft Edge, puis relancez Quilvane.');
     await lock.release();
     h.exit(1);
     return null;
@@ -184,6 +207,7 @@ export async function startHost(h: HostEnv, extra: (host: RunningHost) => Handle
   });
   const windows = makeWindows({ desktop, config, jlog, goSafe, journalPath: paths.journal, quit: () => void quit() });
   onSecond = () => windows.secondStart();
+  onQuit = () => windows.quitRequested();
   const host: RunningHost = { paths, config, jlog, desktop, safe, quit };
   const secrets = makeSecrets({ platform: h.platform, userData: paths.userData });
   const mail = makeMail({
@@ -215,7 +239,8 @@ export async function startHost(h: HostEnv, extra: (host: RunningHost) => Handle
     temp: h.temp,
     jlog,
     emit: (state) => void desktop.emit('updateStateChanged', state).catch(() => undefined),
-    startProgram: launch,
+    // The installer starts the application again after a silent update.
+    startProgram: (file, args) => launch(file, args, { QUILVANE_APRES_MAJ: '1' }),
     quit: () => void quit(),
   });
   stopTimers = () => {
@@ -234,7 +259,7 @@ export async function startHost(h: HostEnv, extra: (host: RunningHost) => Handle
   });
   const handlers = {
     ...windows.handlers,
-    ...makeServices({ desktop, config, paths, safe, version: VERSION, command: [process.execPath, h.script], icon: iconUrl(h.script) }),
+    ...makeServices({ desktop, config, paths, safe, version: VERSION, command: startCommand(h.platform, process.execPath, h.script), icon: iconUrl(h.script) }),
     ...makeFiling({ outputFolder: () => outputFolder(config, paths), requestBackup: (ms) => backup.requestRun(ms) }),
     ...backup.handlers,
     ...updates.handlers,
@@ -254,6 +279,7 @@ export async function startHost(h: HostEnv, extra: (host: RunningHost) => Handle
   } catch (e) {
     jlog('Erreur :', e);
     console.error('Le navigateur n\'a pas pu démarrer :', e instanceof Error ? e.message : e);
+    await systemAlert(h.platform, 'Quilvane', `Le navigateur n'a pas pu démarrer. Détails dans le journal : ${paths.journal}`);
     await shutdown();
     h.exit(1);
     return null;

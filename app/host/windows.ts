@@ -29,6 +29,8 @@ export interface Windows {
   /** Timers that start with the main window. */
   created(): void;
   secondStart(): void;
+  /** Another program (the installer) asks the application to quit: as if the main window were closed. */
+  quitRequested(): void;
   place(): Promise<void>;
 }
 
@@ -165,6 +167,11 @@ export function makeWindows(d: WindowDeps): Windows {
     },
     secondStart() {
       void d.desktop.focusMain();
+    },
+    quitRequested() {
+      d.jlog('Fermeture demandée par un autre programme (installation).');
+      if (d.desktop.hasMain()) void d.desktop.closeMain();
+      else d.quit();
     },
   };
 }
