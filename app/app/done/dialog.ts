@@ -19,6 +19,7 @@ import { docOf, fileSession } from './filing.js';
 import { doneHooks, mailOutcome } from './hooks.js';
 import { openSigned } from './open.js';
 import { codeShown } from '../mail/text.js';
+import { renderSealLine } from '../filing/sealLine.js';
 
 export const NEXT_UNFILED = "Le document signé n'a pas été enregistré. Passer au patient suivant quand même ?";
 
@@ -53,6 +54,7 @@ export function renderDone(): void {
   if (!d || !d.open || !s) return;
   el('donePdf')!.textContent = pdfRowText(s);
   el('donePdf')!.classList.toggle('ok', !!s.savedAs);
+  renderSealLine(s, getNative() !== null);
   const open = el<HTMLButtonElement>('doneOpen')!;
   open.disabled = !s.out;
   const save = el<HTMLButtonElement>('doneSave')!;

@@ -1,5 +1,5 @@
 // Filing a finished session: the filing context built from the page's state.
-import { S } from '../core/settings.js';
+import { S, cabName } from '../core/settings.js';
 import { notice } from '../core/notice.js';
 import { save } from '../filing/save.js';
 import { getNative } from '../host/native.js';
@@ -41,6 +41,7 @@ export async function fileSession(s: Session, manual: boolean): Promise<void> {
       outputFolder: fileHooks.outputFolder(),
       dirHandle: fileHooks.dirHandle(),
       classement: S.classement,
+      practice: { name: cabName(), town: S.lieu },
       addHistory: pushHistory,
       autoMail: (e) => fileHooks.autoMail(s, e),
       resetForm: () => {

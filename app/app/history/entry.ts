@@ -29,6 +29,8 @@ export interface HistEntry {
   naiss: string;
   email?: string;
   sent?: SentRecord[];
+  /** SHA-256 of the filed PDF (the sealed file when sealed). */
+  sha256?: string;
 }
 
 /** The stored form: time as ISO 8601 text, no `url`. */
@@ -58,6 +60,7 @@ export function histEntry(s: Session, savedAs: SavedAs, docName: string, decisio
     naiss: w?.naiss ?? '',
     email: w?.email ?? '',
     sent: [],
+    sha256: s.out?.hash ?? '',
   };
 }
 
@@ -77,6 +80,7 @@ export function regToHist(row: RegisterEntry): StoredHist {
     nom: words.length ? words[words.length - 1] : '',
     prenom: words.slice(0, -1).join(' '),
     naiss: v('naissance'),
+    sha256: v('sha256'),
   };
   if (decision === 'refus') e.accord = false;
   else if (decision === 'accord') e.accord = true;

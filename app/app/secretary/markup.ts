@@ -88,6 +88,7 @@ export const SIGN_PANE = `
     <dt>Document</dt><dd id="doneDoc"></dd>
     <dt>Heure</dt><dd id="doneTime"></dd>
     <dt>PDF</dt><dd id="donePdf"></dd>
+    <dt id="doneSealT" hidden>Sceau</dt><dd id="doneSeal" hidden></dd>
     <dt id="doneMailT" hidden>Envoi</dt><dd id="doneMail" hidden></dd>
   </dl>
   <div class="row-btns">
