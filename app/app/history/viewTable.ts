@@ -1,5 +1,6 @@
 // The "Historique" tab: filters, the table, its row actions and clearing.
 import { ask } from '../core/ask.js';
+import { openVerify } from './verifyDialog.js';
 import { baseName, esc, fD, fT } from '../core/format.js';
 import { notice } from '../core/notice.js';
 import { idbS } from '../core/storage.js';
@@ -159,6 +160,7 @@ export function wireHist(): void {
     renderHist();
   });
   el('hClear')?.addEventListener('click', () => void clearHistory());
+  el('hVerify')?.addEventListener('click', openVerify);
   el('hRows')?.addEventListener('click', (ev) => {
     const b = (ev.target as HTMLElement).closest<HTMLElement>('button[data-a]');
     const e = b ? shown[Number(b.dataset.i)] : undefined;

@@ -115,6 +115,7 @@ export const HIST_PANE = `
         <option value="7">7 derniers jours</option>
         <option value="30">30 derniers jours</option>
       </select>
+      <button type="button" class="btn" id="hVerify">Vérifier un PDF signé</button>
       <button type="button" class="btn danger-ghost" id="hClear">Effacer l'historique</button>
     </div>
   </div>
