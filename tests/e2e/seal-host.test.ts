@@ -5,6 +5,7 @@ import { spawnSync } from 'node:child_process';
 import { readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, test } from '@playwright/test';
+import { PDFDocument, StandardFonts } from '@cantoo/pdf-lib';
 import { buildOnce, newDir, patientPage, startHost } from './host-helpers.js';
 import { signAll } from './lib/sign.js';
 
@@ -71,6 +72,17 @@ test('a signature filed by the host is sealed by the practice and checked in the
     res = await check(appended);
     await expect(res.locator('#verifyVerdict')).toHaveText('Document modifié après la signature');
     await expect(res).toContainText('le fichier a été complété après le scellement');
+    await main.locator('#verifyClose').click();
+
+    // an unsealed file whose reference the register does not know
+    const other = await PDFDocument.create();
+    const font = await other.embedFont(StandardFonts.Helvetica);
+    other.addPage().drawText('Réf. SIG-20260101-ABCDEF · Signé électroniquement le 01/01/2026 · Page 1/1', { x: 18, y: 8, size: 6, font });
+    const unknown = join(dir, 'inconnu.pdf');
+    writeFileSync(unknown, await other.save());
+    res = await check(unknown);
+    await expect(res.locator('#verifyVerdict')).toHaveText('Document inconnu du registre');
+    await expect(res).toContainText("Aucune entrée de l'historique de ce poste pour cette référence");
   } finally {
     await host.stop();
   }
