@@ -17,7 +17,7 @@ export interface FilingDeps {
   /** Asks for a backup run after the given delay. */
   requestBackup?: (delayMs: number) => void;
   /** Seals a PDF before it is written; never fails (an unsealed PDF is still filed). */
-  seal?: (bytes: Uint8Array, practice: Practice | undefined) => Promise<{ bytes: Uint8Array; outcome: SealOutcome }>;
+  seal?: (bytes: Uint8Array, practice: Practice | undefined) => Promise<{ parts: readonly Uint8Array[]; outcome: SealOutcome }>;
   /** For tests: behave as on a file system without hard links. */
   noLinks?: boolean;
 }
@@ -191,7 +191,7 @@ export function makeFiling(deps: FilingDeps): FilingHandlers {
       throw failure(`impossible de créer le dossier « ${target} »`, e);
     }
     const sealed = deps.seal ? await deps.seal(given, practice) : null;
-    const bytes = sealed ? sealed.bytes : given;
+    const bytes = sealed ? sealed.parts : given;
     const stem = stemOf(file);
     let written: string | null;
     try {

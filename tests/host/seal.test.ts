@@ -17,6 +17,8 @@ import { sealHandlers } from '../../app/host/seal/handlers.js';
 import { makeSecrets } from '../../app/desktop/secrets.js';
 import { checkSeal, findSignature } from '../../app/shared/seal/verify.js';
 import { BAD_PASS } from '../../app/host/seal/pkcs12.js';
+import { readIndexed } from '../../app/host/seal/pdfObjects.js';
+import { lastStartXref } from '../../app/host/seal/pdfUpdate.js';
 import { startResponder, STAMP_TIME, type Responder } from './tsa-responder.js';
 
 let tmp: string;
@@ -92,6 +94,24 @@ describe('sealing a signed PDF', () => {
     expect(o.asn).toContain('id-smime-aa-signingCertificateV2');
     expect(o.asn).not.toContain('id-smime-aa-timeStampToken');
     expect(await checkSeal(bytes)).toMatchObject({ sealed: true, valid: true, whole: true, by: 'Cabinet du Parc', stamp: null });
+  });
+
+  it.each(['stream', 'table', 'form'] as const)('the objects of a cross-reference %s are read without parsing the whole file', async (kind) => {
+    const pdf = await textPdf(kind);
+    const st = readIndexed(pdf, lastStartXref(pdf));
+    const doc = await PDFDocument.load(pdf);
+    expect(st.rootRef.toString()).toBe(String(doc.context.trailerInfo.Root));
+    expect(st.pageRef.toString()).toBe(doc.getPage(0).ref.toString());
+    expect(st.next).toBe(doc.context.largestObjectNumber + 1);
+    expect(st.fields?.size() ?? 0).toBe(kind === 'form' ? 1 : 0);
+    expect(st.annots?.size() ?? 0).toBe(kind === 'form' ? 1 : 0);
+    // sealing a sealed file reads the newest section and keeps both signatures valid
+    const twice = (await s.seal.seal((await s.seal.seal(pdf, PRACTICE)).bytes, PRACTICE)).bytes;
+    const again = readIndexed(twice, lastStartXref(twice));
+    expect(again.fields?.size()).toBe(kind === 'form' ? 3 : 2);
+    const sig = run('pdfsig', [file(twice)]).out;
+    expect(sig.match(/Signature is Valid\./g)).toHaveLength(2);
+    expect(run('qpdf', ['--check', file(twice)]).code).toBe(0);
   });
 
   it('the practice certificate: ECDSA P-256, ten years, the practice name and town, a fingerprint', async () => {

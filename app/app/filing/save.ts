@@ -58,7 +58,7 @@ async function fileInHost(ctx: SaveContext, native: NativeBridge): Promise<Saved
   const out = s.out!;
   try {
     const r = await native.call('saveSigned', ctx.outputFolder, out.name, out.blob, subDirs(s, ctx.classement), ctx.practice);
-    await takeSeal(s, r.seal);
+    takeSeal(s, r.seal);
     const savedAs: SavedAs = { where: `dossier « ${r.folder} »`, name: r.name, path: r.path, rel: r.rel };
     if (native.has('appendRegister')) {
       const row = regRow(s, savedAs, ctx.docName, ctx.decisionAsked);

@@ -1,7 +1,6 @@
 // The practice seal of a filed session: the host appends its bytes to the signed PDF, the session's
 // output then becomes the sealed file (digest, link), so that what is shown, sent or copied is it.
 import type { SealOutcome } from '../../shared/seal/types.js';
-import { sha } from '../core/format.js';
 import type { Session } from '../session/types.js';
 
 export interface SealMark {
@@ -21,7 +20,7 @@ function pdfUrl(bytes: Uint8Array): string {
 }
 
 /** Takes the sealed file into the session's output; an unsealed filing is only remembered. */
-export async function takeSeal(s: Session, outcome: SealOutcome | undefined, makeUrl: (b: Uint8Array) => string = pdfUrl): Promise<void> {
+export function takeSeal(s: Session, outcome: SealOutcome | undefined, makeUrl: (b: Uint8Array) => string = pdfUrl): void {
   const out = s.out;
   if (!out || !outcome || !outcome.ok) {
     marks.set(s, null);
@@ -30,8 +29,6 @@ export async function takeSeal(s: Session, outcome: SealOutcome | undefined, mak
   const blob = new Uint8Array(out.blob.length + outcome.tail.length);
   blob.set(out.blob, 0);
   blob.set(outcome.tail, out.blob.length);
-  const hash = await sha(blob);
-  if (hash !== outcome.sha256) console.warn('sceau : empreinte différente de celle du poste', hash, outcome.sha256);
   s.out = { ...out, blob, hash: outcome.sha256, url: makeUrl(blob) };
   marks.set(s, { by: outcome.by, stamped: outcome.stamped });
 }

@@ -9,14 +9,16 @@ export interface Signer {
   key: CryptoKey;
   /** The sealing certificate first, then the rest of its chain. */
   certs: pkijs.Certificate[];
+  /** The signing-certificate-v2 attribute of the first certificate, made once per signer. */
+  signingCert?: pkijs.Attribute;
 }
 
 /** Asks a time-stamping service for a token over the digest; the token's ContentInfo, DER. */
 export type Stamper = (digest: Uint8Array) => Promise<Uint8Array>;
 
-export async function makeCms(data: Uint8Array, signer: Signer, stamp?: Stamper): Promise<Uint8Array> {
+/** The CMS over content whose SHA-256 is `digest`. */
+export async function makeCms(digest: Uint8Array, signer: Signer, stamp?: Stamper): Promise<Uint8Array> {
   const cert = signer.certs[0]!;
-  const digest = await sha256(data);
   const signed = new pkijs.SignedData({
     version: 1,
     encapContentInfo: new pkijs.EncapsulatedContentInfo({ eContentType: OID.data }),
@@ -30,7 +32,7 @@ export async function makeCms(data: Uint8Array, signer: Signer, stamp?: Stamper)
           attributes: [
             new pkijs.Attribute({ type: OID.contentType, values: [new asn1js.ObjectIdentifier({ value: OID.data })] }),
             new pkijs.Attribute({ type: OID.messageDigest, values: [new asn1js.OctetString({ valueHex: bufferOf(digest) })] }),
-            await signingCertificateV2(cert),
+            (signer.signingCert ??= await signingCertificateV2(cert)),
           ],
         }),
       }),

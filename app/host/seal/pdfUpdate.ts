@@ -1,12 +1,15 @@
 // The seal's incremental update: an invisible signature field, its /Sig dictionary with a ByteRange
 // and a /Contents placeholder, and a cross-reference section of the same kind as the file's own.
 // The original bytes stay untouched in front; only the CMS is written into the placeholder later.
-import { PDFArray, PDFDict, PDFDocument, PDFName, PDFNumber, PDFRef, ParseSpeeds } from '@cantoo/pdf-lib';
+import { PDFArray, PDFName, PDFNumber, PDFRef } from '@cantoo/pdf-lib';
+import { readStructure } from './pdfObjects.js';
 
 export interface Prepared {
-  /** The whole sealed file, its /Contents still zeros. */
-  bytes: Uint8Array;
-  /** ByteRange: [0, a, b, c]: everything but the hexadecimal placeholder. */
+  /** The file as it was, kept in front untouched. */
+  original: Uint8Array;
+  /** What the seal appends, its /Contents still zeros. */
+  tail: Uint8Array;
+  /** ByteRange over the whole sealed file: [0, a, b, c], everything but the hexadecimal placeholder. */
   range: [number, number, number, number];
 }
 
@@ -48,39 +51,32 @@ const RANGE_PLACEHOLDER = `/ByteRange [0 ${'0'.repeat(RANGE_WIDTH)} ${'0'.repeat
  * goes into the signature dictionary's /Name.
  */
 export async function prepareSeal(original: Uint8Array, contentsBytes: number, when: Date, name: string): Promise<Prepared> {
-  const doc = await PDFDocument.load(original, { updateMetadata: false, parseSpeed: ParseSpeeds.Fastest, ignoreEncryption: false });
-  const ctx = doc.context;
-  const rootRef = ctx.trailerInfo.Root;
-  if (!(rootRef instanceof PDFRef)) throw new Error('catalogue du PDF introuvable');
-  const catalog = doc.catalog;
-  const pages = doc.getPages();
-  if (!pages.length) throw new Error('PDF sans page');
-  const page = pages[0]!;
   const prev = lastStartXref(original);
   const streamXref = usesXrefStream(original, prev);
+  const src = await readStructure(original, prev);
+  const ctx = src.context;
+  const rootRef = src.rootRef;
 
-  const field = ctx.largestObjectNumber + 1;
+  const field = src.next;
   const sigNum = field + 1;
   const xrefNum = field + 2;
   const fieldRef = PDFRef.of(field);
 
   // the catalog again, its form holding the seal's field
-  const newCatalog = catalog.clone(ctx);
-  const form = catalog.lookupMaybe(PDFName.of('AcroForm'), PDFDict);
-  const newForm = form ? form.clone(ctx) : ctx.obj({});
-  const fields = form?.lookupMaybe(PDFName.of('Fields'), PDFArray);
-  const newFields = fields ? fields.clone(ctx) : ctx.obj([]);
+  const newCatalog = src.catalog.clone(ctx);
+  const newForm = src.form ? src.form.clone(ctx) : ctx.obj({});
+  const newFields = src.fields ? src.fields.clone(ctx) : ctx.obj([]);
   newFields.push(fieldRef);
   newForm.set(PDFName.of('Fields'), newFields);
   newForm.set(PDFName.of('SigFlags'), PDFNumber.of(3));
   newCatalog.set(PDFName.of('AcroForm'), newForm);
 
   // the first page again, its annotations holding the (invisible) widget
-  const newPage = page.node.clone(ctx);
-  const annots = page.node.lookupMaybe(PDFName.of('Annots'), PDFArray);
-  const newAnnots = annots ? annots.clone(ctx) : ctx.obj([]);
+  const newPage = src.page.clone(ctx);
+  const newAnnots = src.annots ? src.annots.clone(ctx) : ctx.obj([]);
   newAnnots.push(fieldRef);
   newPage.set(PDFName.of('Annots'), newAnnots);
+  const page = { ref: src.pageRef };
 
   const parts: string[] = [];
   let at = original.length;
@@ -108,8 +104,8 @@ export async function prepareSeal(original: Uint8Array, contentsBytes: number, w
   parts.push(sigHead, hole, sigTail);
   at = b + sigTail.length;
 
-  const info = ctx.trailerInfo.Info instanceof PDFRef ? ` /Info ${ctx.trailerInfo.Info.toString()}` : '';
-  const id = ctx.trailerInfo.ID ? ` /ID ${ctx.trailerInfo.ID.toString()}` : '';
+  const info = src.info instanceof PDFRef ? ` /Info ${src.info.toString()}` : '';
+  const id = src.id instanceof PDFArray ? ` /ID ${src.id.toString()}` : '';
   const size = (streamXref ? xrefNum : sigNum) + 1;
   const xrefAt = at;
   if (streamXref) {
@@ -145,26 +141,17 @@ export async function prepareSeal(original: Uint8Array, contentsBytes: number, w
 
   function finish(texts: string[], data: Uint8Array, end: string, rangePos: number, start: number, stop: number): Prepared {
     const head = latin1(texts.join(''));
-    const tail = latin1(end);
-    const out = new Uint8Array(original.length + head.length + data.length + tail.length);
-    out.set(original, 0);
-    out.set(head, original.length);
-    out.set(data, original.length + head.length);
-    out.set(tail, original.length + head.length + data.length);
-    const range: Prepared['range'] = [0, start, stop, out.length - stop];
+    const tailEnd = latin1(end);
+    const tail = new Uint8Array(head.length + data.length + tailEnd.length);
+    tail.set(head, 0);
+    tail.set(data, head.length);
+    tail.set(tailEnd, head.length + data.length);
+    const total = original.length + tail.length;
+    const range: Prepared['range'] = [0, start, stop, total - stop];
     const p = (n: number) => String(n).padStart(RANGE_WIDTH, '0');
-    out.set(latin1(`/ByteRange [0 ${p(range[1])} ${p(range[2])} ${p(range[3])}]`), rangePos);
-    return { bytes: out, range };
+    tail.set(latin1(`/ByteRange [0 ${p(range[1])} ${p(range[2])} ${p(range[3])}]`), rangePos - original.length);
+    return { original, tail, range };
   }
-}
-
-/** The bytes the seal covers: the file without the placeholder, in one piece. */
-export function coveredBytes(p: Prepared): Uint8Array {
-  const [, a, b, c] = p.range;
-  const out = new Uint8Array(a + c);
-  out.set(p.bytes.subarray(0, a), 0);
-  out.set(p.bytes.subarray(b, b + c), a);
-  return out;
 }
 
 /** Writes the CMS into the placeholder; false when it does not fit. */
@@ -173,6 +160,6 @@ export function fillContents(p: Prepared, cms: Uint8Array): boolean {
   const room = (b - a - 2) / 2;
   if (cms.length > room) return false;
   const hex = Array.from(cms, (x) => x.toString(16).padStart(2, '0')).join('');
-  p.bytes.set(latin1(hex), a + 1);
+  p.tail.set(latin1(hex), a + 1 - p.original.length);
   return true;
 }

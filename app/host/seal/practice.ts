@@ -58,6 +58,30 @@ async function fingerprint(cert: pkijs.Certificate): Promise<string> {
     .replace(/(..)(?!$)/g, '$1:');
 }
 
+/** A file to write: its pieces, written one after the other; `bytes` joins them (a copy) when needed. */
+export interface SealedFile {
+  parts: readonly Uint8Array[];
+  readonly bytes: Uint8Array;
+  outcome: SealOutcome;
+}
+
+function sealedFile(parts: readonly Uint8Array[], outcome: SealOutcome): SealedFile {
+  return {
+    parts,
+    outcome,
+    get bytes() {
+      if (parts.length === 1) return parts[0]!;
+      const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
+      let at = 0;
+      for (const p of parts) {
+        out.set(p, at);
+        at += p.length;
+      }
+      return out;
+    },
+  };
+}
+
 export interface Seal {
   info(): Promise<SealInfo>;
   /** Makes the practice's own seal when none exists; the existing one otherwise. */
@@ -67,7 +91,7 @@ export interface Seal {
   /** Writes the public certificate into a chosen folder; its path, or null when none was chosen. */
   exportCertificate(): Promise<string | null>;
   /** Seals a PDF about to be filed; never throws. */
-  seal(pdf: Uint8Array, p: Practice | undefined): Promise<{ bytes: Uint8Array; outcome: SealOutcome }>;
+  seal(pdf: Uint8Array, p: Practice | undefined): Promise<SealedFile>;
 }
 
 export function makeSeal(d: SealDeps): Seal {
@@ -161,7 +185,7 @@ export function makeSeal(d: SealDeps): Seal {
     return s;
   }
 
-  async function seal(pdf: Uint8Array, p: Practice | undefined): Promise<{ bytes: Uint8Array; outcome: SealOutcome }> {
+  async function seal(pdf: Uint8Array, p: Practice | undefined): Promise<SealedFile> {
     try {
       if (!stored(d.config)) await ensure(p ?? { name: '', town: '' });
       const sg = await currentSigner();
@@ -177,12 +201,11 @@ export function makeSeal(d: SealDeps): Seal {
         }
       }
       sealed ??= await sealPdf(pdf, sg, when);
-      const tail = sealed.bytes.subarray(pdf.length);
-      return { bytes: sealed.bytes, outcome: { ok: true, tail, sha256: hex(await sha256(sealed.bytes)), stamped: sealed.stamped, by } };
+      return sealedFile(sealed.parts, { ok: true, tail: sealed.tail, sha256: sealed.sha256, stamped: sealed.stamped, by });
     } catch (e) {
       const err = e instanceof Error ? e.message : String(e);
       d.jlog('Sceau du cabinet impossible, PDF enregistré sans sceau :', e);
-      return { bytes: pdf, outcome: { ok: false, err } };
+      return sealedFile([pdf], { ok: false, err });
     }
   }
 
