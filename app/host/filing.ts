@@ -177,7 +177,7 @@ export function makeFiling(deps: FilingDeps): FilingHandlers {
     throw new Refused(`Dossier refusé : « ${short(folder)} » n'est pas le dossier d'enregistrement.`);
   }
 
-  async function saveSigned(folder: string, name: string, given: Uint8Array, subDirs: string[], practice?: Practice): Promise<SavedFile> {
+  async function saveSigned(folder: string, name: string, given: Uint8Array, subDirs: string[], practice?: Practice | null): Promise<SavedFile> {
     const root = base(folder);
     const file = cleanFileName(name);
     if (!file) throw new Refused(`Seuls des fichiers PDF peuvent être enregistrés : « ${short(name)} » refusé.`);
@@ -190,7 +190,7 @@ export function makeFiling(deps: FilingDeps): FilingHandlers {
     } catch (e) {
       throw failure(`impossible de créer le dossier « ${target} »`, e);
     }
-    const sealed = deps.seal ? await deps.seal(given, practice) : null;
+    const sealed = deps.seal ? await deps.seal(given, practice ?? undefined) : null;
     const bytes = sealed ? sealed.parts : given;
     const stem = stemOf(file);
     let written: string | null;

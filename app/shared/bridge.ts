@@ -175,7 +175,7 @@ export interface Requests {
   placePatient: [[], true];
   getOutputFolder: [[], string];
   chooseOutputFolder: [[], string | null];
-  saveSigned: [[folder: string, name: string, bytes: Uint8Array, subDirs: string[], practice?: Practice], SavedFile];
+  saveSigned: [[folder: string, name: string, bytes: Uint8Array, subDirs: string[], practice?: Practice | null], SavedFile];
   appendRegister: [[folder: string, row: RegisterRow], true];
   readRegister: [[folder: string], RegisterEntry[]];
   showInFolder: [[path: string], boolean];
@@ -260,7 +260,7 @@ export const REQUEST_CHECKS: { [K in RequestName]: Check<RequestArgs<K>> } = {
   placePatient: none,
   getOutputFolder: none,
   chooseOutputFolder: none,
-  saveSigned: args<[string, string, Uint8Array, string[], Practice?]>(isText, isText, isBytes, listOf(isText), optional(isPractice) as Check<Practice>),
+  saveSigned: args<[string, string, Uint8Array, string[], (Practice | null)?]>(isText, isText, isBytes, listOf(isText), optional(nullable(isPractice)) as Check<Practice | null>),
   appendRegister: args<[string, RegisterRow]>(isText, isRow),
   readRegister: args<[string]>(isText),
   showInFolder: args<[string]>(isText),

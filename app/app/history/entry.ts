@@ -80,7 +80,6 @@ export function regToHist(row: RegisterEntry): StoredHist {
     nom: words.length ? words[words.length - 1] : '',
     prenom: words.slice(0, -1).join(' '),
     naiss: v('naissance'),
-    sha256: v('sha256'),
   };
   if (decision === 'refus') e.accord = false;
   else if (decision === 'accord') e.accord = true;
