@@ -111,6 +111,8 @@ describe('sealing a signed PDF', () => {
     expect(again.fields?.size()).toBe(kind === 'form' ? 3 : 2);
     const sig = run('pdfsig', [file(twice)]).out;
     expect(sig.match(/Signature is Valid\./g)).toHaveLength(2);
+    // a further seal, whoever made it, comes after the practice's: a change after sealing
+    expect(await checkSeal(twice)).toMatchObject({ sealed: true, valid: true, whole: false });
     expect(run('qpdf', ['--check', file(twice)]).code).toBe(0);
   });
 

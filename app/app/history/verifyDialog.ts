@@ -128,6 +128,7 @@ export async function verifyBytes(bytes: Uint8Array, name: string): Promise<stri
     row('Date', facts.date) +
     row('Document', facts.doc) +
     row('Sceau', sealText, 'verify-seal') +
+    (seal.certSha ? row('Certificat du sceau (SHA-256)', seal.certSha.toUpperCase().replace(/(..)(?!$)/g, '$1:'), 'mono') : '') +
     row('Horodatage', stamp) +
     row('Registre', registerText(reg)) +
     row('Historique', historyText(digest, entry ? (entry.sha256 ?? '') : null)) +

@@ -34,11 +34,15 @@ interface Found {
   cms: Uint8Array;
 }
 
-/** The last signature dictionary's ByteRange and the CMS of its /Contents. */
+/**
+ * The first signature of the file (the practice's seal), its ByteRange and the CMS of its /Contents.
+ * Anything after it, a further signature included, is a change made after sealing.
+ */
 export function findSignature(bytes: Uint8Array): Found | null {
   const text = latin1.decode(bytes);
   const all = [...text.matchAll(/\/ByteRange\s*\[\s*(\d+)\s+(\d+)\s+(\d+)\s+(\d+)\s*\]/g)];
-  for (let i = all.length - 1; i >= 0; i--) {
+  const found: Found[] = [];
+  for (let i = 0; i < all.length; i++) {
     const r = all[i]!.slice(1, 5).map(Number) as Found['range'];
     const [start, a, b] = r;
     if (start !== 0 || a >= b || b > bytes.length || bytes[a] !== 0x3c || bytes[b - 1] !== 0x3e) continue;
@@ -46,9 +50,9 @@ export function findSignature(bytes: Uint8Array): Found | null {
     if (!/^[0-9a-fA-F]*$/.test(hexText) || hexText.length % 2) continue;
     const cms = new Uint8Array(hexText.length / 2);
     for (let j = 0; j < cms.length; j++) cms[j] = parseInt(hexText.substr(j * 2, 2), 16);
-    return { range: r, cms };
+    found.push({ range: r, cms });
   }
-  return null;
+  return found.sort((x, y) => x.range[2] + x.range[3] - (y.range[2] + y.range[3]))[0] ?? null;
 }
 
 function covered(bytes: Uint8Array, [, a, b, c]: Found['range']): Uint8Array {
