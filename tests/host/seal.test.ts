@@ -223,6 +223,15 @@ describe('the private key', () => {
     expect(places.config).toContain('"keyEnc": true');
   });
 
+  it('a filing and the settings asking for the seal at once get one and the same', async () => {
+    const s = station();
+    const pdf = await textPdf('stream');
+    const [a, , b] = await Promise.all([s.seal.seal(pdf, PRACTICE), s.seal.ensure(PRACTICE), s.seal.seal(pdf, PRACTICE)]);
+    const fp = (await s.seal.info()).fingerprint.replace(/:/g, '').toLowerCase();
+    for (const r of [a, b]) expect((await checkSeal(r.bytes)).certSha).toBe(fp);
+    expect(readFileSync(s.journal, 'utf8').match(/Sceau du cabinet créé/g)).toHaveLength(1);
+  });
+
   it('an unreadable key (another account, a rebuilt profile) files the PDF unsealed and says why in the journal', async () => {
     const s = station();
     await s.seal.ensure(PRACTICE);

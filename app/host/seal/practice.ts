@@ -123,7 +123,14 @@ export function makeSeal(d: SealDeps): Seal {
     d.config.save();
   }
 
-  async function ensure(p: Practice): Promise<SealInfo> {
+  // one seal at a time: a filing and the settings asking at once get the same one
+  let making: Promise<SealInfo> | null = null;
+  function ensure(p: Practice): Promise<SealInfo> {
+    making ??= make(p).finally(() => (making = null));
+    return making;
+  }
+
+  async function make(p: Practice): Promise<SealInfo> {
     if (stored(d.config)) return info();
     const alg = { name: 'ECDSA', namedCurve: 'P-256' };
     const keys = (await webcrypto.subtle.generateKey(alg, true, ['sign', 'verify'])) as unknown as CryptoKeyPair;
