@@ -19,7 +19,7 @@ const opt = (name, dflt) => {
 const RUNS = Number(opt('--runs', '5'));
 const OUT = opt('--out', '');
 const KEEP = argv.includes('--keep');
-// --only first,sign,page,register,ready,backup,waiting: the named parts only
+// --only first,sign,seal,page,register,ready,backup,waiting: the named parts only
 const ONLY = opt('--only', '').split(',').filter(Boolean);
 const part = (name) => !ONLY.length || ONLY.includes(name);
 const BROWSER = process.env.QUILVANE_BROWSER || '/usr/bin/chromium';
@@ -176,6 +176,15 @@ try {
     const out = join(tmp, 'overlay.pdf');
     const anchor = haveQpdf ? timeProcess('qpdf', [fx[key], '--overlay', fx.stamp, '--', out]) : null;
     add(`signed PDF with certificate, ${label}, first call in a process (after start)`, cold, haveQpdf ? '`qpdf --overlay`' : missing('qpdf', 'qpdf'), anchor, `without the start-up warm-up ${fmt(bare)}; warm ${fmt(warm)}`);
+  }
+
+  // --- the practice seal added by the host before filing, against the signed PDF it seals
+  if (part('seal')) process.stdout.write('practice seal…\n');
+  if (part('seal')) for (const [key, label] of [['text2', '2-page text'], ['scan60', '60-page scan']]) {
+    const r = inChild('seal', fx[key]);
+    const share = (100 * r.seal) / r.sign;
+    add(`practice seal (PAdES, incremental update), ${label}: time added to filing`, r.seal, '', null,
+      `${share.toFixed(1)} % of the signed PDF's ${fmt(r.sign)} (warm)`);
   }
 
   // --- the same assembly in the page's thread: long tasks while the sending overlay runs

@@ -100,13 +100,15 @@ export async function writeFileAtomicAsync(file: string, data: string | Uint8Arr
 }
 
 /** Writes `bytes` to a new file `path` (exclusive create) and flushes it to disk. */
-export async function writeDurable(path: string, bytes: Uint8Array): Promise<void> {
+export async function writeDurable(path: string, content: Uint8Array | readonly Uint8Array[]): Promise<void> {
   const fh = await fs.open(path, 'wx');
   try {
-    let done = 0;
-    while (done < bytes.length) {
-      const { bytesWritten } = await fh.write(bytes, done, bytes.length - done);
-      done += bytesWritten;
+    for (const bytes of content instanceof Uint8Array ? [content] : content) {
+      let done = 0;
+      while (done < bytes.length) {
+        const { bytesWritten } = await fh.write(bytes, done, bytes.length - done);
+        done += bytesWritten;
+      }
     }
     await fh.sync();
   } finally {
@@ -161,7 +163,7 @@ export async function publishExclusive(tmp: string, final: string, opts: Publish
 export async function writeExclusive(
   dir: string,
   names: (n: number) => string,
-  bytes: Uint8Array,
+  bytes: Uint8Array | readonly Uint8Array[],
   opts: PublishOptions & { maxTries?: number } = {},
 ): Promise<string | null> {
   const tmp = tempPath(dir);

@@ -9,12 +9,15 @@ import { REG_FILE, csvHeader, csvLine, parseRegister, withPaths } from '../share
 import { MAX_SEGMENT_BYTES, cutBytes, cutChars, short, utf8Length, winSafe } from '../shared/names.js';
 import { writeExclusive } from './atomic.js';
 import { Refused } from './refused.js';
+import type { Practice, SealOutcome } from '../shared/seal/types.js';
 
 export interface FilingDeps {
   /** The configured output folder, or the default one. */
   outputFolder: () => string;
   /** Asks for a backup run after the given delay. */
   requestBackup?: (delayMs: number) => void;
+  /** Seals a PDF before it is written; never fails (an unsealed PDF is still filed). */
+  seal?: (bytes: Uint8Array, practice: Practice | undefined) => Promise<{ parts: readonly Uint8Array[]; outcome: SealOutcome }>;
   /** For tests: behave as on a file system without hard links. */
   noLinks?: boolean;
 }
@@ -174,11 +177,11 @@ export function makeFiling(deps: FilingDeps): FilingHandlers {
     throw new Refused(`Dossier refusé : « ${short(folder)} » n'est pas le dossier d'enregistrement.`);
   }
 
-  async function saveSigned(folder: string, name: string, bytes: Uint8Array, subDirs: string[]): Promise<SavedFile> {
+  async function saveSigned(folder: string, name: string, given: Uint8Array, subDirs: string[], practice?: Practice | null): Promise<SavedFile> {
     const root = base(folder);
     const file = cleanFileName(name);
     if (!file) throw new Refused(`Seuls des fichiers PDF peuvent être enregistrés : « ${short(name)} » refusé.`);
-    if (!isPdfBytes(bytes)) throw new Refused("Le contenu reçu n'est pas un PDF : rien n'a été enregistré.");
+    if (!isPdfBytes(given)) throw new Refused("Le contenu reçu n'est pas un PDF : rien n'a été enregistré.");
     const dirs = subDirs.map(cleanDir).filter((d) => d !== '');
     const target = join(root, ...dirs);
     if (!inside(root, target)) throw new Refused(`Sous-dossier refusé : « ${short(dirs.join('/'))} ».`);
@@ -187,6 +190,8 @@ export function makeFiling(deps: FilingDeps): FilingHandlers {
     } catch (e) {
       throw failure(`impossible de créer le dossier « ${target} »`, e);
     }
+    const sealed = deps.seal ? await deps.seal(given, practice ?? undefined) : null;
+    const bytes = sealed ? sealed.parts : given;
     const stem = stemOf(file);
     let written: string | null;
     try {
@@ -196,7 +201,8 @@ export function makeFiling(deps: FilingDeps): FilingHandlers {
     }
     if (!written) throw new Error(`aucun nom libre pour « ${file} » dans « ${target} »`);
     deps.requestBackup?.(BACKUP_DELAY_MS);
-    return { path: join(target, written), name: written, folder: basename(target), rel: [...dirs, written].join('/') };
+    const saved: SavedFile = { path: join(target, written), name: written, folder: basename(target), rel: [...dirs, written].join('/') };
+    return sealed ? { ...saved, seal: sealed.outcome } : saved;
   }
 
   async function appendRegister(folder: string, row: RegisterRow): Promise<true> {

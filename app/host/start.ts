@@ -24,6 +24,8 @@ import { UPDATE_PUBLIC_KEY } from './updateKey.js';
 import { makeSecrets } from '../desktop/secrets.js';
 import { sweepLeftovers } from './leftovers.js';
 import { makeMail } from './mail.js';
+import { makeSeal } from '../seal/practice.js';
+import { sealHandlers } from '../seal/handlers.js';
 import { findOutlook } from './outlook.js';
 import { makeServices, outputFolder } from './services.js';
 import { makeWindows } from './windows.js';
@@ -257,10 +259,18 @@ export async function startHost(h: HostEnv, extra: (host: RunningHost) => Handle
     },
     listenHost: h.env.QUILVANE_LISTEN || undefined,
   });
+  const seal = makeSeal({
+    config,
+    secrets,
+    jlog,
+    chooseFolder: (title, start) => desktop.chooseFolder(title, start),
+    startFolder: () => paths.documents,
+  });
   const handlers = {
     ...windows.handlers,
     ...makeServices({ desktop, config, paths, safe, version: VERSION, command: startCommand(h.platform, process.execPath, h.script), icon: iconUrl(h.script) }),
-    ...makeFiling({ outputFolder: () => outputFolder(config, paths), requestBackup: (ms) => backup.requestRun(ms) }),
+    ...makeFiling({ outputFolder: () => outputFolder(config, paths), requestBackup: (ms) => backup.requestRun(ms), seal: seal.seal }),
+    ...sealHandlers(seal),
     ...backup.handlers,
     ...updates.handlers,
     ...mail.handlers,

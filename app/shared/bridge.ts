@@ -1,6 +1,7 @@
 // The one contract between host and page: every request, one-way message and event.
 // Imported by both sides; imports neither Node nor the DOM.
 import { args, isBool, isBytes, isNum, isRecord, isText, listOf, nullable, optional, shape, type Check } from './check.js';
+import type { Practice, SealInfo, SealOutcome } from './seal/types.js';
 
 export interface DisplayRecord {
   id: number;
@@ -17,6 +18,8 @@ export interface SavedFile {
   name: string;
   folder: string;
   rel: string;
+  /** The practice seal: the bytes it appended and the sealed file's digest, or why there is none. */
+  seal?: SealOutcome;
 }
 
 /** One register row as written: the nine columns. */
@@ -172,7 +175,7 @@ export interface Requests {
   placePatient: [[], true];
   getOutputFolder: [[], string];
   chooseOutputFolder: [[], string | null];
-  saveSigned: [[folder: string, name: string, bytes: Uint8Array, subDirs: string[]], SavedFile];
+  saveSigned: [[folder: string, name: string, bytes: Uint8Array, subDirs: string[], practice?: Practice | null], SavedFile];
   appendRegister: [[folder: string, row: RegisterRow], true];
   readRegister: [[folder: string], RegisterEntry[]];
   showInFolder: [[path: string], boolean];
@@ -210,6 +213,11 @@ export interface Requests {
   changeUpdateSettings: [[changes: { url?: string; auto?: boolean }], true];
   checkForUpdate: [[], UpdateState];
   installUpdate: [[], boolean];
+  sealInfo: [[], SealInfo];
+  setUpSeal: [[practice: Practice], SealInfo];
+  importSeal: [[req: { bytes: Uint8Array; pass: string }], SealInfo];
+  changeSealSettings: [[changes: { tsa: string }], SealInfo];
+  exportSealCertificate: [[], string | null];
 }
 
 /** one-way message name → arguments */
@@ -243,6 +251,7 @@ const isMail: Check<MailRequest> = shape<MailRequest>({
   bytes: isBytes, name: isText, pwd: isText, to: isText, subject: isText, body: isText,
 });
 const none = args<[]>();
+const isPractice: Check<Practice> = shape<Practice>({ name: isText, town: isText });
 
 /** Argument checks of every request: the runtime list of names, locked to the contract. */
 export const REQUEST_CHECKS: { [K in RequestName]: Check<RequestArgs<K>> } = {
@@ -251,7 +260,7 @@ export const REQUEST_CHECKS: { [K in RequestName]: Check<RequestArgs<K>> } = {
   placePatient: none,
   getOutputFolder: none,
   chooseOutputFolder: none,
-  saveSigned: args<[string, string, Uint8Array, string[]]>(isText, isText, isBytes, listOf(isText)),
+  saveSigned: args<[string, string, Uint8Array, string[], (Practice | null)?]>(isText, isText, isBytes, listOf(isText), optional(nullable(isPractice)) as Check<Practice | null>),
   appendRegister: args<[string, RegisterRow]>(isText, isRow),
   readRegister: args<[string]>(isText),
   showInFolder: args<[string]>(isText),
@@ -291,6 +300,11 @@ export const REQUEST_CHECKS: { [K in RequestName]: Check<RequestArgs<K>> } = {
   changeUpdateSettings: args<[{ url?: string; auto?: boolean }]>(shape({ url: optional(isText), auto: optional(isBool) })),
   checkForUpdate: none,
   installUpdate: none,
+  sealInfo: none,
+  setUpSeal: args<[Practice]>(isPractice),
+  importSeal: args<[{ bytes: Uint8Array; pass: string }]>(shape({ bytes: isBytes, pass: isText })),
+  changeSealSettings: args<[{ tsa: string }]>(shape({ tsa: isText })),
+  exportSealCertificate: none,
 };
 
 export const MESSAGE_CHECKS: { [K in MessageName]: Check<Messages[K]> } = {

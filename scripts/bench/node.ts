@@ -9,6 +9,7 @@ import type { RegisterRow } from '../../app/shared/bridge.js';
 import { makeFiling } from '../../app/host/filing.js';
 import { makeSession } from '../../tests/fixtures/session.js';
 import { dataUrl, framePng } from '../../tests/fixtures/png.js';
+import { sealTimes } from './seal.js';
 
 const A4: [number, number] = [595.28, 841.89];
 const LOREM =
@@ -133,7 +134,8 @@ export async function child(args: string[]): Promise<void> {
     const ms: number[] = [];
     for (let i = 0; i < 5; i++) ms.push(await signFile(a!));
     out = { ms: ms.sort((x, y) => x - y)[2] };
-  } else if (what === 'readReg') out = await readRegister(a!);
+  } else if (what === 'seal') out = await sealTimes(a!);
+  else if (what === 'readReg') out = await readRegister(a!);
   else if (what === 'writeReg') out = { ms: await writeRegister(a!, registerRows(100_000)) };
   else throw new Error(`unknown task ${what}`);
   process.stdout.write(JSON.stringify(out) + '\n');

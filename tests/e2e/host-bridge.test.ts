@@ -81,6 +81,7 @@ test.describe('bridge', () => {
       'backupState', 'chooseBackupFolder', 'setUpBackup', 'stopBackup', 'backUpNow', 'probeBackupFolder', 'restoreBackup',
       'backupSnapshot',
       'updateInfo', 'changeUpdateSettings', 'checkForUpdate', 'installUpdate',
+      'sealInfo', 'setUpSeal', 'importSeal', 'changeSealSettings', 'exportSealCertificate',
       'readMailSettings', 'changeMailSettings', 'testMail', 'sendMail', 'prepareMailMessage',
       'startServer', 'stopServer', 'serverInfo', 'newAccessCode', 'storePhoto', 'storeDocument', 'createCopyLink', 'dropCopyLink',
       'publishState',

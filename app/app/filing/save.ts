@@ -6,6 +6,8 @@ import { filingEnded, filingStarted } from '../session/links.js';
 import { subDirs } from './folders.js';
 import { regRow } from './row.js';
 import { dirPerm, downloadBytes, regAppendWeb, saveWeb } from './web.js';
+import { takeSeal } from './sealed.js';
+import type { Practice } from '../../shared/seal/types.js';
 
 export interface SaveContext {
   /** The session to file (kept for the whole run, even when the secretary moves on). */
@@ -33,6 +35,8 @@ export interface SaveContext {
   notice: (message: string, error: boolean) => void;
   /** Whether the session is still the page's current one; true by default. */
   isCurrent?: () => boolean;
+  /** Name and town of the practice, for a seal made at first need. */
+  practice?: Practice;
   /** Browser download; an anchor with `download` by default. */
   download?: (bytes: Uint8Array, name: string) => void;
 }
@@ -53,7 +57,9 @@ async function fileInHost(ctx: SaveContext, native: NativeBridge): Promise<Saved
   const s = ctx.session;
   const out = s.out!;
   try {
-    const r = await native.call('saveSigned', ctx.outputFolder, out.name, out.blob, subDirs(s, ctx.classement));
+    const dirs = subDirs(s, ctx.classement);
+    const r = await (ctx.practice ? native.call('saveSigned', ctx.outputFolder, out.name, out.blob, dirs, ctx.practice) : native.call('saveSigned', ctx.outputFolder, out.name, out.blob, dirs));
+    takeSeal(s, r.seal);
     const savedAs: SavedAs = { where: `dossier « ${r.folder} »`, name: r.name, path: r.path, rel: r.rel };
     if (native.has('appendRegister')) {
       const row = regRow(s, savedAs, ctx.docName, ctx.decisionAsked);

@@ -1,5 +1,5 @@
 // Filing a finished session: the filing context built from the session and the page's folders.
-import { S } from '../core/settings.js';
+import { S, cabName } from '../core/settings.js';
 import { notice } from '../core/notice.js';
 import type { NativeBridge } from '../../shared/bridge.js';
 import type { HistEntry } from '../history/entry.js';
@@ -40,6 +40,7 @@ export function makeFiling(d: FilingDeps): FileSession {
         outputFolder: d.outputFolder(),
         dirHandle: d.dirHandle(),
         classement: S.classement,
+        practice: { name: cabName(), town: S.lieu },
         addHistory: d.addHistory,
         autoMail: (e) => d.autoMail(s, e),
         resetForm: d.resetForm,

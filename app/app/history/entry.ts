@@ -29,6 +29,8 @@ export interface HistEntry {
   naiss: string;
   email?: string;
   sent?: SentRecord[];
+  /** SHA-256 of the filed PDF (the sealed file when sealed). */
+  sha256?: string;
 }
 
 /** The stored form: time as ISO 8601 text, no `url`. */
@@ -58,6 +60,7 @@ export function histEntry(s: Session, savedAs: SavedAs, docName: string, decisio
     naiss: w?.naiss ?? '',
     email: w?.email ?? '',
     sent: [],
+    sha256: s.out?.hash ?? '',
   };
 }
 

@@ -20,6 +20,7 @@ import { doneHooks } from './doneHooks.js';
 import { openSigned } from '../filing/open.js';
 import { mailOutcome } from '../mail/outcome.js';
 import { codeShown } from '../mail/text.js';
+import { renderSealLine } from '../filing/sealLine.js';
 
 export const NEXT_UNFILED = "Le document signé n'a pas été enregistré. Passer au patient suivant quand même ?";
 
@@ -54,6 +55,7 @@ export function renderDone(): void {
   if (!d || !d.open || !s) return;
   el('donePdf')!.textContent = pdfRowText(s);
   el('donePdf')!.classList.toggle('ok', !!s.savedAs);
+  renderSealLine(s, getNative() !== null);
   const open = el<HTMLButtonElement>('doneOpen')!;
   open.disabled = !s.out;
   const save = el<HTMLButtonElement>('doneSave')!;

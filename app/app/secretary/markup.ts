@@ -88,6 +88,7 @@ export const SIGN_PANE = `
     <dt>Document</dt><dd id="doneDoc"></dd>
     <dt>Heure</dt><dd id="doneTime"></dd>
     <dt>PDF</dt><dd id="donePdf"></dd>
+    <dt id="doneSealT" hidden>Sceau</dt><dd id="doneSeal" hidden></dd>
     <dt id="doneMailT" hidden>Envoi</dt><dd id="doneMail" hidden></dd>
   </dl>
   <div class="row-btns">
@@ -114,6 +115,7 @@ export const HIST_PANE = `
         <option value="7">7 derniers jours</option>
         <option value="30">30 derniers jours</option>
       </select>
+      <button type="button" class="btn" id="hVerify">Vérifier un PDF signé</button>
       <button type="button" class="btn danger-ghost" id="hClear">Effacer l'historique</button>
     </div>
   </div>

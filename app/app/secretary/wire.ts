@@ -5,6 +5,8 @@ import { wireDone } from './done.js';
 import type { FileSession } from '../filing/session.js';
 import { openSigned } from '../filing/open.js';
 import { renderHist, wireHist } from '../history/viewTable.js';
+import { openVerify } from '../history/verifyDialog.js';
+import { registerRows } from '../filing/registerRows.js';
 import { isLang } from '../session/actions.js';
 import { loadPdf, type LoadOptions } from '../session/document.js';
 import { isActive } from '../session/predicates.js';
@@ -178,6 +180,7 @@ export function wireSecretary(file: FileSession): void {
   });
   wireSuggest(redraw);
   wireHist();
+  $('hVerify').addEventListener('click', () => openVerify(registerRows));
   wireDone(file);
   setTab('sign');
   fillMeds();

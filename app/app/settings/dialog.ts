@@ -1,5 +1,6 @@
 // The settings dialog "Réglages": every control writes through to the settings record or the host.
 import { DEFAULT_MENTION, S, saveS } from '../core/settings.js';
+import { fillSeal } from './seal.js';
 import { notice } from '../core/notice.js';
 import { idb } from '../core/storage.js';
 import { output } from '../filing/output.js';
@@ -337,6 +338,7 @@ export function fillSettings(): void {
   if (settingsHooks.mailOffered()) settingsHooks.fillMail(el('sMailBody'));
   if (settingsHooks.bakOffered()) settingsHooks.fillBak(el('sBakBody'));
   if (n) settingsHooks.fillUpd(el('sUpdBody'));
+  void fillSeal(el('sSealBody'));
 }
 
 /** Fills and shows the dialog, on the given section or the last one shown. */

@@ -106,7 +106,8 @@ const SEC_BODY: Record<SecKey, string> = {
     'Il s\'ouvre dans un tableur (Excel, LibreOffice Calc). Les postes qui partagent un dossier réseau partagent aussi ce registre ' +
     'et reconstruisent leur historique à partir de lui.</p>' +
     check('sAuto', 'Enregistrer automatiquement dès que le patient a validé') +
-    `<div id="sLoginRow" hidden>${check('sLogin', 'Lancer le logiciel au démarrage de Windows')}</div>`,
+    `<div id="sLoginRow" hidden>${check('sLogin', 'Lancer le logiciel au démarrage de Windows')}</div>` +
+    '<div id="sSealBody"></div>',
   mail: '<div id="sMailBody"></div>',
   bak: '<div id="sBakBody"></div>',
   upd:

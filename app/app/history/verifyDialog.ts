@@ -1,0 +1,142 @@
+// "Vérifier un PDF signé": a PDF dropped or chosen is checked in the page itself: its seal, the
+// facts printed on it, its digest against the register row of its reference and the history.
+import { checkSeal } from '../../shared/seal/verify.js';
+import { esc, sha } from '../core/format.js';
+import { openRendered } from '../render/pdfjs.js';
+import { hist } from './viewList.js';
+import { factsFromLines, historyText, registerMatch, registerText, verdict } from './verifyFacts.js';
+
+export const VERIFY_TITLE = 'Vérifier un PDF signé';
+
+function dialog(): HTMLDialogElement {
+  const got = document.getElementById('verifyDlg');
+  if (got) return got as HTMLDialogElement;
+  const d = document.createElement('dialog');
+  d.id = 'verifyDlg';
+  d.className = 'verify-dlg';
+  d.setAttribute('aria-labelledby', 'verifyTitle');
+  d.innerHTML =
+    `<h2 id="verifyTitle">${VERIFY_TITLE}</h2>` +
+    '<div class="verify-drop" id="verifyDrop" tabindex="0">Déposez ici un PDF signé, ou ' +
+    '<button type="button" class="btn" id="verifyPick">Choisir un PDF…</button>' +
+    '<input type="file" id="verifyFile" accept="application/pdf,.pdf" hidden></div>' +
+    '<div id="verifyOut" aria-live="polite"></div>' +
+    '<p class="set-row"><button type="button" class="btn" id="verifyClose">Fermer</button></p>';
+  document.body.append(d);
+  const file = d.querySelector<HTMLInputElement>('#verifyFile')!;
+  d.querySelector('#verifyPick')!.addEventListener('click', () => file.click());
+  file.addEventListener('change', () => {
+    const f = file.files?.[0];
+    if (f) void showFile(f);
+    file.value = '';
+  });
+  const drop = d.querySelector<HTMLElement>('#verifyDrop')!;
+  drop.addEventListener('dragover', (e) => {
+    e.preventDefault();
+    drop.classList.add('over');
+  });
+  drop.addEventListener('dragleave', () => drop.classList.remove('over'));
+  drop.addEventListener('drop', (e) => {
+    e.preventDefault();
+    drop.classList.remove('over');
+    const f = e.dataTransfer?.files?.[0];
+    if (f) void showFile(f);
+  });
+  d.querySelector('#verifyClose')!.addEventListener('click', () => d.close());
+  return d;
+}
+
+/** The text lines of the pages that carry the facts: the first and the last two. */
+async function pdfLines(bytes: Uint8Array): Promise<{ lines: string[]; title: string }> {
+  const pdf = await openRendered(bytes);
+  try {
+    const n = pdf.numPages;
+    const pages = [...new Set([1, Math.max(1, n - 1), n])];
+    const lines: string[] = [];
+    for (const p of pages) {
+      const tc = await (await pdf.getPage(p)).getTextContent();
+      const rows = new Map<number, { x: number; s: string }[]>();
+      for (const it of tc.items) {
+        if (!('str' in it) || !it.str.trim()) continue;
+        const y = Math.round(it.transform[5] as number);
+        const row = rows.get(y) ?? [];
+        row.push({ x: it.transform[4] as number, s: it.str });
+        rows.set(y, row);
+      }
+      for (const y of [...rows.keys()].sort((a, b) => b - a)) {
+        lines.push(rows.get(y)!.sort((a, b) => a.x - b.x).map((r) => r.s.trim()).join(' '));
+      }
+    }
+    const meta = await pdf.getMetadata().catch(() => null);
+    const info = (meta?.info ?? {}) as { Title?: unknown };
+    return { lines, title: typeof info.Title === 'string' ? info.Title : '' };
+  } finally {
+    void pdf.destroy();
+  }
+}
+
+function row(label: string, value: string, cls = ''): string {
+  return `<dt>${esc(label)}</dt><dd${cls ? ` class="${cls}"` : ''}>${esc(value || '—')}</dd>`;
+}
+
+const stampTime = (d: Date) => `${d.toLocaleDateString('fr-FR')} à ${d.toLocaleTimeString('fr-FR')}`;
+
+export async function verifyBytes(bytes: Uint8Array, name: string): Promise<string> {
+  const [seal, digest, read, rows] = await Promise.all([
+    checkSeal(bytes),
+    sha(bytes),
+    pdfLines(bytes).catch(() => ({ lines: [] as string[], title: '' })),
+    readRows(),
+  ]);
+  const facts = factsFromLines(read.lines, read.title);
+  const reg = registerMatch(digest, rows, facts.ref);
+  const v = verdict(seal, reg);
+  const entry = facts.ref ? hist.list.find((e) => e.ref === facts.ref) : undefined;
+  const sealText = !seal.sealed
+    ? 'Aucun sceau du cabinet'
+    : !seal.valid
+      ? 'Sceau rompu : le contenu ne correspond plus au sceau'
+      : !seal.whole
+        ? 'Sceau intact, mais le fichier a été complété après le scellement'
+        : `Sceau intact, par ${seal.by}${seal.issuer && seal.issuer !== seal.by ? ` (émis par ${seal.issuer})` : ''}`;
+  const stamp = seal.stamp ? `Horodaté le ${stampTime(seal.stamp)}` : seal.stampBad ? 'Horodatage invalide' : 'Aucun horodatage';
+  return (
+    `<p class="verify-verdict ${v.ok ? 'ok' : 'err'}" id="verifyVerdict">${esc(v.text)}</p>` +
+    '<dl class="verify-facts">' +
+    row('Fichier', name) +
+    row('Référence', facts.ref) +
+    row('Signataire', facts.signer) +
+    row('Date', facts.date) +
+    row('Document', facts.doc) +
+    row('Sceau', sealText, 'verify-seal') +
+    (seal.certSha ? row('Certificat du sceau (SHA-256)', seal.certSha.toUpperCase().replace(/(..)(?!$)/g, '$1:'), 'mono') : '') +
+    row('Horodatage', stamp) +
+    row('Registre', registerText(reg)) +
+    row('Historique', historyText(digest, entry ? (entry.sha256 ?? '') : null)) +
+    row('Empreinte SHA-256 du fichier', digest, 'mono') +
+    row("Empreinte du document d'origine (certificat)", facts.source, 'mono') +
+    '</dl>'
+  );
+}
+
+async function showFile(f: File): Promise<void> {
+  const out = dialog().querySelector<HTMLElement>('#verifyOut')!;
+  out.innerHTML = '<p class="set-status">Vérification…</p>';
+  try {
+    out.innerHTML = await verifyBytes(new Uint8Array(await f.arrayBuffer()), f.name);
+  } catch (e) {
+    out.innerHTML = `<p class="verify-verdict err">${esc(`Ce fichier n'a pas pu être vérifié : ${e instanceof Error ? e.message : String(e)}`)}</p>`;
+  }
+}
+
+/** Reads the register's rows, or null when it cannot be read. */
+export type RegisterRows = () => Promise<Record<string, string>[] | null>;
+
+let readRows: RegisterRows = () => Promise.resolve(null);
+
+export function openVerify(rows: RegisterRows): void {
+  readRows = rows;
+  const d = dialog();
+  d.querySelector<HTMLElement>('#verifyOut')!.innerHTML = '';
+  if (!d.open) d.showModal();
+}

@@ -1,0 +1,237 @@
+// The practice seal: its certificate (and chain) in config.json under `sceau`, its private key only
+// in the user's protected storage. Made here at first need (ECDSA P-256, ten years) or imported from
+// a PKCS#12 file; used to seal every signed PDF before it is filed.
+import { keyAlgorithm } from './engine.js'; // first: the libraries' platform
+import { webcrypto } from 'node:crypto';
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import * as pkijs from 'pkijs';
+import * as x509 from '@peculiar/x509';
+import type { Secrets } from '../desktop/secrets.js';
+import { isRecord } from '../shared/check.js';
+import { bufferOf, dnText, hex, nameText, sha256 } from '../shared/seal/asn.js';
+import type { Practice, SealInfo, SealOutcome } from '../shared/seal/types.js';
+
+/** Where the seal's record is kept (the host's configuration). */
+interface SealConfig {
+  readonly data: Record<string, unknown>;
+  save(): void;
+}
+type Jlog = (...parts: unknown[]) => void;
+import type { Signer } from './cms.js';
+import { readPkcs12 } from './pkcs12.js';
+import { sealPdf } from './seal.js';
+import { timeStamp } from './tsa.js';
+
+export const KEY_NOT_KEPT = "Le sceau n'a pas été enregistré : le stockage protégé de ce poste n'est pas disponible.";
+
+export interface SealDeps {
+  config: SealConfig;
+  secrets: Secrets;
+  jlog: Jlog;
+  clock?: () => Date;
+  /** The folder chooser for the certificate's export. */
+  chooseFolder?: (title: string, start: string) => Promise<string | null>;
+  startFolder?: () => string;
+  tsaTimeoutMs?: number;
+}
+
+interface Stored {
+  cert: string;
+  chain: string[];
+  key: string;
+  imported: boolean;
+  tsa: string;
+}
+
+const text = (v: unknown) => (typeof v === 'string' ? v : '');
+const b64 = (u: Uint8Array | ArrayBuffer) => Buffer.from(u instanceof Uint8Array ? u : new Uint8Array(u)).toString('base64');
+
+function stored(cfg: SealConfig): Stored | null {
+  const s = cfg.data.sceau;
+  if (!isRecord(s) || !text(s.cert) || !text(s.key)) return null;
+  return { cert: text(s.cert), chain: Array.isArray(s.chain) ? s.chain.filter((c): c is string => typeof c === 'string') : [], key: text(s.key), imported: s.imported === true, tsa: text(s.tsa) };
+}
+
+function certOf(der: string): pkijs.Certificate {
+  return pkijs.Certificate.fromBER(bufferOf(new Uint8Array(Buffer.from(der, 'base64'))));
+}
+
+async function fingerprint(cert: pkijs.Certificate): Promise<string> {
+  return hex(await sha256(new Uint8Array(cert.toSchema().toBER())))
+    .toUpperCase()
+    .replace(/(..)(?!$)/g, '$1:');
+}
+
+/** A file to write: its pieces, written one after the other; `bytes` joins them (a copy) when needed. */
+export interface SealedFile {
+  parts: readonly Uint8Array[];
+  readonly bytes: Uint8Array;
+  outcome: SealOutcome;
+}
+
+function sealedFile(parts: readonly Uint8Array[], outcome: SealOutcome): SealedFile {
+  return {
+    parts,
+    outcome,
+    get bytes() {
+      if (parts.length === 1) return parts[0]!;
+      const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
+      let at = 0;
+      for (const p of parts) {
+        out.set(p, at);
+        at += p.length;
+      }
+      return out;
+    },
+  };
+}
+
+export interface Seal {
+  info(): Promise<SealInfo>;
+  /** Makes the practice's own seal when none exists; the existing one otherwise. */
+  ensure(p: Practice): Promise<SealInfo>;
+  importFile(bytes: Uint8Array, pass: string): Promise<SealInfo>;
+  setTsa(url: string): Promise<SealInfo>;
+  /** Writes the public certificate into a chosen folder; its path, or null when none was chosen. */
+  exportCertificate(): Promise<string | null>;
+  /** Seals a PDF about to be filed; never throws. */
+  seal(pdf: Uint8Array, p: Practice | undefined): Promise<SealedFile>;
+}
+
+export function makeSeal(d: SealDeps): Seal {
+  const now = () => (d.clock ? d.clock() : new Date());
+
+  async function info(): Promise<SealInfo> {
+    const s = stored(d.config);
+    const tsa = isRecord(d.config.data.sceau) ? text(d.config.data.sceau.tsa) : '';
+    if (!s) return { has: false, subject: '', issuer: '', from: '', to: '', fingerprint: '', imported: false, tsa };
+    const c = certOf(s.cert);
+    return {
+      has: true,
+      subject: dnText(c.subject),
+      issuer: dnText(c.issuer),
+      from: c.notBefore.value.toISOString(),
+      to: c.notAfter.value.toISOString(),
+      fingerprint: await fingerprint(c),
+      imported: s.imported,
+      tsa,
+    };
+  }
+
+  async function keep(key: CryptoKey, certs: Uint8Array[], imported: boolean): Promise<void> {
+    const pkcs8 = new Uint8Array(await webcrypto.subtle.exportKey('pkcs8', key as webcrypto.CryptoKey));
+    const form = await d.secrets.protect(b64(pkcs8)).catch(() => null);
+    if (!form) throw new Error(KEY_NOT_KEPT);
+    const tsa = isRecord(d.config.data.sceau) ? text(d.config.data.sceau.tsa) : '';
+    d.config.data.sceau = { cert: b64(certs[0]!), chain: certs.slice(1).map(b64), key: form, keyEnc: true, imported, tsa };
+    d.config.save();
+  }
+
+  // one seal at a time: a filing and the settings asking at once get the same one
+  let making: Promise<SealInfo> | null = null;
+  function ensure(p: Practice): Promise<SealInfo> {
+    making ??= make(p).finally(() => (making = null));
+    return making;
+  }
+
+  async function make(p: Practice): Promise<SealInfo> {
+    if (stored(d.config)) return info();
+    const alg = { name: 'ECDSA', namedCurve: 'P-256' };
+    const keys = (await webcrypto.subtle.generateKey(alg, true, ['sign', 'verify'])) as unknown as CryptoKeyPair;
+    const from = now();
+    const to = new Date(from);
+    to.setUTCFullYear(to.getUTCFullYear() + 10);
+    const name: x509.JsonName = [{ CN: [p.name.trim() || 'Cabinet médical'] }];
+    if (p.town.trim()) name.push({ L: [p.town.trim()] });
+    const cert = await x509.X509CertificateGenerator.createSelfSigned({
+      serialNumber: hex(webcrypto.getRandomValues(new Uint8Array(16))).replace(/^[89a-f]/, '1'),
+      name,
+      notBefore: from,
+      notAfter: to,
+      keys,
+      signingAlgorithm: { name: 'ECDSA', hash: 'SHA-256' },
+      extensions: [
+        new x509.BasicConstraintsExtension(false, undefined, true),
+        new x509.KeyUsagesExtension(x509.KeyUsageFlags.digitalSignature | x509.KeyUsageFlags.nonRepudiation, true),
+        await x509.SubjectKeyIdentifierExtension.create(keys.publicKey),
+      ],
+    });
+    await keep(keys.privateKey, [new Uint8Array(cert.rawData)], false);
+    d.jlog(`Sceau du cabinet créé : ${nameText(certOf(b64(cert.rawData)).subject)}.`);
+    return info();
+  }
+
+  async function importFile(bytes: Uint8Array, pass: string): Promise<SealInfo> {
+    const got = await readPkcs12(bytes, pass);
+    await keep(got.key, got.certs, true);
+    d.jlog(`Sceau du cabinet importé : ${nameText(certOf(b64(got.certs[0]!)).subject)}.`);
+    return info();
+  }
+
+  async function setTsa(url: string): Promise<SealInfo> {
+    const u = url.trim();
+    if (u && !/^https?:\/\/[^\s]+$/i.test(u)) throw new Error("Adresse d'horodatage invalide : elle commence par http:// ou https://.");
+    if (!isRecord(d.config.data.sceau)) d.config.data.sceau = {};
+    (d.config.data.sceau as Record<string, unknown>).tsa = u;
+    d.config.save();
+    return info();
+  }
+
+  async function signer(): Promise<Signer> {
+    const s = stored(d.config);
+    if (!s) throw new Error('aucun sceau');
+    const certs = [certOf(s.cert), ...s.chain.map(certOf)];
+    const pkcs8 = await d.secrets.unprotect(s.key).catch(() => null);
+    if (!pkcs8) throw new Error('clé du sceau illisible dans le stockage protégé de ce poste');
+    const key = await webcrypto.subtle.importKey('pkcs8', Buffer.from(pkcs8, 'base64'), keyAlgorithm(certs[0]!), false, ['sign']);
+    return { key: key as unknown as CryptoKey, certs };
+  }
+
+  let cached: { form: string; signer: Signer } | null = null;
+  async function currentSigner(): Promise<Signer> {
+    const form = stored(d.config)?.key ?? '';
+    if (cached && cached.form === form) return cached.signer;
+    const s = await signer();
+    cached = { form, signer: s };
+    return s;
+  }
+
+  async function seal(pdf: Uint8Array, p: Practice | undefined): Promise<SealedFile> {
+    try {
+      if (!stored(d.config)) await ensure(p ?? { name: '', town: '' });
+      const sg = await currentSigner();
+      const by = nameText(sg.certs[0]!.subject);
+      const tsa = stored(d.config)?.tsa ?? '';
+      const when = now();
+      let sealed;
+      if (tsa) {
+        try {
+          sealed = await sealPdf(pdf, sg, when, (digest) => timeStamp(tsa, digest, d.tsaTimeoutMs));
+        } catch (e) {
+          d.jlog(`Horodatage impossible (${tsa}), PDF scellé sans horodatage :`, e);
+        }
+      }
+      sealed ??= await sealPdf(pdf, sg, when);
+      return sealedFile(sealed.parts, { ok: true, tail: sealed.tail, sha256: sealed.sha256, stamped: sealed.stamped, by });
+    } catch (e) {
+      const err = e instanceof Error ? e.message : String(e);
+      d.jlog('Sceau du cabinet impossible, PDF enregistré sans sceau :', e);
+      return sealedFile([pdf], { ok: false, err });
+    }
+  }
+
+  async function exportCertificate(): Promise<string | null> {
+    const s = stored(d.config);
+    if (!s || !d.chooseFolder) throw new Error('Aucun sceau à exporter.');
+    const dir = await d.chooseFolder('Dossier où exporter le certificat du sceau', d.startFolder?.() ?? '');
+    if (!dir) return null;
+    // eslint-disable-next-line no-control-regex
+    const cn = nameText(certOf(s.cert).subject).replace(/[\\/:*?"<>|\u0000-\u001f]/g, '-').slice(0, 80);
+    const file = join(dir, `Certificat du sceau - ${cn}.cer`);
+    writeFileSync(file, Buffer.from(s.cert, 'base64'));
+    return file;
+  }
+
+  return { info, ensure, importFile, setTsa, exportCertificate, seal };
+}
