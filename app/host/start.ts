@@ -9,6 +9,8 @@ import { launch, onPath } from '../desktop/run.js';
 import { makeShell } from '../desktop/shell.js';
 import type { Desktop } from '../desktop/desktop.js';
 import { makeVideos } from './videos.js';
+import { videoChunk } from './videoChunk.js';
+import { HOST_VIDEO_BASE } from '../shared/hostVideo.js';
 import { makeDispatch, type HandlerTable, type HostHandlers, type MessageTable } from './bridge.js';
 import { makeConfig, type Config } from './config.js';
 import { takeLock } from './instance.js';
@@ -152,6 +154,11 @@ export async function startHost(h: HostEnv, extra: (host: RunningHost) => Handle
     extraArgs: h.env.QUILVANE_TEST_CDP === '1' ? ['--remote-debugging-port=0'] : [],
     env: h.env,
     platform: h.platform,
+    local: {
+      base: HOST_VIDEO_BASE,
+      answer: (id, range) => videoChunk(paths.userData, id, range),
+      log: (e) => jlog('Erreur :', 'vidéo locale', e),
+    },
   });
 
   let stopTimers = () => undefined as void;
@@ -207,6 +214,7 @@ export async function startHost(h: HostEnv, extra: (host: RunningHost) => Handle
     chooseFolder: (title, start) => desktop.chooseFolder(title, start),
     startFolder: () => paths.documents,
     version: VERSION,
+    videoFolder: () => join(paths.userData, 'videos'),
   });
   const updates = makeUpdates({
     config,
