@@ -7,6 +7,7 @@ import { settingsHooks } from '../settings/index.js';
 import { loadPhotos, loadVideos, media, mediaHooks } from './media.js';
 import { panelHooks, renderPhSet } from './panel.js';
 import { runSlides, setShade } from './run.js';
+import { tabletMedia } from '../tablet/media.js';
 
 function refreshPanel(): void {
   const box = document.getElementById('sPhotos');
@@ -15,9 +16,11 @@ function refreshPanel(): void {
 
 export function wireSlides(tablet: boolean): void {
   settingsHooks.fillPhotos = renderPhSet;
-  saverHooks.media = () => media;
+  // The tablet shows what the last state names, from the host.
+  const lists = tablet ? () => tabletMedia() : () => media;
+  saverHooks.media = lists;
   saverHooks.slides = (box) =>
-    runSlides(box, media.photos, media.videos, {
+    runSlides(box, lists().photos, lists().videos, {
       fx: S.slideFx,
       dur: S.slideDur,
       order: S.slideOrder,
