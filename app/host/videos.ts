@@ -33,13 +33,18 @@ export function makeVideos(d: VideoDeps): Pick<RequestHandlers, 'storeVideo'> {
       }
       if (await fs.stat(file).then(() => true, () => false)) return true;
       const dir = join(d.userData, 'videos');
-      await fs.mkdir(dir, { recursive: true });
-      const tmp = tempPath(dir);
+      let tmp = '';
       try {
+        await fs.mkdir(dir, { recursive: true });
+        tmp = tempPath(dir);
         await writeDurable(tmp, bytes);
         await publishExclusive(tmp, file);
+      } catch (e) {
+        d.jlog(`Vidéo non enregistrée : ${String(e)}`);
+        const code = (e as NodeJS.ErrnoException).code;
+        throw new Error(code === 'ENOSPC' ? 'disque plein' : `écriture impossible dans le dossier des vidéos${code ? ` (${code})` : ''}`);
       } finally {
-        await fs.unlink(tmp).catch(() => undefined);
+        if (tmp) await fs.unlink(tmp).catch(() => undefined);
       }
       return true;
     },

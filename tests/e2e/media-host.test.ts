@@ -1,6 +1,6 @@
 // The slideshow's videos in the host: kept as the host's files, played from them on the patient
 // window, moved there once from an older page database; and the slideshow on a tablet.
-import { existsSync, mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import { buildOnce, newDir, patientPage, startHost } from './host-helpers.js';
@@ -36,12 +36,20 @@ test('in the host a video lives in the host files only, plays from them, and an 
     const webm = await recordWebm(main);
     await openLook(main);
     const dlg = main.locator('dialog#settings');
+    // A host that cannot keep the file (its folder's place taken by a file): the video is not added.
+    const vdir = join(host.userData, 'videos');
+    writeFileSync(vdir, '');
+    await dlg.locator('#vdFile').setInputFiles([{ name: 'accueil.webm', mimeType: 'video/webm', buffer: webm }]);
+    await expect(main.locator('#notice')).toHaveText(/Non ajoutée\(s\) : accueil\.webm \(copie impossible : écriture impossible dans le dossier des vidéos \(EEXIST\)\)/, { timeout: 20_000 });
+    await expect(dlg.getByText('Aucune vidéo. Elles passent les unes après les autres, avant les photos.')).toBeVisible();
+    expect(await storedVideos(main)).toEqual([]);
+    rmSync(vdir);
+
     await dlg.locator('#vdFile').setInputFiles([{ name: 'accueil.webm', mimeType: 'video/webm', buffer: webm }]);
     await expect(dlg.locator('.vd-name')).toHaveText('accueil.webm', { timeout: 20_000 });
 
     const [rec] = await storedVideos(main);
     expect(rec).toEqual({ id: expect.stringMatching(/^[A-Za-z0-9_-]{4,40}$/), name: 'accueil.webm', bytes: null });
-    const vdir = join(host.userData, 'videos');
     expect(readFileSync(join(vdir, `${rec!.id}.vid`)).equals(webm)).toBe(true);
     const seen = await playing(pop);
     expect(seen).toEqual({ src: `https://videos.quilvane.invalid/${rec!.id}`, moving: true });
