@@ -125,6 +125,7 @@ export async function startHost(h: HostEnv, extra: (host: RunningHost) => Handle
   void sweepLeftovers([
     { dir: outputFolder(config, paths), depth: 4 },
     { dir: paths.userData, depth: 0 },
+    { dir: join(paths.userData, 'videos'), depth: 0 },
     { dir: paths.previewDir, depth: 0 },
   ], jlog);
   const headless = h.env.QUILVANE_HEADLESS === '1';

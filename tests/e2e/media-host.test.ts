@@ -1,10 +1,10 @@
 // The slideshow's videos in the host: kept as the host's files, played from them on the patient
 // window, moved there once from an older page database; and the slideshow on a tablet.
-import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import { buildOnce, newDir, patientPage, startHost } from './host-helpers.js';
-import { putOldVideo, recordWebm, storedVideos } from './lib/video.js';
+import { putOldPaddedVideo, putOldVideo, recordWebm, storedVideos } from './lib/video.js';
 import { picturesDir } from '../fixtures/screens.js';
 
 test.beforeAll(buildOnce);
@@ -16,14 +16,12 @@ async function openLook(page: Page): Promise<void> {
   await page.locator('dialog#settings').getByLabel('Diaporama de vos photos et vidéos').check();
 }
 
-/** The slideshow's video on a patient screen: its address, and whether it plays (time moving on). */
-async function playing(p: Page): Promise<{ src: string; moving: boolean }> {
+/** The slideshow's video on a patient screen: its address, once its time has moved on (it plays). */
+async function playing(p: Page): Promise<string> {
   const v = p.locator('#slides video');
   await expect(v).toHaveCount(1, { timeout: 20_000 });
-  await expect.poll(() => v.evaluate((el: HTMLVideoElement) => el.readyState), { timeout: 20_000 }).toBeGreaterThanOrEqual(2);
-  const t0 = await v.evaluate((el: HTMLVideoElement) => el.currentTime);
-  await p.waitForTimeout(600);
-  return v.evaluate((el: HTMLVideoElement, t0: number) => ({ src: el.currentSrc, moving: !el.paused && el.currentTime !== t0 }), t0);
+  await expect.poll(() => v.evaluate((el: HTMLVideoElement) => el.currentTime), { timeout: 20_000 }).toBeGreaterThan(0.3);
+  return v.evaluate((el: HTMLVideoElement) => el.currentSrc);
 }
 
 test('in the host a video lives in the host files only, plays from them, and an older page copy moves there once', async () => {
@@ -51,8 +49,7 @@ test('in the host a video lives in the host files only, plays from them, and an 
     const [rec] = await storedVideos(main);
     expect(rec).toEqual({ id: expect.stringMatching(/^[A-Za-z0-9_-]{4,40}$/), name: 'accueil.webm', bytes: null });
     expect(readFileSync(join(vdir, `${rec!.id}.vid`)).equals(webm)).toBe(true);
-    const seen = await playing(pop);
-    expect(seen).toEqual({ src: `https://videos.quilvane.invalid/${rec!.id}`, moving: true });
+    expect(await playing(pop)).toBe(`https://videos.quilvane.invalid/${rec!.id}`);
     await pop.screenshot({ path: join(shots, 'waiting-video-host.png') });
 
     // A library left by an earlier version, bytes in the page database: moved to the host at the next start.
@@ -62,11 +59,33 @@ test('in the host a video lives in the host files only, plays from them, and an 
     await expect.poll(() => storedVideos(main), { timeout: 20_000 }).toEqual([{ id: 'ancienne01', name: 'ancienne.webm', bytes: null }]);
     expect(readFileSync(join(vdir, 'ancienne01.vid')).equals(webm)).toBe(true);
     pop = await patientPage(main.context());
-    expect(await playing(pop)).toEqual({ src: 'https://videos.quilvane.invalid/ancienne01', moving: true });
+    expect(await playing(pop)).toBe('https://videos.quilvane.invalid/ancienne01');
     // Nothing but the kept files (no temporary left over).
     expect(readdirSync(vdir).sort()).toEqual([`${rec!.id}.vid`, 'ancienne01.vid'].sort());
   } finally {
     await host.stop();
+  }
+});
+
+// Sent whole, a video this size made the page crash on the bridge: it goes in pieces of 4 MiB.
+test('a video of the largest size, 300 MB, moves from the page database to the host in pieces', async () => {
+  test.setTimeout(260_000);
+  const host = startHost();
+  try {
+    await host.waitJournal(/Interface chargée\./);
+    const { main } = await host.connect();
+    const webm = await recordWebm(main, 500);
+    const size = 300 * 1_048_576;
+    await putOldPaddedVideo(main, 'grande0001', webm, size);
+    await main.reload();
+    await main.waitForFunction(() => window.__brivaneOK === true);
+    await expect.poll(() => storedVideos(main), { timeout: 200_000, intervals: [1000] }).toEqual([{ id: 'grande0001', name: 'grande.webm', bytes: null }]);
+    const file = join(host.userData, 'videos', 'grande0001.vid');
+    expect(statSync(file).size).toBe(size);
+    expect(readFileSync(file).subarray(0, webm.length).equals(webm)).toBe(true);
+  } finally {
+    await host.stop();
+    rmSync(host.dir, { recursive: true, force: true });
   }
 });
 
@@ -80,7 +99,7 @@ test('the tablet shows the same slideshow: the video then the photo, fetched fro
   try {
     await host.waitJournal(/Interface chargée\./);
     const { main } = await host.connect();
-    const webm = await recordWebm(main, 1500);
+    const webm = await recordWebm(main, 4000);
     const jpeg = Buffer.from(
       await main.evaluate(async () => {
         const c = document.createElement('canvas');
@@ -113,9 +132,7 @@ test('the tablet shows the same slideshow: the video then the photo, fetched fro
     const tab = await ctx.newPage();
     await tab.goto(`http://127.0.0.1:${base}/?tablette=1&t=${token}`);
     await expect(tab.locator('#vIdle')).toBeVisible({ timeout: 20_000 });
-    const seen = await playing(tab);
-    expect(seen.moving).toBe(true);
-    expect(seen.src).toMatch(new RegExp(`^http://127\\.0\\.0\\.1:${base}/video/[A-Za-z0-9_-]{4,40}\\?t=${token}$`));
+    expect(await playing(tab)).toMatch(new RegExp(`^http://127\\.0\\.0\\.1:${base}/video/[A-Za-z0-9_-]{4,40}\\?t=${token}$`));
     await tab.screenshot({ path: join(shots, 'waiting-video-tablet.png') });
     // After the video's end comes the photo, from the host's photo cache.
     const img = tab.locator('#slides img');

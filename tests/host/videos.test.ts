@@ -2,7 +2,7 @@ import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { makeVideos, validVideoId, videoFile } from '../../app/host/videos.js';
+import { BAD_ID, BAD_PIECE, makeVideos, validVideoId, videoFile } from '../../app/host/videos.js';
 import { CHUNK, videoChunk } from '../../app/host/videoChunk.js';
 
 let dir = '';
@@ -35,6 +35,28 @@ describe('videos in the user-data folder', () => {
     expect(await v.storeVideo('a.b', new Uint8Array([1]))).toBe(false);
     expect(readdirSync(join(dir, 'videos'))).toEqual(['m1video.vid']);
     expect(lines.join('\n')).toContain('Vidéo refusée');
+  });
+});
+
+describe('a video received in pieces', () => {
+  it('is published whole after its last piece; a piece out of order ends the transfer, which starts again at 0', async () => {
+    dir = mkdtempSync(join(tmpdir(), 'qv-vpart-'));
+    const v = makeVideos({ userData: dir, jlog: () => undefined });
+    const at = (o: number, b: number[], last = false) => v.storeVideoPart('m1piece', o, new Uint8Array(b), last);
+    expect(await at(0, [1, 2])).toBe(false);
+    expect(readdirSync(join(dir, 'videos')).filter((n) => !n.endsWith('.tmp'))).toEqual([]);
+    await expect(at(5, [3])).rejects.toThrow(BAD_PIECE);
+    expect(readdirSync(join(dir, 'videos'))).toEqual([]);
+    await expect(at(2, [3])).rejects.toThrow(BAD_PIECE);
+    expect(await at(0, [1, 2])).toBe(false);
+    expect(await at(2, [3, 4])).toBe(false);
+    expect(await at(4, [5], true)).toBe(true);
+    expect([...readFileSync(join(dir, 'videos', 'm1piece.vid'))]).toEqual([1, 2, 3, 4, 5]);
+    expect(readdirSync(join(dir, 'videos'))).toEqual(['m1piece.vid']);
+    // A file the host has already: said at the first piece, and left as it is.
+    expect(await at(0, [9])).toBe(true);
+    expect([...readFileSync(join(dir, 'videos', 'm1piece.vid'))]).toEqual([1, 2, 3, 4, 5]);
+    await expect(v.storeVideoPart('a.b', 0, new Uint8Array([1]), true)).rejects.toThrow(BAD_ID);
   });
 });
 

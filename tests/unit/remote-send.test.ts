@@ -13,7 +13,7 @@ const failOnce = new Set<string>();
 const seen: string[] = [];
 (globalThis as { window?: unknown }).window = {
   __quilvaneHost: {
-    names: ['storeDocument', 'storePhoto', 'storeVideo', 'publishState'],
+    names: ['storeDocument', 'storePhoto', 'storeVideoPart', 'publishState'],
     async request(payload: string) {
       const r = unpack(JSON.parse(payload)) as { name: string; args: unknown[] };
       seen.push(`${r.name}:${String(r.args[0])}`);
@@ -62,7 +62,7 @@ describe('slideshow items for tablets', () => {
     const key = st.doc!.key!;
     pushRemote();
     await vi.advanceTimersByTimeAsync(GATHER_MS + 40);
-    expect(seen).toEqual(['storePhoto:p1aaaa', 'storePhoto:p2bbbb', 'storeVideo:v1cccc', `publishState:${key}`, 'ids:p1aaaa|v1cccc,v2dddd']);
+    expect(seen).toEqual(['storePhoto:p1aaaa', 'storePhoto:p2bbbb', 'storeVideoPart:v1cccc', `publishState:${key}`, 'ids:p1aaaa|v1cccc,v2dddd']);
     seen.length = 0;
     pushRemote();
     await vi.advanceTimersByTimeAsync(GATHER_MS + 40);

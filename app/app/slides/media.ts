@@ -35,7 +35,7 @@ export const mediaHooks = {
   /** A backup snapshot soon (photos only). */
   snapshotSoon: (): void => {},
   /** Hands a video to the host, which keeps it as a file; true when it was kept. Set in the host only. */
-  storeVideo: null as null | ((id: string, bytes: Uint8Array) => Promise<boolean>),
+  storeVideo: null as null | ((id: string, file: Blob) => Promise<boolean>),
   /** Pushes the tablet state after a change of the videos. */
   pushTablet: (): void => {},
 };
@@ -101,7 +101,7 @@ export async function moveVideosToHost(): Promise<number> {
     if (!v.blob) continue;
     let kept = false;
     try {
-      kept = await store(v.id, new Uint8Array(await v.blob.arrayBuffer()));
+      kept = await store(v.id, v.blob);
     } catch {
       /* tried again at the next start */
     }
@@ -232,7 +232,7 @@ export async function addVideos(files: readonly File[]): Promise<string[]> {
       let kept = false;
       let why = 'copie refusée';
       try {
-        kept = await mediaHooks.storeVideo(v.id, new Uint8Array(await f.arrayBuffer()));
+        kept = await mediaHooks.storeVideo(v.id, f);
       } catch (e) {
         why = msg(e);
       }

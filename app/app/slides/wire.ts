@@ -7,6 +7,7 @@ import { settingsHooks } from '../settings/index.js';
 import { loadPhotos, loadVideos, media, mediaHooks } from './media.js';
 import { panelHooks, renderPhSet } from './panel.js';
 import { runSlides, setShade } from './run.js';
+import { sendVideo } from './hostVideos.js';
 import { tabletMedia } from '../tablet/media.js';
 
 function refreshPanel(): void {
@@ -39,6 +40,6 @@ export function wireSlides(tablet: boolean): void {
     restart();
   };
   const n = getNative();
-  if (n?.has('storeVideo')) mediaHooks.storeVideo = (id, bytes) => n.call('storeVideo', id, bytes);
+  if (n?.has('storeVideoPart')) mediaHooks.storeVideo = (id, file) => sendVideo(n, id, file);
   if (!tablet) void Promise.all([loadPhotos(), loadVideos()]);
 }

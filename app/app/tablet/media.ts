@@ -1,6 +1,7 @@
 // The slideshow's items on both ends of tablet mode: stored on the host before a state names them,
 // and read back on the tablet as the host's addresses.
 import { S } from '../core/settings.js';
+import { sendVideo } from '../slides/hostVideos.js';
 import { media } from '../slides/media.js';
 import type { NativeBridge } from '../../shared/bridge.js';
 
@@ -28,7 +29,7 @@ export async function storeMedia(n: NativeBridge): Promise<{ photoIds: string[];
       continue;
     }
     try {
-      if (await n.call('storeVideo', v.id, new Uint8Array(await v.blob.arrayBuffer()))) onHost.videos.add(v.id);
+      if (await sendVideo(n, v.id, v.blob)) onHost.videos.add(v.id);
     } catch {
       /* next send */
     }

@@ -76,3 +76,28 @@ export function putOldVideo(page: Page, id: string, bytes: Buffer): Promise<void
     [id, bytes.toString('base64')] as const,
   );
 }
+
+/** Like putOldVideo, with the recorded bytes followed by zeros up to `size` bytes, made in the page. */
+export function putOldPaddedVideo(page: Page, id: string, bytes: Buffer, size: number): Promise<void> {
+  return page.evaluate(
+    ([id, b64, size]) =>
+      new Promise<void>((ok, ko) => {
+        const s = atob(b64);
+        const u = new Uint8Array(s.length);
+        for (let i = 0; i < s.length; i++) u[i] = s.charCodeAt(i);
+        const blob = new Blob([u, new Uint8Array(size - u.length)], { type: 'video/webm' });
+        const r = indexedDB.open('quilvane');
+        r.onerror = () => ko(r.error);
+        r.onsuccess = () => {
+          const tx = r.result.transaction('kv', 'readwrite');
+          tx.objectStore('kv').put([{ id, blob, name: 'grande.webm', size, dur: 2 }], 'videos');
+          tx.oncomplete = () => {
+            r.result.close();
+            ok();
+          };
+          tx.onerror = () => ko(tx.error);
+        };
+      }),
+    [id, bytes.toString('base64'), size] as const,
+  );
+}
