@@ -19,7 +19,7 @@ const opt = (name, dflt) => {
 const RUNS = Number(opt('--runs', '5'));
 const OUT = opt('--out', '');
 const KEEP = argv.includes('--keep');
-// --only first,sign,seal,page,register,ready,backup,waiting: the named parts only
+// --only first,sign,seal,page,register,ready,backup,tablet,waiting: the named parts only
 const ONLY = opt('--only', '').split(',').filter(Boolean);
 const part = (name) => !ONLY.length || ONLY.includes(name);
 const BROWSER = process.env.QUILVANE_BROWSER || '/usr/bin/chromium';
@@ -299,6 +299,16 @@ print(json.dumps({'ms': (time.perf_counter() - t0) * 1000}))`;
 if (part('backup')) {
   const { benchBackup } = await import('./bench-backup.mjs');
   for (const [work, ours, anchor, name] of await benchBackup()) add(work, ours, anchor === null ? `${name}: absent` : name, anchor);
+}
+if (part('tablet')) {
+  process.stdout.write('tablet latency over the host…\n');
+  const { benchTablet, GOAL_MS } = await import('./bench-tablet.mjs');
+  for (const r of await benchTablet()) {
+    const label = r.tablets === 1 ? '1 tablet' : `${r.tablets} tablets`;
+    add(`tablet action → applied on the secretary's page, ${label} (95th percentile)`, r.toPage.p95, '', null, `median ${fmt(r.toPage.p50)}; goal under ${GOAL_MS} ms`);
+    add(`tablet action → new state back on the tablet, ${label} (95th percentile)`, r.back.p95, '', null, `median ${fmt(r.back.p50)}; includes the 40 ms gathering of state sends`);
+  }
+  notes.push('Tablet latency: the real host (headless) with its server on 127.0.0.1, the tablets in a second Chromium; a tablet posts the consent box action as its page does, the time runs to the secretary\'s timeline redrawn and to the state message arriving back on that tablet.');
 }
 if (part('waiting')) {
   const r = spawnSync(process.execPath, [join(root, 'scripts', 'bench-waiting.mjs')], { encoding: 'utf8' });

@@ -50,6 +50,8 @@ import { wireGuide } from './guide/dialog.js';
 import { loadPhotos, loadVideos, media, mediaHooks } from './slides/media.js';
 import { panelHooks, renderPhSet } from './slides/panel.js';
 import { runSlides, setShade } from './slides/run.js';
+import { sendVideo } from './slides/hostVideos.js';
+import { tabletMedia } from './tablet/media.js';
 import { fill } from './templates/placeholders.js';
 import { loadTpls, tplHooks } from './session/tplStore.js';
 import { openQr } from './tablet/dialog.js';
@@ -180,9 +182,11 @@ function wireLook(tablet: boolean): void {
 /** The photos and videos: the settings panel, the waiting screen's slideshow, the host's video store. */
 function wireSlides(tablet: boolean, native: NativeBridge | null): void {
   settingsHooks.fillPhotos = renderPhSet;
-  saverHooks.media = () => media;
+  // The tablet shows what the last state names, from the host.
+  const lists = tablet ? () => tabletMedia() : () => media;
+  saverHooks.media = lists;
   saverHooks.slides = (box) =>
-    runSlides(box, media.photos, media.videos, {
+    runSlides(box, lists().photos, lists().videos, {
       fx: S.slideFx,
       dur: S.slideDur,
       order: S.slideOrder,
@@ -201,7 +205,7 @@ function wireSlides(tablet: boolean, native: NativeBridge | null): void {
     if (box && !box.hidden) renderPhSet(box);
     restart();
   };
-  if (native?.has('storeVideo')) mediaHooks.storeVideo = (id, bytes) => native.call('storeVideo', id, bytes);
+  if (native?.has('storeVideoPart')) mediaHooks.storeVideo = (id, file) => sendVideo(native, id, file);
   if (!tablet) void Promise.all([loadPhotos(), loadVideos()]);
 }
 

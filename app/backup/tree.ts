@@ -53,11 +53,12 @@ async function isDir(p: string): Promise<boolean> {
 /** Work done between two yields to the event loop, at most. */
 const SLICE_MS = 20;
 
-export async function syncTree(source: string, folder: string, key: Uint8Array | null, hooks: Hooks = {}): Promise<RunResult> {
+/** Mirrors `source` into `mirrorName` inside the backup folder (the PDF mirror unless told otherwise). */
+export async function syncTree(source: string, folder: string, key: Uint8Array | null, hooks: Hooks = {}, mirrorName = MIRROR): Promise<RunResult> {
   const r = emptyResult();
   if (!(await isDir(source))) return r;
   if (within(source, folder) || within(folder, source)) throw new Error(NESTED);
-  const mirror = join(folder, MIRROR);
+  const mirror = join(folder, mirrorName);
   const folders = new Set<string>();
   const secret = key ? createSecretKey(key) : null;
   let slice = performance.now();
@@ -96,9 +97,9 @@ function opened(key: Uint8Array, stored: Buffer, rel: string): Buffer {
 }
 
 /** Fills the filing folder from the mirror; a file already there is never overwritten. */
-export async function restoreTree(folder: string, key: Uint8Array | null, target: string, hooks: Hooks = {}): Promise<RunResult> {
+export async function restoreTree(folder: string, key: Uint8Array | null, target: string, hooks: Hooks = {}, mirrorName = MIRROR): Promise<RunResult> {
   const r = emptyResult();
-  for await (const [abs, rel] of walk(join(folder, MIRROR))) {
+  for await (const [abs, rel] of walk(join(folder, mirrorName))) {
     // A copy interrupted in the backup is not a file of the practice.
     if (inProgress(basename(rel))) continue;
     r.total++;

@@ -7,6 +7,7 @@ import { channelScript } from './channel.js';
 import type { Desktop, MainWindowOptions, WindowEvents } from './desktop.js';
 import { watchGpu } from './gpu.js';
 import { browserArgs, browserEnv, prepareProfile, starterPage } from './launch.js';
+import { answerLocal, type LocalAnswer } from './localAnswers.js';
 import { wireMain } from './mainWindow.js';
 import { makePatientWindow, PATIENT_NAME } from './patientWindow.js';
 import { readScreens, watchScreens } from './screens.js';
@@ -27,6 +28,8 @@ export interface ChromiumOptions {
   /** The host's environment and platform, handed to the browser (its interface language is set there). */
   env: Record<string, string | undefined>;
   platform: NodeJS.Platform;
+  /** Requests of the application's windows under `base`, answered by the host (its kept videos). */
+  local?: { base: string; answer: LocalAnswer; log: (e: unknown) => void };
 }
 
 const OTHER_SIZE = { width: 1000, height: 900 };
@@ -155,6 +158,7 @@ export function makeChromiumDesktop(o: ChromiumOptions): Desktop {
         permissions: ['windowManagement', 'notifications', 'clipboardReadWrite', 'clipboardSanitizedWrite'],
       })
       .catch(() => undefined);
+    if (o.local) await answerLocal(mainCdp, o.local.base, o.local.answer, o.local.log).catch(o.local.log);
     // The bridge reaches only the application's own file in the main window's top frame.
     await page.exposeBinding('__quilvaneBridge', async (src, kind: unknown, payload: unknown) => {
       const mine = main === page && src.frame === page.mainFrame() && isApp(src.frame.url());

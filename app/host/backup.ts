@@ -26,7 +26,12 @@ export interface BackupDeps {
   startFolder: () => string;
   version: string;
   clock?: Clock;
+  /** The folder of the waiting-screen videos the host keeps, copied to `videos/` of the backup. */
+  videoFolder?: () => string;
 }
+
+/** The videos' mirror inside the backup folder. */
+export const VIDEO_MIRROR = 'videos';
 
 export const FIRST_RUN_MS = 90_000;
 export const PERIOD_MS = 30 * 60_000;
@@ -120,6 +125,12 @@ export function makeBackup(d: BackupDeps): Backup {
     try {
       const { key } = await openFor(bak);
       const copy = await syncTree(d.outputFolder(), bak.dir, key);
+      if (d.videoFolder) {
+        // The videos travel as files, never inside the snapshot.
+        const v = await syncTree(d.videoFolder(), bak.dir, key, {}, VIDEO_MIRROR).catch((e: unknown) => ({ errors: 1, firstError: text(e) }));
+        if (v.errors && !copy.errors) copy.firstError = v.firstError;
+        copy.errors += v.errors;
+      }
       if (snapshot) await writeSnapshot(bak.dir, key, { ...snapshot, cfg: bakCfgSubset(d.config.data), app: d.version });
       const last = new Date(clock.now()).toISOString();
       if (copy.errors) {
@@ -191,6 +202,10 @@ export function makeBackup(d: BackupDeps): Backup {
       const { key, man } = await open(dir, { pass: req.pass, restoreOnly: true });
       const snap = await readSnapshot(dir, key);
       const files = await restoreTree(dir, key, d.outputFolder());
+      if (d.videoFolder) {
+        const v = await restoreTree(dir, key, d.videoFolder(), {}, VIDEO_MIRROR).catch((e: unknown) => text(e));
+        d.jlog('Restauration des vidéos :', v);
+      }
       let smtpNeedsPass = false;
       if (snap && 'cfg' in snap.data) {
         smtpNeedsPass = applyCfgSubset(d.config.data, snap.data.cfg);

@@ -10,6 +10,8 @@ import { makeShell } from '../desktop/shell.js';
 import { systemAlert } from '../desktop/alert.js';
 import type { Desktop } from '../desktop/desktop.js';
 import { makeVideos } from './videos.js';
+import { videoChunk } from './videoChunk.js';
+import { HOST_VIDEO_BASE } from '../shared/hostVideo.js';
 import { makeDispatch, type HandlerTable, type HostHandlers, type MessageTable } from './bridge.js';
 import { makeConfig, type Config } from './config.js';
 import { askToQuit, takeLock } from './instance.js';
@@ -147,6 +149,7 @@ export async function startHost(h: HostEnv, extra: (host: RunningHost) => Handle
   void sweepLeftovers([
     { dir: outputFolder(config, paths), depth: 4 },
     { dir: paths.userData, depth: 0 },
+    { dir: join(paths.userData, 'videos'), depth: 0 },
     { dir: paths.previewDir, depth: 0 },
   ], jlog);
   const headless = h.env.QUILVANE_HEADLESS === '1';
@@ -177,6 +180,11 @@ export async function startHost(h: HostEnv, extra: (host: RunningHost) => Handle
     extraArgs: h.env.QUILVANE_TEST_CDP === '1' ? ['--remote-debugging-port=0'] : [],
     env: h.env,
     platform: h.platform,
+    local: {
+      base: HOST_VIDEO_BASE,
+      answer: (id, range) => videoChunk(paths.userData, id, range),
+      log: (e) => jlog('Erreur :', 'vidéo locale', e),
+    },
   });
 
   let stopTimers = () => undefined as void;
@@ -233,6 +241,7 @@ export async function startHost(h: HostEnv, extra: (host: RunningHost) => Handle
     chooseFolder: (title, start) => desktop.chooseFolder(title, start),
     startFolder: () => paths.documents,
     version: VERSION,
+    videoFolder: () => join(paths.userData, 'videos'),
   });
   const updates = makeUpdates({
     config,

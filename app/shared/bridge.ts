@@ -194,6 +194,8 @@ export interface Requests {
   newAccessCode: [[], ServerInfo];
   storePhoto: [[id: string, bytes: Uint8Array], true];
   storeVideo: [[id: string, bytes: Uint8Array], boolean];
+  /** One piece of a video at `offset`; true once the host keeps the whole file (the last piece, or a file it had). */
+  storeVideoPart: [[id: string, offset: number, bytes: Uint8Array, last: boolean], boolean];
   storeDocument: [[key: string, bytes: Uint8Array], true];
   createCopyLink: [[req: CopyLinkRequest], CopyLink];
   dropCopyLink: [[key: string], true];
@@ -279,6 +281,7 @@ export const REQUEST_CHECKS: { [K in RequestName]: Check<RequestArgs<K>> } = {
   newAccessCode: none,
   storePhoto: args<[string, Uint8Array]>(isText, isBytes),
   storeVideo: args<[string, Uint8Array]>(isText, isBytes),
+  storeVideoPart: args<[string, number, Uint8Array, boolean]>(isText, isNum, isBytes, isBool),
   storeDocument: args<[string, Uint8Array]>(isText, isBytes),
   createCopyLink: args<[CopyLinkRequest]>(
     shape<CopyLinkRequest>({ bytes: isBytes, name: isText, minutes: isNum, lang: isText, cab: isText }),

@@ -5,23 +5,17 @@ const ABC = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
 const REV = new Int16Array(128).fill(-1);
 for (let i = 0; i < ABC.length; i++) REV[ABC.charCodeAt(i)] = i;
 
+/** Bytes a time given to `btoa`: a multiple of 3, so the pieces join without padding between them. */
+const B64_PIECE = 3 * 16384;
+
 export function toBase64(bytes: Uint8Array): string {
   const out: string[] = [];
-  let chunk = '';
-  for (let i = 0; i < bytes.length; i += 3) {
-    const a = bytes[i]!;
-    const b = i + 1 < bytes.length ? bytes[i + 1]! : 0;
-    const c = i + 2 < bytes.length ? bytes[i + 2]! : 0;
-    const n = (a << 16) | (b << 8) | c;
-    chunk += ABC[(n >> 18) & 63]! + ABC[(n >> 12) & 63]!;
-    chunk += i + 1 < bytes.length ? ABC[(n >> 6) & 63]! : '=';
-    chunk += i + 2 < bytes.length ? ABC[n & 63]! : '=';
-    if (chunk.length >= 8192) {
-      out.push(chunk);
-      chunk = '';
-    }
+  for (let i = 0; i < bytes.length; i += B64_PIECE) {
+    const sub = bytes.subarray(i, i + B64_PIECE);
+    let s = '';
+    for (let j = 0; j < sub.length; j += 8192) s += String.fromCharCode.apply(null, sub.subarray(j, j + 8192) as unknown as number[]);
+    out.push(btoa(s));
   }
-  out.push(chunk);
   return out.join('');
 }
 

@@ -74,7 +74,7 @@ test.describe('bridge', () => {
     const names = await main.evaluate(() => [...(window as unknown as { __quilvaneHost: { names: readonly string[] } }).__quilvaneHost.names]);
     const offered = [
       'listDisplays', 'setPatientDisplay', 'placePatient',
-      'storeVideo',
+      'storeVideo', 'storeVideoPart',
       'getOutputFolder', 'chooseOutputFolder', 'showInFolder', 'openFile', 'openPreview', 'startAtLogin',
       'copyText', 'attention', 'readPdf', 'openJournal', 'diagnostics', 'setCompatibility',
       'saveSigned', 'appendRegister', 'readRegister',

@@ -37,7 +37,7 @@ interface Rig {
   idle(): Promise<void>;
 }
 
-function rig(over: { out?: string; userData?: string; cfg?: Record<string, unknown> } = {}): Rig {
+function rig(over: { out?: string; userData?: string; cfg?: Record<string, unknown>; videos?: string } = {}): Rig {
   const out = over.out ?? folder();
   const dest = folder();
   const userData = over.userData ?? folder();
@@ -65,6 +65,7 @@ function rig(over: { out?: string; userData?: string; cfg?: Record<string, unkno
     startFolder: () => tmp,
     version: '1.8.7',
     clock: mc.clock,
+    ...(over.videos ? { videoFolder: () => over.videos! } : {}),
   });
   const idle = async () => {
     for (let i = 0; i < 2000 && backup.state().running; i++) await new Promise((r) => setTimeout(r, 2));
@@ -272,5 +273,31 @@ describe('probing and restoring', () => {
     expect(cfg.updateAuto).toBe(false);
     expect(cfg.smtp).toEqual({ host: 'smtp.cabinet.fr', port: 465, sec: 'ssl', user: 'accueil', passEnc: 'S0VFUA==' });
     expect(cfg).not.toHaveProperty('bak');
+  });
+});
+
+describe('the host\'s video files', () => {
+  it('are copied as files (encrypted, temporaries left out) and come back on restore without replacing a file', async () => {
+    const vids = folder();
+    mkdirSync(vids, { recursive: true });
+    const big = Buffer.alloc(3 * 1024 * 1024, 7);
+    writeFileSync(join(vids, 'm1accueil.vid'), big);
+    writeFileSync(join(vids, 'm2salle.vid'), 'salle');
+    writeFileSync(join(vids, '.quilvane-0123abcd-42-0123456789ab.tmp'), 'moitié');
+    const src = rig({ videos: vids });
+    await setUp(src, true, 'phrase très secrète');
+    src.backup.messages.backupSnapshot!({ v: 1, ls: {}, kv: { videos: [{ id: 'm1accueil', name: 'accueil.webm', size: big.length, dur: 2 }] } });
+    expect(await src.backup.handlers.backUpNow(null)).toMatchObject({ ok: true, err: '' });
+    expect(readdirSync(join(src.dest, 'videos')).sort()).toEqual(['m1accueil.vid.sbk', 'm2salle.vid.sbk']);
+    expect(readFileSync(join(src.dest, 'videos', 'm1accueil.vid.sbk')).includes(big.subarray(0, 64))).toBe(false);
+
+    const mine = folder();
+    mkdirSync(mine, { recursive: true });
+    writeFileSync(join(mine, 'm2salle.vid'), 'celle de ce poste');
+    const fresh = rig({ videos: mine });
+    const res = await fresh.backup.handlers.restoreBackup({ dir: src.dest, pass: 'phrase très secrète' });
+    expect(res).toMatchObject({ ok: true });
+    expect(readFileSync(join(mine, 'm1accueil.vid')).equals(big)).toBe(true);
+    expect(readFileSync(join(mine, 'm2salle.vid'), 'utf8')).toBe('celle de ce poste');
   });
 });

@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { cutBytes, short, utf8Length, winSafe } from '../../app/shared/names.js';
 import { isTempName, tempName, tempOwner } from '../../app/shared/tempname.js';
-import { fromBase64 } from '../../app/shared/wire.js';
+import { fromBase64, toBase64 } from '../../app/shared/wire.js';
 import { cleanDir, cleanFileName } from '../../app/host/filing.js';
 import { segClean } from '../../app/app/filing/folders.js';
 
@@ -71,5 +71,12 @@ describe('base64 across the bridge', () => {
   });
   it('reads every well-formed length', () => {
     for (const t of ['', 'AA==', 'AAA=', 'AAAA', 'JVBERi0xLjc=']) expect(Buffer.from(fromBase64(t)).toString('base64')).toBe(t);
+  });
+  it('writes what Node writes, across the pieces it encodes at a time', () => {
+    const bytes = Uint8Array.from({ length: 3 * 16384 * 2 + 2 }, (_, i) => (i * 7919) & 255);
+    for (const n of [0, 1, 2, 3, 3 * 16384 - 1, 3 * 16384, 3 * 16384 + 1, bytes.length]) {
+      const b = bytes.subarray(0, n);
+      expect(toBase64(b)).toBe(Buffer.from(b).toString('base64'));
+    }
   });
 });

@@ -4,21 +4,28 @@ import { pushRemote, GATHER_MS } from '../../app/app/tablet/remote.js';
 import { st } from '../../app/app/session/state.js';
 import { pack, unpack } from '../../app/shared/wire.js';
 import type { Doc } from '../../app/app/session/types.js';
+import { media } from '../../app/app/slides/media.js';
+
+/** Media identifiers the fake host refuses once. */
+const failOnce = new Set<string>();
 
 /** A host channel that records what the page sends, in order. */
 const seen: string[] = [];
 (globalThis as { window?: unknown }).window = {
   __quilvaneHost: {
-    names: ['storeDocument', 'publishState'],
+    names: ['storeDocument', 'storePhoto', 'storeVideoPart', 'publishState'],
     async request(payload: string) {
       const r = unpack(JSON.parse(payload)) as { name: string; args: unknown[] };
       seen.push(`${r.name}:${String(r.args[0])}`);
       await new Promise((res) => setTimeout(res, 5));
+      if (failOnce.delete(String(r.args[0]))) return JSON.stringify(pack({ ok: false, message: 'plein' }));
       return JSON.stringify(pack({ ok: true, value: true }));
     },
     send(payload: string) {
       const r = unpack(JSON.parse(payload)) as { name: string; args: [string] };
-      seen.push(`${r.name}:${(JSON.parse(r.args[0]) as { docKey: string }).docKey}`);
+      const m = JSON.parse(r.args[0]) as { docKey: string; S: { photoIds: string[]; videoIds: string[] } };
+      seen.push(`${r.name}:${m.docKey}`);
+      if (media.photos.length || media.videos.length) seen.push(`ids:${m.S.photoIds.join(',')}|${m.S.videoIds.join(',')}`);
     },
     listen: () => undefined,
   },
@@ -40,5 +47,27 @@ describe('state sent to tablets', () => {
     pushRemote();
     await vi.advanceTimersByTimeAsync(GATHER_MS + 10);
     expect(seen).toEqual([`storeDocument:${key}`, `publishState:${key}`, `publishState:${key}`]);
+  });
+});
+
+describe('slideshow items for tablets', () => {
+  it('stores each photo and video once before the state that names them; one refused is left out and tried again', async () => {
+    vi.useFakeTimers();
+    seen.length = 0;
+    const blob = new Blob([new Uint8Array([1, 2, 3])]);
+    media.photos = [{ id: 'p1aaaa', blob, w: 1, h: 1 }, { id: 'p2bbbb', blob, w: 1, h: 1 }];
+    // One video still in the page (bytes to store), one the host keeps already (no bytes).
+    media.videos = [{ id: 'v1cccc', blob, name: 'a.webm', size: 3, dur: 2 }, { id: 'v2dddd', name: 'b.webm', size: 3, dur: 2 }];
+    failOnce.add('p2bbbb');
+    const key = st.doc!.key!;
+    pushRemote();
+    await vi.advanceTimersByTimeAsync(GATHER_MS + 40);
+    expect(seen).toEqual(['storePhoto:p1aaaa', 'storePhoto:p2bbbb', 'storeVideoPart:v1cccc', `publishState:${key}`, 'ids:p1aaaa|v1cccc,v2dddd']);
+    seen.length = 0;
+    pushRemote();
+    await vi.advanceTimersByTimeAsync(GATHER_MS + 40);
+    expect(seen).toEqual(['storePhoto:p2bbbb', `publishState:${key}`, 'ids:p1aaaa,p2bbbb|v1cccc,v2dddd']);
+    media.photos = [];
+    media.videos = [];
   });
 });

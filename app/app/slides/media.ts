@@ -1,9 +1,11 @@
 // The slideshow's photos and videos: kept in the page database, with a display link in memory.
+// In the host a video's bytes live in the host's files only; the page keeps its record and plays the host's file.
+import { hostVideoUrl } from '../../shared/hostVideo.js';
 import { notice } from '../core/notice.js';
 import { idb } from '../core/storage.js';
 import { uid } from '../templates/placeholders.js';
 import {
-  JPEG_QUALITY, MAX_PHOTOS, MAX_VIDEOS, photoNotice, photoSize, room, videoTooBig, videoUnread,
+  JPEG_QUALITY, MAX_PHOTOS, MAX_VIDEOS, photoNotice, photoSize, room, videoNotKept, videoTooBig, videoUnread,
 } from './rules.js';
 
 export interface Photo {
@@ -16,7 +18,8 @@ export interface Photo {
 
 export interface Video {
   id: string;
-  blob: Blob;
+  /** The bytes in the page database; absent for a file the host keeps. */
+  blob?: Blob;
   name: string;
   size: number;
   dur: number;
@@ -31,8 +34,8 @@ export const mediaHooks = {
   changed: (): void => {},
   /** A backup snapshot soon (photos only). */
   snapshotSoon: (): void => {},
-  /** Hands a new video to the host (tablet serving); true when it was kept. */
-  storeVideo: null as null | ((id: string, bytes: Uint8Array) => Promise<boolean>),
+  /** Hands a video to the host, which keeps it as a file; true when it was kept. Set in the host only. */
+  storeVideo: null as null | ((id: string, file: Blob) => Promise<boolean>),
   /** Pushes the tablet state after a change of the videos. */
   pushTablet: (): void => {},
 };
@@ -60,18 +63,59 @@ export async function loadPhotos(): Promise<void> {
   mediaHooks.changed();
 }
 
+const revoke = (u: string | undefined) => {
+  if (u?.startsWith('blob:')) URL.revokeObjectURL(u);
+};
+
 export async function loadVideos(): Promise<void> {
-  const list = (await readList('videos')).map(rec).filter((r): r is Record<string, unknown> => !!r && typeof r.id === 'string' && isBlob(r.blob));
-  for (const v of media.videos) if (v.url) URL.revokeObjectURL(v.url);
-  media.videos = list.slice(0, MAX_VIDEOS).map((r) => ({
-    id: String(r.id),
-    blob: r.blob as Blob,
-    name: typeof r.name === 'string' ? r.name : 'vidéo',
-    size: Number(r.size) || (r.blob as Blob).size,
-    dur: typeof r.dur === 'number' ? r.dur : -1,
-    url: link(r.blob as Blob),
-  }));
+  const inHost = !!mediaHooks.storeVideo;
+  // Without bytes a record is a host file: kept in the host, dropped elsewhere.
+  const list = (await readList('videos'))
+    .map(rec)
+    .filter((r): r is Record<string, unknown> => !!r && typeof r.id === 'string' && (isBlob(r.blob) || (inHost && r.id.length > 0)));
+  for (const v of media.videos) revoke(v.url);
+  media.videos = list.slice(0, MAX_VIDEOS).map((r) => {
+    const blob = isBlob(r.blob) ? r.blob : undefined;
+    return {
+      id: String(r.id),
+      ...(blob ? { blob } : {}),
+      name: typeof r.name === 'string' ? r.name : 'vidéo',
+      size: Number(r.size) || blob?.size || 0,
+      dur: typeof r.dur === 'number' ? r.dur : -1,
+      url: blob ? link(blob) : hostVideoUrl(String(r.id)),
+    };
+  });
   mediaHooks.changed();
+  if (inHost) await moveVideosToHost();
+}
+
+/**
+ * Videos an earlier version kept in the page database go to the host once; a page copy is dropped
+ * only after the host said it keeps the file, and the list is stored again only then.
+ */
+export async function moveVideosToHost(): Promise<number> {
+  const store = mediaHooks.storeVideo;
+  if (!store) return 0;
+  let moved = 0;
+  for (const v of [...media.videos]) {
+    if (!v.blob) continue;
+    let kept = false;
+    try {
+      kept = await store(v.id, v.blob);
+    } catch {
+      /* tried again at the next start */
+    }
+    if (!kept || !media.videos.includes(v)) continue;
+    revoke(v.url);
+    delete v.blob;
+    v.url = hostVideoUrl(v.id);
+    moved++;
+  }
+  if (moved) {
+    await saveVideos();
+    mediaHooks.changed();
+  }
+  return moved;
 }
 
 const msg = (e: unknown) => (e instanceof Error ? e.message : String(e));
@@ -87,7 +131,7 @@ export async function savePhotos(): Promise<void> {
 }
 
 export async function saveVideos(): Promise<void> {
-  const list = media.videos.map(({ id, blob, name, size, dur }) => ({ id, blob, name, size, dur }));
+  const list = media.videos.map(({ id, blob, name, size, dur }) => (blob ? { id, blob, name, size, dur } : { id, name, size, dur }));
   try {
     await idb('readwrite', (os) => os.put(list, 'videos'));
   } catch (e) {
@@ -183,11 +227,21 @@ export async function addVideos(files: readonly File[]): Promise<string[]> {
     }
     const v: Video = { id: uid(), blob: f, name: f.name, size: f.size, dur, url };
     if (mediaHooks.storeVideo) {
+      // In the host the file is the only copy: a video the host could not keep is not added.
+      URL.revokeObjectURL(url);
+      let kept = false;
+      let why = 'copie refusée';
       try {
-        await mediaHooks.storeVideo(v.id, new Uint8Array(await f.arrayBuffer()));
+        kept = await mediaHooks.storeVideo(v.id, f);
       } catch (e) {
-        notice(`La vidéo n'a pas pu être copiée pour la tablette : ${msg(e)}`, true);
+        why = msg(e);
       }
+      if (!kept) {
+        refused.push(videoNotKept(f.name, why));
+        continue;
+      }
+      delete v.blob;
+      v.url = hostVideoUrl(v.id);
     }
     media.videos.push(v);
   }

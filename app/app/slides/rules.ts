@@ -99,6 +99,11 @@ export function videoUnread(name: string): string {
   return `${name} (format non lu : utilisez une vidéo MP4 H.264 ou WebM)`;
 }
 
+/** The host could not keep the file (disk full, refused). */
+export function videoNotKept(name: string, why: string): string {
+  return `${name} (copie impossible : ${why})`;
+}
+
 /** "12 Mo · 1 min 05 s" */
 export function videoInfo(size: number, dur: number): string {
   let t = `${Math.round(size / 1_048_576)} Mo`;

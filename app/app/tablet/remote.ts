@@ -7,6 +7,7 @@ import { ctx, curTpl, hooks, st } from '../session/state.js';
 import { uid } from '../templates/placeholders.js';
 import type { NativeBridge } from '../../shared/bridge.js';
 import { renderQrState } from './dialog.js';
+import { storeMedia } from './media.js';
 import { remoteMessage } from './message.js';
 import { tab } from './state.js';
 
@@ -21,7 +22,7 @@ export function pushRemote(): void {
   timer = setTimeout(() => void sendRemote(), GATHER_MS);
 }
 
-/** Stores the document on the host when it is new there, then publishes the current state. */
+/** Stores the document and the slideshow's items on the host when they are new there, then publishes the current state. */
 export async function sendRemote(): Promise<void> {
   timer = null;
   const n = getNative();
@@ -34,7 +35,8 @@ export async function sendRemote(): Promise<void> {
       await n.call('storeDocument', doc.key, doc.bytes).catch(() => undefined);
     }
   }
-  n.send('publishState', remoteMessage(st.sess, S, curTpl(), st.doc, st.field));
+  const ids = await storeMedia(n);
+  n.send('publishState', remoteMessage(st.sess, { ...S, ...ids }, curTpl(), st.doc, st.field));
 }
 
 /** Subscribes to the host's tablet count and remote actions. */

@@ -1,0 +1,185 @@
+// Tablet latency over the real host and its server on 127.0.0.1: from an action posted by a tablet (as
+// its page posts a patient's gesture) to the action applied on the secretary's page, and to the new
+// state back on that tablet; with 1 and with 5 tablets connected. Goal: under 50 ms at the 95th
+// percentile from the tablet to the secretary's page.
+//   node scripts/bench-tablet.mjs [--rounds N]   (prints one JSON line per case, last line)
+import { spawn } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { chromium } from 'playwright-core';
+import { findBrowser, root } from './setup.mjs';
+
+export const GOAL_MS = 50;
+const argv = process.argv.slice(2);
+const ROUNDS = Number(argv[argv.indexOf('--rounds') + 1] || 0) || 60;
+
+/** @param {number} ms */
+const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
+/** @param {number[]} xs @param {number} q */
+const pct = (xs, q) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.min(s.length - 1, Math.floor(q * s.length))] ?? NaN;
+};
+
+/** @param {() => boolean | Promise<boolean>} ok @param {string} what @param {number} [ms] */
+async function until(ok, what, ms = 40_000) {
+  const end = Date.now() + ms;
+  while (Date.now() < end) {
+    if (await ok()) return;
+    await sleep(50);
+  }
+  throw new Error(`bench-tablet: ${what} did not happen`);
+}
+
+async function run() {
+  const dir = mkdtempSync(join(tmpdir(), 'qv-bench-tab-'));
+  const userData = join(dir, 'cfg', 'Corvella');
+  mkdirSync(userData, { recursive: true });
+  mkdirSync(join(dir, 'tmp'), { recursive: true });
+  const base = 40_000 + Math.floor(Math.random() * 1000) * 15;
+  writeFileSync(join(userData, 'config.json'), JSON.stringify({ port: base }));
+  const env = { ...process.env, HOME: dir, XDG_CONFIG_HOME: join(dir, 'cfg'), TMPDIR: join(dir, 'tmp'), QUILVANE_TEST_CDP: '1', QUILVANE_HEADLESS: '1', QUILVANE_LISTEN: '127.0.0.1' };
+  const host = spawn(process.execPath, [join(root, 'dist', 'host.mjs')], { env, stdio: 'ignore', detached: true });
+  const journal = () => readFileSync(join(userData, 'journal-brivane.txt'), 'utf8');
+  /** @param {number} n */
+  const loaded = (n) => until(() => existsSync(join(userData, 'journal-brivane.txt')) && (journal().match(/Interface chargée\./g)?.length ?? 0) >= n, 'the page loading');
+  /** @type {import('playwright-core').Browser | null} */
+  let desk = null;
+  const tablets = await chromium.launch({ executablePath: findBrowser() ?? undefined, args: ['--disable-background-timer-throttling', '--disable-renderer-backgrounding'] });
+  try {
+    await loaded(1);
+    const portFile = join(userData, 'Navigateur', 'DevToolsActivePort');
+    await until(() => existsSync(portFile), 'the debugging port');
+    desk = await chromium.connectOverCDP(`http://127.0.0.1:${readFileSync(portFile, 'utf8').split('\n')[0]}`);
+    const pageUrl = pathToFileURL(join(root, 'dist', 'quilvane.html')).href;
+    const ctx = desk.contexts()[0];
+    /** @type {import('playwright-core').Page | undefined} */
+    let found;
+    // The main window: the application's page that is not the patient window (which shows the same address).
+    await until(async () => {
+      for (const p of ctx.pages()) {
+        if (p.url() === pageUrl && (await p.evaluate(() => /** @type {any} */ (globalThis).name).catch(() => 'consentPatient')) !== 'consentPatient') found = p;
+      }
+      return !!found;
+    }, 'the main window');
+    const main = /** @type {import('playwright-core').Page} */ (found);
+    await main.waitForFunction(() => /** @type {any} */ (globalThis).__brivaneOK === true);
+    await main.evaluate(() => /** @type {any} */ (globalThis).localStorage.setItem('quilvane.settings.v1', JSON.stringify({ patientMode: 'tablette' })));
+    await main.reload();
+    await loaded(2);
+    await main.waitForFunction(() => /** @type {any} */ (globalThis).__brivaneOK === true);
+    // The secretary's timeline, redrawn with the page after each action: when its consent step changes.
+    await main.evaluate(() => {
+      const w = /** @type {any} */ (globalThis);
+      const tl = w.document.getElementById('timeline');
+      w.__applied = [];
+      new w.MutationObserver(() =>
+        w.__applied.push({ t: performance.timeOrigin + performance.now(), checked: !!tl.querySelector('li.done[data-k="checked"]') }),
+      ).observe(tl, { childList: true, subtree: true });
+    });
+    await until(() => typeof JSON.parse(readFileSync(join(userData, 'config.json'), 'utf8')).token === 'string', 'the access token');
+    const token = JSON.parse(readFileSync(join(userData, 'config.json'), 'utf8')).token;
+    const url = `http://127.0.0.1:${base}/?tablette=1&t=${token}`;
+
+    /** @param {number} n */
+    async function openTablets(n) {
+      const out = [];
+      for (let i = 0; i < n; i++) {
+        const c = await tablets.newContext({ viewport: { width: 1280, height: 800 }, hasTouch: true });
+        // Every state message's arrival, with the consent box's value it carries.
+        await c.addInitScript(() => {
+          const w = /** @type {any} */ (globalThis);
+          w.__got = [];
+          const ES = w.EventSource;
+          w.EventSource = class extends ES {
+            /** @param {any[]} a */
+            constructor(...a) {
+              super(...a);
+              this.addEventListener('message', (/** @type {any} */ e) => {
+                try {
+                  w.__got.push({ t: performance.timeOrigin + performance.now(), checked: JSON.parse(e.data).st.checked });
+                } catch {
+                  /* not a state */
+                }
+              });
+            }
+          };
+        });
+        const p = await c.newPage();
+        await p.goto(url);
+        out.push(p);
+      }
+      return out;
+    }
+
+    const results = [];
+    let first = true;
+    for (const n of [1, 5]) {
+      const tabs = await openTablets(n);
+      const tab = tabs[0];
+      await until(async () => (await main.locator('#chip').textContent()) === 'Tablette connectée', 'the tablets connecting');
+      if (first) {
+        first = false;
+        await main.locator('#nom').fill('Orvalet');
+        await main.locator('#prenom').fill('Claire');
+        await main.locator('#naiss').fill('1984-03-12');
+        await main.locator('#send').click();
+      }
+      await tab.locator('#vSign').waitFor({ state: 'visible', timeout: 30_000 });
+      /** @param {string} a @param {unknown[]} v */
+      const post = (a, v) => tab.evaluate(([a, v, t]) => fetch(`/act?t=${t}`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ a, v }) }), [a, v, token]);
+      await post('read', [1]);
+      await tab.locator('#ck').waitFor({ state: 'attached' });
+      await until(() => tab.locator('#ck').isEnabled(), 'the document read');
+      const toPage = [];
+      const back = [];
+      for (let i = 0; i < ROUNDS + 5; i++) {
+        const value = i % 2 === 0;
+        const t0 = await tab.evaluate(([v, t]) => {
+          const t0 = performance.timeOrigin + performance.now();
+          void fetch(`/act?t=${t}`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ a: 'check', v: [v] }) });
+          return t0;
+        }, [value, token]);
+        const got = await tab.waitForFunction(([t0, v]) => /** @type {any} */ (globalThis).__got.find((/** @type {any} */ m) => m.t > t0 && m.checked === v)?.t, [t0, value], { timeout: 10_000, polling: 5 });
+        const tBack = await got.jsonValue();
+        const applied = await main.evaluate(([t0, v]) => /** @type {any} */ (globalThis).__applied.find((/** @type {any} */ m) => m.t > t0 && m.checked === v)?.t ?? NaN, [t0, value]);
+        // The first rounds warm both ends.
+        if (i >= 5) {
+          toPage.push(applied - t0);
+          back.push(tBack - t0);
+        }
+        await sleep(30);
+      }
+      results.push({ tablets: n, toPage: { p50: pct(toPage, 0.5), p95: pct(toPage, 0.95) }, back: { p50: pct(back, 0.5), p95: pct(back, 0.95) } });
+      for (const t of tabs) await t.context().close();
+      await until(async () => (await main.locator('#chip').textContent()) === 'Tablette non connectée', 'the tablets leaving');
+    }
+    return results;
+  } finally {
+    await tablets.close().catch(() => undefined);
+    await desk?.close().catch(() => undefined);
+    try {
+      if (host.pid) process.kill(-host.pid, 'SIGTERM');
+    } catch {
+      /* gone */
+    }
+    await sleep(1500);
+    rmSync(dir, { recursive: true, force: true, maxRetries: 3 });
+  }
+}
+
+export async function benchTablet() {
+  return run();
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1]).href) {
+  const r = await run();
+  for (const x of r) {
+    console.log(
+      `${x.tablets} tablette(s) : vers la page ${x.toPage.p50.toFixed(1)} ms (95e centile ${x.toPage.p95.toFixed(1)} ms), aller-retour ${x.back.p50.toFixed(1)} ms (95e centile ${x.back.p95.toFixed(1)} ms)`,
+    );
+  }
+  console.log(JSON.stringify(r));
+}
