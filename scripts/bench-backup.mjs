@@ -58,7 +58,10 @@ function fixture(src) {
   }
 }
 
-/** Rows of [work, engine ms, anchor ms or null, anchor name]. */
+/**
+ * Rows of [work, engine ms, anchor ms or null, anchor name].
+ * @returns {Promise<[string, number, number | null, string][]>}
+ */
 export async function benchBackup() {
   const dir = mkdtempSync(join(tmpdir(), 'qv-bench-backup-'));
   try {
