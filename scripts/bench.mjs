@@ -28,7 +28,7 @@ const opt = (name, dflt) => {
 const RUNS = Number(opt('--runs', '5'));
 const OUT = opt('--out', '');
 const KEEP = argv.includes('--keep');
-// --only first,sign,page,register,ready,backup,waiting: the named parts only
+// --only first,sign,page,register,ready,backup,patient,waiting: the named parts only
 const ONLY = opt('--only', '').split(',').filter(Boolean);
 /** @param {string} name */
 const part = (name) => !ONLY.length || ONLY.includes(name);
@@ -332,6 +332,11 @@ print(json.dumps({'ms': (time.perf_counter() - t0) * 1000}))`;
 if (part('backup')) {
   const { benchBackup } = await import('./bench-backup.mjs');
   for (const [work, ours, anchor, name] of await benchBackup()) add(work, ours, anchor === null ? `${name}: absent` : name, anchor);
+}
+if (part('patient')) {
+  process.stdout.write('patient screen, 30 signatures…\n');
+  const { benchPatient } = await import('./bench-patient.mjs');
+  for (const [work, figure, extra] of await benchPatient()) add(work, figure, '', null, extra);
 }
 if (part('waiting')) {
   const r = spawnSync(process.execPath, [join(root, 'scripts', 'bench-waiting.mjs')], { encoding: 'utf8' });
