@@ -65,7 +65,8 @@ export async function syncTree(source: string, folder: string, key: Uint8Array |
     for (const [abs, rel] of walkSync(source)) {
       if (inProgress(basename(rel))) continue;
       r.total++;
-      // One file at a time, each in one go; the loop yields every 200 files and every 20 ms.
+      // One file at a time, each in one go (encrypted copies in batches); the loop yields every 200
+      // files and every 20 ms.
       try {
         const s = statSync(abs);
         const copy = join(mirror, key ? rel + EXT : rel);
