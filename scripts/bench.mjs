@@ -336,7 +336,11 @@ if (part('backup')) {
 if (part('patient')) {
   process.stdout.write('patient screen, 30 signatures…\n');
   const { benchPatient } = await import('./bench-patient.mjs');
-  for (const [work, figure, extra] of await benchPatient()) add(work, figure, '', null, extra);
+  try {
+    for (const [work, figure, extra] of await benchPatient()) add(work, figure, '', null, extra);
+  } catch (e) {
+    notes.push(`Patient screen part failed: ${e instanceof Error ? e.message.split('\n')[0] : String(e)}`);
+  }
 }
 if (part('waiting')) {
   const r = spawnSync(process.execPath, [join(root, 'scripts', 'bench-waiting.mjs')], { encoding: 'utf8' });
