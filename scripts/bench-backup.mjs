@@ -58,7 +58,10 @@ function fixture(src) {
   }
 }
 
-/** Rows of [work, engine ms, anchor ms or null, anchor name]. */
+/**
+ * Rows of [work, engine ms, anchor ms or null, anchor name].
+ * @returns {Promise<[string, number, number | null, string][]>}
+ */
 export async function benchBackup() {
   const dir = mkdtempSync(join(tmpdir(), 'qv-bench-backup-'));
   try {
@@ -79,11 +82,14 @@ export async function benchBackup() {
     const rsyncAgain = [];
     const key = keyFrom('phrase de sauvegarde du banc', randomBytes(16));
     for (let r = 0; r < RUNS; r++) {
+      // the two first copies take turns going first: the one after pays for the other's writes to the disk
+      const sealedFirst = r % 2 === 1;
+      const sealed = fresh('sealed');
+      if (sealedFirst) firstEnc.push(await timed(() => syncTree(src, sealed, key)));
       const plain = fresh('plain');
       first.push(await timed(() => syncTree(src, plain, null)));
       again.push(await timed(() => syncTree(src, plain, null)));
-      const sealed = fresh('sealed');
-      firstEnc.push(await timed(() => syncTree(src, sealed, key)));
+      if (!sealedFirst) firstEnc.push(await timed(() => syncTree(src, sealed, key)));
       if (rsync) {
         const copy = fresh('rsync');
         rsyncFirst.push(await timed(() => spawnSync('rsync', ['-a', src + '/', copy + '/'])));

@@ -2,6 +2,7 @@
 // anchor tools of this machine (qpdf, mutool, python3) when they are installed. Never part of npm test.
 //   node scripts/bench.mjs [--runs N] [--out docs/bench.md] [--keep (leaves the fixtures' folder)]
 //                          [--only first,sign,page,register,ready]
+/// <reference lib="dom" />
 import * as esbuild from 'esbuild';
 import { chromium } from 'playwright-core';
 import { execFileSync, spawnSync } from 'node:child_process';
@@ -11,35 +12,54 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { root } from './setup.mjs';
 
+/** The page's ready flag on `window`. @typedef {Window & { __brivaneOK?: boolean }} PageWindow */
+/**
+ * What the bench's page script (scripts/bench/page-sign.ts) puts on `window`.
+ * @typedef {{ qvBench: { warm(): Promise<void>, sign(bytes: Uint8Array): Promise<{ ms: number, longest: number, over50: number }> } }} BenchWindow
+ */
+/** @typedef {{ work: string, ours: string, anchor: string, ratio: string, extra: string }} Row */
+
 const argv = process.argv.slice(2);
+/** @param {string} name @param {string} dflt @returns {string} */
 const opt = (name, dflt) => {
   const i = argv.indexOf(name);
-  return i >= 0 ? argv[i + 1] : dflt;
+  return i >= 0 ? (argv[i + 1] ?? dflt) : dflt;
 };
 const RUNS = Number(opt('--runs', '5'));
 const OUT = opt('--out', '');
 const KEEP = argv.includes('--keep');
-// --only first,sign,seal,page,register,ready,backup,tablet,waiting: the named parts only
+// --only first,sign,seal,page,register,ready,backup,tablet,patient,waiting: the named parts only
 const ONLY = opt('--only', '').split(',').filter(Boolean);
+/** @param {string} name */
 const part = (name) => !ONLY.length || ONLY.includes(name);
 const BROWSER = process.env.QUILVANE_BROWSER || '/usr/bin/chromium';
 
 const tmp = mkdtempSync(join(tmpdir(), 'qv-bench-'));
+/** @type {Row[]} */
 const rows = [];
+/** @type {string[]} */
 const notes = [];
 
+/** @param {number[]} xs */
 const median = (xs) => {
   const s = [...xs].sort((a, b) => a - b);
   return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
 };
+/** @param {number | null | undefined} ms */
 const fmt = (ms) => (ms === null || ms === undefined ? '—' : ms >= 100 ? `${Math.round(ms).toLocaleString('en')} ms` : `${ms.toFixed(1)} ms`);
+/** @param {number} n */
 const mib = (n) => `${n.toFixed(0)} MiB`;
 
+/** @param {string} tool */
 function has(tool) {
   return spawnSync('sh', ['-c', `command -v ${tool}`]).status === 0;
 }
 
-/** Median wall time of a whole process, in ms. */
+/**
+ * Median wall time of a whole process, in ms.
+ * @param {string} cmd
+ * @param {string[]} args
+ */
 function timeProcess(cmd, args, runs = RUNS) {
   const ms = [];
   for (let i = 0; i < runs; i++) {
@@ -51,11 +71,18 @@ function timeProcess(cmd, args, runs = RUNS) {
   return median(ms);
 }
 
+/**
+ * @param {string} work
+ * @param {number | string | null} ours
+ * @param {string} anchorName
+ * @param {number | null} anchor
+ */
 function add(work, ours, anchorName, anchor, extra = '') {
-  const ratio = ours !== null && anchor ? `${(ours / anchor).toFixed(2)}×` : '—';
-  rows.push({ work, ours: typeof ours === 'number' ? fmt(ours) : ours, anchor: anchor ? `${anchorName} ${fmt(anchor)}` : anchorName, ratio, extra });
+  const ratio = typeof ours === 'number' && anchor ? `${(ours / anchor).toFixed(2)}×` : '—';
+  rows.push({ work, ours: typeof ours === 'number' ? fmt(ours) : (ours ?? '—'), anchor: anchor ? `${anchorName} ${fmt(anchor)}` : anchorName, ratio, extra });
 }
 
+/** @param {string} tool @param {string} pkg */
 function missing(tool, pkg) {
   notes.push(`\`${tool}\` is not installed (Debian package \`${pkg}\`): its anchor figures are missing.`);
   return `\`${tool}\` missing`;
@@ -79,10 +106,14 @@ await esbuild.build({
 writeFileSync(join(tmp, 'child.mjs'), `import { child } from ${JSON.stringify(pathToFileURL(nodeMod).href)};\nawait child(process.argv.slice(2));\n`);
 const B = await import(pathToFileURL(nodeMod).href);
 
+/**
+ * One bench call in a fresh Node process; its last line of output, as JSON.
+ * @param {...string} args
+ */
 function inChild(...args) {
   const r = spawnSync(process.execPath, [join(tmp, 'child.mjs'), ...args], { encoding: 'utf8', maxBuffer: 1 << 24 });
   if (r.status !== 0) throw new Error(`bench child ${args.join(' ')}: ${r.stderr}`);
-  return JSON.parse(r.stdout.trim().split('\n').pop());
+  return JSON.parse(r.stdout.trim().split('\n').pop() ?? '');
 }
 
 const browser = await chromium.launch({ executablePath: BROWSER, args: ['--no-sandbox'] });
@@ -95,7 +126,7 @@ try {
     const c = document.createElement('canvas');
     c.width = 1654;
     c.height = 2339;
-    const g = c.getContext('2d');
+    const g = /** @type {CanvasRenderingContext2D} */ (c.getContext('2d'));
     const img = g.createImageData(c.width, c.height);
     let seed = 7;
     const rnd = () => ((seed = (seed * 1103515245 + 12345) & 0x7fffffff) / 0x7fffffff);
@@ -126,19 +157,21 @@ try {
   writeFileSync(fx.text600, await B.textPdf(600));
   writeFileSync(fx.scan60, await B.scanPdf(new Uint8Array(Buffer.from(jpegB64, 'base64')), 60));
   writeFileSync(fx.stamp, await B.stampPdf());
+  /** @param {string} p */
   const size = (p) => `${(statSync(p).size / 2 ** 20).toFixed(1)} MiB`;
   notes.push('First page: from the bytes handed to the document loading to the first page shown in the preview (640 CSS px at device scale 2), in a page that has just shown the demonstration document; `mutool draw` renders page 1 at the same width, whole process, no image written.');
   notes.push(`Fixtures: 2-page text PDF ${size(fx.text2)}, 600-page text PDF ${size(fx.text600)}, 60-page scan ${size(fx.scan60)}.`);
 
   // --- first page drawn in the page, fresh page each time
   const PX = 1280;
+  /** @param {string} file */
   async function firstPage(file) {
     const ms = [];
     for (let i = 0; i < RUNS; i++) {
       const ctx = await browser.newContext({ viewport: { width: 1600, height: 1000 }, deviceScaleFactor: 2 });
       const p = await ctx.newPage();
       await p.goto(pathToFileURL(page).href);
-      await p.waitForFunction(() => window.__brivaneOK === true);
+      await p.waitForFunction(() => /** @type {PageWindow} */ (window).__brivaneOK === true);
       // a fresh page opens the demonstration document first: wait for it, then hand over the fixture
       await p.waitForFunction(() => performance.getEntriesByName('qv-first-page').length > 0, null, { timeout: 30_000 });
       await p.evaluate(() => {
@@ -151,25 +184,30 @@ try {
         const b = performance.getEntriesByName('qv-first-page')[0];
         return a && b ? b.startTime - a.startTime : null;
       }, null, { timeout: 60_000 });
-      ms.push(await d.jsonValue());
+      ms.push(Number(await d.jsonValue()));
       await ctx.close();
     }
     return median(ms);
   }
   const haveMutool = has('mutool');
+  /** @type {Record<string, number>} */
   const firsts = {};
   if (part('first')) process.stdout.write('first page in Chromium…\n');
-  if (part('first')) for (const [key, label] of [['text2', '2-page text PDF'], ['text600', '600-page text PDF'], ['scan60', '60-page scan']]) {
+  /** @type {[keyof typeof fx, string][]} */
+  const firstOf = [['text2', '2-page text PDF'], ['text600', '600-page text PDF'], ['scan60', '60-page scan']];
+  if (part('first')) for (const [key, label] of firstOf) {
     firsts[key] = await firstPage(fx[key]);
     const anchor = haveMutool ? timeProcess('mutool', ['draw', '-q', '-w', String(PX), fx[key], '1']) : null;
     add(`first page at ${PX} px, ${label} (fresh page)`, firsts[key], haveMutool ? '`mutool draw`' : missing('mutool', 'mupdf-tools'), anchor);
   }
-  if (part('first')) rows.push({ work: '600-page first page / 2-page first page', ours: `${(firsts.text600 / firsts.text2).toFixed(2)}×`, anchor: '', ratio: '', extra: '' });
+  if (part('first')) rows.push({ work: '600-page first page / 2-page first page', ours: `${(Number(firsts.text600) / Number(firsts.text2)).toFixed(2)}×`, anchor: '', ratio: '', extra: '' });
 
   // --- signed PDF, first call in a fresh process, and warm
   process.stdout.write('signed PDF…\n');
   const haveQpdf = has('qpdf');
-  if (part('sign')) for (const [key, label] of [['text2', '2-page text'], ['scan60', '60-page scan']]) {
+  /** @type {[keyof typeof fx, string][]} */
+  const signOf = [['text2', '2-page text'], ['scan60', '60-page scan']];
+  if (part('sign')) for (const [key, label] of signOf) {
     const cold = median(Array.from({ length: RUNS }, () => inChild('signStarted', fx[key]).ms));
     const bare = median(Array.from({ length: RUNS }, () => inChild('sign', fx[key]).ms));
     const warm = inChild('signWarm', fx[key]).ms;
@@ -180,7 +218,7 @@ try {
 
   // --- the practice seal added by the host before filing, against the signed PDF it seals
   if (part('seal')) process.stdout.write('practice seal…\n');
-  if (part('seal')) for (const [key, label] of [['text2', '2-page text'], ['scan60', '60-page scan']]) {
+  if (part('seal')) for (const [key, label] of signOf) {
     const r = inChild('seal', fx[key]);
     const share = (100 * r.seal) / r.sign;
     add(`practice seal (PAdES, incremental update), ${label}: time added to filing`, r.seal, '', null,
@@ -199,23 +237,24 @@ try {
       target: 'chrome100',
       logLevel: 'warning',
     })
-  ).outputFiles[0].text;
-  if (part('page')) for (const [key, label] of [['text2', '2-page text'], ['scan60', '60-page scan']]) {
+  ).outputFiles[0]?.text ?? '';
+  if (part('page')) for (const [key, label] of signOf) {
     const b64 = readFileSync(fx[key]).toString('base64');
+    /** @type {{ ms: number, longest: number, over50: number }[]} */
     const res = [];
     for (let i = 0; i < RUNS; i++) {
       const ctx = await browser.newContext();
       const p = await ctx.newPage();
       p.on('console', (m) => process.env.QV_BENCH_DEBUG && console.log(m.text()));
       await p.addScriptTag({ content: signJs });
-      await p.evaluate(() => window.qvBench.warm());
+      await p.evaluate(() => /** @type {BenchWindow} */ (/** @type {unknown} */ (window)).qvBench.warm());
       res.push(
         await p.evaluate(async (b) => {
           const bin = atob(b);
           const bytes = new Uint8Array(bin.length);
           for (let j = 0; j < bin.length; j++) bytes[j] = bin.charCodeAt(j);
           await new Promise((r) => setTimeout(r, 300));
-          return window.qvBench.sign(bytes);
+          return /** @type {BenchWindow} */ (/** @type {unknown} */ (window)).qvBench.sign(bytes);
         }, b64),
       );
       await ctx.close();
@@ -232,6 +271,7 @@ try {
   const wr = median(Array.from({ length: RUNS }, () => inChild('writeReg', regDir).ms));
   const regFile = join(regDir, 'registre-signatures.csv');
   const regSize = statSync(regFile).size / 2 ** 20;
+  /** @type {{ ms: number, rows: number, peakMiB: number }[]} */
   const reads = Array.from({ length: RUNS }, () => inChild('readReg', regDir));
   if (reads[0].rows !== 100_000) throw new Error(`register read back ${reads[0].rows} rows`);
   const readMs = median(reads.map((r) => r.ms));
@@ -241,6 +281,7 @@ try {
   let pyPeak = null;
   let pyWrite = null;
   if (havePy) {
+    /** @param {string} code */
     const py = (code) => {
       const r = spawnSync('python3', ['-c', code, regFile, join(tmp, 'py.csv')], { encoding: 'utf8' });
       if (r.status !== 0) throw new Error(r.stderr);
@@ -280,12 +321,13 @@ print(json.dumps({'ms': (time.perf_counter() - t0) * 1000}))`;
   }
 
   // --- page start to ready
+  /** @type {number[]} */
   const ready = [];
   if (part('ready')) for (let i = 0; i < RUNS; i++) {
     const ctx = await browser.newContext();
     const p = await ctx.newPage();
     await p.goto(pathToFileURL(page).href);
-    await p.waitForFunction(() => window.__brivaneOK === true);
+    await p.waitForFunction(() => /** @type {PageWindow} */ (window).__brivaneOK === true);
     ready.push(await p.evaluate(() => performance.getEntriesByName('qv-ready')[0]?.startTime ?? performance.now()));
     await ctx.close();
   }
@@ -309,6 +351,15 @@ if (part('tablet')) {
     add(`tablet action → new state back on the tablet, ${label} (95th percentile)`, r.back.p95, '', null, `median ${fmt(r.back.p50)}; includes the 40 ms gathering of state sends`);
   }
   notes.push('Tablet latency: the real host (headless) with its server on 127.0.0.1, the tablets in a second Chromium; a tablet posts the consent box action as its page does, the time runs to the secretary\'s timeline redrawn and to the state message arriving back on that tablet.');
+}
+if (part('patient')) {
+  process.stdout.write('patient screen, 30 signatures…\n');
+  const { benchPatient } = await import('./bench-patient.mjs');
+  try {
+    for (const [work, figure, extra] of await benchPatient()) add(work, figure, '', null, extra);
+  } catch (e) {
+    notes.push(`Patient screen part failed: ${e instanceof Error ? e.message.split('\n')[0] : String(e)}`);
+  }
 }
 if (part('waiting')) {
   const r = spawnSync(process.execPath, [join(root, 'scripts', 'bench-waiting.mjs')], { encoding: 'utf8' });

@@ -1,10 +1,10 @@
 // One-way incremental copy of the filing folder into the backup's PDF/ mirror, and its restore.
-import { createSecretKey } from 'node:crypto';
 import { promises as fs, readFileSync, statSync } from 'node:fs';
 import { basename, join } from 'node:path';
-import { OVERHEAD, dec, encParts } from './crypto.js';
+import { OVERHEAD, dec } from './crypto.js';
 import { breathe, errText, exists, inProgress, walk, walkSync, within, writeCopySync, writeSafeNew } from './files.js';
 import { EXT } from './manifest.js';
+import { SEAL_FAILED, Sealer } from './sealer.js';
 
 export const MIRROR = 'PDF';
 export const NESTED = 'Le dossier de sauvegarde ne peut pas être dans le dossier des PDF signés (ni l\'inverse).';
@@ -60,32 +60,129 @@ export async function syncTree(source: string, folder: string, key: Uint8Array |
   if (within(source, folder) || within(folder, source)) throw new Error(NESTED);
   const mirror = join(folder, mirrorName);
   const folders = new Set<string>();
-  const secret = key ? createSecretKey(key) : null;
+  const sealed = key ? new SealedCopies(key, r, folders) : null;
   let slice = performance.now();
-  for (const [abs, rel] of walkSync(source)) {
-    if (inProgress(basename(rel))) continue;
-    r.total++;
-    // One file at a time, each in one go; the loop yields every 200 files and every 20 ms.
-    try {
-      const s = statSync(abs);
-      const copy = join(mirror, key ? rel + EXT : rel);
-      if (upToDate(copy, s.mtimeMs, s.size + (key ? OVERHEAD : 0))) {
-        r.skipped++;
-      } else {
-        const plain = readFileSync(abs);
-        writeCopySync(copy, secret ? encParts(secret, plain) : [plain], s.mtime, folders);
-        r.copied++;
+  try {
+    for (const [abs, rel] of walkSync(source)) {
+      if (inProgress(basename(rel))) continue;
+      r.total++;
+      // One file at a time, each in one go (encrypted copies in batches); the loop yields every 200
+      // files and every 20 ms.
+      try {
+        const s = statSync(abs);
+        const copy = join(mirror, key ? rel + EXT : rel);
+        if (upToDate(copy, s.mtimeMs, s.size + (key ? OVERHEAD : 0))) {
+          r.skipped++;
+        } else if (sealed) {
+          await sealed.add(copy, readFileSync(abs), s.mtime);
+        } else {
+          writeCopySync(copy, [readFileSync(abs)], s.mtime, folders);
+          r.copied++;
+        }
+      } catch (e) {
+        if (sealed) sealed.fail(e);
+        else failed(r, e);
       }
-    } catch (e) {
-      failed(r, e);
+      if (r.total % SYNC_EVERY === 0) hooks.progress?.(r.total);
+      if (r.total % SYNC_EVERY === 0 || performance.now() - slice > SLICE_MS) {
+        await breathe();
+        slice = performance.now();
+      }
     }
-    if (r.total % SYNC_EVERY === 0) hooks.progress?.(r.total);
-    if (r.total % SYNC_EVERY === 0 || performance.now() - slice > SLICE_MS) {
-      await breathe();
-      slice = performance.now();
-    }
+    await sealed?.finish();
+  } finally {
+    await sealed?.close();
   }
   return r;
+}
+
+/** Files of one batch to encrypt, in the walk's order; an entry without bytes is a failure met on the way. */
+interface Entry {
+  copy: string;
+  mtime: Date;
+  plain?: Buffer;
+  error?: unknown;
+}
+
+const BATCH_FILES = 64;
+const BATCH_BYTES = 4 * 1024 * 1024;
+
+/**
+ * The encrypted copy: files are gathered in batches; while one batch is being encrypted, the
+ * previous one is written and the next one read. Counts and the first error follow the walk's order.
+ */
+class SealedCopies {
+  private readonly sealer: Sealer;
+  private batch: Entry[] = [];
+  private bytes = 0;
+  private previous: { entries: Entry[]; parts: Promise<Uint8Array[][]> } | null = null;
+
+  constructor(
+    key: Uint8Array,
+    private readonly r: RunResult,
+    private readonly folders: Set<string>,
+  ) {
+    this.sealer = new Sealer(key);
+  }
+
+  async add(copy: string, plain: Buffer, mtime: Date): Promise<void> {
+    this.batch.push({ copy, mtime, plain });
+    this.bytes += plain.length;
+    if (this.batch.length >= BATCH_FILES || this.bytes >= BATCH_BYTES) await this.send();
+  }
+
+  fail(error: unknown): void {
+    this.batch.push({ copy: '', mtime: new Date(0), error });
+  }
+
+  async finish(): Promise<void> {
+    await this.send();
+    await this.writePrevious();
+  }
+
+  close(): Promise<void> {
+    return this.sealer.close();
+  }
+
+  private async send(): Promise<void> {
+    const entries = this.batch;
+    if (entries.length === 0) return;
+    this.batch = [];
+    this.bytes = 0;
+    const parts = this.sealer.seal(entries.flatMap((e) => (e.plain ? [e.plain] : [])));
+    parts.catch(() => undefined); // awaited below, unless the run stops first
+    for (const e of entries) delete e.plain;
+    await this.writePrevious();
+    this.previous = { entries, parts };
+  }
+
+  private async writePrevious(): Promise<void> {
+    const p = this.previous;
+    if (!p) return;
+    this.previous = null;
+    let all: Uint8Array[][] = [];
+    let lost = new Error(SEAL_FAILED);
+    try {
+      all = await p.parts;
+    } catch (e) {
+      if (e instanceof Error) lost = e;
+    }
+    let i = 0;
+    for (const e of p.entries) {
+      if (e.error !== undefined) {
+        failed(this.r, e.error);
+        continue;
+      }
+      const parts = all[i++];
+      try {
+        if (!parts) throw lost;
+        writeCopySync(e.copy, parts, e.mtime, this.folders);
+        this.r.copied++;
+      } catch (err) {
+        failed(this.r, err);
+      }
+    }
+  }
 }
 
 function opened(key: Uint8Array, stored: Buffer, rel: string): Buffer {

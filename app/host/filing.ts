@@ -5,7 +5,8 @@
 import { constants, promises as fs } from 'node:fs';
 import { basename, isAbsolute, join, relative, resolve } from 'node:path';
 import type { RequestHandlers, RegisterRow, SavedFile, RegisterEntry } from '../shared/bridge.js';
-import { REG_FILE, csvHeader, csvLine, parseRegister, withPaths } from '../shared/register.js';
+import { REG_FILE, csvHeader, csvLine } from '../shared/register.js';
+import { readRegisterFile } from './register-read.js';
 import { MAX_SEGMENT_BYTES, cutBytes, cutChars, short, utf8Length, winSafe } from '../shared/names.js';
 import { writeExclusive } from './atomic.js';
 import { Refused } from './refused.js';
@@ -220,17 +221,12 @@ export function makeFiling(deps: FilingDeps): FilingHandlers {
   async function readRegister(folder: string): Promise<RegisterEntry[]> {
     const root = base(folder);
     const file = join(root, REG_FILE);
-    let text: string;
     try {
-      // One decoding of the whole file, without its byte-order mark: text in Latin-1 then takes
-      // one byte a character in memory (the mark alone would double it).
-      const buf = await fs.readFile(file);
-      text = buf.toString('utf8', buf[0] === 0xef && buf[1] === 0xbb && buf[2] === 0xbf ? 3 : 0);
+      return await readRegisterFile(file, root, join);
     } catch (e) {
       if (code(e) === 'ENOENT') return [];
       throw failure(`impossible de lire le registre « ${file} »`, e);
     }
-    return withPaths(parseRegister(text), root, join);
   }
 
   return { saveSigned, appendRegister, readRegister };

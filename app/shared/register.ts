@@ -123,13 +123,32 @@ function cell(v: string | undefined): string {
 /** Rows of a register as objects keyed by the header's column names (any order, extra columns kept). */
 export function parseRegister(text: string): Record<string, string>[] {
   const body = text.startsWith(REG_BOM) ? text.slice(1) : text;
+  const rows = rowCollector(null);
+  splitRows(body, rows.add);
+  return rows.out;
+}
+
+/**
+ * Register objects from split rows, the first row naming the columns; with `pathOf`, each row also
+ * gets its `path` (made in the same object, as `withPaths` would add it).
+ */
+export function rowCollector(pathOf: ((fichier: string) => string) | null): { add: (cells: string[]) => void; out: Record<string, string>[] } {
   const out: Record<string, string>[] = [];
   let names: string[] | null = null;
   let standard = false;
-  splitRows(body, (cells) => {
+  const add = (cells: string[]): void => {
     if (!names) {
       names = cells.map((n) => n.trim());
       standard = names.length === REG_COLUMNS.length && REG_COLUMNS.every((c, i) => names![i] === c);
+      return;
+    }
+    if (standard && pathOf) {
+      const fichier = cell(cells[7]);
+      out.push({
+        date: cell(cells[0]), ref: cell(cells[1]), signataire: cell(cells[2]), patient: cell(cells[3]),
+        naissance: cell(cells[4]), document: cell(cells[5]), decision: cell(cells[6]), fichier,
+        sha256: cell(cells[8]), path: pathOf(fichier),
+      } satisfies RegisterEntry);
       return;
     }
     if (standard) {
@@ -146,9 +165,10 @@ export function parseRegister(text: string): Record<string, string>[] {
       const n = names[i]!;
       if (n && n !== '__proto__' && !Object.prototype.hasOwnProperty.call(o, n)) o[n] = cell(cells[i]);
     }
+    if (pathOf) o.path = pathOf(o.fichier ?? '');
     out.push(o);
-  });
-  return out;
+  };
+  return { add, out };
 }
 
 /** The segments of a `fichier` value when it stays inside the output folder and names no temporary file. */
@@ -160,6 +180,45 @@ function fileSegments(fichier: string): string[] | null {
   return parts.some(bad) || isTempName(parts[parts.length - 1]!) ? null : parts;
 }
 
+const SLASH = 47;
+const DOT = 46;
+
+/** Whether fileSegments would refuse the value, in one pass over its characters. */
+function unsafeFile(f: string): boolean {
+  let start = 0;
+  let dots = 0;
+  for (let i = 0; i <= f.length; i++) {
+    const c = i < f.length ? f.charCodeAt(i) : SLASH;
+    if (c === SLASH) {
+      // an empty, "." or ".." segment
+      if (i - start === dots && dots <= 2) return true;
+      start = i + 1;
+      dots = 0;
+    } else if (c === DOT) dots++;
+    else if (c < 0x20 || c === 92 || c === 58) return true;
+  }
+  const name = f.slice(f.lastIndexOf('/') + 1);
+  return name.charCodeAt(0) === DOT && isTempName(name);
+}
+
+/** The filed PDF's full path for a `fichier` value; empty when it is empty or leaves the folder. */
+export function pathMaker(folder: string, join: (...parts: string[]) => string): (fichier: string) => string {
+  // the folder's joined form once: clean segments only add separators to it
+  const probe = join(folder, 'x');
+  const base = probe.endsWith('x') ? probe.slice(0, -1) : '';
+  const sep = base.slice(-1);
+  if (sep !== '/' && sep !== '\\') {
+    return (fichier) => {
+      const segs = fichier ? fileSegments(fichier) : null;
+      return segs ? join(folder, ...segs) : '';
+    };
+  }
+  return (fichier) => {
+    if (!fichier || unsafeFile(fichier)) return '';
+    return base + (sep === '/' ? fichier : fichier.replaceAll('/', sep));
+  };
+}
+
 /**
  * Adds `path` (the filed PDF's full path) to each row, in place (a register can hold many rows);
  * empty when `fichier` is empty or leaves the folder.
@@ -169,14 +228,7 @@ export function withPaths(
   folder: string,
   join: (...parts: string[]) => string,
 ): RegisterEntry[] {
-  // the folder's joined form once: clean segments only add separators to it
-  const probe = join(folder, 'x');
-  const base = probe.endsWith('x') ? probe.slice(0, -1) : '';
-  const sep = base.slice(-1);
-  const fast = sep === '/' || sep === '\\';
-  for (const r of rows) {
-    const segs = r.fichier ? fileSegments(r.fichier) : null;
-    r.path = !segs ? '' : fast ? base + segs.join(sep) : join(folder, ...segs);
-  }
+  const pathOf = pathMaker(folder, join);
+  for (const r of rows) r.path = pathOf(r.fichier ?? '');
   return rows as RegisterEntry[];
 }

@@ -14,6 +14,9 @@ import { answerRows, certSections, cosignerName } from './certificate-rows.js';
 import type { FilledQuestion } from './certificate-rows.js';
 import { signedName } from './signed-name.js';
 import { embedPng } from './png-embed.js';
+import { fastStreamCopy } from './stream-bytes.js';
+
+fastStreamCopy();
 
 /** What the build needs to know of the document's template. */
 export interface SignTemplate {
