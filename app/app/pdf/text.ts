@@ -1,5 +1,6 @@
-// Text helpers for the standard PDF fonts: make a text drawable, break it into lines.
+// Text helpers for the PDF fonts: make a text drawable, break it into lines.
 import type { PDFFont } from '@cantoo/pdf-lib';
+import { fallback } from './unicode.js';
 
 const charsets = new WeakMap<PDFFont, Set<number>>();
 
@@ -12,14 +13,39 @@ function charset(font: PDFFont): Set<number> {
   return set;
 }
 
-/** NFC, every white space to a blank, characters the font cannot encode to "?". */
-export function clean(font: PDFFont, text: unknown): string {
+function plain(text: unknown): string {
+  return String(text ?? '').normalize('NFC').replace(/\s/g, ' ');
+}
+
+function keep(font: PDFFont, text: string): string {
   const set = charset(font);
   let out = '';
-  for (const ch of String(text ?? '').normalize('NFC').replace(/\s/g, ' ')) {
-    out += set.has(ch.codePointAt(0) ?? -1) ? ch : '?';
-  }
+  for (const ch of text) out += set.has(ch.codePointAt(0) ?? -1) ? ch : '?';
   return out;
+}
+
+/** NFC, every white space to a blank, characters the font cannot encode to "?". */
+export function clean(font: PDFFont, text: unknown): string {
+  return keep(font, plain(text));
+}
+
+/** A text ready to draw, with the font to draw and measure it with. */
+export interface Ink {
+  font: PDFFont;
+  text: string;
+}
+
+/**
+ * Like clean, but a text with characters the standard font lacks and its Unicode fallback has is given,
+ * whole, to the fallback (so that it is measured as drawn). What neither font has becomes "?".
+ */
+export function ink(font: PDFFont, text: unknown): Ink {
+  const t = plain(text);
+  const set = charset(font);
+  const missing = Array.from(t).filter((ch) => !set.has(ch.codePointAt(0) ?? -1));
+  if (!missing.length) return { font, text: t };
+  const alt = fallback(font, missing);
+  return alt ? { font: alt, text: keep(alt, t) } : { font, text: keep(font, t) };
 }
 
 /** Breaks a (cleaned) text into lines no wider than maxW; a word too long is cut. */
