@@ -215,6 +215,34 @@ try {
       `assembly ${fmt(median(res.map((r) => r.ms)))}; tasks over 50 ms: ${median(res.map((r) => r.over50))}`);
   }
 
+  // --- the same 2-page assembly for a Polish name (embedded Unicode font) and a Latin-1 one, in one warm page
+  if (part('page')) {
+    process.stdout.write('signed PDF in Chromium, Polish and Latin-1 names…\n');
+    const b64 = readFileSync(fx.text2).toString('base64');
+    const ctx = await browser.newContext();
+    const p = await ctx.newPage();
+    await p.addScriptTag({ content: signJs });
+    await p.evaluate(() => window.qvBench.warm());
+    const times = await p.evaluate(async ({ b, runs }) => {
+      const bin = atob(b);
+      const bytes = new Uint8Array(bin.length);
+      for (let j = 0; j < bin.length; j++) bytes[j] = bin.charCodeAt(j);
+      const t = { latin: [], polish: [] };
+      // one of each first, left out: the first Polish name pays for reading the font
+      await window.qvBench.sign(bytes, 'latin');
+      await window.qvBench.sign(bytes, 'polish');
+      for (let i = 0; i < Math.max(runs, 5); i++) {
+        for (const name of ['latin', 'polish']) t[name].push((await window.qvBench.sign(bytes, name)).ms);
+      }
+      return t;
+    }, { b: b64, runs: RUNS });
+    await ctx.close();
+    const latin = median(times.latin);
+    const polish = median(times.polish);
+    add('signed PDF in the page, 2-page text: Polish name (embedded font) − Latin-1 name', polish - latin, '', null,
+      `Latin-1 ${fmt(latin)}, Polish ${fmt(polish)}; goal: at most 30 ms more`);
+  }
+
   // --- register
   if (part('register')) {
   process.stdout.write('register…\n');

@@ -15,6 +15,7 @@ const FACES = { reg: 'NotoSans-Regular.ttf', bold: 'NotoSans-Bold.ttf', ital: 'N
 const RANGES = 'U+0020-007E,U+00A0-024F,U+0250-036F,U+0370-03FF,U+0400-052F,U+1E00-1FFF,U+2000-206F,U+20A0-20CF,U+2100-214F,U+2190-2199,U+2212,U+FB00-FB06';
 
 const dir = mkdtempSync(join(tmpdir(), 'qv-fonts-'));
+/** @type {Record<string, string>} */
 const out = {};
 try {
   for (const [key, file] of Object.entries(FACES)) {

@@ -48,10 +48,28 @@ export function ink(font: PDFFont, text: unknown): Ink {
   return alt ? { font: alt, text: keep(alt, t) } : { font, text: keep(font, t) };
 }
 
+const widths = new WeakMap<PDFFont, Map<string, number>>();
+
+/** The library's width of one character at a size, remembered (measuring shapes the text each time). */
+export function charWidth(font: PDFFont, ch: string, size: number): number {
+  let m = widths.get(font);
+  if (!m) {
+    m = new Map();
+    widths.set(font, m);
+  }
+  const key = `${size} ${ch}`;
+  let w = m.get(key);
+  if (w === undefined) {
+    w = font.widthOfTextAtSize(ch, size);
+    m.set(key, w);
+  }
+  return w;
+}
+
 /** Breaks a (cleaned) text into lines no wider than maxW; a word too long is cut. */
 export function wrap(font: PDFFont, text: string, size: number, maxW: number): string[] {
   // Measured glyph by glyph: the library's measure applies kerning, which drawn text does not get.
-  const width = (t: string) => Array.from(t).reduce((w, ch) => w + font.widthOfTextAtSize(ch, size), 0);
+  const width = (t: string) => Array.from(t).reduce((w, ch) => w + charWidth(font, ch, size), 0);
   const lines: string[] = [];
   let cur = '';
   for (let word of text.split(/\s+/).filter(Boolean)) {
