@@ -206,7 +206,7 @@ export async function warmSigning(): Promise<void> {
     page.drawImage(img, { x: 0, y: 0, width: 2, height: 2 });
     page.drawText('Réf.', { x: 10, y: 10, size: 6, font: f.reg });
     await PDFDocument.load(await pdf.save());
-    warmFallbacks();
+    await warmFallbacks();
   } catch {
     /* the first signature does the work */
   }

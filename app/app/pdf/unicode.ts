@@ -3,10 +3,9 @@
 import fontkit from '@cantoo/fontkit';
 import { CustomFontSubsetEmbedder, PDFFont } from '@cantoo/pdf-lib';
 import type { PDFDocument, SaveOptions } from '@cantoo/pdf-lib';
+import { NOTO_SANS } from './fonts/noto-sans.js';
 
 type Fontkit = Parameters<typeof CustomFontSubsetEmbedder.for>[0];
-import { inflateSync } from 'fflate';
-import { NOTO_SANS } from './fonts/noto-sans.js';
 
 export type Face = keyof typeof NOTO_SANS;
 
@@ -24,7 +23,7 @@ interface Parsed {
   chars: ReadonlySet<number>;
 }
 
-const parsed = new Map<Face, Parsed>();
+const parsed = new Map<Face, Promise<Parsed>>();
 const slotsOf = new WeakMap<PDFDocument, Map<Face, Slot>>();
 const fallbackOf = new WeakMap<PDFFont, Slot>();
 
@@ -35,13 +34,21 @@ function b64(text: string): Uint8Array {
   return out;
 }
 
+async function read(key: Face): Promise<Parsed> {
+  // the browser's own inflater, off the page's thread
+  const stream = new Blob([b64(NOTO_SANS[key]) as BlobPart]).stream().pipeThrough(new DecompressionStream('deflate-raw'));
+  const bytes = new Uint8Array(await new Response(stream).arrayBuffer());
+  const font = fontkit.create(bytes) as unknown as { characterSet: number[] };
+  return { font, bytes, chars: new Set(font.characterSet) };
+}
+
 /** The face read once per page: inflated and parsed, then shared by every document. */
-function face(key: Face): Parsed {
+function face(key: Face): Promise<Parsed> {
   let f = parsed.get(key);
   if (!f) {
-    const bytes = inflateSync(b64(NOTO_SANS[key]));
-    const font = fontkit.create(bytes) as unknown as { characterSet: number[] };
-    f = { font, bytes, chars: new Set(font.characterSet) };
+    f = read(key);
+    // a failed read is tried again by the next document
+    f.catch(() => parsed.delete(key));
     parsed.set(key, f);
   }
   return f;
@@ -60,7 +67,7 @@ async function slot(doc: PDFDocument, key: Face): Promise<Slot> {
   }
   let s = slots.get(key);
   if (!s) {
-    const { font, bytes, chars } = face(key);
+    const { font, bytes, chars } = await face(key);
     // the parsed face handed over as it is: no second parse per document
     const kit = { create: () => font } as unknown as Fontkit;
     const name = `${subsetTag()}+${(font as { postscriptName: string }).postscriptName}`;
@@ -72,7 +79,13 @@ async function slot(doc: PDFDocument, key: Face): Promise<Slot> {
 
 /** Gives each standard font of the document its fallback face. Nothing is written into the document yet. */
 export async function addFallbacks(doc: PDFDocument, pairs: readonly (readonly [PDFFont, Face])[]): Promise<void> {
-  for (const [font, key] of pairs) fallbackOf.set(font, await slot(doc, key));
+  for (const [font, key] of pairs) {
+    try {
+      fallbackOf.set(font, await slot(doc, key));
+    } catch {
+      // a face that cannot be read leaves its font without fallback: "?" as with the standard fonts alone
+    }
+  }
 }
 
 /** The fallback of a standard font when it has one of these characters, added to its document on first use. */
@@ -94,7 +107,11 @@ export async function savePdf(doc: PDFDocument, options?: SaveOptions): Promise<
   return doc.save(options);
 }
 
-/** Reads the faces ahead, so that the first name that needs one does not pay for it. */
-export function warmFallbacks(): void {
-  for (const key of Object.keys(NOTO_SANS) as Face[]) face(key);
+/** Reads the faces ahead, one task each, so that the first name that needs one does not pay for it. */
+export async function warmFallbacks(): Promise<void> {
+  for (const key of Object.keys(NOTO_SANS) as Face[]) {
+    const f = await face(key);
+    (f.font as { layout(text: string): unknown }).layout('Ł');
+    await new Promise((r) => setTimeout(r, 0));
+  }
 }
