@@ -15,7 +15,7 @@ import { root } from './setup.mjs';
 /** The page's ready flag on `window`. @typedef {Window & { __brivaneOK?: boolean }} PageWindow */
 /**
  * What the bench's page script (scripts/bench/page-sign.ts) puts on `window`.
- * @typedef {{ qvBench: { warm(): Promise<void>, sign(bytes: Uint8Array): Promise<{ ms: number, longest: number, over50: number }> } }} BenchWindow
+ * @typedef {{ qvBench: { warm(): Promise<void>, sign(bytes: Uint8Array, name?: 'latin' | 'polish'): Promise<{ ms: number, longest: number, over50: number }> } }} BenchWindow
  */
 /** @typedef {{ work: string, ours: string, anchor: string, ratio: string, extra: string }} Row */
 
@@ -261,6 +261,36 @@ try {
     }
     add(`signed PDF in the page, ${label}: longest task on the page's thread`, median(res.map((r) => r.longest)), '', null,
       `assembly ${fmt(median(res.map((r) => r.ms)))}; tasks over 50 ms: ${median(res.map((r) => r.over50))}`);
+  }
+
+  // --- the same 2-page assembly for a Polish name (embedded Unicode font) and a Latin-1 one, in one warm page
+  if (part('page')) {
+    process.stdout.write('signed PDF in Chromium, Polish and Latin-1 names…\n');
+    const b64 = readFileSync(fx.text2).toString('base64');
+    const ctx = await browser.newContext();
+    const p = await ctx.newPage();
+    await p.addScriptTag({ content: signJs });
+    await p.evaluate(() => /** @type {BenchWindow} */ (/** @type {unknown} */ (window)).qvBench.warm());
+    const times = await p.evaluate(async ({ b, runs }) => {
+      const bin = atob(b);
+      const bytes = new Uint8Array(bin.length);
+      for (let j = 0; j < bin.length; j++) bytes[j] = bin.charCodeAt(j);
+      const w = /** @type {BenchWindow} */ (/** @type {unknown} */ (window));
+      /** @type {{ latin: number[], polish: number[] }} */
+      const t = { latin: [], polish: [] };
+      // one of each first, left out: the first Polish name pays for reading the font
+      await w.qvBench.sign(bytes, 'latin');
+      await w.qvBench.sign(bytes, 'polish');
+      for (let i = 0; i < Math.max(runs, 5); i++) {
+        for (const name of /** @type {const} */ (['latin', 'polish'])) t[name].push((await w.qvBench.sign(bytes, name)).ms);
+      }
+      return t;
+    }, { b: b64, runs: RUNS });
+    await ctx.close();
+    const latin = median(times.latin);
+    const polish = median(times.polish);
+    add('signed PDF in the page, 2-page text: Polish name (embedded font) − Latin-1 name', polish - latin, '', null,
+      `Latin-1 ${fmt(latin)}, Polish ${fmt(polish)}; goal: at most 30 ms more`);
   }
 
   // --- register

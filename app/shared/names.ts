@@ -43,3 +43,61 @@ export function short(text: string, max = 80): string {
   const chars = Array.from(String(text));
   return chars.length <= max ? chars.join('') : chars.slice(0, max - 1).join('') + '…';
 }
+
+// People's names, composed here for every place that writes them: screens, documents, the signed PDF,
+// its file name and folder, the register and the history.
+
+/** The parts of an identity that names are made of; any may be missing. */
+export interface NameParts {
+  civ?: string;
+  nom?: string;
+  prenom?: string;
+  qual?: string;
+  rep?: string;
+}
+
+const text = (v: unknown): string => (typeof v === 'string' ? v : '');
+
+/** The parts as typed, joined by blanks, the result trimmed. */
+const join = (...parts: unknown[]): string => parts.map(text).join(' ').trim();
+
+/** The same identity with each part trimmed, as the generated documents write it. */
+export function trimmed(w: NameParts | null | undefined): NameParts {
+  return { civ: text(w?.civ).trim(), nom: text(w?.nom).trim(), prenom: text(w?.prenom).trim(), qual: text(w?.qual), rep: text(w?.rep).trim() };
+}
+
+/** "Claire Dupont": first name, family name (screens, the certificate, the register). */
+export function firstLast(w: NameParts | null | undefined): string {
+  return join(w?.prenom, w?.nom);
+}
+
+/** "Dupont Claire": family name first, each part trimmed (the documents' {patient}). */
+export function lastFirst(w: NameParts | null | undefined): string {
+  const t = trimmed(w);
+  return join(t.nom, t.prenom);
+}
+
+/**
+ * "Dupont Claire" as typed, untrimmed: the start of the signed file's name and of the patient's folder,
+ * whose own rules then replace control characters and collapse blanks.
+ */
+export function fileLastFirst(w: NameParts | null | undefined): string {
+  return `${text(w?.nom)} ${text(w?.prenom)}`;
+}
+
+/** "Madame Dupont Claire", blanks collapsed. */
+export function civLastFirst(w: NameParts | null | undefined): string {
+  return join(w?.civ, w?.nom, w?.prenom).replace(/\s+/g, ' ');
+}
+
+/** "Madame DUPONT Claire": a known civility, the family name in capitals, the first name (generated documents). */
+export function formalName(w: NameParts | null | undefined): string {
+  const t = trimmed(w);
+  const civ = t.civ === 'Madame' || t.civ === 'Monsieur' ? t.civ : '';
+  return [civ, text(t.nom).toLocaleUpperCase('fr'), t.prenom].filter(Boolean).join(' ');
+}
+
+/** Who signs: the legal representative when one signs, otherwise the patient. */
+export function signerName(w: NameParts | null | undefined): string {
+  return w?.qual === 'rep' ? text(w.rep) : firstLast(w);
+}

@@ -20,7 +20,11 @@ function strokes(n: number, y0: number): Stroke[] {
   return out;
 }
 
-function session(): Session {
+/** The patient's names: Latin-1, or Polish (drawn with the embedded Unicode font). */
+const NAMES = { latin: { nom: 'DUPONT', prenom: 'Claire' }, polish: { nom: 'WIŚNIEWSKI', prenom: 'Łukasz' } };
+export type BenchName = keyof typeof NAMES;
+
+function session(name: BenchName): Session {
   const at = new Date(2025, 2, 7, 9, 5, 42);
   const sig = strokes(5, 0.2);
   const ini = strokes(2, 0.2);
@@ -42,22 +46,22 @@ function session(): Session {
     ],
     flags: { signed: true },
     ref: 'SIG-20250307-a1b2c3',
-    who: { civ: 'Madame', med: '', nom: 'DUPONT', prenom: 'Claire', naiss: '1980-04-05', qual: 'patient', rep: '', cosName: '', email: '' },
+    who: { civ: 'Madame', med: '', ...NAMES[name], naiss: '1980-04-05', qual: 'patient', rep: '', cosName: '', email: '' },
     signedAt: at,
   } as Session;
 }
 
 declare global {
   interface Window {
-    qvBench: { warm(): Promise<void>; sign(bytes: Uint8Array): Promise<{ ms: number; longest: number; over50: number }> };
+    qvBench: { warm(): Promise<void>; sign(bytes: Uint8Array, name?: BenchName): Promise<{ ms: number; longest: number; over50: number }> };
   }
 }
 
 window.qvBench = {
   warm: warmSigning,
-  async sign(bytes) {
+  async sign(bytes, name = 'latin') {
     const hash = await sha(bytes);
-    const s = session();
+    const s = session(name);
     const tasks: number[] = [];
     const obs = new PerformanceObserver((l) => l.getEntries().forEach((e) => tasks.push(e.duration)));
     obs.observe({ type: 'longtask' });

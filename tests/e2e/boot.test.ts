@@ -38,7 +38,9 @@ test('the built page opens from disk on the secretary frame, without boot box or
 });
 
 test('a page that throws before start-up shows the failure screen after 12 s with the error', async ({ page }) => {
-  await page.clock.install();
+  // the clock stands still while the page loads (a few MB to read): the 12 s count from its start-up
+  await page.clock.install({ time: 0 });
+  await page.clock.pauseAt(1000);
   await page.goto(brokenPage());
   await page.clock.fastForward(11_500);
   await expect(page.locator('#boot')).toHaveCount(0);

@@ -1,6 +1,6 @@
 // Names made safe for every file system, temporary names, strict base64.
 import { describe, expect, it } from 'vitest';
-import { cutBytes, short, utf8Length, winSafe } from '../../app/shared/names.js';
+import { civLastFirst, cutBytes, fileLastFirst, firstLast, formalName, lastFirst, short, signerName, utf8Length, winSafe } from '../../app/shared/names.js';
 import { isTempName, tempName, tempOwner } from '../../app/shared/tempname.js';
 import { fromBase64, toBase64 } from '../../app/shared/wire.js';
 import { cleanDir, cleanFileName } from '../../app/host/filing.js';
@@ -78,5 +78,27 @@ describe('base64 across the bridge', () => {
       const b = bytes.subarray(0, n);
       expect(toBase64(b)).toBe(Buffer.from(b).toString('base64'));
     }
+  });
+});
+
+describe("people's names", () => {
+  const who = { civ: 'Madame', nom: 'Wiśniewska', prenom: 'Ewa', qual: 'patient', rep: 'Jan Kowalski' };
+  it.each<[string, (w: typeof who) => string, Partial<typeof who>, string]>([
+    ['first, family', firstLast, {}, 'Ewa Wiśniewska'],
+    ['family, first', lastFirst, {}, 'Wiśniewska Ewa'],
+    ['family, first, parts trimmed for the documents', lastFirst, { nom: ' Wiśniewska ', prenom: '\tEwa ' }, 'Wiśniewska Ewa'],
+    ['file names start from the parts as typed', fileLastFirst, { nom: "O'HARA ", prenom: ' Zoé\t' }, "O'HARA   Zoé\t"],
+    ['civility, family, first, blanks collapsed', civLastFirst, { nom: 'de  la Tour' }, 'Madame de la Tour Ewa'],
+    ['formal: known civility, family name in capitals', formalName, { civ: 'Mx' }, 'WIŚNIEWSKA Ewa'],
+    ['formal with the civility', formalName, { nom: ' Çelik ' }, 'Madame ÇELIK Ewa'],
+    ['the patient signs', signerName, {}, 'Ewa Wiśniewska'],
+    ['the representative signs', signerName, { qual: 'rep' }, 'Jan Kowalski'],
+    ['no first name', firstLast, { prenom: '' }, 'Wiśniewska'],
+  ])('%s', (_, fn, over, want) => {
+    expect(fn({ ...who, ...over })).toBe(want);
+  });
+
+  it('take a missing identity as empty', () => {
+    for (const fn of [firstLast, lastFirst, civLastFirst, formalName, signerName]) expect(fn(null)).toBe('');
   });
 });

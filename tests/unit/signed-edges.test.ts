@@ -73,12 +73,14 @@ describe('caption size', () => {
 });
 
 describe('texts outside the standard encoding', () => {
-  it('draws "?" in the PDF while the file name keeps the letters', async () => {
+  it('draws the letters with the Unicode font, as the file name keeps them; what no font has becomes "?"', async () => {
     const who = makeWho({ prenom: 'Łucja', nom: 'WÓJCIK-ŻAK' });
     const out = await buildSigned(await plain({ who }));
     const text = flat(pdfRawText(out.blob));
-    expect(text).toContain('Signé électroniquement par ?ucja WÓJCIK-?AK le 07/03/2025 à 09:05');
-    expect(flat(pdfText(out.blob, 2))).toMatch(/Signataire +\?ucja WÓJCIK-\?AK/);
+    expect(text).toContain('Signé électroniquement par Łucja WÓJCIK-ŻAK le 07/03/2025 à 09:05');
+    expect(flat(pdfText(out.blob, 2))).toMatch(/Signataire +Łucja WÓJCIK-ŻAK/);
+    const cjk = await buildSigned(await plain({ who: makeWho({ prenom: 'Łucja', nom: '李' }) }));
+    expect(flat(pdfRawText(cjk.blob))).toContain('Signé électroniquement par Łucja ? le 07/03/2025 à 09:05');
     expect(out.name).toBe('WÓJCIK-ŻAK Łucja - Consentement - signé 2025-03-07 09h05.pdf');
   });
 });

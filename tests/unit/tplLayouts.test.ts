@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { PDFDocument } from '@cantoo/pdf-lib';
 import { defaults } from '../../app/app/core/settings.js';
-import { genBuilder } from '../../app/app/templates/builder.js';
+import { genTemplate } from '../../app/app/templates/generate.js';
 import { layoutFonts, Sheet } from '../../app/app/templates/layoutKit.js';
 import { PAGE_H, PAGE_W } from '../../app/app/templates/draw.js';
 import type { Field, Generated, Signer, Template } from '../../app/app/templates/types.js';
@@ -50,7 +50,7 @@ function marked(g: Generated, layout: string, words: ReturnType<typeof pdfWords>
 
 describe.each(LAYOUTS)('layout %s', (layout) => {
   const gen = async (t: Partial<Template>, w: Signer | null, accord: boolean | null) => {
-    return genBuilder({ ...tpl, layout, ...t }, w, accord, when, S);
+    return genTemplate({ ...tpl, layout, ...t }, w, accord, when, S);
   };
 
   it('is a valid PDF holding the identity, the answers and the frames it returns', async () => {
@@ -137,9 +137,9 @@ describe('measurements', () => {
   });
 
   it('"origine" without band, civility, title and logo starts the introduction 54 pt below the top', async () => {
-    const g = await genBuilder({ id: 'o', name: 'o', kind: 'builder', intro: 'Introduction', accord: false }, null, null, when, S);
+    const g = await genTemplate({ id: 'o', name: 'o', kind: 'builder', intro: 'Introduction', accord: false }, null, null, when, S);
     const w = pdfWords(g.bytes).find((x) => x.text === 'Introduction')!;
-    const g2 = await genBuilder({ id: 'o', name: 'o', kind: 'builder', intro: 'Introduction', showBand: true, accord: false }, null, null, when, S);
+    const g2 = await genTemplate({ id: 'o', name: 'o', kind: 'builder', intro: 'Introduction', showBand: true, accord: false }, null, null, when, S);
     const w2 = pdfWords(g2.bytes).find((x) => x.text === 'Introduction')!;
     expect(w2.yMax - w.yMax).toBeCloseTo(28, 1);
     // baseline = 54 pt below the top: the word's box ends a little below its baseline
@@ -149,13 +149,13 @@ describe('measurements', () => {
 
   it('cuts identity values at 48 characters and leaves an unreadable logo out', async () => {
     const long = 'A'.repeat(60);
-    const g = await genBuilder({ ...tpl, layout: 'classique', boxText: 'Texte.', logo: 'data:image/gif;base64,R0lGODlhAQABAAAAACw=' }, { ...who, med: long }, null, when, S);
+    const g = await genTemplate({ ...tpl, layout: 'classique', boxText: 'Texte.', logo: 'data:image/gif;base64,R0lGODlhAQABAAAAACw=' }, { ...who, med: long }, null, when, S);
     qpdfCheck(g.bytes);
     const t = pdfText(g.bytes);
     expect(t).not.toContain('A'.repeat(49));
   });
 
   it('an unknown layout is reported, not drawn', async () => {
-    await expect(genBuilder({ ...tpl, layout: 'baroque' }, who, null, when, S)).rejects.toThrow(/baroque/);
+    await expect(genTemplate({ ...tpl, layout: 'baroque' }, who, null, when, S)).rejects.toThrow(/baroque/);
   });
 });

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { readdirSync, rmSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { PDFDocument, StandardFonts } from '@cantoo/pdf-lib';
-import { clean } from '../../app/app/templates/text.js';
+import { clean } from '../../app/app/pdftext/text.js';
 import { defaults } from '../../app/app/core/settings.js';
 import { genTemplate } from '../../app/app/templates/generate.js';
 import { LAYOUTS } from '../../app/app/templates/layouts.js';

@@ -1,7 +1,7 @@
 // Sub-folders of the output folder, by the classification setting.
 import type { Session } from '../session/types.js';
 import { p2 } from '../core/format.js';
-import { MAX_SEGMENT_BYTES, cutBytes, cutChars, winSafe } from '../../shared/names.js';
+import { MAX_SEGMENT_BYTES, cutBytes, cutChars, fileLastFirst, winSafe } from '../../shared/names.js';
 
 export const MOIS = [
   'Janvier', 'Février', 'Mars', 'Avril', 'Mai', 'Juin',
@@ -29,7 +29,7 @@ export function segClean(text: string): string {
 /** The patient's folder: "NOM Prénom (AAAA-MM-JJ)". */
 export function patientDir(s: Session): string {
   const w = s.who;
-  const name = segClean(`${w?.nom ?? ''} ${w?.prenom ?? ''}`);
+  const name = segClean(fileLastFirst(w));
   return w?.naiss ? `${name} (${segClean(w.naiss)})` : name;
 }
 

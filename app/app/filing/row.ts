@@ -2,13 +2,14 @@
 import type { RegisterRow } from '../../shared/bridge.js';
 import type { SavedAs, Session } from '../session/types.js';
 import { baseName } from '../core/format.js';
+import { firstLast, signerName as signerOf } from '../../shared/names.js';
 
 export function patientName(s: Session): string {
-  return `${s.who?.prenom ?? ''} ${s.who?.nom ?? ''}`.trim();
+  return firstLast(s.who);
 }
 
 export function signerName(s: Session): string {
-  return s.who?.qual === 'rep' ? s.who.rep : patientName(s);
+  return signerOf(s.who);
 }
 
 /** "accord" / "refus" when the document asked for a decision, else "signé". */

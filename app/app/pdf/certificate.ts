@@ -1,7 +1,7 @@
 // The certificate pages at the end of a signed PDF.
 import type { PDFDocument, PDFFont, PDFImage, PDFPage, RGB } from '@cantoo/pdf-lib';
 import { fD, fT } from '../core/format.js';
-import { clean, wrap } from '../templates/text.js';
+import { ink, wrap } from '../pdftext/text.js';
 import { dataBytes, GREY, INK, LIGHT, LINE, REFUSAL, WHITE } from './look.js';
 import type { Fonts } from './look.js';
 
@@ -92,30 +92,33 @@ async function header(pen: Pen): Promise<void> {
     col = 36 + lw + 30;
   }
   text(pen, 'Certificat de signature électronique', col, H - 50, f.bold, 18, WHITE);
-  text(pen, clean(f.reg, c.cabinet), col, H - 70, f.reg, 11, LIGHT);
-  const ref = clean(f.reg, c.ref);
-  text(pen, ref, W - 40 - f.reg.widthOfTextAtSize(ref, 9), H - 88, f.reg, 9, LIGHT);
+  const cab = ink(f.reg, c.cabinet);
+  text(pen, cab.text, col, H - 70, cab.font, 11, LIGHT);
+  const ref = ink(f.reg, c.ref);
+  text(pen, ref.text, W - 40 - ref.font.widthOfTextAtSize(ref.text, 9), H - 88, ref.font, 9, LIGHT);
   pen.pos = H - 130;
 }
 
 function sectionTitle(pen: Pen, title: string): void {
   room(pen, 6 + 20 + 12);
   pen.pos -= 6;
-  text(pen, clean(pen.f.bold, title.toUpperCase()), 40, pen.pos, pen.f.bold, 9, pen.c.accent);
+  const t = ink(pen.f.bold, title.toUpperCase());
+  text(pen, t.text, 40, pen.pos, t.font, 9, pen.c.accent);
   pen.page.drawLine({ start: { x: 40, y: pen.pos - 5 }, end: { x: W - 40, y: pen.pos - 5 }, thickness: 0.6, color: LINE });
   pen.pos -= 20;
 }
 
 function row(pen: Pen, r: CertRow): void {
   const { f } = pen;
-  const vFont = r.mono ? f.mono : f.reg;
   const vSize = r.mono ? 8 : 9.5;
-  const labels = wrap(f.reg, clean(f.reg, r.label), 9, 140);
-  const values = wrap(vFont, clean(vFont, r.value), vSize, W - 230);
+  const label = ink(f.reg, r.label);
+  const value = ink(r.mono ? f.mono : f.reg, r.value);
+  const labels = wrap(label.font, label.text, 9, 140);
+  const values = wrap(value.font, value.text, vSize, W - 230);
   const height = Math.max(labels.length * 11, values.length * vSize * 1.3);
   room(pen, height);
-  labels.forEach((l, i) => text(pen, l, 40, pen.pos - i * 11, f.reg, 9, GREY));
-  values.forEach((v, i) => text(pen, v, 190, pen.pos - i * vSize * 1.3, vFont, vSize, INK));
+  labels.forEach((l, i) => text(pen, l, 40, pen.pos - i * 11, label.font, 9, GREY));
+  values.forEach((v, i) => text(pen, v, 190, pen.pos - i * vSize * 1.3, value.font, vSize, INK));
   pen.pos -= height + 5;
 }
 
@@ -144,10 +147,11 @@ function declaration(pen: Pen): void {
     else text(pen, 'NE DONNE PAS SON ACCORD', x, pen.pos, f.bold, 10, REFUSAL);
     pen.pos -= 16;
   }
-  const lines = wrap(f.ital, clean(f.ital, `« ${d.text} »`), 9.5, W - 80);
+  const decl = ink(f.ital, `« ${d.text} »`);
+  const lines = wrap(decl.font, decl.text, 9.5, W - 80);
   for (const line of lines) {
     room(pen, 12.5);
-    text(pen, line, 40, pen.pos, f.ital, 9.5, INK);
+    text(pen, line, 40, pen.pos, decl.font, 9.5, INK);
     pen.pos -= 12.5;
   }
   pen.pos -= 6;
@@ -161,7 +165,8 @@ function journal(pen: Pen): void {
       return;
     }
     text(pen, `${fD(e.t)} ${fT(e.t)}`, 40, pen.pos, f.mono, 8.5, GREY);
-    text(pen, clean(f.reg, e.label), 160, pen.pos, f.reg, 9, INK);
+    const label = ink(f.reg, e.label);
+    text(pen, label.text, 160, pen.pos, label.font, 9, INK);
     pen.pos -= 13;
   }
 }

@@ -1,6 +1,7 @@
 // Fonts, colours and image decoding shared by the signed PDF's pieces.
 import { rgb, StandardFonts } from '@cantoo/pdf-lib';
 import type { PDFDocument, PDFFont, RGB } from '@cantoo/pdf-lib';
+import { addFallbacks } from '../pdftext/unicode.js';
 
 export interface Fonts {
   reg: PDFFont;
@@ -9,13 +10,16 @@ export interface Fonts {
   mono: PDFFont;
 }
 
+/** The four standard fonts, each with its Unicode fallback (written into the document only when used). */
 export async function embedFonts(doc: PDFDocument): Promise<Fonts> {
-  return {
+  const f: Fonts = {
     reg: await doc.embedFont(StandardFonts.Helvetica),
     bold: await doc.embedFont(StandardFonts.HelveticaBold),
     ital: await doc.embedFont(StandardFonts.HelveticaOblique),
     mono: await doc.embedFont(StandardFonts.Courier),
   };
+  await addFallbacks(doc, [[f.reg, 'reg'], [f.bold, 'bold'], [f.ital, 'ital'], [f.mono, 'reg']]);
+  return f;
 }
 
 export const GREY = rgb(0.42, 0.48, 0.52);

@@ -1,6 +1,7 @@
 // File name proposed for a signed document.
 import type { Session } from '../session/types.js';
 import { baseName, p2 } from '../core/format.js';
+import { fileLastFirst } from '../../shared/names.js';
 
 // eslint-disable-next-line no-control-regex
 const SPECIAL = /[\\/:*?"<>|#%&{}$!'@`=+\u0000-\u001f]/g;
@@ -10,7 +11,7 @@ export function signedName(session: Session, docName: string, refused: boolean):
   const who = session.who;
   const at = session.signedAt ?? new Date();
   const stamp = `${at.getFullYear()}-${p2(at.getMonth() + 1)}-${p2(at.getDate())} ${p2(at.getHours())}h${p2(at.getMinutes())}`;
-  const raw = `${who?.nom ?? ''} ${who?.prenom ?? ''} - ${baseName(docName)}${refused ? ' - REFUS' : ''} - signé ${stamp}`;
+  const raw = `${fileLastFirst(who)} - ${baseName(docName)}${refused ? ' - REFUS' : ''} - signé ${stamp}`;
   const safe = raw.replace(SPECIAL, '-').replace(/\s+/g, ' ').trim();
   return `${Array.from(safe).slice(0, 150).join('')}.pdf`;
 }

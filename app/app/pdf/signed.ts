@@ -4,7 +4,7 @@ import type { PDFImage, PDFPage } from '@cantoo/pdf-lib';
 import type { Answer, Session, SignedOut, Who } from '../session/types.js';
 import type { Field, Generated } from '../templates/types.js';
 import { baseName, cabNameOf, fD, sha } from '../core/format.js';
-import { clean } from '../templates/text.js';
+import { clean, ink } from '../pdftext/text.js';
 import { accentColor, dataBytes, embedFonts, GREY, LINE, WHITE } from './look.js';
 import type { Fonts } from './look.js';
 import { captionText, fieldIn, isUpright, pageField, stamp, visibleArea } from './stamp.js';
@@ -15,6 +15,7 @@ import type { FilledQuestion } from './certificate-rows.js';
 import { signedName } from './signed-name.js';
 import { embedPng } from './png-embed.js';
 import { fastStreamCopy } from './stream-bytes.js';
+import { savePdf, warmFallbacks } from '../pdftext/unicode.js';
 
 fastStreamCopy();
 
@@ -86,9 +87,10 @@ function initials(page: PDFPage, img: PDFImage, f: Fonts): void {
   page.drawText('Paraphe', { x: x + 2, y: y + 30 + 2, size: 5.5, font: f.reg, color: GREY });
 }
 
-function footLine(page: PDFPage, text: string, f: Fonts): void {
+function footLine(page: PDFPage, line: string, f: Fonts): void {
   const area = visibleArea(page);
-  page.drawText(text, { x: area.x + 18, y: area.y + 8, size: 6, font: f.reg, color: GREY });
+  const { font, text } = ink(f.reg, line);
+  page.drawText(text, { x: area.x + 18, y: area.y + 8, size: 6, font, color: GREY });
 }
 
 export async function buildSigned(input: SignInput): Promise<SignedOut> {
@@ -146,7 +148,7 @@ export async function buildSigned(input: SignInput): Promise<SignedOut> {
   }
 
   await pause();
-  const ref = clean(f.reg, s.ref);
+  const ref = s.ref;
   pages.forEach((page, i) => {
     if (isUpright(page)) footLine(page, `Réf. ${ref} · Signé électroniquement le ${fD(at)} · Page ${i + 1}/${n}`, f);
   });
@@ -179,7 +181,7 @@ export async function buildSigned(input: SignInput): Promise<SignedOut> {
   pdf.setModificationDate(at);
 
   // small slices between yields: the sending overlay keeps moving on big documents
-  const blob = await pdf.save({ objectsPerTick: 20 });
+  const blob = await savePdf(pdf, { objectsPerTick: 20 });
   // a choice without a recorded consent counts as a refusal
   const refused = !!tpl?.accord && s.accord !== true;
   return {
@@ -207,6 +209,7 @@ export async function warmSigning(): Promise<void> {
     page.drawImage(img, { x: 0, y: 0, width: 2, height: 2 });
     page.drawText('Réf.', { x: 10, y: 10, size: 6, font: f.reg });
     await PDFDocument.load(await pdf.save());
+    await warmFallbacks();
   } catch {
     /* the first signature does the work */
   }

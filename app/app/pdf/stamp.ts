@@ -2,7 +2,7 @@
 import type { PDFFont, PDFImage, PDFPage } from '@cantoo/pdf-lib';
 import type { Field } from '../templates/types.js';
 import { fD, fT } from '../core/format.js';
-import { clean, wrap } from '../templates/text.js';
+import { ink, wrap } from '../pdftext/text.js';
 import { GREY } from './look.js';
 
 /** A rectangle in PDF points, origin bottom-left. */
@@ -58,8 +58,8 @@ export function captionSize(font: PDFFont, caption: string, fw: number, fh: numb
 }
 
 /** Draws the image above its caption inside the box. */
-export function stamp(page: PDFPage, img: PDFImage, box: Box, caption: string, font: PDFFont): void {
-  const text = clean(font, caption);
+export function stamp(page: PDFPage, img: PDFImage, box: Box, caption: string, standard: PDFFont): void {
+  const { font, text } = ink(standard, caption);
   const size = captionSize(font, text, box.w, box.h);
   const lines = wrap(font, text, size, box.w);
   const capH = lines.length * size * 1.2 + 2;

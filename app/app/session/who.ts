@@ -1,22 +1,13 @@
 // The signer's identity and the names derived from it.
 import { esc } from '../core/format.js';
+import { firstLast as patientName, signerName } from '../../shared/names.js';
 import type { Who } from './types.js';
 
 export function emptyWho(): Who {
   return { civ: 'Madame', med: '', nom: '', prenom: '', naiss: '', qual: 'patient', rep: '', cosName: '', email: '' };
 }
 
-export function patientName(w: Who): string {
-  return `${w.prenom} ${w.nom}`.trim();
-}
-
-export function civName(w: Who): string {
-  return `${w.civ} ${w.nom} ${w.prenom}`.replace(/\s+/g, ' ').trim();
-}
-
-export function signerName(w: Who): string {
-  return w.qual === 'rep' ? w.rep : patientName(w);
-}
+export { firstLast as patientName, civLastFirst as civName, signerName } from '../../shared/names.js';
 
 export function naissTxt(w: Who): string {
   const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(w.naiss);

@@ -1,7 +1,7 @@
 // The demonstration document: a fictitious two-page consent form with its own signature frame.
 import { PDFDocument, rgb, StandardFonts } from '@cantoo/pdf-lib';
 import type { PDFFont, PDFPage } from '@cantoo/pdf-lib';
-import { wrap } from './text.js';
+import { wrap } from '../pdftext/text.js';
 import { PAGE_H, PAGE_W, textWidth } from './draw.js';
 import type { Field } from './types.js';
 

@@ -2,6 +2,7 @@
 import { rgb } from '@cantoo/pdf-lib';
 import type { Color, PDFDocument, PDFFont, PDFImage, PDFPage } from '@cantoo/pdf-lib';
 import type { Field } from './types.js';
+import { charWidth } from '../pdftext/text.js';
 
 export const PAGE_W = 595.28;
 export const PAGE_H = 841.89;
@@ -27,7 +28,7 @@ export function lighten(c: RGB, f: number): RGB {
 /** Width of a text as drawn: glyph by glyph, without the kerning the library's measure adds. */
 export function textWidth(font: PDFFont, text: string, size: number): number {
   let w = 0;
-  for (const ch of text) w += font.widthOfTextAtSize(ch, size);
+  for (const ch of text) w += charWidth(font, ch, size);
   return w;
 }
 

@@ -1,5 +1,7 @@
 // The one entry point that turns any template into its PDF.
-import { genBuilder } from './builder.js';
+import { genInput } from './input.js';
+import { genLayout } from './layouts.js';
+import { genOrigine } from './origine.js';
 import { genPdfTpl } from './pdfform.js';
 import type { TplSettings } from './placeholders.js';
 import type { Generated, Signer, Template } from './types.js';
@@ -12,5 +14,7 @@ export function genTemplate(
   when: Date | null | undefined,
   settings: TplSettings,
 ): Promise<Generated> {
-  return t.kind === 'pdf' ? genPdfTpl(t, who, accord, when, settings) : genBuilder(t, who, accord, when, settings);
+  const input = genInput(t, who, accord, when, settings);
+  if (t.kind === 'pdf') return genPdfTpl(input);
+  return t.layout && t.layout !== 'origine' ? genLayout(input) : genOrigine(input);
 }

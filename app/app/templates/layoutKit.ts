@@ -1,11 +1,14 @@
-// Page state and drawing primitives of the four generated layouts.
+// Page state and drawing primitives of the five generated layouts.
 import { StandardFonts } from '@cantoo/pdf-lib';
 import type { PDFDocument, PDFFont, PDFImage, PDFPage } from '@cantoo/pdf-lib';
-import { clean, wrap } from './text.js';
+import { ink, wrap } from '../pdftext/text.js';
+import type { Ink } from '../pdftext/text.js';
+import { addFallbacks } from '../pdftext/unicode.js';
 import { textWidth, col, drawLine, fitImage, fitLine, hexRgb, lighten, linesOf, PAGE_H, PAGE_W } from './draw.js';
 import type { RGB } from './draw.js';
 
-export type LayoutKey = 'classique' | 'moderne' | 'institutionnel' | 'epure';
+export type LayoutKey = 'origine' | 'classique' | 'moderne' | 'institutionnel' | 'epure';
+export type { Ink };
 
 export const BOT = 86;
 export const INK: RGB = [0.09, 0.11, 0.14];
@@ -15,11 +18,45 @@ export const ANSWER: RGB = [0.04, 0.17, 0.43];
 export const FRAME: RGB = [0.7, 0.75, 0.8];
 export const WHITE: RGB = [1, 1, 1];
 
-const METRICS: Record<LayoutKey, { x0: number; right: number; fs: number; lh: number }> = {
-  classique: { x0: 54, right: 54, fs: 10.2, lh: 1.38 },
-  moderne: { x0: 158, right: 44, fs: 10.2, lh: 1.38 },
-  institutionnel: { x0: 54, right: 54, fs: 10.2, lh: 1.38 },
-  epure: { x0: 66, right: 66, fs: 10.6, lh: 1.45 },
+/** Round choice: circle radius and border, dot radius, label offset and size. */
+interface ChoiceLook {
+  r: number;
+  border: number;
+  dot: number;
+  dx: number;
+  size: number;
+}
+
+interface Look {
+  x0: number;
+  right: number;
+  fs: number;
+  lh: number;
+  /** Lowest baseline of running text. */
+  bottom: number;
+  /** First baseline of page 1 and of later pages. */
+  top: [number, number];
+  /** Default space after a paragraph, and the space of a blank line (× size). */
+  gap: number;
+  blank: number;
+  maxGap: number;
+  ink: RGB;
+  accent: RGB;
+  choice: ChoiceLook;
+}
+
+const KIT_CHOICE: ChoiceLook = { r: 7, border: 1.1, dot: 3.8, dx: 20, size: 10.2 };
+const KIT = { bottom: BOT, top: [50, 66] as [number, number], gap: 6, blank: 0.6, maxGap: 1.1, ink: INK, accent: [0x0f / 255, 0x76 / 255, 0x6e / 255] as RGB, choice: KIT_CHOICE };
+
+const LOOKS: Record<LayoutKey, Look> = {
+  origine: {
+    x0: 54, right: 54, fs: 10.3, lh: 1.36, bottom: 60, top: [64, 64], gap: 4, blank: 0, maxGap: 1.2,
+    ink: [0.08, 0.08, 0.1], accent: [0x7a / 255, 0x9f / 255, 0xc2 / 255], choice: { r: 8, border: 1.2, dot: 4.3, dx: 24, size: 10.5 },
+  },
+  classique: { ...KIT, x0: 54, right: 54, fs: 10.2, lh: 1.38 },
+  moderne: { ...KIT, x0: 158, right: 44, fs: 10.2, lh: 1.38 },
+  institutionnel: { ...KIT, x0: 54, right: 54, fs: 10.2, lh: 1.38 },
+  epure: { ...KIT, x0: 66, right: 66, fs: 10.6, lh: 1.45 },
 };
 
 export interface Fonts {
@@ -30,13 +67,17 @@ export interface Fonts {
   serifBold: PDFFont | null;
 }
 
+/** The standard fonts of a layout, each with its Unicode fallback. */
 export async function layoutFonts(doc: PDFDocument, key: LayoutKey): Promise<Fonts> {
   const reg = await doc.embedFont(StandardFonts.Helvetica);
   const bold = await doc.embedFont(StandardFonts.HelveticaBold);
   const ital = await doc.embedFont(StandardFonts.HelveticaOblique);
+  await addFallbacks(doc, [[reg, 'reg'], [bold, 'bold'], [ital, 'ital']]);
   if (key !== 'epure') return { reg, bold, ital, body: reg, serifBold: null };
   const body = await doc.embedFont(StandardFonts.TimesRoman);
-  return { reg, bold, ital, body, serifBold: await doc.embedFont(StandardFonts.TimesRomanBold) };
+  const serifBold = await doc.embedFont(StandardFonts.TimesRomanBold);
+  await addFallbacks(doc, [[body, 'reg'], [serifBold, 'bold']]);
+  return { reg, bold, ital, body, serifBold };
 }
 
 export interface ParaOptions {
@@ -57,6 +98,9 @@ export class Sheet {
   readonly cw: number;
   readonly fs: number;
   readonly lh: number;
+  readonly look: Look;
+  /** Colour of running text. */
+  readonly dark: RGB;
   readonly accent: RGB;
   readonly tint: RGB;
   readonly tint2: RGB;
@@ -74,12 +118,14 @@ export class Sheet {
     readonly f: Fonts,
     band: unknown,
   ) {
-    const m = METRICS[key];
+    const m = LOOKS[key];
+    this.look = m;
     this.x0 = m.x0;
     this.cw = PAGE_W - m.x0 - m.right;
     this.fs = m.fs;
     this.lh = m.lh;
-    this.accent = key === 'epure' ? INK : hexRgb(band, [0x0f / 255, 0x76 / 255, 0x6e / 255]);
+    this.dark = m.ink;
+    this.accent = key === 'epure' ? INK : hexRgb(band, m.accent);
     this.tint = lighten(this.accent, 0.1);
     this.tint2 = lighten(this.accent, 0.2);
   }
@@ -92,18 +138,37 @@ export class Sheet {
     return this.doc.getPageCount() - 1;
   }
 
+  /** Draws a text of the layout's own (a label, a number) in a standard font. */
   text(s: string, x: number, y: number, font: PDFFont, size: number, color: RGB): void {
     this.page.drawText(s, { x, y, size, font, color: col(color) });
   }
 
-  /** Wraps every line of a text (cleaned for the font); blank lines give no line. */
-  wrapAll(font: PDFFont, text: string, size: number, width: number): string[] {
-    return linesOf(text).flatMap((l) => wrap(font, clean(font, l), size, width));
+  /** Draws a line made by wrapAll, fit or ink, in its own font. */
+  put(l: Ink, x: number, y: number, size: number, color: RGB): void {
+    this.page.drawText(l.text, { x, y, size, font: l.font, color: col(color) });
+  }
+
+  /** Wraps every line of a text (each made drawable on its own); blank lines give no line. */
+  wrapAll(font: PDFFont, text: string, size: number, width: number): Ink[] {
+    return linesOf(text).flatMap((l) => {
+      const r = ink(font, l);
+      return wrap(r.font, r.text, size, width).map((t) => ({ font: r.font, text: t }));
+    });
+  }
+
+  /** One line of text, cut with "…" to fit the width. */
+  fit(font: PDFFont, text: string, size: number, width: number): Ink {
+    const r = ink(font, text);
+    return { font: r.font, text: fitLine(r.font, r.text, size, width) };
   }
 
   newPage(): void {
     this.page = this.doc.addPage([PAGE_W, PAGE_H]);
     const n = this.doc.getPageCount();
+    if (this.key === 'origine') {
+      this.y = PAGE_H - this.look.top[0];
+      return;
+    }
     if (this.key === 'moderne') {
       this.page.drawRectangle({ x: 0, y: 0, width: 128, height: PAGE_H, color: col(this.accent) });
       if (n === 1) this.drawBandInfo();
@@ -111,11 +176,11 @@ export class Sheet {
       return;
     }
     if (n > 1 && (this.key === 'classique' || this.key === 'institutionnel')) {
-      this.text(fitLine(this.f.reg, this.header, 8, this.cw), this.x0, PAGE_H - 38, this.f.reg, 8, SOFT);
+      this.put(this.fit(this.f.reg, this.header, 8, this.cw), this.x0, PAGE_H - 38, 8, SOFT);
       const c = this.key === 'classique' ? this.accent : HAIR;
       this.page.drawLine({ start: { x: this.x0, y: PAGE_H - 44 }, end: { x: this.x0 + this.cw, y: PAGE_H - 44 }, thickness: 0.6, color: col(c) });
     }
-    this.y = PAGE_H - (n > 1 ? 66 : 50);
+    this.y = PAGE_H - this.look.top[n > 1 ? 1 : 0];
   }
 
   private drawBandInfo(): void {
@@ -129,14 +194,14 @@ export class Sheet {
     }
     if (name) {
       for (const l of this.wrapAll(this.f.bold, name, 10.5, 88)) {
-        this.text(l, 22, y, this.f.bold, 10.5, WHITE);
+        this.put(l, 22, y, 10.5, WHITE);
         y -= 14;
       }
       y -= 6;
     }
     for (const c of coords) {
       for (const l of this.wrapAll(this.f.reg, c, 8, 88)) {
-        this.text(l, 22, y, this.f.reg, 8, WHITE);
+        this.put(l, 22, y, 8, WHITE);
         y -= 11;
       }
     }
@@ -146,26 +211,27 @@ export class Sheet {
     if (this.y - h < BOT) this.newPage();
   }
 
-  /** Each line of the text a paragraph; a blank line adds 0.6 × size. */
+  /** Each line of the text a paragraph; a blank line adds the layout's blank space × size. */
   para(text: string, o: ParaOptions = {}): void {
-    const font = o.font ?? this.f.body;
     const size = o.size ?? this.fs;
     const x = o.x ?? this.x0;
     const width = o.width ?? this.cw;
-    const color = col(o.color ?? INK);
+    const color = col(o.color ?? this.dark);
+    const { bottom, maxGap } = this.look;
     for (const raw of linesOf(text)) {
       if (!raw.trim()) {
-        this.y -= 0.6 * size;
+        this.y -= this.look.blank * size;
         continue;
       }
-      const lines = wrap(font, clean(font, raw), size, width);
+      const { font, text: t } = ink(o.font ?? this.f.body, raw);
+      const lines = wrap(font, t, size, width);
       lines.forEach((line, i) => {
-        if (!o.keep && this.y < BOT) this.newPage();
-        drawLine(this.page, line, { x, y: this.y, width, font, size, color, justify: (o.justify ?? true) && i < lines.length - 1, maxGap: 1.1 });
+        if (!o.keep && this.y < bottom) this.newPage();
+        drawLine(this.page, line, { x, y: this.y, width, font, size, color, justify: (o.justify ?? true) && i < lines.length - 1, maxGap });
         this.y -= size * this.lh;
       });
     }
-    this.y -= o.gap ?? 6;
+    this.y -= o.gap ?? this.look.gap;
   }
 
   list(text: string): void {
@@ -174,11 +240,11 @@ export class Sheet {
     for (const raw of linesOf(text)) {
       if (!raw.trim()) continue;
       const item = raw.replace(/^\s*[-•*]\s*/, '');
-      const lines = wrap(font, clean(font, item), size, this.cw - 16);
+      const lines = this.wrapAll(font, item, size, this.cw - 16);
       this.ensure(lines.length * size * this.lh);
       this.page.drawCircle({ x: this.x0 + 4, y: this.y + 0.33 * size, size: 1.9, color: col(this.accent) });
       for (const l of lines) {
-        this.text(l, this.x0 + 14, this.y, font, size, INK);
+        this.put(l, this.x0 + 14, this.y, size, this.dark);
         this.y -= size * this.lh;
       }
       this.y -= 2;
@@ -192,8 +258,7 @@ export class Sheet {
     const { x0, cw } = this;
     if (this.key === 'institutionnel') {
       this.page.drawRectangle({ x: x0, y: this.y - 5, width: cw, height: 18, color: col(this.accent) });
-      const t = fitLine(this.f.bold, clean(this.f.bold, raw.toLocaleUpperCase('fr')), 9.2, cw - 16);
-      this.text(t, x0 + 8, this.y, this.f.bold, 9.2, WHITE);
+      this.put(this.fit(this.f.bold, raw.toLocaleUpperCase('fr'), 9.2, cw - 16), x0 + 8, this.y, 9.2, WHITE);
       this.y -= 24;
     } else if (this.key === 'moderne') {
       const no = String(++this.headingNo);
@@ -202,14 +267,14 @@ export class Sheet {
       this.text(no, x0 + 9 - nw / 2, this.y + 0.6, this.f.bold, 9, WHITE);
       this.wrapAll(this.f.bold, raw, 12, cw - 28).forEach((l, i) => {
         this.y -= i === 0 ? 0 : 15;
-        this.text(l, x0 + 26, this.y, this.f.bold, 12, INK);
+        this.put(l, x0 + 26, this.y, 12, INK);
       });
       this.y -= 22;
     } else if (this.key === 'epure') {
       const font = this.f.serifBold ?? this.f.bold;
       this.y -= 4;
       for (const l of this.wrapAll(font, raw, 13, cw)) {
-        this.text(l, x0, this.y, font, 13, INK);
+        this.put(l, x0, this.y, 13, INK);
         this.y -= 17;
       }
       this.y -= 3;
@@ -217,7 +282,7 @@ export class Sheet {
       let last = this.y;
       for (const l of this.wrapAll(this.f.bold, raw, 11.5, cw)) {
         last = this.y;
-        this.text(l, x0, this.y, this.f.bold, 11.5, this.accent);
+        this.put(l, x0, this.y, 11.5, this.accent);
         this.y -= 15;
       }
       this.page.drawLine({ start: { x: x0, y: last - 6 }, end: { x: x0 + 46, y: last - 6 }, thickness: 1.4, color: col(this.accent) });
@@ -228,7 +293,7 @@ export class Sheet {
   keybox(head: string, text: string): void {
     const { x0, cw, fs } = this;
     const font = this.f.body;
-    const paras = linesOf(text).filter((l) => l.trim()).map((l) => wrap(font, clean(font, l), fs, cw - 28));
+    const paras = linesOf(text).filter((l) => l.trim()).map((l) => this.wrapAll(font, l, fs, cw - 28));
     const n = paras.reduce((s, p) => s + p.length, 0);
     const hasHead = head.trim() !== '';
     const height = 18 + (hasHead ? 16 : 0) + n * this.line + 6;
@@ -241,13 +306,12 @@ export class Sheet {
     });
     let y = top - 16;
     if (hasHead) {
-      const h = fitLine(this.f.bold, clean(this.f.bold, head), 10, cw - 28);
-      this.text(h, x0 + 14, y, this.f.bold, 10, epure ? INK : this.accent);
+      this.put(this.fit(this.f.bold, head, 10, cw - 28), x0 + 14, y, 10, epure ? INK : this.accent);
       y -= 16;
     }
     for (const p of paras) {
       p.forEach((l, i) => {
-        drawLine(this.page, l, { x: x0 + 14, y, width: cw - 28, font, size: fs, color: col(INK), justify: i < p.length - 1, maxGap: 1.1 });
+        drawLine(this.page, l.text, { x: x0 + 14, y, width: cw - 28, font: l.font, size: fs, color: col(INK), justify: i < p.length - 1, maxGap: 1.1 });
         y -= this.line;
       });
     }
@@ -255,16 +319,19 @@ export class Sheet {
   }
 
   choice(x: number, y: number, label: string, on: boolean, font: PDFFont = this.f.reg): void {
-    this.page.drawCircle({ x: x + 7, y: y + 3.5, size: 7, color: col(WHITE), borderColor: col(INK), borderWidth: 1.1 });
-    if (on) this.page.drawCircle({ x: x + 7, y: y + 3.5, size: 3.8, color: col(INK) });
-    this.text(clean(font, label), x + 20, y, font, 10.2, INK);
+    const { r, border, dot, dx, size } = this.look.choice;
+    const dark = col(this.dark);
+    this.page.drawCircle({ x: x + r, y: y + 3.5, size: r, color: col(WHITE), borderColor: dark, borderWidth: border });
+    if (on) this.page.drawCircle({ x: x + r, y: y + 3.5, size: dot, color: dark });
+    this.put(ink(font, label), x + dx, y, size, this.dark);
   }
 
   tick(y: number, on: boolean): void {
     const x = this.x0;
-    this.page.drawRectangle({ x, y: y - 2, width: 10, height: 10, color: col(WHITE), borderColor: col(INK), borderWidth: 1 });
+    const dark = col(this.dark);
+    this.page.drawRectangle({ x, y: y - 2, width: 10, height: 10, color: col(WHITE), borderColor: dark, borderWidth: 1 });
     if (!on) return;
-    this.page.drawLine({ start: { x: x + 2, y: y + 3 }, end: { x: x + 4.5, y }, thickness: 1.6, color: col(INK) });
-    this.page.drawLine({ start: { x: x + 4.5, y }, end: { x: x + 9, y: y + 7 }, thickness: 1.6, color: col(INK) });
+    this.page.drawLine({ start: { x: x + 2, y: y + 3 }, end: { x: x + 4.5, y }, thickness: 1.6, color: dark });
+    this.page.drawLine({ start: { x: x + 4.5, y }, end: { x: x + 9, y: y + 7 }, thickness: 1.6, color: dark });
   }
 }

@@ -2,13 +2,16 @@
 import { PDFDocument } from '@cantoo/pdf-lib';
 import type { PDFFont, PDFImage } from '@cantoo/pdf-lib';
 import { fD } from '../core/format.js';
-import { clean, wrap } from './text.js';
+import { ink } from '../pdftext/text.js';
+import type { Ink } from '../pdftext/text.js';
+import { savePdf } from '../pdftext/unicode.js';
 import { textWidth, col, embedLogo, fitImage, fitLine, fitSize, linesOf, PAGE_H, toField } from './draw.js';
 import { ANSWER, BOT, FRAME, HAIR, INK, layoutFonts, Sheet, SOFT, WHITE } from './layoutKit.js';
 import type { LayoutKey } from './layoutKit.js';
-import { birthDate, fillWith, vars } from './placeholders.js';
-import type { TplSettings } from './placeholders.js';
-import type { Field, Generated, Signer, Template } from './types.js';
+import { birthDate } from './placeholders.js';
+import { formalName } from '../../shared/names.js';
+import type { GenInput } from './input.js';
+import type { Field, Generated } from './types.js';
 
 export const LAYOUTS: readonly { key: string; label: string }[] = [
   { key: 'origine', label: "D'origine (bandeau simple)" },
@@ -18,28 +21,18 @@ export const LAYOUTS: readonly { key: string; label: string }[] = [
   { key: 'epure', label: 'Épuré' },
 ];
 
-type Fill = (v: unknown) => string;
-
-interface Ctx {
+/** The generator's input and the page being laid out. */
+interface Ctx extends GenInput {
   s: Sheet;
-  t: Template;
-  who: Signer | null | undefined;
-  fill: Fill;
   cabinet: string;
   coords: string[];
   logo: PDFImage | null;
-  when: Date;
 }
 
 function str(v: unknown): string {
   return typeof v === 'string' ? v : '';
 }
 
-/** Civility, surname in capitals, first name. */
-function fullName(who: Signer | null | undefined): string {
-  const civ = who?.civ === 'Madame' || who?.civ === 'Monsieur' ? who.civ : '';
-  return [civ, str(who?.nom).trim().toLocaleUpperCase('fr'), str(who?.prenom).trim()].filter(Boolean).join(' ');
-}
 
 function titleClassique(c: Ctx, title: string, subtitle: string): void {
   const { s } = c;
@@ -57,19 +50,19 @@ function titleClassique(c: Ctx, title: string, subtitle: string): void {
   for (const co of c.coords) column.push([co, reg, 8.5, SOFT]);
   const maxW = c.logo ? s.cw - fitImage(c.logo, 150, 52).w - 16 : s.cw;
   for (const [text, font, size, color] of column) {
-    const l = fitLine(font, clean(font, text), size, maxW);
-    s.text(l, right - textWidth(font, l, size), y, font, size, color);
+    const l = s.fit(font, text, size, maxW);
+    s.put(l, right - textWidth(l.font, l.text, size), y, size, color);
     y -= size + 4;
   }
   const barBottom = Math.min(logoBottom, y) - 14;
   s.page.drawRectangle({ x: s.x0, y: barBottom, width: s.cw, height: 2.4, color: col(s.accent) });
   s.y = barBottom - 34;
   for (const l of s.wrapAll(bold, title, 16, s.cw)) {
-    s.text(l, s.x0 + (s.cw - textWidth(bold, l, 16)) / 2, s.y, bold, 16, INK);
+    s.put(l, s.x0 + (s.cw - textWidth(l.font, l.text, 16)) / 2, s.y, 16, INK);
     s.y -= 20;
   }
   for (const l of s.wrapAll(reg, subtitle, 10, s.cw)) {
-    s.text(l, s.x0 + (s.cw - textWidth(reg, l, 10)) / 2, s.y, reg, 10, SOFT);
+    s.put(l, s.x0 + (s.cw - textWidth(l.font, l.text, 10)) / 2, s.y, 10, SOFT);
     s.y -= 13;
   }
   s.y -= 14;
@@ -79,14 +72,14 @@ function titleModerne(c: Ctx, title: string, subtitle: string): void {
   const { s } = c;
   const { reg, bold } = s.f;
   const kicker = str(c.t.kicker) || 'Information et consentement';
-  s.text(fitLine(bold, clean(bold, kicker.toLocaleUpperCase('fr')), 8, s.cw), s.x0, s.y, bold, 8, s.accent);
+  s.put(s.fit(bold, kicker.toLocaleUpperCase('fr'), 8, s.cw), s.x0, s.y, 8, s.accent);
   s.y -= 22;
   for (const l of s.wrapAll(bold, title, 19, s.cw)) {
-    s.text(l, s.x0, s.y, bold, 19, INK);
+    s.put(l, s.x0, s.y, 19, INK);
     s.y -= 23;
   }
   for (const l of s.wrapAll(reg, subtitle, 10.5, s.cw)) {
-    s.text(l, s.x0, s.y, reg, 10.5, SOFT);
+    s.put(l, s.x0, s.y, 10.5, SOFT);
     s.y -= 14;
   }
   s.y -= 14;
@@ -109,7 +102,7 @@ function titleInstitutionnel(c: Ctx, title: string, subtitle: string): void {
   for (const co of c.coords) items.push([co, reg, 8, SOFT]);
   for (const [text, font, size, color] of items) {
     for (const l of s.wrapAll(font, text, size, 210)) {
-      s.text(l, cx, y, font, size, color);
+      s.put(l, cx, y, size, color);
       y -= size + 3.5;
     }
   }
@@ -118,11 +111,11 @@ function titleInstitutionnel(c: Ctx, title: string, subtitle: string): void {
   const bx = s.x0 + s.cw - 170;
   s.page.drawRectangle({ x: bx, y: top - 66, width: 170, height: 66, borderColor: col(SOFT), borderWidth: 0.8, borderDashArray: [3, 2] });
   s.text('Identification du patient', bx + 8, top - 12, reg, 7, SOFT);
-  s.wrapAll(bold, fullName(c.who), 10, 154)
+  s.wrapAll(bold, formalName(c.who), 10, 154)
     .slice(0, 2)
-    .forEach((l, i) => s.text(l, bx + 8, top - 28 - i * 12, bold, 10, INK));
+    .forEach((l, i) => s.put(l, bx + 8, top - 28 - i * 12, 10, INK));
   const born = birthDate(c.who?.naiss);
-  if (born) s.text(clean(reg, `Né(e) le ${born}`), bx + 8, top - 56, reg, 8.5, SOFT);
+  if (born) s.put(ink(reg, `Né(e) le ${born}`), bx + 8, top - 56, 8.5, SOFT);
   lowest = Math.min(lowest, top - 66);
   // Title band: title on the left, reference on the right.
   const bandTop = lowest - 16;
@@ -130,12 +123,12 @@ function titleInstitutionnel(c: Ctx, title: string, subtitle: string): void {
   s.page.drawRectangle({ x: s.x0, y: bandTop - 40, width: leftW, height: 40, color: col(s.tint), borderColor: col(INK), borderWidth: 0.9 });
   s.page.drawRectangle({ x: s.x0 + leftW, y: bandTop - 40, width: 150, height: 40, borderColor: col(INK), borderWidth: 0.9 });
   const tl = s.wrapAll(bold, title.toLocaleUpperCase('fr'), 11, s.cw - 170).slice(0, 2);
-  tl.forEach((l, i) => s.text(l, s.x0 + 10, bandTop - (tl.length === 1 ? 24 : 17) - i * 13, bold, 11, INK));
+  tl.forEach((l, i) => s.put(l, s.x0 + 10, bandTop - (tl.length === 1 ? 24 : 17) - i * 13, 11, INK));
   const ref = str(t.ref).trim() || '—';
   const version = str(t.version).trim() || '1';
   const vdate = str(t.vdate).trim() || '—';
   [`Réf. : ${ref}`, `Version : ${version}`, `Mise à jour : ${vdate}`].forEach((l, i) =>
-    s.text(fitLine(reg, clean(reg, l), 8, 134), s.x0 + leftW + 8, bandTop - 12 - 11 * i, reg, 8, INK),
+    s.put(s.fit(reg, l, 8, 134), s.x0 + leftW + 8, bandTop - 12 - 11 * i, 8, INK),
   );
   s.y = bandTop - 40 - 12;
   if (subtitle.trim()) s.para(subtitle, { font: ital, size: 9.5, color: SOFT, justify: false, gap: 6 });
@@ -147,16 +140,16 @@ function titleEpure(c: Ctx, title: string, subtitle: string): void {
   const serif = s.f.body;
   const serifBold = s.f.serifBold ?? s.f.bold;
   if (c.cabinet) {
-    const l = fitLine(s.f.reg, clean(s.f.reg, c.cabinet.toLocaleUpperCase('fr')), 7.5, s.cw);
-    s.text(l, s.x0 + s.cw - textWidth(s.f.reg, l, 7.5), PAGE_H - 40, s.f.reg, 7.5, SOFT);
+    const l = s.fit(s.f.reg, c.cabinet.toLocaleUpperCase('fr'), 7.5, s.cw);
+    s.put(l, s.x0 + s.cw - textWidth(l.font, l.text, 7.5), PAGE_H - 40, 7.5, SOFT);
   }
   s.y = PAGE_H - 92;
   for (const l of s.wrapAll(serifBold, title, 22, s.cw)) {
-    s.text(l, s.x0, s.y, serifBold, 22, INK);
+    s.put(l, s.x0, s.y, 22, INK);
     s.y -= 26;
   }
   for (const l of s.wrapAll(serif, subtitle, 11.5, s.cw)) {
-    s.text(l, s.x0, s.y, serif, 11.5, SOFT);
+    s.put(l, s.x0, s.y, 11.5, SOFT);
     s.y -= 15;
   }
   s.page.drawLine({ start: { x: s.x0, y: s.y - 4 }, end: { x: s.x0 + 70, y: s.y - 4 }, thickness: 0.8, color: col(INK) });
@@ -165,7 +158,7 @@ function titleEpure(c: Ctx, title: string, subtitle: string): void {
 
 function identityBox(c: Ctx): void {
   const { s, who } = c;
-  const rows: [string, string][] = [['Patient', fullName(who) || '—']];
+  const rows: [string, string][] = [['Patient', formalName(who) || '—']];
   const rep = str(who?.rep).trim();
   if (who?.qual === 'rep' && rep) rows.push(['Représentant légal', rep]);
   rows.push(['Né(e) le', birthDate(who?.naiss) || '—'], ['Médecin', str(who?.med).trim() || '—'], ['Date', fD(c.when)]);
@@ -187,11 +180,12 @@ function identityBox(c: Ctx): void {
     const r = colNo === 0 ? i : i - perCol;
     const lx = x0 + 12 + (colNo * cw) / 2;
     const y = top - 18 - r * 15;
-    s.text(clean(reg, label), lx, y, reg, 7.8, SOFT);
+    s.put(ink(reg, label), lx, y, 7.8, SOFT);
     const room = colNo === 0 ? cw / 2 - 80 : x0 + cw - (lx + 74) - 8;
-    const cut = Array.from(clean(bold, value)).slice(0, 48).join('');
-    const size = fitSize(bold, cut, 9.2, room, 7.8);
-    s.text(fitLine(bold, cut, size, room), lx + 74, y, bold, size, INK);
+    const v = ink(bold, value);
+    const cut = Array.from(v.text).slice(0, 48).join('');
+    const size = fitSize(v.font, cut, 9.2, room, 7.8);
+    s.put({ font: v.font, text: fitLine(v.font, cut, size, room) }, lx + 74, y, size, INK);
   });
   s.y = top - height - 22;
 }
@@ -204,7 +198,7 @@ function questions(c: Ctx): void {
   const { x0, cw, fs } = s;
   const L = s.line;
   const font = s.f.body;
-  const draw = (ls: string[], x: number) => ls.forEach((l, k) => s.text(l, x, s.y - k * L, font, fs, INK));
+  const draw = (ls: Ink[], x: number) => ls.forEach((l, k) => s.put(l, x, s.y - k * L, fs, INK));
   qs.forEach((q, i) => {
     const ans = who?.answers?.[i];
     const label = c.fill(q.label);
@@ -223,7 +217,7 @@ function questions(c: Ctx): void {
       if (a) {
         for (const l of s.wrapAll(s.f.bold, a, fs, cw - 14)) {
           if (s.y < BOT) s.newPage();
-          s.text(l, x0 + 14, s.y, s.f.bold, fs, ANSWER);
+          s.put(l, x0 + 14, s.y, fs, ANSWER);
           s.y -= L;
         }
       } else {
@@ -244,8 +238,8 @@ function questions(c: Ctx): void {
   s.y -= 6;
 }
 
-function signatureBox(c: Ctx, accord: boolean | null): { field: Field; field2: Field | null } {
-  const { s, t, who } = c;
+function signatureBox(c: Ctx): { field: Field; field2: Field | null } {
+  const { s, t, who, accord } = c;
   const { x0, cw, fs } = s;
   const { reg, bold } = s.f;
   const L = s.line;
@@ -257,10 +251,10 @@ function signatureBox(c: Ctx, accord: boolean | null): { field: Field; field2: F
   const decide = t.accord === true;
   const cosign = c.fill(t.cosign).trim();
   const after = c.fill(t.after);
-  const afterLines = linesOf(after).flatMap((l) => wrap(reg, clean(reg, l), fs, iw)).length;
+  const afterLines = s.wrapAll(reg, after, fs, iw).length;
   const height =
     14 +
-    lines.reduce((sum, b) => sum + Math.max(1, wrap(b.font, clean(b.font, b.text), fs, iw).length), 0) * L +
+    lines.reduce((sum, b) => sum + Math.max(1, s.wrapAll(b.font, b.text, fs, iw).length), 0) * L +
     3 * lines.length +
     (decide ? 8 + 44 + afterLines * L + 6 : 4) +
     22 + 14 + 78 + 14;
@@ -284,8 +278,7 @@ function signatureBox(c: Ctx, accord: boolean | null): { field: Field; field2: F
     if (after.trim()) s.para(after, { font: reg, x: x0 + 14, width: iw, gap: 4, keep: true });
   }
   s.y -= 4;
-  const place = clean(bold, c.fill(t.lieuLine || 'Fait à {lieu}, le {date}'));
-  s.text(fitLine(bold, place, 10, iw), x0 + 14, s.y, bold, 10, INK);
+  s.put(s.fit(bold, c.fill(t.lieuLine || 'Fait à {lieu}, le {date}'), 10, iw), x0 + 14, s.y, 10, INK);
   s.y -= 16;
   const fb = bottom + 14;
   const fh = Math.min(78, Math.max(40, s.y - 10 - fb));
@@ -296,12 +289,12 @@ function signatureBox(c: Ctx, accord: boolean | null): { field: Field; field2: F
   const labels = [rep ? 'Signature du représentant légal' : str(t.sigLabel) || 'Signature du patient', cosign];
   xs.forEach((x, i) => {
     s.page.drawRectangle({ x, y: fb, width: fw, height: fh, color: col(WHITE), borderColor: col(FRAME), borderWidth: 0.6, borderDashArray: [3, 3] });
-    const name = i === 1 ? clean(bold, str(who?.cosName).trim()) : '';
-    const nameW = name ? Math.min(textWidth(bold, name, 8), fw / 2) : 0;
-    s.text(fitLine(reg, clean(reg, labels[i] ?? ''), 8, fw - nameW - (name ? 8 : 0)), x, fb + fh + 4, reg, 8, SOFT);
-    if (name) {
-      const n = fitLine(bold, name, 8, fw / 2);
-      s.text(n, x + fw - textWidth(bold, n, 8), fb + fh + 4, bold, 8, INK);
+    const name = ink(bold, i === 1 ? str(who?.cosName).trim() : '');
+    const nameW = name.text ? Math.min(textWidth(name.font, name.text, 8), fw / 2) : 0;
+    s.put(s.fit(reg, labels[i] ?? '', 8, fw - nameW - (name.text ? 8 : 0)), x, fb + fh + 4, 8, SOFT);
+    if (name.text) {
+      const n = fitLine(name.font, name.text, 8, fw / 2);
+      s.put({ font: name.font, text: n }, x + fw - textWidth(name.font, n, 8), fb + fh + 4, 8, INK);
     }
   });
   const p = s.pageIndex;
@@ -319,13 +312,14 @@ function footer(c: Ctx): void {
     s.key === 'institutionnel'
       ? (ref ? `${ref} · ` : '') + c.cabinet
       : [c.cabinet, ...c.coords].filter(Boolean).join(' · ');
-  const infoLine = (wrap(reg, clean(reg, info), 7.5, s.cw - 70)[0] ?? '').replace(/\s*·$/, '');
+  const first = s.wrapAll(reg, info, 7.5, s.cw - 70)[0];
+  const infoLine = first ? { font: first.font, text: first.text.replace(/\s*·$/, '') } : null;
   pages.forEach((page, i) => {
     const num = `Page ${i + 1} / ${pages.length}`;
     const nw = textWidth(reg, num, 7.5);
     if (s.key !== 'epure') {
       page.drawLine({ start: { x: s.x0, y: 70 }, end: { x: right, y: 70 }, thickness: 0.5, color: col(HAIR) });
-      if (infoLine) page.drawText(infoLine, { x: s.x0, y: 59, size: 7.5, font: reg, color: col(SOFT) });
+      if (infoLine?.text) page.drawText(infoLine.text, { x: s.x0, y: 59, size: 7.5, font: infoLine.font, color: col(SOFT) });
       page.drawText(num, { x: right - nw, y: 59, size: 7.5, font: reg, color: col(SOFT) });
     } else {
       page.drawText(num, { x: s.x0 + (s.cw - nw) / 2, y: 59, size: 7.5, font: reg, color: col(SOFT) });
@@ -336,27 +330,19 @@ function footer(c: Ctx): void {
 const KEYS: readonly LayoutKey[] = ['classique', 'moderne', 'institutionnel', 'epure'];
 
 /** Generates a template in one of the four layouts, with one or two signature frames. */
-export async function genLayout(
-  t: Template,
-  who: Signer | null | undefined,
-  accord: boolean | null,
-  when: Date | null | undefined,
-  settings: TplSettings,
-): Promise<Generated> {
+export async function genLayout(input: GenInput): Promise<Generated> {
+  const { t, settings, fill } = input;
   const key = KEYS.find((k) => k === t.layout);
   if (!key) throw new Error(`mise en page inconnue « ${String(t.layout)} »`);
-  const moment = when ?? new Date();
-  const table = vars(who, moment, settings);
-  const fill: Fill = (v) => fillWith(str(v), table);
   const doc = await PDFDocument.create();
   const s = new Sheet(doc, key, await layoutFonts(doc, key), t.band);
   const cabinet = str(settings.cabinet).trim();
   const coords = [str(settings.adresse).trim(), str(settings.tel).trim() ? `Tél. ${str(settings.tel).trim()}` : '', str(settings.email).trim()].filter(Boolean);
   const logo = key === 'epure' ? null : (await embedLogo(doc, t.logo)) ?? (t.logo ? null : await embedLogo(doc, settings.logo));
-  const c: Ctx = { s, t, who, fill, cabinet, coords, logo, when: moment };
+  const c: Ctx = { ...input, s, cabinet, coords, logo };
   const title = fill(t.title) || str(t.name);
   const subtitle = fill(t.subtitle);
-  s.header = clean(s.f.reg, title);
+  s.header = title;
   s.bandInfo = { logo, name: cabinet, coords };
   s.newPage();
   if (key === 'classique') titleClassique(c, title, subtitle);
@@ -379,7 +365,7 @@ export async function genLayout(
     else s.para(text, { gap: 10 });
   }
   questions(c);
-  const frames = signatureBox(c, accord);
+  const frames = signatureBox(c);
   const note = fill(t.note);
   if (note.trim()) {
     s.ensure(14);
@@ -392,5 +378,5 @@ export async function genLayout(
   }
   footer(c);
   doc.setTitle(t.name || 'Consentement');
-  return { bytes: await doc.save(), ...frames };
+  return { bytes: await savePdf(doc), ...frames };
 }

@@ -3,11 +3,12 @@ import { PDFCheckBox, PDFDocument, PDFDropdown, PDFOptionList, PDFRadioGroup, PD
 import type { PDFField } from '@cantoo/pdf-lib';
 import { baseName } from '../core/format.js';
 import { notice } from '../core/notice.js';
-import { clean } from './text.js';
+import { ink } from '../pdftext/text.js';
+import { addFallbacks, embedFallbacks } from '../pdftext/unicode.js';
 import { b64ToBytes, bytesToB64 } from './b64.js';
-import { fillWith, uid, vars } from './placeholders.js';
-import type { TplSettings } from './placeholders.js';
-import type { Field, FieldMap, Generated, PdfFieldInfo, Signer, Template } from './types.js';
+import { uid } from './placeholders.js';
+import type { GenInput } from './input.js';
+import type { Field, FieldMap, Generated, PdfFieldInfo, Template } from './types.js';
 
 export const MAX_TPL_PDF = 15_000_000;
 export const DEFAULT_PATIENT_TEXT =
@@ -87,16 +88,11 @@ function validSig(sig: unknown, pages: number): Field | null {
 }
 
 /** Fills a PDF form template from the identity and the decision, flattened into bare pages. */
-export async function genPdfTpl(
-  t: Template,
-  who: Signer | null | undefined,
-  accord: boolean | null,
-  when: Date | null | undefined,
-  settings: TplSettings,
-): Promise<Generated> {
+export async function genPdfTpl(input: GenInput): Promise<Generated> {
+  const { t, who, accord, fill } = input;
   const src = await PDFDocument.load(b64ToBytes(String(t.pdf ?? '')), { updateMetadata: false });
   const helv = await src.embedFont(StandardFonts.Helvetica);
-  const table = vars(who, when, settings);
+  await addFallbacks(src, [[helv, 'reg']]);
   const maps = typeof t.map === 'object' && t.map !== null ? t.map : {};
   const form = src.getForm();
   for (const f of form.getFields()) {
@@ -104,7 +100,12 @@ export async function genPdfTpl(
     if (!m) continue;
     try {
       if (m.role === 'text') {
-        if (m.value && f instanceof PDFTextField) f.setText(clean(helv, fillWith(m.value, table)));
+        if (m.value && f instanceof PDFTextField) {
+          const { font, text } = ink(helv, fill(m.value));
+          f.setText(text);
+          // a text Helvetica cannot say gets its appearance from the Unicode font now, the others below
+          if (font !== helv) f.updateAppearances(font);
+        }
       } else if (m.role === 'civ') {
         const civ = who?.civ === 'Madame' || who?.civ === 'Monsieur' ? who.civ : null;
         choose(f, m.opts ?? {}, civ);
@@ -127,6 +128,7 @@ export async function genPdfTpl(
   } catch {
     /* a form that cannot be flattened is copied as it stands */
   }
+  await embedFallbacks(src);
   const out = await PDFDocument.create();
   const pages = await out.copyPages(src, src.getPageIndices());
   for (const p of pages) out.addPage(p);

@@ -1,6 +1,7 @@
 // Placeholders of template texts, and the few questions every caller asks of a template.
 import type { Settings } from '../core/settings.js';
 import { cabNameOf, fD } from '../core/format.js';
+import { lastFirst } from '../../shared/names.js';
 import type { Signer, Template } from './types.js';
 
 /** The settings a template text may draw on. */
@@ -19,14 +20,11 @@ export function birthDate(naiss: unknown): string {
   return m ? `${m[3]}/${m[2]}/${m[1]}` : t;
 }
 
-export function patientName(who: Signer | null | undefined): string {
-  return `${txt(who?.nom)} ${txt(who?.prenom)}`.trim();
-}
 
 /** The table of placeholder values for one identity and one moment. */
 export function vars(who: Signer | null | undefined, when: Date | null | undefined, settings: TplSettings): Record<string, string> {
   const civ = who?.civ === 'Madame' || who?.civ === 'Monsieur' ? who.civ : '';
-  const patient = patientName(who) || DOTS;
+  const patient = lastFirst(who) || DOTS;
   const rep = who?.qual === 'rep';
   const repName = txt(who?.rep);
   const signataire = rep
