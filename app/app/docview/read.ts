@@ -1,4 +1,5 @@
 // Reading progress of the patient's document box, and the narrow-screen reading mode.
+import { sayProgress } from '../patient/access.js';
 import { E, patientOpen, pView } from '../patient/refs.js';
 import { runAction } from '../session/actions.js';
 import { readDone } from '../session/predicates.js';
@@ -20,6 +21,7 @@ export function showProgress(p: number): void {
     const b = E(id);
     if (b) b.style.width = pct;
   }
+  sayProgress(p);
 }
 
 /** Evaluates reading progress (phase "sign", patient screen open). */
