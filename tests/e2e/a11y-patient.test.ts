@@ -1,6 +1,6 @@
 // The patient screen for everyone: WCAG rules in every view, keyboard only, 200 % zoom, contrast in every theme.
-import { expect, test } from '@playwright/test';
-import { expectNoViolations } from './lib/a11y.js';
+import { expect, test, type Page } from '@playwright/test';
+import { expectNoViolations, focusState } from './lib/a11y.js';
 import { DECISION_TPL, openPatient, servePatientPage, sess, startLetter, type Served } from './lib/patient-server.js';
 import { INI, SIG, draw } from './lib/sign.js';
 
@@ -32,6 +32,85 @@ test('axe finds no WCAG 2.2 A/AA violation in any view of the patient screen', a
   await expect(pop.locator('#vDone')).toBeVisible({ timeout: 20_000 });
   await expect(pop.locator('#ov')).toBeHidden();
   await expectNoViolations(pop, 'final');
-  void sess;
+  await ctx.close();
+});
+
+/** Presses a key and checks that the focus is visible, in the viewport, and inside the open box if any. */
+async function press(pop: Page, key: string): Promise<string> {
+  await pop.keyboard.press(key);
+  await pop.waitForTimeout(60);
+  const f = await focusState(pop);
+  expect(f.ring, `focus ring after ${key} on ${f.what}`).toBe(true);
+  expect(f.inView, `focus in view after ${key} on ${f.what}`).toBe(true);
+  if (await pop.locator('#mConfirm').isVisible()) expect(await pop.evaluate(() => document.getElementById('mConfirm')!.contains(document.activeElement)), `focus inside the box after ${key}`).toBe(true);
+  return f.what;
+}
+
+/** Tabs until the focused element matches, checking the focus at each step. */
+async function tabTo(pop: Page, sel: string, max = 30): Promise<void> {
+  for (let i = 0; i < max; i++) {
+    await press(pop, 'Tab');
+    if (await pop.evaluate((s) => document.activeElement?.matches(s) ?? false, sel)) return;
+  }
+  throw new Error(`${sel} not reached with Tab`);
+}
+
+test('keyboard only: from reading to "Je confirme" with Tab, Space, Enter, End and Escape', async ({ browser }) => {
+  const { ctx, page, pop } = await openPatient(browser, srv.base, 1280, 800);
+  await startLetter(page, pop, srv.pdf, DECISION_TPL);
+  // Narrow window: the document alone first, focused so the keys scroll it.
+  await expect(pop.locator('#pdoc')).toBeFocused();
+  await press(pop, 'End');
+  await expect.poll(() => sess(page, 'T.st.sess.read')).toBe(true);
+  await expect(pop.locator('#pSay')).toHaveText('Lecture terminée');
+  await tabTo(pop, '#goSign');
+  await press(pop, 'Enter');
+  // The first open step takes the focus: the first question's "Oui", in its named group.
+  await expect(pop.locator('#qList .q').first().getByRole('button', { name: 'Oui' })).toBeFocused();
+  await expect(pop.getByRole('group', { name: 'Avez-vous déjà été opéré(e) ?' })).toBeVisible();
+  await expect(pop.locator('#sQ')).toHaveAttribute('aria-current', 'step');
+  await expect(pop.locator('#s1 .stnum')).toHaveText('Étape 1, terminé :');
+  await press(pop, 'Space');
+  await expect(pop.locator('#qList .q').first().getByRole('button', { name: 'Oui' })).toHaveAttribute('aria-pressed', 'true');
+  await tabTo(pop, '#qList input[type=checkbox]');
+  await press(pop, 'Space');
+  await expect.poll(() => sess(page, 'T.st.sess.answers[2]')).toBe(true);
+  await tabTo(pop, '#bNo');
+  await press(pop, 'Enter');
+  await expect(pop.locator('#bNo')).toHaveAttribute('aria-pressed', 'true');
+  await expect(pop.locator('#bYes')).toHaveAttribute('aria-pressed', 'false');
+  await expect(pop.getByRole('group', { name: /Votre décision/ })).toBeVisible();
+
+  // Pads by pointer; their strokes and clearing are told in the message line.
+  await draw(pop, 'padIni', INI);
+  await expect(pop.locator('#padSay')).toHaveText('Paraphe : trait ajouté');
+  await draw(pop, 'padSig', SIG.slice(0, 3));
+  await tabTo(pop, '#sigClr');
+  await expect(pop.locator('#sigClr')).toHaveAccessibleName('Effacer la signature');
+  await press(pop, 'Enter');
+  await expect(pop.locator('#padSay')).toHaveText('Signature effacée');
+  await draw(pop, 'padSig', SIG);
+  await expect(pop.locator('#validBtn')).toBeEnabled();
+  await pop.locator('#sigClr').focus();
+  await tabTo(pop, '#validBtn');
+  await press(pop, 'Enter');
+
+  // The box takes the focus, keeps it through Tab and Shift+Tab, and Escape is "Modifier".
+  await expect(pop.locator('#cEdit')).toBeFocused();
+  for (const k of ['Tab', 'Tab', 'Tab', 'Shift+Tab', 'Shift+Tab']) await press(pop, k);
+  expect(await pop.locator('#vSign').evaluate((el) => (el as HTMLElement).inert)).toBe(true);
+  await press(pop, 'Escape');
+  await expect(pop.locator('#mConfirm')).toBeHidden();
+  await expect(pop.locator('#validBtn')).toBeFocused();
+  expect(await pop.locator('#vSign').evaluate((el) => (el as HTMLElement).inert)).toBe(false);
+  await press(pop, 'Enter');
+  await expect(pop.locator('#cEdit')).toBeFocused();
+  await press(pop, 'Tab');
+  await expect(pop.locator('#cOk')).toBeFocused();
+  await press(pop, 'Enter');
+  await expect(pop.locator('#vDone')).toBeVisible({ timeout: 20_000 });
+  await expect(pop.locator('#doneT')).toBeFocused();
+  const kinds = (await sess(page, 'T.st.sess.log.map((e) => e.k).join()')) as string;
+  expect(kinds).toMatch(/validated,edit,validated,confirmed$/);
   await ctx.close();
 });

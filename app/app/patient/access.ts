@@ -26,6 +26,7 @@ const seen = {
   signing: false,
   blocker: '' as Blocker,
   opener: null as HTMLElement | null,
+  focused: null as HTMLElement | null,
 };
 
 /** The session reference for which the patient asked for larger text (null: normal size). */
@@ -148,6 +149,18 @@ function boxClosed(): void {
   else focusFirstOpen();
 }
 
+/** A control that went away under the focus (a clear button once its pad is empty) hands it to its step's title. */
+function keepFocus(): void {
+  const doc = pw.doc;
+  const a = doc?.activeElement as HTMLElement | null;
+  const lost = a && a !== doc?.body ? a : seen.focused;
+  if (!lost || usable(lost) || !lost.closest('#panel')) return;
+  const h = (lost.closest('.step') ?? E('s4'))?.querySelector<HTMLElement>('h2:not([hidden])');
+  if (!h) return;
+  h.tabIndex = -1;
+  h.focus();
+}
+
 /** After every redraw of the patient screen. */
 export function renderAccess(): void {
   const s = st.sess;
@@ -168,19 +181,29 @@ export function renderAccess(): void {
     block(b);
     if (b === 'mConfirm' || b === 'mQ') boxOpened(b, before);
     else if (before === 'mConfirm' || before === 'mQ') boxClosed();
+    if (b === 'ov') {
+      // The overlay's title holds the focus (and is read out) while the rest is inert.
+      const t = E('ovTitle');
+      if (t) {
+        t.tabIndex = -1;
+        t.focus();
+      }
+    }
   }
-  if (!signing) seen.signing = false;
+  // The loading overlay makes the screen inert, which drops the focus: it is placed once the overlay is gone.
+  if (!signing || b === 'ov') seen.signing = false;
   if (signing) {
     padNews();
     const rd = readDone(s, ctx());
     setProgress(rd ? 100 : Math.round(s.prog * 100));
     const docBox = E('pdoc');
-    const a = pw.doc?.activeElement;
-    const idleFocus = !a || a === pw.doc?.body || a === docBox;
+    const a = pw.doc?.activeElement as HTMLElement | null;
+    const nowhere = !a || a === pw.doc?.body || !usable(a);
+    const idleFocus = nowhere || a === docBox;
     if (!seen.signing && !b) {
       // The document is ready: the keyboard reads it first.
       seen.signing = true;
-      if (!a || a === pw.doc?.body) docBox?.focus();
+      if (nowhere) docBox?.focus();
     }
     if (rd && !seen.read) {
       seen.read = true;
@@ -188,6 +211,7 @@ export function renderAccess(): void {
       if (idleFocus && E('panel')?.getClientRects().length) focusFirstOpen();
     }
   }
+  if (!b) keepFocus();
   const final = E('vDone')?.hidden === false;
   if (final && !seen.final && !b) {
     seen.final = true;
@@ -198,6 +222,9 @@ export function renderAccess(): void {
 /** Keys and controls of a freshly built patient document. */
 export function wireAccess(doc: Document): void {
   resetAccess();
+  doc.addEventListener('focusin', (e) => {
+    seen.focused = e.target instanceof doc.defaultView!.HTMLElement ? e.target : null;
+  });
   doc.addEventListener('keydown', (e) => {
     const b = seen.blocker;
     if (b !== 'mConfirm' && b !== 'mQ') return;

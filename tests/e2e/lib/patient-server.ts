@@ -55,6 +55,7 @@ export async function openPatient(browser: Browser, base: string, w: number, h: 
   await page.evaluate(() => (window as any).T.openPatient());
   const pop = await popP;
   await pop.setViewportSize({ width: w, height: h });
+  await pop.bringToFront();
   await page.evaluate(() => (window as any).T.renderPatient());
   return { ctx, page, pop };
 }
