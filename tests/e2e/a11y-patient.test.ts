@@ -1,9 +1,12 @@
 // The patient screen for everyone: WCAG rules in every view, keyboard only, 200 % zoom, contrast in every theme.
 import { expect, test, type Page } from '@playwright/test';
-import { expectNoViolations, focusState } from './lib/a11y.js';
+import { join } from 'node:path';
+import { picturesDir } from '../fixtures/screens.js';
+import { contrastTable, coveredControls, expectNoViolations, focusState, layoutBoxes, overlaps } from './lib/a11y.js';
 import { DECISION_TPL, openPatient, servePatientPage, sess, startLetter, type Served } from './lib/patient-server.js';
 import { INI, SIG, draw } from './lib/sign.js';
 
+const shots = picturesDir('screens');
 let srv: Served;
 test.beforeAll(async () => {
   srv = await servePatientPage();
@@ -112,5 +115,103 @@ test('keyboard only: from reading to "Je confirme" with Tab, Space, Enter, End a
   await expect(pop.locator('#doneT')).toBeFocused();
   const kinds = (await sess(page, 'T.st.sess.log.map((e) => e.k).join()')) as string;
   expect(kinds).toMatch(/validated,edit,validated,confirmed$/);
+  await ctx.close();
+});
+
+/** No two texts overlap, no control is covered; the picture goes to the screenshots folder. */
+async function laidOut(pop: Page, where: string, shot?: string): Promise<void> {
+  const { texts } = await layoutBoxes(pop);
+  expect.soft(overlaps(texts), `${where}: overlapping texts`).toEqual([]);
+  expect.soft(await coveredControls(pop), `${where}: covered controls`).toEqual([]);
+  if (shot) await pop.screenshot({ path: join(shots, shot) });
+}
+
+test('200 % zoom (640 × 400 CSS px at scale 2): texts apart, controls uncovered, focus in view', async ({ browser }) => {
+  const { ctx, page, pop } = await openPatient(browser, srv.base, 640, 400, 2);
+  await laidOut(pop, 'waiting', 'patient-zoom200-waiting.png');
+  await startLetter(page, pop, srv.pdf, DECISION_TPL);
+  await laidOut(pop, 'reading', 'patient-zoom200-reading.png');
+  await press(pop, 'End');
+  await tabTo(pop, '#goSign');
+  await press(pop, 'Enter');
+  // The panel stacks under the document instead of squeezing it.
+  const doc = (await pop.locator('#docArea').boundingBox())!;
+  const panel = (await pop.locator('#panel').boundingBox())!;
+  expect(doc.width).toBeGreaterThan(600);
+  expect(panel.y).toBeGreaterThanOrEqual(doc.y + doc.height - 1);
+  await laidOut(pop, 'signing');
+  // Every control of the panel, reached with Tab, is in view and uncovered.
+  for (let i = 0; i < 20; i++) {
+    const what = await press(pop, 'Tab');
+    await laidOut(pop, `signing, focus on ${what}`);
+    if (what.includes('#qBtn')) break;
+  }
+  await pop.locator('#qList .q').first().getByRole('button', { name: 'Oui' }).click();
+  await pop.locator('#qList .q').nth(2).locator('.ckbox').click();
+  await pop.locator('#bYes').click();
+  await draw(pop, 'padIni', INI);
+  await draw(pop, 'padSig', SIG);
+  await laidOut(pop, 'signed', 'patient-zoom200-signing.png');
+  await pop.locator('#bigBtn').click();
+  await laidOut(pop, 'signed, larger text', 'patient-zoom200-bigger.png');
+  await pop.locator('#validBtn').click();
+  await expect(pop.locator('#cEdit')).toBeFocused();
+  await laidOut(pop, 'confirmation', 'patient-zoom200-confirm.png');
+  await pop.locator('#cOk').click();
+  await expect(pop.locator('#vDone')).toBeVisible({ timeout: 20_000 });
+  await pop.waitForTimeout(400);
+  await laidOut(pop, 'final', 'patient-zoom200-done.png');
+  await ctx.close();
+});
+
+const OUTLINES = [
+  { sel: '#qList .ckbox, #ck + .ckbox', prop: 'border' },
+  { sel: '.padwrap', prop: 'border' },
+  { sel: '.step.cur', prop: 'border' },
+  { sel: '.choice.on, .yn button.on', prop: 'border' },
+  { sel: '#qList textarea', prop: 'border' },
+  { sel: '#pdoc, #bYes, #validBtn, #qList textarea, #bigBtn, #cEdit, #cOk, #fsFloat, #doneT', prop: 'outline', focus: true },
+] as const;
+
+test('contrast in every theme: texts at least 4.5:1, outlines and focus rings at least 3:1', async ({ browser }) => {
+  const { ctx, page, pop } = await openPatient(browser, srv.base, 1920, 1080);
+  const themes = (await sess(page, 'T.themes')) as string[];
+  expect(themes).toHaveLength(8);
+  const failures: string[] = [];
+  const table: string[] = [];
+  const measure = async (view: string) => {
+    for (const key of themes) {
+      await page.evaluate((k) => {
+        const T = (window as any).T;
+        T.S.theme = k;
+        T.applyTheme();
+        T.renderPatient();
+      }, key);
+      const rows = await contrastTable(pop, [...OUTLINES]);
+      expect(rows.filter((r) => r.kind !== 'outline').length, `${view} ${key}: texts measured`).toBeGreaterThan(3);
+      for (const r of rows) {
+        table.push(`${view}\t${key}\t${r.kind}\t${r.ratio}\t${r.what}`);
+        if (r.ratio < (r.kind === 'outline' ? 3 : 4.5)) failures.push(`${view} · ${key} · ${r.what}: ${r.ratio}`);
+      }
+    }
+  };
+  await measure('waiting');
+  await startLetter(page, pop, srv.pdf, DECISION_TPL);
+  await measure('reading');
+  await pop.locator('#pdoc').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+  await pop.locator('#qList .q').first().getByRole('button', { name: 'Oui' }).click();
+  await pop.locator('#bNo').click();
+  await draw(pop, 'padSig', SIG);
+  await measure('signing');
+  await pop.locator('#qList .q').nth(2).locator('.ckbox').click();
+  await draw(pop, 'padIni', INI);
+  await pop.locator('#validBtn').click();
+  await measure('confirmation');
+  await pop.locator('#cOk').click();
+  await expect(pop.locator('#vDone')).toBeVisible({ timeout: 20_000 });
+  await pop.waitForTimeout(1200);
+  await measure('final');
+  await test.info().attach('contrast.tsv', { body: table.join('\n'), contentType: 'text/tab-separated-values' });
+  expect(failures).toEqual([]);
   await ctx.close();
 });

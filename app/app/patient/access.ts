@@ -223,7 +223,13 @@ export function renderAccess(): void {
 export function wireAccess(doc: Document): void {
   resetAccess();
   doc.addEventListener('focusin', (e) => {
-    seen.focused = e.target instanceof doc.defaultView!.HTMLElement ? e.target : null;
+    const t = e.target instanceof doc.defaultView!.HTMLElement ? e.target : null;
+    seen.focused = t;
+    // The browser leaves a control that only half shows where it is: bring all of it into view.
+    const win = doc.defaultView;
+    if (!t || !win || t === E('pdoc')) return;
+    const r = t.getBoundingClientRect();
+    if (r.height < win.innerHeight && (r.top < 0 || r.bottom > win.innerHeight || r.left < 0 || r.right > win.innerWidth)) t.scrollIntoView({ block: 'nearest', inline: 'nearest' });
   });
   doc.addEventListener('keydown', (e) => {
     const b = seen.blocker;

@@ -57,12 +57,22 @@ export function layoutBoxes(page: Page): Promise<{ texts: Box[]; controls: Box[]
     for (let n = walk.nextNode(); n; n = walk.nextNode()) {
       const t = n.textContent?.trim();
       const el = n.parentElement;
-      if (!t || !el || !seen(el) || el.closest('[aria-hidden="true"], .sr')) continue;
+      // Texts behind an open box (made inert) are covered by its backdrop on purpose.
+      if (!t || !el || !seen(el) || el.closest('[aria-hidden="true"], .sr, [inert]')) continue;
       const r = document.createRange();
       r.selectNodeContents(n);
       const b = r.getBoundingClientRect();
-      if (b.width < 1 || b.height < 1) continue;
-      texts.push({ what: `${name(el)} "${t.slice(0, 24)}"`, x: b.x, y: b.y, w: b.width, h: b.height });
+      // What scrolling boxes and the viewport let show of it.
+      let [l, tp, rt, bt] = [b.left, b.top, b.right, b.bottom];
+      for (let p = el.parentElement; p; p = p.parentElement) {
+        const cs = getComputedStyle(p);
+        if (!/(auto|scroll|hidden|clip)/.test(cs.overflowX + cs.overflowY)) continue;
+        const pb = p.getBoundingClientRect();
+        [l, tp, rt, bt] = [Math.max(l, pb.left), Math.max(tp, pb.top), Math.min(rt, pb.right), Math.min(bt, pb.bottom)];
+      }
+      [l, tp, rt, bt] = [Math.max(l, 0), Math.max(tp, 0), Math.min(rt, innerWidth), Math.min(bt, innerHeight)];
+      if (rt - l < 1 || bt - tp < 1) continue;
+      texts.push({ what: `${name(el)} "${t.slice(0, 24)}"`, x: l, y: tp, w: rt - l, h: bt - tp });
     }
     const controls = Array.from(document.querySelectorAll('button, input, textarea, select, canvas.pad, [tabindex="0"]'))
       .filter((el) => seen(el))
@@ -111,11 +121,14 @@ export function coveredControls(page: Page): Promise<string[]> {
       }
       l = Math.max(l, 0); t = Math.max(t, 0); r = Math.min(r, innerWidth); btm = Math.min(btm, innerHeight);
       if (r - l < 4 || btm - t < 4) continue; // scrolled out of sight, not covered
-      const pts = [[(l + r) / 2, (t + btm) / 2], [l + 3, t + 3], [r - 3, t + 3], [l + 3, btm - 3], [r - 3, btm - 3]];
+      // Corners inset past any rounding of the control's own corners.
+      const k = Math.min(12, (r - l) / 4, (btm - t) / 4);
+      const pts = [[(l + r) / 2, (t + btm) / 2], [l + k, t + k], [r - k, t + k], [l + k, btm - k], [r - k, btm - k]];
       const lock = el.parentElement?.querySelector(':scope > .padlock:not([hidden])');
       for (const [x, y] of pts) {
         const hit = document.elementFromPoint(x, y);
-        if (!hit || hit === el || el.contains(hit) || (el.tagName === 'LABEL' && hit.closest('label') === el)) continue;
+        // An ancestor lies under the control (seen past its rounded corners), it does not cover it.
+        if (!hit || hit === el || el.contains(hit) || hit.contains(el)) continue;
         if (lock && lock.contains(hit)) continue; // the lock cover belongs to its pad
         if (el.closest('label')?.contains(hit)) continue;
         out.push(`${el.id || el.className || el.tagName} covered by ${hit.id || hit.className || hit.tagName}`);
@@ -259,6 +272,8 @@ export function contrastTable(page: Page, outlines: { sel: string; prop: 'border
     }
     for (const o of outl) {
       for (const el of Array.from(document.querySelectorAll(o.sel))) {
+        // A disabled control (or the drawn box of a disabled check box) is exempt.
+        if (el.matches(':disabled') || el.previousElementSibling?.matches('input:disabled')) continue;
         if (o.focus) (el as HTMLElement).focus({ focusVisible: true } as FocusOptions);
         if (!visible(el)) continue;
         const cs = getComputedStyle(el);
