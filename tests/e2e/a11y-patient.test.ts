@@ -215,3 +215,68 @@ test('contrast in every theme: texts at least 4.5:1, outlines and focus rings at
   expect(failures).toEqual([]);
   await ctx.close();
 });
+
+test('targets of at least 44 × 44 px 8 px apart, initials pad of at least 200 × 110, larger text for this patient only', async ({ browser }) => {
+  const { ctx, page, pop } = await openPatient(browser, srv.base, 1280, 800);
+  await startLetter(page, pop, srv.pdf, DECISION_TPL);
+  await pop.locator('#pdoc').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+  const SEL = '#langs button, #zOut, #zIn, #bigBtn, #goSign, #wideBtn, #fullBtn, #qList .ckwrap, #qList .yn button, #bYes, #bNo, #iniClr, #sigClr, #validBtn, #qBtn';
+  const targets = async () =>
+    pop.evaluate((sel) => {
+      // The sticky action bar laid in the flow for the measure: it rides over whatever scrolls under it.
+      const bar = document.getElementById('actions')!;
+      bar.style.position = 'static';
+      const out = Array.from(document.querySelectorAll<HTMLElement>(sel))
+        .filter((el) => el.getClientRects().length)
+        .map((el) => {
+          const b = el.getBoundingClientRect();
+          return { id: el.id || `${el.className} ${el.textContent?.trim().slice(0, 12)}`, x: b.x, y: b.y, w: b.width, h: b.height };
+        });
+      bar.style.position = '';
+      return out;
+    }, SEL);
+  const check = (list: Awaited<ReturnType<typeof targets>>, where: string) => {
+    const small = list.filter((t) => t.w < 44 || t.h < 44).map((t) => `${t.id} ${t.w}×${t.h}`);
+    expect(small, `${where}: small targets`).toEqual([]);
+    const close: string[] = [];
+    for (let i = 0; i < list.length; i++)
+      for (let j = i + 1; j < list.length; j++) {
+        const [a, b] = [list[i], list[j]];
+        const dx = Math.max(b.x - (a.x + a.w), a.x - (b.x + b.w));
+        const dy = Math.max(b.y - (a.y + a.h), a.y - (b.y + b.h));
+        if (Math.max(dx, dy) < 8 - 0.5) close.push(`${a.id} / ${b.id}: ${Math.max(dx, dy)}`);
+      }
+    expect(close, `${where}: targets closer than 8 px`).toEqual([]);
+  };
+  check(await targets(), 'reading');
+  await pop.locator('#goSign').click();
+  check(await targets(), 'signing');
+  const ini = (await pop.locator('#iniWrap').boundingBox())!;
+  expect(ini.width).toBeGreaterThanOrEqual(200);
+  expect(ini.height).toBeGreaterThanOrEqual(110);
+
+  // Larger text: pressed state, bigger panel texts and pads still drawing, kept through redraws, gone for the next patient.
+  const size = () => pop.locator('#s4 h2').evaluate((el) => el.getBoundingClientRect().height);
+  const before = await size();
+  await pop.locator('#bigBtn').click();
+  await expect(pop.locator('#bigBtn')).toHaveAttribute('aria-pressed', 'true');
+  expect(await size()).toBeGreaterThan(before * 1.15);
+  await expect(pop.locator('#bigBtn')).toHaveAccessibleName('Texte plus grand');
+  await pop.locator('[data-lang=en]').click();
+  await expect(pop.locator('#bigBtn')).toHaveText(/Larger text/);
+  await expect(pop.locator('#pRoot')).toHaveClass(/\bbig\b/);
+  await draw(pop, 'padSig', SIG);
+  expect(await sess(page, 'T.st.sess.flags.signed')).toBe(true);
+  // The next patient: a fresh session, then the next document.
+  await page.evaluate(() => {
+    const T = (window as any).T;
+    T.st.sess = T.freshSess();
+    T.renderPatient();
+  });
+  await page.evaluate(() => (window as any).T.startSession());
+  await expect(pop.locator('#vSign')).toBeVisible();
+  await expect(pop.locator('#ov')).toBeHidden({ timeout: 20_000 });
+  await expect(pop.locator('#pRoot')).not.toHaveClass(/\bbig\b/);
+  await expect(pop.locator('#bigBtn')).toHaveAttribute('aria-pressed', 'false');
+  await ctx.close();
+});
