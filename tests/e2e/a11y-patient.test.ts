@@ -45,7 +45,8 @@ async function press(pop: Page, key: string): Promise<string> {
   const f = await focusState(pop);
   expect(f.ring, `focus ring after ${key} on ${f.what}`).toBe(true);
   expect(f.inView, `focus in view after ${key} on ${f.what}`).toBe(true);
-  if (await pop.locator('#mConfirm').isVisible()) expect(await pop.evaluate(() => document.getElementById('mConfirm')!.contains(document.activeElement)), `focus inside the box after ${key}`).toBe(true);
+  if (await pop.locator('#mConfirm').isVisible())
+    expect(await pop.evaluate(() => document.getElementById('mConfirm')!.contains(document.activeElement)), `focus inside the box after ${key}`).toBe(true);
   return f.what;
 }
 
@@ -220,7 +221,8 @@ test('targets of at least 44 Ã— 44 px 8 px apart, initials pad of at least 200 Ã
   const { ctx, page, pop } = await openPatient(browser, srv.base, 1280, 800);
   await startLetter(page, pop, srv.pdf, DECISION_TPL);
   await pop.locator('#pdoc').evaluate((el) => el.scrollTo(0, el.scrollHeight));
-  const SEL = '#langs button, #zOut, #zIn, #bigBtn, #goSign, #wideBtn, #fullBtn, #qList .ckwrap, #qList .yn button, #bYes, #bNo, #iniClr, #sigClr, #validBtn, #qBtn';
+  const SEL =
+    '#langs button, #zOut, #zIn, #bigBtn, #goSign, #wideBtn, #fullBtn, #qList .ckwrap, #qList .yn button, #bYes, #bNo, #iniClr, #sigClr, #validBtn, #qBtn';
   const targets = async () =>
     pop.evaluate((sel) => {
       // The sticky action bar laid in the flow for the measure: it rides over whatever scrolls under it.

@@ -46,7 +46,7 @@ function say(id: 'pSay' | 'padSay', text: string): void {
   el.textContent = el.textContent === text ? `${text}\u00a0` : text;
 }
 
-function usable(el: HTMLElement | null): el is HTMLElement {
+function usable(el: HTMLElement | null): boolean {
   return Boolean(el?.isConnected && !(el as HTMLButtonElement).disabled && el.getClientRects().length && !el.closest('[inert], [hidden]'));
 }
 
@@ -145,7 +145,7 @@ function boxClosed(): void {
   seen.opener = null;
   if (st.sess.phase !== 'sign') return;
   const target = usable(back) ? back : E('validBtn');
-  if (usable(target)) target.focus();
+  if (target && usable(target)) target.focus();
   else focusFirstOpen();
 }
 
@@ -229,7 +229,8 @@ export function wireAccess(doc: Document): void {
     const win = doc.defaultView;
     if (!t || !win || t === E('pdoc')) return;
     const r = t.getBoundingClientRect();
-    if (r.height < win.innerHeight && (r.top < 0 || r.bottom > win.innerHeight || r.left < 0 || r.right > win.innerWidth)) t.scrollIntoView({ block: 'nearest', inline: 'nearest' });
+    if (r.height < win.innerHeight && (r.top < 0 || r.bottom > win.innerHeight || r.left < 0 || r.right > win.innerWidth))
+      t.scrollIntoView({ block: 'nearest', inline: 'nearest' });
   });
   doc.addEventListener('keydown', (e) => {
     const b = seen.blocker;

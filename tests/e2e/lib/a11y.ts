@@ -85,7 +85,8 @@ export function layoutBoxes(page: Page): Promise<{ texts: Box[]; controls: Box[]
   });
 }
 
-const inter = (a: Box, b: Box) => Math.max(0, Math.min(a.x + a.w, b.x + b.w) - Math.max(a.x, b.x)) * Math.max(0, Math.min(a.y + a.h, b.y + b.h) - Math.max(a.y, b.y));
+const inter = (a: Box, b: Box) =>
+  Math.max(0, Math.min(a.x + a.w, b.x + b.w) - Math.max(a.x, b.x)) * Math.max(0, Math.min(a.y + a.h, b.y + b.h) - Math.max(a.y, b.y));
 
 /** Pairs of texts that overlap by more than two pixels each way. */
 export function overlaps(boxes: Box[]): string[] {
@@ -111,19 +112,34 @@ export function coveredControls(page: Page): Promise<string[]> {
       if (b.width < 1 || b.height < 1 || el.closest('[hidden], [inert]') || getComputedStyle(el).visibility === 'hidden') continue;
       if (el.offsetParent === null && getComputedStyle(el).position !== 'fixed') continue;
       // Points inset from the corners, clipped to the viewport and to every scrolling ancestor.
-      let l = b.left, t = b.top, r = b.right, btm = b.bottom;
+      let l = b.left,
+        t = b.top,
+        r = b.right,
+        btm = b.bottom;
       for (let p = el.parentElement; p; p = p.parentElement) {
         const cs = getComputedStyle(p);
         if (/(auto|scroll|hidden)/.test(cs.overflow + cs.overflowX + cs.overflowY)) {
           const pb = p.getBoundingClientRect();
-          l = Math.max(l, pb.left); t = Math.max(t, pb.top); r = Math.min(r, pb.right); btm = Math.min(btm, pb.bottom);
+          l = Math.max(l, pb.left);
+          t = Math.max(t, pb.top);
+          r = Math.min(r, pb.right);
+          btm = Math.min(btm, pb.bottom);
         }
       }
-      l = Math.max(l, 0); t = Math.max(t, 0); r = Math.min(r, innerWidth); btm = Math.min(btm, innerHeight);
+      l = Math.max(l, 0);
+      t = Math.max(t, 0);
+      r = Math.min(r, innerWidth);
+      btm = Math.min(btm, innerHeight);
       if (r - l < 4 || btm - t < 4) continue; // scrolled out of sight, not covered
       // Corners inset past any rounding of the control's own corners.
       const k = Math.min(12, (r - l) / 4, (btm - t) / 4);
-      const pts = [[(l + r) / 2, (t + btm) / 2], [l + k, t + k], [r - k, t + k], [l + k, btm - k], [r - k, btm - k]];
+      const pts = [
+        [(l + r) / 2, (t + btm) / 2],
+        [l + k, t + k],
+        [r - k, t + k],
+        [l + k, btm - k],
+        [r - k, btm - k],
+      ];
       const lock = el.parentElement?.querySelector(':scope > .padlock:not([hidden])');
       for (const [x, y] of pts) {
         const hit = document.elementFromPoint(x, y);
@@ -148,7 +164,9 @@ export function focusState(page: Page): Promise<{ what: string; inView: boolean;
     const inView = b.top >= -1 && b.left >= -1 && b.bottom <= innerHeight + 1 && b.right <= innerWidth + 1 && b.width > 0;
     const ringOf = (e: Element) => {
       const cs = getComputedStyle(e);
-      return (cs.outlineStyle !== 'none' && parseFloat(cs.outlineWidth) >= 2) || /\d+px \d+px 0px [2-9]/.test(cs.boxShadow) || /0px 0px 0px [2-9]/.test(cs.boxShadow);
+      return (
+        (cs.outlineStyle !== 'none' && parseFloat(cs.outlineWidth) >= 2) || /\d+px \d+px 0px [2-9]/.test(cs.boxShadow) || /0px 0px 0px [2-9]/.test(cs.boxShadow)
+      );
     };
     // A hidden native check box shows its focus on the drawn box beside it.
     const ring = ringOf(el) || Boolean(el.matches('input[type=checkbox]') && el.nextElementSibling && ringOf(el.nextElementSibling));
@@ -173,7 +191,10 @@ export function contrastTable(page: Page, outlines: { sel: string; prop: 'border
     const parse = (s: string): C[] => {
       const out: C[] = [];
       for (const m of s.matchAll(/rgba?\(([^)]+)\)/g)) {
-        const p = m[1].split(/[ ,/]+/).filter(Boolean).map(Number);
+        const p = m[1]
+          .split(/[ ,/]+/)
+          .filter(Boolean)
+          .map(Number);
         out.push([p[0], p[1], p[2], p[3] ?? 1]);
       }
       return out;

@@ -18,7 +18,8 @@ async function letter(): Promise<string> {
   for (let p = 0; p < 2; p++) {
     const page = doc.addPage([595, 842]);
     page.drawRectangle({ x: 0, y: 792, width: 595, height: 50, color: rgb(0.06, 0.46, 0.43) });
-    for (let k = 0; k < 40; k++) page.drawText(`${p * 40 + k + 1}. Information sur l'acte, ses suites et ses risques.`, { x: 40, y: 740 - k * 17, size: 11, font });
+    for (let k = 0; k < 40; k++)
+      page.drawText(`${p * 40 + k + 1}. Information sur l'acte, ses suites et ses risques.`, { x: 40, y: 740 - k * 17, size: 11, font });
   }
   return Buffer.from(await doc.save()).toString('base64');
 }
