@@ -286,7 +286,10 @@ export function contrastTable(page: Page, outlines: { sel: string; prop: 'border
       done.add(el);
       const cs = getComputedStyle(el);
       const c = parse(cs.color)[0];
-      const fg: C = [c[0], c[1], c[2], c[3] * opacity(el)];
+      const o = opacity(el);
+      // Fully transparent for the moment (a message swapped while it fades out): nothing to read.
+      if (o < 0.01) continue;
+      const fg: C = [c[0], c[1], c[2], c[3] * o];
       const size = parseFloat(cs.fontSize);
       const large = size >= 24 || (size >= 18.66 && Number(cs.fontWeight) >= 700);
       rows.push({ what: `${name(el)} "${n.textContent.trim().slice(0, 30)}"`, kind: large ? 'large' : 'text', ratio: worst(fg, el, true) });
