@@ -25,6 +25,23 @@ test('axe finds no WCAG 2.2 A/AA violation in any view of the patient screen', a
   await pop.locator('#qList .q').nth(0).getByRole('button', { name: 'Oui' }).click();
   await pop.locator('#bYes').click();
   await expectNoViolations(pop, 'signing with a decision and questions');
+  // The question box is modal too: it takes the focus, and gives it back when the desk lifts it.
+  await pop.locator('#qBtn').click();
+  await expect(pop.locator('#qBox')).toBeFocused();
+  await expectNoViolations(pop, 'question box');
+  await page.evaluate(() => {
+    const T = (window as any).T;
+    T.st.sess.question = false;
+    T.renderPatient();
+  });
+  await expect(pop.locator('#qBtn')).toBeFocused();
+  // Names for assistive technology follow the language; the frame on the French page stays French.
+  await pop.locator('[data-lang=en]').click();
+  await expect(pop.locator('#sigClr')).toHaveAccessibleName('Clear the signature');
+  await expect(pop.getByRole('img', { name: 'Signature area' })).toBeVisible();
+  await expect(pop.locator('#fsFloat')).toHaveText('Show full screen on the patient screen');
+  await expect(pop.locator('#sfTxt')).toHaveAttribute('lang', 'fr');
+  await expectNoViolations(pop, 'signing in English');
   await pop.locator('#qList .q').nth(2).locator('.ckbox').click();
   await draw(pop, 'padIni', INI);
   await draw(pop, 'padSig', SIG);
