@@ -90,7 +90,7 @@ test('keyboard only: from reading to "Je confirme" with Tab, Space, Enter, End a
   await expect(pop.locator('#qList .q').first().getByRole('button', { name: 'Oui' })).toBeFocused();
   await expect(pop.getByRole('group', { name: 'Avez-vous déjà été opéré(e) ?' })).toBeVisible();
   await expect(pop.locator('#sQ')).toHaveAttribute('aria-current', 'step');
-  await expect(pop.locator('#s1 .stnum')).toHaveText('Étape 1, terminé :');
+  await expect(pop.locator('#s1 .stnum')).toHaveText('Étape 1, terminé.');
   await press(pop, 'Space');
   await expect(pop.locator('#qList .q').first().getByRole('button', { name: 'Oui' })).toHaveAttribute('aria-pressed', 'true');
   await tabTo(pop, '#qList input[type=checkbox]');

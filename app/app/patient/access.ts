@@ -66,7 +66,7 @@ export function speakStep(el: HTMLElement, state: StepState, n: number): void {
   if (state === 'cur') el.setAttribute('aria-current', 'step');
   else el.removeAttribute('aria-current');
   const sr = el.querySelector('.stnum');
-  const text = `${tr('stN')} ${n}, ${tr(STATE_WORD[state])} :`;
+  const text = `${tr('stN')} ${n}, ${tr(STATE_WORD[state])}.`;
   if (sr && sr.textContent !== text) sr.textContent = text;
 }
 
