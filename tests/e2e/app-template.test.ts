@@ -34,6 +34,8 @@ test('a library template edited and used: its answers and the refusal reach the 
   const popup = ctx.waitForEvent('page');
   await page.locator('#send').click();
   const pop = await popup;
+  // A page drawn first: on a loaded machine the overlay may not have started when the window appears.
+  await expect(pop.locator('#pdoc canvas').first()).toBeVisible();
   await expect(pop.locator('#ov')).toBeHidden({ timeout: 20_000 });
   await pop.locator('#pdoc').evaluate((el) => el.scrollTo(0, el.scrollHeight));
   if (await pop.locator('#goSign').isVisible()) await pop.locator('#goSign').click();

@@ -62,7 +62,7 @@ describe('themes', () => {
     expect(theme().name).toBe('Émeraude');
     expect(theme().fg).toBe('#ffffff');
     S.theme = 'lumiere';
-    expect(theme()).toMatchObject({ fg: '#0f2a33', fg2: '#46616b', fg3: '#6b8590', accent: '#0f766e', hl2: '#14b8a6' });
+    expect(theme()).toMatchObject({ fg: '#0f2a33', fg2: '#46616b', fg3: '#4a6570', accent: '#0f766e', hl2: '#14b8a6' });
     S.theme = 'nuit';
     expect(theme()).toMatchObject({ accent: '#1e3a8a', glow: '251,191,36', line: '252,211,77' });
     expect(theme().waves).toEqual([

@@ -5,6 +5,12 @@ import { readDone } from '../session/predicates.js';
 import { act, ctx, hooks, st } from '../session/state.js';
 import { view } from './view.js';
 
+/** What reading tells the screen around it. */
+export const readHooks = {
+  /** The reading progress changed (0 to 1), for the spoken progress. */
+  progress: (_p: number): void => {},
+};
+
 /** On a tablet: progress kept locally and the last value sent. */
 export const tabletRead = { prog: 0, sent: 0 };
 
@@ -20,6 +26,7 @@ export function showProgress(p: number): void {
     const b = E(id);
     if (b) b.style.width = pct;
   }
+  readHooks.progress(p);
 }
 
 /** Evaluates reading progress (phase "sign", patient screen open). */

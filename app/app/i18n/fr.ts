@@ -73,6 +73,28 @@ export const FR = {
   savedT: 'Document enregistré',
   savedP: 'Merci et à bientôt.',
   back: "Retour à l'accueil dans quelques instants",
+  // Screen readers, keyboard and larger text.
+  bigger: 'Texte plus grand',
+  langsN: "Langue de l'écran",
+  fsFloat: "Afficher en plein écran sur l'écran patient",
+  fsTab: 'Toucher ici pour passer en plein écran',
+  stDone: 'terminé',
+  stCur: 'en cours',
+  stTodo: 'à venir',
+  stN: 'Étape',
+  padIni: 'Zone du paraphe',
+  padSig: 'Zone de signature',
+  padCos: 'Zone de la seconde signature',
+  clrIni: 'Effacer le paraphe',
+  clrSig: 'Effacer la signature',
+  clrCos: 'Effacer la seconde signature',
+  drawnIni: 'Paraphe : trait ajouté',
+  drawnSig: 'Signature : trait ajouté',
+  drawnCos: 'Seconde signature : trait ajouté',
+  clearedIni: 'Paraphe effacé',
+  clearedSig: 'Signature effacée',
+  clearedCos: 'Seconde signature effacée',
+  readPct: 'Lecture : {p} %',
 } as const;
 
 export type TextKey = keyof typeof FR;

@@ -67,6 +67,7 @@ export function applyLang(doc: Document, force = false): void {
     if (el.tagName === 'IMG') (el as HTMLImageElement).alt = text;
     else el.textContent = text;
   }
+  for (const el of Array.from(doc.querySelectorAll<HTMLElement>('[data-ta]'))) el.setAttribute('aria-label', tr(el.dataset.ta ?? '', lang));
   for (const b of Array.from(doc.querySelectorAll<HTMLElement>('[data-lang]'))) {
     const on = b.dataset.lang === lang;
     b.classList.toggle('on', on);

@@ -45,7 +45,7 @@ export function wireFull(doc: Document): void {
   });
   if (st.where === 'tablet') {
     const f = E('fsFloat');
-    if (f) f.textContent = 'Toucher ici pour passer en plein écran';
+    if (f) f.dataset.t = 'fsTab';
   }
   updateFull(doc);
 }

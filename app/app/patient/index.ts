@@ -1,5 +1,6 @@
 // The patient screen as the patient window and the tablet build it.
-import { checkRead } from '../docview/read.js';
+import { checkRead, readHooks } from '../docview/read.js';
+import { sayProgress } from './access.js';
 import { docViewHooks, renderPatientPages, showCover } from '../docview/patient.js';
 import { viewHooks } from '../docview/pages.js';
 import { langHooks, tr, trList } from '../i18n/tr.js';
@@ -35,6 +36,7 @@ export function sendTexts(refused: boolean): { title: string; steps: string[] } 
 export function installPatient(): void {
   installPadHooks();
   docViewHooks.render = () => renderPatient();
+  readHooks.progress = sayProgress;
   viewHooks.firstDrawn = () => showCover(false);
   langHooks.applied = () => resetMsg();
   startHooks.drawPages = (onFirst) => renderPatientPages(onFirst);

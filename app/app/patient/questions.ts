@@ -25,6 +25,7 @@ function build(list: HTMLElement): void {
     row.dataset.i = String(i);
     const label = d.createElement(q.type === 'check' ? 'label' : 'div');
     label.className = 'ql';
+    label.id = `q${i}L`;
     label.textContent = fillT(q.label);
     if (!isRequired(q)) {
       const opt = d.createElement('span');
@@ -49,6 +50,7 @@ function build(list: HTMLElement): void {
       ta.rows = 2;
       ta.maxLength = 400;
       ta.placeholder = tr('answer');
+      ta.setAttribute('aria-labelledby', label.id);
       let t: ReturnType<typeof setTimeout> | undefined;
       const send = () => {
         clearTimeout(t);
@@ -66,6 +68,8 @@ function build(list: HTMLElement): void {
     } else {
       const yn = d.createElement('div');
       yn.className = 'yn';
+      yn.setAttribute('role', 'group');
+      yn.setAttribute('aria-labelledby', label.id);
       for (const [val, key] of [[true, 'yes'], [false, 'no']] as const) {
         const b = d.createElement('button');
         b.type = 'button';
@@ -108,7 +112,9 @@ export function renderQs(enabled: boolean): void {
       ta.disabled = !enabled;
     }
     for (const b of Array.from(row.querySelectorAll<HTMLButtonElement>('button[data-v]'))) {
-      b.classList.toggle('on', a === (b.dataset.v === 'true'));
+      const on = a === (b.dataset.v === 'true');
+      b.classList.toggle('on', on);
+      b.setAttribute('aria-pressed', String(on));
       b.disabled = !enabled;
     }
   }

@@ -6,6 +6,7 @@ import { applyLang, curLang, curLocale, tr } from '../i18n/tr.js';
 import { canSign, cosOk, iniOk, needCos, needIni, qsOk, readDone, ready, sigOk } from '../session/predicates.js';
 import { ctx, curQs, hooks, st } from '../session/state.js';
 import { whoHtml } from '../session/who.js';
+import { renderAccess, speakStep } from './access.js';
 import { renderConfirm } from './confirm.js';
 import { updateFull } from './full.js';
 import { idleTick, saverRun } from './idle.js';
@@ -143,8 +144,10 @@ function renderSigning(): void {
     text('bYes', d.yes);
     text('bNo', d.no);
     text('afterTxt', d.after);
-    E('bYes')?.classList.toggle('on', s.accord === true);
-    E('bNo')?.classList.toggle('on', s.accord === false);
+    for (const [id, v] of [['bYes', true], ['bNo', false]] as const) {
+      E(id)?.classList.toggle('on', s.accord === v);
+      E(id)?.setAttribute('aria-pressed', String(s.accord === v));
+    }
     enable('bYes', enabled);
     enable('bNo', enabled);
   } else {
@@ -181,6 +184,7 @@ function renderSigning(): void {
     if (el.hidden) continue;
     const num = el.querySelector('.num');
     if (num) num.textContent = String(++n);
+    speakStep(el, states[id], n);
   }
   renderField();
   renderConfirm(decision);
@@ -237,6 +241,7 @@ export function renderPatient(): void {
   hooks.redrawPads();
   renderOv();
   saverRun();
+  renderAccess();
 }
 
 export { view as docView };

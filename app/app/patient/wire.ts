@@ -5,6 +5,7 @@ import { applyLang } from '../i18n/tr.js';
 import { iniOk, needIni } from '../session/predicates.js';
 import { act, st } from '../session/state.js';
 import { setupPad } from '../pads/pad.js';
+import { keyboardFocus, scrollBehavior, wireAccess } from './access.js';
 import { guard, wireFull } from './full.js';
 import { idleTick, resetMsg, stopIdleAnim } from './idle.js';
 import { resetOv } from './overlay.js';
@@ -22,12 +23,13 @@ export const patientHooks = {
 
 let tick: ReturnType<typeof setInterval> | undefined;
 
-/** After a decision or a tick: bring the next pad to the middle of the view. */
+/** After a decision or a tick: bring the next pad to the middle of the view (the keyboard's focus stays in view). */
 function toNextPad(): void {
+  if (keyboardFocus()) return;
   setTimeout(() => {
     const s = st.sess;
     const target = needIni(s) && !iniOk(s) ? E('iniWrap') : E('sigWrap');
-    target?.scrollIntoView({ behavior: 'smooth', block: 'center' });
+    target?.scrollIntoView({ behavior: scrollBehavior(), block: 'center' });
   }, 250);
 }
 
@@ -69,6 +71,8 @@ export function wirePatient(doc: Document): void {
   on('cEdit', () => act('edit'));
   on('cOk', () => act('confirm'));
   on('qBtn', () => act('question'));
+
+  wireAccess(doc);
 
   patientHooks.applyTheme(doc);
   applyLang(doc, true);

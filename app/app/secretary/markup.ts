@@ -35,7 +35,7 @@ export const SIGN_PANE = `
       </div>
       <div class="grid2">
         <div class="fld nom-fld"><label class="lbl" for="nom">Nom</label>
-          <input class="input" id="nom" autocomplete="off" spellcheck="false" role="combobox" aria-autocomplete="list" aria-controls="sugg">
+          <input class="input" id="nom" autocomplete="off" spellcheck="false" role="combobox" aria-autocomplete="list" aria-controls="sugg" aria-expanded="false">
           <div class="sugg" id="sugg" role="listbox" hidden></div>
         </div>
         <label class="fld"><span class="lbl">Prénom</span><input class="input" id="prenom" autocomplete="off" spellcheck="false"></label>
@@ -78,7 +78,7 @@ export const SIGN_PANE = `
       <button type="button" class="btn ghost" id="defField">Emplacement par défaut</button>
     </div>
     <p class="field-info" id="fieldInfo"></p>
-    <div class="pages" id="pages"><div class="pages-empty" id="pagesEmpty">Choisissez un modèle ou importez un PDF : ses pages s'affichent ici.</div></div>
+    <div class="pages" id="pages" role="region" tabindex="0" aria-label="Aperçu du document"><div class="pages-empty" id="pagesEmpty">Choisissez un modèle ou importez un PDF : ses pages s'affichent ici.</div></div>
   </section>
 </div>
 <dialog class="done" id="done" aria-labelledby="doneTitle">

@@ -23,6 +23,7 @@ export function closeSugg(): void {
   hi = -1;
   box().hidden = true;
   box().replaceChildren();
+  $in('nom').setAttribute('aria-expanded', 'false');
 }
 
 function draw(): void {
@@ -30,10 +31,15 @@ function draw(): void {
   b.innerHTML = items
     .map((s, i) => {
       const l = suggestionLine(s);
-      return `<div class="sg${i === hi ? ' on' : ''}" role="option" data-i="${i}" aria-selected="${i === hi}"><b>${esc(l.nom)}</b> ${esc(l.prenom)}<small>${esc(l.rest)}</small></div>`;
+      return `<div class="sg${i === hi ? ' on' : ''}" id="sg${i}" role="option" data-i="${i}" aria-selected="${i === hi}"><b>${esc(l.nom)}</b> ${esc(l.prenom)}<small>${esc(l.rest)}</small></div>`;
     })
     .join('');
   b.hidden = items.length === 0;
+  const nom = $in('nom');
+  nom.setAttribute('aria-expanded', String(!b.hidden));
+  // The highlighted suggestion is the active option for assistive technology.
+  if (hi >= 0) nom.setAttribute('aria-activedescendant', `sg${hi}`);
+  else nom.removeAttribute('aria-activedescendant');
 }
 
 function take(s: Suggestion, redraw: () => void): void {

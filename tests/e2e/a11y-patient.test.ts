@@ -1,0 +1,301 @@
+// The patient screen for everyone: WCAG rules in every view, keyboard only, 200 % zoom, contrast in every theme.
+import { expect, test, type Page } from '@playwright/test';
+import { join } from 'node:path';
+import { picturesDir } from '../fixtures/screens.js';
+import { contrastTable, coveredControls, expectNoViolations, focusState, layoutBoxes, overlaps } from './lib/a11y.js';
+import { DECISION_TPL, openPatient, servePatientPage, sess, startLetter, type Served } from './lib/patient-server.js';
+import { INI, SIG, draw } from './lib/sign.js';
+
+const shots = picturesDir('screens');
+let srv: Served;
+test.beforeAll(async () => {
+  srv = await servePatientPage();
+});
+test.afterAll(async () => {
+  await srv.close();
+});
+
+test('axe finds no WCAG 2.2 A/AA violation in any view of the patient screen', async ({ browser }) => {
+  const { ctx, page, pop } = await openPatient(browser, srv.base, 1920, 1080);
+  await expectNoViolations(pop, 'waiting');
+  await startLetter(page, pop, srv.pdf, DECISION_TPL);
+  await expectNoViolations(pop, 'reading');
+  await pop.locator('#pdoc').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+  await expect(pop.locator('#bYes')).toBeEnabled();
+  await pop.locator('#qList .q').nth(0).getByRole('button', { name: 'Oui' }).click();
+  await pop.locator('#bYes').click();
+  await expectNoViolations(pop, 'signing with a decision and questions');
+  // The question box is modal too: it takes the focus, and gives it back when the desk lifts it.
+  await pop.locator('#qBtn').click();
+  await expect(pop.locator('#qBox')).toBeFocused();
+  await expectNoViolations(pop, 'question box');
+  await page.evaluate(() => {
+    const T = (window as any).T;
+    T.st.sess.question = false;
+    T.renderPatient();
+  });
+  await expect(pop.locator('#qBtn')).toBeFocused();
+  // Names for assistive technology follow the language; the frame on the French page stays French.
+  await pop.locator('[data-lang=en]').click();
+  await expect(pop.locator('#sigClr')).toHaveAccessibleName('Clear the signature');
+  await expect(pop.getByRole('img', { name: 'Signature area' })).toBeVisible();
+  await expect(pop.locator('#fsFloat')).toHaveText('Show full screen on the patient screen');
+  await expect(pop.locator('#sfTxt')).toHaveAttribute('lang', 'fr');
+  await expectNoViolations(pop, 'signing in English');
+  await pop.locator('#qList .q').nth(2).locator('.ckbox').click();
+  await draw(pop, 'padIni', INI);
+  await draw(pop, 'padSig', SIG);
+  await pop.locator('#validBtn').click();
+  await expect(pop.locator('#mConfirm')).toBeVisible();
+  await expectNoViolations(pop, 'confirmation');
+  await pop.locator('#cOk').click();
+  await expect(pop.locator('#vDone')).toBeVisible({ timeout: 20_000 });
+  await expect(pop.locator('#ov')).toBeHidden();
+  await expectNoViolations(pop, 'final');
+  await ctx.close();
+});
+
+/** Presses a key and checks that the focus is visible, in the viewport, and inside the open box if any. */
+async function press(pop: Page, key: string): Promise<string> {
+  await pop.keyboard.press(key);
+  await pop.waitForTimeout(60);
+  const f = await focusState(pop);
+  expect(f.ring, `focus ring after ${key} on ${f.what}`).toBe(true);
+  expect(f.inView, `focus in view after ${key} on ${f.what}`).toBe(true);
+  if (await pop.locator('#mConfirm').isVisible())
+    expect(await pop.evaluate(() => document.getElementById('mConfirm')!.contains(document.activeElement)), `focus inside the box after ${key}`).toBe(true);
+  return f.what;
+}
+
+/** Tabs until the focused element matches, checking the focus at each step. */
+async function tabTo(pop: Page, sel: string, max = 30): Promise<void> {
+  for (let i = 0; i < max; i++) {
+    await press(pop, 'Tab');
+    if (await pop.evaluate((s) => document.activeElement?.matches(s) ?? false, sel)) return;
+  }
+  throw new Error(`${sel} not reached with Tab`);
+}
+
+test('keyboard only: from reading to "Je confirme" with Tab, Space, Enter, End and Escape', async ({ browser }) => {
+  const { ctx, page, pop } = await openPatient(browser, srv.base, 1280, 800);
+  await startLetter(page, pop, srv.pdf, DECISION_TPL);
+  // Narrow window: the document alone first, focused so the keys scroll it.
+  await expect(pop.locator('#pdoc')).toBeFocused();
+  await press(pop, 'End');
+  await expect.poll(() => sess(page, 'T.st.sess.read')).toBe(true);
+  await expect(pop.locator('#pSay')).toHaveText('Lecture terminée');
+  await tabTo(pop, '#goSign');
+  await press(pop, 'Enter');
+  // The first open step takes the focus: the first question's "Oui", in its named group.
+  await expect(pop.locator('#qList .q').first().getByRole('button', { name: 'Oui' })).toBeFocused();
+  await expect(pop.getByRole('group', { name: 'Avez-vous déjà été opéré(e) ?' })).toBeVisible();
+  await expect(pop.locator('#sQ')).toHaveAttribute('aria-current', 'step');
+  await expect(pop.locator('#s1 .stnum')).toHaveText('Étape 1, terminé.');
+  await press(pop, 'Space');
+  await expect(pop.locator('#qList .q').first().getByRole('button', { name: 'Oui' })).toHaveAttribute('aria-pressed', 'true');
+  await tabTo(pop, '#qList input[type=checkbox]');
+  await press(pop, 'Space');
+  await expect.poll(() => sess(page, 'T.st.sess.answers[2]')).toBe(true);
+  await tabTo(pop, '#bNo');
+  await press(pop, 'Enter');
+  await expect(pop.locator('#bNo')).toHaveAttribute('aria-pressed', 'true');
+  await expect(pop.locator('#bYes')).toHaveAttribute('aria-pressed', 'false');
+  await expect(pop.getByRole('group', { name: /Votre décision/ })).toBeVisible();
+
+  // Pads by pointer; their strokes and clearing are told in the message line.
+  await draw(pop, 'padIni', INI);
+  await expect(pop.locator('#padSay')).toHaveText('Paraphe : trait ajouté');
+  await draw(pop, 'padSig', SIG.slice(0, 3));
+  await tabTo(pop, '#sigClr');
+  await expect(pop.locator('#sigClr')).toHaveAccessibleName('Effacer la signature');
+  await press(pop, 'Enter');
+  await expect(pop.locator('#padSay')).toHaveText('Signature effacée');
+  await draw(pop, 'padSig', SIG);
+  await expect(pop.locator('#validBtn')).toBeEnabled();
+  await pop.locator('#sigClr').focus();
+  await tabTo(pop, '#validBtn');
+  await press(pop, 'Enter');
+
+  // The box takes the focus, keeps it through Tab and Shift+Tab, and Escape is "Modifier".
+  await expect(pop.locator('#cEdit')).toBeFocused();
+  for (const k of ['Tab', 'Tab', 'Tab', 'Shift+Tab', 'Shift+Tab']) await press(pop, k);
+  expect(await pop.locator('#vSign').evaluate((el) => (el as HTMLElement).inert)).toBe(true);
+  await press(pop, 'Escape');
+  await expect(pop.locator('#mConfirm')).toBeHidden();
+  await expect(pop.locator('#validBtn')).toBeFocused();
+  expect(await pop.locator('#vSign').evaluate((el) => (el as HTMLElement).inert)).toBe(false);
+  await press(pop, 'Enter');
+  await expect(pop.locator('#cEdit')).toBeFocused();
+  await press(pop, 'Tab');
+  await expect(pop.locator('#cOk')).toBeFocused();
+  await press(pop, 'Enter');
+  await expect(pop.locator('#vDone')).toBeVisible({ timeout: 20_000 });
+  await expect(pop.locator('#doneT')).toBeFocused();
+  const kinds = (await sess(page, 'T.st.sess.log.map((e) => e.k).join()')) as string;
+  expect(kinds).toMatch(/validated,edit,validated,confirmed$/);
+  await ctx.close();
+});
+
+/** No two texts overlap, no control is covered; the picture goes to the screenshots folder. */
+async function laidOut(pop: Page, where: string, shot?: string): Promise<void> {
+  const { texts } = await layoutBoxes(pop);
+  expect.soft(overlaps(texts), `${where}: overlapping texts`).toEqual([]);
+  expect.soft(await coveredControls(pop), `${where}: covered controls`).toEqual([]);
+  if (shot) await pop.screenshot({ path: join(shots, shot) });
+}
+
+test('200 % zoom (640 × 400 CSS px at scale 2): texts apart, controls uncovered, focus in view', async ({ browser }) => {
+  const { ctx, page, pop } = await openPatient(browser, srv.base, 640, 400, 2);
+  await laidOut(pop, 'waiting', 'patient-zoom200-waiting.png');
+  await startLetter(page, pop, srv.pdf, DECISION_TPL);
+  await laidOut(pop, 'reading', 'patient-zoom200-reading.png');
+  await press(pop, 'End');
+  await tabTo(pop, '#goSign');
+  await press(pop, 'Enter');
+  // The panel stacks under the document instead of squeezing it.
+  const doc = (await pop.locator('#docArea').boundingBox())!;
+  const panel = (await pop.locator('#panel').boundingBox())!;
+  expect(doc.width).toBeGreaterThan(600);
+  expect(panel.y).toBeGreaterThanOrEqual(doc.y + doc.height - 1);
+  await laidOut(pop, 'signing');
+  // Every control of the panel, reached with Tab, is in view and uncovered.
+  for (let i = 0; i < 20; i++) {
+    const what = await press(pop, 'Tab');
+    await laidOut(pop, `signing, focus on ${what}`);
+    if (what.includes('#qBtn')) break;
+  }
+  await pop.locator('#qList .q').first().getByRole('button', { name: 'Oui' }).click();
+  await pop.locator('#qList .q').nth(2).locator('.ckbox').click();
+  await pop.locator('#bYes').click();
+  await draw(pop, 'padIni', INI);
+  await draw(pop, 'padSig', SIG);
+  await laidOut(pop, 'signed', 'patient-zoom200-signing.png');
+  await pop.locator('#bigBtn').click();
+  await laidOut(pop, 'signed, larger text', 'patient-zoom200-bigger.png');
+  await pop.locator('#validBtn').click();
+  await expect(pop.locator('#cEdit')).toBeFocused();
+  await laidOut(pop, 'confirmation', 'patient-zoom200-confirm.png');
+  await pop.locator('#cOk').click();
+  await expect(pop.locator('#vDone')).toBeVisible({ timeout: 20_000 });
+  await pop.waitForTimeout(400);
+  await laidOut(pop, 'final', 'patient-zoom200-done.png');
+  await ctx.close();
+});
+
+const OUTLINES = [
+  { sel: '#qList .ckbox, #ck + .ckbox', prop: 'border' },
+  { sel: '.padwrap', prop: 'border' },
+  { sel: '.step.cur', prop: 'border' },
+  { sel: '.choice.on, .yn button.on', prop: 'border' },
+  { sel: '#qList textarea', prop: 'border' },
+  { sel: '#pdoc, #bYes, #validBtn, #qList textarea, #bigBtn, #cEdit, #cOk, #fsFloat, #doneT', prop: 'outline', focus: true },
+] as const;
+
+test('contrast in every theme: texts at least 4.5:1, outlines and focus rings at least 3:1', async ({ browser }) => {
+  const { ctx, page, pop } = await openPatient(browser, srv.base, 1920, 1080);
+  const themes = (await sess(page, 'T.themes')) as string[];
+  expect(themes).toHaveLength(8);
+  const failures: string[] = [];
+  const table: string[] = [];
+  const measure = async (view: string) => {
+    for (const key of themes) {
+      await page.evaluate((k) => {
+        const T = (window as any).T;
+        T.S.theme = k;
+        T.applyTheme();
+        T.renderPatient();
+      }, key);
+      const rows = await contrastTable(pop, [...OUTLINES]);
+      expect(rows.filter((r) => r.kind !== 'outline').length, `${view} ${key}: texts measured`).toBeGreaterThan(3);
+      for (const r of rows) {
+        table.push(`${view}\t${key}\t${r.kind}\t${r.ratio}\t${r.what}`);
+        if (r.ratio < (r.kind === 'outline' ? 3 : 4.5)) failures.push(`${view} · ${key} · ${r.what}: ${r.ratio}`);
+      }
+    }
+  };
+  await measure('waiting');
+  await startLetter(page, pop, srv.pdf, DECISION_TPL);
+  await measure('reading');
+  await pop.locator('#pdoc').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+  await pop.locator('#qList .q').first().getByRole('button', { name: 'Oui' }).click();
+  await pop.locator('#bNo').click();
+  await draw(pop, 'padSig', SIG);
+  await measure('signing');
+  await pop.locator('#qList .q').nth(2).locator('.ckbox').click();
+  await draw(pop, 'padIni', INI);
+  await pop.locator('#validBtn').click();
+  await measure('confirmation');
+  await pop.locator('#cOk').click();
+  await expect(pop.locator('#vDone')).toBeVisible({ timeout: 20_000 });
+  await pop.waitForTimeout(1200);
+  await measure('final');
+  await test.info().attach('contrast.tsv', { body: table.join('\n'), contentType: 'text/tab-separated-values' });
+  expect(failures).toEqual([]);
+  await ctx.close();
+});
+
+test('targets of at least 44 × 44 px 8 px apart, initials pad of at least 200 × 110, larger text for this patient only', async ({ browser }) => {
+  const { ctx, page, pop } = await openPatient(browser, srv.base, 1280, 800);
+  await startLetter(page, pop, srv.pdf, DECISION_TPL);
+  await pop.locator('#pdoc').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+  const SEL =
+    '#langs button, #zOut, #zIn, #bigBtn, #goSign, #wideBtn, #fullBtn, #qList .ckwrap, #qList .yn button, #bYes, #bNo, #iniClr, #sigClr, #validBtn, #qBtn';
+  const targets = async () =>
+    pop.evaluate((sel) => {
+      // The sticky action bar laid in the flow for the measure: it rides over whatever scrolls under it.
+      const bar = document.getElementById('actions')!;
+      bar.style.position = 'static';
+      const out = Array.from(document.querySelectorAll<HTMLElement>(sel))
+        .filter((el) => el.getClientRects().length)
+        .map((el) => {
+          const b = el.getBoundingClientRect();
+          return { id: el.id || `${el.className} ${el.textContent?.trim().slice(0, 12)}`, x: b.x, y: b.y, w: b.width, h: b.height };
+        });
+      bar.style.position = '';
+      return out;
+    }, SEL);
+  const check = (list: Awaited<ReturnType<typeof targets>>, where: string) => {
+    const small = list.filter((t) => t.w < 44 || t.h < 44).map((t) => `${t.id} ${t.w}×${t.h}`);
+    expect(small, `${where}: small targets`).toEqual([]);
+    const close: string[] = [];
+    for (let i = 0; i < list.length; i++)
+      for (let j = i + 1; j < list.length; j++) {
+        const [a, b] = [list[i], list[j]];
+        const dx = Math.max(b.x - (a.x + a.w), a.x - (b.x + b.w));
+        const dy = Math.max(b.y - (a.y + a.h), a.y - (b.y + b.h));
+        if (Math.max(dx, dy) < 8 - 0.5) close.push(`${a.id} / ${b.id}: ${Math.max(dx, dy)}`);
+      }
+    expect(close, `${where}: targets closer than 8 px`).toEqual([]);
+  };
+  check(await targets(), 'reading');
+  await pop.locator('#goSign').click();
+  check(await targets(), 'signing');
+  const ini = (await pop.locator('#iniWrap').boundingBox())!;
+  expect(ini.width).toBeGreaterThanOrEqual(200);
+  expect(ini.height).toBeGreaterThanOrEqual(110);
+
+  // Larger text: pressed state, bigger panel texts and pads still drawing, kept through redraws, gone for the next patient.
+  const size = () => pop.locator('#s4 h2').evaluate((el) => el.getBoundingClientRect().height);
+  const before = await size();
+  await pop.locator('#bigBtn').click();
+  await expect(pop.locator('#bigBtn')).toHaveAttribute('aria-pressed', 'true');
+  expect(await size()).toBeGreaterThan(before * 1.15);
+  await expect(pop.locator('#bigBtn')).toHaveAccessibleName('Texte plus grand');
+  await pop.locator('[data-lang=en]').click();
+  await expect(pop.locator('#bigBtn')).toHaveText(/Larger text/);
+  await expect(pop.locator('#pRoot')).toHaveClass(/\bbig\b/);
+  await draw(pop, 'padSig', SIG);
+  expect(await sess(page, 'T.st.sess.flags.signed')).toBe(true);
+  // The next patient: a fresh session, then the next document.
+  await page.evaluate(() => {
+    const T = (window as any).T;
+    T.st.sess = T.freshSess();
+    T.renderPatient();
+  });
+  await page.evaluate(() => (window as any).T.startSession());
+  await expect(pop.locator('#vSign')).toBeVisible();
+  await expect(pop.locator('#ov')).toBeHidden({ timeout: 20_000 });
+  await expect(pop.locator('#pRoot')).not.toHaveClass(/\bbig\b/);
+  await expect(pop.locator('#bigBtn')).toHaveAttribute('aria-pressed', 'false');
+  await ctx.close();
+});
