@@ -1,6 +1,6 @@
 import { defineConfig } from 'vitest/config';
 
-// `npm run test:package`: the Windows installer, built and installed (slow: kept out of `npm test`).
+// The Windows installer, built, listed, signed and (under wine) installed: the last step of `npm test`.
 export default defineConfig({
   test: {
     include: ['tests/package/**/*.test.ts'],

@@ -1,5 +1,5 @@
-// `npm test`: set-up, type check, lint, build, module tests (vitest), then page and host tests
-// (Playwright). The tests must leave every tracked file as it was.
+// `npm test`: set-up, type check, lint, build, module tests (vitest), page and host tests
+// (Playwright), then the Windows installer. The tests must leave every tracked file as it was.
 import { spawnSync } from 'node:child_process';
 import { ensureNodeModules, ensureSystem, root } from './setup.mjs';
 import { trackedState, changedSince } from './tracked.mjs';
@@ -41,10 +41,12 @@ const extra = process.argv.slice(2);
 // A filter given on the command line may match files of one runner only.
 const unit = run(['vitest', 'run', ...(extra.length ? ['--passWithNoTests', ...extra] : [])]);
 const e2e = run(['playwright', 'test', ...(extra.length ? ['--pass-with-no-tests', ...extra] : [])]);
+// The Windows installer: built, listed and signed; installed too where wine is present (`npm run test:package` installs it).
+const pkg = run(['vitest', 'run', '--config', 'vitest.package.config.ts', ...(extra.length ? ['--passWithNoTests', ...extra] : [])]);
 const touched = changedSince(before);
 if (touched.length) {
   console.error('\nLes tests ont écrit dans des fichiers suivis par git (ils doivent écrire dans un dossier ignoré) :');
   for (const f of touched) console.error(`  ${f}`);
 }
-check('tests', unit || e2e || (touched.length ? 1 : 0));
+check('tests', unit || e2e || pkg || (touched.length ? 1 : 0));
 console.log(`\nTous les contrôles sont passés en ${Math.round((Date.now() - started) / 1000)} s.`);
