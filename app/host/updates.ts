@@ -52,6 +52,7 @@ export function makeUpdates(d: UpdateDeps): Updates {
   let state: UpdateState = { status: 'idle' };
   let seq = 0;
   let periodic: unknown = null;
+  let scheduled = false;
   let key: KeyObject | null = null;
 
   const address = () => (typeof d.config.data.updateUrl === 'string' ? d.config.data.updateUrl.trim() : '');
@@ -67,8 +68,21 @@ export function makeUpdates(d: UpdateDeps): Updates {
     }
   }
 
+  function schedule(ms: number): void {
+    if (periodic !== null) clock.cancel(periodic);
+    periodic = clock.after(ms, () => {
+      periodic = null;
+      // A check skipped while an installation runs still keeps the schedule going.
+      if (busy()) schedule(CHECK_PERIOD_MS);
+      else void check();
+    });
+  }
+
   async function check(): Promise<UpdateState> {
     if (busy()) return state;
+    // The next automatic check comes a period after this one, whoever asked for it: the start-up
+    // check never replaces what a check made by hand (or the installation that followed) showed.
+    if (scheduled) schedule(CHECK_PERIOD_MS);
     const url = address();
     if (!isWebAddress(url)) {
       seq++;
@@ -97,6 +111,8 @@ export function makeUpdates(d: UpdateDeps): Updates {
     if (state.status !== 'available') return false;
     const offer = { version: state.version, notes: state.notes, date: state.date, manifest: state.manifest };
     const m: UpdateManifest = offer.manifest;
+    // A check still under way started before this installation: its answer must not replace the outcome.
+    seq++;
     set({ status: 'downloading', ...offer, progress: 0 });
     const file = join(d.temp, installerName(offer.version));
     try {
@@ -142,15 +158,11 @@ export function makeUpdates(d: UpdateDeps): Updates {
     install,
     state: () => state,
     start() {
-      const tick = (ms: number) => {
-        periodic = clock.after(ms, () => {
-          tick(CHECK_PERIOD_MS);
-          void check();
-        });
-      };
-      tick(FIRST_CHECK_MS);
+      scheduled = true;
+      schedule(FIRST_CHECK_MS);
     },
     stop() {
+      scheduled = false;
       if (periodic !== null) clock.cancel(periodic);
       periodic = null;
     },
