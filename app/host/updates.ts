@@ -51,6 +51,8 @@ export function makeUpdates(d: UpdateDeps): Updates {
   const clock = d.clock ?? realClock;
   let state: UpdateState = { status: 'idle' };
   let seq = 0;
+  /** Installations started: a check under way when one starts drops its answer. */
+  let installs = 0;
   let periodic: unknown = null;
   let scheduled = false;
   let key: KeyObject | null = null;
@@ -90,6 +92,7 @@ export function makeUpdates(d: UpdateDeps): Updates {
       return state;
     }
     const mine = ++seq;
+    const installsBefore = installs;
     let next: UpdateState;
     try {
       key ??= publicKey(d.publicKey);
@@ -102,7 +105,7 @@ export function makeUpdates(d: UpdateDeps): Updates {
       d.jlog('Mise à jour : vérification impossible :', next.error);
     }
     // A later check, or an installation started meanwhile, has the last word.
-    if (mine !== seq || busy()) return state;
+    if (mine !== seq || installs !== installsBefore || busy()) return state;
     set(next);
     return state;
   }
@@ -111,8 +114,7 @@ export function makeUpdates(d: UpdateDeps): Updates {
     if (state.status !== 'available') return false;
     const offer = { version: state.version, notes: state.notes, date: state.date, manifest: state.manifest };
     const m: UpdateManifest = offer.manifest;
-    // A check still under way started before this installation: its answer must not replace the outcome.
-    seq++;
+    installs++;
     set({ status: 'downloading', ...offer, progress: 0 });
     const file = join(d.temp, installerName(offer.version));
     try {
