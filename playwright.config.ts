@@ -17,11 +17,8 @@ export default defineConfig({
   testDir: 'tests/e2e',
   testMatch: '**/*.test.ts',
   timeout: 120_000,
-  // Real hosts and browsers side by side: an expectation may wait for a loaded machine.
-  expect: { timeout: 20_000 },
+  // Each host test runs a host and a browser or two: three at once fit the machine.
   workers: 3,
-  // Stop-gap while the races listed in the closing note are mended: a failure on CI is run once more and reported.
-  retries: process.env.CI ? 1 : 0,
   reporter: [['list']],
   use: {
     headless: true,

@@ -51,7 +51,10 @@ export function makeUpdates(d: UpdateDeps): Updates {
   const clock = d.clock ?? realClock;
   let state: UpdateState = { status: 'idle' };
   let seq = 0;
+  /** Installations started: a check under way when one starts drops its answer. */
+  let installs = 0;
   let periodic: unknown = null;
+  let scheduled = false;
   let key: KeyObject | null = null;
 
   const address = () => (typeof d.config.data.updateUrl === 'string' ? d.config.data.updateUrl.trim() : '');
@@ -67,8 +70,21 @@ export function makeUpdates(d: UpdateDeps): Updates {
     }
   }
 
+  function schedule(ms: number): void {
+    if (periodic !== null) clock.cancel(periodic);
+    periodic = clock.after(ms, () => {
+      periodic = null;
+      // A check skipped while an installation runs still keeps the schedule going.
+      if (busy()) schedule(CHECK_PERIOD_MS);
+      else void check();
+    });
+  }
+
   async function check(): Promise<UpdateState> {
     if (busy()) return state;
+    // The next automatic check comes a period after this one, whoever asked for it: the start-up
+    // check never replaces what a check made by hand (or the installation that followed) showed.
+    if (scheduled) schedule(CHECK_PERIOD_MS);
     const url = address();
     if (!isWebAddress(url)) {
       seq++;
@@ -76,6 +92,7 @@ export function makeUpdates(d: UpdateDeps): Updates {
       return state;
     }
     const mine = ++seq;
+    const installsBefore = installs;
     let next: UpdateState;
     try {
       key ??= publicKey(d.publicKey);
@@ -88,7 +105,7 @@ export function makeUpdates(d: UpdateDeps): Updates {
       d.jlog('Mise à jour : vérification impossible :', next.error);
     }
     // A later check, or an installation started meanwhile, has the last word.
-    if (mine !== seq || busy()) return state;
+    if (mine !== seq || installs !== installsBefore || busy()) return state;
     set(next);
     return state;
   }
@@ -97,6 +114,7 @@ export function makeUpdates(d: UpdateDeps): Updates {
     if (state.status !== 'available') return false;
     const offer = { version: state.version, notes: state.notes, date: state.date, manifest: state.manifest };
     const m: UpdateManifest = offer.manifest;
+    installs++;
     set({ status: 'downloading', ...offer, progress: 0 });
     const file = join(d.temp, installerName(offer.version));
     try {
@@ -142,15 +160,11 @@ export function makeUpdates(d: UpdateDeps): Updates {
     install,
     state: () => state,
     start() {
-      const tick = (ms: number) => {
-        periodic = clock.after(ms, () => {
-          tick(CHECK_PERIOD_MS);
-          void check();
-        });
-      };
-      tick(FIRST_CHECK_MS);
+      scheduled = true;
+      schedule(FIRST_CHECK_MS);
     },
     stop() {
+      scheduled = false;
       if (periodic !== null) clock.cancel(periodic);
       periodic = null;
     },

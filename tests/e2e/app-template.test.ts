@@ -38,8 +38,12 @@ test('a library template edited and used: its answers and the refusal reach the 
   await expect(pop.locator('#pdoc canvas').first()).toBeVisible();
   await expect(pop.locator('#ov')).toBeHidden({ timeout: 20_000 });
   await pop.locator('#pdoc').evaluate((el) => el.scrollTo(0, el.scrollHeight));
-  if (await pop.locator('#goSign').isVisible()) await pop.locator('#goSign').click();
   const qs = pop.locator('#qList .q');
+  // A narrow window shows the document alone first; the window may still be taking its size.
+  await expect(async () => {
+    if (await pop.locator('#goSign').isVisible()) await pop.locator('#goSign').click();
+    await expect(qs.first()).toBeVisible({ timeout: 1000 });
+  }).toPass({ timeout: 20_000 });
   await expect(qs).toHaveCount(3);
   await qs.nth(0).locator('button', { hasText: 'Oui' }).click();
   await qs.nth(1).locator('textarea').fill('Pénicilline');

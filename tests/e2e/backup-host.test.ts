@@ -4,6 +4,7 @@ import { existsSync, mkdirSync, readFileSync, readdirSync, writeFileSync } from 
 import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import { answer } from './lib/ask.js';
+import { seedDb } from './lib/db.js';
 import { buildOnce, newDir, patientPage, startHost } from './host-helpers.js';
 import { signAll } from './lib/sign.js';
 
@@ -76,16 +77,7 @@ test('an encrypted backup set up in the settings is restored on a new workstatio
     expect(snapshots).toBeGreaterThan(0);
 
     // A template stored, then "Sauvegarder maintenant" takes the stores as they are.
-    await main.evaluate(() => new Promise<void>((done, fail) => {
-      const req = indexedDB.open('quilvane', 2);
-      req.onerror = () => fail(req.error);
-      req.onsuccess = () => {
-        const tx = req.result.transaction('kv', 'readwrite');
-        tx.objectStore('kv').put([{ id: 'tParc', name: 'Modèle du Parc', kind: 'builder', layout: 'classique', blocks: [{ h: 'Acte', t: 'Texte.' }] }], 'templates');
-        tx.oncomplete = () => done();
-        tx.onerror = () => fail(tx.error);
-      };
-    }));
+    await seedDb(main, { kv: { templates: [{ id: 'tParc', name: 'Modèle du Parc', kind: 'builder', layout: 'classique', blocks: [{ h: 'Acte', t: 'Texte.' }] }] } });
     const again = await openBackupSection(main);
     await again.getByRole('button', { name: 'Sauvegarder maintenant' }).click();
     await expect.poll(() => sbkFiles(join(backup, 'etat')).length, { timeout: 20_000 }).toBe(snapshots + 1);

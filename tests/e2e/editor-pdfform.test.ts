@@ -1,26 +1,11 @@
 // A PDF form template and a logo in the editor on the built page.
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { PDFDocument, StandardFonts } from '@cantoo/pdf-lib';
 import { expect, test } from '@playwright/test';
+import { formPdf } from '../fixtures/pdfs.js';
 import { framePng } from '../fixtures/png.js';
 
 const app = pathToFileURL(join(process.cwd(), 'dist/quilvane.html')).href;
-
-async function formPdf(names: { text: string; radio?: string; check?: string }): Promise<Uint8Array> {
-  const doc = await PDFDocument.create();
-  const font = await doc.embedFont(StandardFonts.Helvetica);
-  const page = doc.addPage([595.28, 841.89]);
-  const form = doc.getForm();
-  form.createTextField(names.text).addToPage(page, { x: 100, y: 700, width: 200, height: 20, font });
-  if (names.radio) {
-    const r = form.createRadioGroup(names.radio);
-    r.addOptionToPage('A', page, { x: 100, y: 650, width: 14, height: 14 });
-    r.addOptionToPage('B', page, { x: 140, y: 650, width: 14, height: 14 });
-  }
-  if (names.check) form.createCheckBox(names.check).addToPage(page, { x: 100, y: 600, width: 14, height: 14 });
-  return doc.save();
-}
 
 test('a PDF form template: roles, option meanings, decision text, replacing the PDF; a logo', async ({ browser }) => {
   const ctx = await browser.newContext({ viewport: { width: 1600, height: 1000 } });

@@ -1,23 +1,18 @@
 // The automatic send after filing in a real page: its three outcomes, the trail, the send record.
 import { test, expect } from '@playwright/test';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import * as esbuild from 'esbuild';
+import { servePage } from './lib/bundle.js';
 
 const here = dirname(fileURLToPath(import.meta.url));
-let server: Server;
+let served: Awaited<ReturnType<typeof servePage>>;
 let url = '';
 
 test.beforeAll(async () => {
-  const js = (await esbuild.build({ entryPoints: [join(here, 'mail-page.ts')], bundle: true, write: false, format: 'iife', target: 'chrome110', logLevel: 'warning' })).outputFiles[0]!.text;
-  const html = `<!doctype html><meta charset="utf-8"><title>…</title><script>${js.replace(/<\/script/gi, '<\\/script')}</script>`;
-  server = createServer((_q, res) => res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(html));
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
+  served = await servePage(join(here, 'mail-page.ts'));
+  url = served.url;
 });
-test.afterAll(() => new Promise<void>((r) => server.close(() => r())));
+test.afterAll(() => served.close());
 
 test('automatic send: sent and written in the trail and the history entry; missing birth date; failure; not configured', async ({ page }) => {
   await page.goto(url);

@@ -1,96 +1,65 @@
+// The patient screen of the product's own page: its start-up, the secretary's entry, the pop-up it
+// opens and its confirmation; the session is read through the page's state.
 import { test, expect, type Page, type Browser, type BrowserContext } from '@playwright/test';
-import { workerScript } from './lib/bundle.js';
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { seedDb } from './lib/db.js';
+import { pageWithEntry } from './lib/page.js';
 import { INI, SIG, draw } from './lib/sign.js';
-import * as esbuild from 'esbuild';
-import { createServer, type Server } from 'node:http';
-import { join, dirname } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { PDFDocument, StandardFonts, rgb } from '@cantoo/pdf-lib';
+import { letterPdf } from '../fixtures/pdfs.js';
 import { picturesDir } from '../fixtures/screens.js';
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '../..');
 const shots = picturesDir('screens');
-let server: Server;
-let base = '';
-let pdf2 = '';
-
-const LOREM = [
-  "Vous allez bénéficier d'un acte médical. Ce document vous informe sur son déroulement, ses bénéfices",
-  'attendus et ses risques. Prenez le temps de le lire ; posez toutes vos questions avant de signer.',
-  "L'acte est réalisé sous anesthésie locale, dans une salle équipée. Il dure en général moins d'une heure.",
-  'Les suites sont habituellement simples. Une gêne modérée peut persister quelques jours.',
-  'Comme tout acte médical, il comporte des risques rares : saignement, infection, réaction allergique.',
-  "En cas de fièvre, de douleur inhabituelle ou de saignement, contactez le cabinet sans attendre.",
-];
-
-async function makePdf(): Promise<string> {
-  const doc = await PDFDocument.create();
-  const font = await doc.embedFont(StandardFonts.Helvetica);
-  const bold = await doc.embedFont(StandardFonts.HelveticaBold);
-  for (let p = 0; p < 2; p++) {
-    const page = doc.addPage([595, 842]);
-    page.drawRectangle({ x: 0, y: 792, width: 595, height: 50, color: rgb(0.06, 0.46, 0.43) });
-    page.drawText('Cabinet du Parc', { x: 40, y: 810, size: 14, font: bold, color: rgb(1, 1, 1) });
-    page.drawText(p ? 'Suites et signature' : 'Consentement éclairé', { x: 40, y: 740, size: 22, font: bold });
-    let y = 700;
-    for (let k = 0; k < 5; k++) {
-      page.drawText(`${p * 5 + k + 1}. Information`, { x: 40, y, size: 13, font: bold });
-      y -= 20;
-      for (const line of LOREM) {
-        page.drawText(line, { x: 40, y, size: 9.5, font, color: rgb(0.2, 0.22, 0.25) });
-        y -= 14;
-      }
-      y -= 14;
-      if (p === 1 && k === 2) break;
-    }
-  }
-  return Buffer.from(await doc.save()).toString('base64');
-}
+let url = '';
+let pdfFile = '';
 
 test.beforeAll(async () => {
-  const r = await esbuild.build({
-    entryPoints: [join(root, 'tests/e2e/fixtures/patient-page.ts')],
-    bundle: true,
-    write: false,
-    format: 'iife',
-    platform: 'browser',
-    target: 'chrome100',
-    loader: { '.html': 'text', '.css': 'text' },
-    logLevel: 'error',
-  });
-  const js = r.outputFiles[0].text;
-  const safe = (t: string) => t.replace(/<\/(script)/gi, '<\\/$1');
-  const html = `<!doctype html><html><head><meta charset="utf-8"><title>page</title></head><body><script>${await workerScript()}</script><script>${safe(js)}</script></body></html>`;
-  pdf2 = await makePdf();
-  server = createServer((_req, res) => {
-    res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
-    res.end(html);
-  });
-  await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
-  const addr = server.address();
-  base = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}/`;
+  url = await pageWithEntry('tests/e2e/lib/probe.ts');
+  pdfFile = join(mkdtempSync(join(tmpdir(), 'qv-patient-')), 'Consentement éclairé - coloscopie.pdf');
+  writeFileSync(pdfFile, await letterPdf(2));
 });
 
-test.afterAll(async () => {
-  await new Promise((ok) => server.close(ok));
-});
-
-async function setup(browser: Browser, w: number, h: number): Promise<{ ctx: BrowserContext; page: Page; pop: Page }> {
+/** The page started on a new profile of the practice "Cabinet du Parc", its templates given, and the patient window opened from its button. */
+async function setup(browser: Browser, w: number, h: number, tpls?: object[]): Promise<{ ctx: BrowserContext; page: Page; pop: Page }> {
   const ctx = await browser.newContext({ viewport: { width: w, height: h } });
+  await ctx.addInitScript(() => {
+    try {
+      if (!localStorage.getItem('quilvane.settings.v1')) localStorage.setItem('quilvane.settings.v1', JSON.stringify({ cabinet: 'Cabinet du Parc' }));
+    } catch {
+      /* the patient window's blank page has no storage of its own */
+    }
+  });
   const page = await ctx.newPage();
-  await page.goto(base);
+  await page.goto(url);
+  // First start: the demonstration shows once the (empty) template list is stored.
+  await expect(page.locator('#fieldInfo')).toContainText('Signature en page 2.');
+  if (tpls) {
+    await seedDb(page, { kv: { templates: tpls } });
+    await page.reload();
+    await expect(page.locator('#tplList button.tpl')).toHaveCount(tpls.length);
+  }
   const popP = ctx.waitForEvent('page');
-  await page.evaluate(() => (window as any).T.openPatient());
+  await page.locator('#patBtn').click();
   const pop = await popP;
   await pop.setViewportSize({ width: w, height: h });
-  await page.evaluate(() => (window as any).T.renderPatient());
   return { ctx, page, pop };
 }
 
-async function startDoc(page: Page, tpl?: object): Promise<void> {
-  const ok = await page.evaluate(([b64, t]) => (window as any).T.load(b64, 'Consentement éclairé - coloscopie.pdf', t ?? undefined), [pdf2, tpl ?? null] as const);
-  expect(ok).toBe(true);
-  await page.evaluate(() => (window as any).T.startSession());
+/** The secretary opens the document (the letter, or a stored template), types the patient and sends. */
+async function startDoc(page: Page, o: { tpl?: string; rep?: string } = {}): Promise<void> {
+  if (o.tpl) await page.locator(`#tplList button.tpl[data-id="${o.tpl}"]`).click();
+  else await page.locator('#file').setInputFiles(pdfFile);
+  await expect(page.locator('#pages .page canvas')).toHaveCount(2);
+  await page.locator('#nom').fill('MARTIN');
+  await page.locator('#prenom').fill('Claire');
+  await page.locator('#naiss').fill('1984-03-12');
+  if (o.rep) {
+    await page.getByRole('radio', { name: 'Représentant légal' }).check();
+    await page.getByLabel('Nom et prénom du représentant légal').fill(o.rep);
+  }
+  await expect(page.locator('#send')).toBeEnabled();
+  await page.locator('#send').click();
 }
 
 const sess = (page: Page, expr: string) => page.evaluate((e) => new Function('T', `return ${e}`)((window as any).T), expr);
@@ -204,6 +173,11 @@ const TPL = {
   name: 'Coloscopie',
   kind: 'builder',
   layout: 'classique',
+  // Two pages, so that initials are asked for.
+  blocks: [
+    { h: 'Déroulement', t: "L'examen se déroule sous anesthésie, en ambulatoire." },
+    { h: 'Suites', t: 'Une gêne modérée peut persister quelques heures.', newPage: true },
+  ],
   accord: true,
   boxText: 'Je soussignée {patient} reconnais avoir reçu une information claire sur la coloscopie.',
   yes: 'donne mon accord pour la coloscopie',
@@ -218,14 +192,14 @@ const TPL = {
 };
 
 test('languages, questions, decision, a question to the desk, and the window reopened mid-session', async ({ browser }) => {
-  const { ctx, page, pop } = await setup(browser, 1920, 1080);
-  await startDoc(page, TPL);
+  const { ctx, page, pop } = await setup(browser, 1920, 1080, [TPL]);
+  await startDoc(page, { tpl: TPL.id });
   await waitOverlayGone(pop);
   await expect(pop.locator('#sQ')).toBeVisible();
   await expect(pop.locator('#qList .q')).toHaveCount(3);
   await expect(pop.locator('#qList .q').nth(1)).toContainText('Traitements en cours (facultatif)');
   await expect(pop.locator('#bYes')).toHaveText('Je donne mon accord pour la coloscopie');
-  await expect(pop.locator('#declTxt')).toHaveText('Je soussignée Claire MARTIN reconnais avoir reçu une information claire sur la coloscopie.');
+  await expect(pop.locator('#declTxt')).toHaveText('Je soussignée MARTIN Claire reconnais avoir reçu une information claire sur la coloscopie.');
   await expect(pop.locator('#qList button').first()).toBeDisabled();
 
   // FR while French logs nothing; EN once logs one entry and translates the screen.
@@ -257,12 +231,11 @@ test('languages, questions, decision, a question to the desk, and the window reo
   await pop.close();
   // The opener still holds the closing window under its name for a moment after close() returns:
   // opened again then, window.open gives back that dying window and no new page ever comes.
-  await page.waitForFunction(() => (window as any).T.win.closed);
+  await page.waitForFunction(() => !(window as any).T.win || (window as any).T.win.closed);
   const popP = ctx.waitForEvent('page');
-  await page.evaluate(() => (window as any).T.openPatient());
+  await page.locator('#patBtn').click();
   const pop2 = await popP;
   await pop2.setViewportSize({ width: 1920, height: 1080 });
-  await page.evaluate(() => (window as any).T.renderPatient());
   await expect(pop2.locator('#pdoc .sheet canvas.pg')).toHaveCount(2);
   await expect(pop2.locator('#s1Bar')).toHaveAttribute('style', /width: 100%/);
   await expect(pop2.locator('#qList textarea')).toHaveValue('Aspirine');
@@ -285,7 +258,7 @@ test('languages, questions, decision, a question to the desk, and the window reo
   await page.evaluate(() => {
     const T = (window as any).T;
     T.st.sess.question = false;
-    T.renderPatient();
+    T.hooks.renderAll();
   });
   await expect(pop2.locator('#mQ')).toBeHidden();
 
@@ -303,8 +276,7 @@ test('languages, questions, decision, a question to the desk, and the window reo
 test('a narrow window reads first, then signs; screenshots at 1280 × 800', async ({ browser }) => {
   const { ctx, page, pop } = await setup(browser, 1280, 800);
   await pop.screenshot({ path: join(shots, 'patient-waiting-1280.png') });
-  await page.evaluate(() => ((window as any).WHO = { qual: 'rep', rep: 'Paul MARTIN' }));
-  await startDoc(page);
+  await startDoc(page, { rep: 'Paul MARTIN' });
   await waitOverlayGone(pop);
   await expect(pop.locator('#panel')).toBeHidden();
   await expect(pop.locator('#goSign')).toBeDisabled();
@@ -380,7 +352,7 @@ test('overlay limits, images and blocked shortcuts', async ({ browser }) => {
   // The default language speaks on the waiting view.
   await page.evaluate(() => {
     (window as any).T.S.plang = 'it';
-    (window as any).T.renderPatient();
+    (window as any).T.hooks.renderAll();
   });
   await expect(pop.locator('#iHello')).toHaveText(/^(Buongiorno|Buonasera)$/);
   await expect(pop.locator('#iFoot')).toHaveText('Schermo riservato alla lettura e alla firma dei suoi documenti');

@@ -2,6 +2,7 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { expect, test, type Page } from '@playwright/test';
 import { answer } from './lib/ask.js';
+import { seedDb } from './lib/db.js';
 import { picturesDir } from '../fixtures/screens.js';
 
 const built = pathToFileURL(join(process.cwd(), 'dist/quilvane.html')).href;
@@ -10,28 +11,7 @@ const shots = picturesDir('screens');
 async function seed(page: Page, hist: Record<string, unknown>[], templates?: Record<string, unknown>[]): Promise<void> {
   // The first start stores its empty template list and opens the demonstration: wait for it, then write.
   await expect(page.locator('#fieldInfo')).toContainText('Signature en page 2.');
-  return page.evaluate(
-    ([list, tpls]) =>
-      new Promise<void>((res, rej) => {
-        const r = indexedDB.open('quilvane', 2);
-        r.onupgradeneeded = () => {
-          if (!r.result.objectStoreNames.contains('kv')) r.result.createObjectStore('kv');
-          if (!r.result.objectStoreNames.contains('hist')) r.result.createObjectStore('hist', { keyPath: 'id', autoIncrement: true });
-        };
-        r.onsuccess = () => {
-          const tx = r.result.transaction(['hist', 'kv'], 'readwrite');
-          for (const e of list) tx.objectStore('hist').add(e);
-          if (tpls) tx.objectStore('kv').put(tpls, 'templates');
-          tx.oncomplete = () => {
-            r.result.close();
-            res();
-          };
-          tx.onerror = () => rej(tx.error);
-        };
-        r.onerror = () => rej(r.error);
-      }),
-    [hist, templates ?? null] as const,
-  );
+  return seedDb(page, { hist, kv: templates ? { templates } : {} });
 }
 
 const entry = (i: number, o: Record<string, unknown> = {}) => ({

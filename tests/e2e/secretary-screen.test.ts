@@ -1,49 +1,17 @@
-import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { PDFDocument, StandardFonts, rgb } from '@cantoo/pdf-lib';
 import { expect, test, type Page } from '@playwright/test';
-import * as esbuild from 'esbuild';
 import { answer } from './lib/ask.js';
+import { seedDb } from './lib/db.js';
+import { pageWithEntry } from './lib/page.js';
+import { letterPdf } from '../fixtures/pdfs.js';
 import { picturesDir } from '../fixtures/screens.js';
 
 const built = join(process.cwd(), 'dist/quilvane.html');
 const shots = picturesDir('screens');
 const dir = mkdtempSync(join(tmpdir(), 'qv-sec-'));
-
-const PARA =
-  "Le médecin m'a expliqué la nature de l'intervention, son déroulement, les bénéfices attendus et les risques " +
-  "fréquents ou graves normalement prévisibles. J'ai pu poser toutes les questions que je souhaitais et j'ai obtenu " +
-  'des réponses claires et compréhensibles. Je sais que je peux revenir sur ma décision à tout moment.';
-
-/** A two-page consent letter, as a practice would import it. */
-async function letter(pages = 2): Promise<Buffer> {
-  const doc = await PDFDocument.create();
-  const reg = await doc.embedFont(StandardFonts.Helvetica);
-  const bold = await doc.embedFont(StandardFonts.HelveticaBold);
-  for (let p = 0; p < pages; p++) {
-    const page = doc.addPage([595.28, 841.89]);
-    page.drawRectangle({ x: 0, y: 800, width: 595.28, height: 42, color: rgb(0.06, 0.56, 0.48) });
-    page.drawText('Clinique du Parc — Service de chirurgie', { x: 50, y: 815, size: 13, font: bold, color: rgb(1, 1, 1) });
-    page.drawText(p ? 'Suite du consentement' : "Consentement à l'intervention", { x: 50, y: 750, size: 20, font: bold });
-    let y = 710;
-    for (let k = 0; k < 5; k++) {
-      const words = PARA.split(' ');
-      let line = '';
-      for (const w of words) {
-        if (reg.widthOfTextAtSize(`${line} ${w}`, 11) > 495) {
-          page.drawText(line, { x: 50, y, size: 11, font: reg });
-          y -= 16;
-          line = w;
-        } else line = line ? `${line} ${w}` : w;
-      }
-      page.drawText(line, { x: 50, y, size: 11, font: reg });
-      y -= 30;
-    }
-  }
-  return Buffer.from(await doc.save());
-}
 
 test.use({ locale: 'fr-FR' });
 
@@ -53,17 +21,11 @@ let sessionUrl = '';
 
 test.beforeAll(async () => {
   pdfFile = join(dir, 'Consentement chirurgie.pdf');
-  writeFileSync(pdfFile, await letter(2));
+  writeFileSync(pdfFile, await letterPdf(2));
   onePage = join(dir, 'Fiche.PDF');
-  writeFileSync(onePage, await letter(1));
+  writeFileSync(onePage, await letterPdf(1));
   writeFileSync(join(dir, 'notes.txt'), 'pas un pdf');
-  const js = (await esbuild.build({ entryPoints: [join(process.cwd(), 'tests/e2e/secretary-entry.ts')], bundle: true, write: false, format: 'iife', target: 'chrome110', logLevel: 'warning', loader: { '.html': 'text', '.css': 'text' } })).outputFiles[0].text;
-  const html = readFileSync(built, 'utf8');
-  const start = html.indexOf('<script id="qvApp">');
-  const end = html.indexOf('</script>', start) + '</script>'.length;
-  const file = join(dir, 'session.html');
-  writeFileSync(file, html.slice(0, start) + `<script>${js.replace(/<\/script/gi, '<\\/script')}</script>` + html.slice(end));
-  sessionUrl = pathToFileURL(file).href;
+  sessionUrl = await pageWithEntry('tests/e2e/secretary-entry.ts');
 });
 
 async function open(page: Page, url = pathToFileURL(built).href): Promise<void> {
@@ -189,28 +151,8 @@ test('the field moves, stops at the edge, resizes to its minimum, and is remembe
   expect(await stored(page, key)).toEqual({ p: 1, x: 0.52, y: 0.78, w: 0.4, h: 0.12 });
 });
 
-async function seedHistory(page: Page, entries: Record<string, unknown>[]): Promise<void> {
-  await page.evaluate(
-    (list) =>
-      new Promise<void>((res, rej) => {
-        const r = indexedDB.open('quilvane', 2);
-        r.onupgradeneeded = () => {
-          if (!r.result.objectStoreNames.contains('kv')) r.result.createObjectStore('kv');
-          if (!r.result.objectStoreNames.contains('hist')) r.result.createObjectStore('hist', { keyPath: 'id', autoIncrement: true });
-        };
-        r.onsuccess = () => {
-          const tx = r.result.transaction('hist', 'readwrite');
-          for (const e of list) tx.objectStore('hist').add(e);
-          tx.oncomplete = () => {
-            r.result.close();
-            res();
-          };
-          tx.onerror = () => rej(tx.error);
-        };
-        r.onerror = () => rej(r.error);
-      }),
-    entries,
-  );
+function seedHistory(page: Page, entries: Record<string, unknown>[]): Promise<void> {
+  return seedDb(page, { hist: entries });
 }
 
 const entry = (i: number, nom: string, prenom: string, naiss = '', extra: Record<string, unknown> = {}) => ({

@@ -191,6 +191,25 @@ describe('installing', () => {
     expect((await r.updates.check()).status).toBe('available');
   });
 
+  it('a check under way when the installation starts does not replace its outcome when it answers', async () => {
+    srv.routes.set('/maj/Installer-1.9.0.exe', file(Buffer.alloc(300_000, 8)));
+    const manifest = json(pub.manifest(INSTALLER, '1.9.0', { url: 'Installer-1.9.0.exe' }));
+    let hold: (() => void) | null = null;
+    srv.routes.set('/maj/version.json', (req, res) => {
+      if (hold === null && srv.requests.length > 1) hold = () => manifest(req, res);
+      else manifest(req, res);
+    });
+    const r = rig({ updateUrl: `${srv.base}/maj/version.json` });
+    await r.updates.check();
+    const late = r.updates.check();
+    await expect.poll(() => hold !== null).toBe(true);
+    expect(await r.updates.install()).toBe(false);
+    hold!();
+    await late;
+    expect(r.updates.state()).toEqual({ status: 'error', error: CORRUPT });
+    expect((await r.updates.check()).status).toBe('available');
+  });
+
   it('a download cut short is deleted and says so', async () => {
     srv.routes.set('/maj/Installer-1.9.0.exe', (_req, res) => {
       res.writeHead(200, { 'content-length': INSTALLER.length });
@@ -245,6 +264,22 @@ describe('settings and schedule', () => {
     expect(srv.requests).toHaveLength(2);
     r.updates.stop();
     expect(r.mc.pending()).toEqual([]);
+  });
+
+  it('a check made meanwhile moves the next automatic one a period later: the start-up check does not follow it', async () => {
+    const url = offer(pub.manifest(INSTALLER, '1.9.0'));
+    const r = rig();
+    r.updates.start();
+    r.mc.advance(FIRST_CHECK_MS - 3000);
+    void r.updates.handlers.changeUpdateSettings({ url });
+    await expect.poll(() => r.updates.state().status).toBe('available');
+    expect(r.mc.pending()).toEqual([CHECK_PERIOD_MS]);
+    r.mc.advance(CHECK_PERIOD_MS - 1);
+    expect(srv.requests).toHaveLength(1);
+    r.mc.advance(1);
+    await expect.poll(() => srv.requests.length).toBe(2);
+    expect(r.mc.pending()).toEqual([CHECK_PERIOD_MS]);
+    r.updates.stop();
   });
 
   it('stores the address trimmed and the flag, and checks at once when the address changes', async () => {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { browserDisplayList, hostDisplayList, type BrowserScreens } from '../../app/app/settings/displays.js';
-import { medLines, mentionOf } from '../../app/app/settings/dialog.js';
+import { medLines } from '../../app/app/settings/cabinet.js';
+import { mentionOf } from '../../app/app/settings/signature.js';
 import { DEFAULT_MENTION } from '../../app/app/core/settings.js';
 import type { DisplayRecord } from '../../app/shared/bridge.js';
 import type { ScreenRecord } from '../../app/app/patientwin/screens.js';

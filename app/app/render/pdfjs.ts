@@ -9,25 +9,32 @@ declare global {
 }
 
 let ready = false;
+let worker: pdfjs.PDFWorker | null = null;
 
-function setupWorker(): void {
-  if (ready) return;
+/**
+ * The one worker every document uses, handed to each load. Given as the loads' own worker (not as the
+ * library's global port), it outlives the documents: closing one, a warm-up's or a replaced document's,
+ * would otherwise close the worker under the loads still under way, which then never finish.
+ */
+function sharedWorker(): pdfjs.PDFWorker | null {
+  if (ready) return worker;
   ready = true;
   const src = typeof window !== 'undefined' ? window.__pdfWorkerSrc : undefined;
-  if (!src) return;
+  if (!src) return null;
   try {
     const url = URL.createObjectURL(new Blob([src], { type: 'text/javascript' }));
-    pdfjs.GlobalWorkerOptions.workerPort = new Worker(url);
+    worker = pdfjs.PDFWorker.create({ port: new Worker(url) });
   } catch {
     /* no worker: the renderer runs on the page's thread */
   }
+  return worker;
 }
 
 /** Opens a PDF for drawing; scripts inside the PDF are never evaluated. */
 export async function openRendered(bytes: Uint8Array): Promise<PDFDocumentProxy> {
-  setupWorker();
+  const w = sharedWorker();
   // The renderer takes ownership of its buffer: give it a copy.
-  const task = pdfjs.getDocument({ data: bytes.slice(), isEvalSupported: false, enableXfa: false, stopAtErrors: false });
+  const task = pdfjs.getDocument({ data: bytes.slice(), isEvalSupported: false, enableXfa: false, stopAtErrors: false, ...(w ? { worker: w } : {}) });
   return task.promise;
 }
 

@@ -1,4 +1,7 @@
-export { wireSettings, openSettings, closeSettings, fillSettings, setSec, fillScreens, refillScreens, medLines, mentionOf } from './dialog.js';
+export { wireSettings, openSettings, closeSettings, fillSettings, setSec } from './dialog.js';
+export { fillScreens, refillScreens } from './displayList.js';
+export { medLines } from './cabinet.js';
+export { mentionOf } from './signature.js';
 export { settingsHooks } from './hooks.js';
 export { hostDisplayList, browserDisplayList, type DisplayList, type DisplayChoice, type BrowserScreens } from './displays.js';
 export { SECTIONS, CLASSEMENTS, ANIMS, type SecKey } from './markup.js';

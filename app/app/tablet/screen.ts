@@ -2,12 +2,12 @@
 import { S } from '../core/settings.js';
 import { checkRead, tabletRead } from '../docview/read.js';
 import { renderPatientPages } from '../docview/patient.js';
-import { padState } from '../pads/pad.js';
+import { padState, type ListName } from '../pads/pad.js';
 import { patientHooks, patientScreen, renderPatient } from '../patient/index.js';
 import { openRendered } from '../render/pdfjs.js';
 import { views } from '../session/document.js';
 import { st } from '../session/state.js';
-import type { Doc } from '../session/types.js';
+import type { Doc, Session, Stroke } from '../session/types.js';
 import type { Template } from '../templates/types.js';
 import { parseRemote, sessionOf, type RemoteMessage } from './message.js';
 
@@ -28,10 +28,21 @@ const withToken = (path: string) => `${path}${path.includes('?') ? '&' : '?'}t=$
 
 let posting: Promise<unknown> = Promise.resolve();
 
+const DRAWN: Partial<Record<string, ListName>> = { strokes: 'strokes', initials: 'ini', cosig: 'cos' };
+const CLEARED: Partial<Record<string, ListName>> = { clear: 'strokes', clearIni: 'ini', clearCos: 'cos' };
+/** Stroke lists posted to the computer that no state from it has shown yet, by pad. */
+const posted = new Map<ListName, { ref: string; list: Stroke[]; at: number }>();
+/** A list the computer refused is not kept longer than this. */
+export const KEEP_POSTED_MS = 3_000;
+
 /** Posts a patient action to the computer; the answer is not read and nothing is retried. Posts
  * leave one after the other: on separate connections a stroke list could arrive after the
  * "validate" that follows it. */
 export function tabletSend(name: string, args: unknown[]): void {
+  const drawn = DRAWN[name];
+  if (drawn && Array.isArray(args[0])) posted.set(drawn, { ref: st.sess.ref, list: args[0] as Stroke[], at: Date.now() });
+  const cleared = CLEARED[name];
+  if (cleared) posted.delete(cleared);
   const body = JSON.stringify({ a: name, v: args });
   posting = posting.then(() =>
     fetch(withToken('/act'), { method: 'POST', headers: { 'Content-Type': 'application/json' }, body }).catch(() => undefined),
@@ -106,11 +117,30 @@ async function loadDoc(m: RemoteMessage, key: string): Promise<void> {
   rPrev = 'nouveau';
 }
 
+/**
+ * A state the computer sent before it received the tablet's last stroke list holds fewer strokes (the
+ * same ones, then none): the posted list stays, so the ink and "Valider" do not go back and forth until
+ * the computer's own state with that list arrives.
+ */
+export function keepPosted(s: Session): void {
+  for (const [name, p] of posted) {
+    const theirs = s[name];
+    const behind =
+      s.ref === p.ref &&
+      Date.now() - p.at < KEEP_POSTED_MS &&
+      theirs.length < p.list.length &&
+      theirs.every((k, i) => k.length === p.list[i]?.length);
+    if (behind) s[name] = p.list;
+    else posted.delete(name);
+  }
+}
+
 /** Applies one message: settings, session, document, pages, then the whole patient screen. */
 export async function applyRemote(m: RemoteMessage): Promise<void> {
   Object.assign(S, m.S);
   st.tpls = m.tpl ? [m.tpl as unknown as Template] : [];
   const s = sessionOf(m.st);
+  keepPosted(s);
   const drawing = padState.drawing;
   if (drawing) {
     s[drawing] = st.sess[drawing];

@@ -1,0 +1,41 @@
+// The "Apparence" section: the theme, the waiting screen's animation and its photo panel.
+import { S } from '../core/settings.js';
+import { ANIMS } from './markup.js';
+import { settingsHooks } from './hooks.js';
+import { themeButtons } from './swatches.js';
+import { el, radioChoice, redraw, save, type Refill } from './view.js';
+
+function animChoices(): void {
+  const box = el('sAnims');
+  box.replaceChildren();
+  const cur = ANIMS.some((a) => a.key === S.anim) ? S.anim : 'waves';
+  for (const a of ANIMS) {
+    const t = radioChoice(box, 'sAnim', a.key, a.key === cur, () => {
+      S.anim = a.key;
+      save();
+      photoPanel();
+      settingsHooks.restartSaver();
+    });
+    t.textContent = a.label;
+  }
+}
+
+/** The photo and video panel shows with the slideshow only. */
+export function photoPanel(): void {
+  const box = el('sPhotos');
+  box.hidden = S.anim !== 'photos';
+  if (!box.hidden) settingsHooks.fillPhotos(box);
+}
+
+/** Draws the swatches and the animation choices (the photo panel is drawn by `photoPanel`). */
+export function fillLook(refill: Refill): void {
+  themeButtons((key) => {
+    S.theme = key;
+    save();
+    settingsHooks.applyTheme();
+    refill();
+    settingsHooks.restartSaver();
+    redraw();
+  });
+  animChoices();
+}
