@@ -117,6 +117,7 @@ export async function benchPatient() {
       await page.locator('#naiss').fill('1984-03-12');
       /** @type {Promise<Page> | null} */
       const opened = pop ? null : ctx.waitForEvent('page');
+      await page.waitForFunction(() => !(/** @type {HTMLButtonElement | null} */ (document.querySelector('#send'))?.disabled), undefined, { timeout: 30_000 });
       await page.locator('#send').click();
       if (opened) pop = await opened;
       if (!pop) throw new Error('no patient window');
@@ -169,7 +170,8 @@ export async function benchPatient() {
       }
       await page.locator('#doneNext').click();
       if (k % 2 === 1) await page.getByRole('alertdialog').getByRole('button', { name: 'Passer au patient suivant', exact: true }).click();
-      await page.locator('#nom').filter({ hasText: '' }).waitFor();
+      // the next patient's form is empty once the done dialog has handed over
+      await page.waitForFunction(() => /** @type {HTMLInputElement | null} */ (document.querySelector('#nom'))?.value === '' && !document.querySelector('dialog[open]'));
       blobs.push(await page.evaluate(() => /** @type {BenchWindow} */ (/** @type {unknown} */ (window)).__qvBlobs.size));
     }
     const fmt = (/** @type {number} */ ms) => `${ms.toFixed(1)} ms`;
