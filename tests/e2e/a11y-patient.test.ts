@@ -1,24 +1,81 @@
 // The patient screen for everyone: WCAG rules in every view, keyboard only, 200 % zoom, contrast in every theme.
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Browser, type Page } from '@playwright/test';
 import { join } from 'node:path';
 import { picturesDir } from '../fixtures/screens.js';
 import { contrastTable, coveredControls, expectNoViolations, focusState, layoutBoxes, overlaps } from './lib/a11y.js';
-import { DECISION_TPL, openPatient, servePatientPage, sess, startLetter, type Served } from './lib/patient-server.js';
+import { pageWithEntry } from './lib/page.js';
+import { openDesk, sess, startDoc } from './lib/patient-desk.js';
 import { INI, SIG, draw } from './lib/sign.js';
 
 const shots = picturesDir('screens');
-let srv: Served;
+let url = '';
 test.beforeAll(async () => {
-  srv = await servePatientPage();
-});
-test.afterAll(async () => {
-  await srv.close();
+  url = await pageWithEntry('tests/e2e/lib/probe.ts');
 });
 
+/** A two-page consent with a decision and the three kinds of question. */
+const DECISION_TPL = {
+  id: 'tq',
+  name: 'Coloscopie',
+  kind: 'builder',
+  layout: 'classique',
+  blocks: [
+    { h: 'Déroulement', t: "L'examen se déroule sous anesthésie, en ambulatoire. " + "Information sur l'acte, ses suites et ses risques. ".repeat(12) },
+    { h: 'Suites', t: 'Une gêne modérée peut persister quelques heures. ' + "Information sur l'acte, ses suites et ses risques. ".repeat(12), newPage: true },
+  ],
+  accord: true,
+  boxText: 'Je soussignée {patient} reconnais avoir reçu une information claire sur la coloscopie.',
+  yes: 'donne mon accord pour la coloscopie',
+  no: 'refuse la coloscopie',
+  after: 'Vous pouvez revenir sur votre décision à tout moment.',
+  questions: [
+    { type: 'yesno', label: 'Avez-vous déjà été opéré(e) ?' },
+    { type: 'text', label: 'Traitements en cours', req: false },
+    { type: 'check', label: "J'ai bien noté les consignes de jeûne", req: true },
+  ],
+};
+
+/** The desk with the consent stored, the patient window open at the given CSS size and pixel ratio. */
+async function openPatient(browser: Browser, w: number, h: number, scale = 1) {
+  const d = await openDesk(browser, url, w, h, { tpls: [DECISION_TPL], scale, reducedMotion: 'reduce' });
+  await d.pop.bringToFront();
+  return d;
+}
+
+/** The secretary sends the consent; the loading overlay ends on the two pages drawn. */
+async function startLetter(page: Page, pop: Page, who: { nom?: string; prenom?: string } = {}): Promise<void> {
+  await startDoc(page, { tpl: DECISION_TPL.id, ...who });
+  // The document is made from the template first: the overlay comes, then goes.
+  await expect(pop.locator('#ov')).toBeVisible();
+  await expect(pop.locator('#ov')).toBeHidden({ timeout: 20_000 });
+  await expect(pop.locator('#pdoc .sheet canvas.pg')).toHaveCount(2);
+}
+
+/** Runs `measure` once in each theme, each chosen in the settings' swatches; the themes' keys. */
+async function eachTheme(page: Page, pop: Page, measure: (key: string) => Promise<void>): Promise<string[]> {
+  await page.getByRole('button', { name: 'Réglages', exact: true }).click();
+  const dlg = page.locator('dialog#settings');
+  await dlg.locator('.set-nav-btn[data-sec="look"]').click();
+  const keys = await dlg.locator('.set-theme').evaluateAll((bs) => bs.map((b) => (b as HTMLElement).dataset.theme ?? ''));
+  const backs = new Set<string>();
+  for (const key of keys) {
+    await dlg.locator(`.set-theme[data-theme="${key}"]`).click();
+    await expect(dlg.locator('.set-theme.on')).toHaveAttribute('data-theme', key);
+    expect(await sess(page, 'T.S.theme')).toBe(key);
+    backs.add(await pop.evaluate(() => getComputedStyle(document.documentElement).getPropertyValue('--bg1').trim()));
+    await measure(key);
+  }
+  // Each theme reached the patient window.
+  expect(backs.size).toBe(keys.length);
+  await dlg.locator('#sClose').click();
+  await expect(dlg).toBeHidden();
+  return keys;
+}
+
 test('axe finds no WCAG 2.2 A/AA violation in any view of the patient screen', async ({ browser }) => {
-  const { ctx, page, pop } = await openPatient(browser, srv.base, 1920, 1080);
+  const { ctx, page, pop } = await openPatient(browser, 1920, 1080);
   await expectNoViolations(pop, 'waiting');
-  await startLetter(page, pop, srv.pdf, DECISION_TPL);
+  await startLetter(page, pop);
   await expectNoViolations(pop, 'reading');
   await pop.locator('#pdoc').evaluate((el) => el.scrollTo(0, el.scrollHeight));
   await expect(pop.locator('#bYes')).toBeEnabled();
@@ -29,11 +86,8 @@ test('axe finds no WCAG 2.2 A/AA violation in any view of the patient screen', a
   await pop.locator('#qBtn').click();
   await expect(pop.locator('#qBox')).toBeFocused();
   await expectNoViolations(pop, 'question box');
-  await page.evaluate(() => {
-    const T = (window as any).T;
-    T.st.sess.question = false;
-    T.renderPatient();
-  });
+  await page.locator('#resume').click();
+  await expect(pop.locator('#mQ')).toBeHidden();
   await expect(pop.locator('#qBtn')).toBeFocused();
   // Names for assistive technology follow the language; the frame on the French page stays French.
   await pop.locator('[data-lang=en]').click();
@@ -77,8 +131,8 @@ async function tabTo(pop: Page, sel: string, max = 30): Promise<void> {
 }
 
 test('keyboard only: from reading to "Je confirme" with Tab, Space, Enter, End and Escape', async ({ browser }) => {
-  const { ctx, page, pop } = await openPatient(browser, srv.base, 1280, 800);
-  await startLetter(page, pop, srv.pdf, DECISION_TPL);
+  const { ctx, page, pop } = await openPatient(browser, 1280, 800);
+  await startLetter(page, pop);
   // Narrow window: the document alone first, focused so the keys scroll it.
   await expect(pop.locator('#pdoc')).toBeFocused();
   await press(pop, 'End');
@@ -145,9 +199,9 @@ async function laidOut(pop: Page, where: string, shot?: string): Promise<void> {
 }
 
 test('200 % zoom (640 × 400 CSS px at scale 2): texts apart, controls uncovered, focus in view', async ({ browser }) => {
-  const { ctx, page, pop } = await openPatient(browser, srv.base, 640, 400, 2);
+  const { ctx, page, pop } = await openPatient(browser, 640, 400, 2);
   await laidOut(pop, 'waiting', 'patient-zoom200-waiting.png');
-  await startLetter(page, pop, srv.pdf, DECISION_TPL);
+  await startLetter(page, pop);
   await laidOut(pop, 'reading', 'patient-zoom200-reading.png');
   await press(pop, 'End');
   await tabTo(pop, '#goSign');
@@ -192,51 +246,49 @@ const OUTLINES = [
 ] as const;
 
 test('contrast in every theme: texts at least 4.5:1, outlines and focus rings at least 3:1', async ({ browser }) => {
-  const { ctx, page, pop } = await openPatient(browser, srv.base, 1920, 1080);
-  const themes = (await sess(page, 'T.themes')) as string[];
-  expect(themes).toHaveLength(8);
+  const { ctx, page, pop } = await openPatient(browser, 1920, 1080);
   const failures: string[] = [];
   const table: string[] = [];
-  const measure = async (view: string) => {
-    for (const key of themes) {
-      await page.evaluate((k) => {
-        const T = (window as any).T;
-        T.S.theme = k;
-        T.applyTheme();
-        T.renderPatient();
-      }, key);
+  const measure = async (view: string, shown: string) => {
+    const themes = await eachTheme(page, pop, async (key) => {
+      await expect(pop.locator(shown), `${view} ${key}: still on view`).toBeVisible();
       const rows = await contrastTable(pop, [...OUTLINES]);
       expect(rows.filter((r) => r.kind !== 'outline').length, `${view} ${key}: texts measured`).toBeGreaterThan(3);
       for (const r of rows) {
         table.push(`${view}\t${key}\t${r.kind}\t${r.ratio}\t${r.what}`);
         if (r.ratio < (r.kind === 'outline' ? 3 : 4.5)) failures.push(`${view} · ${key} · ${r.what}: ${r.ratio}`);
       }
-    }
+    });
+    expect(themes).toHaveLength(8);
   };
-  await measure('waiting');
-  await startLetter(page, pop, srv.pdf, DECISION_TPL);
-  await measure('reading');
+  await measure('waiting', '#vIdle');
+  await startLetter(page, pop);
+  await measure('reading', '#vSign');
   await pop.locator('#pdoc').evaluate((el) => el.scrollTo(0, el.scrollHeight));
   await pop.locator('#qList .q').first().getByRole('button', { name: 'Oui' }).click();
   await pop.locator('#bNo').click();
   await draw(pop, 'padSig', SIG);
-  await measure('signing');
+  await measure('signing', '#vSign');
   await pop.locator('#qList .q').nth(2).locator('.ckbox').click();
   await draw(pop, 'padIni', INI);
   await pop.locator('#validBtn').click();
-  await measure('confirmation');
+  await measure('confirmation', '#mConfirm');
   await pop.locator('#cOk').click();
   await expect(pop.locator('#vDone')).toBeVisible({ timeout: 20_000 });
   await pop.waitForTimeout(1200);
-  await measure('final');
+  // The desk puts its done box aside (Escape) to reach the settings; the patient's final view stays.
+  await expect(page.locator('dialog#done')).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(page.locator('dialog#done')).toBeHidden();
+  await measure('final', '#vDone');
   await test.info().attach('contrast.tsv', { body: table.join('\n'), contentType: 'text/tab-separated-values' });
   expect(failures).toEqual([]);
   await ctx.close();
 });
 
 test('targets of at least 44 × 44 px 8 px apart, initials pad of at least 200 × 110, larger text for this patient only', async ({ browser }) => {
-  const { ctx, page, pop } = await openPatient(browser, srv.base, 1280, 800);
-  await startLetter(page, pop, srv.pdf, DECISION_TPL);
+  const { ctx, page, pop } = await openPatient(browser, 1280, 800);
+  await startLetter(page, pop);
   await pop.locator('#pdoc').evaluate((el) => el.scrollTo(0, el.scrollHeight));
   const SEL =
     '#langs button, #zOut, #zIn, #bigBtn, #goSign, #wideBtn, #fullBtn, #qList .ckwrap, #qList .yn button, #bYes, #bNo, #iniClr, #sigClr, #validBtn, #qBtn';
@@ -286,15 +338,11 @@ test('targets of at least 44 × 44 px 8 px apart, initials pad of at least 200 �
   await expect(pop.locator('#pRoot')).toHaveClass(/\bbig\b/);
   await draw(pop, 'padSig', SIG);
   expect(await sess(page, 'T.st.sess.flags.signed')).toBe(true);
-  // The next patient: a fresh session, then the next document.
-  await page.evaluate(() => {
-    const T = (window as any).T;
-    T.st.sess = T.freshSess();
-    T.renderPatient();
-  });
-  await page.evaluate(() => (window as any).T.startSession());
+  // The next patient: the desk cancels this session, then sends the document to someone else.
+  await page.locator('#cancelBtn').click();
+  await expect(pop.locator('#vIdle')).toBeVisible();
+  await startLetter(page, pop, { nom: 'DURAND', prenom: 'Paul' });
   await expect(pop.locator('#vSign')).toBeVisible();
-  await expect(pop.locator('#ov')).toBeHidden({ timeout: 20_000 });
   await expect(pop.locator('#pRoot')).not.toHaveClass(/\bbig\b/);
   await expect(pop.locator('#bigBtn')).toHaveAttribute('aria-pressed', 'false');
   await ctx.close();

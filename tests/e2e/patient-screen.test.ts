@@ -1,11 +1,11 @@
 // The patient screen of the product's own page: its start-up, the secretary's entry, the pop-up it
 // opens and its confirmation; the session is read through the page's state.
-import { test, expect, type Page, type Browser, type BrowserContext } from '@playwright/test';
+import { test, expect, type Page, type Browser } from '@playwright/test';
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { seedDb } from './lib/db.js';
 import { pageWithEntry } from './lib/page.js';
+import { openDesk, sess, startDoc as enter, type Entry } from './lib/patient-desk.js';
 import { INI, SIG, draw } from './lib/sign.js';
 import { letterPdf } from '../fixtures/pdfs.js';
 import { picturesDir } from '../fixtures/screens.js';
@@ -14,55 +14,15 @@ const shots = picturesDir('screens');
 let url = '';
 let pdfFile = '';
 
+const setup = (browser: Browser, w: number, h: number, tpls?: object[]) => openDesk(browser, url, w, h, { tpls });
+/** The secretary opens the letter (or a stored template), types the patient and sends. */
+const startDoc = (page: Page, o: Entry = {}) => enter(page, { file: pdfFile, ...o });
+
 test.beforeAll(async () => {
   url = await pageWithEntry('tests/e2e/lib/probe.ts');
   pdfFile = join(mkdtempSync(join(tmpdir(), 'qv-patient-')), 'Consentement éclairé - coloscopie.pdf');
   writeFileSync(pdfFile, await letterPdf(2));
 });
-
-/** The page started on a new profile of the practice "Cabinet du Parc", its templates given, and the patient window opened from its button. */
-async function setup(browser: Browser, w: number, h: number, tpls?: object[]): Promise<{ ctx: BrowserContext; page: Page; pop: Page }> {
-  const ctx = await browser.newContext({ viewport: { width: w, height: h } });
-  await ctx.addInitScript(() => {
-    try {
-      if (!localStorage.getItem('quilvane.settings.v1')) localStorage.setItem('quilvane.settings.v1', JSON.stringify({ cabinet: 'Cabinet du Parc' }));
-    } catch {
-      /* the patient window's blank page has no storage of its own */
-    }
-  });
-  const page = await ctx.newPage();
-  await page.goto(url);
-  // First start: the demonstration shows once the (empty) template list is stored.
-  await expect(page.locator('#fieldInfo')).toContainText('Signature en page 2.');
-  if (tpls) {
-    await seedDb(page, { kv: { templates: tpls } });
-    await page.reload();
-    await expect(page.locator('#tplList button.tpl')).toHaveCount(tpls.length);
-  }
-  const popP = ctx.waitForEvent('page');
-  await page.locator('#patBtn').click();
-  const pop = await popP;
-  await pop.setViewportSize({ width: w, height: h });
-  return { ctx, page, pop };
-}
-
-/** The secretary opens the document (the letter, or a stored template), types the patient and sends. */
-async function startDoc(page: Page, o: { tpl?: string; rep?: string } = {}): Promise<void> {
-  if (o.tpl) await page.locator(`#tplList button.tpl[data-id="${o.tpl}"]`).click();
-  else await page.locator('#file').setInputFiles(pdfFile);
-  await expect(page.locator('#pages .page canvas')).toHaveCount(2);
-  await page.locator('#nom').fill('MARTIN');
-  await page.locator('#prenom').fill('Claire');
-  await page.locator('#naiss').fill('1984-03-12');
-  if (o.rep) {
-    await page.getByRole('radio', { name: 'Représentant légal' }).check();
-    await page.getByLabel('Nom et prénom du représentant légal').fill(o.rep);
-  }
-  await expect(page.locator('#send')).toBeEnabled();
-  await page.locator('#send').click();
-}
-
-const sess = (page: Page, expr: string) => page.evaluate((e) => new Function('T', `return ${e}`)((window as any).T), expr);
 
 async function scrollToEnd(pop: Page): Promise<void> {
   await pop.locator('#pdoc').evaluate((el) => el.scrollTo(0, el.scrollHeight));

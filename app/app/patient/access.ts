@@ -213,6 +213,8 @@ export function renderAccess(): void {
   }
   if (!b) keepFocus();
   const final = E('vDone')?.hidden === false;
+  // Shown for a moment before the sending overlay covers it: its title takes the focus again once the overlay is gone.
+  if (!final) seen.final = false;
   if (final && !seen.final && !b) {
     seen.final = true;
     E('doneT')?.focus();
