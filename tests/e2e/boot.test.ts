@@ -60,7 +60,9 @@ for (const [version, text] of [
   test(`a tablet on Chrome ${version} waits 15 s and shows its own texts`, async ({ browser }) => {
     const context = await browser.newContext({ userAgent: `Mozilla/5.0 (Linux; Android 9) Chrome/${version}.0.3239.111 Mobile Safari/537.36` });
     const page = await context.newPage();
-    await page.clock.install();
+    // as above: the clock stands still while the page loads, the 15 s count from its start-up
+    await page.clock.install({ time: 0 });
+    await page.clock.pauseAt(1000);
     await page.goto(brokenPage() + '?tablette=1&t=x');
     await expect(page.locator('#boot')).toHaveText('Chargement de l\'écran Quilvane…');
     await page.clock.fastForward(14_000);

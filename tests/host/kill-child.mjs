@@ -1,4 +1,4 @@
-// Child process of the kill tests: says "ready", then writes without pause until it is killed.
+// Child process of the kill tests: says "ready", and on "go" says "writing" and writes without pause until it is killed.
 //   file <filing module> <output folder> <pdf path>: files the PDF and appends its register row, again and again;
 //   config <config module> <config.json>: rewrites the configuration again and again.
 import { readFileSync } from 'node:fs';
@@ -11,7 +11,7 @@ if (mode === 'file') {
   const bytes = new Uint8Array(readFileSync(extra));
   const sha256 = createHash('sha256').update(bytes).digest('hex');
   const f = mod.makeFiling({ outputFolder: () => target });
-  process.send('ready', async () => {
+  process.once('message', () => process.send('writing', async () => {
     for (let i = 0; ; i++) {
       const saved = await f.saveSigned('', 'Gros document.pdf', bytes, ['ORVALET Claire (1984-03-12)']);
       await f.appendRegister('', {
@@ -19,15 +19,23 @@ if (mode === 'file') {
         naissance: '1984-03-12', document: 'Gros document', decision: 'signé', fichier: saved.rel, sha256,
       });
     }
-  });
+  }));
+  process.send('ready');
 } else {
   const c = mod.makeConfig(target);
-  c.load();
-  process.send('ready', () => {
-    for (let i = 0; ; i++) {
-      c.data.n = i;
-      c.data.note = 'x'.repeat((i * 7919) % 50_000);
-      c.save();
-    }
+  process.once('message', () => {
+    // Read when its turn comes, after the previous child was killed; "writing" once a first save is
+    // done, so that every run rewrites the file, however slow the disk.
+    c.load();
+    c.data.n = 0;
+    c.save();
+    process.send('writing', () => {
+      for (let i = 1; ; i++) {
+        c.data.n = i;
+        c.data.note = 'x'.repeat((i * 7919) % 50_000);
+        c.save();
+      }
+    });
   });
+  process.send('ready');
 }

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { execFile, fork, type ChildProcess } from 'node:child_process';
+import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
 import { createHash } from 'node:crypto';
 import { pathToFileURL } from 'node:url';
@@ -15,6 +15,7 @@ import { readConfigFile, writeConfigFile } from '../../app/host/config.js';
 import { sweepLeftovers } from '../../app/host/leftovers.js';
 import { isTempName, tempName } from '../../app/shared/tempname.js';
 import { HOST_TAG } from '../../app/host/pid.js';
+import { childPool } from '../fixtures/children.js';
 
 let tmp: string;
 const mods: Record<string, string> = {};
@@ -39,18 +40,7 @@ async function bigPdf(mb: number): Promise<Uint8Array> {
   return doc.save({ useObjectStreams: false });
 }
 
-/** Runs the child until it is ready, kills it with SIGKILL after a random delay, waits for its end. */
-async function runAndKill(args: string[], maxDelayMs: number): Promise<void> {
-  const child: ChildProcess = fork(join(__dirname, 'kill-child.mjs'), args, { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
-  const ended = new Promise<void>((r) => child.once('exit', () => r()));
-  await new Promise<void>((r, j) => {
-    child.once('message', () => r());
-    child.once('exit', (c) => j(new Error(`child ended early (${c})`)));
-  });
-  await new Promise((r) => setTimeout(r, Math.random() * maxDelayMs));
-  child.kill('SIGKILL');
-  await ended;
-}
+const CHILD = join(__dirname, 'kill-child.mjs');
 
 function walk(dir: string): string[] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((e) => (e.isDirectory() ? walk(join(dir, e.name)) : [join(dir, e.name)]));
@@ -64,7 +54,9 @@ describe('killed while filing a large PDF', () => {
     writeFileSync(src, bytes);
     const want = sha(bytes);
     const RUNS = 30;
-    for (let run = 0; run < RUNS; run++) await runAndKill(['file', pathToFileURL(mods.filing!).href, out, src], 250);
+    const pool = childPool(CHILD, ['file', pathToFileURL(mods.filing!).href, out, src]);
+    for (let run = 0; run < RUNS; run++) await pool.runAndKill(250);
+    await pool.close();
 
     const files = walk(out);
     const temps = files.filter((f) => isTempName(f.split('/').pop()!));
@@ -97,12 +89,14 @@ describe('killed while rewriting config.json', () => {
     const file = join(dir, 'config.json');
     const rec = { dir: '/srv/cabinet/Consentements signés', inconnu: { a: [1] } };
     expect(writeConfigFile(file, rec)).toBe(true);
+    const pool = childPool(CHILD, ['config', pathToFileURL(mods.config!).href, file]);
     for (let run = 0; run < 50; run++) {
-      await runAndKill(['config', pathToFileURL(mods.config!).href, file], 60);
+      await pool.runAndKill(60);
       const now = readConfigFile(file);
       expect(now).toMatchObject(rec);
       expect(typeof now.n).toBe('number');
     }
+    await pool.close();
     await sweepLeftovers([{ dir, depth: 0 }], () => undefined);
     expect(readdirSync(dir)).toEqual(['config.json']);
   });

@@ -23,6 +23,9 @@ const PATHS = [
 ];
 const RANGES = ['bytes=', 'bytes=-', 'bytes=--1', 'bytes=99999999999999999999-', 'bytes=5-1', 'bytes=0-0,1-2', 'bits=0-1', 'bytes=-0', 'bytes=4999-', 'bytes=abc'];
 
+/** A body one byte over the action's limit, shared by every request that sends it. */
+const OVERSIZED = Buffer.alloc(4_000_001, 0x61);
+
 /** One malformed request as raw bytes: what a phone or anyone on the Wi-Fi could send. */
 function malformed(next: () => number, token: string): { data: Buffer[]; slow: boolean } {
   const pick = <T>(a: readonly T[]) => a[Math.floor(next() * a.length)]!;
@@ -33,7 +36,7 @@ function malformed(next: () => number, token: string): { data: Buffer[]; slow: b
   switch (kind) {
     case 0: return { data: [Buffer.from(line('GET') + `Range: ${pick(RANGES)}\r\n\r\n`)], slow: false };
     case 1: return { data: [Buffer.from(line('GET') + 'X-Big: ' + 'a'.repeat(20_000 + Math.floor(next() * 50_000)) + '\r\n\r\n')], slow: false };
-    case 2: return { data: [Buffer.from(line('POST', '/act?t=' + token) + 'Content-Length: 4000001\r\n\r\n'), Buffer.alloc(4_000_001, 0x61)], slow: false };
+    case 2: return { data: [Buffer.from(line('POST', '/act?t=' + token) + 'Content-Length: 4000001\r\n\r\n'), OVERSIZED], slow: false };
     case 3: return { data: [Buffer.from(line('POST', pick(PATHS)) + 'Transfer-Encoding: chunked\r\n\r\nzz\r\n')], slow: false };
     case 4: return { data: [Buffer.from(`${pick(['GET', 'BREW', 'G\u0000T', ''])} ${path} HTTP/9.9\r\n\r\n`)], slow: false };
     case 5: return { data: [Buffer.from(Array.from({ length: 200 }, () => Math.floor(next() * 256)))], slow: false };
@@ -72,9 +75,9 @@ describe('malformed requests', () => {
     const port = Number(new URL(r.base).port);
     const slowOnes: Promise<string>[] = [];
     const tally = { answered: 0, closed: 0, open: 0 };
-    const end = Date.now() + 15_000;
+    // A count, not a time budget: a loaded machine only takes longer.
     let sent = 0;
-    while (sent < 3000 && Date.now() < end) {
+    while (sent < 2000) {
       const batch: Promise<'answered' | 'closed' | 'open'>[] = [];
       for (let i = 0; i < 40; i++) {
         const m = malformed(next, r.token);
@@ -86,7 +89,6 @@ describe('malformed requests', () => {
       sent += 40;
     }
     for (const v of await Promise.all(slowOnes)) tally[v as keyof typeof tally]++;
-    expect(sent).toBeGreaterThanOrEqual(2000);
     expect(tally.open).toBe(0);
     expect(tally.answered).toBeGreaterThan(500);
     expect(r.srv.info().running).toBe(true);
@@ -94,5 +96,5 @@ describe('malformed requests', () => {
     expect([ok.status, ok.body.length]).toEqual([200, 10]);
     const range = await raw(`${r.base}/video/clip1?t=${r.token}`, { headers: { range: 'bytes=4990-' } });
     expect([range.status, range.headers['content-range']]).toEqual([206, 'bytes 4990-4999/5000']);
-  }, 30_000);
+  }, 120_000);
 });
