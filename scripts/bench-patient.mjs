@@ -72,9 +72,26 @@ async function draw(pop, id, pts) {
 }
 
 /** @type {[number, number][]} */
-const SIG = [[0.12, 0.62], [0.18, 0.3], [0.24, 0.62], [0.3, 0.35], [0.38, 0.6], [0.46, 0.28], [0.52, 0.58], [0.62, 0.4], [0.72, 0.55], [0.84, 0.36]];
+const SIG = [
+  [0.12, 0.62],
+  [0.18, 0.3],
+  [0.24, 0.62],
+  [0.3, 0.35],
+  [0.38, 0.6],
+  [0.46, 0.28],
+  [0.52, 0.58],
+  [0.62, 0.4],
+  [0.72, 0.55],
+  [0.84, 0.36],
+];
 /** @type {[number, number][]} */
-const INI = [[0.15, 0.7], [0.3, 0.25], [0.45, 0.7], [0.6, 0.3], [0.8, 0.65]];
+const INI = [
+  [0.15, 0.7],
+  [0.3, 0.25],
+  [0.45, 0.7],
+  [0.6, 0.3],
+  [0.8, 0.65],
+];
 
 /** Rows of [work, figure, notes]. @returns {Promise<[string, string, string][]>} */
 export async function benchPatient() {
@@ -171,14 +188,24 @@ export async function benchPatient() {
       await page.locator('#doneNext').click();
       if (k % 2 === 1) await page.getByRole('alertdialog').getByRole('button', { name: 'Passer au patient suivant', exact: true }).click();
       // the next patient's form is empty once the done dialog has handed over
-      await page.waitForFunction(() => /** @type {HTMLInputElement | null} */ (document.querySelector('#nom'))?.value === '' && !document.querySelector('dialog[open]'));
+      await page.waitForFunction(
+        () => /** @type {HTMLInputElement | null} */ (document.querySelector('#nom'))?.value === '' && !document.querySelector('dialog[open]'),
+      );
       blobs.push(await page.evaluate(() => /** @type {BenchWindow} */ (/** @type {unknown} */ (window)).__qvBlobs.size));
     }
     const fmt = (/** @type {number} */ ms) => `${ms.toFixed(1)} ms`;
     return [
-      [`whole redraw after a patient action, ${HISTORY.toLocaleString('en')} history entries (p95)`, fmt(quantile(redraw, 0.95)), `median ${fmt(quantile(redraw, 0.5))}; ${redraw.length} actions`],
+      [
+        `whole redraw after a patient action, ${HISTORY.toLocaleString('en')} history entries (p95)`,
+        fmt(quantile(redraw, 0.95)),
+        `median ${fmt(quantile(redraw, 0.5))}; ${redraw.length} actions`,
+      ],
       ['pen lifted → step shown done (p95)', fmt(quantile(pen, 0.95)), `median ${fmt(quantile(pen, 0.5))}; ${pen.length} signatures`],
-      [`live \`blob:\` addresses after ${SIGNATURES} signatures in one page`, String(blobs[blobs.length - 1] ?? 0), `after the 1st: ${blobs[0] ?? 0}; most: ${Math.max(0, ...blobs)}; half saved, half left unsaved`],
+      [
+        `live \`blob:\` addresses after ${SIGNATURES} signatures in one page`,
+        String(blobs[blobs.length - 1] ?? 0),
+        `after the 1st: ${blobs[0] ?? 0}; most: ${Math.max(0, ...blobs)}; half saved, half left unsaved`,
+      ],
     ];
   } finally {
     await browser.close();

@@ -40,14 +40,26 @@ async function run() {
   mkdirSync(join(dir, 'tmp'), { recursive: true });
   const base = 40_000 + Math.floor(Math.random() * 1000) * 15;
   writeFileSync(join(userData, 'config.json'), JSON.stringify({ port: base }));
-  const env = { ...process.env, HOME: dir, XDG_CONFIG_HOME: join(dir, 'cfg'), TMPDIR: join(dir, 'tmp'), QUILVANE_TEST_CDP: '1', QUILVANE_HEADLESS: '1', QUILVANE_LISTEN: '127.0.0.1' };
+  const env = {
+    ...process.env,
+    HOME: dir,
+    XDG_CONFIG_HOME: join(dir, 'cfg'),
+    TMPDIR: join(dir, 'tmp'),
+    QUILVANE_TEST_CDP: '1',
+    QUILVANE_HEADLESS: '1',
+    QUILVANE_LISTEN: '127.0.0.1',
+  };
   const host = spawn(process.execPath, [join(root, 'dist', 'host.mjs')], { env, stdio: 'ignore', detached: true });
   const journal = () => readFileSync(join(userData, 'journal-brivane.txt'), 'utf8');
   /** @param {number} n */
-  const loaded = (n) => until(() => existsSync(join(userData, 'journal-brivane.txt')) && (journal().match(/Interface chargée\./g)?.length ?? 0) >= n, 'the page loading');
+  const loaded = (n) =>
+    until(() => existsSync(join(userData, 'journal-brivane.txt')) && (journal().match(/Interface chargée\./g)?.length ?? 0) >= n, 'the page loading');
   /** @type {import('playwright-core').Browser | null} */
   let desk = null;
-  const tablets = await chromium.launch({ executablePath: findBrowser() ?? undefined, args: ['--disable-background-timer-throttling', '--disable-renderer-backgrounding'] });
+  const tablets = await chromium.launch({
+    executablePath: findBrowser() ?? undefined,
+    args: ['--disable-background-timer-throttling', '--disable-renderer-backgrounding'],
+  });
   try {
     await loaded(1);
     const portFile = join(userData, 'Navigateur', 'DevToolsActivePort');
@@ -129,7 +141,11 @@ async function run() {
       }
       await tab.locator('#vSign').waitFor({ state: 'visible', timeout: 30_000 });
       /** @param {string} a @param {unknown[]} v */
-      const post = (a, v) => tab.evaluate(([a, v, t]) => fetch(`/act?t=${t}`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ a, v }) }), [a, v, token]);
+      const post = (a, v) =>
+        tab.evaluate(
+          ([a, v, t]) => fetch(`/act?t=${t}`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ a, v }) }),
+          [a, v, token],
+        );
       await post('read', [1]);
       await tab.locator('#ck').waitFor({ state: 'attached' });
       await until(() => tab.locator('#ck').isEnabled(), 'the document read');
@@ -137,14 +153,24 @@ async function run() {
       const back = [];
       for (let i = 0; i < ROUNDS + 5; i++) {
         const value = i % 2 === 0;
-        const t0 = await tab.evaluate(([v, t]) => {
-          const t0 = performance.timeOrigin + performance.now();
-          void fetch(`/act?t=${t}`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ a: 'check', v: [v] }) });
-          return t0;
-        }, [value, token]);
-        const got = await tab.waitForFunction(([t0, v]) => /** @type {any} */ (globalThis).__got.find((/** @type {any} */ m) => m.t > t0 && m.checked === v)?.t, [t0, value], { timeout: 10_000, polling: 5 });
+        const t0 = await tab.evaluate(
+          ([v, t]) => {
+            const t0 = performance.timeOrigin + performance.now();
+            void fetch(`/act?t=${t}`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ a: 'check', v: [v] }) });
+            return t0;
+          },
+          [value, token],
+        );
+        const got = await tab.waitForFunction(
+          ([t0, v]) => /** @type {any} */ (globalThis).__got.find((/** @type {any} */ m) => m.t > t0 && m.checked === v)?.t,
+          [t0, value],
+          { timeout: 10_000, polling: 5 },
+        );
         const tBack = await got.jsonValue();
-        const applied = await main.evaluate(([t0, v]) => /** @type {any} */ (globalThis).__applied.find((/** @type {any} */ m) => m.t > t0 && m.checked === v)?.t ?? NaN, [t0, value]);
+        const applied = await main.evaluate(
+          ([t0, v]) => /** @type {any} */ (globalThis).__applied.find((/** @type {any} */ m) => m.t > t0 && m.checked === v)?.t ?? NaN,
+          [t0, value],
+        );
         // The first rounds warm both ends.
         if (i >= 5) {
           toPage.push(applied - t0);

@@ -38,14 +38,21 @@ try {
   await page.setContent(html);
   console.log(`Animations de l'écran d'attente, 1920 × 1080, ${RUN_MS / 1000} s chacune (temps de script par image)`);
   let over = false;
-  for (const [kind, theme] of [['waves', 'emeraude'], ['bokeh', 'emeraude'], ['stars', 'emeraude'], ['waves', 'lumiere']]) {
+  for (const [kind, theme] of [
+    ['waves', 'emeraude'],
+    ['bokeh', 'emeraude'],
+    ['stars', 'emeraude'],
+    ['waves', 'lumiere'],
+  ]) {
     /** @type {number[]} */
     const times = await page.evaluate(([k, t, ms]) => /** @type {any} */ (globalThis).bench(k, t, ms), [kind, theme, RUN_MS]);
     // The first frames include compiling the drawing code.
     const s = times.slice(30).sort((a, b) => a - b);
     const p99 = pct(s, 0.99);
     if (p99 >= GOAL_MS) over = true;
-    console.log(`  ${kind.padEnd(6)} ${theme.padEnd(9)} ${String(s.length).padStart(4)} images  médiane ${pct(s, 0.5).toFixed(2)} ms  99e centile ${p99.toFixed(2)} ms${p99 >= GOAL_MS ? '  (au-dessus de 4 ms)' : ''}`);
+    console.log(
+      `  ${kind.padEnd(6)} ${theme.padEnd(9)} ${String(s.length).padStart(4)} images  médiane ${pct(s, 0.5).toFixed(2)} ms  99e centile ${p99.toFixed(2)} ms${p99 >= GOAL_MS ? '  (au-dessus de 4 ms)' : ''}`,
+    );
   }
   console.log(over ? 'Objectif de 4 ms au 99e centile non atteint.' : 'Objectif tenu : moins de 4 ms au 99e centile.');
 } finally {

@@ -129,7 +129,7 @@ try {
     const g = /** @type {CanvasRenderingContext2D} */ (c.getContext('2d'));
     const img = g.createImageData(c.width, c.height);
     let seed = 7;
-    const rnd = () => ((seed = (seed * 1103515245 + 12345) & 0x7fffffff) / 0x7fffffff);
+    const rnd = () => (seed = (seed * 1103515245 + 12345) & 0x7fffffff) / 0x7fffffff;
     for (let i = 0; i < img.data.length; i += 4) {
       const v = 225 + rnd() * 30;
       img.data[i] = img.data[i + 1] = img.data[i + 2] = v;
@@ -159,7 +159,9 @@ try {
   writeFileSync(fx.stamp, await B.stampPdf());
   /** @param {string} p */
   const size = (p) => `${(statSync(p).size / 2 ** 20).toFixed(1)} MiB`;
-  notes.push('First page: from the bytes handed to the document loading to the first page shown in the preview (640 CSS px at device scale 2), in a page that has just shown the demonstration document; `mutool draw` renders page 1 at the same width, whole process, no image written.');
+  notes.push(
+    'First page: from the bytes handed to the document loading to the first page shown in the preview (640 CSS px at device scale 2), in a page that has just shown the demonstration document; `mutool draw` renders page 1 at the same width, whole process, no image written.',
+  );
   notes.push(`Fixtures: 2-page text PDF ${size(fx.text2)}, 600-page text PDF ${size(fx.text600)}, 60-page scan ${size(fx.scan60)}.`);
 
   // --- first page drawn in the page, fresh page each time
@@ -179,11 +181,15 @@ try {
         performance.clearMarks('qv-first-page');
       });
       await p.setInputFiles('#file', file);
-      const d = await p.waitForFunction(() => {
-        const a = performance.getEntriesByName('qv-load')[0];
-        const b = performance.getEntriesByName('qv-first-page')[0];
-        return a && b ? b.startTime - a.startTime : null;
-      }, null, { timeout: 60_000 });
+      const d = await p.waitForFunction(
+        () => {
+          const a = performance.getEntriesByName('qv-load')[0];
+          const b = performance.getEntriesByName('qv-first-page')[0];
+          return a && b ? b.startTime - a.startTime : null;
+        },
+        null,
+        { timeout: 60_000 },
+      );
       ms.push(Number(await d.jsonValue()));
       await ctx.close();
     }
@@ -194,74 +200,109 @@ try {
   const firsts = {};
   if (part('first')) process.stdout.write('first page in Chromium…\n');
   /** @type {[keyof typeof fx, string][]} */
-  const firstOf = [['text2', '2-page text PDF'], ['text600', '600-page text PDF'], ['scan60', '60-page scan']];
-  if (part('first')) for (const [key, label] of firstOf) {
-    firsts[key] = await firstPage(fx[key]);
-    const anchor = haveMutool ? timeProcess('mutool', ['draw', '-q', '-w', String(PX), fx[key], '1']) : null;
-    add(`first page at ${PX} px, ${label} (fresh page)`, firsts[key], haveMutool ? '`mutool draw`' : missing('mutool', 'mupdf-tools'), anchor);
-  }
-  if (part('first')) rows.push({ work: '600-page first page / 2-page first page', ours: `${(Number(firsts.text600) / Number(firsts.text2)).toFixed(2)}×`, anchor: '', ratio: '', extra: '' });
+  const firstOf = [
+    ['text2', '2-page text PDF'],
+    ['text600', '600-page text PDF'],
+    ['scan60', '60-page scan'],
+  ];
+  if (part('first'))
+    for (const [key, label] of firstOf) {
+      firsts[key] = await firstPage(fx[key]);
+      const anchor = haveMutool ? timeProcess('mutool', ['draw', '-q', '-w', String(PX), fx[key], '1']) : null;
+      add(`first page at ${PX} px, ${label} (fresh page)`, firsts[key], haveMutool ? '`mutool draw`' : missing('mutool', 'mupdf-tools'), anchor);
+    }
+  if (part('first'))
+    rows.push({
+      work: '600-page first page / 2-page first page',
+      ours: `${(Number(firsts.text600) / Number(firsts.text2)).toFixed(2)}×`,
+      anchor: '',
+      ratio: '',
+      extra: '',
+    });
 
   // --- signed PDF, first call in a fresh process, and warm
   process.stdout.write('signed PDF…\n');
   const haveQpdf = has('qpdf');
   /** @type {[keyof typeof fx, string][]} */
-  const signOf = [['text2', '2-page text'], ['scan60', '60-page scan']];
-  if (part('sign')) for (const [key, label] of signOf) {
-    const cold = median(Array.from({ length: RUNS }, () => inChild('signStarted', fx[key]).ms));
-    const bare = median(Array.from({ length: RUNS }, () => inChild('sign', fx[key]).ms));
-    const warm = inChild('signWarm', fx[key]).ms;
-    const out = join(tmp, 'overlay.pdf');
-    const anchor = haveQpdf ? timeProcess('qpdf', [fx[key], '--overlay', fx.stamp, '--', out]) : null;
-    add(`signed PDF with certificate, ${label}, first call in a process (after start)`, cold, haveQpdf ? '`qpdf --overlay`' : missing('qpdf', 'qpdf'), anchor, `without the start-up warm-up ${fmt(bare)}; warm ${fmt(warm)}`);
-  }
+  const signOf = [
+    ['text2', '2-page text'],
+    ['scan60', '60-page scan'],
+  ];
+  if (part('sign'))
+    for (const [key, label] of signOf) {
+      const cold = median(Array.from({ length: RUNS }, () => inChild('signStarted', fx[key]).ms));
+      const bare = median(Array.from({ length: RUNS }, () => inChild('sign', fx[key]).ms));
+      const warm = inChild('signWarm', fx[key]).ms;
+      const out = join(tmp, 'overlay.pdf');
+      const anchor = haveQpdf ? timeProcess('qpdf', [fx[key], '--overlay', fx.stamp, '--', out]) : null;
+      add(
+        `signed PDF with certificate, ${label}, first call in a process (after start)`,
+        cold,
+        haveQpdf ? '`qpdf --overlay`' : missing('qpdf', 'qpdf'),
+        anchor,
+        `without the start-up warm-up ${fmt(bare)}; warm ${fmt(warm)}`,
+      );
+    }
 
   // --- the practice seal added by the host before filing, against the signed PDF it seals
   if (part('seal')) process.stdout.write('practice seal…\n');
-  if (part('seal')) for (const [key, label] of signOf) {
-    const r = inChild('seal', fx[key]);
-    const share = (100 * r.seal) / r.sign;
-    add(`practice seal (PAdES, incremental update), ${label}: time added to filing`, r.seal, '', null,
-      `${share.toFixed(1)} % of the signed PDF's ${fmt(r.sign)} (warm)`);
-  }
+  if (part('seal'))
+    for (const [key, label] of signOf) {
+      const r = inChild('seal', fx[key]);
+      const share = (100 * r.seal) / r.sign;
+      add(
+        `practice seal (PAdES, incremental update), ${label}: time added to filing`,
+        r.seal,
+        '',
+        null,
+        `${share.toFixed(1)} % of the signed PDF's ${fmt(r.sign)} (warm)`,
+      );
+    }
 
   // --- the same assembly in the page's thread: long tasks while the sending overlay runs
   process.stdout.write('signed PDF in Chromium (long tasks)…\n');
-  const signJs = (
-    await esbuild.build({
-      entryPoints: [join(root, 'scripts/bench/page-sign.ts')],
-      bundle: true,
-      write: false,
-      format: 'iife',
-      platform: 'browser',
-      target: 'chrome100',
-      logLevel: 'warning',
-    })
-  ).outputFiles[0]?.text ?? '';
-  if (part('page')) for (const [key, label] of signOf) {
-    const b64 = readFileSync(fx[key]).toString('base64');
-    /** @type {{ ms: number, longest: number, over50: number }[]} */
-    const res = [];
-    for (let i = 0; i < RUNS; i++) {
-      const ctx = await browser.newContext();
-      const p = await ctx.newPage();
-      p.on('console', (m) => process.env.QV_BENCH_DEBUG && console.log(m.text()));
-      await p.addScriptTag({ content: signJs });
-      await p.evaluate(() => /** @type {BenchWindow} */ (/** @type {unknown} */ (window)).qvBench.warm());
-      res.push(
-        await p.evaluate(async (b) => {
-          const bin = atob(b);
-          const bytes = new Uint8Array(bin.length);
-          for (let j = 0; j < bin.length; j++) bytes[j] = bin.charCodeAt(j);
-          await new Promise((r) => setTimeout(r, 300));
-          return /** @type {BenchWindow} */ (/** @type {unknown} */ (window)).qvBench.sign(bytes);
-        }, b64),
+  const signJs =
+    (
+      await esbuild.build({
+        entryPoints: [join(root, 'scripts/bench/page-sign.ts')],
+        bundle: true,
+        write: false,
+        format: 'iife',
+        platform: 'browser',
+        target: 'chrome100',
+        logLevel: 'warning',
+      })
+    ).outputFiles[0]?.text ?? '';
+  if (part('page'))
+    for (const [key, label] of signOf) {
+      const b64 = readFileSync(fx[key]).toString('base64');
+      /** @type {{ ms: number, longest: number, over50: number }[]} */
+      const res = [];
+      for (let i = 0; i < RUNS; i++) {
+        const ctx = await browser.newContext();
+        const p = await ctx.newPage();
+        p.on('console', (m) => process.env.QV_BENCH_DEBUG && console.log(m.text()));
+        await p.addScriptTag({ content: signJs });
+        await p.evaluate(() => /** @type {BenchWindow} */ (/** @type {unknown} */ (window)).qvBench.warm());
+        res.push(
+          await p.evaluate(async (b) => {
+            const bin = atob(b);
+            const bytes = new Uint8Array(bin.length);
+            for (let j = 0; j < bin.length; j++) bytes[j] = bin.charCodeAt(j);
+            await new Promise((r) => setTimeout(r, 300));
+            return /** @type {BenchWindow} */ (/** @type {unknown} */ (window)).qvBench.sign(bytes);
+          }, b64),
+        );
+        await ctx.close();
+      }
+      add(
+        `signed PDF in the page, ${label}: longest task on the page's thread`,
+        median(res.map((r) => r.longest)),
+        '',
+        null,
+        `assembly ${fmt(median(res.map((r) => r.ms)))}; tasks over 50 ms: ${median(res.map((r) => r.over50))}`,
       );
-      await ctx.close();
     }
-    add(`signed PDF in the page, ${label}: longest task on the page's thread`, median(res.map((r) => r.longest)), '', null,
-      `assembly ${fmt(median(res.map((r) => r.ms)))}; tasks over 50 ms: ${median(res.map((r) => r.over50))}`);
-  }
 
   // --- the same 2-page assembly for a Polish name (embedded Unicode font) and a Latin-1 one, in one warm page
   if (part('page')) {
@@ -271,53 +312,61 @@ try {
     const p = await ctx.newPage();
     await p.addScriptTag({ content: signJs });
     await p.evaluate(() => /** @type {BenchWindow} */ (/** @type {unknown} */ (window)).qvBench.warm());
-    const times = await p.evaluate(async ({ b, runs }) => {
-      const bin = atob(b);
-      const bytes = new Uint8Array(bin.length);
-      for (let j = 0; j < bin.length; j++) bytes[j] = bin.charCodeAt(j);
-      const w = /** @type {BenchWindow} */ (/** @type {unknown} */ (window));
-      /** @type {{ latin: number[], polish: number[] }} */
-      const t = { latin: [], polish: [] };
-      // one of each first, left out: the first Polish name pays for reading the font
-      await w.qvBench.sign(bytes, 'latin');
-      await w.qvBench.sign(bytes, 'polish');
-      for (let i = 0; i < Math.max(runs, 5); i++) {
-        for (const name of /** @type {const} */ (['latin', 'polish'])) t[name].push((await w.qvBench.sign(bytes, name)).ms);
-      }
-      return t;
-    }, { b: b64, runs: RUNS });
+    const times = await p.evaluate(
+      async ({ b, runs }) => {
+        const bin = atob(b);
+        const bytes = new Uint8Array(bin.length);
+        for (let j = 0; j < bin.length; j++) bytes[j] = bin.charCodeAt(j);
+        const w = /** @type {BenchWindow} */ (/** @type {unknown} */ (window));
+        /** @type {{ latin: number[], polish: number[] }} */
+        const t = { latin: [], polish: [] };
+        // one of each first, left out: the first Polish name pays for reading the font
+        await w.qvBench.sign(bytes, 'latin');
+        await w.qvBench.sign(bytes, 'polish');
+        for (let i = 0; i < Math.max(runs, 5); i++) {
+          for (const name of /** @type {const} */ (['latin', 'polish'])) t[name].push((await w.qvBench.sign(bytes, name)).ms);
+        }
+        return t;
+      },
+      { b: b64, runs: RUNS },
+    );
     await ctx.close();
     const latin = median(times.latin);
     const polish = median(times.polish);
-    add('signed PDF in the page, 2-page text: Polish name (embedded font) − Latin-1 name', polish - latin, '', null,
-      `Latin-1 ${fmt(latin)}, Polish ${fmt(polish)}; goal: at most 30 ms more`);
+    add(
+      'signed PDF in the page, 2-page text: Polish name (embedded font) − Latin-1 name',
+      polish - latin,
+      '',
+      null,
+      `Latin-1 ${fmt(latin)}, Polish ${fmt(polish)}; goal: at most 30 ms more`,
+    );
   }
 
   // --- register
   if (part('register')) {
-  process.stdout.write('register…\n');
-  const regDir = join(tmp, 'registre');
-  execFileSync('mkdir', ['-p', regDir]);
-  const wr = median(Array.from({ length: RUNS }, () => inChild('writeReg', regDir).ms));
-  const regFile = join(regDir, 'registre-signatures.csv');
-  const regSize = statSync(regFile).size / 2 ** 20;
-  /** @type {{ ms: number, rows: number, peakMiB: number }[]} */
-  const reads = Array.from({ length: RUNS }, () => inChild('readReg', regDir));
-  if (reads[0].rows !== 100_000) throw new Error(`register read back ${reads[0].rows} rows`);
-  const readMs = median(reads.map((r) => r.ms));
-  const readPeak = median(reads.map((r) => r.peakMiB));
-  const havePy = has('python3');
-  let pyRead = null;
-  let pyPeak = null;
-  let pyWrite = null;
-  if (havePy) {
-    /** @param {string} code */
-    const py = (code) => {
-      const r = spawnSync('python3', ['-c', code, regFile, join(tmp, 'py.csv')], { encoding: 'utf8' });
-      if (r.status !== 0) throw new Error(r.stderr);
-      return JSON.parse(r.stdout);
-    };
-    const readCode = `
+    process.stdout.write('register…\n');
+    const regDir = join(tmp, 'registre');
+    execFileSync('mkdir', ['-p', regDir]);
+    const wr = median(Array.from({ length: RUNS }, () => inChild('writeReg', regDir).ms));
+    const regFile = join(regDir, 'registre-signatures.csv');
+    const regSize = statSync(regFile).size / 2 ** 20;
+    /** @type {{ ms: number, rows: number, peakMiB: number }[]} */
+    const reads = Array.from({ length: RUNS }, () => inChild('readReg', regDir));
+    if (reads[0].rows !== 100_000) throw new Error(`register read back ${reads[0].rows} rows`);
+    const readMs = median(reads.map((r) => r.ms));
+    const readPeak = median(reads.map((r) => r.peakMiB));
+    const havePy = has('python3');
+    let pyRead = null;
+    let pyPeak = null;
+    let pyWrite = null;
+    if (havePy) {
+      /** @param {string} code */
+      const py = (code) => {
+        const r = spawnSync('python3', ['-c', code, regFile, join(tmp, 'py.csv')], { encoding: 'utf8' });
+        if (r.status !== 0) throw new Error(r.stderr);
+        return JSON.parse(r.stdout);
+      };
+      const readCode = `
 import csv, sys, time, json
 # VmHWM belongs to this program (ru_maxrss keeps the spawning process's peak across exec)
 def kib(key):
@@ -330,7 +379,7 @@ with open(sys.argv[1], encoding='utf-8-sig', newline='') as f:
 ms = (time.perf_counter() - t0) * 1000
 peak = (kib('VmHWM:') - base) / 1024
 print(json.dumps({'ms': ms, 'peakMiB': peak, 'rows': len(rows)}))`;
-    const writeCode = `
+      const writeCode = `
 import csv, sys, time, json
 with open(sys.argv[1], encoding='utf-8-sig', newline='') as f:
     rows = list(csv.reader(f, delimiter=';'))
@@ -339,28 +388,34 @@ with open(sys.argv[2], 'w', encoding='utf-8-sig', newline='') as f:
     w = csv.writer(f, delimiter=';', quoting=csv.QUOTE_ALL, lineterminator='\\r\\n')
     for r in rows: w.writerow(r)
 print(json.dumps({'ms': (time.perf_counter() - t0) * 1000}))`;
-    const pr = Array.from({ length: RUNS }, () => py(readCode));
-    pyRead = median(pr.map((r) => r.ms));
-    pyPeak = median(pr.map((r) => r.peakMiB));
-    pyWrite = median(Array.from({ length: RUNS }, () => py(writeCode).ms));
-  }
-  const pyName = havePy ? 'Python `csv.DictReader`' : missing('python3', 'python3');
-  add(`read back a 100,000-row register (${regSize.toFixed(1)} MiB)`, readMs, pyName, pyRead,
-    `peak ${mib(readPeak)} (${(readPeak / regSize).toFixed(1)}× the file)${pyPeak !== null ? `; Python ${mib(pyPeak)}` : ''}`);
-  add('write 100,000 register rows', wr, havePy ? 'Python `csv.writer`' : pyName, pyWrite);
+      const pr = Array.from({ length: RUNS }, () => py(readCode));
+      pyRead = median(pr.map((r) => r.ms));
+      pyPeak = median(pr.map((r) => r.peakMiB));
+      pyWrite = median(Array.from({ length: RUNS }, () => py(writeCode).ms));
+    }
+    const pyName = havePy ? 'Python `csv.DictReader`' : missing('python3', 'python3');
+    add(
+      `read back a 100,000-row register (${regSize.toFixed(1)} MiB)`,
+      readMs,
+      pyName,
+      pyRead,
+      `peak ${mib(readPeak)} (${(readPeak / regSize).toFixed(1)}× the file)${pyPeak !== null ? `; Python ${mib(pyPeak)}` : ''}`,
+    );
+    add('write 100,000 register rows', wr, havePy ? 'Python `csv.writer`' : pyName, pyWrite);
   }
 
   // --- page start to ready
   /** @type {number[]} */
   const ready = [];
-  if (part('ready')) for (let i = 0; i < RUNS; i++) {
-    const ctx = await browser.newContext();
-    const p = await ctx.newPage();
-    await p.goto(pathToFileURL(page).href);
-    await p.waitForFunction(() => /** @type {PageWindow} */ (window).__brivaneOK === true);
-    ready.push(await p.evaluate(() => performance.getEntriesByName('qv-ready')[0]?.startTime ?? performance.now()));
-    await ctx.close();
-  }
+  if (part('ready'))
+    for (let i = 0; i < RUNS; i++) {
+      const ctx = await browser.newContext();
+      const p = await ctx.newPage();
+      await p.goto(pathToFileURL(page).href);
+      await p.waitForFunction(() => /** @type {PageWindow} */ (window).__brivaneOK === true);
+      ready.push(await p.evaluate(() => performance.getEntriesByName('qv-ready')[0]?.startTime ?? performance.now()));
+      await ctx.close();
+    }
   if (part('ready')) add('page start to ready', median(ready), '', null);
 } finally {
   await browser.close();
@@ -377,10 +432,24 @@ if (part('tablet')) {
   const { benchTablet, GOAL_MS } = await import('./bench-tablet.mjs');
   for (const r of await benchTablet()) {
     const label = r.tablets === 1 ? '1 tablet' : `${r.tablets} tablets`;
-    add(`tablet action → applied on the secretary's page, ${label} (95th percentile)`, r.toPage.p95, '', null, `median ${fmt(r.toPage.p50)}; goal under ${GOAL_MS} ms`);
-    add(`tablet action → new state back on the tablet, ${label} (95th percentile)`, r.back.p95, '', null, `median ${fmt(r.back.p50)}; includes the 40 ms gathering of state sends`);
+    add(
+      `tablet action → applied on the secretary's page, ${label} (95th percentile)`,
+      r.toPage.p95,
+      '',
+      null,
+      `median ${fmt(r.toPage.p50)}; goal under ${GOAL_MS} ms`,
+    );
+    add(
+      `tablet action → new state back on the tablet, ${label} (95th percentile)`,
+      r.back.p95,
+      '',
+      null,
+      `median ${fmt(r.back.p50)}; includes the 40 ms gathering of state sends`,
+    );
   }
-  notes.push('Tablet latency: the real host (headless) with its server on 127.0.0.1, the tablets in a second Chromium; a tablet posts the consent box action as its page does, the time runs to the secretary\'s timeline redrawn and to the state message arriving back on that tablet.');
+  notes.push(
+    "Tablet latency: the real host (headless) with its server on 127.0.0.1, the tablets in a second Chromium; a tablet posts the consent box action as its page does, the time runs to the secretary's timeline redrawn and to the state message arriving back on that tablet.",
+  );
 }
 if (part('patient')) {
   process.stdout.write('patient screen, 30 signatures…\n');
@@ -393,7 +462,13 @@ if (part('patient')) {
 }
 if (part('waiting')) {
   const r = spawnSync(process.execPath, [join(root, 'scripts', 'bench-waiting.mjs')], { encoding: 'utf8' });
-  notes.push(...(r.stdout || r.stderr).trim().split('\n').map((l) => l.trim()).filter(Boolean));
+  notes.push(
+    ...(r.stdout || r.stderr)
+      .trim()
+      .split('\n')
+      .map((l) => l.trim())
+      .filter(Boolean),
+  );
 }
 
 const table = [

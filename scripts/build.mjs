@@ -55,7 +55,9 @@ function scriptSafe(js) {
  * @returns {string}
  */
 function includes(html, dir) {
-  return html.replace(/<!--\s*include\s+([\w./-]+)\s*-->/g, (_, /** @type {string} */ rel) => includes(readFileSync(join(dir, rel), 'utf8'), dirname(join(dir, rel))));
+  return html.replace(/<!--\s*include\s+([\w./-]+)\s*-->/g, (_, /** @type {string} */ rel) =>
+    includes(readFileSync(join(dir, rel), 'utf8'), dirname(join(dir, rel))),
+  );
 }
 
 export async function buildPage() {
@@ -98,7 +100,10 @@ export async function buildHost({ outfile = outputs.host, updateKey = process.en
     platform: 'node',
     target: 'node20',
     ...(standalone
-      ? { external: ['playwright-core'], banner: { js: "import { createRequire as __qvRequire } from 'node:module';const require = __qvRequire(import.meta.url);" } }
+      ? {
+          external: ['playwright-core'],
+          banner: { js: "import { createRequire as __qvRequire } from 'node:module';const require = __qvRequire(import.meta.url);" },
+        }
       : { packages: 'external' }),
     sourcemap: standalone ? false : 'inline',
   });

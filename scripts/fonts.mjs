@@ -22,7 +22,17 @@ try {
     const dest = join(dir, `${key}.ttf`);
     const r = spawnSync(
       '/usr/bin/python3',
-      ['-m', 'fontTools.subset', join(SRC, file), `--unicodes=${RANGES}`, '--layout-features=', '--no-hinting', '--name-IDs=*', '--drop-tables+=DSIG', `--output-file=${dest}`],
+      [
+        '-m',
+        'fontTools.subset',
+        join(SRC, file),
+        `--unicodes=${RANGES}`,
+        '--layout-features=',
+        '--no-hinting',
+        '--name-IDs=*',
+        '--drop-tables+=DSIG',
+        `--output-file=${dest}`,
+      ],
       { stdio: 'inherit' },
     );
     if (r.status !== 0) throw new Error(`fontTools.subset a échoué pour ${file}`);

@@ -13,7 +13,17 @@ const env = { ...process.env, QUILVANE_SCREENS: '1' };
 const run = (args) => spawnSync('npx', ['--no-install', ...args], { cwd: root, stdio: 'inherit', env }).status ?? 1;
 const status =
   run(['vitest', 'run', 'tests/unit/tplLibrary.test.ts', 'tests/unit/tplUnicode.test.ts']) ||
-  run(['playwright', 'test', 'tests/e2e/patient-screen.test.ts', 'tests/e2e/a11y-patient.test.ts', 'tests/e2e/secretary-screen.test.ts', 'tests/e2e/secretary-history.test.ts', 'tests/e2e/desk-headed.test.ts', 'tests/e2e/look.test.ts', 'tests/e2e/media-host.test.ts']);
+  run([
+    'playwright',
+    'test',
+    'tests/e2e/patient-screen.test.ts',
+    'tests/e2e/a11y-patient.test.ts',
+    'tests/e2e/secretary-screen.test.ts',
+    'tests/e2e/secretary-history.test.ts',
+    'tests/e2e/desk-headed.test.ts',
+    'tests/e2e/look.test.ts',
+    'tests/e2e/media-host.test.ts',
+  ]);
 if (status) console.error('\nÉchec : les images n’ont pas toutes été refaites.');
 else console.log('\nImages refaites dans docs/screens et docs/templates : relisez-les avant de les valider (git diff --stat docs/).');
 process.exit(status);

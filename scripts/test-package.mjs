@@ -4,5 +4,8 @@ import { ensureNodeModules, ensureSystem, root } from './setup.mjs';
 
 ensureNodeModules();
 ensureSystem(['nsis', 'p7zip', 'osslsigncode', 'wine']);
-const r = spawnSync('npx', ['--no-install', 'vitest', 'run', '--config', 'vitest.package.config.ts', ...process.argv.slice(2)], { cwd: root, stdio: 'inherit' });
+const r = spawnSync('npx', ['--no-install', 'vitest', 'run', '--config', 'vitest.package.config.ts', ...process.argv.slice(2)], {
+  cwd: root,
+  stdio: 'inherit',
+});
 process.exit(r.status ?? 1);

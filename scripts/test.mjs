@@ -5,7 +5,22 @@ import { ensureNodeModules, ensureSystem, root } from './setup.mjs';
 import { trackedState, changedSince } from './tracked.mjs';
 
 ensureNodeModules();
-ensureSystem(['chromium', 'french', 'xvfb', 'qpdf', 'poppler', 'xorg', 'xrandr', 'openbox', 'wmctrl', 'imagemagick', 'soffice', 'nsis', 'p7zip', 'osslsigncode']);
+ensureSystem([
+  'chromium',
+  'french',
+  'xvfb',
+  'qpdf',
+  'poppler',
+  'xorg',
+  'xrandr',
+  'openbox',
+  'wmctrl',
+  'imagemagick',
+  'soffice',
+  'nsis',
+  'p7zip',
+  'osslsigncode',
+]);
 
 /**
  * Runs one local tool; its exit status.

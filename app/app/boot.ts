@@ -48,7 +48,7 @@ function texts(): [string, string, string] {
     return [
       "L'écran ne peut pas s'afficher sur cette tablette",
       `Le navigateur intégré de la tablette est trop ancien (Chrome ${engine}).`,
-      'Ouvrez le <b>Play Store</b>, cherchez <b>Android System WebView</b> et <b>Chrome</b>, touchez <b>Mettre à jour</b>, puis relancez l\'application.',
+      "Ouvrez le <b>Play Store</b>, cherchez <b>Android System WebView</b> et <b>Chrome</b>, touchez <b>Mettre à jour</b>, puis relancez l'application.",
     ];
   }
   if (tablet) {
@@ -68,8 +68,10 @@ function texts(): [string, string, string] {
 function fail(): void {
   if (window.__brivaneOK) return;
   const [title, p1, p2] = texts();
-  const err = firstError === null ? '' :
-    `<pre style="font:13px/1.4 ui-monospace,Consolas,monospace;background:#06171d;color:#ffd7cf;padding:10px 14px;border-radius:8px;white-space:pre-wrap;text-align:left;max-width:640px;margin:14px auto">${escapeText(firstError)}</pre>`;
+  const err =
+    firstError === null
+      ? ''
+      : `<pre style="font:13px/1.4 ui-monospace,Consolas,monospace;background:#06171d;color:#ffd7cf;padding:10px 14px;border-radius:8px;white-space:pre-wrap;text-align:left;max-width:640px;margin:14px auto">${escapeText(firstError)}</pre>`;
   box().innerHTML =
     '<div style="max-width:680px">' +
     '<div style="font-size:54px;line-height:1;color:#f5b342" aria-hidden="true">⚠</div>' +
@@ -83,7 +85,7 @@ function fail(): void {
 
 if (tablet) {
   const show = () => {
-    if (!window.__brivaneOK) box().textContent = 'Chargement de l\'écran Quilvane…';
+    if (!window.__brivaneOK) box().textContent = "Chargement de l'écran Quilvane…";
   };
   if (document.body) show();
   else document.addEventListener('DOMContentLoaded', show);

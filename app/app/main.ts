@@ -26,11 +26,35 @@ import { autoMail, loadMail, mail, sendFromEntry, sendFromSession } from './mail
 import { fillMail } from './mail/settings.js';
 import { setHistory } from './history/viewList.js';
 import {
-  fullHooks, installPatient, patientHooks, patientScreen, pEl, pw, renderPatient, runOverlay, saverHooks, saverRun, sendTexts, setFill,
+  fullHooks,
+  installPatient,
+  patientHooks,
+  patientScreen,
+  pEl,
+  pw,
+  renderPatient,
+  runOverlay,
+  saverHooks,
+  saverRun,
+  sendTexts,
+  setFill,
 } from './patient/index.js';
 import {
-  allowSecondScreen, autoOpen, isFullScreen, isPatientOpen, isTabletMode, loadScreens, needsScreenPermission, onPatientChange,
-  openPatient, patientWindow, placeWindow, requestPatientFullScreen, setPatientScreen, watchPatient, wireDisplayChanges,
+  allowSecondScreen,
+  autoOpen,
+  isFullScreen,
+  isPatientOpen,
+  isTabletMode,
+  loadScreens,
+  needsScreenPermission,
+  onPatientChange,
+  openPatient,
+  patientWindow,
+  placeWindow,
+  requestPatientFullScreen,
+  setPatientScreen,
+  watchPatient,
+  wireDisplayChanges,
 } from './patientwin/patient.js';
 import { buildSignedFor } from './pdf/sign-session.js';
 import { openRendered, warmRenderer } from './render/pdfjs.js';
@@ -63,8 +87,7 @@ import { tab } from './tablet/state.js';
 import { overlayHooks } from './patient/overlay.js';
 import type { NativeBridge } from '../shared/bridge.js';
 
-const BROWSER_NOTICE =
-  "Pour profiter de toutes les fonctions (dossier d'enregistrement, ouverture sur le 2e écran), utilisez Google Chrome ou Microsoft Edge.";
+const BROWSER_NOTICE = "Pour profiter de toutes les fonctions (dossier d'enregistrement, ouverture sur le 2e écran), utilisez Google Chrome ou Microsoft Edge.";
 
 /** Set once the local server is wired: every redraw and overlay change also goes to the tablets. */
 let pushTablets = (): void => {};
@@ -304,11 +327,7 @@ async function start(): Promise<void> {
   setTab('sign');
   hooks.renderAll();
   const templates = loadTpls();
-  const loads = Promise.all([
-    templates,
-    loadHist({ idbS, inHost: !!native, native, outputFolder: '', notice }).then(setHistory),
-    wireMail(native),
-  ]);
+  const loads = Promise.all([templates, loadHist({ idbS, inHost: !!native, native, outputFolder: '', notice }).then(setHistory), wireMail(native)]);
   // The demonstration waits for the templates only (it opens when there is none): a slow history rebuild
   // or mail load never leaves the desk empty, nor does a load that failed.
   void templates
@@ -331,7 +350,12 @@ async function start(): Promise<void> {
     wireLocalServer(native);
     wireDisplayChanges(refillScreens);
     output.path = await native.call('getOutputFolder').catch(() => '');
-    await autoOpen(() => native.call('startServer').then(() => undefined, () => undefined));
+    await autoOpen(() =>
+      native.call('startServer').then(
+        () => undefined,
+        () => undefined,
+      ),
+    );
   } else {
     await loadScreens(false);
     await autoOpen();

@@ -7,7 +7,7 @@ import { EXT } from './manifest.js';
 import { SEAL_FAILED, Sealer } from './sealer.js';
 
 export const MIRROR = 'PDF';
-export const NESTED = 'Le dossier de sauvegarde ne peut pas être dans le dossier des PDF signés (ni l\'inverse).';
+export const NESTED = "Le dossier de sauvegarde ne peut pas être dans le dossier des PDF signés (ni l'inverse).";
 
 export interface RunResult {
   total: number;

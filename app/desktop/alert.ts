@@ -7,7 +7,7 @@ export async function systemAlert(platform: NodeJS.Platform, title: string, text
   if (platform !== 'win32') return;
   await powershell(
     'Add-Type -AssemblyName System.Windows.Forms;[void][System.Windows.Forms.MessageBox]::Show($env:QV_TEXT,$env:QV_TITLE,' +
-      "[System.Windows.Forms.MessageBoxButtons]::OK,[System.Windows.Forms.MessageBoxIcon]::Error)",
+      '[System.Windows.Forms.MessageBoxButtons]::OK,[System.Windows.Forms.MessageBoxIcon]::Error)',
     { QV_TITLE: title, QV_TEXT: text },
     undefined,
     runner,

@@ -83,7 +83,10 @@ export function makeChromiumDesktop(o: ChromiumOptions): Desktop {
       const opened = ctx.waitForEvent('page', { predicate: (p) => p.url().endsWith(mark), timeout: 5000 }).catch(() => null);
       const expression = `void window.open(${JSON.stringify('about:blank' + mark)}, '_blank', 'noopener,popup,width=${width},height=${height}')`;
       // The main page may be unable to run anything (busy, or a dialog of its own is open).
-      const send = mainCdp.send('Runtime.evaluate', { expression, userGesture: true }).then(() => true, () => false);
+      const send = mainCdp.send('Runtime.evaluate', { expression, userGesture: true }).then(
+        () => true,
+        () => false,
+      );
       const sent = await Promise.race([send, new Promise<boolean>((r) => setTimeout(() => r(false), 2000))]);
       const p = sent ? await opened : null;
       if (p) return centred(p, width, height);
@@ -95,8 +98,14 @@ export function makeChromiumDesktop(o: ChromiumOptions): Desktop {
 
   /** Sizes a dialog window and puts it in the middle of the main window (or where it is). */
   async function centred(p: Page, width: number, height: number): Promise<Page> {
-    const m = main ? await bounds.windowOf(main).then((x) => x.w.bounds, () => null) : null;
-    const at = m && m.width && m.height ? { left: (m.left ?? 0) + Math.round((m.width - width) / 2), top: (m.top ?? 0) + Math.round((m.height - height) / 3) } : {};
+    const m = main
+      ? await bounds.windowOf(main).then(
+          (x) => x.w.bounds,
+          () => null,
+        )
+      : null;
+    const at =
+      m && m.width && m.height ? { left: (m.left ?? 0) + Math.round((m.width - width) / 2), top: (m.top ?? 0) + Math.round((m.height - height) / 3) } : {};
     await bounds.setBounds(p, { windowState: 'normal', width, height, ...at }).catch(() => undefined);
     return p;
   }

@@ -16,16 +16,18 @@ const STYLE =
 
 export function boxPage(o: MessageBoxOptions): string {
   const mark = o.type === 'error' ? '⛔' : o.type === 'warning' ? '⚠' : 'ℹ';
-  const buttons = o.buttons
-    .map((b, i) => `<button data-i="${i}"${i === o.defaultId ? ' class="def" autofocus' : ''}>${esc(b)}</button>`)
-    .join('');
-  return `<!doctype html><html lang="fr"><meta charset="utf-8"><title>${esc(o.title)}</title><style>${STYLE}</style>` +
-    `<main><h1>${mark} ${esc(o.message)}</h1>${o.detail ? `<p>${esc(o.detail)}</p>` : ''}<div class="row">${buttons}</div></main>`;
+  const buttons = o.buttons.map((b, i) => `<button data-i="${i}"${i === o.defaultId ? ' class="def" autofocus' : ''}>${esc(b)}</button>`).join('');
+  return (
+    `<!doctype html><html lang="fr"><meta charset="utf-8"><title>${esc(o.title)}</title><style>${STYLE}</style>` +
+    `<main><h1>${mark} ${esc(o.message)}</h1>${o.detail ? `<p>${esc(o.detail)}</p>` : ''}<div class="row">${buttons}</div></main>`
+  );
 }
 
 export function folderPage(title: string, start: string): string {
-  return `<!doctype html><html lang="fr"><meta charset="utf-8"><title>${esc(title)}</title><style>${STYLE}</style>` +
+  return (
+    `<!doctype html><html lang="fr"><meta charset="utf-8"><title>${esc(title)}</title><style>${STYLE}</style>` +
     `<main><h1>${esc(title)}</h1><p>Chemin complet du dossier (il sera créé s'il n'existe pas) :</p>` +
     `<input id="path" value="${esc(start)}" autofocus><p class="err" id="err"></p>` +
-    '<div class="row"><button data-i="1">Annuler</button><button data-i="0" class="def">Choisir</button></div></main>';
+    '<div class="row"><button data-i="1">Annuler</button><button data-i="0" class="def">Choisir</button></div></main>'
+  );
 }

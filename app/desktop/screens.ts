@@ -24,7 +24,14 @@ export function toDisplays(raw: readonly RawScreen[]): Display[] {
 
 export async function readScreens(main: Page): Promise<Display[]> {
   const raw = await main.evaluate(async () => {
-    interface ScreenDetailedLike { left: number; top: number; width: number; height: number; isPrimary: boolean; label: string }
+    interface ScreenDetailedLike {
+      left: number;
+      top: number;
+      width: number;
+      height: number;
+      isPrimary: boolean;
+      label: string;
+    }
     const w = window as unknown as { getScreenDetails?: () => Promise<{ screens: ScreenDetailedLike[] }> };
     if (w.getScreenDetails) {
       try {

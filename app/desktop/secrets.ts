@@ -26,14 +26,20 @@ const DPAPI = 'Add-Type -AssemblyName System.Security;[Console]::InputEncoding=[
 function windows(): Secrets {
   return {
     async protect(text) {
-      const r = await powershell(DPAPI +
-        "[Convert]::ToBase64String([Security.Cryptography.ProtectedData]::Protect([Text.Encoding]::UTF8.GetBytes($t),$null,'CurrentUser'))", {}, text);
+      const r = await powershell(
+        DPAPI + "[Convert]::ToBase64String([Security.Cryptography.ProtectedData]::Protect([Text.Encoding]::UTF8.GetBytes($t),$null,'CurrentUser'))",
+        {},
+        text,
+      );
       const out = r.stdout.trim();
       return r.code === 0 && out ? out : null;
     },
     async unprotect(form) {
-      const r = await powershell(DPAPI +
-        "[Text.Encoding]::UTF8.GetString([Security.Cryptography.ProtectedData]::Unprotect([Convert]::FromBase64String($t.Trim()),$null,'CurrentUser'))", {}, form);
+      const r = await powershell(
+        DPAPI + "[Text.Encoding]::UTF8.GetString([Security.Cryptography.ProtectedData]::Unprotect([Convert]::FromBase64String($t.Trim()),$null,'CurrentUser'))",
+        {},
+        form,
+      );
       return r.code === 0 ? r.stdout.replace(/\r?\n$/, '') : null;
     },
   };

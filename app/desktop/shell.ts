@@ -54,8 +54,20 @@ function linux(e: ShellEnv): Shell {
     async revealPath(path) {
       const uri = pathToFileURL(path).href;
       const r = onPath('dbus-send', e.env)
-        ? await run('dbus-send', ['--session', '--print-reply', '--dest=org.freedesktop.FileManager1', '/org/freedesktop/FileManager1',
-            'org.freedesktop.FileManager1.ShowItems', `array:string:${uri}`, 'string:'], undefined, 5000)
+        ? await run(
+            'dbus-send',
+            [
+              '--session',
+              '--print-reply',
+              '--dest=org.freedesktop.FileManager1',
+              '/org/freedesktop/FileManager1',
+              'org.freedesktop.FileManager1.ShowItems',
+              `array:string:${uri}`,
+              'string:',
+            ],
+            undefined,
+            5000,
+          )
         : null;
       if (!r || r.code !== 0) await run('xdg-open', [dirname(path)], undefined, 20000);
     },
@@ -92,8 +104,14 @@ function linux(e: ShellEnv): Shell {
         return 0;
       }
       // ok = first button, cancel = last one, a middle one as extra button
-      const args = ['--question', `--title=${o.title}`, `--text=${text}`, '--no-markup', `--ok-label=${o.buttons[0]}`,
-        `--cancel-label=${o.buttons[o.buttons.length - 1]}`];
+      const args = [
+        '--question',
+        `--title=${o.title}`,
+        `--text=${text}`,
+        '--no-markup',
+        `--ok-label=${o.buttons[0]}`,
+        `--cancel-label=${o.buttons[o.buttons.length - 1]}`,
+      ];
       if (o.buttons.length === 3) args.push(`--extra-button=${o.buttons[1]}`);
       if (o.defaultId !== 0) args.push('--default-cancel');
       const r = await run('zenity', args);
@@ -109,8 +127,10 @@ function linux(e: ShellEnv): Shell {
       if (on === true) {
         try {
           mkdirSync(dirname(autostart), { recursive: true });
-          writeFileSync(autostart, ['[Desktop Entry]', 'Type=Application', 'Name=Quilvane', `Exec=${desktopExec(command)}`,
-            'X-GNOME-Autostart-enabled=true', ''].join('\n'));
+          writeFileSync(
+            autostart,
+            ['[Desktop Entry]', 'Type=Application', 'Name=Quilvane', `Exec=${desktopExec(command)}`, 'X-GNOME-Autostart-enabled=true', ''].join('\n'),
+          );
         } catch {
           /* refused: the state read below tells */
         }
@@ -136,20 +156,27 @@ function windows(runner: Runner): Shell {
       return (await ps('Invoke-Item -LiteralPath $env:QV_PATH', { QV_PATH: path })).error;
     },
     async revealPath(path) {
-      await ps('Start-Process explorer.exe -ArgumentList (\'/select,"\' + $env:QV_PATH + \'"\')', { QV_PATH: path });
+      await ps("Start-Process explorer.exe -ArgumentList ('/select,\"' + $env:QV_PATH + '\"')", { QV_PATH: path });
     },
     async openUrl(url) {
       await ps('Start-Process -FilePath $env:QV_URL', { QV_URL: url });
     },
     async copyText(text) {
-      const r = await ps('[Console]::InputEncoding=[Text.UTF8Encoding]::new($false);$t=[Console]::In.ReadToEnd();' +
-        'if($t -eq \'\'){Set-Clipboard -Value $null}else{Set-Clipboard -Value $t}', {}, text);
+      const r = await ps(
+        '[Console]::InputEncoding=[Text.UTF8Encoding]::new($false);$t=[Console]::In.ReadToEnd();' +
+          "if($t -eq ''){Set-Clipboard -Value $null}else{Set-Clipboard -Value $t}",
+        {},
+        text,
+      );
       return r.code === 0;
     },
     async chooseFolder(title, start) {
-      const r = await ps('Add-Type -AssemblyName System.Windows.Forms;$d=New-Object System.Windows.Forms.FolderBrowserDialog;' +
-        '$d.Description=$env:QV_TITLE;$d.SelectedPath=$env:QV_START;$d.ShowNewFolderButton=$true;' +
-        'if($d.ShowDialog() -eq [System.Windows.Forms.DialogResult]::OK){[Console]::Out.Write($d.SelectedPath)}', { QV_TITLE: title, QV_START: start });
+      const r = await ps(
+        'Add-Type -AssemblyName System.Windows.Forms;$d=New-Object System.Windows.Forms.FolderBrowserDialog;' +
+          '$d.Description=$env:QV_TITLE;$d.SelectedPath=$env:QV_START;$d.ShowNewFolderButton=$true;' +
+          'if($d.ShowDialog() -eq [System.Windows.Forms.DialogResult]::OK){[Console]::Out.Write($d.SelectedPath)}',
+        { QV_TITLE: title, QV_START: start },
+      );
       if (r.code !== 0) return undefined;
       return r.stdout.trim() || null;
     },
@@ -159,12 +186,12 @@ function windows(runner: Runner): Shell {
     },
     async flash(title) {
       const r = await ps(
-        'Add-Type -TypeDefinition \'using System;using System.Runtime.InteropServices;public static class QvFlash{' +
+        "Add-Type -TypeDefinition 'using System;using System.Runtime.InteropServices;public static class QvFlash{" +
           '[StructLayout(LayoutKind.Sequential)]public struct F{public uint s;public IntPtr h;public uint f;public uint c;public uint t;}' +
           '[DllImport("user32.dll")]public static extern bool FlashWindowEx(ref F f);' +
           '[DllImport("user32.dll",CharSet=CharSet.Unicode)]public static extern IntPtr FindWindow(string c,string n);' +
           'public static bool Go(string n){IntPtr h=FindWindow(null,n);if(h==IntPtr.Zero)return false;F f=new F();' +
-          'f.s=(uint)Marshal.SizeOf(f);f.h=h;f.f=3|12;f.c=0;f.t=0;return FlashWindowEx(ref f);}}\';' +
+          "f.s=(uint)Marshal.SizeOf(f);f.h=h;f.f=3|12;f.c=0;f.t=0;return FlashWindowEx(ref f);}}';" +
           'if(-not [QvFlash]::Go($env:QV_TITLE)){exit 1}',
         { QV_TITLE: title },
       );
@@ -206,9 +233,12 @@ function mac(e: ShellEnv): Shell {
     async startAtLogin(command, on) {
       if (on === true) {
         mkdirSync(dirname(agent), { recursive: true });
-        writeFileSync(agent, '<?xml version="1.0" encoding="UTF-8"?>\n<plist version="1.0"><dict><key>Label</key><string>fr.corvella.quilvane</string>' +
-          `<key>ProgramArguments</key><array>${command.map((a) => `<string>${xml(a)}</string>`).join('')}</array>` +
-          '<key>RunAtLoad</key><true/></dict></plist>\n');
+        writeFileSync(
+          agent,
+          '<?xml version="1.0" encoding="UTF-8"?>\n<plist version="1.0"><dict><key>Label</key><string>fr.corvella.quilvane</string>' +
+            `<key>ProgramArguments</key><array>${command.map((a) => `<string>${xml(a)}</string>`).join('')}</array>` +
+            '<key>RunAtLoad</key><true/></dict></plist>\n',
+        );
       } else if (on === false) {
         rmSync(agent, { force: true });
       }

@@ -17,10 +17,7 @@ export interface SystemDeps {
   dialogWindow(width: number, height: number): Promise<Page | null>;
 }
 
-type SystemFunctions = Pick<
-  Desktop,
-  'messageBox' | 'chooseFolder' | 'notify' | 'flash' | 'openPath' | 'revealPath' | 'openUrl' | 'copyText' | 'startAtLogin'
->;
+type SystemFunctions = Pick<Desktop, 'messageBox' | 'chooseFolder' | 'notify' | 'flash' | 'openPath' | 'revealPath' | 'openUrl' | 'copyText' | 'startAtLogin'>;
 
 /** Shows one of our dialog pages and waits for a button (or the window closed: null). */
 async function ask(d: SystemDeps, html: string, folder: boolean): Promise<{ i: number; path: string } | null> {

@@ -11,7 +11,6 @@ import type { MessageTable } from './bridge.js';
 import { realClock, type Clock } from './clock.js';
 import { applyCfgSubset, bakCfgSubset, bakPublic, readBak, type BakRecord } from './backupState.js';
 
-
 export { realClock, type Clock } from './clock.js';
 
 export interface BackupDeps {

@@ -26,7 +26,7 @@ export const COPY_TEXTS: Record<Lang, { head: string; button: string; gone: stri
     head: 'Votre document',
     button: 'Télécharger le PDF',
     gone: "Ce lien a expiré. Demandez une nouvelle copie à l'accueil.",
-    hint: 'Le document s\'ouvre ou s\'enregistre sur votre téléphone.',
+    hint: "Le document s'ouvre ou s'enregistre sur votre téléphone.",
   },
   en: {
     head: 'Your document',
@@ -64,10 +64,12 @@ export function copyPage(key: string, c: CopyRecord | null, valid: boolean): str
   const lang = c?.lang ?? 'fr';
   const t = COPY_TEXTS[lang];
   const head = c?.cab ? c.cab : t.head;
-  const body = valid && c
-    ? `<p class="n">${escHtml(c.name)}</p><a class="b" href="/copie/${escHtml(key)}/fichier">${escHtml(t.button)}</a><p class="h">${escHtml(t.hint)}</p>`
-    : `<p>${escHtml(t.gone)}</p>`;
-  return `<!doctype html><html lang="${lang}"><head><meta charset="utf-8">` +
+  const body =
+    valid && c
+      ? `<p class="n">${escHtml(c.name)}</p><a class="b" href="/copie/${escHtml(key)}/fichier">${escHtml(t.button)}</a><p class="h">${escHtml(t.hint)}</p>`
+      : `<p>${escHtml(t.gone)}</p>`;
+  return (
+    `<!doctype html><html lang="${lang}"><head><meta charset="utf-8">` +
     '<meta name="viewport" content="width=device-width, initial-scale=1">' +
     `<title>${escHtml(t.head)}</title><style>` +
     'body{margin:0;font-family:system-ui,sans-serif;background:#f3f5f8;color:#1d2733;display:flex;justify-content:center;padding:8vh 0}' +
@@ -75,7 +77,8 @@ export function copyPage(key: string, c: CopyRecord | null, valid: boolean): str
     'h1{font-size:1.3em;margin:0 0 16px}.n{word-break:break-word;color:#4a5866}' +
     '.b{display:block;width:100%;box-sizing:border-box;padding:14px;border-radius:10px;background:#1f5fbf;color:#fff;text-decoration:none;font-weight:600;margin:16px 0 8px}' +
     '.h{font-size:.85em;color:#6b7785}</style></head>' +
-    `<body><div class="c"><h1>${escHtml(head)}</h1>${body}</div></body></html>`;
+    `<body><div class="c"><h1>${escHtml(head)}</h1>${body}</div></body></html>`
+  );
 }
 
 /** A file name percent-encoded for the filename* parameter (apostrophes and brackets too). */

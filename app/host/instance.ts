@@ -121,7 +121,12 @@ function removeQuietly(path: string): void {
  * `pidFile` records the holder's process id; a socket left behind by a host that died is removed.
  * `onQuit`: another program (the installer) asks the host to quit.
  */
-export async function takeLock(path: string, onSecond: () => void, pidFile = path + '.pid', onQuit: () => void = () => undefined): Promise<InstanceLock | null> {
+export async function takeLock(
+  path: string,
+  onSecond: () => void,
+  pidFile = path + '.pid',
+  onQuit: () => void = () => undefined,
+): Promise<InstanceLock | null> {
   const isPipe = isPipePath(path);
   if (!isPipe) mkdirSync(dirname(path), { recursive: true });
   for (let attempt = 0; attempt < 2; attempt++) {
@@ -153,5 +158,5 @@ export async function takeLock(path: string, onSecond: () => void, pidFile = pat
     if (reply !== 'absent' || isPipe || holderAlive(pidFile)) return null;
     removeQuietly(path);
   }
-  throw new Error('Verrou d\'instance unique impossible à prendre : ' + path);
+  throw new Error("Verrou d'instance unique impossible à prendre : " + path);
 }

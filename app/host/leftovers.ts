@@ -29,7 +29,13 @@ async function sweepDir(dir: string, depth: number, now: number): Promise<number
   for (const e of entries) {
     const path = join(dir, e.name);
     if (e.isFile() && (await orphan(path, e.name, now))) {
-      if (await fs.unlink(path).then(() => true, () => false)) removed++;
+      if (
+        await fs.unlink(path).then(
+          () => true,
+          () => false,
+        )
+      )
+        removed++;
     } else if (e.isDirectory() && depth > 0) {
       removed += await sweepDir(path, depth - 1, now);
     }

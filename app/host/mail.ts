@@ -58,7 +58,7 @@ function whereText(platform: NodeJS.Platform, form: string): string {
   if (kind === 'windows') return 'Le mot de passe est chiffré par Windows sur ce poste.';
   if (kind === 'keyring') return 'Le mot de passe est gardé dans le trousseau de la session sur ce poste.';
   if (kind === 'keyfile') {
-    return "Le mot de passe est chiffré avec une clé gardée dans un fichier que seul votre compte peut lire (aucun trousseau disponible sur ce poste).";
+    return 'Le mot de passe est chiffré avec une clé gardée dans un fichier que seul votre compte peut lire (aucun trousseau disponible sur ce poste).';
   }
   return 'Le mot de passe est gardé chiffré sur ce poste (trousseau de la session, sinon une clé que seul votre compte peut lire).';
 }

@@ -50,7 +50,11 @@ export function makePaths(e: PathEnv): HostPaths {
   const documents = e.documentsDir?.() || join(e.home, 'Documents');
   const lock =
     e.platform === 'win32'
-      ? '\\\\.\\pipe\\Corvella-' + userData.toLowerCase().replace(/[^a-z0-9]+/g, '-').slice(-80)
+      ? '\\\\.\\pipe\\Corvella-' +
+        userData
+          .toLowerCase()
+          .replace(/[^a-z0-9]+/g, '-')
+          .slice(-80)
       : join(userData, 'instance.sock').length <= 100
         ? join(userData, 'instance.sock')
         : join(e.temp, 'Corvella-' + createHash('sha256').update(userData).digest('hex').slice(0, 16) + '.sock');

@@ -138,12 +138,7 @@ const bomAt = (b: Buffer, at: number, to: number): boolean => to - at >= 3 && b[
  * The register file's rows as entries with their `path`, as `withPaths(parseRegister(text))` gives
  * them for the file's text. Throws the file system's error (ENOENT for a missing file).
  */
-export async function readRegisterFile(
-  file: string,
-  folder: string,
-  join: (...parts: string[]) => string,
-  chunk = CHUNK,
-): Promise<RegisterEntry[]> {
+export async function readRegisterFile(file: string, folder: string, join: (...parts: string[]) => string, chunk = CHUNK): Promise<RegisterEntry[]> {
   const rows = rowCollector(pathMaker(folder, join));
   const fh = await fs.open(file, 'r');
   try {

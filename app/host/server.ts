@@ -355,5 +355,10 @@ export function makeLocalServer(d: ServerDeps): LocalServer {
 
 /** One event: every line of the text as a data line. */
 export function eventText(text: string): string {
-  return text.split(/\r\n|\r|\n/).map((l) => 'data: ' + l + '\n').join('') + '\n';
+  return (
+    text
+      .split(/\r\n|\r|\n/)
+      .map((l) => 'data: ' + l + '\n')
+      .join('') + '\n'
+  );
 }

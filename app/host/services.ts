@@ -97,8 +97,18 @@ export function outputFolder(config: Config, paths: HostPaths): string {
 
 export type ServiceHandlers = Pick<
   RequestHandlers,
-  | 'getOutputFolder' | 'chooseOutputFolder' | 'showInFolder' | 'openFile' | 'openPreview' | 'startAtLogin'
-  | 'copyText' | 'attention' | 'readPdf' | 'openJournal' | 'diagnostics' | 'setCompatibility'
+  | 'getOutputFolder'
+  | 'chooseOutputFolder'
+  | 'showInFolder'
+  | 'openFile'
+  | 'openPreview'
+  | 'startAtLogin'
+  | 'copyText'
+  | 'attention'
+  | 'readPdf'
+  | 'openJournal'
+  | 'diagnostics'
+  | 'setCompatibility'
 >;
 
 export function makeServices(d: ServiceDeps): ServiceHandlers {

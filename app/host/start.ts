@@ -54,8 +54,10 @@ export function platformName(p: NodeJS.Platform): string {
 }
 
 export function startLine(platform: NodeJS.Platform, release: string, safe: boolean): string {
-  return `Démarrage Quilvane ${VERSION} — ${platformName(platform)} ${release} — ` +
-    (safe ? 'mode compatibilité (sans accélération graphique)' : 'accélération graphique active');
+  return (
+    `Démarrage Quilvane ${VERSION} — ${platformName(platform)} ${release} — ` +
+    (safe ? 'mode compatibilité (sans accélération graphique)' : 'accélération graphique active')
+  );
 }
 
 export function underDebugger(execArgv: readonly string[], inspectorUrl: string | undefined): boolean {
@@ -125,7 +127,13 @@ export async function startHost(h: HostEnv, extra: (host: RunningHost) => Handle
     h.exit(1);
     return null;
   }
-  const paths = makePaths({ platform: h.platform, env: h.env, home: h.home, temp: h.temp, documentsDir: () => h.platform === 'linux' ? xdgDocuments(h.home, h.env) : null });
+  const paths = makePaths({
+    platform: h.platform,
+    env: h.env,
+    home: h.home,
+    temp: h.temp,
+    documentsDir: () => (h.platform === 'linux' ? xdgDocuments(h.home, h.env) : null),
+  });
   if (h.argv.includes(QUIT_SWITCH)) {
     h.exit(await askToQuit(paths.lock, paths.lockPid));
     return null;
@@ -133,7 +141,12 @@ export async function startHost(h: HostEnv, extra: (host: RunningHost) => Handle
   await waitForParent(h.env);
   let onSecond = () => undefined as void;
   let onQuit = () => undefined as void;
-  const lock = await takeLock(paths.lock, () => onSecond(), paths.lockPid, () => onQuit());
+  const lock = await takeLock(
+    paths.lock,
+    () => onSecond(),
+    paths.lockPid,
+    () => onQuit(),
+  );
   if (!lock) {
     h.exit(0);
     return null;
@@ -146,12 +159,15 @@ export async function startHost(h: HostEnv, extra: (host: RunningHost) => Handle
 
   const config = makeConfig(paths.config, jlog);
   config.load();
-  void sweepLeftovers([
-    { dir: outputFolder(config, paths), depth: 4 },
-    { dir: paths.userData, depth: 0 },
-    { dir: join(paths.userData, 'videos'), depth: 0 },
-    { dir: paths.previewDir, depth: 0 },
-  ], jlog);
+  void sweepLeftovers(
+    [
+      { dir: outputFolder(config, paths), depth: 4 },
+      { dir: paths.userData, depth: 0 },
+      { dir: join(paths.userData, 'videos'), depth: 0 },
+      { dir: paths.previewDir, depth: 0 },
+    ],
+    jlog,
+  );
   const headless = h.env.QUILVANE_HEADLESS === '1';
   if (h.platform === 'linux' && !headless && !h.env.DISPLAY && !h.env.WAYLAND_DISPLAY) {
     jlog('Erreur :', 'aucun affichage graphique (DISPLAY vide)');
@@ -164,7 +180,11 @@ export async function startHost(h: HostEnv, extra: (host: RunningHost) => Handle
   if (!browser) {
     jlog('Erreur :', 'aucun navigateur Chromium, Chrome ou Edge trouvé');
     console.error('Aucun navigateur Chromium, Chrome ou Edge trouvé (réglage « navigateur » ou variable QUILVANE_BROWSER).');
-    await systemAlert(h.platform, 'Quilvane', 'Quilvane a besoin de Microsoft Edge ou de Google Chrome, introuvable sur cet ordinateur. Installez Microsoft Edge, puis relancez Quilvane.');
+    await systemAlert(
+      h.platform,
+      'Quilvane',
+      'Quilvane a besoin de Microsoft Edge ou de Google Chrome, introuvable sur cet ordinateur. Installez Microsoft Edge, puis relancez Quilvane.',
+    );
     await lock.release();
     h.exit(1);
     return null;
@@ -297,7 +317,7 @@ export async function startHost(h: HostEnv, extra: (host: RunningHost) => Handle
     );
   } catch (e) {
     jlog('Erreur :', e);
-    console.error('Le navigateur n\'a pas pu démarrer :', e instanceof Error ? e.message : e);
+    console.error("Le navigateur n'a pas pu démarrer :", e instanceof Error ? e.message : e);
     await systemAlert(h.platform, 'Quilvane', `Le navigateur n'a pas pu démarrer. Détails dans le journal : ${paths.journal}`);
     await shutdown();
     h.exit(1);

@@ -23,7 +23,7 @@ export interface VideoDeps {
 }
 
 /** Refusals of a piece, French. */
-export const BAD_PIECE = 'morceau de vidéo inattendu : recommencez l\'ajout';
+export const BAD_PIECE = "morceau de vidéo inattendu : recommencez l'ajout";
 export const BAD_ID = 'identifiant de vidéo refusé';
 export const TOO_BIG = 'vidéo de plus de 300 Mo';
 /** The largest video the page accepts: 300 × 1,048,576 bytes. */
@@ -53,7 +53,13 @@ export function makeVideos(d: VideoDeps): Pick<RequestHandlers, 'storeVideo' | '
       if (!file) throw new Error(BAD_ID);
       if (offset === 0) {
         await drop(id);
-        if (await fs.stat(file).then(() => true, () => false)) return true;
+        if (
+          await fs.stat(file).then(
+            () => true,
+            () => false,
+          )
+        )
+          return true;
         try {
           await fs.mkdir(dir, { recursive: true });
         } catch (e) {
@@ -98,7 +104,13 @@ export function makeVideos(d: VideoDeps): Pick<RequestHandlers, 'storeVideo' | '
         d.jlog(`Vidéo refusée : identifiant invalide « ${String(id).slice(0, 80)} »`);
         return false;
       }
-      if (await fs.stat(file).then(() => true, () => false)) return true;
+      if (
+        await fs.stat(file).then(
+          () => true,
+          () => false,
+        )
+      )
+        return true;
       let tmp = '';
       try {
         await fs.mkdir(dir, { recursive: true });

@@ -21,7 +21,7 @@ export const SHOW_AFTER_MS = 8000;
 export const BLANK_AFTER_MS = 25_000;
 
 const ANTIVIRUS =
-  'Un antivirus a peut-être bloqué un fichier du logiciel. Réinstallez Quilvane, puis ajoutez son dossier aux exceptions de l\'antivirus si le problème revient.';
+  "Un antivirus a peut-être bloqué un fichier du logiciel. Réinstallez Quilvane, puis ajoutez son dossier aux exceptions de l'antivirus si le problème revient.";
 
 export interface Windows {
   events: Omit<WindowEvents, 'request' | 'message'>;

@@ -19,4 +19,3 @@ export function keyAlgorithm(cert: pkijs.Certificate): EcKeyImportParams | RsaHa
   }
   throw new Error('type de clé du certificat non pris en charge (RSA ou ECDSA P-256/P-384/P-521 attendu)');
 }
-

@@ -72,7 +72,10 @@ function sections(bytes: Uint8Array, start: number, ctx: PDFContext): { entries:
       const stream = objectAt(bytes, at, ctx);
       if (!(stream instanceof PDFRawStream)) throw new Error('flux de références illisible');
       dict = stream.dict;
-      const w = dict.lookup(PDFName.of('W'), PDFArray).asArray().map((x) => num(x));
+      const w = dict
+        .lookup(PDFName.of('W'), PDFArray)
+        .asArray()
+        .map((x) => num(x));
       const size = num(dict.get(PDFName.of('Size')));
       const idx = dict.get(PDFName.of('Index'));
       const index = idx instanceof PDFArray ? idx.asArray().map((x) => num(x)) : [0, size];

@@ -92,7 +92,11 @@ export async function prepareSeal(original: Uint8Array, contentsBytes: number, w
   };
   put(rootRef.objectNumber, rootRef.generationNumber, newCatalog.toString());
   put(page.ref.objectNumber, page.ref.generationNumber, newPage.toString());
-  put(field, 0, `<< /Type /Annot /Subtype /Widget /FT /Sig /T ${literal('Sceau du cabinet')} /V ${sigNum} 0 R /F 132 /Rect [0 0 0 0] /P ${page.ref.toString()} >>`);
+  put(
+    field,
+    0,
+    `<< /Type /Annot /Subtype /Widget /FT /Sig /T ${literal('Sceau du cabinet')} /V ${sigNum} 0 R /F 132 /Rect [0 0 0 0] /P ${page.ref.toString()} >>`,
+  );
 
   const sigHead = `${sigNum} 0 obj\n<< /Type /Sig /Filter /Adobe.PPKLite /SubFilter /ETSI.CAdES.detached /M ${literal(pdfDate(when))} /Name ${literal(name)} ${RANGE_PLACEHOLDER} /Contents `;
   offsets.set(sigNum, { off: at, gen: 0 });

@@ -50,7 +50,13 @@ const b64 = (u: Uint8Array | ArrayBuffer) => Buffer.from(u instanceof Uint8Array
 function stored(cfg: SealConfig): Stored | null {
   const s = cfg.data.sceau;
   if (!isRecord(s) || !text(s.cert) || !text(s.key)) return null;
-  return { cert: text(s.cert), chain: Array.isArray(s.chain) ? s.chain.filter((c): c is string => typeof c === 'string') : [], key: text(s.key), imported: s.imported === true, tsa: text(s.tsa) };
+  return {
+    cert: text(s.cert),
+    chain: Array.isArray(s.chain) ? s.chain.filter((c): c is string => typeof c === 'string') : [],
+    key: text(s.key),
+    imported: s.imported === true,
+    tsa: text(s.tsa),
+  };
 }
 
 function certOf(der: string): pkijs.Certificate {
@@ -226,8 +232,10 @@ export function makeSeal(d: SealDeps): Seal {
     if (!s || !d.chooseFolder) throw new Error('Aucun sceau à exporter.');
     const dir = await d.chooseFolder('Dossier où exporter le certificat du sceau', d.startFolder?.() ?? '');
     if (!dir) return null;
-    // eslint-disable-next-line no-control-regex
-    const cn = nameText(certOf(s.cert).subject).replace(/[\\/:*?"<>|\u0000-\u001f]/g, '-').slice(0, 80);
+    const cn = nameText(certOf(s.cert).subject)
+      // eslint-disable-next-line no-control-regex
+      .replace(/[\\/:*?"<>|\u0000-\u001f]/g, '-')
+      .slice(0, 80);
     const file = join(dir, `Certificat du sceau - ${cn}.cer`);
     writeFileSync(file, Buffer.from(s.cert, 'base64'));
     return file;

@@ -131,8 +131,7 @@ export interface BackupCounts {
 export type BackupSetup = { ok: true; note: string; state: BackupState } | { ok: false; err: string; needPass: boolean };
 export type BackupProbe = { ok: true; enc: boolean; created: string } | { ok: false; err: string };
 export type BackupRestore =
-  | { ok: true; enc: boolean; files: BackupCounts; snapshot: Fields | null; smtpNeedsPass: boolean }
-  | { ok: false; err: string; needPass: boolean };
+  { ok: true; enc: boolean; files: BackupCounts; snapshot: Fields | null; smtpNeedsPass: boolean } | { ok: false; err: string; needPass: boolean };
 
 /** The update manifest as offered, with `full`, the installer's absolute address. */
 export interface UpdateManifest {
@@ -246,11 +245,23 @@ export type MessageName = keyof Messages;
 export type EventName = keyof Events;
 
 const isRow: Check<RegisterRow> = shape<RegisterRow>({
-  date: isText, ref: isText, signataire: isText, patient: isText, naissance: isText,
-  document: isText, decision: isText, fichier: isText, sha256: isText,
+  date: isText,
+  ref: isText,
+  signataire: isText,
+  patient: isText,
+  naissance: isText,
+  document: isText,
+  decision: isText,
+  fichier: isText,
+  sha256: isText,
 });
 const isMail: Check<MailRequest> = shape<MailRequest>({
-  bytes: isBytes, name: isText, pwd: isText, to: isText, subject: isText, body: isText,
+  bytes: isBytes,
+  name: isText,
+  pwd: isText,
+  to: isText,
+  subject: isText,
+  body: isText,
 });
 const none = args<[]>();
 const isPractice: Check<Practice> = shape<Practice>({ name: isText, town: isText });
@@ -262,7 +273,13 @@ export const REQUEST_CHECKS: { [K in RequestName]: Check<RequestArgs<K>> } = {
   placePatient: none,
   getOutputFolder: none,
   chooseOutputFolder: none,
-  saveSigned: args<[string, string, Uint8Array, string[], (Practice | null)?]>(isText, isText, isBytes, listOf(isText), optional(nullable(isPractice)) as Check<Practice | null>),
+  saveSigned: args<[string, string, Uint8Array, string[], (Practice | null)?]>(
+    isText,
+    isText,
+    isBytes,
+    listOf(isText),
+    optional(nullable(isPractice)) as Check<Practice | null>,
+  ),
   appendRegister: args<[string, RegisterRow]>(isText, isRow),
   readRegister: args<[string]>(isText),
   showInFolder: args<[string]>(isText),
@@ -283,9 +300,7 @@ export const REQUEST_CHECKS: { [K in RequestName]: Check<RequestArgs<K>> } = {
   storeVideo: args<[string, Uint8Array]>(isText, isBytes),
   storeVideoPart: args<[string, number, Uint8Array, boolean]>(isText, isNum, isBytes, isBool),
   storeDocument: args<[string, Uint8Array]>(isText, isBytes),
-  createCopyLink: args<[CopyLinkRequest]>(
-    shape<CopyLinkRequest>({ bytes: isBytes, name: isText, minutes: isNum, lang: isText, cab: isText }),
-  ),
+  createCopyLink: args<[CopyLinkRequest]>(shape<CopyLinkRequest>({ bytes: isBytes, name: isText, minutes: isNum, lang: isText, cab: isText })),
   dropCopyLink: args<[string]>(isText),
   readMailSettings: none,
   changeMailSettings: args<[SmtpChange]>(isRecord),
@@ -319,7 +334,12 @@ export const REQUEST_NAMES = Object.keys(REQUEST_CHECKS) as RequestName[];
 export const MESSAGE_NAMES = Object.keys(MESSAGE_CHECKS) as MessageName[];
 /** Every event once: an event added to `Events` and left out here does not compile. */
 const EVENT_KEYS: { readonly [K in EventName]: true } = {
-  displaysChanged: true, tabletCount: true, remoteAction: true, copyDownloaded: true, backupStateChanged: true, updateStateChanged: true,
+  displaysChanged: true,
+  tabletCount: true,
+  remoteAction: true,
+  copyDownloaded: true,
+  backupStateChanged: true,
+  updateStateChanged: true,
 };
 export const EVENT_NAMES = Object.keys(EVENT_KEYS) as EventName[];
 

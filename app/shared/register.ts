@@ -6,7 +6,15 @@ import { isTempName } from './tempname.js';
 export const REG_FILE = 'registre-signatures.csv';
 
 export const REG_COLUMNS = [
-  'date', 'ref', 'signataire', 'patient', 'naissance', 'document', 'decision', 'fichier', 'sha256',
+  'date',
+  'ref',
+  'signataire',
+  'patient',
+  'naissance',
+  'document',
+  'decision',
+  'fichier',
+  'sha256',
 ] as const satisfies readonly (keyof RegisterRow)[];
 
 export const REG_BOM = '\uFEFF';
@@ -145,17 +153,30 @@ export function rowCollector(pathOf: ((fichier: string) => string) | null): { ad
     if (standard && pathOf) {
       const fichier = cell(cells[7]);
       out.push({
-        date: cell(cells[0]), ref: cell(cells[1]), signataire: cell(cells[2]), patient: cell(cells[3]),
-        naissance: cell(cells[4]), document: cell(cells[5]), decision: cell(cells[6]), fichier,
-        sha256: cell(cells[8]), path: pathOf(fichier),
+        date: cell(cells[0]),
+        ref: cell(cells[1]),
+        signataire: cell(cells[2]),
+        patient: cell(cells[3]),
+        naissance: cell(cells[4]),
+        document: cell(cells[5]),
+        decision: cell(cells[6]),
+        fichier,
+        sha256: cell(cells[8]),
+        path: pathOf(fichier),
       } satisfies RegisterEntry);
       return;
     }
     if (standard) {
       // the usual header: one object literal, one shape for every row
       out.push({
-        date: cell(cells[0]), ref: cell(cells[1]), signataire: cell(cells[2]), patient: cell(cells[3]),
-        naissance: cell(cells[4]), document: cell(cells[5]), decision: cell(cells[6]), fichier: cell(cells[7]),
+        date: cell(cells[0]),
+        ref: cell(cells[1]),
+        signataire: cell(cells[2]),
+        patient: cell(cells[3]),
+        naissance: cell(cells[4]),
+        document: cell(cells[5]),
+        decision: cell(cells[6]),
+        fichier: cell(cells[7]),
         sha256: cell(cells[8]),
       } satisfies Record<(typeof REG_COLUMNS)[number], string>);
       return;
@@ -223,11 +244,7 @@ export function pathMaker(folder: string, join: (...parts: string[]) => string):
  * Adds `path` (the filed PDF's full path) to each row, in place (a register can hold many rows);
  * empty when `fichier` is empty or leaves the folder.
  */
-export function withPaths(
-  rows: Record<string, string>[],
-  folder: string,
-  join: (...parts: string[]) => string,
-): RegisterEntry[] {
+export function withPaths(rows: Record<string, string>[], folder: string, join: (...parts: string[]) => string): RegisterEntry[] {
   const pathOf = pathMaker(folder, join);
   for (const r of rows) r.path = pathOf(r.fichier ?? '');
   return rows as RegisterEntry[];

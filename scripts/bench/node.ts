@@ -12,8 +12,7 @@ import { dataUrl, framePng } from '../../tests/fixtures/png.js';
 import { sealTimes } from './seal.js';
 
 const A4: [number, number] = [595.28, 841.89];
-const LOREM =
-  'Je reconnais avoir reçu une information claire et loyale sur l\'acte proposé, ses bénéfices et ses risques.';
+const LOREM = "Je reconnais avoir reçu une information claire et loyale sur l'acte proposé, ses bénéfices et ses risques.";
 
 /** A text document of n pages, about forty lines each. */
 export async function textPdf(n: number): Promise<Uint8Array> {
@@ -42,7 +41,7 @@ function row(i: number): RegisterRow {
   const d = new Date(Date.UTC(2024, 0, 1) + i * 600_000);
   return {
     date: d.toISOString().slice(0, 16).replace('T', ' '),
-    ref: `SIG-${d.toISOString().slice(0, 10).replace(/-/g, '')}-${(i * 2654435761 >>> 0).toString(16).padStart(8, '0').slice(0, 6)}`,
+    ref: `SIG-${d.toISOString().slice(0, 10).replace(/-/g, '')}-${((i * 2654435761) >>> 0).toString(16).padStart(8, '0').slice(0, 6)}`,
     signataire: i % 7 === 0 ? 'Représentant légal' : 'Patient',
     patient: `NOM${i % 997} "dit" Prénom${i % 131}`,
     naissance: `19${50 + (i % 50)}-0${1 + (i % 9)}-1${i % 10}`,
@@ -128,8 +127,7 @@ export async function child(args: string[]): Promise<void> {
     // as in the page: the start-up warm-up has run before the first signature
     await warmSigning();
     out = { ms: await signFile(a!) };
-  }
-  else if (what === 'signWarm') {
+  } else if (what === 'signWarm') {
     await signFile(a!);
     const ms: number[] = [];
     for (let i = 0; i < 5; i++) ms.push(await signFile(a!));

@@ -14,7 +14,7 @@ export function decodePng(png) {
   let height = 0;
   let channels = 0;
   const idat = [];
-  for (let at = 8; at < png.length; ) {
+  for (let at = 8; at < png.length;) {
     const len = png.readUInt32BE(at);
     const type = png.toString('latin1', at + 4, at + 8);
     const data = png.subarray(at + 8, at + 8 + len);
@@ -63,7 +63,11 @@ export function shrink(img, size) {
   const sy = img.height / size;
   for (let y = 0; y < size; y++) {
     for (let x = 0; x < size; x++) {
-      let r = 0, g = 0, b = 0, a = 0, n = 0;
+      let r = 0,
+        g = 0,
+        b = 0,
+        a = 0,
+        n = 0;
       for (let yy = Math.floor(y * sy); yy < Math.ceil((y + 1) * sy); yy++) {
         for (let xx = Math.floor(x * sx); xx < Math.ceil((x + 1) * sx); xx++) {
           const i = (yy * img.width + xx) * 4;

@@ -34,10 +34,28 @@ export function signFile(file, env = process.env) {
   const passFile = join(secret, 'mot-de-passe');
   try {
     writeFileSync(passFile, env.QUILVANE_SIGN_PASSWORD ?? '', { mode: 0o600 });
-    execFileSync('osslsigncode', ['sign', '-pkcs12', s.pfx, '-readpass', passFile, '-h', 'sha256',
-      '-n', 'Quilvane', ...(s.timestamp ? ['-ts', s.timestamp] : []), '-in', file, '-out', out], {
-      stdio: ['ignore', 'ignore', 'inherit'],
-    });
+    execFileSync(
+      'osslsigncode',
+      [
+        'sign',
+        '-pkcs12',
+        s.pfx,
+        '-readpass',
+        passFile,
+        '-h',
+        'sha256',
+        '-n',
+        'Quilvane',
+        ...(s.timestamp ? ['-ts', s.timestamp] : []),
+        '-in',
+        file,
+        '-out',
+        out,
+      ],
+      {
+        stdio: ['ignore', 'ignore', 'inherit'],
+      },
+    );
     renameSync(out, file);
   } finally {
     rmSync(secret, { recursive: true, force: true });

@@ -32,7 +32,9 @@ test('a signature confirmed in the host is filed, registered, listed in the hist
     const register = readFileSync(join(out, 'registre-signatures.csv'), 'utf8');
     const lines = register.split('\r\n');
     expect(lines[0]).toBe('\ufeffdate;ref;signataire;patient;naissance;document;decision;fichier;sha256');
-    expect(lines[1]).toContain(`"Claire ORVALET";"Claire ORVALET";"1984-03-12";"Consentement éclairé - démonstration";"signé";"ORVALET Claire (1984-03-12)/${files[0]}"`);
+    expect(lines[1]).toContain(
+      `"Claire ORVALET";"Claire ORVALET";"1984-03-12";"Consentement éclairé - démonstration";"signé";"ORVALET Claire (1984-03-12)/${files[0]}"`,
+    );
 
     await main.locator('#doneNext').click();
     await expect(main.locator('#nom')).toHaveValue('');

@@ -97,7 +97,11 @@ test('the question keeps the keyboard: Tab cycles, Enter presses the focused but
   // A second question while one is open: the first is declined, the second is asked.
   await del.click();
   await expect(q).toBeVisible();
-  await ed.locator('#edImport').setInputFiles({ name: 'p.cabinet', mimeType: 'application/json', buffer: Buffer.from(JSON.stringify({ type: 'pack-cabinet', settings: { cabinet: 'Cabinet du Port' } })) });
+  await ed.locator('#edImport').setInputFiles({
+    name: 'p.cabinet',
+    mimeType: 'application/json',
+    buffer: Buffer.from(JSON.stringify({ type: 'pack-cabinet', settings: { cabinet: 'Cabinet du Port' } })),
+  });
   const pack = page.getByRole('alertdialog', { name: 'Importer un pack cabinet' });
   await expect(pack).toBeVisible();
   await expect(page.getByRole('alertdialog')).toHaveCount(1);

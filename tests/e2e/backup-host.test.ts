@@ -39,7 +39,10 @@ test('an encrypted backup set up in the settings is restored on a new workstatio
   const backup = join(dirA, 'Disque externe', 'Sauvegarde');
   const userA = join(dirA, 'cfg', 'Corvella');
   mkdirSync(userA, { recursive: true });
-  writeFileSync(join(userA, 'config.json'), JSON.stringify({ smtp: { host: 'smtp.cabinet.fr', port: 587, sec: 'starttls', user: 'accueil', pass: 'mot-de-passe' } }));
+  writeFileSync(
+    join(userA, 'config.json'),
+    JSON.stringify({ smtp: { host: 'smtp.cabinet.fr', port: 587, sec: 'starttls', user: 'accueil', pass: 'mot-de-passe' } }),
+  );
   const a = startHost({ dir: dirA, env: { QUILVANE_ANSWERS: JSON.stringify({ folder: [backup] }) } });
   try {
     await a.waitJournal(/Interface chargée\./);
@@ -77,7 +80,9 @@ test('an encrypted backup set up in the settings is restored on a new workstatio
     expect(snapshots).toBeGreaterThan(0);
 
     // A template stored, then "Sauvegarder maintenant" takes the stores as they are.
-    await seedDb(main, { kv: { templates: [{ id: 'tParc', name: 'Modèle du Parc', kind: 'builder', layout: 'classique', blocks: [{ h: 'Acte', t: 'Texte.' }] }] } });
+    await seedDb(main, {
+      kv: { templates: [{ id: 'tParc', name: 'Modèle du Parc', kind: 'builder', layout: 'classique', blocks: [{ h: 'Acte', t: 'Texte.' }] }] },
+    });
     const again = await openBackupSection(main);
     await again.getByRole('button', { name: 'Sauvegarder maintenant' }).click();
     await expect.poll(() => sbkFiles(join(backup, 'etat')).length, { timeout: 20_000 }).toBe(snapshots + 1);
@@ -125,9 +130,12 @@ test('a backup without success for more than 24 hours shows the header chip, whi
   const userData = join(dir, 'cfg', 'Corvella');
   mkdirSync(userData, { recursive: true });
   const ago = (h: number) => new Date(Date.now() - h * 3600_000).toISOString();
-  writeFileSync(join(userData, 'config.json'), JSON.stringify({
-    bak: { dir: join(dir, 'Sauvegarde'), enc: false, passEnc: '', last: ago(25), lastOk: ago(25), ok: true, err: '', files: 4 },
-  }));
+  writeFileSync(
+    join(userData, 'config.json'),
+    JSON.stringify({
+      bak: { dir: join(dir, 'Sauvegarde'), enc: false, passEnc: '', last: ago(25), lastOk: ago(25), ok: true, err: '', files: 4 },
+    }),
+  );
   const host = startHost({ dir });
   try {
     await host.waitJournal(/Interface chargée\./);

@@ -64,9 +64,9 @@ for (const [version, text] of [
     await page.clock.install({ time: 0 });
     await page.clock.pauseAt(1000);
     await page.goto(brokenPage() + '?tablette=1&t=x');
-    await expect(page.locator('#boot')).toHaveText('Chargement de l\'écran Quilvane…');
+    await expect(page.locator('#boot')).toHaveText("Chargement de l'écran Quilvane…");
     await page.clock.fastForward(14_000);
-    await expect(page.locator('#boot')).toHaveText('Chargement de l\'écran Quilvane…');
+    await expect(page.locator('#boot')).toHaveText("Chargement de l'écran Quilvane…");
     await page.clock.fastForward(1_500);
     await expect(page.getByText("L'écran ne peut pas s'afficher sur cette tablette")).toBeVisible();
     await expect(page.getByText(text)).toBeVisible();

@@ -52,7 +52,12 @@ test('two application windows, French, maximised main window, patient window bes
     const patientWin = await windowOf(patient);
     expect(mainWin.windowId).not.toBe(patientWin.windowId);
     await expect
-      .poll(() => x.windows().map((w) => w.title).sort())
+      .poll(() =>
+        x
+          .windows()
+          .map((w) => w.title)
+          .sort(),
+      )
       .toEqual(['Quilvane', 'Écran patient - Cabinet médical']);
     for (const p of [main, patient]) {
       expect(await p.evaluate(() => outerHeight - innerHeight)).toBeLessThanOrEqual(40);
@@ -95,7 +100,11 @@ test('two application windows, French, maximised main window, patient window bes
     await main.evaluate(() => window.addEventListener('beforeunload', (e) => e.preventDefault()));
     await main.mouse.click(5, 600);
     x.close('Quilvane');
-    const boxPage = () => main.context().pages().find((p) => p.url().includes('#quilvane-dialogue-'));
+    const boxPage = () =>
+      main
+        .context()
+        .pages()
+        .find((p) => p.url().includes('#quilvane-dialogue-'));
     await expect.poll(() => boxPage() !== undefined, { timeout: 15_000 }).toBe(true);
     const box = boxPage()!;
     await expect(box.locator('h1')).toHaveText("⚠ Le document signé n'a pas encore été enregistré.");
@@ -128,7 +137,10 @@ test('two displays: the patient window full screen on the second one, back besid
     const mainBefore = mainX()!;
     expect(mainBefore).toMatchObject({ x: 0, w: 1920 });
     const list = await main.evaluate(() => window.native!.call('listDisplays'));
-    expect(list.map((d) => [d.w, d.h, d.primary, d.selected])).toEqual([[1920, 1080, true, false], [1920, 1080, false, true]]);
+    expect(list.map((d) => [d.w, d.h, d.primary, d.selected])).toEqual([
+      [1920, 1080, true, false],
+      [1920, 1080, false, true],
+    ]);
     await expect(main.locator('#fieldInfo')).toContainText('Signature en page 2.', { timeout: 20_000 });
     x.shot(join(shots, 'desk-start.png'));
 
@@ -138,7 +150,9 @@ test('two displays: the patient window full screen on the second one, back besid
 
     // Unplugged: an ordinary window on the main display; plugged back: full screen there again.
     x.second(false);
-    await expect.poll(async () => (await windowOf(patient)).bounds, { timeout: 15_000 }).toMatchObject({ left: 80, top: 80, width: 1200, height: 800, windowState: 'normal' });
+    await expect
+      .poll(async () => (await windowOf(patient)).bounds, { timeout: 15_000 })
+      .toMatchObject({ left: 80, top: 80, width: 1200, height: 800, windowState: 'normal' });
     x.second(true);
     await expect.poll(patientX, { timeout: 15_000 }).toMatchObject({ x: 1920, y: 0, w: 1920, h: 1080 });
     expect(mainX()).toEqual(mainBefore);
@@ -154,7 +168,6 @@ test('two displays: the patient window full screen on the second one, back besid
     await patient.locator('#ckWrap').click();
     await draw(patient, 'padSig', SIG);
     x.shot(join(shots, 'desk-signing.png'));
-
   } finally {
     await host.stop();
   }

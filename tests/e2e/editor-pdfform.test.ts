@@ -14,13 +14,26 @@ test('a PDF form template: roles, option meanings, decision text, replacing the 
   await expect(page.locator('#fieldInfo')).toContainText('Signature en page 2.');
   const pdf = Buffer.from(await formPdf({ text: 'nom_patient', radio: 'groupe', check: 'case' })).toString('base64');
   const tpl = {
-    id: 'mform1', name: 'Formulaire : accueil', kind: 'pdf', pdf, sig: { p: 0, x: 0.1, y: 0.8, w: 0.3, h: 0.1 }, mention: 'Lu et approuvé',
-    fields: [{ name: 'nom_patient', type: 'text', options: [] }, { name: 'groupe', type: 'radio', options: ['A', 'B'] }, { name: 'case', type: 'check', options: [] }],
+    id: 'mform1',
+    name: 'Formulaire : accueil',
+    kind: 'pdf',
+    pdf,
+    sig: { p: 0, x: 0.1, y: 0.8, w: 0.3, h: 0.1 },
+    mention: 'Lu et approuvé',
+    fields: [
+      { name: 'nom_patient', type: 'text', options: [] },
+      { name: 'groupe', type: 'radio', options: ['A', 'B'] },
+      { name: 'case', type: 'check', options: [] },
+    ],
     map: { nom_patient: { role: 'text', value: '{patient}' } },
   };
   await page.locator('#btnTpls').click();
   const ed = page.locator('#edDlg');
-  await ed.locator('#edImport').setInputFiles({ name: 'f.consentement', mimeType: 'application/json', buffer: Buffer.from(JSON.stringify({ type: 'consentement', version: 1, template: tpl })) });
+  await ed.locator('#edImport').setInputFiles({
+    name: 'f.consentement',
+    mimeType: 'application/json',
+    buffer: Buffer.from(JSON.stringify({ type: 'consentement', version: 1, template: tpl })),
+  });
   await expect(page.locator('#notice')).toContainText('Modèle « Formulaire : accueil » importé.');
   await expect(ed.locator('.ed-it.on')).toHaveText('Formulaire : accueilPDF à champs');
   await expect(ed.locator('#edForm')).toContainText("PDF d'origine : 3 champ(s) détecté(s).");

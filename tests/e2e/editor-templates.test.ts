@@ -50,7 +50,10 @@ test('library entry, live preview, regeneration, export and import of a template
   await expect(ed.locator('.ed-it.on')).toContainText(NAME);
   await expect.poll(() => drawn(page)).toBeGreaterThan(0);
   const before = await drawn(page);
-  await page.locator('#pages .page-wrap').first().evaluate((e) => e.setAttribute('data-old', '1'));
+  await page
+    .locator('#pages .page-wrap')
+    .first()
+    .evaluate((e) => e.setAttribute('data-old', '1'));
   await ed.locator('[data-f="title"]').fill('CONSENTEMENT À LA CHIRURGIE');
   await expect.poll(() => drawn(page)).toBeGreaterThan(before);
   await expect(page.locator('#pages [data-old]')).toHaveCount(0, { timeout: 10_000 });
@@ -81,7 +84,9 @@ test('library entry, live preview, regeneration, export and import of a template
   await expect(page.locator('#notice')).toContainText(`Modèle « ${NAME} (importé) » importé.`);
   await expect(ed.locator('.ed-it b')).toHaveText([NAME, `${NAME} (importé)`]);
   await expect(ed.locator('.ed-it.on')).toContainText('(importé)');
-  const ids = await page.evaluate(() => JSON.parse(JSON.stringify([...document.querySelectorAll<HTMLElement>('#edList [data-id]')].map((e) => e.dataset.id))) as string[]);
+  const ids = await page.evaluate(
+    () => JSON.parse(JSON.stringify([...document.querySelectorAll<HTMLElement>('#edList [data-id]')].map((e) => e.dataset.id))) as string[],
+  );
   expect(new Set(ids).size).toBe(2);
 
   // A broken file changes nothing.
@@ -125,9 +130,14 @@ test('a pack with templates replaces the list, leaves out invalid ones and drops
   await expect(page.locator('#pagesEmpty')).toBeHidden();
 
   const pack = {
-    type: 'pack-cabinet', version: 1, created: '2026-01-01T00:00:00.000Z',
+    type: 'pack-cabinet',
+    version: 1,
+    created: '2026-01-01T00:00:00.000Z',
     settings: { cabinet: 'Cabinet du Port', medecins: ['Dr Y. Lemaire', 'Dr Z. Roux'], tel: '0240000000' },
-    templates: [{ id: 'p1', name: 'Du pack', kind: 'builder', title: 'TITRE' }, { id: 'p2', name: 'Sans PDF', kind: 'pdf' }],
+    templates: [
+      { id: 'p1', name: 'Du pack', kind: 'builder', title: 'TITRE' },
+      { id: 'p2', name: 'Sans PDF', kind: 'pdf' },
+    ],
   };
   await page.locator('#btnTpls').click();
   await ed.locator('#edImport').setInputFiles({ name: 'p.cabinet', mimeType: 'application/json', buffer: Buffer.from(JSON.stringify(pack)) });
@@ -146,7 +156,9 @@ test('a pack with templates replaces the list, leaves out invalid ones and drops
 
   // A pack declined with Escape changes nothing; the editor under the question stays open.
   await page.locator('#btnTpls').click();
-  await ed.locator('#edImport').setInputFiles({ name: 'q.cabinet', mimeType: 'application/json', buffer: Buffer.from(JSON.stringify({ type: 'pack-cabinet', templates: [] })) });
+  await ed
+    .locator('#edImport')
+    .setInputFiles({ name: 'q.cabinet', mimeType: 'application/json', buffer: Buffer.from(JSON.stringify({ type: 'pack-cabinet', templates: [] })) });
   await expect(page.getByRole('alertdialog')).toBeVisible();
   await page.keyboard.press('Escape');
   await expect(page.getByRole('alertdialog')).toBeHidden();

@@ -38,8 +38,16 @@ function host(rows: RegisterEntry[]): NativeBridge {
 }
 
 const row = (i: number): RegisterEntry => ({
-  date: `2026-03-0${i}T08:00:00.000Z`, ref: `SIG-${i}`, signataire: 'Claire ORVALET', patient: 'Claire ORVALET', naissance: '',
-  document: 'Doc', decision: 'accord', fichier: `P/${i}.pdf`, sha256: '', path: `/out/P/${i}.pdf`,
+  date: `2026-03-0${i}T08:00:00.000Z`,
+  ref: `SIG-${i}`,
+  signataire: 'Claire ORVALET',
+  patient: 'Claire ORVALET',
+  naissance: '',
+  document: 'Doc',
+  decision: 'accord',
+  fichier: `P/${i}.pdf`,
+  sha256: '',
+  path: `/out/P/${i}.pdf`,
 });
 
 type Brief = { id?: number; ref: string; t: string; accord?: boolean; sent: number };
@@ -49,13 +57,23 @@ const api = {
   async run(): Promise<Record<string, unknown>> {
     const notices: string[] = [];
     const deps = (rows: RegisterEntry[]) => ({
-      idbS, inHost: true, native: host(rows), outputFolder: '/out', notice: (m: string) => notices.push(m), later: (fn: () => void) => fn(),
+      idbS,
+      inHost: true,
+      native: host(rows),
+      outputFolder: '/out',
+      notice: (m: string) => notices.push(m),
+      later: (fn: () => void) => fn(),
     });
     // An older installation: the list under kv "history", newest first.
-    await idbS('kv', 'readwrite', (os) => os.put([
-      { t: '2025-01-02T00:00:00.000Z', ref: 'OLD-2', signer: '', patient: '', doc: '', res: { where: '', name: '' } },
-      { t: '2025-01-01T00:00:00.000Z', ref: 'OLD-1', signer: '', patient: '', doc: '', res: { where: '', name: '' } },
-    ], 'history'));
+    await idbS('kv', 'readwrite', (os) =>
+      os.put(
+        [
+          { t: '2025-01-02T00:00:00.000Z', ref: 'OLD-2', signer: '', patient: '', doc: '', res: { where: '', name: '' } },
+          { t: '2025-01-01T00:00:00.000Z', ref: 'OLD-1', signer: '', patient: '', doc: '', res: { where: '', name: '' } },
+        ],
+        'history',
+      ),
+    );
     const migrated = brief(await loadHist(deps([row(1)])));
     const oldKey = await idbS('kv', 'readonly', (os) => os.get('history'));
 
@@ -64,7 +82,10 @@ const api = {
     const afterClear = brief(await loadHist(deps([row(1), row(2)])));
 
     const s = {
-      ref: 'SIG-NEW', signedAt: new Date('2026-03-05T09:00:00.000Z'), accord: true, out: { url: 'blob:x' },
+      ref: 'SIG-NEW',
+      signedAt: new Date('2026-03-05T09:00:00.000Z'),
+      accord: true,
+      out: { url: 'blob:x' },
       who: { civ: 'Madame', nom: 'ORVALET', prenom: 'Claire', naiss: '', qual: 'patient', rep: '', email: '' },
     } as unknown as Parameters<typeof histEntry>[0];
     const e = histEntry(s, { where: 'x', name: 'a.pdf' }, 'Doc.pdf', true);

@@ -32,5 +32,5 @@ test('the history in the real page database: migration, clearing, adding, rebuil
     { id: 5, ref: 'SIG-2', t: '2026-03-02T08:00:00.000Z', accord: true, sent: 0 },
     { id: 4, ref: 'SIG-1', t: '2026-03-01T08:00:00.000Z', accord: true, sent: 0 },
   ]);
-  expect(r.notices).toEqual(['Historique reconstruit à partir du registre du dossier d\'enregistrement (3 signatures).']);
+  expect(r.notices).toEqual(["Historique reconstruit à partir du registre du dossier d'enregistrement (3 signatures)."]);
 });

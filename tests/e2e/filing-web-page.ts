@@ -7,11 +7,32 @@ import type { HistEntry } from '../../app/app/history/entry.js';
 
 function session(): Session {
   return {
-    phase: 'done', read: true, prog: 1, checked: true, strokes: [], cur: null, sig: null, pen: false, types: new Set(), log: [], flags: {},
-    question: false, ref: 'SIG-20260305-A1B2C3',
+    phase: 'done',
+    read: true,
+    prog: 1,
+    checked: true,
+    strokes: [],
+    cur: null,
+    sig: null,
+    pen: false,
+    types: new Set(),
+    log: [],
+    flags: {},
+    question: false,
+    ref: 'SIG-20260305-A1B2C3',
     who: { civ: 'Madame', med: '', nom: 'ORVALET', prenom: 'Claire', naiss: '1984-03-12', qual: 'patient', rep: '', cosName: '', email: '' },
     out: { blob: new TextEncoder().encode('%PDF-1.7 signé'), name: 'Consentement - ORVALET Claire.pdf', hash: 'ab'.repeat(32), url: '', placed: true },
-    savedAs: null, signedAt: new Date(2026, 2, 5, 9, 5, 3), ini: [], iniSig: null, answers: [], lang: 'fr', para: false, cos: [], cosSig: null, needCos: '', doc: null,
+    savedAs: null,
+    signedAt: new Date(2026, 2, 5, 9, 5, 3),
+    ini: [],
+    iniSig: null,
+    answers: [],
+    lang: 'fr',
+    para: false,
+    cos: [],
+    cosSig: null,
+    needCos: '',
+    doc: null,
   };
 }
 
@@ -57,9 +78,17 @@ async function runSave(opts: { folder: boolean; manual: boolean; classement: str
     await touch(dir, 'ORVALET Claire (1984-03-12)');
   }
   const ctx: SaveContext = {
-    session: s, docName: 'Anesthésie.pdf', decisionAsked: false, inHost: false, native: null, outputFolder: '', dirHandle: dir,
+    session: s,
+    docName: 'Anesthésie.pdf',
+    decisionAsked: false,
+    inHost: false,
+    native: null,
+    outputFolder: '',
+    dirHandle: dir,
     classement: opts.classement,
-    addHistory: (e) => run.history.unshift(e), resetForm: () => run.resets++, redraw: () => run.redraws++,
+    addHistory: (e) => run.history.unshift(e),
+    resetForm: () => run.resets++,
+    redraw: () => run.redraws++,
     notice: (m, err) => run.notices.push([m, err]),
     download: opts.manual ? undefined : (_b, name) => run.downloads.push(name),
   };

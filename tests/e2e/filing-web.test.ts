@@ -11,8 +11,14 @@ interface Api {
   file(path: string[]): Promise<string>;
   names(path: string[]): Promise<string[]>;
   runSave(opts: { folder: boolean; manual: boolean; classement: string; times?: number; breakFolder?: boolean }): Promise<{
-    savedAs: { where: string; name: string; rel?: string; path?: string } | null; phase: string; log: string[];
-    notices: [string, boolean][]; downloads: string[]; history: { doc: string; res: { where: string } }[]; resets: number; redraws: number;
+    savedAs: { where: string; name: string; rel?: string; path?: string } | null;
+    phase: string;
+    log: string[];
+    notices: [string, boolean][];
+    downloads: string[];
+    history: { doc: string; res: { where: string } }[];
+    resets: number;
+    redraws: number;
   }>;
 }
 const here = dirname(fileURLToPath(import.meta.url));
@@ -32,13 +38,24 @@ async function open(page: Page): Promise<void> {
   await page.evaluate(() => (window as unknown as { filing: Api }).filing.clear());
 }
 function call<K extends keyof Api>(page: Page, name: K, ...args: Parameters<Api[K]>): Promise<Awaited<ReturnType<Api[K]>>> {
-  return page.evaluate(([n, a]) => ((window as unknown as { filing: Record<string, (...x: unknown[]) => unknown> }).filing[n as string](...(a as unknown[]))), [name, args] as const) as never;
+  return page.evaluate(([n, a]) => (window as unknown as { filing: Record<string, (...x: unknown[]) => unknown> }).filing[n as string](...(a as unknown[])), [
+    name,
+    args,
+  ] as const) as never;
 }
 
 const BOM = [0xef, 0xbb, 0xbf];
 const enc = (t: string): number[] => [...new TextEncoder().encode(t)];
 const row = (ref: string, patient = 'Claire ORVALET'): Record<string, string> => ({
-  date: '2026-03-05T08:05:03.000Z', ref, signataire: patient, patient, naissance: '', document: 'Doc', decision: 'signé', fichier: `${ref}.pdf`, sha256: '',
+  date: '2026-03-05T08:05:03.000Z',
+  ref,
+  signataire: patient,
+  patient,
+  naissance: '',
+  document: 'Doc',
+  decision: 'signé',
+  fichier: `${ref}.pdf`,
+  sha256: '',
 });
 
 test('free names: the name, then (2) to (99), then the millisecond name', async ({ page }) => {
@@ -83,7 +100,11 @@ test('the browser register: header on first row, existing bytes and byte-order m
 test('saving into the granted folder files once, appends the row and records the entry', async ({ page }) => {
   await open(page);
   const run = await call(page, 'runSave', { folder: true, manual: false, classement: 'datepat', times: 2 });
-  expect(run.savedAs).toEqual({ where: 'dossier « ORVALET Claire (1984-03-12) »', name: 'Consentement - ORVALET Claire.pdf', rel: '2026/03 - Mars/ORVALET Claire (1984-03-12)/Consentement - ORVALET Claire.pdf' });
+  expect(run.savedAs).toEqual({
+    where: 'dossier « ORVALET Claire (1984-03-12) »',
+    name: 'Consentement - ORVALET Claire.pdf',
+    rel: '2026/03 - Mars/ORVALET Claire (1984-03-12)/Consentement - ORVALET Claire.pdf',
+  });
   expect(run).toMatchObject({ phase: 'saved', log: ['saved'], notices: [], downloads: [], resets: 1 });
   expect(run.history).toHaveLength(1);
   expect(await call(page, 'names', ['2026', '03 - Mars', 'ORVALET Claire (1984-03-12)'])).toEqual(['Consentement - ORVALET Claire.pdf']);

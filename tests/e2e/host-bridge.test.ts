@@ -53,7 +53,10 @@ test.describe('bridge', () => {
     const pdfBytes = ['$u8', ...Buffer.from('%PDF-1.7\n%%EOF\n')];
     expect(await call(main, 'openPreview', 'Consentement 12/05: M. X.pdf', pdfBytes)).toMatchObject({ ok: true });
     expect(readFileSync(join(dir, 'tmp', 'corvella', 'Aperçu - Consentement 12-05- M. X.pdf'), 'latin1')).toBe('%PDF-1.7\n%%EOF\n');
-    expect(await call(main, 'openPreview', 'x.desktop', pdfBytes)).toEqual({ ok: false, message: "L'aperçu n'accepte que des fichiers PDF : « x.desktop » refusé." });
+    expect(await call(main, 'openPreview', 'x.desktop', pdfBytes)).toEqual({
+      ok: false,
+      message: "L'aperçu n'accepte que des fichiers PDF : « x.desktop » refusé.",
+    });
 
     expect(await call(main, 'showInFolder', '')).toEqual({ ok: true, value: false });
     expect(await call(main, 'openFile', join(dir, 'absent.pdf'))).toEqual({ ok: true, value: false });
@@ -73,19 +76,63 @@ test.describe('bridge', () => {
   test('the host offers every operation of the contract and answers any other name as unknown', async () => {
     const names = await main.evaluate(() => [...(window as unknown as { __quilvaneHost: { names: readonly string[] } }).__quilvaneHost.names]);
     const offered = [
-      'listDisplays', 'setPatientDisplay', 'placePatient',
-      'storeVideo', 'storeVideoPart',
-      'getOutputFolder', 'chooseOutputFolder', 'showInFolder', 'openFile', 'openPreview', 'startAtLogin',
-      'copyText', 'attention', 'readPdf', 'openJournal', 'diagnostics', 'setCompatibility',
-      'saveSigned', 'appendRegister', 'readRegister',
-      'backupState', 'chooseBackupFolder', 'setUpBackup', 'stopBackup', 'backUpNow', 'probeBackupFolder', 'restoreBackup',
+      'listDisplays',
+      'setPatientDisplay',
+      'placePatient',
+      'storeVideo',
+      'storeVideoPart',
+      'getOutputFolder',
+      'chooseOutputFolder',
+      'showInFolder',
+      'openFile',
+      'openPreview',
+      'startAtLogin',
+      'copyText',
+      'attention',
+      'readPdf',
+      'openJournal',
+      'diagnostics',
+      'setCompatibility',
+      'saveSigned',
+      'appendRegister',
+      'readRegister',
+      'backupState',
+      'chooseBackupFolder',
+      'setUpBackup',
+      'stopBackup',
+      'backUpNow',
+      'probeBackupFolder',
+      'restoreBackup',
       'backupSnapshot',
-      'updateInfo', 'changeUpdateSettings', 'checkForUpdate', 'installUpdate',
-      'sealInfo', 'setUpSeal', 'importSeal', 'changeSealSettings', 'exportSealCertificate',
-      'readMailSettings', 'changeMailSettings', 'testMail', 'sendMail', 'prepareMailMessage',
-      'startServer', 'stopServer', 'serverInfo', 'newAccessCode', 'storePhoto', 'storeDocument', 'createCopyLink', 'dropCopyLink',
+      'updateInfo',
+      'changeUpdateSettings',
+      'checkForUpdate',
+      'installUpdate',
+      'sealInfo',
+      'setUpSeal',
+      'importSeal',
+      'changeSealSettings',
+      'exportSealCertificate',
+      'readMailSettings',
+      'changeMailSettings',
+      'testMail',
+      'sendMail',
+      'prepareMailMessage',
+      'startServer',
+      'stopServer',
+      'serverInfo',
+      'newAccessCode',
+      'storePhoto',
+      'storeDocument',
+      'createCopyLink',
+      'dropCopyLink',
       'publishState',
-      'displaysChanged', 'tabletCount', 'remoteAction', 'copyDownloaded', 'backupStateChanged', 'updateStateChanged',
+      'displaysChanged',
+      'tabletCount',
+      'remoteAction',
+      'copyDownloaded',
+      'backupStateChanged',
+      'updateStateChanged',
     ];
     expect([...names].sort()).toEqual([...offered].sort());
     const contract = new Set<string>([...REQUEST_NAMES, ...MESSAGE_NAMES, ...EVENT_NAMES]);
@@ -105,11 +152,9 @@ test.describe('bridge', () => {
   });
 
   test('unknown names, bad arguments and host failures are refused with the host message', async () => {
-    expect(await main.evaluate(() => [window.native!.has('getOutputFolder'), window.native!.has('createCopyLink'), window.native!.has('displaysChanged')])).toEqual([
-      true,
-      true,
-      true,
-    ]);
+    expect(
+      await main.evaluate(() => [window.native!.has('getOutputFolder'), window.native!.has('createCopyLink'), window.native!.has('displaysChanged')]),
+    ).toEqual([true, true, true]);
     expect(await call(main, 'createCopyLink', { name: 'a.pdf' })).toEqual({ ok: false, message: 'Arguments invalides pour createCopyLink.' });
     expect(await call(main, 'sendMail', { to: 'a@b.fr' })).toEqual({ ok: false, message: 'Arguments invalides pour sendMail.' });
     expect(await call(main, 'toString')).toEqual({ ok: false, message: 'Opération inconnue : toString' });
@@ -199,7 +244,11 @@ test('a crashed page is reloaded once, a second crash restarts in compatibility 
     expect(j.match(/Démarrage Quilvane/g)).toHaveLength(2);
     const restarted = hostPids(host.dir);
     expect(restarted).toHaveLength(1);
-    expect(readFileSync(`/proc/${restarted[0]}/cmdline`, 'utf8').split('\0').filter((a) => a === '--sans-gpu')).toHaveLength(1);
+    expect(
+      readFileSync(`/proc/${restarted[0]}/cmdline`, 'utf8')
+        .split('\0')
+        .filter((a) => a === '--sans-gpu'),
+    ).toHaveLength(1);
   } finally {
     await host.stop();
   }

@@ -124,7 +124,14 @@ export function startHost(o: HostStart = {}): HostRun {
         await new Promise((r) => setTimeout(r, 100));
         main = await find();
       }
-      if (!main) throw new Error('no main page: ' + ctx.pages().map((p) => p.url()).join(', '));
+      if (!main)
+        throw new Error(
+          'no main page: ' +
+            ctx
+              .pages()
+              .map((p) => p.url())
+              .join(', '),
+        );
       await main.waitForFunction(() => window.__brivaneOK === true);
       return { browser, main };
     },

@@ -42,9 +42,7 @@ test('starts, keeps unknown configuration keys, refuses a second instance, place
     // One display: an ordinary window of 1200 by 800 at 80, 80.
     await main.evaluate(() => void window.open('', 'consentPatient'));
     const patient = await patientPage(browser.contexts()[0]!);
-    await expect
-      .poll(() => patient.evaluate(() => [screenX, screenY, outerWidth, outerHeight]), { timeout: 10_000 })
-      .toEqual([80, 80, 1200, 800]);
+    await expect.poll(() => patient.evaluate(() => [screenX, screenY, outerWidth, outerHeight]), { timeout: 10_000 }).toEqual([80, 80, 1200, 800]);
     expect(await patient.evaluate(() => [typeof window.native, typeof (window as { __quilvaneHost?: unknown }).__quilvaneHost])).toEqual([
       'undefined',
       'undefined',

@@ -8,8 +8,7 @@ import { picturesDir } from '../fixtures/screens.js';
 const app = pathToFileURL(join(process.cwd(), 'dist/quilvane.html')).href;
 const shots = picturesDir('screens');
 
-const stored = (page: Page) =>
-  page.evaluate(() => JSON.parse(localStorage.getItem('quilvane.settings.v1') ?? '{}') as Record<string, unknown>);
+const stored = (page: Page) => page.evaluate(() => JSON.parse(localStorage.getItem('quilvane.settings.v1') ?? '{}') as Record<string, unknown>);
 
 /** The secretary's page with its patient window open on the waiting screen. */
 async function desk(ctx: BrowserContext): Promise<{ page: Page; pop: Page }> {
@@ -33,7 +32,10 @@ const canvasMean = (pop: Page) =>
   pop.evaluate(() => {
     const c = document.getElementById('idleCv') as HTMLCanvasElement;
     const d = c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data;
-    let r = 0, g = 0, b = 0, a = 0;
+    let r = 0,
+      g = 0,
+      b = 0,
+      a = 0;
     for (let i = 0; i < d.length; i += 4) {
       r += d[i] * d[i + 3];
       g += d[i + 1] * d[i + 3];
@@ -127,8 +129,7 @@ function logoPng(): Buffer {
   const w = 1200;
   const h = 300;
   const px = new Uint8Array(w * h * 4).fill(255);
-  for (let y = 100; y < 200; y++)
-    for (let x = 150; x < 1050; x++) px.set(x % 200 < 120 ? [20, 60, 140, 255] : [200, 60, 40, 255], (y * w + x) * 4);
+  for (let y = 100; y < 200; y++) for (let x = 150; x < 1050; x++) px.set(x % 200 < 120 ? [20, 60, 140, 255] : [200, 60, 40, 255], (y * w + x) * 4);
   return Buffer.from(encodePng(w, h, px));
 }
 
@@ -220,7 +221,15 @@ const storedPhotos = (page: Page) =>
         r.onerror = () => ko(r.error);
         r.onsuccess = () => {
           const q = r.result.transaction('kv').objectStore('kv').get('photos');
-          q.onsuccess = () => ok(((q.result as { w: number; h: number; blob: Blob; id: string }[] | undefined) ?? []).map((p) => ({ w: p.w, h: p.h, type: p.blob.type, id: p.id })));
+          q.onsuccess = () =>
+            ok(
+              ((q.result as { w: number; h: number; blob: Blob; id: string }[] | undefined) ?? []).map((p) => ({
+                w: p.w,
+                h: p.h,
+                type: p.blob.type,
+                id: p.id,
+              })),
+            );
           q.onerror = () => ko(q.error);
         };
       }),
@@ -284,7 +293,10 @@ test('photos imported in the settings play in the slideshow on the patient windo
   expect((await storedPhotos(page)).map((p) => p.id)).toEqual([ph[0].id, ph[1].id]);
 
   // 45 more chosen with 2 stored: 38 added and the limit notice.
-  const many = await jpegs(page, Array.from({ length: 45 }, (_, i) => ({ w: 64, h: 48, hue: i * 8 })));
+  const many = await jpegs(
+    page,
+    Array.from({ length: 45 }, (_, i) => ({ w: 64, h: 48, hue: i * 8 })),
+  );
   await dlg.locator('#phFile').setInputFiles(many.map((buffer, i) => ({ name: `p${i}.jpg`, mimeType: 'image/jpeg', buffer })));
   await expect(dlg.locator('.ph-th')).toHaveCount(40, { timeout: 30_000 });
   await expect(page.locator('#notice')).toContainText('Limite de 40 photos atteinte : 7 photo(s) non ajoutée(s).');
@@ -336,7 +348,9 @@ test('a recorded video is added, listed with its size and duration, and loops al
     { name: 'accueil.webm', mimeType: 'video/webm', buffer: Buffer.from(b64, 'base64') },
     { name: 'abime.mp4', mimeType: 'video/mp4', buffer: Buffer.from('pas une vidéo') },
   ]);
-  await expect(page.locator('#notice')).toHaveText(/Non ajoutée\(s\) : abime\.mp4 \(format non lu : utilisez une vidéo MP4 H\.264 ou WebM\)/, { timeout: 20_000 });
+  await expect(page.locator('#notice')).toHaveText(/Non ajoutée\(s\) : abime\.mp4 \(format non lu : utilisez une vidéo MP4 H\.264 ou WebM\)/, {
+    timeout: 20_000,
+  });
   await expect(dlg.locator('.vd-row')).toHaveCount(1);
   await expect(dlg.locator('.vd-name')).toHaveText('accueil.webm');
   await expect(dlg.locator('.vd-info')).toHaveText(/^0 Mo · 0 min 0[12] s$/);
@@ -344,11 +358,13 @@ test('a recorded video is added, listed with its size and duration, and loops al
   await expect(dlg.locator('.vd-down')).toBeDisabled();
   const video = pop.locator('#slides video');
   await expect(video).toHaveCount(1);
-  await expect.poll(() => video.evaluate((v: HTMLVideoElement) => ({ loop: v.loop, muted: v.muted, playing: !v.paused }))).toEqual({
-    loop: true,
-    muted: true,
-    playing: true,
-  });
+  await expect
+    .poll(() => video.evaluate((v: HTMLVideoElement) => ({ loop: v.loop, muted: v.muted, playing: !v.paused })))
+    .toEqual({
+      loop: true,
+      muted: true,
+      playing: true,
+    });
   await dlg.locator('.vd-x').click();
   await expect(dlg.getByText('Aucune vidéo. Elles passent les unes après les autres, avant les photos.')).toBeVisible();
   await expect(pop.locator('#slides video')).toHaveCount(0);
@@ -434,7 +450,13 @@ test('a practice pack applies the theme and the animation it brings', async ({ b
   const { page, pop } = await desk(ctx);
   await page.getByRole('button', { name: 'Réglages', exact: true }).click();
   await page.locator('.set-nav-btn[data-sec="tpl"]').click();
-  const pack = { type: 'pack-cabinet', version: 1, created: new Date().toISOString(), settings: { cabinet: 'Cabinet des Tilleuls', theme: 'ocean', anim: 'stars' }, templates: [] };
+  const pack = {
+    type: 'pack-cabinet',
+    version: 1,
+    created: new Date().toISOString(),
+    settings: { cabinet: 'Cabinet des Tilleuls', theme: 'ocean', anim: 'stars' },
+    templates: [],
+  };
   await page.locator('#sPackFile').setInputFiles({ name: 'Pack.cabinet', mimeType: 'application/json', buffer: Buffer.from(JSON.stringify(pack)) });
   await page.locator('dialog.ask').getByRole('button', { name: 'Importer le pack' }).click();
   await expect(pop.locator('#iCab')).toHaveText('Cabinet des Tilleuls');

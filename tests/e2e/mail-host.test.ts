@@ -17,8 +17,27 @@ const PASS = 'Mdp "Lilas" & 100% ; sûr';
 function certificate(dir: string): { key: Buffer; cert: Buffer; file: string } {
   const key = join(dir, 'key.pem');
   const file = join(dir, 'cert.pem');
-  execFileSync('openssl', ['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-keyout', key, '-out', file, '-days', '2',
-    '-subj', '/CN=localhost', '-addext', 'subjectAltName=IP:127.0.0.1,DNS:localhost'], { stdio: 'ignore' });
+  execFileSync(
+    'openssl',
+    [
+      'req',
+      '-x509',
+      '-newkey',
+      'rsa:2048',
+      '-nodes',
+      '-keyout',
+      key,
+      '-out',
+      file,
+      '-days',
+      '2',
+      '-subj',
+      '/CN=localhost',
+      '-addext',
+      'subjectAltName=IP:127.0.0.1,DNS:localhost',
+    ],
+    { stdio: 'ignore' },
+  );
   return { key: readFileSync(key), cert: readFileSync(file), file };
 }
 
@@ -124,7 +143,7 @@ test('mailbox set up and tested, automatic send after filing, send dialog from t
     expect(view).toMatchObject({ hasPass: true, ok: true });
     expect(view).not.toHaveProperty('pass');
 
-    await dlg.getByLabel('Envoyer automatiquement au patient dès l\'enregistrement si son e-mail est renseigné (envoi direct uniquement)').check();
+    await dlg.getByLabel("Envoyer automatiquement au patient dès l'enregistrement si son e-mail est renseigné (envoi direct uniquement)").check();
     await expect(dlg.locator('input[name=mHow][value=smtp]')).toBeChecked();
     await expect(dlg.locator('#mAutoHint')).toHaveText('Actif : le PDF part tout seul quand le patient a donné son e-mail.');
     await main.locator('#sClose').click();
@@ -145,9 +164,7 @@ test('mailbox set up and tested, automatic send after filing, send dialog from t
 
     // without a birth date the automatic send is not made; the done dialog's button sends with a code
     await signOne(main, pop, { nom: 'Brunel', naiss: '', email: 'claire.brunel@exemple.fr' });
-    await expect(main.locator('#doneMail')).toHaveText(
-      'Envoi automatique non fait : date de naissance manquante (bouton « Envoyer par e-mail »).',
-    );
+    await expect(main.locator('#doneMail')).toHaveText('Envoi automatique non fait : date de naissance manquante (bouton « Envoyer par e-mail »).');
     expect(smtp.got).toHaveLength(2);
     await main.locator('#doneMailBtn').click();
     const send = main.locator('dialog#sendDlg');
@@ -179,7 +196,7 @@ test('mailbox set up and tested, automatic send after filing, send dialog from t
     await older.getByRole('button', { name: 'Envoyer' }).click();
     await expect(send.locator('#sendTo')).toHaveValue('claire.orvalet@exemple.fr');
     await expect(send.locator('input[name=sendProt][value=naiss]')).toBeChecked();
-    await expect(send.locator('#sendInfo')).toHaveText('Le patient ouvrira le PDF avec sa date de naissance (12031984). L\'e-mail lui explique comment faire.');
+    await expect(send.locator('#sendInfo')).toHaveText("Le patient ouvrira le PDF avec sa date de naissance (12031984). L'e-mail lui explique comment faire.");
     await send.locator('input[name=sendProt][value=none]').check();
     await expect(send.locator('#sendInfo')).toHaveClass(/warn/);
     await send.locator('input[name=sendProt][value=naiss]').check();

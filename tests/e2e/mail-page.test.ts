@@ -17,15 +17,24 @@ test.afterAll(() => served.close());
 test('automatic send: sent and written in the trail and the history entry; missing birth date; failure; not configured', async ({ page }) => {
   await page.goto(url);
   await expect(page).toHaveTitle('prêt');
-  const r = (await page.evaluate(() => (window as unknown as { mailRun(): Promise<unknown> }).mailRun())) as Record<string, {
-    mail: Record<string, string> | null;
-    trail: string[];
-    req: Record<string, unknown> | null;
-    storedSent: number;
-  }>;
+  const r = (await page.evaluate(() => (window as unknown as { mailRun(): Promise<unknown> }).mailRun())) as Record<
+    string,
+    {
+      mail: Record<string, string> | null;
+      trail: string[];
+      req: Record<string, unknown> | null;
+      storedSent: number;
+    }
+  >;
   expect(r.ok!.mail).toEqual({ txt: 'Envoyé à claire@exemple.fr', code: '' });
   expect(r.ok!.trail).toEqual(['PDF envoyé par e-mail au patient']);
-  expect(r.ok!.req).toMatchObject({ to: 'claire@exemple.fr', pwd: '05041980', name: 'DUPONT Claire - signé.pdf', bytes: 4, subject: 'Consentement — Cabinet des Lilas' });
+  expect(r.ok!.req).toMatchObject({
+    to: 'claire@exemple.fr',
+    pwd: '05041980',
+    name: 'DUPONT Claire - signé.pdf',
+    bytes: 4,
+    subject: 'Consentement — Cabinet des Lilas',
+  });
   expect(r.ok!.storedSent).toBe(1);
 
   expect(r.noNaiss!.mail).toEqual({ err: 'Envoi automatique non fait : date de naissance manquante (bouton « Envoyer par e-mail »).' });

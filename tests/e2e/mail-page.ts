@@ -10,7 +10,16 @@ import { freshSession } from '../../app/app/session/fresh.js';
 import type { Session, Who } from '../../app/app/session/types.js';
 
 const makeWho = (over: Partial<Who>): Who => ({
-  civ: 'Madame', med: '', nom: 'DUPONT', prenom: 'Claire', naiss: '1980-04-05', qual: 'patient', rep: '', cosName: '', email: '', ...over,
+  civ: 'Madame',
+  med: '',
+  nom: 'DUPONT',
+  prenom: 'Claire',
+  naiss: '1980-04-05',
+  qual: 'patient',
+  rep: '',
+  cosName: '',
+  email: '',
+  ...over,
 });
 
 function makeSession(over: Partial<Session>): Session {

@@ -38,7 +38,10 @@ test('in the host a video lives in the host files only, plays from them, and an 
     const vdir = join(host.userData, 'videos');
     writeFileSync(vdir, '');
     await dlg.locator('#vdFile').setInputFiles([{ name: 'accueil.webm', mimeType: 'video/webm', buffer: webm }]);
-    await expect(main.locator('#notice')).toHaveText(/Non ajoutée\(s\) : accueil\.webm \(copie impossible : écriture impossible dans le dossier des vidéos \(EEXIST\)\)/, { timeout: 20_000 });
+    await expect(main.locator('#notice')).toHaveText(
+      /Non ajoutée\(s\) : accueil\.webm \(copie impossible : écriture impossible dans le dossier des vidéos \(EEXIST\)\)/,
+      { timeout: 20_000 },
+    );
     await expect(dlg.getByText('Aucune vidéo. Elles passent les unes après les autres, avant les photos.')).toBeVisible();
     expect(await storedVideos(main)).toEqual([]);
     rmSync(vdir);

@@ -88,7 +88,8 @@ test('waiting view, then a whole signature with mouse and touch, confirmation an
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(INI[0]) });
   for (let k = 0; k < INI.length - 1; k++) {
     const [a, b] = [INI[k], INI[k + 1]];
-    for (let j = 1; j <= 8; j++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at([a[0] + ((b[0] - a[0]) * j) / 8, a[1] + ((b[1] - a[1]) * j) / 8]) });
+    for (let j = 1; j <= 8; j++)
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at([a[0] + ((b[0] - a[0]) * j) / 8, a[1] + ((b[1] - a[1]) * j) / 8]) });
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await expect.poll(() => sess(page, 'T.st.sess.flags.initialed')).toBe(true);
@@ -261,7 +262,14 @@ test('a narrow window reads first, then signs; screenshots at 1280 × 800', asyn
   const sb = (await pop.locator('#padSig').boundingBox())!;
   const P = (x: number, y: number) => ({ x: sb.x + sb.width * x, y: sb.y + sb.height * y });
   await cdp.send('Input.dispatchMouseEvent', { type: 'mousePressed', ...P(0.2, 0.5), button: 'left', clickCount: 1, pointerType: 'pen', force: 0.6 });
-  for (let i = 1; i <= 10; i++) await cdp.send('Input.dispatchMouseEvent', { type: 'mouseMoved', ...P(0.2 + i * 0.05, 0.5 + (i % 2) * 0.1), button: 'left', pointerType: 'pen', force: 0.6 });
+  for (let i = 1; i <= 10; i++)
+    await cdp.send('Input.dispatchMouseEvent', {
+      type: 'mouseMoved',
+      ...P(0.2 + i * 0.05, 0.5 + (i % 2) * 0.1),
+      button: 'left',
+      pointerType: 'pen',
+      force: 0.6,
+    });
   await cdp.send('Input.dispatchMouseEvent', { type: 'mouseReleased', ...P(0.7, 0.5), button: 'left', clickCount: 1, pointerType: 'pen' });
   await expect.poll(() => sess(page, 'T.st.sess.pen')).toBe(true);
   expect(await sess(page, 'T.st.sess.strokes.at(-1)[2].p')).toBeCloseTo(0.6, 2);
@@ -299,7 +307,12 @@ test('overlay limits, images and blocked shortcuts', async ({ browser }) => {
   // Images: an empty list is 1 × 1; a wide low signature is at most 1400 across.
   const sizes = await page.evaluate(async () => {
     const T = (window as any).T;
-    const wide = T.hooks.exportSig([[{ x: 0.05, y: 0.1, w: 0.0075, t: 0, p: 0 }, { x: 0.95, y: 0.13, w: 0.0075, t: 9, p: 0 }]]);
+    const wide = T.hooks.exportSig([
+      [
+        { x: 0.05, y: 0.1, w: 0.0075, t: 0, p: 0 },
+        { x: 0.95, y: 0.13, w: 0.0075, t: 9, p: 0 },
+      ],
+    ]);
     const img = new Image();
     img.src = wide.url;
     await img.decode();

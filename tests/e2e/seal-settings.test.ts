@@ -48,7 +48,23 @@ test('the seal is made, shown with its fingerprint, exported alone, and replaced
     const key = join(dir, 'k.pem');
     const crt = join(dir, 'c.pem');
     const p12 = join(dir, 'prestataire.p12');
-    spawnSync('openssl', ['req', '-x509', '-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:P-256', '-nodes', '-keyout', key, '-out', crt, '-days', '365', '-subj', '/CN=Dr Orvalet']);
+    spawnSync('openssl', [
+      'req',
+      '-x509',
+      '-newkey',
+      'ec',
+      '-pkeyopt',
+      'ec_paramgen_curve:P-256',
+      '-nodes',
+      '-keyout',
+      key,
+      '-out',
+      crt,
+      '-days',
+      '365',
+      '-subj',
+      '/CN=Dr Orvalet',
+    ]);
     spawnSync('openssl', ['pkcs12', '-export', '-inkey', key, '-in', crt, '-out', p12, '-passout', 'pass:secret']);
     await box.locator('#sSealFile').setInputFiles(p12);
     await box.locator('#sSealPass').fill('faux');

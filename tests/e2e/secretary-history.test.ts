@@ -31,7 +31,12 @@ test('history: 450 entries in pages of 200, search by reference in lower case, p
   await page.setViewportSize({ width: 1920, height: 1080 });
   await page.goto(built);
   const list = Array.from({ length: 450 }, (_, i) => entry(i));
-  list[0] = entry(0, { signer: 'Marc ORVALET', patient: 'Claire ORVALET', accord: false, sent: [{ t: '2026-03-05T10:00:00.000Z', to: 'c@exemple.fr', how: 'smtp', prot: 'none' }] });
+  list[0] = entry(0, {
+    signer: 'Marc ORVALET',
+    patient: 'Claire ORVALET',
+    accord: false,
+    sent: [{ t: '2026-03-05T10:00:00.000Z', to: 'c@exemple.fr', how: 'smtp', prot: 'none' }],
+  });
   list[1] = entry(1, { accord: true });
   await seed(page, list);
   await page.reload();
@@ -131,7 +136,9 @@ test('template list: search from 5 templates, folded match, no-match text, a tem
   await search.fill('genou');
   await page.locator('#tplList .tpl').click();
   await expect(page.locator('#tplList .tpl.on')).toHaveCount(1);
-  await expect(page.locator('#fieldInfo')).toHaveText(/^Modèle rempli automatiquement avec les informations du patient\. Signature placée dans l'encadré prévu \(page \d+\)\.$/);
+  await expect(page.locator('#fieldInfo')).toHaveText(
+    /^Modèle rempli automatiquement avec les informations du patient\. Signature placée dans l'encadré prévu \(page \d+\)\.$/,
+  );
   await expect(page.locator('#sigFrame')).toHaveClass(/fixed/);
   await expect(page.locator('#docLine')).toBeHidden();
   await page.screenshot({ path: join(shots, 'secretary-template-1280.png') });

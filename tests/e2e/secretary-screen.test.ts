@@ -259,7 +259,11 @@ test('a whole session: lock, timeline with times, question banner, done dialog, 
   await expect(dlg.locator('#donePdf')).toHaveText('Pas encore enregistré');
   await expect(dlg.getByRole('button', { name: 'Enregistrer' })).toBeVisible();
   await expect(dlg.getByRole('button', { name: 'Ouvrir le PDF' })).toBeEnabled();
-  expect(await page.evaluate(() => (window as unknown as { qvt: { st: { sess: { log: { k: string }[] } } } }).qvt.st.sess.log.filter((e) => e.k === 'confirmed').length)).toBe(1);
+  expect(
+    await page.evaluate(
+      () => (window as unknown as { qvt: { st: { sess: { log: { k: string }[] } } } }).qvt.st.sess.log.filter((e) => e.k === 'confirmed').length,
+    ),
+  ).toBe(1);
   await expect(page.locator('#filing')).toHaveText('Le patient a validé. Cliquez sur Enregistrer.');
   await page.screenshot({ path: join(shots, 'secretary-done.png') });
   // an unfiled signed document holds the page

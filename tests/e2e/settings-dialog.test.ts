@@ -5,8 +5,7 @@ import { expect, test, type Page } from '@playwright/test';
 
 const app = pathToFileURL(join(process.cwd(), 'dist/quilvane.html')).href;
 
-const stored = (page: Page) =>
-  page.evaluate(() => JSON.parse(localStorage.getItem('quilvane.settings.v1') ?? '{}') as Record<string, unknown>);
+const stored = (page: Page) => page.evaluate(() => JSON.parse(localStorage.getItem('quilvane.settings.v1') ?? '{}') as Record<string, unknown>);
 
 test('Réglages: practice, doctors, default language, classification and folder status', async ({ browser }) => {
   const ctx = await browser.newContext({ viewport: { width: 1500, height: 950 } });

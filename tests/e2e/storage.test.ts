@@ -48,7 +48,7 @@ test('settings: a refused write shows the quota notice and keeps the record', as
     };
     return { ok: qv.saveS(), notice: qv.lastNotice.message, cab: qv.S.cabinet };
   });
-  expect(r).toEqual({ ok: false, notice: 'Les réglages n\'ont pas pu être mémorisés (logo trop lourd ?).', cab: 'Cabinet du Parc' });
+  expect(r).toEqual({ ok: false, notice: "Les réglages n'ont pas pu être mémorisés (logo trop lourd ?).", cab: 'Cabinet du Parc' });
 });
 
 test('database: one connection, stores kv and hist, upgrade from version 1 keeps kv', async ({ page }) => {

@@ -116,10 +116,24 @@ test('a whole signature on the tablet is applied, filed on the computer; a late 
     await main.locator('.set-nav-btn[data-sec="ecran"]').click();
     await main.locator('input[name="sMode"][value="ecran"]').check();
     await expect(main.locator('#sTabletText')).toBeHidden();
-    await expect.poll(() => fetch(freshUrl).then(() => 'up', () => 'down')).toBe('down');
+    await expect
+      .poll(() =>
+        fetch(freshUrl).then(
+          () => 'up',
+          () => 'down',
+        ),
+      )
+      .toBe('down');
     await main.locator('input[name="sMode"][value="tablette"]').check();
     await expect(dlg).toBeVisible();
-    await expect.poll(() => fetch(freshUrl).then((r) => r.status, () => 0)).toBe(200);
+    await expect
+      .poll(() =>
+        fetch(freshUrl).then(
+          (r) => r.status,
+          () => 0,
+        ),
+      )
+      .toBe(200);
   } finally {
     await host.stop();
   }

@@ -8,8 +8,7 @@ import { buildOnce, root } from './host-helpers.js';
 
 test.beforeAll(buildOnce);
 
-const state = (cabinet: string) =>
-  JSON.stringify({ st: { phase: 'idle' }, S: { cabinet }, tpl: null, docKey: null, docName: '', field: null });
+const state = (cabinet: string) => JSON.stringify({ st: { phase: 'idle' }, S: { cabinet }, tpl: null, docKey: null, docName: '', field: null });
 
 test('a cut wire shows the banner, the long one after 20 s, and a message hides it', async ({ page }) => {
   test.setTimeout(60_000);

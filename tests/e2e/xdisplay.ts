@@ -74,7 +74,21 @@ export async function startX(monitors: 1 | 2 = 1): Promise<XDisplay> {
   writeFileSync(join(dir, 'xorg.conf'), CONFIG);
   const xorg = spawn(
     'Xorg',
-    ['-displayfd', '3', '-config', join(dir, 'xorg.conf'), '-configdir', dir, '-noreset', '-nolisten', 'tcp', '-novtswitch', '-sharevts', '-logfile', join(dir, 'xorg.log')],
+    [
+      '-displayfd',
+      '3',
+      '-config',
+      join(dir, 'xorg.conf'),
+      '-configdir',
+      dir,
+      '-noreset',
+      '-nolisten',
+      'tcp',
+      '-novtswitch',
+      '-sharevts',
+      '-logfile',
+      join(dir, 'xorg.log'),
+    ],
     { stdio: ['ignore', 'ignore', 'ignore', 'pipe'] },
   );
   const number = await new Promise<string>((resolve, reject) => {

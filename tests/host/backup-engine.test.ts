@@ -37,7 +37,11 @@ function files(root: string): string[] {
     .sort();
 }
 
-const errCode = (p: Promise<unknown>) => p.then(() => 'resolved', (e: { code?: string; message: string }) => `${e.code ?? ''} ${e.message}`);
+const errCode = (p: Promise<unknown>) =>
+  p.then(
+    () => 'resolved',
+    (e: { code?: string; message: string }) => `${e.code ?? ''} ${e.message}`,
+  );
 
 describe('opening a backup folder', () => {
   it('creates an encrypted manifest, then asks for the pass phrase and checks it', async () => {
@@ -111,7 +115,10 @@ describe('copying the filing folder', () => {
     expect(dec(key!, readFileSync(copy)).equals(body)).toBe(true);
     expect(await syncTree(src, b, key)).toMatchObject({ total: 2, copied: 0, skipped: 2 });
 
-    const cases: [number, number][] = [[1500, 0], [3000, 1]];
+    const cases: [number, number][] = [
+      [1500, 0],
+      [3000, 1],
+    ];
     for (const [later, copied] of cases) {
       const p = join(src, 'Patient A', 'Consentement.pdf');
       utimesSync(p, new Date(t0.getTime() + later), new Date(t0.getTime() + later));
@@ -187,7 +194,9 @@ describe('state snapshots', () => {
     expect(readFileSync(join(dir, DIGEST_FILE), 'utf8')).toMatch(/^[0-9a-f]{64}$/);
 
     for (let i = 1; i < 8; i++) await writeSnapshot(b, key, { v: 1, n: i }, at(i));
-    const names = readdirSync(dir).filter((x) => x.startsWith('donnees-')).sort();
+    const names = readdirSync(dir)
+      .filter((x) => x.startsWith('donnees-'))
+      .sort();
     expect(names).toHaveLength(7);
     expect(names[0]).toBe('donnees-20260314-093006.json.sbk');
     expect(await readSnapshot(b, key)).toEqual({ name: 'donnees-20260314-093012.json.sbk', data: { v: 1, n: 7 } });
@@ -265,8 +274,16 @@ describe('a run killed at any moment', () => {
     const esbuild = await import('esbuild');
     const mod = join(tmp, 'engine.mjs');
     await esbuild.build({
-      stdin: { contents: "export * from './manifest.ts'; export * from './tree.ts'; export * from './snapshot.ts';", resolveDir: join(__dirname, '../../app/backup'), loader: 'ts' },
-      bundle: true, platform: 'node', format: 'esm', outfile: mod, logLevel: 'warning',
+      stdin: {
+        contents: "export * from './manifest.ts'; export * from './tree.ts'; export * from './snapshot.ts';",
+        resolveDir: join(__dirname, '../../app/backup'),
+        loader: 'ts',
+      },
+      bundle: true,
+      platform: 'node',
+      format: 'esm',
+      outfile: mod,
+      logLevel: 'warning',
     });
     const src = folder();
     const b = folder();

@@ -4,9 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { makeConfig } from '../../app/host/config.js';
 import { makeFiling } from '../../app/host/filing.js';
-import {
-  AGAIN_MS, NO_BACKUP_HERE, SAME_AS_FILING, STILL_ENCRYPTED, STILL_PLAIN, CHOOSE, makeBackup, type Backup,
-} from '../../app/host/backup.js';
+import { AGAIN_MS, NO_BACKUP_HERE, SAME_AS_FILING, STILL_ENCRYPTED, STILL_PLAIN, CHOOSE, makeBackup, type Backup } from '../../app/host/backup.js';
 import { bakPublic, readBak } from '../../app/host/backupState.js';
 import { makeSecrets } from '../../app/desktop/secrets.js';
 import { MAN } from '../../app/backup/manifest.js';
@@ -21,7 +19,6 @@ beforeAll(() => {
 afterAll(() => rmSync(tmp, { recursive: true, force: true }));
 let n = 0;
 const folder = (): string => join(tmp, `d${++n}`);
-
 
 interface Rig {
   backup: Backup;
@@ -108,7 +105,10 @@ describe('when runs happen', () => {
     expect(r.starts).toEqual([11_000]);
     const snap = await readSnapshot(r.dest, null);
     expect(snap?.data).toEqual({
-      v: 1, ls: { 'quilvane.settings.v1': '{}' }, kv: {}, app: '1.8.7',
+      v: 1,
+      ls: { 'quilvane.settings.v1': '{}' },
+      kv: {},
+      app: '1.8.7',
       cfg: { updateUrl: 'https://maj.example/manifest.json', updateAuto: true, smtp: { host: 'smtp.example', user: 'u' } },
     });
     // The same state again leaves one snapshot file.
@@ -204,7 +204,7 @@ describe('the stored result of a run', () => {
 });
 
 describe('setting up', () => {
-  it('checks the folder, keeps an existing backup\'s encryption and stores only the protected pass phrase', async () => {
+  it("checks the folder, keeps an existing backup's encryption and stores only the protected pass phrase", async () => {
     const r = rig();
     const set = r.backup.handlers.setUpBackup;
     expect(await set({ dir: '  ', enc: false, pass: '' })).toEqual({ ok: false, err: CHOOSE, needPass: false });
@@ -222,7 +222,11 @@ describe('setting up', () => {
 
     const other = rig();
     expect(await other.backup.handlers.setUpBackup({ dir: r.dest, enc: false, pass: '' })).toMatchObject({ ok: false, needPass: true });
-    expect(await other.backup.handlers.setUpBackup({ dir: r.dest, enc: false, pass: 'wrong phrase' })).toMatchObject({ ok: false, err: 'Phrase secrète incorrecte.', needPass: false });
+    expect(await other.backup.handlers.setUpBackup({ dir: r.dest, enc: false, pass: 'wrong phrase' })).toMatchObject({
+      ok: false,
+      err: 'Phrase secrète incorrecte.',
+      needPass: false,
+    });
     expect(await other.backup.handlers.setUpBackup({ dir: r.dest, enc: false, pass })).toMatchObject({ ok: true, note: STILL_ENCRYPTED, state: { enc: true } });
     await other.idle();
     expect(other.backup.state()).toMatchObject({ ok: true });
@@ -244,8 +248,14 @@ describe('setting up', () => {
 });
 
 describe('probing and restoring', () => {
-  it('restores the PDFs, the snapshot and the configuration subset, keeping this computer\'s mail password', async () => {
-    const src = rig({ cfg: { updateUrl: 'https://old.example/m.json', updateAuto: false, smtp: { host: 'smtp.cabinet.fr', port: 465, sec: 'ssl', user: 'accueil', pass: 'pw' } } });
+  it("restores the PDFs, the snapshot and the configuration subset, keeping this computer's mail password", async () => {
+    const src = rig({
+      cfg: {
+        updateUrl: 'https://old.example/m.json',
+        updateAuto: false,
+        smtp: { host: 'smtp.cabinet.fr', port: 465, sec: 'ssl', user: 'accueil', pass: 'pw' },
+      },
+    });
     mkdirSync(join(src.out, 'Patient'), { recursive: true });
     writeFileSync(join(src.out, 'Patient', 'A.pdf'), 'A');
     writeFileSync(join(src.out, 'registre-signatures.csv'), 'reg');
@@ -276,7 +286,7 @@ describe('probing and restoring', () => {
   });
 });
 
-describe('the host\'s video files', () => {
+describe("the host's video files", () => {
   it('are copied as files (encrypted, temporaries left out) and come back on restore without replacing a file', async () => {
     const vids = folder();
     mkdirSync(vids, { recursive: true });

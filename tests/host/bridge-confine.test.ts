@@ -49,18 +49,34 @@ beforeAll(() => {
 const refusals: [string, string, string | RegExp][] = [
   ['relative folder', ask('saveSigned', ['Consentements', 'a.pdf', pdf, []]), "Dossier refusé : « Consentements » n'est pas le dossier d'enregistrement."],
   ['another folder', ask('saveSigned', [autostart, 'x.pdf', pdf, []]), `Dossier refusé : « ${autostart} » n'est pas le dossier d'enregistrement.`],
-  ['another extension', ask('saveSigned', ['', 'x.desktop', pdf, ['..', '.config', 'autostart']]), 'Seuls des fichiers PDF peuvent être enregistrés : « x.desktop » refusé.'],
+  [
+    'another extension',
+    ask('saveSigned', ['', 'x.desktop', pdf, ['..', '.config', 'autostart']]),
+    'Seuls des fichiers PDF peuvent être enregistrés : « x.desktop » refusé.',
+  ],
   ['bytes that are no PDF', ask('saveSigned', ['', 'x.pdf', desktopFile, []]), "Le contenu reçu n'est pas un PDF : rien n'a été enregistré."],
   ['empty bytes', raw('saveSigned', '["","x.pdf",{"$bytes":""},[]]'), 'Données binaires vides refusées.'],
   ['malformed base64', raw('saveSigned', `["","x.pdf",{"$bytes":"${b64(pdf).slice(0, -2)}!"},[]]`), 'Données binaires mal formées (base64 invalide).'],
   ['base64 cut short', raw('saveSigned', `["","x.pdf",{"$bytes":"${b64(pdf).slice(0, -1)}"},[]]`), 'Données binaires mal formées (base64 invalide).'],
   ['bytes of another type', raw('saveSigned', '["","x.pdf",{"$bytes":12},[]]'), 'Données binaires mal formées (base64 attendu).'],
   ['bytes behind a forged prototype', raw('saveSigned', `["","x.pdf",{"__proto__":{"$bytes":"${b64(pdf)}"}},[]]`), 'Arguments invalides pour saveSigned.'],
-  ['register row in another folder', ask('appendRegister', [autostart, { date: '', ref: '', signataire: '', patient: '', naissance: '', document: '', decision: '', fichier: '', sha256: '' }]), /^Dossier refusé : /],
+  [
+    'register row in another folder',
+    ask('appendRegister', [autostart, { date: '', ref: '', signataire: '', patient: '', naissance: '', document: '', decision: '', fichier: '', sha256: '' }]),
+    /^Dossier refusé : /,
+  ],
   ['register read in another folder', ask('readRegister', ['/etc']), "Dossier refusé : « /etc » n'est pas le dossier d'enregistrement."],
-  ['preview of another extension', ask('openPreview', ['../../.config/autostart/x.desktop', pdf]), "L'aperçu n'accepte que des fichiers PDF : « ../../.config/autostart/x.desktop » refusé."],
+  [
+    'preview of another extension',
+    ask('openPreview', ['../../.config/autostart/x.desktop', pdf]),
+    "L'aperçu n'accepte que des fichiers PDF : « ../../.config/autostart/x.desktop » refusé.",
+  ],
   ['preview of bytes that are no PDF', ask('openPreview', ['x.pdf', desktopFile]), "Le contenu reçu n'est pas un PDF : aucun aperçu n'a été écrit."],
-  ['opening a file that is no PDF', ask('openFile', [join(tmp, 'x.desktop')]), `Seuls les fichiers PDF peuvent être ouverts : « ${join(tmp, 'x.desktop')} » refusé.`],
+  [
+    'opening a file that is no PDF',
+    ask('openFile', [join(tmp, 'x.desktop')]),
+    `Seuls les fichiers PDF peuvent être ouverts : « ${join(tmp, 'x.desktop')} » refusé.`,
+  ],
   ['opening a link named .pdf to another file', ask('openFile', [join(tmp, 'lien.pdf')]), /^Seuls les fichiers PDF peuvent être ouverts : /],
   ['opening a .pdf that holds no PDF', ask('openFile', [join(tmp, 'faux.pdf')]), /^Seuls les fichiers PDF peuvent être ouverts : /],
   ['showing a file that is no PDF', ask('showInFolder', [join(tmp, 'x.desktop')]), /^Seuls les fichiers PDF peuvent être ouverts : /],
@@ -74,7 +90,8 @@ describe('refused file operations', () => {
     if (typeof message === 'string') expect(answer.message).toBe(message);
     else expect(answer.message).toMatch(message);
     expect(journal.slice(before)).toHaveLength(answer.message.startsWith('Arguments invalides') ? 0 : 1);
-    if (!answer.message.startsWith('Arguments invalides')) expect(journal[before]).toMatch(/^Refusé : (saveSigned|appendRegister|readRegister|openPreview|openFile|showInFolder) /);
+    if (!answer.message.startsWith('Arguments invalides'))
+      expect(journal[before]).toMatch(/^Refusé : (saveSigned|appendRegister|readRegister|openPreview|openFile|showInFolder) /);
     // Nothing written, nothing opened.
     expect(existsSync(out)).toBe(false);
     expect(existsSync(paths.previewDir)).toBe(false);

@@ -13,7 +13,12 @@ afterEach(async () => {
 });
 const pdf = new TextEncoder().encode('%PDF-1.7 copie');
 const req = (o: Partial<{ name: string; minutes: number; lang: string; cab: string }> = {}) => ({
-  bytes: pdf, name: 'Consentement.pdf', minutes: 10, lang: 'fr', cab: '', ...o,
+  bytes: pdf,
+  name: 'Consentement.pdf',
+  minutes: 10,
+  lang: 'fr',
+  cab: '',
+  ...o,
 });
 const path = (url: string) => new URL(url).pathname;
 
@@ -38,7 +43,9 @@ describe('copy links', () => {
       expect(f.status).toBe(200);
       if (i === 1) {
         expect(f.headers).toMatchObject({
-          'content-type': 'application/pdf', 'content-length': String(pdf.length), 'cache-control': 'no-store',
+          'content-type': 'application/pdf',
+          'content-length': String(pdf.length),
+          'cache-control': 'no-store',
           'content-disposition': `attachment; filename="copie.pdf"; filename*=UTF-8''Dupont%20%C3%89lodie%20%282%29.pdf`,
         });
         expect(f.body.toString()).toBe('%PDF-1.7 copie');
@@ -46,7 +53,10 @@ describe('copy links', () => {
     }
     const sixth = await raw(c.url + '/fichier');
     expect([sixth.status, sixth.headers['content-type'], sixth.headers['cache-control'], sixth.body.toString()]).toEqual([
-      410, 'text/plain; charset=utf-8', undefined, "Ce lien a expiré. Demandez une nouvelle copie à l'accueil.",
+      410,
+      'text/plain; charset=utf-8',
+      undefined,
+      "Ce lien a expiré. Demandez une nouvelle copie à l'accueil.",
     ]);
     expect((await raw(c.url)).status).toBe(410);
     expect(r.events.filter((e) => e.name === 'copyDownloaded')).toEqual([{ name: 'copyDownloaded', payload: c.key }]);
@@ -92,7 +102,15 @@ describe('copy links', () => {
   });
 
   it('keeps the lifetime within 2 and 60 minutes, 10 when not given', () => {
-    const cases: [unknown, number][] = [[1, 2], [90, 60], [undefined, 10], [0, 10], [NaN, 10], [-5, 2], [25, 25]];
+    const cases: [unknown, number][] = [
+      [1, 2],
+      [90, 60],
+      [undefined, 10],
+      [0, 10],
+      [NaN, 10],
+      [-5, 2],
+      [25, 25],
+    ];
     for (const [m, want] of cases) expect([m, copyMinutes(m)]).toEqual([m, want]);
   });
 

@@ -95,8 +95,14 @@ describe('compatibility mode', () => {
     let restarted: string[] = [];
     const ended = new Promise<number>((resolve) => {
       const goSafe = makeGoSafe({
-        safe: false, configFile: file, argv: ['--sans-gpu', '--x'], jlog: (...p) => lines.push(p),
-        restart: async (a) => { restarted = a; }, exit: resolve,
+        safe: false,
+        configFile: file,
+        argv: ['--sans-gpu', '--x'],
+        jlog: (...p) => lines.push(p),
+        restart: async (a) => {
+          restarted = a;
+        },
+        exit: resolve,
       });
       expect(goSafe('interface vide au démarrage')).toBe(true);
       expect(goSafe('encore')).toBe(false);
@@ -124,7 +130,10 @@ describe('folders', () => {
     expect(l.userData).toBe('/home/a/.config/Corvella');
     expect(l.defaultOutput).toBe('/home/a/Documents/Consentements signés');
     expect(makePaths({ platform: 'linux', env: { XDG_CONFIG_HOME: '/x' }, home: '/h', temp: '/t', documentsDir: () => '/h/Docs' })).toMatchObject({
-      userData: '/x/Corvella', defaultOutput: '/h/Docs/Consentements signés', sendTemp: '/t/Quilvane - envoi', previewDir: '/t/corvella',
+      userData: '/x/Corvella',
+      defaultOutput: '/h/Docs/Consentements signés',
+      sendTemp: '/t/Quilvane - envoi',
+      previewDir: '/t/corvella',
     });
     expect(makePaths({ platform: 'darwin', env: {}, home: '/Users/a', temp: '/t' }).userData).toBe('/Users/a/Library/Application Support/Corvella');
   });

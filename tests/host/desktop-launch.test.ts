@@ -48,7 +48,11 @@ describe('profile preferences', () => {
     expect(p.browser.enable_spellchecking).toBe(false);
     expect(p.intl.accept_languages).toBe('fr-FR,fr');
   });
-  it.each([['absent', null], ['damaged', '{"profile":'], ['not an object', '[1,2]']])('%s file', (_n, text) => {
+  it.each([
+    ['absent', null],
+    ['damaged', '{"profile":'],
+    ['not an object', '[1,2]'],
+  ])('%s file', (_n, text) => {
     const profile = mkdtempSync(join(tmpdir(), 'qv-prefs-'));
     if (text !== null) {
       mkdirSync(join(profile, 'Default'));

@@ -12,10 +12,19 @@ process.on('message', async (m) => {
     const saved = await Promise.all(saves);
     const appends = [];
     for (let i = 0; i < Number(rows); i++) {
-      appends.push(f.appendRegister('', {
-        date: new Date().toISOString(), ref: `${tag}-${i}`, signataire: `Signataire ${tag}`, patient: 'Claire ORVALET',
-        naissance: '', document: `Doc "${i}"; suite\r\n2e ligne`, decision: 'signé', fichier: `Patient/x ${i}.pdf`, sha256: 'f'.repeat(64),
-      }));
+      appends.push(
+        f.appendRegister('', {
+          date: new Date().toISOString(),
+          ref: `${tag}-${i}`,
+          signataire: `Signataire ${tag}`,
+          patient: 'Claire ORVALET',
+          naissance: '',
+          document: `Doc "${i}"; suite\r\n2e ligne`,
+          decision: 'signé',
+          fichier: `Patient/x ${i}.pdf`,
+          sha256: 'f'.repeat(64),
+        }),
+      );
     }
     await Promise.all(appends);
     process.send({ ok: true, saved: saved.map((s) => s.name) });

@@ -53,11 +53,23 @@ describe('hostile names filed through the real save path', () => {
     s.out!.name = c.file ?? signedName(s, 'Consentement éclairé.pdf', false);
     const notices: string[] = [];
     const history: HistEntry[] = [];
-    await save({
-      session: s, docName: 'Consentement éclairé.pdf', decisionAsked: false, inHost: true, native, outputFolder: out, dirHandle: null,
-      classement: 'datepat', addHistory: (e) => history.push(e), resetForm: () => undefined, redraw: () => undefined,
-      notice: (m) => notices.push(m),
-    }, false);
+    await save(
+      {
+        session: s,
+        docName: 'Consentement éclairé.pdf',
+        decisionAsked: false,
+        inHost: true,
+        native,
+        outputFolder: out,
+        dirHandle: null,
+        classement: 'datepat',
+        addHistory: (e) => history.push(e),
+        resetForm: () => undefined,
+        redraw: () => undefined,
+        notice: (m) => notices.push(m),
+      },
+      false,
+    );
     expect(notices).toEqual([]);
     const saved = s.savedAs!;
     expect(saved.path && existsSync(saved.path)).toBe(true);

@@ -38,10 +38,19 @@ function bridge(h: FilingHandlers, offered = ['saveSigned', 'appendRegister', 'r
 function context(s: Session, native: NativeBridge, folder: string, over: Partial<SaveContext> = {}) {
   const seen = { notices: [] as [string, boolean][], history: [] as HistEntry[], mails: [] as HistEntry[], resets: 0, redraws: 0 };
   const ctx: SaveContext = {
-    session: s, docName: 'Anesthésie.pdf', decisionAsked: true, inHost: true, native, outputFolder: folder, dirHandle: null,
+    session: s,
+    docName: 'Anesthésie.pdf',
+    decisionAsked: true,
+    inHost: true,
+    native,
+    outputFolder: folder,
+    dirHandle: null,
     classement: 'datepat',
-    addHistory: (e) => seen.history.unshift(e), autoMail: (e) => seen.mails.push(e),
-    resetForm: () => seen.resets++, redraw: () => seen.redraws++, notice: (m, err) => seen.notices.push([m, err]),
+    addHistory: (e) => seen.history.unshift(e),
+    autoMail: (e) => seen.mails.push(e),
+    resetForm: () => seen.resets++,
+    redraw: () => seen.redraws++,
+    notice: (m, err) => seen.notices.push([m, err]),
     ...over,
   };
   return { ctx, seen };
@@ -55,7 +64,12 @@ describe('filing in the desktop application', () => {
     const { ctx, seen } = context(s, native, out);
     await save(ctx, false);
     const rel = '2026/03 - Mars/ORVALET Claire (1984-03-12)/Consentement - ORVALET Claire.pdf';
-    expect(s.savedAs).toEqual({ where: 'dossier « ORVALET Claire (1984-03-12) »', name: 'Consentement - ORVALET Claire.pdf', path: join(out, ...rel.split('/')), rel });
+    expect(s.savedAs).toEqual({
+      where: 'dossier « ORVALET Claire (1984-03-12) »',
+      name: 'Consentement - ORVALET Claire.pdf',
+      path: join(out, ...rel.split('/')),
+      rel,
+    });
     expect(s.phase).toBe('saved');
     expect(s.log.map((e) => [e.k, e.label])).toEqual([['saved', 'Document signé enregistré']]);
     expect(readFileSync(s.savedAs!.path!, 'utf8')).toBe('%PDF-1.7\n%signé\n');
@@ -66,10 +80,20 @@ describe('filing in the desktop application', () => {
 
     await Promise.all(native.pending);
     const reg = await makeFiling({ outputFolder: () => out }).readRegister('');
-    expect(reg).toEqual([{
-      date: s.signedAt!.toISOString(), ref: s.ref, signataire: 'Claire ORVALET', patient: 'Claire ORVALET', naissance: '1984-03-12',
-      document: 'Anesthésie', decision: 'refus', fichier: rel, sha256: 'cd'.repeat(32), path: s.savedAs!.path,
-    }]);
+    expect(reg).toEqual([
+      {
+        date: s.signedAt!.toISOString(),
+        ref: s.ref,
+        signataire: 'Claire ORVALET',
+        patient: 'Claire ORVALET',
+        naissance: '1984-03-12',
+        document: 'Anesthésie',
+        decision: 'refus',
+        fichier: rel,
+        sha256: 'cd'.repeat(32),
+        path: s.savedAs!.path,
+      },
+    ]);
 
     // Filed once: a second call changes nothing.
     await save(ctx, true);
@@ -85,7 +109,9 @@ describe('filing in the desktop application', () => {
     await save(ctx, true);
     expect(s).toMatchObject({ phase: 'done', savedAs: null, log: [] });
     expect(seen.notices).toHaveLength(1);
-    expect(seen.notices[0][0]).toMatch(/^L'enregistrement a échoué : impossible de créer le dossier « .+ » \(.+\)\. Vérifiez le dossier d'enregistrement dans Réglages\.$/);
+    expect(seen.notices[0][0]).toMatch(
+      /^L'enregistrement a échoué : impossible de créer le dossier « .+ » \(.+\)\. Vérifiez le dossier d'enregistrement dans Réglages\.$/,
+    );
     expect(seen.notices[0][1]).toBe(true);
     expect(seen).toMatchObject({ history: [], resets: 0, redraws: 1 });
 

@@ -25,9 +25,16 @@ function folder(): string {
 const pdf = (t: string): Uint8Array => new TextEncoder().encode(`%PDF-1.7 ${t}`);
 
 const row = (over: Partial<RegisterRow> = {}): RegisterRow => ({
-  date: '2026-03-05T08:05:03.000Z', ref: 'SIG-20260305-A1B2C3', signataire: 'Claire ORVALET', patient: 'Claire ORVALET',
-  naissance: '1984-03-12', document: 'Consentement', decision: 'signé', fichier: 'ORVALET Claire (1984-03-12)/Consentement.pdf',
-  sha256: 'ab'.repeat(32), ...over,
+  date: '2026-03-05T08:05:03.000Z',
+  ref: 'SIG-20260305-A1B2C3',
+  signataire: 'Claire ORVALET',
+  patient: 'Claire ORVALET',
+  naissance: '1984-03-12',
+  document: 'Consentement',
+  decision: 'signé',
+  fichier: 'ORVALET Claire (1984-03-12)/Consentement.pdf',
+  sha256: 'ab'.repeat(32),
+  ...over,
 });
 
 describe('saving signed PDFs', () => {
@@ -44,7 +51,12 @@ describe('saving signed PDFs', () => {
     const b = await f.saveSigned('', 'Consentement.pdf', pdf('2'), dirs);
     const c = await f.saveSigned(out, 'Consentement.pdf', pdf('3'), dirs);
     const dir = join(out, '2026', '03 - Mars', 'ORVALET Claire (1984-03-12)');
-    expect(a).toEqual({ path: join(dir, 'Consentement.pdf'), name: 'Consentement.pdf', folder: 'ORVALET Claire (1984-03-12)', rel: '2026/03 - Mars/ORVALET Claire (1984-03-12)/Consentement.pdf' });
+    expect(a).toEqual({
+      path: join(dir, 'Consentement.pdf'),
+      name: 'Consentement.pdf',
+      folder: 'ORVALET Claire (1984-03-12)',
+      rel: '2026/03 - Mars/ORVALET Claire (1984-03-12)/Consentement.pdf',
+    });
     expect([b.name, c.name]).toEqual(['Consentement (2).pdf', 'Consentement (3).pdf']);
     expect(readFileSync(a.path, 'utf8')).toBe('%PDF-1.7 1');
     expect(readFileSync(b.path, 'utf8')).toBe('%PDF-1.7 2');
@@ -117,7 +129,7 @@ describe('the register on the host', () => {
     expect(after[2].fichier).toBe('2026-03-05T08:05:03.000Z');
   });
 
-  it('is read by Python\'s csv module with the same rows and values', async () => {
+  it("is read by Python's csv module with the same rows and values", async () => {
     const out = folder();
     const f = makeFiling({ outputFolder: () => out });
     const rows = [row(), row({ ref: 'SIG-2', patient: 'Zoé "Zo" N\'GUYEN', document: 'a;b\r\nc', decision: 'refus', naissance: '' })];
@@ -141,7 +153,14 @@ describe('the register on the host', () => {
 /** Processes filing and appending at full speed into one folder, each tagged; resolves when all are done. */
 async function writers(out: string, tags: string[], rows: number, names: number): Promise<void> {
   const mod = join(tmp, 'filing.mjs');
-  await esbuild.build({ entryPoints: [join(__dirname, '../../app/host/filing.ts')], bundle: true, platform: 'node', format: 'esm', outfile: mod, logLevel: 'warning' });
+  await esbuild.build({
+    entryPoints: [join(__dirname, '../../app/host/filing.ts')],
+    bundle: true,
+    platform: 'node',
+    format: 'esm',
+    outfile: mod,
+    logLevel: 'warning',
+  });
   const child = join(__dirname, 'filing-child.mjs');
   const kids = tags.map((tag) => fork(child, [pathToFileURL(mod).href, out, tag, String(rows), String(names)], { stdio: 'inherit' }));
   await Promise.all(kids.map((k) => new Promise<void>((res) => k.once('message', () => res()))));

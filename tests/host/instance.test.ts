@@ -14,7 +14,14 @@ let mod: string;
 beforeAll(async () => {
   tmp = mkdtempSync(join(tmpdir(), 'qv-lock-'));
   mod = join(tmp, 'instance.mjs');
-  await esbuild.build({ entryPoints: [join(__dirname, '../../app/host/instance.ts')], bundle: true, platform: 'node', format: 'esm', outfile: mod, logLevel: 'warning' });
+  await esbuild.build({
+    entryPoints: [join(__dirname, '../../app/host/instance.ts')],
+    bundle: true,
+    platform: 'node',
+    format: 'esm',
+    outfile: mod,
+    logLevel: 'warning',
+  });
 });
 afterAll(() => rmSync(tmp, { recursive: true, force: true }));
 

@@ -11,15 +11,24 @@ if (mode === 'file') {
   const bytes = new Uint8Array(readFileSync(extra));
   const sha256 = createHash('sha256').update(bytes).digest('hex');
   const f = mod.makeFiling({ outputFolder: () => target });
-  process.once('message', () => process.send('writing', async () => {
-    for (let i = 0; ; i++) {
-      const saved = await f.saveSigned('', 'Gros document.pdf', bytes, ['ORVALET Claire (1984-03-12)']);
-      await f.appendRegister('', {
-        date: new Date().toISOString(), ref: `SIG-${process.pid}-${i}`, signataire: 'Claire ORVALET', patient: 'Claire ORVALET',
-        naissance: '1984-03-12', document: 'Gros document', decision: 'signé', fichier: saved.rel, sha256,
-      });
-    }
-  }));
+  process.once('message', () =>
+    process.send('writing', async () => {
+      for (let i = 0; ; i++) {
+        const saved = await f.saveSigned('', 'Gros document.pdf', bytes, ['ORVALET Claire (1984-03-12)']);
+        await f.appendRegister('', {
+          date: new Date().toISOString(),
+          ref: `SIG-${process.pid}-${i}`,
+          signataire: 'Claire ORVALET',
+          patient: 'Claire ORVALET',
+          naissance: '1984-03-12',
+          document: 'Gros document',
+          decision: 'signé',
+          fichier: saved.rel,
+          sha256,
+        });
+      }
+    }),
+  );
   process.send('ready');
 } else {
   const c = mod.makeConfig(target);

@@ -23,7 +23,14 @@ beforeAll(async () => {
   tmp = mkdtempSync(join(tmpdir(), 'qv-kill-'));
   for (const m of ['filing', 'config']) {
     mods[m] = join(tmp, `${m}.mjs`);
-    await esbuild.build({ entryPoints: [join(__dirname, `../../app/host/${m}.ts`)], bundle: true, platform: 'node', format: 'esm', outfile: mods[m], logLevel: 'warning' });
+    await esbuild.build({
+      entryPoints: [join(__dirname, `../../app/host/${m}.ts`)],
+      bundle: true,
+      platform: 'node',
+      format: 'esm',
+      outfile: mods[m],
+      logLevel: 'warning',
+    });
   }
 });
 afterAll(() => rmSync(tmp, { recursive: true, force: true }));
@@ -123,7 +130,7 @@ describe('damaged configuration', () => {
 });
 
 describe('leftovers at start', () => {
-  it('removes temporaries of this machine\'s ended processes at once, those of other workstations once a day old', async () => {
+  it("removes temporaries of this machine's ended processes at once, those of other workstations once a day old", async () => {
     const dir = join(tmp, 'partage');
     mkdirSync(join(dir, 'a', 'b', 'c', 'd', 'e'), { recursive: true });
     const deadPid = 2 ** 22 + 17; // above any process id this machine hands out

@@ -5,7 +5,9 @@ const lock = await takeLock(lockPath, () => process.send('second'), pidFile);
 process.on('message', (m) => {
   if (typeof m === 'object' && m.block) {
     const end = Date.now() + m.block;
-    while (Date.now() < end) { /* a host busy with a long synchronous task */ }
+    while (Date.now() < end) {
+      /* a host busy with a long synchronous task */
+    }
     process.send('free');
   }
 });

@@ -24,8 +24,27 @@ beforeAll(() => {
   tmp = mkdtempSync(join(tmpdir(), 'mail-'));
   const key = join(tmp, 'key.pem');
   const crt = join(tmp, 'cert.pem');
-  execFileSync('openssl', ['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-keyout', key, '-out', crt, '-days', '2',
-    '-subj', '/CN=localhost', '-addext', 'subjectAltName=IP:127.0.0.1,DNS:localhost'], { stdio: 'ignore' });
+  execFileSync(
+    'openssl',
+    [
+      'req',
+      '-x509',
+      '-newkey',
+      'rsa:2048',
+      '-nodes',
+      '-keyout',
+      key,
+      '-out',
+      crt,
+      '-days',
+      '2',
+      '-subj',
+      '/CN=localhost',
+      '-addext',
+      'subjectAltName=IP:127.0.0.1,DNS:localhost',
+    ],
+    { stdio: 'ignore' },
+  );
   cert = { key: readFileSync(key), cert: readFileSync(crt) };
 });
 afterAll(() => rmSync(tmp, { recursive: true, force: true }));
@@ -177,8 +196,15 @@ describe('mail settings', () => {
     const server = await smtp({ pass: PASS, secure: false });
     try {
       const r = rig();
-      r.config.data.smtp = { host: '127.0.0.1', port: server.port, sec: 'starttls', user: 'cabinet', from: 'cabinet@exemple.fr',
-        pass: Buffer.from(PASS, 'utf8').toString('base64'), passEnc: false };
+      r.config.data.smtp = {
+        host: '127.0.0.1',
+        port: server.port,
+        sec: 'starttls',
+        user: 'cabinet',
+        from: 'cabinet@exemple.fr',
+        pass: Buffer.from(PASS, 'utf8').toString('base64'),
+        passEnc: false,
+      };
       r.config.save();
       await r.mail.upgrade();
       const file = readFileSync(join(r.dir, 'config.json'), 'utf8');
@@ -216,8 +242,16 @@ describe('SMTP transport against a real server', () => {
     });
     try {
       const r = rig();
-      await configure(r, { host: '127.0.0.1', port: server.port, sec: c.sec, from: 'cabinet@exemple.fr', fromName: 'Cabinet des Lilas',
-        bcc: 'archives@exemple.fr', user: c.login ? 'cabinet' : '', pass: PASS });
+      await configure(r, {
+        host: '127.0.0.1',
+        port: server.port,
+        sec: c.sec,
+        from: 'cabinet@exemple.fr',
+        fromName: 'Cabinet des Lilas',
+        bcc: 'archives@exemple.fr',
+        user: c.login ? 'cabinet' : '',
+        pass: PASS,
+      });
       const req = await request({ pwd: c.login ? '25031960' : '' });
       const res = await r.mail.handlers.sendMail(req);
       expect(res.accepted).toBe(2); // the patient and the blind copy

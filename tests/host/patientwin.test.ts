@@ -3,7 +3,16 @@ import { describe, expect, it } from 'vitest';
 import { fullScreenTarget, inScreen, patientChip, screenKey, targetScreen, type ScreenRecord } from '../../app/app/patientwin/screens.js';
 
 const scr = (label: string, left: number, primary: boolean): ScreenRecord => ({
-  label, left, top: 0, width: 1920, height: 1080, availLeft: left, availTop: 0, availWidth: 1920, availHeight: 1040, isPrimary: primary,
+  label,
+  left,
+  top: 0,
+  width: 1920,
+  height: 1080,
+  availLeft: left,
+  availTop: 0,
+  availWidth: 1920,
+  availHeight: 1040,
+  isPrimary: primary,
 });
 
 describe('header chip', () => {

@@ -16,10 +16,15 @@ describe('quit request', () => {
   it('a host that quits when asked: 1, and the lock is free again', async () => {
     const path = join(tmp, 'a', 'instance.sock');
     const seen: string[] = [];
-    const lock = await takeLock(path, () => seen.push('second'), join(tmp, 'a', 'instance.pid'), () => {
-      seen.push('quit');
-      setTimeout(() => void lock!.release(), 300);
-    });
+    const lock = await takeLock(
+      path,
+      () => seen.push('second'),
+      join(tmp, 'a', 'instance.pid'),
+      () => {
+        seen.push('quit');
+        setTimeout(() => void lock!.release(), 300);
+      },
+    );
     expect(lock).not.toBeNull();
     expect(await askToQuit(path, join(tmp, 'a', 'instance.pid'))).toBe(1);
     expect(seen).toEqual(['quit']);
@@ -31,7 +36,12 @@ describe('quit request', () => {
   it('a host kept open (the user cancelled): 2 once the wait is over; a second start is not a quit request', async () => {
     const path = join(tmp, 'b', 'instance.sock');
     const seen: string[] = [];
-    const lock = await takeLock(path, () => seen.push('second'), join(tmp, 'b', 'instance.pid'), () => seen.push('quit'));
+    const lock = await takeLock(
+      path,
+      () => seen.push('second'),
+      join(tmp, 'b', 'instance.pid'),
+      () => seen.push('quit'),
+    );
     expect(await takeLock(path, () => undefined, join(tmp, 'b', 'instance.pid'))).toBeNull();
     expect(await askToQuit(path, join(tmp, 'b', 'instance.pid'), 800)).toBe(2);
     expect(seen).toEqual(['second', 'quit']);

@@ -23,21 +23,41 @@ afterAll(() => rmSync(tmp, { recursive: true, force: true }));
 const NAMES = ['=1+1', '+cmd', '@SUM(1)', '-2+3', "'=1+1", '\tTAB'];
 
 const row = (patient: string, i: number): RegisterRow => ({
-  date: `2026-03-0${i + 1}T08:00:00.000Z`, ref: `SIG-${i}`, signataire: patient, patient, naissance: '', document: `=HYPERLINK("http://x.test","${i}")`,
-  decision: 'signé', fichier: `-${i}/Consentement.pdf`, sha256: '',
+  date: `2026-03-0${i + 1}T08:00:00.000Z`,
+  ref: `SIG-${i}`,
+  signataire: patient,
+  patient,
+  naissance: '',
+  document: `=HYPERLINK("http://x.test","${i}")`,
+  decision: 'signé',
+  fichier: `-${i}/Consentement.pdf`,
+  sha256: '',
 });
 
 /** The register as LibreOffice reads it (";" separated, UTF-8), written back as CSV. */
 function throughLibreOffice(file: string): string[][] {
   const outDir = join(tmp, `lo-${Math.random().toString(36).slice(2)}`);
   const profile = pathToFileURL(join(tmp, 'lo-profile')).href;
-  execFileSync('soffice', [
-    `-env:UserInstallation=${profile}`, '--headless', '--infilter=CSV:59,34,76,1',
-    '--convert-to', 'csv:Text - txt - csv (StarCalc):59,34,76,1', '--outdir', outDir, file,
-  ], { stdio: 'ignore', timeout: 60_000 });
+  execFileSync(
+    'soffice',
+    [
+      `-env:UserInstallation=${profile}`,
+      '--headless',
+      '--infilter=CSV:59,34,76,1',
+      '--convert-to',
+      'csv:Text - txt - csv (StarCalc):59,34,76,1',
+      '--outdir',
+      outDir,
+      file,
+    ],
+    { stdio: 'ignore', timeout: 60_000 },
+  );
   const text = readFileSync(join(outDir, 'registre-signatures.csv'), 'utf8');
   // No cell here holds a ";" or a line break: a plain split is enough.
-  return text.replace(/^\uFEFF/, '').split(/\r?\n/).filter(Boolean)
+  return text
+    .replace(/^\uFEFF/, '')
+    .split(/\r?\n/)
+    .filter(Boolean)
     .map((l) => l.split(';').map((c) => c.replace(/^"|"$/g, '').replace(/""/g, '"')));
 }
 

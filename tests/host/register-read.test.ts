@@ -47,7 +47,7 @@ async function same(bytes: Buffer | string, chunks = CHUNKS): Promise<Record<str
 const HEAD = REG_COLUMNS.join(';');
 
 describe('reading the register file in pieces', () => {
-  it('gives the same rows as the text parser for the host\'s own lines, whatever the piece size', async () => {
+  it("gives the same rows as the text parser for the host's own lines, whatever the piece size", async () => {
     const rows = [
       { date: '2026-01-02 10:00', ref: 'SIG-1', patient: 'NOM "dit" Prénom', document: 'Consentement; chirurgie', fichier: '2026/A - signé.pdf', sha256: 'ab' },
       { date: '2026-01-02 10:05', ref: 'SIG-2', patient: '=SUM(A1)', signataire: "'Représentant", fichier: '2026/É 😀.pdf' },
@@ -77,7 +77,10 @@ describe('reading the register file in pieces', () => {
     ['a header of other columns', 'fichier;Extra;;__proto__;fichier;path\r\n"a.pdf";"x";"y";"z";"b.pdf";"mine"\r\n'],
     ['a header in another order', ' ref ;date;fichier\r\n"R";"D";"x/y.pdf"\r\n'],
     ['characters of 2, 3 and 4 bytes', `${HEAD}\r\n"é";"€uro";"😀😀";"é""é"\r\n`],
-    ['invalid UTF-8 next to quotes and separators', Buffer.concat([Buffer.from(`${HEAD}\r\n"a`), Buffer.from([0xc3]), Buffer.from('"";'), Buffer.from([0xa9, 0xff]), Buffer.from('"b\r\n')])],
+    [
+      'invalid UTF-8 next to quotes and separators',
+      Buffer.concat([Buffer.from(`${HEAD}\r\n"a`), Buffer.from([0xc3]), Buffer.from('"";'), Buffer.from([0xa9, 0xff]), Buffer.from('"b\r\n')]),
+    ],
     ['a row longer than the pieces', `${HEAD}\r\n"${'x'.repeat(5000)}";"${'é'.repeat(3000)}"\r\n"z"\r\n`],
   ];
   it.each(odd)('matches the text parser on %s', async (_, bytes) => {
@@ -87,7 +90,7 @@ describe('reading the register file in pieces', () => {
   it('matches the text parser on random bytes built from the characters that matter', async () => {
     const alphabet = ['"', '"', ';', ';', '\r', '\n', '\r\n', 'a', 'é', '😀', "'", '=', '/', '.', 'x'];
     let seed = 12345;
-    const rnd = (k: number) => ((seed = (seed * 1103515245 + 12345) & 0x7fffffff) % k);
+    const rnd = (k: number) => (seed = (seed * 1103515245 + 12345) & 0x7fffffff) % k;
     for (let t = 0; t < 150; t++) {
       let s = rnd(3) === 0 ? '\uFEFF' : '';
       s += rnd(2) === 0 ? HEAD + '\r\n' : 'a;fichier;b\n';
@@ -104,9 +107,30 @@ describe('reading the register file in pieces', () => {
 
 describe('the filed PDF path of a register value', () => {
   const values = [
-    '2026/A.pdf', 'A.pdf', '', '/abs.pdf', 'a//b.pdf', 'a/', './a.pdf', 'a/./b.pdf', '../a.pdf', 'a/../b.pdf', '..', '.',
-    '...', 'a/.../b.pdf', '.hidden/a.pdf', 'a..b/c.pdf', 'a\\b.pdf', 'C:/x.pdf', 'a\tb.pdf', 'a\u0001.pdf', 'a\u007fb.pdf',
-    `2026/${tempName('0a1b2c3d', 42, '0123456789ab')}`, `${tempName('0a1b2c3d', 42, '0123456789ab')}/a.pdf`, '.quilvane-x.tmp',
+    '2026/A.pdf',
+    'A.pdf',
+    '',
+    '/abs.pdf',
+    'a//b.pdf',
+    'a/',
+    './a.pdf',
+    'a/./b.pdf',
+    '../a.pdf',
+    'a/../b.pdf',
+    '..',
+    '.',
+    '...',
+    'a/.../b.pdf',
+    '.hidden/a.pdf',
+    'a..b/c.pdf',
+    'a\\b.pdf',
+    'C:/x.pdf',
+    'a\tb.pdf',
+    'a\u0001.pdf',
+    'a\u007fb.pdf',
+    `2026/${tempName('0a1b2c3d', 42, '0123456789ab')}`,
+    `${tempName('0a1b2c3d', 42, '0123456789ab')}/a.pdf`,
+    '.quilvane-x.tmp',
   ];
   const folders: [string, string, (...p: string[]) => string][] = [
     ['posix', '/cab/PDF', posix.join],

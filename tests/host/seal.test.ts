@@ -250,7 +250,23 @@ describe('a seal imported from a PKCS#12 file', () => {
     const dir = mkdtempSync(join(tmp, 'p12-'));
     const key = join(dir, 'k.pem');
     const crt = join(dir, 'c.pem');
-    expect(run('openssl', ['req', '-x509', '-newkey', 'rsa:3072', '-nodes', '-keyout', key, '-out', crt, '-days', '3650', '-subj', '/CN=Dr Orvalet/O=Prestataire de test']).code).toBe(0);
+    expect(
+      run('openssl', [
+        'req',
+        '-x509',
+        '-newkey',
+        'rsa:3072',
+        '-nodes',
+        '-keyout',
+        key,
+        '-out',
+        crt,
+        '-days',
+        '3650',
+        '-subj',
+        '/CN=Dr Orvalet/O=Prestataire de test',
+      ]).code,
+    ).toBe(0);
     const out = join(dir, 'sceau.p12');
     expect(run('openssl', ['pkcs12', '-export', '-inkey', key, '-in', crt, '-out', out, '-passout', 'pass:très secret']).code).toBe(0);
     p12 = readFileSync(out);

@@ -13,15 +13,45 @@ afterAll(() => r.srv.close());
 /** A small deterministic random source, so a failure can be replayed. */
 function rnd(seed: number) {
   let s = seed >>> 0;
-  return () => ((s = (s * 1664525 + 1013904223) >>> 0) / 2 ** 32);
+  return () => (s = (s * 1664525 + 1013904223) >>> 0) / 2 ** 32;
 }
 
 const PATHS = [
-  '/', '/events', '/act', '/photo/', '/video/', '/doc/', '/copie/', '/..', '/../../etc/passwd', '/video/..%2F..%2Fconfig',
-  '/video/%2e%2e%2fconfig.json', '/photo/%', '/photo/%E0%A4%A', '/doc/%00', '//evil.example/', '/copie/' + 'A'.repeat(30) + '/../fichier',
-  '/video/clip1%00.vid', '/?t=%', '/?t[]=1', '/events?t=' + 'x'.repeat(5000), '/' + '%'.repeat(300), '/vid\u00e9o',
+  '/',
+  '/events',
+  '/act',
+  '/photo/',
+  '/video/',
+  '/doc/',
+  '/copie/',
+  '/..',
+  '/../../etc/passwd',
+  '/video/..%2F..%2Fconfig',
+  '/video/%2e%2e%2fconfig.json',
+  '/photo/%',
+  '/photo/%E0%A4%A',
+  '/doc/%00',
+  '//evil.example/',
+  '/copie/' + 'A'.repeat(30) + '/../fichier',
+  '/video/clip1%00.vid',
+  '/?t=%',
+  '/?t[]=1',
+  '/events?t=' + 'x'.repeat(5000),
+  '/' + '%'.repeat(300),
+  '/vid\u00e9o',
 ];
-const RANGES = ['bytes=', 'bytes=-', 'bytes=--1', 'bytes=99999999999999999999-', 'bytes=5-1', 'bytes=0-0,1-2', 'bits=0-1', 'bytes=-0', 'bytes=4999-', 'bytes=abc'];
+const RANGES = [
+  'bytes=',
+  'bytes=-',
+  'bytes=--1',
+  'bytes=99999999999999999999-',
+  'bytes=5-1',
+  'bytes=0-0,1-2',
+  'bits=0-1',
+  'bytes=-0',
+  'bytes=4999-',
+  'bytes=abc',
+];
 
 /** A body one byte over the action's limit, shared by every request that sends it. */
 const OVERSIZED = Buffer.alloc(4_000_001, 0x61);
@@ -34,15 +64,27 @@ function malformed(next: () => number, token: string): { data: Buffer[]; slow: b
   const kind = Math.floor(next() * 9);
   const line = (m: string, p = path) => `${m} ${p} HTTP/1.1\r\nHost: 127.0.0.1\r\n`;
   switch (kind) {
-    case 0: return { data: [Buffer.from(line('GET') + `Range: ${pick(RANGES)}\r\n\r\n`)], slow: false };
-    case 1: return { data: [Buffer.from(line('GET') + 'X-Big: ' + 'a'.repeat(20_000 + Math.floor(next() * 50_000)) + '\r\n\r\n')], slow: false };
-    case 2: return { data: [Buffer.from(line('POST', '/act?t=' + token) + 'Content-Length: 4000001\r\n\r\n'), OVERSIZED], slow: false };
-    case 3: return { data: [Buffer.from(line('POST', pick(PATHS)) + 'Transfer-Encoding: chunked\r\n\r\nzz\r\n')], slow: false };
-    case 4: return { data: [Buffer.from(`${pick(['GET', 'BREW', 'G\u0000T', ''])} ${path} HTTP/9.9\r\n\r\n`)], slow: false };
-    case 5: return { data: [Buffer.from(Array.from({ length: 200 }, () => Math.floor(next() * 256)))], slow: false };
-    case 6: return { data: [Buffer.from(line('GET').slice(0, 10))], slow: true };
-    case 7: return { data: [Buffer.from(line('POST', '/act?t=' + token) + 'Content-Length: 50\r\n\r\n{"a":')], slow: true };
-    default: return { data: [Buffer.from(line(pick(['GET', 'POST', 'PUT', 'HEAD', 'OPTIONS'])) + `Content-Length: ${pick(['-1', 'abc', '10', '1e9'])}\r\n\r\n{"a":"x"}`)], slow: false };
+    case 0:
+      return { data: [Buffer.from(line('GET') + `Range: ${pick(RANGES)}\r\n\r\n`)], slow: false };
+    case 1:
+      return { data: [Buffer.from(line('GET') + 'X-Big: ' + 'a'.repeat(20_000 + Math.floor(next() * 50_000)) + '\r\n\r\n')], slow: false };
+    case 2:
+      return { data: [Buffer.from(line('POST', '/act?t=' + token) + 'Content-Length: 4000001\r\n\r\n'), OVERSIZED], slow: false };
+    case 3:
+      return { data: [Buffer.from(line('POST', pick(PATHS)) + 'Transfer-Encoding: chunked\r\n\r\nzz\r\n')], slow: false };
+    case 4:
+      return { data: [Buffer.from(`${pick(['GET', 'BREW', 'G\u0000T', ''])} ${path} HTTP/9.9\r\n\r\n`)], slow: false };
+    case 5:
+      return { data: [Buffer.from(Array.from({ length: 200 }, () => Math.floor(next() * 256)))], slow: false };
+    case 6:
+      return { data: [Buffer.from(line('GET').slice(0, 10))], slow: true };
+    case 7:
+      return { data: [Buffer.from(line('POST', '/act?t=' + token) + 'Content-Length: 50\r\n\r\n{"a":')], slow: true };
+    default:
+      return {
+        data: [Buffer.from(line(pick(['GET', 'POST', 'PUT', 'HEAD', 'OPTIONS'])) + `Content-Length: ${pick(['-1', 'abc', '10', '1e9'])}\r\n\r\n{"a":"x"}`)],
+        slow: false,
+      };
   }
 }
 

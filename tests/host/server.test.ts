@@ -49,8 +49,16 @@ describe('access token', () => {
     expect(r.token).toMatch(/^[A-Za-z0-9_-]{16}$/);
     expect(JSON.parse(readFileSync(join(r.dir, 'u', 'config.json'), 'utf8')).token).toBe(r.token);
     const again = makeLocalServer({
-      config: (() => { const c = makeConfig(join(r.dir, 'u', 'config.json')); c.load(); return c; })(),
-      userData: join(r.dir, 'u'), pageFile: '', jlog: () => undefined, emit: () => undefined, listenHost: '127.0.0.1',
+      config: (() => {
+        const c = makeConfig(join(r.dir, 'u', 'config.json'));
+        c.load();
+        return c;
+      })(),
+      userData: join(r.dir, 'u'),
+      pageFile: '',
+      jlog: () => undefined,
+      emit: () => undefined,
+      listenHost: '127.0.0.1',
     });
     expect(again.info().url).toContain(`t=${r.token}`);
   });
@@ -58,7 +66,14 @@ describe('access token', () => {
   it('refuses every request without it or with an old one, whatever method and path', async () => {
     const r = await rig();
     const old = r.token;
-    for (const [method, path] of [['GET', '/'], ['GET', '/?t='], ['GET', '/events?t=x' + old], ['POST', '/act'], ['DELETE', '/nowhere'], ['GET', `/copie/${'a'.repeat(19)}?t=`]]) {
+    for (const [method, path] of [
+      ['GET', '/'],
+      ['GET', '/?t='],
+      ['GET', '/events?t=x' + old],
+      ['POST', '/act'],
+      ['DELETE', '/nowhere'],
+      ['GET', `/copie/${'a'.repeat(19)}?t=`],
+    ]) {
       const res = await raw(r.base + path, { method });
       expect([method, path, res.status]).toEqual([method, path, 403]);
       expect(res.headers['content-type']).toBe('text/plain; charset=utf-8');
@@ -98,15 +113,16 @@ describe('routes with the token', () => {
     expect((await raw(`${r.base}/photo/ph%201${t}`)).status).toBe(404);
     const p2 = await raw(`${r.base}/photo/ph%202${t}`);
     expect([p2.status, p2.headers['content-type'], p2.headers['content-length'], p2.headers['cache-control']]).toEqual([
-      200, 'image/jpeg', '2', 'private, max-age=604800, immutable',
+      200,
+      'image/jpeg',
+      '2',
+      'private, max-age=604800, immutable',
     ]);
     expect([...p2.body]).toEqual([2, 0xff]);
     for (let i = 1; i <= 5; i++) await r.srv.handlers.storeDocument(`k${i}`, new TextEncoder().encode(`%PDF-${i}`));
     expect((await raw(`${r.base}/doc/k1${t}`)).status).toBe(404);
     const d5 = await raw(`${r.base}/doc/k5${t}`);
-    expect([d5.status, d5.headers['content-type'], d5.headers['cache-control'], d5.body.toString()]).toEqual([
-      200, 'application/pdf', 'no-store', '%PDF-5',
-    ]);
+    expect([d5.status, d5.headers['content-type'], d5.headers['cache-control'], d5.body.toString()]).toEqual([200, 'application/pdf', 'no-store', '%PDF-5']);
   });
 
   it('stores videos once under valid identifiers and serves byte ranges', async () => {
@@ -126,8 +142,13 @@ describe('routes with the token', () => {
     for (const path of ['/video/abc', '/video/..%2Fconfig', '/video/none1']) expect((await raw(r.base + path + t)).status).toBe(404);
 
     const whole = await raw(`${r.base}/video/clip_1-A${t}`);
-    expect([whole.status, whole.headers['content-type'], whole.headers['accept-ranges'], whole.headers['content-length'], whole.headers['cache-control']])
-      .toEqual([200, 'video/mp4', 'bytes', '1000', 'private, max-age=604800']);
+    expect([
+      whole.status,
+      whole.headers['content-type'],
+      whole.headers['accept-ranges'],
+      whole.headers['content-length'],
+      whole.headers['cache-control'],
+    ]).toEqual([200, 'video/mp4', 'bytes', '1000', 'private, max-age=604800']);
     expect(Buffer.compare(whole.body, Buffer.from(bytes))).toBe(0);
     const cases: [string, number, string, number, number][] = [
       ['bytes=0-', 206, 'bytes 0-999/1000', 0, 999],
@@ -158,7 +179,9 @@ describe('routes with the token', () => {
       expect([body, res.status, res.body.length]).toEqual([body, 204, 0]);
     }
     expect(r.events.filter((e) => e.name === 'remoteAction').map((e) => e.payload)).toEqual([
-      { a: 'tick', v: [true] }, { a: 'read', v: [] }, { a: 'sig', v: [] },
+      { a: 'tick', v: [true] },
+      { a: 'read', v: [] },
+      { a: 'sig', v: [] },
     ]);
   });
 

@@ -106,10 +106,15 @@ describe('graphics process lookup', () => {
   it.each([
     ["the profile's browser, through its zygote", procs, profile, { pid: 12, crashes: 2 }],
     ['another browser only', procs.slice(3), profile, null],
-    ['a quoted Windows command line', [
-      { pid: 5, ppid: 1, cmd: `"C:\\Edge\\msedge.exe" "--user-data-dir=${win}"` },
-      { pid: 6, ppid: 5, cmd: '"C:\\Edge\\msedge.exe" --type=gpu-process --gpu-recent-crash-count=0' },
-    ], win, { pid: 6, crashes: 0 }],
+    [
+      'a quoted Windows command line',
+      [
+        { pid: 5, ppid: 1, cmd: `"C:\\Edge\\msedge.exe" "--user-data-dir=${win}"` },
+        { pid: 6, ppid: 5, cmd: '"C:\\Edge\\msedge.exe" --type=gpu-process --gpu-recent-crash-count=0' },
+      ],
+      win,
+      { pid: 6, crashes: 0 },
+    ],
   ])('%s', (_, list, dir, want) => {
     expect(findGpu(list, dir)).toEqual(want);
   });

@@ -28,7 +28,6 @@ beforeEach(() => {
   srv.requests.length = 0;
 });
 
-
 let n = 0;
 function rig(cfg: Record<string, unknown> = {}, o: { starter?: (f: string, a: string[]) => Promise<string>; key?: string } = {}) {
   const dir = join(tmp, `r${++n}`);

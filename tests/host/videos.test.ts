@@ -60,7 +60,7 @@ describe('a video received in pieces', () => {
   });
 });
 
-describe('pieces of a kept video for the page\'s player', () => {
+describe("pieces of a kept video for the page's player", () => {
   const mk = async (files: Record<string, Uint8Array>) => {
     dir = mkdtempSync(join(tmpdir(), 'qv-vch-'));
     const v = makeVideos({ userData: dir, jlog: () => undefined });

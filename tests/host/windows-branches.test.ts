@@ -31,14 +31,18 @@ function recorder(answer: (c: Call) => Partial<RunResult> = () => ({})) {
 
 const PS_FLAGS = ['-NoProfile', '-NonInteractive', '-ExecutionPolicy', 'Bypass', '-Command'];
 // A value that would run a command if it were pasted into the script text.
-const NASTY = "C:\\Users\\Dr O'Brien\\Consentements $(Stop-Computer) `; \"x\".pdf";
+const NASTY = 'C:\\Users\\Dr O\'Brien\\Consentements $(Stop-Computer) `; "x".pdf';
 
 describe('PowerShell on Windows', () => {
   it.each([
     ['openPath', (s: ReturnType<typeof recorder>['shell']) => s.openPath(NASTY), { QV_PATH: NASTY }],
     ['revealPath', (s: ReturnType<typeof recorder>['shell']) => s.revealPath(NASTY), { QV_PATH: NASTY }],
     ['openUrl', (s: ReturnType<typeof recorder>['shell']) => s.openUrl('mailto:a@b.fr?subject=$(x)'), { QV_URL: 'mailto:a@b.fr?subject=$(x)' }],
-    ['chooseFolder', (s: ReturnType<typeof recorder>['shell']) => s.chooseFolder("Dossier d'enregistrement", NASTY), { QV_TITLE: "Dossier d'enregistrement", QV_START: NASTY }],
+    [
+      'chooseFolder',
+      (s: ReturnType<typeof recorder>['shell']) => s.chooseFolder("Dossier d'enregistrement", NASTY),
+      { QV_TITLE: "Dossier d'enregistrement", QV_START: NASTY },
+    ],
     ['flash', (s: ReturnType<typeof recorder>['shell']) => s.flash('Quilvane'), { QV_TITLE: 'Quilvane' }],
   ] as const)('%s passes its values through the environment of powershell.exe only', async (_name, act, vars) => {
     const { calls, shell } = recorder();
@@ -86,7 +90,10 @@ describe('PowerShell on Windows', () => {
     expect(calls[0]!.args[5]).not.toContain('Brien');
   });
 
-  it.each([[0, true], [1, false]])('flash exit code %i means flashed: %s', async (code, want) => {
+  it.each([
+    [0, true],
+    [1, false],
+  ])('flash exit code %i means flashed: %s', async (code, want) => {
     const { shell } = recorder(() => ({ code }));
     expect(await shell.flash('Quilvane')).toBe(want);
   });
@@ -134,7 +141,13 @@ describe('browser discovery', () => {
   };
 
   it.each([
-    ['the setting first', 'D:\\Portable\\chrome.exe', { QUILVANE_BROWSER: 'E:\\chromium.exe' }, ['D:\\Portable\\chrome.exe', 'E:\\chromium.exe', edge86], 'D:\\Portable\\chrome.exe'],
+    [
+      'the setting first',
+      'D:\\Portable\\chrome.exe',
+      { QUILVANE_BROWSER: 'E:\\chromium.exe' },
+      ['D:\\Portable\\chrome.exe', 'E:\\chromium.exe', edge86],
+      'D:\\Portable\\chrome.exe',
+    ],
     ['a setting whose file is gone: the variable', 'D:\\gone.exe', { QUILVANE_BROWSER: 'E:\\chromium.exe' }, ['E:\\chromium.exe', edge86], 'E:\\chromium.exe'],
     ['Edge before Chrome, whatever the folder order', undefined, {}, [chrome, edge86], edge86],
     ['Edge installed for the user only, before Chrome for all', undefined, {}, [chrome, edgeUser], edgeUser],
@@ -142,11 +155,15 @@ describe('browser discovery', () => {
     ['PATH last', undefined, {}, [], 'C:\\bin\\chromium.exe'],
   ])('%s', (_n, setting, extra, present, want) => {
     const seen: string[] = [];
-    const found = findBrowser(config(setting), { ...env, ...extra }, {
-      platform: 'win32',
-      exists: (p) => (seen.push(p), present.includes(p)),
-      which: (n) => (n === 'chromium' ? 'C:\\bin\\chromium.exe' : null),
-    });
+    const found = findBrowser(
+      config(setting),
+      { ...env, ...extra },
+      {
+        platform: 'win32',
+        exists: (p) => (seen.push(p), present.includes(p)),
+        which: (n) => (n === 'chromium' ? 'C:\\bin\\chromium.exe' : null),
+      },
+    );
     expect(found).toBe(want);
   });
 

@@ -13,7 +13,7 @@ const has = (cmd: string) => spawnSync('sh', ['-c', `command -v ${cmd}`], { stdi
 const tools = ['makensis', '7z', 'osslsigncode', 'openssl'].filter((t) => !has(t));
 if (tools.length) console.warn(`Installateur Windows non testé : ${tools.join(', ')} absent (npm run test:package les installe).`);
 const wine = has('wine') && has('wineserver');
-if (!wine) console.warn("Installation sous wine non testée : wine absent (apt-get install wine wine64).");
+if (!wine) console.warn('Installation sous wine non testée : wine absent (apt-get install wine wine64).');
 
 interface Built {
   installer: string;
@@ -33,8 +33,27 @@ describe.skipIf(tools.length > 0)('Windows installer', () => {
     // A code-signing certificate of the test's own, in a PKCS#12 file with a password.
     const key = join(tmp, 'cle.pem');
     cert = join(tmp, 'certificat.pem');
-    execFileSync('openssl', ['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-keyout', key, '-out', cert, '-days', '2',
-      '-subj', '/CN=Cabinet de test Quilvane', '-addext', 'extendedKeyUsage=codeSigning'], { stdio: 'ignore' });
+    execFileSync(
+      'openssl',
+      [
+        'req',
+        '-x509',
+        '-newkey',
+        'rsa:2048',
+        '-nodes',
+        '-keyout',
+        key,
+        '-out',
+        cert,
+        '-days',
+        '2',
+        '-subj',
+        '/CN=Cabinet de test Quilvane',
+        '-addext',
+        'extendedKeyUsage=codeSigning',
+      ],
+      { stdio: 'ignore' },
+    );
     const pfx = join(tmp, 'signature.pfx');
     execFileSync('openssl', ['pkcs12', '-export', '-in', cert, '-inkey', key, '-out', pfx, '-passout', 'pass:mot de passe secret'], { stdio: 'ignore' });
     const { packageWin } = (await import(pathToFileURL(join(root, 'scripts', 'package-win.mjs')).href)) as {
@@ -51,8 +70,18 @@ describe.skipIf(tools.length > 0)('Windows installer', () => {
     expect(built.version).toBe(JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')).version);
     const list = execFileSync('7z', ['l', '-slt', built.installer], { encoding: 'utf8', maxBuffer: 1 << 26 });
     const paths = [...list.matchAll(/^Path = (.+)$/gm)].map((m) => m[1]!.replace(/\\/g, '/'));
-    expect(paths).toEqual(expect.arrayContaining(['node/node.exe', 'app/host.mjs', 'app/quilvane.html', 'app/build/icon.png',
-      'quilvane.ico', 'Quilvane.exe', 'app/node_modules/playwright-core/package.json', 'Desinstaller.exe']));
+    expect(paths).toEqual(
+      expect.arrayContaining([
+        'node/node.exe',
+        'app/host.mjs',
+        'app/quilvane.html',
+        'app/build/icon.png',
+        'quilvane.ico',
+        'Quilvane.exe',
+        'app/node_modules/playwright-core/package.json',
+        'Desinstaller.exe',
+      ]),
+    );
     // Nothing of the developer's machine rides along.
     expect(paths.filter((p) => /(^|\/)(\.git|tests?|node_modules\/(?!playwright-core))(\/|$)/.test(p))).toEqual([]);
   });
@@ -80,7 +109,9 @@ describe.skipIf(tools.length > 0)('Windows installer', () => {
       env: { PATH: '/nonexistent', HOME: home, XDG_CONFIG_HOME: join(home, 'cfg'), QUILVANE_HEADLESS: '1' },
     });
     expect(r.stderr).toContain('Aucun navigateur Chromium, Chrome ou Edge trouvé');
-    expect(readFileSync(join(home, 'cfg', 'Corvella', 'journal-brivane.txt'), 'utf8')).toMatch(new RegExp(`\\] Démarrage Quilvane ${built.version.replace(/\./g, '\\.')} — Linux `));
+    expect(readFileSync(join(home, 'cfg', 'Corvella', 'journal-brivane.txt'), 'utf8')).toMatch(
+      new RegExp(`\\] Démarrage Quilvane ${built.version.replace(/\./g, '\\.')} — Linux `),
+    );
   });
 
   it('is signed, as is its launcher, and a changed byte breaks the signature', () => {
@@ -140,7 +171,7 @@ describe.skipIf(tools.length > 0)('Windows installer', () => {
       // installed bundle, which writes its start line.
       const journal = join(userData(), 'journal-brivane.txt');
       const starts = async (n: number) => {
-        for (let i = 0; i < 100 && (existsSync(journal) ? readFileSync(journal, 'utf8').match(/Démarrage Quilvane/g)?.length ?? 0 : 0) < n; i++) {
+        for (let i = 0; i < 100 && (existsSync(journal) ? (readFileSync(journal, 'utf8').match(/Démarrage Quilvane/g)?.length ?? 0) : 0) < n; i++) {
           await new Promise((r) => setTimeout(r, 200));
         }
         return existsSync(journal) ? readFileSync(journal, 'utf8') : '';

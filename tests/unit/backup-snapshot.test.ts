@@ -35,7 +35,11 @@ describe('state snapshot', () => {
       photo: { __t: 'blob', type: 'image/png', b: 'iVBORw==' },
       raw: { __t: 'ab', b: 'Bwg=' },
       view: { __t: 'u8', b: 'AQID' },
-      when: null, map: null, fn: null, list: [1, 'a', null, true], n: null,
+      when: null,
+      map: null,
+      fn: null,
+      list: [1, 'a', null, true],
+      n: null,
     });
     const back = bkDes(JSON.parse(JSON.stringify(ser))) as Record<string, unknown>;
     expect(back.photo).toBeInstanceOf(Blob);
@@ -46,9 +50,9 @@ describe('state snapshot', () => {
     expect(back.list).toEqual([1, 'a', null, true]);
   });
 
-  it('holds the page\'s own keys and the kv store except the folder handle, and writes them back', async () => {
+  it("holds the page's own keys and the kv store except the folder handle, and writes them back", async () => {
     const src = memoryStores(
-      { 'quilvane.settings.v1': '{"cabinet":"X"}', 'quilvane.field.abc': '{"p":0}', 'patientZoom': '1.2' },
+      { 'quilvane.settings.v1': '{"cabinet":"X"}', 'quilvane.field.abc': '{"p":0}', patientZoom: '1.2' },
       { templates: [{ id: 't1', when: new Date() }], dir: { kind: 'directory' }, histCleared: true, gone: new Date() },
     );
     const snap = await bkSnapshot(src);
@@ -67,7 +71,9 @@ describe('state snapshot', () => {
   });
 
   it('words the restore result', () => {
-    expect(restoreSummary({ copied: 1, skipped: 2, errors: 0 }, true, false)).toBe('<b>1 PDF restauré</b> (2 déjà présents). Modèles, photos et réglages remis en place.');
+    expect(restoreSummary({ copied: 1, skipped: 2, errors: 0 }, true, false)).toBe(
+      '<b>1 PDF restauré</b> (2 déjà présents). Modèles, photos et réglages remis en place.',
+    );
     expect(restoreSummary({ copied: 3, skipped: 1, errors: 2 }, false, true)).toBe(
       '<b>3 PDF restaurés</b> (1 déjà présent), <span class="bk-err-text">2 en erreur</span>. Aucun réglage trouvé dans cette sauvegarde.<br>Ressaisissez le mot de passe de la messagerie (Réglages → Envoi du PDF).',
     );

@@ -31,7 +31,12 @@ describe('contract names', () => {
 
   it('every event and request name is there once, and nothing else', () => {
     const events: Record<EventName, true> = {
-      displaysChanged: true, tabletCount: true, remoteAction: true, copyDownloaded: true, backupStateChanged: true, updateStateChanged: true,
+      displaysChanged: true,
+      tabletCount: true,
+      remoteAction: true,
+      copyDownloaded: true,
+      backupStateChanged: true,
+      updateStateChanged: true,
     };
     expect([...EVENT_NAMES].sort()).toEqual(Object.keys(events).sort());
     expect(new Set(REQUEST_NAMES).size).toBe(REQUEST_NAMES.length);

@@ -24,7 +24,7 @@ describe('patient copy on the page', () => {
   it('shows the status line and hides the button only while the copy is usable', () => {
     const s = withCopy();
     expect(copyValid(s, NOW)).toBe(true);
-    expect(copyLine((s.copy as never), NOW)).toMatch(/^Faites scanner ce QR code au patient \(téléphone sur le Wi-Fi du cabinet\) · valable jusqu'à \d\d:\d\d$/);
+    expect(copyLine(s.copy as never, NOW)).toMatch(/^Faites scanner ce QR code au patient \(téléphone sur le Wi-Fi du cabinet\) · valable jusqu'à \d\d:\d\d$/);
     expect(copyValid(s, NOW + 60_000)).toBe(false);
     expect(copyLine(s.copy as never, NOW + 60_000)).toBe('Lien expiré');
     const got = withCopy({ got: true });
@@ -37,8 +37,15 @@ describe('patient copy on the page', () => {
 describe('remote state message', () => {
   it('carries the patient-facing state only, and comes back as a session', () => {
     const s = Object.assign(freshSession(), {
-      phase: 'sign', read: true, prog: 1, checked: true, ref: 'SIG-20260305-ABCDEF', answers: [true, undefined, 'oui'],
-      out: { blob: new Uint8Array(3), name: 'x.pdf', hash: 'h', url: 'u', placed: true }, copy: { key: 'k' }, signedAt: new Date(),
+      phase: 'sign',
+      read: true,
+      prog: 1,
+      checked: true,
+      ref: 'SIG-20260305-ABCDEF',
+      answers: [true, undefined, 'oui'],
+      out: { blob: new Uint8Array(3), name: 'x.pdf', hash: 'h', url: 'u', placed: true },
+      copy: { key: 'k' },
+      signedAt: new Date(),
       strokes: [[{ x: 0.1, y: 0.2, t: 1, w: 0.007, p: 0 }]],
     }) as Session;
     s.types.add('touch');
@@ -60,6 +67,11 @@ describe('remote state message', () => {
     expect(back.log).toEqual([]);
     expect(back.answers).toEqual([true, undefined, 'oui']);
     expect([back.phase, back.checked, back.ref, back.out, back.copy]).toEqual(['sign', true, 'SIG-20260305-ABCDEF', null, undefined]);
-    expect(JSON.parse(remoteMessage(freshSession(), DEF as Settings, undefined, null, null))).toMatchObject({ tpl: null, docKey: null, docName: '', field: null });
+    expect(JSON.parse(remoteMessage(freshSession(), DEF as Settings, undefined, null, null))).toMatchObject({
+      tpl: null,
+      docKey: null,
+      docName: '',
+      field: null,
+    });
   });
 });

@@ -1,7 +1,18 @@
 import { describe, expect, it } from 'vitest';
 import { defaults, type Settings } from '../../app/app/core/settings.js';
 import {
-  applyPackSettings, BLANK_TPL, classify, cleanFileName, guessMeanings, packFile, packFileName, scaledSize, swap, tplFile, tplFileName, validTpl,
+  applyPackSettings,
+  BLANK_TPL,
+  classify,
+  cleanFileName,
+  guessMeanings,
+  packFile,
+  packFileName,
+  scaledSize,
+  swap,
+  tplFile,
+  tplFileName,
+  validTpl,
 } from '../../app/app/editor/rules.js';
 import type { Template } from '../../app/app/templates/types.js';
 
@@ -48,7 +59,19 @@ describe('import validity', () => {
 
   it('makes the lists of an imported template sound', () => {
     const got = classify(
-      JSON.stringify({ type: 'consentement', template: { id: 7, name: 3, kind: 'pdf', pdf: '', blocks: 'x', questions: [null, { type: 'yesno', label: 'Q' }], fields: [{ name: 'a', type: 'text' }, { type: 'text' }], map: [1] } }),
+      JSON.stringify({
+        type: 'consentement',
+        template: {
+          id: 7,
+          name: 3,
+          kind: 'pdf',
+          pdf: '',
+          blocks: 'x',
+          questions: [null, { type: 'yesno', label: 'Q' }],
+          fields: [{ name: 'a', type: 'text' }, { type: 'text' }],
+          map: [1],
+        },
+      }),
       newId,
     );
     expect(got.kind).toBe('tpl');
@@ -73,7 +96,24 @@ describe('pack keys', () => {
     const p = packFile(s, tpls, new Date(Date.UTC(2026, 0, 2, 3, 4, 5)));
     expect(p.created).toBe('2026-01-02T03:04:05.000Z');
     expect(Object.keys(p.settings)).toEqual([
-      'cabinet', 'logo', 'logoClean', 'medecins', 'lieu', 'adresse', 'tel', 'email', 'classement', 'paraphe', 'plang', 'theme', 'anim', 'mention', 'readAll', 'cert', 'auto', 'autoOpen',
+      'cabinet',
+      'logo',
+      'logoClean',
+      'medecins',
+      'lieu',
+      'adresse',
+      'tel',
+      'email',
+      'classement',
+      'paraphe',
+      'plang',
+      'theme',
+      'anim',
+      'mention',
+      'readAll',
+      'cert',
+      'auto',
+      'autoOpen',
     ]);
     expect(p.settings).not.toHaveProperty('mailBody');
     expect(p.templates).toEqual(tpls);

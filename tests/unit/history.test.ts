@@ -8,8 +8,16 @@ import { doneSession } from './register-fixture.js';
 
 function regEntry(i: number, over: Partial<RegisterEntry> = {}): RegisterEntry {
   return {
-    date: `2026-03-0${i}T08:00:00.000Z`, ref: `SIG-${i}`, signataire: 'Claire ORVALET', patient: 'Claire ORVALET', naissance: '1984-03-12',
-    document: 'Consentement', decision: 'signé', fichier: `ORVALET Claire/Consentement ${i}.pdf`, sha256: '', path: `/out/ORVALET Claire/Consentement ${i}.pdf`,
+    date: `2026-03-0${i}T08:00:00.000Z`,
+    ref: `SIG-${i}`,
+    signataire: 'Claire ORVALET',
+    patient: 'Claire ORVALET',
+    naissance: '1984-03-12',
+    document: 'Consentement',
+    decision: 'signé',
+    fichier: `ORVALET Claire/Consentement ${i}.pdf`,
+    sha256: '',
+    path: `/out/ORVALET Claire/Consentement ${i}.pdf`,
     ...over,
   };
 }
@@ -51,8 +59,8 @@ afterEach(() => vi.restoreAllMocks());
 
 describe('rebuilding from the register', () => {
   it.each([
-    [3, 'Historique reconstruit à partir du registre du dossier d\'enregistrement (3 signatures).'],
-    [1, 'Historique reconstruit à partir du registre du dossier d\'enregistrement (1 signature).'],
+    [3, "Historique reconstruit à partir du registre du dossier d'enregistrement (3 signatures)."],
+    [1, "Historique reconstruit à partir du registre du dossier d'enregistrement (1 signature)."],
   ])('rebuilds %i rows, newest first, with the notice 800 ms later', async (n, text) => {
     const host = hostWith([1, 2, 3].slice(0, n).map((i) => regEntry(i)));
     const h = await loadHist(deps(host));
@@ -105,9 +113,16 @@ describe('entries from register rows', () => {
   it('splits the patient name and maps the decision', () => {
     const e = regToHist(regEntry(1, { patient: 'Anne Marie  DURAND', decision: 'refus', naissance: '' }));
     expect(e).toEqual({
-      t: '2026-03-01T08:00:00.000Z', ref: 'SIG-1', signer: 'Claire ORVALET', patient: 'Anne Marie  DURAND', doc: 'Consentement',
+      t: '2026-03-01T08:00:00.000Z',
+      ref: 'SIG-1',
+      signer: 'Claire ORVALET',
+      patient: 'Anne Marie  DURAND',
+      doc: 'Consentement',
       res: { where: 'registre', name: 'Consentement 1.pdf', rel: 'ORVALET Claire/Consentement 1.pdf', path: '/out/ORVALET Claire/Consentement 1.pdf' },
-      nom: 'DURAND', prenom: 'Anne Marie', naiss: '', accord: false,
+      nom: 'DURAND',
+      prenom: 'Anne Marie',
+      naiss: '',
+      accord: false,
     });
     expect(regToHist(regEntry(1, { patient: 'Jean DUPONT', decision: 'accord' }))).toMatchObject({ prenom: 'Jean', nom: 'DUPONT', accord: true });
     expect(regToHist(regEntry(1))).not.toHaveProperty('accord');
@@ -116,11 +131,25 @@ describe('entries from register rows', () => {
 
 describe('older installations', () => {
   it('moves the kv list into the store, keeping all entries newest first', async () => {
-    const old = [3, 2, 1].map((i) => ({ t: new Date(Date.UTC(2025, 0, i)).toISOString(), ref: `OLD-${i}`, signer: 's', patient: 'p', doc: 'd.pdf', res: { where: 'w', name: 'n' }, nom: '', prenom: '', naiss: '' }));
+    const old = [3, 2, 1].map((i) => ({
+      t: new Date(Date.UTC(2025, 0, i)).toISOString(),
+      ref: `OLD-${i}`,
+      signer: 's',
+      patient: 'p',
+      doc: 'd.pdf',
+      res: { where: 'w', name: 'n' },
+      nom: '',
+      prenom: '',
+      naiss: '',
+    }));
     db.kv.set('history', old);
     const h = await loadHist(deps(hostWith([regEntry(1)])));
     expect(h.map((e) => e.ref)).toEqual(['OLD-3', 'OLD-2', 'OLD-1']);
-    expect([...db.hist.entries()].map(([id, r]) => [id, r.ref])).toEqual([[1, 'OLD-1'], [2, 'OLD-2'], [3, 'OLD-3']]);
+    expect([...db.hist.entries()].map(([id, r]) => [id, r.ref])).toEqual([
+      [1, 'OLD-1'],
+      [2, 'OLD-2'],
+      [3, 'OLD-3'],
+    ]);
     expect(db.kv.has('history')).toBe(false);
     expect(fireTimers()).toEqual([]);
   });
@@ -157,15 +186,30 @@ describe('the table', () => {
   const now = new Date(2026, 2, 5, 15, 0);
   function entries(count: number): HistEntry[] {
     return Array.from({ length: count }, (_, i) => ({
-      t: new Date(now.getTime() - i * 60_000), signer: `Signataire ${i}`, patient: 'Claire ORVALET', doc: 'Anesthésie.pdf',
-      res: { where: 'x', name: `Fichier ${i}.pdf` }, ref: `SIG-20260305-${i.toString(16).toUpperCase().padStart(6, '0')}`, nom: 'ORVALET', prenom: 'Claire', naiss: '',
+      t: new Date(now.getTime() - i * 60_000),
+      signer: `Signataire ${i}`,
+      patient: 'Claire ORVALET',
+      doc: 'Anesthésie.pdf',
+      res: { where: 'x', name: `Fichier ${i}.pdf` },
+      ref: `SIG-20260305-${i.toString(16).toUpperCase().padStart(6, '0')}`,
+      nom: 'ORVALET',
+      prenom: 'Claire',
+      naiss: '',
     }));
   }
 
   it('shows 200 at a time: 450 → 200 / 250 others, 400 / 50, 450 / none', () => {
     const all = entries(450);
-    expect([200, 400, 600].map((limit) => { const v = histView(all, '', 'all', limit, now); return [v.rows.length, v.more, v.count]; }))
-      .toEqual([[200, 250, '450 / 450'], [400, 50, '450 / 450'], [450, 0, '450 / 450']]);
+    expect(
+      [200, 400, 600].map((limit) => {
+        const v = histView(all, '', 'all', limit, now);
+        return [v.rows.length, v.more, v.count];
+      }),
+    ).toEqual([
+      [200, 250, '450 / 450'],
+      [400, 50, '450 / 450'],
+      [450, 0, '450 / 450'],
+    ]);
   });
 
   it('searches signer, patient, document, reference and file name, ignoring case', () => {

@@ -1,8 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { circles, importGraph, specifiers, twoWay } from '../../scripts/imports.mjs';
 
-const graph = (edges: Record<string, string[]>): Map<string, Set<string>> =>
-  new Map(Object.entries(edges).map(([k, v]) => [k, new Set(v)]));
+const graph = (edges: Record<string, string[]>): Map<string, Set<string>> => new Map(Object.entries(edges).map(([k, v]) => [k, new Set(v)]));
 
 describe('import table of app/', () => {
   const { files, folders } = importGraph();

@@ -4,12 +4,24 @@ import { TOUCH_COMMAND, TROUBLE_APP, TROUBLE_BROWSER, guideSteps } from '../../a
 import { logoLook } from '../../app/app/theme/apply.js';
 import { clearWhite, logoSize } from '../../app/app/theme/clearWhite.js';
 import { THEMES, hexRgb, theme } from '../../app/app/theme/themes.js';
+import { constellation, particle, particleAlpha, particleCount, starCount, stepShooting, type Shooting, type Star } from '../../app/app/waiting/objects.js';
 import {
-  constellation, particle, particleAlpha, particleCount, starCount, stepShooting, type Shooting, type Star,
-} from '../../app/app/waiting/objects.js';
-import {
-  MAX_PHOTOS, driftOf, dimPercent, fxMs, fxSet, moveItem, photoNotice, photoSeconds, photoSize, pickFx, room, shuffle,
-  videoInfo, videoTooBig, videoUnread, type Fx,
+  MAX_PHOTOS,
+  driftOf,
+  dimPercent,
+  fxMs,
+  fxSet,
+  moveItem,
+  photoNotice,
+  photoSeconds,
+  photoSize,
+  pickFx,
+  room,
+  shuffle,
+  videoInfo,
+  videoTooBig,
+  videoUnread,
+  type Fx,
 } from '../../app/app/slides/rules.js';
 
 /** A 3 × 3 image with opaque corners of the given colour and a centre pixel. */
@@ -57,7 +69,11 @@ describe('logo size', () => {
 describe('themes', () => {
   it('eight themes; an unknown key is the emerald one; lumiere alone is light with its own text colours', () => {
     expect(Object.keys(THEMES)).toEqual(['emeraude', 'ocean', 'lavande', 'corail', 'nuit', 'foret', 'rose', 'lumiere']);
-    expect(Object.values(THEMES).filter((t) => t.light).map((t) => t.name)).toEqual(['Lumière (clair)']);
+    expect(
+      Object.values(THEMES)
+        .filter((t) => t.light)
+        .map((t) => t.name),
+    ).toEqual(['Lumière (clair)']);
     S.theme = 'disparu';
     expect(theme().name).toBe('Émeraude');
     expect(theme().fg).toBe('#ffffff');
@@ -151,7 +167,7 @@ describe('slideshow rules', () => {
 
   it('"mix" never repeats a transition twice in a row; a video counts as a fade', () => {
     let seed = 7;
-    const R = () => ((seed = (seed * 16807) % 2147483647) / 2147483647);
+    const R = () => (seed = (seed * 16807) % 2147483647) / 2147483647;
     let prev: Fx | null = pickFx('mix', null, true, R);
     expect(prev).toBe('fade');
     const seen = new Set<Fx>();

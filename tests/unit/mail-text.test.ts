@@ -19,7 +19,9 @@ describe('composing the e-mail', () => {
     );
     expect(mailText(r, 'code', cab).body).toContain('\nCe document est protégé par le code à 6 chiffres qui vous a été remis au cabinet.\n\nCordialement,');
     const none = mailText(r, 'none', cab).body;
-    expect(none).toBe('Bonjour Madame DUPONT,\n\nVeuillez trouver ci-joint une copie du document que vous avez signé le 05/03/2026 : Consentement éclairé.\n\nCordialement,\nCabinet des Lilas\n');
+    expect(none).toBe(
+      'Bonjour Madame DUPONT,\n\nVeuillez trouver ci-joint une copie du document que vous avez signé le 05/03/2026 : Consentement éclairé.\n\nCordialement,\nCabinet des Lilas\n',
+    );
     expect(none).not.toMatch(/\n\n\n/);
   });
 

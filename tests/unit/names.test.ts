@@ -8,9 +8,18 @@ import { segClean } from '../../app/app/filing/folders.js';
 
 describe('names', () => {
   it.each([
-    ['CON', 'CON_'], ['con', 'con_'], ['Aux', 'Aux_'], ['NUL.pdf', 'NUL_.pdf'], ['com1.txt', 'com1_.txt'], ['LPT9', 'LPT9_'],
-    ['aux .pdf', 'aux_ .pdf'], ['Console', 'Console'], ['CONSENTEMENT.pdf', 'CONSENTEMENT.pdf'], ['COM10', 'COM10'],
-    ['ORVALET. . .', 'ORVALET'], ['Claire  ', 'Claire'],
+    ['CON', 'CON_'],
+    ['con', 'con_'],
+    ['Aux', 'Aux_'],
+    ['NUL.pdf', 'NUL_.pdf'],
+    ['com1.txt', 'com1_.txt'],
+    ['LPT9', 'LPT9_'],
+    ['aux .pdf', 'aux_ .pdf'],
+    ['Console', 'Console'],
+    ['CONSENTEMENT.pdf', 'CONSENTEMENT.pdf'],
+    ['COM10', 'COM10'],
+    ['ORVALET. . .', 'ORVALET'],
+    ['Claire  ', 'Claire'],
   ])('winSafe(%j) = %j', (name, want) => expect(winSafe(name)).toBe(want));
 
   it('cuts on a character boundary', () => {
@@ -54,7 +63,7 @@ describe('names', () => {
 });
 
 describe('temporary names', () => {
-  it('match only the application\'s own pattern', () => {
+  it("match only the application's own pattern", () => {
     const t = tempName('0a1b2c3d', 4242, 'abcdef012345');
     expect(t).toBe('.quilvane-0a1b2c3d-4242-abcdef012345.tmp');
     expect(isTempName(t)).toBe(true);

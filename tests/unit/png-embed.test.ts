@@ -44,7 +44,15 @@ function filteredPng(w: number, h: number, px: Uint8Array): Uint8Array {
   const idat = deflateSync(raw);
   // the compressed data split over two IDAT chunks
   const cut = idat.length >> 1;
-  return new Uint8Array(Buffer.concat([Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]), chunk('IHDR', ihdr), chunk('IDAT', idat.subarray(0, cut)), chunk('IDAT', idat.subarray(cut)), chunk('IEND', new Uint8Array())]));
+  return new Uint8Array(
+    Buffer.concat([
+      Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]),
+      chunk('IHDR', ihdr),
+      chunk('IDAT', idat.subarray(0, cut)),
+      chunk('IDAT', idat.subarray(cut)),
+      chunk('IEND', new Uint8Array()),
+    ]),
+  );
 }
 
 function pixels(w: number, h: number, opaque: boolean): Uint8Array {

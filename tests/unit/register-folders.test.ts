@@ -42,8 +42,15 @@ describe('register row', () => {
     const s = doneSession({ accord: false }, { qual: 'rep', rep: 'Marc ORVALET' });
     const r = regRow(s, { where: 'x', name: 'a.pdf', rel: 'ORVALET Claire (1984-03-12)/a.pdf' }, 'Anesthésie.PDF', true);
     expect(r).toEqual({
-      date: s.signedAt!.toISOString(), ref: 'SIG-20260305-A1B2C3', signataire: 'Marc ORVALET', patient: 'Claire ORVALET',
-      naissance: '1984-03-12', document: 'Anesthésie', decision: 'refus', fichier: 'ORVALET Claire (1984-03-12)/a.pdf', sha256: 'cd'.repeat(32),
+      date: s.signedAt!.toISOString(),
+      ref: 'SIG-20260305-A1B2C3',
+      signataire: 'Marc ORVALET',
+      patient: 'Claire ORVALET',
+      naissance: '1984-03-12',
+      document: 'Anesthésie',
+      decision: 'refus',
+      fichier: 'ORVALET Claire (1984-03-12)/a.pdf',
+      sha256: 'cd'.repeat(32),
     });
   });
 

@@ -3,9 +3,15 @@ import { csvHeader, csvLine, parseRegister, withPaths } from '../../app/shared/r
 import type { RegisterRow } from '../../app/shared/bridge.js';
 
 const row: RegisterRow = {
-  date: '2026-03-05T08:05:03.000Z', ref: 'SIG-20260305-A1B2C3', signataire: 'Claire ORVALET', patient: 'Claire ORVALET',
-  naissance: '1984-03-12', document: 'Consentement "anesthésie"; bloc', decision: 'accord',
-  fichier: 'ORVALET Claire (1984-03-12)/Consentement.pdf', sha256: 'ab'.repeat(32),
+  date: '2026-03-05T08:05:03.000Z',
+  ref: 'SIG-20260305-A1B2C3',
+  signataire: 'Claire ORVALET',
+  patient: 'Claire ORVALET',
+  naissance: '1984-03-12',
+  document: 'Consentement "anesthésie"; bloc',
+  decision: 'accord',
+  fichier: 'ORVALET Claire (1984-03-12)/Consentement.pdf',
+  sha256: 'ab'.repeat(32),
 };
 const join = (...p: string[]): string => p.join('/');
 
@@ -65,7 +71,10 @@ describe('reading a register', () => {
   ])('ends rows at %s, with or without the byte-order mark and the last line end', (_n, eol) => {
     const body = `date;ref${eol}"1";"a"${eol}"2";"b"`;
     for (const text of [body, '\uFEFF' + body, body + eol]) {
-      expect(parseRegister(text)).toEqual([{ date: '1', ref: 'a' }, { date: '2', ref: 'b' }]);
+      expect(parseRegister(text)).toEqual([
+        { date: '1', ref: 'a' },
+        { date: '2', ref: 'b' },
+      ]);
     }
   });
 

@@ -55,9 +55,15 @@ describe('slideshow items for tablets', () => {
     vi.useFakeTimers();
     seen.length = 0;
     const blob = new Blob([new Uint8Array([1, 2, 3])]);
-    media.photos = [{ id: 'p1aaaa', blob, w: 1, h: 1 }, { id: 'p2bbbb', blob, w: 1, h: 1 }];
+    media.photos = [
+      { id: 'p1aaaa', blob, w: 1, h: 1 },
+      { id: 'p2bbbb', blob, w: 1, h: 1 },
+    ];
     // One video still in the page (bytes to store), one the host keeps already (no bytes).
-    media.videos = [{ id: 'v1cccc', blob, name: 'a.webm', size: 3, dur: 2 }, { id: 'v2dddd', name: 'b.webm', size: 3, dur: 2 }];
+    media.videos = [
+      { id: 'v1cccc', blob, name: 'a.webm', size: 3, dur: 2 },
+      { id: 'v2dddd', name: 'b.webm', size: 3, dur: 2 },
+    ];
     failOnce.add('p2bbbb');
     const key = st.doc!.key!;
     pushRemote();

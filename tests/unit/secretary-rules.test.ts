@@ -1,15 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { chooseField, clampField, centreField, fieldKey, moveField, resizeField } from '../../app/app/secretary/field.js';
-import {
-  cosFieldLabel,
-  fieldInfo,
-  filingLine,
-  missingText,
-  sendHint,
-  summary,
-  timeline,
-  type FieldInfoInput,
-} from '../../app/app/secretary/rules.js';
+import { cosFieldLabel, fieldInfo, filingLine, missingText, sendHint, summary, timeline, type FieldInfoInput } from '../../app/app/secretary/rules.js';
 import { fold, suggestionLine, suggestions } from '../../app/app/secretary/suggest.js';
 import { tplListView } from '../../app/app/secretary/tplList.js';
 import { toneSchedule } from '../../app/app/secretary/chime.js';
@@ -82,10 +73,26 @@ describe('field information line', () => {
   const base: FieldInfoInput = { hasDoc: true, kind: 'plain', active: false, rotated: false, page: 1 };
   it.each<[string, Partial<FieldInfoInput>, string]>([
     ['no document', { hasDoc: false }, ''],
-    ['generated template', { kind: 'builder', rotated: true, active: true }, "Modèle rempli automatiquement avec les informations du patient. Signature placée dans l'encadré prévu (page 2)."],
-    ['PDF form, idle', { kind: 'pdf', rotated: true }, 'PDF rempli automatiquement. Signature en page 2 : glissez le cadre pour le placer, il est mémorisé dans le modèle.'],
-    ['PDF form during a session, rotated page', { kind: 'pdf', active: true, rotated: true }, 'Attention : la page 2 est pivotée, la signature sera placée sur le certificat. Choisissez une autre page si possible.'],
-    ['rotated page', { rotated: true }, 'Attention : la page 2 est pivotée, la signature sera placée sur le certificat. Choisissez une autre page si possible.'],
+    [
+      'generated template',
+      { kind: 'builder', rotated: true, active: true },
+      "Modèle rempli automatiquement avec les informations du patient. Signature placée dans l'encadré prévu (page 2).",
+    ],
+    [
+      'PDF form, idle',
+      { kind: 'pdf', rotated: true },
+      'PDF rempli automatiquement. Signature en page 2 : glissez le cadre pour le placer, il est mémorisé dans le modèle.',
+    ],
+    [
+      'PDF form during a session, rotated page',
+      { kind: 'pdf', active: true, rotated: true },
+      'Attention : la page 2 est pivotée, la signature sera placée sur le certificat. Choisissez une autre page si possible.',
+    ],
+    [
+      'rotated page',
+      { rotated: true },
+      'Attention : la page 2 est pivotée, la signature sera placée sur le certificat. Choisissez une autre page si possible.',
+    ],
     ['during a session', { active: true }, 'Signature en page 2.'],
     ['otherwise', {}, "Signature en page 2. Cliquez sur une page pour déplacer le cadre, glissez-le, ou tirez le rond pour l'agrandir."],
   ])('%s', (_n, over, text) => {
@@ -137,8 +144,7 @@ describe('second signer label', () => {
 const line = (n: number): Stroke => Array.from({ length: n }, (_, i) => ({ x: i / n, y: 0.5, t: i, w: 0.005, p: 0.5 }));
 
 describe('timeline', () => {
-  const keys = (s: Session, o: Partial<Parameters<typeof timeline>[0]> = {}) =>
-    timeline({ s, readAll: true, hasQs: false, qsOk: true, decision: false, ...o });
+  const keys = (s: Session, o: Partial<Parameters<typeof timeline>[0]> = {}) => timeline({ s, readAll: true, hasQs: false, qsOk: true, decision: false, ...o });
 
   it('shows only the steps that apply, in order', () => {
     const s = freshSession();
@@ -147,7 +153,15 @@ describe('timeline', () => {
     s.para = true;
     s.needCos = 'Signature du père';
     expect(keys(s, { hasQs: true, qsOk: false }).map((x) => x.key)).toEqual([
-      'sent', 'read', 'answered', 'checked', 'initialed', 'signed', 'cosigned', 'confirmed', 'saved',
+      'sent',
+      'read',
+      'answered',
+      'checked',
+      'initialed',
+      'signed',
+      'cosigned',
+      'confirmed',
+      'saved',
     ]);
   });
 
@@ -196,13 +210,27 @@ describe('timeline', () => {
 
 describe('summary', () => {
   it.each<[string, Partial<Who>, boolean, 'fr' | 'en', [string, string][]]>([
-    ['patient, imported PDF', { med: 'Dr A' }, false, 'fr', [['Document', 'Consentement'], ['Signataire', 'Madame Claire ORVALET']]],
+    [
+      'patient, imported PDF',
+      { med: 'Dr A' },
+      false,
+      'fr',
+      [
+        ['Document', 'Consentement'],
+        ['Signataire', 'Madame Claire ORVALET'],
+      ],
+    ],
     [
       'representative, template, English',
       { qual: 'rep', rep: 'Marc ORVALET', med: 'Dr A', civ: 'Monsieur' },
       true,
       'en',
-      [['Document', 'Consentement'], ['Signataire', 'Monsieur Marc ORVALET pour Claire ORVALET'], ['Médecin', 'Dr A'], ['Langue', 'English']],
+      [
+        ['Document', 'Consentement'],
+        ['Signataire', 'Monsieur Marc ORVALET pour Claire ORVALET'],
+        ['Médecin', 'Dr A'],
+        ['Langue', 'English'],
+      ],
     ],
   ])('%s', (_n, w, tpl, lang, rows) => {
     expect(summary({ docName: 'Consentement.PDF', who: who(w), lang, fromTemplate: tpl })).toEqual(rows);
@@ -213,13 +241,31 @@ describe('filing line', () => {
   const s = (o: Partial<Session> = {}): Session => ({ ...freshSession(), ...o });
   const out = { blob: new Uint8Array(), name: 'a.pdf', hash: '', url: 'blob:x', placed: true };
   it.each<[string, Session, Parameters<typeof filingLine>[1], boolean, string]>([
-    ['filed', s({ phase: 'saved', savedAs: { where: 'dossier « 2026 »', name: 'a.pdf' } }), { kind: 'none' }, true, '✓ Enregistré dans dossier « 2026 » : a.pdf'],
+    [
+      'filed',
+      s({ phase: 'saved', savedAs: { where: 'dossier « 2026 »', name: 'a.pdf' } }),
+      { kind: 'none' },
+      true,
+      '✓ Enregistré dans dossier « 2026 » : a.pdf',
+    ],
     ['done, PDF being built', s({ phase: 'done' }), { kind: 'host', folder: 'C:\\Docs' }, true, 'Création du PDF signé…'],
-    ['done, folder access to ask', s({ phase: 'done', out }), { kind: 'dir', name: 'Signés', ask: true }, true, "Le patient a validé. Cliquez sur Enregistrer pour autoriser l'accès au dossier."],
+    [
+      'done, folder access to ask',
+      s({ phase: 'done', out }),
+      { kind: 'dir', name: 'Signés', ask: true },
+      true,
+      "Le patient a validé. Cliquez sur Enregistrer pour autoriser l'accès au dossier.",
+    ],
     ['done', s({ phase: 'done', out }), { kind: 'host', folder: 'C:\\Docs' }, true, 'Le patient a validé. Cliquez sur Enregistrer.'],
     ['host', s(), { kind: 'host', folder: 'C:\\Docs' }, true, 'Destination : C:\\Docs, enregistrement automatique.'],
     ['host, manual', s(), { kind: 'host', folder: 'C:\\Docs' }, false, 'Destination : C:\\Docs.'],
-    ['browser folder to ask', s(), { kind: 'dir', name: 'Signés', ask: true }, true, 'Destination : dossier « Signés », enregistrement automatique (autorisation demandée au premier enregistrement).'],
+    [
+      'browser folder to ask',
+      s(),
+      { kind: 'dir', name: 'Signés', ask: true },
+      true,
+      'Destination : dossier « Signés », enregistrement automatique (autorisation demandée au premier enregistrement).',
+    ],
     ['browser folder granted', s({ phase: 'sign' }), { kind: 'dir', name: 'Signés', ask: false }, false, 'Destination : dossier « Signés ».'],
     ['browser without folder', s(), { kind: 'none' }, true, 'Destination : dossier Téléchargements. Choisissez un dossier dans les Réglages.'],
   ])('%s', (_n, sess, dest, auto, text) => {

@@ -128,10 +128,7 @@ describe('pads', () => {
     run('initials', [line(6, 0.12)], ['touch', 'bogus'], true);
     expect(s.pen).toBe(true);
     expect([...s.types]).toEqual(['pen', 'touch']);
-    expect(s.log.map((e) => e.label)).toEqual([
-      'Seconde signature tracée (Signature du second parent)',
-      'Paraphe (initiales) tracé pour toutes les pages',
-    ]);
+    expect(s.log.map((e) => e.label)).toEqual(['Seconde signature tracée (Signature du second parent)', 'Paraphe (initiales) tracé pour toutes les pages']);
   });
 
   it('initials and a second signature are refused when not required', () => {

@@ -7,13 +7,24 @@ import type { DisplayRecord } from '../../app/shared/bridge.js';
 import type { ScreenRecord } from '../../app/app/patientwin/screens.js';
 
 const disp = (id: number, w: number, h: number, o: Partial<DisplayRecord> = {}): DisplayRecord => ({
-  id, w, h, primary: false, touch: false, selected: false, ...o,
+  id,
+  w,
+  h,
+  primary: false,
+  touch: false,
+  selected: false,
+  ...o,
 });
 
 describe('host display list', () => {
   it.each([
     ['no display', [], "Un seul écran détecté : branchez l'écran tactile puis choisissez « Étendre » (Windows + P).", []],
-    ['one display', [disp(1, 1920, 1080, { primary: true, selected: false })], "Un seul écran détecté : branchez l'écran tactile puis choisissez « Étendre » (Windows + P).", []],
+    [
+      'one display',
+      [disp(1, 1920, 1080, { primary: true, selected: false })],
+      "Un seul écran détecté : branchez l'écran tactile puis choisissez « Étendre » (Windows + P).",
+      [],
+    ],
     [
       'primary and touch, the touch one selected',
       [disp(2528732444, 1920, 1080, { primary: true }), disp(7, 1280, 800, { touch: true, selected: true })],
@@ -39,7 +50,17 @@ describe('host display list', () => {
 });
 
 const scr = (label: string, left: number, width: number, o: Partial<ScreenRecord> = {}): ScreenRecord => ({
-  label, left, top: 0, width, height: 1080, availLeft: left, availTop: 0, availWidth: width, availHeight: 1040, isPrimary: false, ...o,
+  label,
+  left,
+  top: 0,
+  width,
+  height: 1080,
+  availLeft: left,
+  availTop: 0,
+  availWidth: width,
+  availHeight: 1040,
+  isPrimary: false,
+  ...o,
 });
 const main = scr('DELL U2419', 0, 1920, { isPrimary: true, isInternal: true });
 const touch = scr('', 1920, 1280);
@@ -49,7 +70,11 @@ describe('browser display list', () => {
   it.each([
     ['no facility beats everything', { facility: false, single: true, perm: 'denied' }, 'Fonction disponible seulement dans Chrome ou Edge.'],
     ['single screen', { single: true, perm: 'denied' }, "Windows ne voit qu'un seul écran : appuyez sur Windows + P et choisissez « Étendre »."],
-    ['permission denied', { perm: 'denied', screens: null }, "Accès refusé : cliquez sur l'icône à gauche de l'adresse, puis autorisez « Gestion des fenêtres »."],
+    [
+      'permission denied',
+      { perm: 'denied', screens: null },
+      "Accès refusé : cliquez sur l'icône à gauche de l'adresse, puis autorisez « Gestion des fenêtres ».",
+    ],
     ['details loaded', {}, '2 écrans détectés. Choisissez celui du patient :'],
     ['nothing loaded yet', { perm: 'prompt', screens: null, current: null, target: null }, 'Cliquez pour autoriser la détection des écrans.'],
   ])('%s', (_n, over: Partial<BrowserScreens>, status) => {

@@ -102,9 +102,19 @@ describe('certificate', () => {
       ["Langue de l'écran patient", 'Español'],
     ];
     for (const [label, value] of rows) expect(cert).toMatch(new RegExp(`${escape(label)} +${escape(value)}`));
-    for (const t of ['Certificat de signature électronique', 'Cabinet du Parc', 'SIG-20250307-a1b2c3', 'DOCUMENT', 'SIGNATAIRE', 'SIGNATURE',
-      'DÉCLARATION ACCEPTÉE PAR LE SIGNATAIRE', '« Je consens librement à cet acte. »', 'JOURNAL DES ÉVÉNEMENTS',
-      "07/03/2025 09:03:00 Document présenté au signataire sur l'écran patient", 'Signature électronique simple au sens du règlement (UE) n° 910/2014 (eIDAS)']) {
+    for (const t of [
+      'Certificat de signature électronique',
+      'Cabinet du Parc',
+      'SIG-20250307-a1b2c3',
+      'DOCUMENT',
+      'SIGNATAIRE',
+      'SIGNATURE',
+      'DÉCLARATION ACCEPTÉE PAR LE SIGNATAIRE',
+      '« Je consens librement à cet acte. »',
+      'JOURNAL DES ÉVÉNEMENTS',
+      "07/03/2025 09:03:00 Document présenté au signataire sur l'écran patient",
+      'Signature électronique simple au sens du règlement (UE) n° 910/2014 (eIDAS)',
+    ]) {
       expect(cert).toContain(t);
     }
     expect(cert).not.toContain('RÉPONSES DU PATIENT');
@@ -115,7 +125,11 @@ describe('certificate', () => {
     expect(colorBox(render(out.blob, 4, 72), [0x03, 0x69, 0xa1], 10, { x0: 0, y0: 0, x1: 595, y1: 45 })).toBeNull();
     expect(cert).not.toContain('Seconde signature');
     // signature image on the page, its copy on the certificate, the initials on both pages
-    expect(pdfImages(out.blob).filter((i) => i.type === 'image').map((i) => i.page)).toEqual([1, 2, 2, 3]);
+    expect(
+      pdfImages(out.blob)
+        .filter((i) => i.type === 'image')
+        .map((i) => i.page),
+    ).toEqual([1, 2, 2, 3]);
     const back = await PDFDocument.load(out.blob, { updateMetadata: false });
     expect(back.getTitle()).toBe('Arthroscopie - signé');
     expect(back.getAuthor()).toBe('Cabinet du Parc');
@@ -139,7 +153,11 @@ describe('certificate', () => {
     expect(Math.abs(red.y0 - 25)).toBeLessThan(1.5);
     expect(Math.abs(red.y1 - 75)).toBeLessThan(1.5);
     expect(Math.abs(red.x1 - red.x0 - 50)).toBeLessThan(1.5);
-    expect(pdfImages(out.blob).filter((i) => i.page === 3 && i.type === 'image').map((i) => i.width)).toContain(100);
+    expect(
+      pdfImages(out.blob)
+        .filter((i) => i.page === 3 && i.type === 'image')
+        .map((i) => i.width),
+    ).toContain(100);
   });
 
   it('leaves out a logo that cannot be read', async () => {
@@ -191,4 +209,3 @@ describe('certificate', () => {
 function escape(t: string): string {
   return t.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 }
-

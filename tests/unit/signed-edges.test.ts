@@ -143,7 +143,9 @@ describe('placement', () => {
   });
 
   it('puts the signature on the certificate when the field names a missing page', async () => {
-    const out = await buildSigned(await plain({}, { field: { p: 3, x: 0.1, y: 0.1, w: 0.3, h: 0.1 }, settings: { cert: false, logo: '', cabinet: '', mention: '' } }));
+    const out = await buildSigned(
+      await plain({}, { field: { p: 3, x: 0.1, y: 0.1, w: 0.3, h: 0.1 }, settings: { cert: false, logo: '', cabinet: '', mention: '' } }),
+    );
     expect(out.placed).toBe(false);
     expect(pageCount(out.blob)).toBe(2);
     expect(flat(pdfText(out.blob, 2))).toContain('Sur ce certificat');

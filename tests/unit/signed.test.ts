@@ -95,11 +95,15 @@ describe('signed PDF of a plain document', () => {
   });
 
   it('leaves a rotated page untouched and puts the signature on a forced certificate', async () => {
-    const inp = await input([{ rotate: 90 }, {}], { settings: { cert: false, logo: '', cabinet: '', mention: 'Je consens.' } }, {
-      para: true,
-      ini: [line(8)],
-      iniSig: { url: dataUrl(framePng(60, 30, [20, 160, 60])), w: 60, h: 30 },
-    });
+    const inp = await input(
+      [{ rotate: 90 }, {}],
+      { settings: { cert: false, logo: '', cabinet: '', mention: 'Je consens.' } },
+      {
+        para: true,
+        ini: [line(8)],
+        iniSig: { url: dataUrl(framePng(60, 30, [20, 160, 60])), w: 60, h: 30 },
+      },
+    );
     const out = await buildSigned(inp);
     // initials 60×30 scaled by 0.8, centred in the 74×30 box 94 points left of the right edge and 16 above the bottom
     const [W, H] = A4;

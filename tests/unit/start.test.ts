@@ -43,10 +43,7 @@ describe('starting a session', () => {
     expect(s).toBe(st.sess);
     expect(s).toMatchObject({ phase: 'sign', lang: 'en', para: true, who: { nom: 'ORVALET' } });
     expect(s!.ref).toMatch(/^SIG-\d{8}-[0-9A-F]{6}$/);
-    expect(s!.log.map((e) => e.label)).toEqual([
-      "Document présenté au signataire sur l'écran patient",
-      "Langue de l'écran patient : English",
-    ]);
+    expect(s!.log.map((e) => e.label)).toEqual(["Document présenté au signataire sur l'écran patient", "Langue de l'écran patient : English"]);
     S.paraphe = false;
     expect(st.sess.para).toBe(true);
     expect(await startSession(who)).toBeNull();

@@ -12,11 +12,23 @@ const when = new Date(2024, 4, 7, 10, 30);
 const LAYOUTS = ['origine', 'classique', 'moderne', 'institutionnel', 'epure'] as const;
 
 const tpl: Template = {
-  id: 't1', name: 'Essai', kind: 'builder', title: 'Consentement à {patient}', subtitle: 'Acte : [préciser]',
-  showBand: true, showCiv: true, band: '#185fa5', ref: 'CONS-ESS', version: '2', vdate: '01/02/2024',
+  id: 't1',
+  name: 'Essai',
+  kind: 'builder',
+  title: 'Consentement à {patient}',
+  subtitle: 'Acte : [préciser]',
+  showBand: true,
+  showCiv: true,
+  band: '#185fa5',
+  ref: 'CONS-ESS',
+  version: '2',
+  vdate: '01/02/2024',
   intro: 'Bonjour {civilite} {patient},\n\nCe document résume la consultation.',
   blocks: [
-    { h: 'Nature de l’acte', t: 'Texte assez long pour être justifié sur plusieurs lignes, afin de vérifier que la mise en page répartit les mots sur toute la largeur disponible de la colonne.' },
+    {
+      h: 'Nature de l’acte',
+      t: 'Texte assez long pour être justifié sur plusieurs lignes, afin de vérifier que la mise en page répartit les mots sur toute la largeur disponible de la colonne.',
+    },
     { h: 'Risques', t: '- Risques fréquents\n* Risques graves', kind: 'list' },
     { h: 'Vos droits', t: 'Vous pouvez retirer votre consentement.', kind: 'keybox' },
   ],
@@ -26,10 +38,25 @@ const tpl: Template = {
     { type: 'text', label: 'Lesquelles ?' },
     { type: 'check', label: 'Jeûne respecté' },
   ],
-  boxTitle: 'Votre médecin répond à vos questions.', boxText: 'Je {soussigne} {signataire} reconnais avoir été informé{e} par le {medecin}.',
-  accord: true, yes: 'donne mon accord', no: 'refuse', lieuLine: 'Fait à {lieu}, le {date}', note: 'Note en italique.', credits: 'Petits caractères.',
+  boxTitle: 'Votre médecin répond à vos questions.',
+  boxText: 'Je {soussigne} {signataire} reconnais avoir été informé{e} par le {medecin}.',
+  accord: true,
+  yes: 'donne mon accord',
+  no: 'refuse',
+  lieuLine: 'Fait à {lieu}, le {date}',
+  note: 'Note en italique.',
+  credits: 'Petits caractères.',
 };
-const who: Signer = { civ: 'Madame', nom: 'Orvalet', prenom: 'Claire', naiss: '1984-03-12', qual: 'patient', med: 'Dr Mervel', cosName: 'Paul Orvalet', answers: [true, 'Pénicilline', true] };
+const who: Signer = {
+  civ: 'Madame',
+  nom: 'Orvalet',
+  prenom: 'Claire',
+  naiss: '1984-03-12',
+  qual: 'patient',
+  med: 'Dr Mervel',
+  cosName: 'Paul Orvalet',
+  answers: [true, 'Pénicilline', true],
+};
 
 function expectFrame(drawn: { p: number; x: number; bottom: number; w: number; h: number }, f: Field): void {
   expect(drawn.p).toBe(f.p);
@@ -107,7 +134,10 @@ describe.each(LAYOUTS)('layout %s', (layout) => {
   });
 
   it('lays a long document over several pages inside the margins', async () => {
-    const long = Array.from({ length: 14 }, (_, i) => ({ h: `Section ${i + 1}`, t: 'Une phrase de contenu médical qui se répète pour remplir la page. '.repeat(6) }));
+    const long = Array.from({ length: 14 }, (_, i) => ({
+      h: `Section ${i + 1}`,
+      t: 'Une phrase de contenu médical qui se répète pour remplir la page. '.repeat(6),
+    }));
     const g = await gen({ blocks: long, cosign: 'Témoin' }, who, null);
     qpdfCheck(g.bytes);
     const words = pdfWords(g.bytes);
@@ -149,7 +179,13 @@ describe('measurements', () => {
 
   it('cuts identity values at 48 characters and leaves an unreadable logo out', async () => {
     const long = 'A'.repeat(60);
-    const g = await genTemplate({ ...tpl, layout: 'classique', boxText: 'Texte.', logo: 'data:image/gif;base64,R0lGODlhAQABAAAAACw=' }, { ...who, med: long }, null, when, S);
+    const g = await genTemplate(
+      { ...tpl, layout: 'classique', boxText: 'Texte.', logo: 'data:image/gif;base64,R0lGODlhAQABAAAAACw=' },
+      { ...who, med: long },
+      null,
+      when,
+      S,
+    );
     qpdfCheck(g.bytes);
     const t = pdfText(g.bytes);
     expect(t).not.toContain('A'.repeat(49));

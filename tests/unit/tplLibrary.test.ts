@@ -14,8 +14,24 @@ import type { Signer, Template } from '../../app/app/templates/types.js';
 import { dashedFrames, pdfText, pdfWords, qpdfCheck, toFile } from './tplTools.js';
 import { picturesDir } from '../fixtures/screens.js';
 
-const S = { ...defaults(), cabinet: 'Cabinet médical du Parc', adresse: '12 rue des Lilas, 69003 Lyon', tel: '04 78 00 00 00', email: 'accueil@parc.fr', lieu: 'Lyon' };
-const who: Signer = { civ: 'Madame', nom: 'Orvalet', prenom: 'Claire', naiss: '1984-03-12', qual: 'patient', med: 'Dr A. Mervel', cosName: 'Paul Orvalet', answers: [true, 'Pénicilline', true] };
+const S = {
+  ...defaults(),
+  cabinet: 'Cabinet médical du Parc',
+  adresse: '12 rue des Lilas, 69003 Lyon',
+  tel: '04 78 00 00 00',
+  email: 'accueil@parc.fr',
+  lieu: 'Lyon',
+};
+const who: Signer = {
+  civ: 'Madame',
+  nom: 'Orvalet',
+  prenom: 'Claire',
+  naiss: '1984-03-12',
+  qual: 'patient',
+  med: 'Dr A. Mervel',
+  cosName: 'Paul Orvalet',
+  answers: [true, 'Pénicilline', true],
+};
 const when = new Date(2024, 4, 7);
 /** Renders every page at 60 dpi, replacing earlier renders of that name. */
 function render(bytes: Uint8Array, name: string): void {
@@ -46,7 +62,11 @@ describe('library entries', () => {
     }
     expect(LIB.filter((e) => e.cosign).map((e) => e.lib)).toEqual(['mineur', 'confiance']);
     expect(LIB.map((e) => e.questions?.length ?? 0)).toEqual([0, 3, 0, 3, 3, 0, 0, 0]);
-    expect(LIB.filter((e) => e.blocks?.some((b) => b.t === LIB_RIGHTS || b.t?.includes(LIB_RIGHTS))).map((e) => e.lib)).toEqual(['intervention', 'anesthesie', 'mineur']);
+    expect(LIB.filter((e) => e.blocks?.some((b) => b.t === LIB_RIGHTS || b.t?.includes(LIB_RIGHTS))).map((e) => e.lib)).toEqual([
+      'intervention',
+      'anesthesie',
+      'mineur',
+    ]);
   });
 
   it('every model text can be drawn with the standard fonts', async () => {
@@ -94,7 +114,10 @@ describe('library entries', () => {
 });
 
 describe('legalCheck', () => {
-  const fails = (t: Template) => legalCheck(t)!.filter((c) => !c.ok).map((c) => c.label);
+  const fails = (t: Template) =>
+    legalCheck(t)!
+      .filter((c) => !c.ok)
+      .map((c) => c.label);
 
   it('passes the entries shown with a checklist except for the places to complete', () => {
     for (const key of ['intervention', 'anesthesie', 'mineur', 'refus']) {
@@ -113,7 +136,14 @@ describe('legalCheck', () => {
   });
 
   it.each<[string, Partial<Template>, string | null]>([
-    ['risk only in a question label', { blocks: [{ h: 'Acte', t: 'Explication orale. Questions. Refus possible, retrait, autres solutions.' }], questions: [{ type: 'yesno', label: 'Risque ?' }] }, 'Les risques fréquents ou graves'],
+    [
+      'risk only in a question label',
+      {
+        blocks: [{ h: 'Acte', t: 'Explication orale. Questions. Refus possible, retrait, autres solutions.' }],
+        questions: [{ type: 'yesno', label: 'Risque ?' }],
+      },
+      'Les risques fréquents ou graves',
+    ],
     ['alternative in capitals', { intro: 'AUTRES SOLUTIONS', blocks: [] }, 'Les risques fréquents ou graves'],
     ['"ne pas réaliser" counts as refusal', { intro: "Ne pas réaliser l'acte.", blocks: [] }, null],
   ])('%s', (_n, patch, failing) => {
@@ -132,7 +162,17 @@ describe('legalCheck', () => {
 
 describe('layout samples and demonstration', () => {
   it.each(LAYOUTS.map((l) => l.key))('renders the %s layout sample', async (layout) => {
-    const t: Template = { ...libToTpl(LIB[0]!), layout, name: `Exemple ${layout}`, showBand: true, showCiv: true, band: '#185fa5', cosign: layout === 'origine' ? '' : 'Signature du témoin', questions: LIB[1]!.questions!, credits: 'Modèle fourni à titre indicatif.' };
+    const t: Template = {
+      ...libToTpl(LIB[0]!),
+      layout,
+      name: `Exemple ${layout}`,
+      showBand: true,
+      showCiv: true,
+      band: '#185fa5',
+      cosign: layout === 'origine' ? '' : 'Signature du témoin',
+      questions: LIB[1]!.questions!,
+      credits: 'Modèle fourni à titre indicatif.',
+    };
     const g = await genTemplate(t, who, true, when, S);
     qpdfCheck(g.bytes);
     render(g.bytes, `layout-${layout}`);

@@ -80,8 +80,18 @@ describe('PDF form templates', () => {
   it('reads the fields in order, with kinds and options', async () => {
     const f = await readPdfFields(await formPdf());
     expect(f.map((x) => [x.name, x.type])).toEqual([
-      ['nom_patient', 'text'], ['prenom', 'text'], ['nom_medecin', 'text'], ['médecin', 'text'], ['date_signature', 'text'], ['ville', 'text'], ['remarque', 'text'],
-      ['civilite', 'radio'], ['titre', 'radio'], ['choix', 'radio'], ['consentement', 'check'], ['service', 'choice'],
+      ['nom_patient', 'text'],
+      ['prenom', 'text'],
+      ['nom_medecin', 'text'],
+      ['médecin', 'text'],
+      ['date_signature', 'text'],
+      ['ville', 'text'],
+      ['remarque', 'text'],
+      ['civilite', 'radio'],
+      ['titre', 'radio'],
+      ['choix', 'radio'],
+      ['consentement', 'check'],
+      ['service', 'choice'],
     ]);
     expect(f.find((x) => x.name === 'civilite')!.options).toEqual(['Mme', 'M.']);
     expect(f.find((x) => x.name === 'prenom')!.options).toEqual([]);
@@ -152,7 +162,13 @@ describe('PDF form templates', () => {
 
   it('a field that cannot take its value does not stop the others', async () => {
     const t = await formTpl();
-    t.map = { ...t.map, nom_patient: { role: 'text', value: '{patient}' }, civilite: { role: 'civ', opts: { Mme: 'Madame' } }, ville: { role: 'civ', opts: {} }, prenom: 'garbage' };
+    t.map = {
+      ...t.map,
+      nom_patient: { role: 'text', value: '{patient}' },
+      civilite: { role: 'civ', opts: { Mme: 'Madame' } },
+      ville: { role: 'civ', opts: {} },
+      prenom: 'garbage',
+    };
     t.pdf = bytesToB64(await formPdf());
     const g = await genTemplate(t, { ...who, civ: 'Monsieur' }, null, when, S);
     expect(pdfText(g.bytes)).toContain('ORVALET Claire');

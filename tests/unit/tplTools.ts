@@ -41,14 +41,31 @@ export function pdfWords(bytes: Uint8Array): Word[] {
   for (const line of html.split('\n')) {
     if (line.includes('<page ')) page++;
     const m = /<word xMin="([\d.]+)" yMin="([\d.]+)" xMax="([\d.]+)" yMax="([\d.]+)">([^<]*)<\/word>/.exec(line);
-    if (m) out.push({ page, xMin: +m[1]!, yMin: +m[2]!, xMax: +m[3]!, yMax: +m[4]!, text: m[5]!.replace(/&amp;/g, '&').replace(/&lt;/g, '<').replace(/&gt;/g, '>').replace(/&quot;/g, '"').replace(/&apos;/g, "'") });
+    if (m)
+      out.push({
+        page,
+        xMin: +m[1]!,
+        yMin: +m[2]!,
+        xMax: +m[3]!,
+        yMax: +m[4]!,
+        text: m[5]!
+          .replace(/&amp;/g, '&')
+          .replace(/&lt;/g, '<')
+          .replace(/&gt;/g, '>')
+          .replace(/&quot;/g, '"')
+          .replace(/&apos;/g, "'"),
+      });
   }
   return out;
 }
 
 function streamText(obj: PDFObject | undefined, doc: PDFDocument): string {
   const o = obj ? doc.context.lookup(obj) : undefined;
-  if (o instanceof PDFArray) return o.asArray().map((x) => streamText(x, doc)).join('\n');
+  if (o instanceof PDFArray)
+    return o
+      .asArray()
+      .map((x) => streamText(x, doc))
+      .join('\n');
   if (o instanceof PDFRawStream) return new TextDecoder('latin1').decode(decodePDFRawStream(o).decode());
   return '';
 }
@@ -69,7 +86,8 @@ export interface Rect {
 /** Rectangles drawn with a [3 3] dash (the signature frames), in points. */
 export async function dashedFrames(bytes: Uint8Array): Promise<Rect[]> {
   const out: Rect[] = [];
-  const re = /1 0 0 1 ([\d.-]+) ([\d.-]+) cm\n(?:1 0 0 1 0 0 cm\n)*1 0 0 -1 0 0 cm\n(?:[^\n]* rg\n)?[^\n]* RG\n[^\n]* w\n\[3 3\] 0 d\n0 0 m\n([\d.]+) 0 l\n[\d.]+ ([\d.]+) l/g;
+  const re =
+    /1 0 0 1 ([\d.-]+) ([\d.-]+) cm\n(?:1 0 0 1 0 0 cm\n)*1 0 0 -1 0 0 cm\n(?:[^\n]* rg\n)?[^\n]* RG\n[^\n]* w\n\[3 3\] 0 d\n0 0 m\n([\d.]+) 0 l\n[\d.]+ ([\d.]+) l/g;
   (await contentStreams(bytes)).forEach((s, p) => {
     for (const m of s.matchAll(re)) {
       const top = +m[2]!;

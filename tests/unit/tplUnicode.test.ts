@@ -14,14 +14,30 @@ import { pdfFonts } from '../fixtures/tools.js';
 import { picturesDir } from '../fixtures/screens.js';
 
 const S = { ...defaults(), cabinet: 'Gabinet Lekarski Łódź', adresse: 'ul. Żeromskiego 3, Łódź', tel: '', email: '', lieu: 'Łódź' };
-const who: Signer = { civ: 'Monsieur', nom: 'Wiśniewski', prenom: 'Łukasz', naiss: '1984-03-12', qual: 'patient', med: 'Dr Dvořák', cosName: 'Ewa Wiśniewska', answers: [true, 'Penicylina, orzechy — łagodne', true] };
+const who: Signer = {
+  civ: 'Monsieur',
+  nom: 'Wiśniewski',
+  prenom: 'Łukasz',
+  naiss: '1984-03-12',
+  qual: 'patient',
+  med: 'Dr Dvořák',
+  cosName: 'Ewa Wiśniewska',
+  answers: [true, 'Penicylina, orzechy — łagodne', true],
+};
 const when = new Date(2024, 4, 7);
 const flat = (t: string) => t.replace(/\s+/g, ' ');
 const noto = (bytes: Uint8Array) => pdfFonts(bytes).filter((f) => /^[A-Z]{6}\+NotoSans-/.test(f.name) && f.embedded && f.subset);
 
 describe('generated documents for a name beyond the standard encoding', () => {
   it.each(LAYOUTS.map((l) => l.key))('the %s layout writes the identity, the answers, the practice and its town exactly', async (layout) => {
-    const t: Template = { ...libToTpl(LIB[0]!), layout, showCiv: true, showBand: true, questions: LIB[1]!.questions!, cosign: layout === 'origine' ? '' : 'Signature du témoin' };
+    const t: Template = {
+      ...libToTpl(LIB[0]!),
+      layout,
+      showCiv: true,
+      showBand: true,
+      questions: LIB[1]!.questions!,
+      cosign: layout === 'origine' ? '' : 'Signature du témoin',
+    };
     const g = await genTemplate(t, who, true, when, S);
     qpdfCheck(g.bytes);
     const text = flat(pdfText(g.bytes));
@@ -49,9 +65,19 @@ describe('generated documents for a name beyond the standard encoding', () => {
 
   it('a Latin-1 identity embeds no font, and a Chinese one falls back to "?"', async () => {
     const t = libToTpl(LIB[0]!);
-    const latin = await genTemplate(t, { ...who, nom: 'Lefèvre', prenom: 'Hélène', med: 'Dr Müller', answers: [] }, null, when, { ...S, cabinet: 'Cabinet', adresse: '', lieu: 'Lyon' });
+    const latin = await genTemplate(t, { ...who, nom: 'Lefèvre', prenom: 'Hélène', med: 'Dr Müller', answers: [] }, null, when, {
+      ...S,
+      cabinet: 'Cabinet',
+      adresse: '',
+      lieu: 'Lyon',
+    });
     expect(pdfFonts(latin.bytes).filter((f) => f.embedded)).toEqual([]);
-    const cjk = await genTemplate(t, { ...who, nom: '王', prenom: 'Wei', med: '', answers: [] }, null, when, { ...S, cabinet: 'Cabinet', adresse: '', lieu: 'Lyon' });
+    const cjk = await genTemplate(t, { ...who, nom: '王', prenom: 'Wei', med: '', answers: [] }, null, when, {
+      ...S,
+      cabinet: 'Cabinet',
+      adresse: '',
+      lieu: 'Lyon',
+    });
     expect(flat(pdfText(cjk.bytes))).toContain('? Wei');
     expect(pdfFonts(cjk.bytes).filter((f) => f.embedded)).toEqual([]);
   });

@@ -36,10 +36,16 @@ export function bakPush(now = false): void {
   const n = bak.native;
   if (!n || !bak.BK?.on) return;
   if (timer) clearTimeout(timer);
-  timer = setTimeout(() => {
-    timer = null;
-    void snapshotNow().then((s) => n.send('backupSnapshot', { ...s }), () => undefined);
-  }, now ? PUSH_NOW_MS : PUSH_MS);
+  timer = setTimeout(
+    () => {
+      timer = null;
+      void snapshotNow().then(
+        (s) => n.send('backupSnapshot', { ...s }),
+        () => undefined,
+      );
+    },
+    now ? PUSH_NOW_MS : PUSH_MS,
+  );
 }
 
 /** Backup on, no run in progress, and the last run failed or the last success is too old. */

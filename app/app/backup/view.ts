@@ -16,8 +16,9 @@ const INTRO =
 const SETUP_NOTE =
   "Choisissez un emplacement situé hors de ce PC (idéal : disque réseau ou disque externe). Une copie est faite après chaque signature, puis le logiciel vérifie toutes les 30 minutes. Rien n'est jamais supprimé de la sauvegarde.";
 const PASS_WARN =
-  'Notez-la précisément : sans elle, une sauvegarde chiffrée est irrécupérable, même par votre prestataire. En contrepartie, les fichiers ne sont lisibles qu\'avec Quilvane.';
-const RESTORE_NOTE = 'Sur un nouveau PC : installez Quilvane, puis choisissez le dossier de sauvegarde. Les PDF signés, modèles, photos et réglages reviennent.';
+  "Notez-la précisément : sans elle, une sauvegarde chiffrée est irrécupérable, même par votre prestataire. En contrepartie, les fichiers ne sont lisibles qu'avec Quilvane.";
+const RESTORE_NOTE =
+  'Sur un nouveau PC : installez Quilvane, puis choisissez le dossier de sauvegarde. Les PDF signés, modèles, photos et réglages reviennent.';
 const STOP_ASK = 'Arrêter la sauvegarde automatique ? Les copies déjà faites restent dans le dossier.';
 const RESTORE_TEXT =
   "Les PDF signés sont recopiés dans le dossier d'enregistrement de ce poste (un fichier déjà présent n'est jamais écrasé). Les modèles, photos et réglages de ce poste sont remplacés par ceux de la sauvegarde.";
@@ -93,7 +94,8 @@ async function activate(n: NativeBridge): Promise<void> {
   bkErr(err, '');
   const enc = q<HTMLInputElement>('bkEnc')!;
   const pass = q<HTMLInputElement>('bkPass')!;
-  const res = await n.call('setUpBackup', { dir: q<HTMLInputElement>('bkDir')!.value, enc: enc.checked, pass: pass.value })
+  const res = await n
+    .call('setUpBackup', { dir: q<HTMLInputElement>('bkDir')!.value, enc: enc.checked, pass: pass.value })
     .catch((e: Error) => ({ ok: false as const, err: e.message, needPass: false }));
   if (!res.ok) {
     if (res.needPass) {
@@ -209,7 +211,8 @@ async function restore(n: NativeBridge, go: HTMLButtonElement): Promise<void> {
   bkErr(err, '');
   go.disabled = true;
   go.textContent = 'Restauration en cours…';
-  const res = await n.call('restoreBackup', { dir: BKR.dir, pass: q<HTMLInputElement>('bkRPass')?.value ?? '' })
+  const res = await n
+    .call('restoreBackup', { dir: BKR.dir, pass: q<HTMLInputElement>('bkRPass')?.value ?? '' })
     .catch((e: Error) => ({ ok: false as const, err: e.message, needPass: false }));
   go.textContent = 'Restaurer';
   if (!res.ok) {

@@ -33,7 +33,10 @@ export function baseName(name: string): string {
 
 /** Lower case without accents, for searches. */
 export function norm(t: string): string {
-  return String(t ?? '').toLowerCase().normalize('NFD').replace(/[\u0300-\u036f]/g, '');
+  return String(t ?? '')
+    .toLowerCase()
+    .normalize('NFD')
+    .replace(/[\u0300-\u036f]/g, '');
 }
 
 function hex(buf: ArrayBuffer): string {

@@ -142,7 +142,7 @@ export function saveS(): boolean {
     st.setItem(SETTINGS_KEY, JSON.stringify(S));
     return true;
   } catch {
-    notice('Les réglages n\'ont pas pu être mémorisés (logo trop lourd ?).');
+    notice("Les réglages n'ont pas pu être mémorisés (logo trop lourd ?).");
     return false;
   }
 }

@@ -45,11 +45,7 @@ export function openDb(): Promise<IDBDatabase> {
 }
 
 /** Runs fn on one store inside one transaction; completes with the returned request's result. */
-export async function idbS<T>(
-  store: StoreName,
-  mode: IDBTransactionMode,
-  fn: (os: IDBObjectStore) => IDBRequest<T> | void,
-): Promise<T | undefined> {
+export async function idbS<T>(store: StoreName, mode: IDBTransactionMode, fn: (os: IDBObjectStore) => IDBRequest<T> | void): Promise<T | undefined> {
   const db = await openDb();
   return new Promise<T | undefined>((resolve, reject) => {
     const tx = db.transaction(store, mode);

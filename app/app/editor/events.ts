@@ -26,7 +26,7 @@ async function copyText(text: string): Promise<boolean> {
     else await navigator.clipboard.writeText(text);
     return true;
   } catch {
-    notice('Le texte n\'a pas pu être copié.', true);
+    notice("Le texte n'a pas pu être copié.", true);
     return false;
   }
 }

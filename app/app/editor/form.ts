@@ -26,11 +26,16 @@ const section = (title: string, body: string, extra = ''): string =>
 /** A small drawing of a layout for its button. */
 export function sketch(key: string): string {
   const bars: Record<string, string> = {
-    origine: '<rect x="0" y="0" width="40" height="7" class="sk-a"/><rect x="6" y="12" width="28" height="3"/><rect x="6" y="19" width="28" height="2"/><rect x="6" y="24" width="22" height="2"/>',
-    classique: '<rect x="6" y="4" width="14" height="4" class="sk-a"/><rect x="6" y="11" width="28" height="1" class="sk-a"/><rect x="6" y="16" width="28" height="2"/><rect x="6" y="21" width="24" height="2"/><rect x="6" y="28" width="28" height="8" class="sk-o"/>',
-    moderne: '<rect x="0" y="0" width="8" height="50" class="sk-a"/><rect x="12" y="5" width="22" height="4"/><rect x="12" y="14" width="24" height="2"/><rect x="12" y="19" width="20" height="2"/><rect x="12" y="26" width="24" height="8" class="sk-l"/>',
-    institutionnel: '<rect x="4" y="3" width="32" height="9" class="sk-o"/><rect x="6" y="5" width="10" height="5" class="sk-a"/><rect x="6" y="16" width="28" height="2"/><rect x="6" y="21" width="28" height="2"/><rect x="4" y="28" width="32" height="10" class="sk-o"/>',
-    epure: '<rect x="10" y="6" width="20" height="3"/><rect x="8" y="15" width="24" height="1.5"/><rect x="8" y="20" width="24" height="1.5"/><rect x="8" y="25" width="18" height="1.5"/><rect x="8" y="36" width="24" height="0.8"/>',
+    origine:
+      '<rect x="0" y="0" width="40" height="7" class="sk-a"/><rect x="6" y="12" width="28" height="3"/><rect x="6" y="19" width="28" height="2"/><rect x="6" y="24" width="22" height="2"/>',
+    classique:
+      '<rect x="6" y="4" width="14" height="4" class="sk-a"/><rect x="6" y="11" width="28" height="1" class="sk-a"/><rect x="6" y="16" width="28" height="2"/><rect x="6" y="21" width="24" height="2"/><rect x="6" y="28" width="28" height="8" class="sk-o"/>',
+    moderne:
+      '<rect x="0" y="0" width="8" height="50" class="sk-a"/><rect x="12" y="5" width="22" height="4"/><rect x="12" y="14" width="24" height="2"/><rect x="12" y="19" width="20" height="2"/><rect x="12" y="26" width="24" height="8" class="sk-l"/>',
+    institutionnel:
+      '<rect x="4" y="3" width="32" height="9" class="sk-o"/><rect x="6" y="5" width="10" height="5" class="sk-a"/><rect x="6" y="16" width="28" height="2"/><rect x="6" y="21" width="28" height="2"/><rect x="4" y="28" width="32" height="10" class="sk-o"/>',
+    epure:
+      '<rect x="10" y="6" width="20" height="3"/><rect x="8" y="15" width="24" height="1.5"/><rect x="8" y="20" width="24" height="1.5"/><rect x="8" y="25" width="18" height="1.5"/><rect x="8" y="36" width="24" height="0.8"/>',
   };
   return `<svg class="sk" viewBox="0 0 40 50" aria-hidden="true"><rect x="0" y="0" width="40" height="50" class="sk-p"/>${bars[key] ?? ''}</svg>`;
 }
@@ -51,11 +56,7 @@ function checklist(t: Template): string {
   const list = legalCheck(t);
   if (!list) return '';
   const rows = list
-    .map((c) =>
-      c.ok
-        ? `<li class="ok">✓ ${esc(c.label)}</li>`
-        : `<li class="ko" title="${esc(c.tip)}">! ${esc(c.label)} — ${esc(c.tip)}</li>`,
-    )
+    .map((c) => (c.ok ? `<li class="ok">✓ ${esc(c.label)}</li>` : `<li class="ko" title="${esc(c.tip)}">! ${esc(c.label)} — ${esc(c.tip)}</li>`))
     .join('');
   return section(
     'Vérification des mentions importantes',
@@ -107,7 +108,9 @@ function questions(t: Template): string {
     .map(
       (q, i) => `<div class="ed-item"><div class="ed-line"><select class="input ed-qtype" data-q="${i}" data-qf="type">${types
         .map(([k, l]) => `<option value="${k}"${q.type === k ? ' selected' : ''}>${esc(l)}</option>`)
-        .join('')}</select><input class="input" data-q="${i}" data-qf="label" value="${esc(str(q.label))}" placeholder="Question, ex. Avez-vous des allergies ?">${mover('q', i)}</div>
+        .join(
+          '',
+        )}</select><input class="input" data-q="${i}" data-qf="label" value="${esc(str(q.label))}" placeholder="Question, ex. Avez-vous des allergies ?">${mover('q', i)}</div>
 <label class="ed-tick"><input type="checkbox" data-q="${i}" data-qf="req"${qRequired(q) ? ' checked' : ''}> Réponse obligatoire${q.type === 'check' ? ' (la case doit être cochée)' : ''}</label></div>`,
     )
     .join('');
@@ -186,9 +189,16 @@ function pdfForm(t: Template): string {
       if (role === 'accord') hasAccord = true;
       const roles: [string, string][] =
         f.type === 'text'
-          ? [['text', 'Texte'], ['none', 'Ne pas remplir']]
+          ? [
+              ['text', 'Texte'],
+              ['none', 'Ne pas remplir'],
+            ]
           : f.type === 'radio' || f.type === 'check'
-            ? [['civ', 'Civilité'], ['accord', 'Décision (accord / refus)'], ['none', 'Ne pas remplir']]
+            ? [
+                ['civ', 'Civilité'],
+                ['accord', 'Décision (accord / refus)'],
+                ['none', 'Ne pas remplir'],
+              ]
             : [['none', 'Ne pas remplir']];
       const shown = roles.some(([k]) => k === role) ? role : 'none';
       const sel = `<select class="input" data-m="${i}" data-mf="role">${roles
@@ -198,7 +208,16 @@ function pdfForm(t: Template): string {
       if (shown === 'text') {
         content = `<input class="input" data-m="${i}" data-mf="value" value="${esc(str(m?.value))}" placeholder="ex. {signataire}">`;
       } else if (shown === 'civ' || shown === 'accord') {
-        const means: [string, string][] = shown === 'civ' ? [['Madame', 'Madame'], ['Monsieur', 'Monsieur']] : [['oui', 'Accord'], ['non', 'Refus']];
+        const means: [string, string][] =
+          shown === 'civ'
+            ? [
+                ['Madame', 'Madame'],
+                ['Monsieur', 'Monsieur'],
+              ]
+            : [
+                ['oui', 'Accord'],
+                ['non', 'Refus'],
+              ];
         content = fieldOptions(f)
           .map((o) => {
             const cur = m?.opts?.[o] ?? '';
@@ -229,7 +248,8 @@ export function listHtml(tpls: readonly Template[], sel: string | null): string 
   if (!tpls.length) return '<p class="ed-none">Aucun modèle.</p>';
   return tpls
     .map(
-      (t) => `<button type="button" class="ed-it${t.id === sel ? ' on' : ''}" data-id="${esc(t.id)}"><b>${esc(t.name)}</b><small>${t.kind === 'pdf' ? 'PDF à champs' : 'Modèle texte'}</small></button>`,
+      (t) =>
+        `<button type="button" class="ed-it${t.id === sel ? ' on' : ''}" data-id="${esc(t.id)}"><b>${esc(t.name)}</b><small>${t.kind === 'pdf' ? 'PDF à champs' : 'Modèle texte'}</small></button>`,
     )
     .join('');
 }

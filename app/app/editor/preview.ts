@@ -19,7 +19,15 @@ export function tplPreviewSoon(): void {
 }
 
 const SAMPLE: Who = {
-  civ: 'Madame', nom: 'ORVALET', prenom: 'Claire', naiss: '1984-03-12', med: '', qual: 'patient', rep: '', cosName: 'Paul ORVALET', email: '',
+  civ: 'Madame',
+  nom: 'ORVALET',
+  prenom: 'Claire',
+  naiss: '1984-03-12',
+  med: '',
+  qual: 'patient',
+  rep: '',
+  cosName: 'Paul ORVALET',
+  email: '',
 };
 
 export async function tplPreview(): Promise<void> {
@@ -68,7 +76,17 @@ export async function tplPreview(): Promise<void> {
 }
 
 export async function pdfPreview(t: Template): Promise<void> {
-  const who: Who = { civ: 'Madame', nom: 'EXEMPLE', prenom: 'Claire', naiss: '', med: S.medecins?.[0] || 'Dr Exemple', qual: 'patient', rep: '', cosName: '', email: '' };
+  const who: Who = {
+    civ: 'Madame',
+    nom: 'EXEMPLE',
+    prenom: 'Claire',
+    naiss: '',
+    med: S.medecins?.[0] || 'Dr Exemple',
+    qual: 'patient',
+    rep: '',
+    cosName: '',
+    email: '',
+  };
   const name = `${t.name || 'Modèle'}.pdf`;
   let bytes: Uint8Array;
   try {
@@ -79,7 +97,9 @@ export async function pdfPreview(t: Template): Promise<void> {
   }
   const native = getNative();
   if (native?.has('openPreview')) {
-    await native.call('openPreview', name, bytes).catch((e: unknown) => notice(`L'aperçu n'a pas pu être ouvert : ${e instanceof Error ? e.message : String(e)}`, true));
+    await native
+      .call('openPreview', name, bytes)
+      .catch((e: unknown) => notice(`L'aperçu n'a pas pu être ouvert : ${e instanceof Error ? e.message : String(e)}`, true));
     return;
   }
   const url = URL.createObjectURL(new Blob([bytes as BlobPart], { type: 'application/pdf' }));

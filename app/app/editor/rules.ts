@@ -46,14 +46,42 @@ export function BLANK_TPL(id: string, band: string): Template {
 
 /** Settings keys written into a practice pack, in this order. */
 export const PACK_KEYS = [
-  'cabinet', 'logo', 'logoClean', 'logoStyle', 'medecins', 'lieu', 'adresse', 'tel', 'email',
-  'classement', 'paraphe', 'plang', 'theme', 'anim', 'mention', 'readAll', 'cert', 'auto', 'autoOpen',
+  'cabinet',
+  'logo',
+  'logoClean',
+  'logoStyle',
+  'medecins',
+  'lieu',
+  'adresse',
+  'tel',
+  'email',
+  'classement',
+  'paraphe',
+  'plang',
+  'theme',
+  'anim',
+  'mention',
+  'readAll',
+  'cert',
+  'auto',
+  'autoOpen',
 ] as const;
 
 /** Settings keys taken from a pack on import (the workstation keeps its own address, filing, initials, language). */
 export const PACK_APPLY = [
-  'cabinet', 'logo', 'logoClean', 'logoStyle', 'medecins', 'lieu', 'theme', 'anim', 'mention',
-  'readAll', 'cert', 'auto', 'autoOpen',
+  'cabinet',
+  'logo',
+  'logoClean',
+  'logoStyle',
+  'medecins',
+  'lieu',
+  'theme',
+  'anim',
+  'mention',
+  'readAll',
+  'cert',
+  'auto',
+  'autoOpen',
 ] as const;
 
 const UNSAFE_NAME = /[\\/:*?"<>|#%&{}$!'@`=+]/g;
@@ -109,7 +137,7 @@ export function normTpl(v: Template, newId: () => string): Template {
   if (typeof t.name !== 'string') t.name = '';
   // Lists and tables the editor walks: anything else would break the form.
   if (t.blocks !== undefined) t.blocks = Array.isArray(t.blocks) ? t.blocks.filter(isObj) : [];
-  if (t.questions !== undefined) t.questions = Array.isArray(t.questions) ? t.questions.filter(isObj) as Template['questions'] : [];
+  if (t.questions !== undefined) t.questions = Array.isArray(t.questions) ? (t.questions.filter(isObj) as Template['questions']) : [];
   if (t.fields !== undefined) t.fields = Array.isArray(t.fields) ? t.fields.filter((f) => isObj(f) && typeof f.name === 'string') : [];
   if (t.map !== undefined && !isObj(t.map)) t.map = {};
   return t;

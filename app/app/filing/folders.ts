@@ -3,10 +3,7 @@ import type { Session } from '../session/types.js';
 import { p2 } from '../core/format.js';
 import { MAX_SEGMENT_BYTES, cutBytes, cutChars, fileLastFirst, winSafe } from '../../shared/names.js';
 
-export const MOIS = [
-  'Janvier', 'Février', 'Mars', 'Avril', 'Mai', 'Juin',
-  'Juillet', 'Août', 'Septembre', 'Octobre', 'Novembre', 'Décembre',
-] as const;
+export const MOIS = ['Janvier', 'Février', 'Mars', 'Avril', 'Mai', 'Juin', 'Juillet', 'Août', 'Septembre', 'Octobre', 'Novembre', 'Décembre'] as const;
 
 // eslint-disable-next-line no-control-regex
 const SPECIAL = /[\\/:*?"<>|#%&{}$!'@`=+\u0000-\u001f]/g;
@@ -22,7 +19,19 @@ const NAME_BYTES = MAX_SEGMENT_BYTES - ' (0000-00-00)'.length;
  */
 export function segClean(text: string): string {
   const trim = (t: string): string => t.replace(/^[.\s]+|[.\s]+$/g, '');
-  const t = trim(cutBytes(cutChars(trim(String(text ?? '').replace(SPECIAL, '-').replace(/\s+/g, ' ')), 80), NAME_BYTES));
+  const t = trim(
+    cutBytes(
+      cutChars(
+        trim(
+          String(text ?? '')
+            .replace(SPECIAL, '-')
+            .replace(/\s+/g, ' '),
+        ),
+        80,
+      ),
+      NAME_BYTES,
+    ),
+  );
   return /^[-.\s]*$/.test(t) ? 'Sans nom' : winSafe(t);
 }
 

@@ -3,10 +3,7 @@ import { idb } from '../core/storage.js';
 import { dirPerm } from './web.js';
 
 /** Where the signed PDF will go. */
-export type Destination =
-  | { kind: 'host'; folder: string }
-  | { kind: 'dir'; name: string; ask: boolean }
-  | { kind: 'none' };
+export type Destination = { kind: 'host'; folder: string } | { kind: 'dir'; name: string; ask: boolean } | { kind: 'none' };
 
 export const output = {
   /** Host: the output folder's path. */

@@ -19,13 +19,7 @@ export function decisionOf(s: Session, decisionAsked: boolean): string {
   return 'signé';
 }
 
-export function regRow(
-  s: Session,
-  savedAs: SavedAs,
-  docName: string,
-  decisionAsked: boolean,
-  now: Date = new Date(),
-): RegisterRow {
+export function regRow(s: Session, savedAs: SavedAs, docName: string, decisionAsked: boolean, now: Date = new Date()): RegisterRow {
   return {
     date: (s.signedAt ?? now).toISOString(),
     ref: s.ref,

@@ -58,7 +58,9 @@ async function fileInHost(ctx: SaveContext, native: NativeBridge): Promise<Saved
   const out = s.out!;
   try {
     const dirs = subDirs(s, ctx.classement);
-    const r = await (ctx.practice ? native.call('saveSigned', ctx.outputFolder, out.name, out.blob, dirs, ctx.practice) : native.call('saveSigned', ctx.outputFolder, out.name, out.blob, dirs));
+    const r = await (ctx.practice
+      ? native.call('saveSigned', ctx.outputFolder, out.name, out.blob, dirs, ctx.practice)
+      : native.call('saveSigned', ctx.outputFolder, out.name, out.blob, dirs));
     takeSeal(s, r.seal);
     const savedAs: SavedAs = { where: `dossier « ${r.folder} »`, name: r.name, path: r.path, rel: r.rel };
     if (native.has('appendRegister')) {

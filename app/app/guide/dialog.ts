@@ -60,7 +60,10 @@ async function copyCommand(btn: HTMLElement): Promise<void> {
 
 /** The page's styles, gathered for the printable window. */
 function pageStyles(): string {
-  return [...document.querySelectorAll('style')].map((s) => s.textContent ?? '').join('\n').replace(/<\/style/gi, '<\\/style');
+  return [...document.querySelectorAll('style')]
+    .map((s) => s.textContent ?? '')
+    .join('\n')
+    .replace(/<\/style/gi, '<\\/style');
 }
 
 /** Opens the guide alone in a window of its own and prints it. */
@@ -115,8 +118,8 @@ export function wireGuide(): void {
   b.className = 'btn';
   b.id = 'helpBtn';
   b.textContent = '?';
-  b.title = 'Aide et guide d\'installation';
-  b.setAttribute('aria-label', 'Aide et guide d\'installation');
+  b.title = "Aide et guide d'installation";
+  b.setAttribute('aria-label', "Aide et guide d'installation");
   b.addEventListener('click', openGuide);
   top.append(b);
 }

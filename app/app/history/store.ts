@@ -4,11 +4,7 @@ import type { NativeBridge } from '../../shared/bridge.js';
 import { fromStored, regToHist, toStored, type HistEntry, type StoredHist } from './entry.js';
 
 /** Runs `fn` on one store inside one transaction; resolves with the result of the returned request. */
-export type IdbS = <T>(
-  store: 'kv' | 'hist',
-  mode: IDBTransactionMode,
-  fn: (os: IDBObjectStore) => IDBRequest<T> | void,
-) => Promise<T | undefined>;
+export type IdbS = <T>(store: 'kv' | 'hist', mode: IDBTransactionMode, fn: (os: IDBObjectStore) => IDBRequest<T> | void) => Promise<T | undefined>;
 
 export interface HistDeps {
   idbS: IdbS;

@@ -64,7 +64,13 @@ async function pdfLines(bytes: Uint8Array): Promise<{ lines: string[]; title: st
         rows.set(y, row);
       }
       for (const y of [...rows.keys()].sort((a, b) => b - a)) {
-        lines.push(rows.get(y)!.sort((a, b) => a.x - b.x).map((r) => r.s.trim()).join(' '));
+        lines.push(
+          rows
+            .get(y)!
+            .sort((a, b) => a.x - b.x)
+            .map((r) => r.s.trim())
+            .join(' '),
+        );
       }
     }
     const meta = await pdf.getMetadata().catch(() => null);

@@ -48,7 +48,7 @@ export function verdict(seal: SealCheck, reg: RegisterMatch): { text: string; ok
   if (reg === 'different') return { text: MODIFIED, ok: false };
   if (reg === 'unknown') return { text: UNKNOWN, ok: false };
   if (reg === 'same') return { text: 'Document conforme au registre, sans sceau du cabinet', ok: true };
-  return { text: 'Document sans sceau du cabinet : son empreinte ne peut être comparée qu\'au registre', ok: false };
+  return { text: "Document sans sceau du cabinet : son empreinte ne peut être comparée qu'au registre", ok: false };
 }
 
 export function registerText(reg: RegisterMatch): string {

@@ -32,8 +32,7 @@ export const EN: Texts = {
   answer: 'Your answer',
   optional: 'optional',
   dec: 'Your decision',
-  mention:
-    'I have read and understood this document, I have received the necessary information and I have been able to ask my questions. I give my consent.',
+  mention: 'I have read and understood this document, I have received the necessary information and I have been able to ask my questions. I give my consent.',
   declGen: 'I acknowledge that I have received the necessary information about the proposed procedure and that I have been able to ask my questions.',
   agree: 'I give my consent',
   disagree: 'I do not give my consent',

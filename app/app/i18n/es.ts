@@ -32,8 +32,7 @@ export const ES: Texts = {
   answer: 'Su respuesta',
   optional: 'opcional',
   dec: 'Su decisión',
-  mention:
-    'He leído y comprendido este documento, he recibido la información necesaria y he podido hacer mis preguntas. Doy mi consentimiento.',
+  mention: 'He leído y comprendido este documento, he recibido la información necesaria y he podido hacer mis preguntas. Doy mi consentimiento.',
   declGen: 'Reconozco haber recibido la información necesaria sobre el acto propuesto y haber podido hacer mis preguntas.',
   agree: 'Doy mi consentimiento',
   disagree: 'No doy mi consentimiento',

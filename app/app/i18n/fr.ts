@@ -30,8 +30,7 @@ export const FR = {
   answer: 'Votre réponse',
   optional: 'facultatif',
   dec: 'Votre décision',
-  mention:
-    "J'ai lu et compris ce document, j'ai reçu les informations nécessaires et j'ai pu poser mes questions. Je donne mon consentement.",
+  mention: "J'ai lu et compris ce document, j'ai reçu les informations nécessaires et j'ai pu poser mes questions. Je donne mon consentement.",
   declGen: "Je reconnais avoir reçu les informations nécessaires sur l'acte proposé et avoir pu poser mes questions.",
   agree: 'Je donne mon accord',
   disagree: 'Je ne donne pas mon accord',

@@ -32,8 +32,7 @@ export const IT: Texts = {
   answer: 'La sua risposta',
   optional: 'facoltativo',
   dec: 'La sua decisione',
-  mention:
-    'Ho letto e compreso questo documento, ho ricevuto le informazioni necessarie e ho potuto porre le mie domande. Do il mio consenso.',
+  mention: 'Ho letto e compreso questo documento, ho ricevuto le informazioni necessarie e ho potuto porre le mie domande. Do il mio consenso.',
   declGen: "Dichiaro di aver ricevuto le informazioni necessarie sull'atto proposto e di aver potuto porre le mie domande.",
   agree: 'Do il mio consenso',
   disagree: 'Non do il mio consenso',
@@ -74,7 +73,7 @@ export const IT: Texts = {
   donePno: 'Grazie, la sua risposta è stata inviata allo studio.',
   savedT: 'Documento registrato',
   savedP: 'Grazie e a presto.',
-  back: "Ritorno alla schermata di benvenuto tra qualche istante",
+  back: 'Ritorno alla schermata di benvenuto tra qualche istante',
   // Screen readers, keyboard and larger text.
   bigger: 'Testo più grande',
   langsN: 'Lingua dello schermo',

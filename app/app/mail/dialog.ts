@@ -22,7 +22,7 @@ function markup(): string {
 <div id="sendForm">
 <div class="set-field"><label for="sendTo">Adresse e-mail du destinataire</label><input type="email" id="sendTo" autocomplete="off" placeholder="patient@exemple.fr"></div>
 <fieldset class="set-field"><legend>Méthode</legend>
-${radio('sendHow', 'outlook', 'Outlook', 'Le message s\'ouvre, prêt : vous relisez et cliquez sur Envoyer.')}
+${radio('sendHow', 'outlook', 'Outlook', "Le message s'ouvre, prêt : vous relisez et cliquez sur Envoyer.")}
 ${radio('sendHow', 'smtp', 'Envoi direct', '', 'sendSmtpLine')}</fieldset>
 <fieldset class="set-field"><legend>Protection du PDF</legend>
 ${radio('sendProt', 'naiss', 'Mot de passe : date de naissance du patient (JJMMAAAA)')}
@@ -75,7 +75,7 @@ function info(): void {
   if (p === 'naiss') {
     line.textContent = `Le patient ouvrira le PDF avec sa date de naissance (${naissPwd(SEND?.naiss ?? '') || '—'}). L'e-mail lui explique comment faire.`;
   } else if (p === 'code') {
-    line.textContent = 'Un code à 6 chiffres sera affiché après l\'envoi : remettez-le au patient en main propre, jamais dans l\'e-mail.';
+    line.textContent = "Un code à 6 chiffres sera affiché après l'envoi : remettez-le au patient en main propre, jamais dans l'e-mail.";
   } else {
     line.textContent = WARN_NONE;
   }

@@ -36,7 +36,16 @@ export interface SendResult {
 }
 
 const NOT_LOADED: SmtpPublic = {
-  host: '', port: 587, sec: 'starttls', user: '', from: '', fromName: '', bcc: '', hasPass: false, ok: false, passWhere: '',
+  host: '',
+  port: 587,
+  sec: 'starttls',
+  user: '',
+  from: '',
+  fromName: '',
+  bcc: '',
+  hasPass: false,
+  ok: false,
+  passWhere: '',
 };
 
 export const mail: { SMTP: SmtpPublic; native: NativeBridge | null } = { SMTP: { ...NOT_LOADED }, native: null };

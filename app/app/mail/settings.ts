@@ -15,15 +15,21 @@ const inp = (id: string) => q<HTMLInputElement>(id);
 
 const field = (id: string, label: string, input: string, note = '') =>
   `<div class="set-field"><label for="${id}">${label}${note ? ` <small>${note}</small>` : ''}</label>${input}</div>`;
-const text = (id: string, type = 'text', ph = '') =>
-  `<input type="${type}" id="${id}" autocomplete="off"${ph ? ` placeholder="${esc(ph)}"` : ''}>`;
+const text = (id: string, type = 'text', ph = '') => `<input type="${type}" id="${id}" autocomplete="off"${ph ? ` placeholder="${esc(ph)}"` : ''}>`;
 const radios = (name: string, list: [string, string][]) =>
   list.map(([v, t]) => `<label class="set-check"><input type="radio" name="${name}" value="${v}"> <span>${t}</span></label>`).join('');
 
 function sectionHtml(): string {
   return `<h4>E-mail</h4>
-<fieldset class="set-field"><legend>Méthode par défaut</legend>${radios('mHow', [['outlook', 'Outlook (vous cliquez sur Envoyer)'], ['smtp', 'Envoi direct depuis le logiciel']])}</fieldset>
-<fieldset class="set-field"><legend>Protection par défaut</legend>${radios('mProt', [['naiss', 'Mot de passe = date de naissance'], ['code', 'Mot de passe = code à 6 chiffres'], ['none', 'Aucune protection']])}</fieldset>
+<fieldset class="set-field"><legend>Méthode par défaut</legend>${radios('mHow', [
+    ['outlook', 'Outlook (vous cliquez sur Envoyer)'],
+    ['smtp', 'Envoi direct depuis le logiciel'],
+  ])}</fieldset>
+<fieldset class="set-field"><legend>Protection par défaut</legend>${radios('mProt', [
+    ['naiss', 'Mot de passe = date de naissance'],
+    ['code', 'Mot de passe = code à 6 chiffres'],
+    ['none', 'Aucune protection'],
+  ])}</fieldset>
 ${field('mSubj', 'Objet', text('mSubj'))}
 ${field('mBody', 'Message', '<textarea id="mBody" rows="7"></textarea>', '(variables : {civilite} {nom} {prenom} {document} {date} {cabinet} {protection})')}
 <label class="set-check"><input type="checkbox" id="mAuto"> <span>Envoyer automatiquement au patient dès l'enregistrement si son e-mail est renseigné (envoi direct uniquement)</span></label>
@@ -141,7 +147,13 @@ function wire(): void {
     saveS();
     hint();
   });
-  for (const [id, key] of [['mHost', 'host'], ['mUser', 'user'], ['mFrom', 'from'], ['mFromName', 'fromName'], ['mBcc', 'bcc']] as const) {
+  for (const [id, key] of [
+    ['mHost', 'host'],
+    ['mUser', 'user'],
+    ['mFrom', 'from'],
+    ['mFromName', 'fromName'],
+    ['mBcc', 'bcc'],
+  ] as const) {
     inp(id).addEventListener('change', () => void smtpSave({ [key]: inp(id).value }));
   }
   inp('mPort').addEventListener('change', () => void smtpSave({ port: Number(inp('mPort').value) }));

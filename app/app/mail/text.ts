@@ -16,8 +16,7 @@ export interface MailFields {
 }
 
 export const PROT_TEXT: Record<Prot, string> = {
-  naiss:
-    "Ce document est protégé : pour l'ouvrir, saisissez votre date de naissance sous la forme JJMMAAAA (exemple : 25 mars 1960 → 25031960).\n",
+  naiss: "Ce document est protégé : pour l'ouvrir, saisissez votre date de naissance sous la forme JJMMAAAA (exemple : 25 mars 1960 → 25031960).\n",
   code: 'Ce document est protégé par le code à 6 chiffres qui vous a été remis au cabinet.\n',
   none: '',
 };
@@ -35,11 +34,7 @@ function compose(text: string, values: Record<string, string>): string {
 }
 
 /** Subject and body for a request, with the practice's name and the chosen protection. */
-export function mailText(
-  r: MailFields,
-  prot: Prot,
-  s: { mailSubj?: string; mailBody?: string; cabinet: string },
-): { subject: string; body: string } {
+export function mailText(r: MailFields, prot: Prot, s: { mailSubj?: string; mailBody?: string; cabinet: string }): { subject: string; body: string } {
   const values: Record<string, string> = {
     civilite: r.civ,
     nom: r.nom,
@@ -50,7 +45,9 @@ export function mailText(
     cabinet: s.cabinet,
     protection: PROT_TEXT[prot],
   };
-  const subject = compose(s.mailSubj || DEF.mailSubj, values).replace(/[ \t]*\r?\n[ \t]*/g, ' ').trim();
+  const subject = compose(s.mailSubj || DEF.mailSubj, values)
+    .replace(/[ \t]*\r?\n[ \t]*/g, ' ')
+    .trim();
   const body = compose(s.mailBody || DEF.mailBody, values).trim() + '\n';
   return { subject, body };
 }

@@ -15,7 +15,6 @@ export function resetMsg(): void {
   E('iMsg')?.classList.remove('fade');
 }
 
-
 export function msgIndex(now: number, count: number): number {
   return count ? Math.floor(now / MSG_PERIOD) % count : 0;
 }

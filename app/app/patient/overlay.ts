@@ -30,7 +30,13 @@ export async function runOverlay(kind: Overlay['kind'], title: string, steps: st
   const ov: Overlay = { kind, title, steps: [...steps], cur: 0, pct: 0.06, out: false };
   s.ov = ov;
   hooks.renderAll();
-  const end = Promise.race([Promise.resolve(work).then(() => {}, () => {}), sleep(OV_LIMIT)]);
+  const end = Promise.race([
+    Promise.resolve(work).then(
+      () => {},
+      () => {},
+    ),
+    sleep(OV_LIMIT),
+  ]);
   const gone = () => st.sess !== s;
   const n = ov.steps.length;
   const share = n ? minimum / n : minimum;

@@ -70,7 +70,10 @@ function build(list: HTMLElement): void {
       yn.className = 'yn';
       yn.setAttribute('role', 'group');
       yn.setAttribute('aria-labelledby', label.id);
-      for (const [val, key] of [[true, 'yes'], [false, 'no']] as const) {
+      for (const [val, key] of [
+        [true, 'yes'],
+        [false, 'no'],
+      ] as const) {
         const b = d.createElement('button');
         b.type = 'button';
         b.dataset.v = String(val);

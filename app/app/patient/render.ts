@@ -71,7 +71,10 @@ function renderHeader(): void {
   text('hCab', name);
   text('iCab', name);
   const logo = typeof S.logo === 'string' ? S.logo : '';
-  for (const [img, mark] of [['hLogo', 'hMark'], ['iLogo', 'iMark']]) {
+  for (const [img, mark] of [
+    ['hLogo', 'hMark'],
+    ['iLogo', 'iMark'],
+  ]) {
     const el = E<HTMLImageElement>(img);
     if (el && logo && el.getAttribute('src') !== logo) el.src = logo;
     show(img, Boolean(logo));
@@ -144,7 +147,10 @@ function renderSigning(): void {
     text('bYes', d.yes);
     text('bNo', d.no);
     text('afterTxt', d.after);
-    for (const [id, v] of [['bYes', true], ['bNo', false]] as const) {
+    for (const [id, v] of [
+      ['bYes', true],
+      ['bNo', false],
+    ] as const) {
       E(id)?.classList.toggle('on', s.accord === v);
       E(id)?.setAttribute('aria-pressed', String(s.accord === v));
     }

@@ -20,7 +20,6 @@ export const patientHooks = {
   secretaryRedraw: (): void => {},
 };
 
-
 let tick: ReturnType<typeof setInterval> | undefined;
 
 /** After a decision or a tick: bring the next pad to the middle of the view (the keyboard's focus stays in view). */

@@ -163,7 +163,7 @@ export async function allowSecondScreen(): Promise<void> {
   await loadScreens(true);
   if (!currentTarget()) {
     notice(
-      'Autorisation non accordée. Cliquez sur l\'icône à gauche de l\'adresse → Paramètres du site → Gestion des fenêtres → Autoriser, puis réessayez.',
+      "Autorisation non accordée. Cliquez sur l'icône à gauche de l'adresse → Paramètres du site → Gestion des fenêtres → Autoriser, puis réessayez.",
       true,
     );
   } else {
@@ -193,9 +193,7 @@ export async function openPatient(): Promise<boolean> {
     return true;
   }
   const t = currentTarget();
-  const feat = t
-    ? `popup,left=${t.availLeft},top=${t.availTop},width=${t.availWidth},height=${t.availHeight}`
-    : 'popup,width=1280,height=860';
+  const feat = t ? `popup,left=${t.availLeft},top=${t.availTop},width=${t.availWidth},height=${t.availHeight}` : 'popup,width=1280,height=860';
   const w = window.open('', 'consentPatient', feat);
   if (!w) {
     notice(
@@ -208,7 +206,7 @@ export async function openPatient(): Promise<boolean> {
   buildPatient();
   await placeWindow();
   notice(
-    'Écran patient ouvert. Si la fenêtre n\'est pas en plein écran sur l\'écran tactile, cliquez une fois dedans (bouton orange) : elle s\'y placera automatiquement.',
+    "Écran patient ouvert. Si la fenêtre n'est pas en plein écran sur l'écran tactile, cliquez une fois dedans (bouton orange) : elle s'y placera automatiquement.",
   );
   redraw();
   return true;

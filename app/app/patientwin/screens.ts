@@ -66,10 +66,7 @@ export function targetScreen(screens: readonly ScreenRecord[], key: string | und
 export function fullScreenTarget(screens: readonly ScreenRecord[], key: string | undefined, current: ScreenRecord | null): ScreenRecord | null {
   const same = (s: ScreenRecord) => current !== null && screenKey(s) === screenKey(current);
   return (
-    (key ? screens.find((s) => screenKey(s) === key) : undefined) ??
-    screens.find((s) => !s.isPrimary && !same(s)) ??
-    screens.find((s) => !s.isPrimary) ??
-    null
+    (key ? screens.find((s) => screenKey(s) === key) : undefined) ?? screens.find((s) => !s.isPrimary && !same(s)) ?? screens.find((s) => !s.isPrimary) ?? null
   );
 }
 

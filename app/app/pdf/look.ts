@@ -18,7 +18,12 @@ export async function embedFonts(doc: PDFDocument): Promise<Fonts> {
     ital: await doc.embedFont(StandardFonts.HelveticaOblique),
     mono: await doc.embedFont(StandardFonts.Courier),
   };
-  await addFallbacks(doc, [[f.reg, 'reg'], [f.bold, 'bold'], [f.ital, 'ital'], [f.mono, 'reg']]);
+  await addFallbacks(doc, [
+    [f.reg, 'reg'],
+    [f.bold, 'bold'],
+    [f.ital, 'ital'],
+    [f.mono, 'reg'],
+  ]);
   return f;
 }
 

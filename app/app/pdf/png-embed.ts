@@ -134,20 +134,36 @@ export async function embedPng(pdf: PDFDocument, bytes: Uint8Array): Promise<PDF
   const smask = alphaZ
     ? ctx.register(
         ctx.stream(alphaZ, {
-          Type: 'XObject', Subtype: 'Image', Height: height, Width: width, BitsPerComponent: 8,
-          ColorSpace: 'DeviceGray', Decode: [0, 1], Filter: 'FlateDecode',
+          Type: 'XObject',
+          Subtype: 'Image',
+          Height: height,
+          Width: width,
+          BitsPerComponent: 8,
+          ColorSpace: 'DeviceGray',
+          Decode: [0, 1],
+          Filter: 'FlateDecode',
         }),
       )
     : undefined;
   const ref = ctx.register(
     ctx.stream(rgbZ, {
-      Type: 'XObject', Subtype: 'Image', BitsPerComponent: 8, Width: width, Height: height,
-      ColorSpace: 'DeviceRGB', SMask: smask, Filter: 'FlateDecode',
+      Type: 'XObject',
+      Subtype: 'Image',
+      BitsPerComponent: 8,
+      Width: width,
+      Height: height,
+      ColorSpace: 'DeviceRGB',
+      SMask: smask,
+      Filter: 'FlateDecode',
     }),
   );
   // already in the document: the image's embedder only answers with its reference
   const embedder = Object.assign(Object.create(PngEmbedder.prototype) as PngEmbedder, {
-    width, height, bitsPerComponent: 8, colorSpace: 'DeviceRGB', embedIntoContext: async () => ref,
+    width,
+    height,
+    bitsPerComponent: 8,
+    colorSpace: 'DeviceRGB',
+    embedIntoContext: async () => ref,
   });
   return PDFImage.of(ref, pdf, embedder);
 }

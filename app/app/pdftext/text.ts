@@ -14,7 +14,9 @@ function charset(font: PDFFont): Set<number> {
 }
 
 function plain(text: unknown): string {
-  return String(text ?? '').normalize('NFC').replace(/\s/g, ' ');
+  return String(text ?? '')
+    .normalize('NFC')
+    .replace(/\s/g, ' ');
 }
 
 function keep(font: PDFFont, text: string): string {

@@ -155,9 +155,7 @@ export function wireDone(file: FileSession): void {
   el('doneCopy')?.addEventListener('click', () => {
     const s = st.doneSess;
     if (!s?.out) return;
-    doneHooks.copy(s).then(renderDone, (e: unknown) =>
-      notice(`Le QR code n'a pas pu être créé : ${e instanceof Error ? e.message : String(e)}`, true),
-    );
+    doneHooks.copy(s).then(renderDone, (e: unknown) => notice(`Le QR code n'a pas pu être créé : ${e instanceof Error ? e.message : String(e)}`, true));
   });
   window.addEventListener('beforeunload', (e) => {
     if (!unfiled()) return;

@@ -13,16 +13,7 @@ import type { Lang } from '../session/types.js';
 import { $, $btn, $in, secHooks } from './env.js';
 import { readWho, screenLang } from './form.js';
 import { docKind, paintPreviewSig, placeFrame } from './preview.js';
-import {
-  cosFieldLabel,
-  fieldInfo,
-  filingLine,
-  missingText,
-  sendHint,
-  summary,
-  timeline,
-  whoDone,
-} from './rules.js';
+import { cosFieldLabel, fieldInfo, filingLine, missingText, sendHint, summary, timeline, whoDone } from './rules.js';
 import { tplListView, tplSubtitle } from './tplList.js';
 
 const LOCKED = ['nom', 'prenom', 'naiss', 'rep', 'med', 'civF', 'civM', 'qualP', 'qualR', 'btnDemo', 'defField', 'file'];

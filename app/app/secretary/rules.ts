@@ -20,12 +20,10 @@ export interface FieldInfoInput {
 export function fieldInfo(i: FieldInfoInput): string {
   const n = i.page + 1;
   if (!i.hasDoc) return '';
-  if (i.kind === 'builder')
-    return `Modèle rempli automatiquement avec les informations du patient. Signature placée dans l'encadré prévu (page ${n}).`;
+  if (i.kind === 'builder') return `Modèle rempli automatiquement avec les informations du patient. Signature placée dans l'encadré prévu (page ${n}).`;
   if (i.kind === 'pdf' && !i.active)
     return `PDF rempli automatiquement. Signature en page ${n} : glissez le cadre pour le placer, il est mémorisé dans le modèle.`;
-  if (i.rotated)
-    return `Attention : la page ${n} est pivotée, la signature sera placée sur le certificat. Choisissez une autre page si possible.`;
+  if (i.rotated) return `Attention : la page ${n} est pivotée, la signature sera placée sur le certificat. Choisissez une autre page si possible.`;
   if (i.active) return `Signature en page ${n}.`;
   return `Signature en page ${n}. Cliquez sur une page pour déplacer le cadre, glissez-le, ou tirez le rond pour l'agrandir.`;
 }
@@ -82,21 +80,14 @@ export function timeline(i: StepsInput): Step[] {
     ['sent', 'Document affiché au patient', s.phase !== 'idle', true],
     ['read', i.readAll ? 'Lecture complète' : 'Lecture (non obligatoire)', s.read || !i.readAll, true],
     ['answered', 'Questionnaire complété', i.qsOk, i.hasQs],
-    [
-      'checked',
-      i.decision ? `Décision du patient${decided ? (s.accord ? ' : accord' : ' : refus') : ''}` : 'Consentement coché',
-      s.checked,
-      true,
-    ],
+    ['checked', i.decision ? `Décision du patient${decided ? (s.accord ? ' : accord' : ' : refus') : ''}` : 'Consentement coché', s.checked, true],
     ['initialed', 'Paraphe tracé', iniOk(s), s.para],
     ['signed', 'Signature tracée', sigOk(s), true],
     ['cosigned', 'Seconde signature', cosOk(s), s.needCos !== ''],
     ['confirmed', 'Validation du patient', s.phase === 'done' || s.phase === 'saved', true],
     ['saved', 'PDF enregistré', s.savedAs !== null, true],
   ];
-  const steps = rows
-    .filter((r) => r[3])
-    .map(([key, label, done]): Step => ({ key, label, done, current: false, t: done ? lastT(s, key) : null }));
+  const steps = rows.filter((r) => r[3]).map(([key, label, done]): Step => ({ key, label, done, current: false, t: done ? lastT(s, key) : null }));
   if (isActive(s)) {
     const cur = steps.find((x) => !x.done);
     if (cur) cur.current = true;
@@ -136,7 +127,6 @@ export function sendHint(i: HintInput): string {
   return i.patientOpen ? '' : "L'écran patient s'ouvrira automatiquement.";
 }
 
-
 export function filingLine(s: Session, dest: Destination, auto: boolean): string {
   if (s.savedAs) return `✓ Enregistré dans ${s.savedAs.where} : ${s.savedAs.name}`;
   if (s.phase === 'done' && !s.out) return 'Création du PDF signé…';
@@ -144,8 +134,6 @@ export function filingLine(s: Session, dest: Destination, auto: boolean): string
     return `Le patient a validé. ${dest.kind === 'dir' && dest.ask ? "Cliquez sur Enregistrer pour autoriser l'accès au dossier." : 'Cliquez sur Enregistrer.'}`;
   const a = auto ? ', enregistrement automatique' : '';
   if (dest.kind === 'host') return `Destination : ${dest.folder}${a}.`;
-  if (dest.kind === 'dir')
-    return `Destination : dossier « ${dest.name} »${a}${dest.ask ? ' (autorisation demandée au premier enregistrement)' : ''}.`;
+  if (dest.kind === 'dir') return `Destination : dossier « ${dest.name} »${a}${dest.ask ? ' (autorisation demandée au premier enregistrement)' : ''}.`;
   return 'Destination : dossier Téléchargements. Choisissez un dossier dans les Réglages.';
 }
-

@@ -25,7 +25,10 @@ export interface Suggestion {
 }
 
 function names(e: HistEntry): [string, string] {
-  const words = String(e.patient ?? '').trim().split(/\s+/).filter(Boolean);
+  const words = String(e.patient ?? '')
+    .trim()
+    .split(/\s+/)
+    .filter(Boolean);
   const nom = e.nom || words[words.length - 1] || '';
   const prenom = e.prenom || words.slice(0, -1).join(' ');
   return [nom, prenom];

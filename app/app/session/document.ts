@@ -14,7 +14,7 @@ export const MSG = {
   locked:
     'Ce PDF est protégé (mot de passe ou restrictions). Ouvrez-le, imprimez-le avec « Microsoft Print to PDF » pour en créer une copie non protégée, puis réessayez.',
   invalid: "Ce fichier n'est pas un PDF valide ou il est endommagé.",
-  render: 'Impossible d\'afficher ce PDF.',
+  render: "Impossible d'afficher ce PDF.",
 } as const;
 
 interface ViewportLike {

@@ -39,9 +39,7 @@ export function qsOk(s: Session, e: Env): boolean {
 }
 
 export function ready(s: Session, e: Env): boolean {
-  return (
-    canSign(s, e) && s.checked && sigOk(s) && qsOk(s, e) && (!needIni(s) || iniOk(s)) && (!needCos(s) || cosOk(s))
-  );
+  return canSign(s, e) && s.checked && sigOk(s) && qsOk(s, e) && (!needIni(s) || iniOk(s)) && (!needCos(s) || cosOk(s));
 }
 
 /** Questions that count: those whose label is not blank. */

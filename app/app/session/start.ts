@@ -13,13 +13,7 @@ import { tplCos, tplNeedsMed } from './tplCurrent.js';
 import { regenerateNow } from './tplStore.js';
 import type { Session, Who } from './types.js';
 
-export type OverlayRunner = (
-  kind: 'load' | 'send',
-  title: string,
-  steps: string[],
-  minimum: number,
-  work: Promise<unknown>,
-) => Promise<boolean>;
+export type OverlayRunner = (kind: 'load' | 'send', title: string, steps: string[], minimum: number, work: Promise<unknown>) => Promise<boolean>;
 
 /** What the screens provide to the session's start; defaults do nothing. */
 export const startHooks = {

@@ -23,7 +23,6 @@ export interface SigImage {
   h: number;
 }
 
-
 export interface AuditEntry {
   k: string;
   label: string;

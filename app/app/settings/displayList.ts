@@ -41,7 +41,7 @@ export async function fillScreens(): Promise<void> {
     drawList(hostDisplayList(list), (v) => {
       void n
         .call('setPatientDisplay', Number(v))
-        .catch(() => notice('Le choix de l\'écran du patient n\'a pas pu être enregistré.', true))
+        .catch(() => notice("Le choix de l'écran du patient n'a pas pu être enregistré.", true))
         .then(() => fillScreens());
     });
     return;

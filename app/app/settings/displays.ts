@@ -20,7 +20,7 @@ export const TARGET_MARK = '→ écran du patient';
 /** Host: the records returned by the host's list of displays. */
 export function hostDisplayList(list: readonly DisplayRecord[]): DisplayList {
   if (list.length < 2) {
-    return { status: 'Un seul écran détecté : branchez l\'écran tactile puis choisissez « Étendre » (Windows + P).', choices: [] };
+    return { status: "Un seul écran détecté : branchez l'écran tactile puis choisissez « Étendre » (Windows + P).", choices: [] };
   }
   return {
     status: `${list.length} écrans détectés. Choisissez celui du patient :`,
@@ -52,9 +52,9 @@ export function browserDisplayList(b: BrowserScreens): DisplayList {
   const status = !b.facility
     ? 'Fonction disponible seulement dans Chrome ou Edge.'
     : b.single
-      ? 'Windows ne voit qu\'un seul écran : appuyez sur Windows + P et choisissez « Étendre ».'
+      ? "Windows ne voit qu'un seul écran : appuyez sur Windows + P et choisissez « Étendre »."
       : b.perm === 'denied'
-        ? 'Accès refusé : cliquez sur l\'icône à gauche de l\'adresse, puis autorisez « Gestion des fenêtres ».'
+        ? "Accès refusé : cliquez sur l'icône à gauche de l'adresse, puis autorisez « Gestion des fenêtres »."
         : b.screens
           ? `${b.screens.length} écrans détectés. Choisissez celui du patient :`
           : 'Cliquez pour autoriser la détection des écrans.';

@@ -43,7 +43,7 @@ export async function chooseFolder(refill: Refill): Promise<void> {
     try {
       await idb('readwrite', (os) => os.put(h, 'dir'));
     } catch {
-      notice('Le dossier est choisi pour cette session, mais il n\'a pas pu être mémorisé pour les prochaines.', true);
+      notice("Le dossier est choisi pour cette session, mais il n'a pas pu être mémorisé pour les prochaines.", true);
     }
   }
   refill();

@@ -39,10 +39,9 @@ export const ANIMS: readonly { key: string; label: string }[] = Object.freeze([
 ]);
 
 export const TABLET_TEXT =
-  'La tablette doit être sur le même wifi que ce PC. Cliquez sur « Connecter la tablette » en haut de l\'écran pour afficher le QR code.';
+  "La tablette doit être sur le même wifi que ce PC. Cliquez sur « Connecter la tablette » en haut de l'écran pour afficher le QR code.";
 
-const check = (id: string, text: string): string =>
-  `<label class="set-check"><input type="checkbox" id="${id}"> <span>${text}</span></label>`;
+const check = (id: string, text: string): string => `<label class="set-check"><input type="checkbox" id="${id}"> <span>${text}</span></label>`;
 
 const field = (id: string, label: string, note: string, input: string): string =>
   `<div class="set-field"><label for="${id}">${label}${note ? ` <small>${note}</small>` : ''}</label>${input}</div>`;
@@ -59,7 +58,7 @@ const SEC_BODY: Record<SecKey, string> = {
     '<fieldset class="set-field"><legend>Affichage du logo sur l\'écran d\'attente</legend>' +
     '<label class="set-check"><input type="radio" name="sLogoStyle" value="blanc"> <span>En blanc, avec un léger halo (élégant sur fond sombre)</span></label>' +
     '<label class="set-check"><input type="radio" name="sLogoStyle" value="origine"> <span>Couleurs d\'origine</span></label></fieldset>' +
-    field('sMeds', 'Médecins qui opèrent', '(un par ligne, tel qu\'il doit apparaître : « Dr Alain VERNIOL »)', '<textarea id="sMeds" rows="4"></textarea>') +
+    field('sMeds', 'Médecins qui opèrent', "(un par ligne, tel qu'il doit apparaître : « Dr Alain VERNIOL »)", '<textarea id="sMeds" rows="4"></textarea>') +
     field('sLieu', 'Lieu de signature', '(« Fait à … »)', '<input type="text" id="sLieu" autocomplete="off">') +
     '<fieldset class="set-field"><legend>Coordonnées <small>(en-tête et pied de page des modèles)</small></legend>' +
     field('sAdr', 'Adresse', '', '<input type="text" id="sAdr" placeholder="12 rue des Lilas, 75011 Paris" autocomplete="off">') +
@@ -80,10 +79,10 @@ const SEC_BODY: Record<SecKey, string> = {
     '<div class="set-field" id="sScreens"><p class="set-row"><button type="button" class="btn" id="sDetect">Détecter les écrans</button></p>' +
     '<p class="set-status" id="sScrStatus"></p><div class="set-list" id="sScrList"></div></div>' +
     `<p class="set-note" id="sTabletText" hidden>${TABLET_TEXT}</p>` +
-    check('sAutoOpen', 'Ouvrir l\'écran patient automatiquement au démarrage') +
+    check('sAutoOpen', "Ouvrir l'écran patient automatiquement au démarrage") +
     field(
       'sPlang',
-      'Langue par défaut de l\'écran patient',
+      "Langue par défaut de l'écran patient",
       '',
       '<select id="sPlang"><option value="fr">Français</option><option value="en">English</option><option value="es">Español</option><option value="it">Italiano</option></select>',
     ),
@@ -92,7 +91,7 @@ const SEC_BODY: Record<SecKey, string> = {
     '<fieldset class="set-field"><legend>Animation de l\'écran d\'attente</legend><div id="sAnims"></div></fieldset>' +
     '<div id="sPhotos" hidden></div>',
   sig:
-    check('sReadAll', 'Le patient doit faire défiler le document jusqu\'à la fin avant de signer') +
+    check('sReadAll', "Le patient doit faire défiler le document jusqu'à la fin avant de signer") +
     check('sParaphe', 'Faire parapher chaque page (initiales du patient en bas de chaque page, documents de plusieurs pages)') +
     check('sCert', 'Ajouter un certificat de signature à la fin du PDF') +
     field('sMention', 'Mention que le patient coche', '(documents sans modèle)', '<textarea id="sMention" rows="4"></textarea>'),
@@ -103,7 +102,7 @@ const SEC_BODY: Record<SecKey, string> = {
     CLASSEMENTS.map((c) => `<label class="set-check"><input type="radio" name="sClass" value="${c.value}"> <span>${c.text}</span></label>`).join('') +
     '</fieldset>' +
     '<p class="set-note">Chaque signature est aussi inscrite dans le registre <b>registre-signatures.csv</b>, à la racine de ce dossier. ' +
-    'Il s\'ouvre dans un tableur (Excel, LibreOffice Calc). Les postes qui partagent un dossier réseau partagent aussi ce registre ' +
+    "Il s'ouvre dans un tableur (Excel, LibreOffice Calc). Les postes qui partagent un dossier réseau partagent aussi ce registre " +
     'et reconstruisent leur historique à partir de lui.</p>' +
     check('sAuto', 'Enregistrer automatiquement dès que le patient a validé') +
     `<div id="sLoginRow" hidden>${check('sLogin', 'Lancer le logiciel au démarrage de Windows')}</div>` +
@@ -113,7 +112,7 @@ const SEC_BODY: Record<SecKey, string> = {
   upd:
     '<div id="sUpdBody"></div>' +
     '<h4>Dépannage</h4>' +
-    check('sNoGpu', 'Mode compatibilité graphique : à cocher si l\'écran reste blanc, clignote ou se fige (prend effet au prochain démarrage)') +
+    check('sNoGpu', "Mode compatibilité graphique : à cocher si l'écran reste blanc, clignote ou se fige (prend effet au prochain démarrage)") +
     '<p class="set-status" id="sGpuStatus"></p>' +
     '<p class="set-row"><button type="button" class="btn" id="sJournal">Ouvrir le journal de diagnostic</button></p>',
 };
@@ -121,8 +120,7 @@ const SEC_BODY: Record<SecKey, string> = {
 export function dialogHtml(): string {
   const nav = SECTIONS.map((s) => `<button type="button" class="set-nav-btn" data-sec="${s.key}">${s.label}</button>`).join('');
   const secs = SECTIONS.map(
-    (s) =>
-      `<section class="set-sec" data-sec="${s.key}" hidden><h3>${s.label}</h3><p class="set-desc">${s.desc}</p>${SEC_BODY[s.key]}</section>`,
+    (s) => `<section class="set-sec" data-sec="${s.key}" hidden><h3>${s.label}</h3><p class="set-desc">${s.desc}</p>${SEC_BODY[s.key]}</section>`,
   ).join('');
   return (
     '<div class="set-frame"><div class="set-head"><h2 id="setTitle">Réglages</h2>' +

@@ -39,7 +39,7 @@ export function wireSaving(refill: Refill): void {
       (now) => (inp('sLogin').checked = now),
       () => {
         inp('sLogin').checked = !on;
-        notice('Le démarrage automatique n\'a pas pu être modifié.', true);
+        notice("Le démarrage automatique n'a pas pu être modifié.", true);
       },
     );
   });

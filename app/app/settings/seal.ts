@@ -28,7 +28,9 @@ function markup(i: SealInfo): string {
     'se voit avec « Vérifier un PDF signé » (Historique) ou tout lecteur PDF qui contrôle les signatures.</p>' +
     (i.has ? rows(i) : '<p class="set-status" id="sSealNone">Aucun sceau pour le moment : il sera créé au premier PDF signé, au nom du cabinet.</p>') +
     '<p class="set-row">' +
-    (i.has ? '<button type="button" class="btn" id="sSealExport">Exporter le certificat</button>' : '<button type="button" class="btn" id="sSealMake">Créer le sceau maintenant</button>') +
+    (i.has
+      ? '<button type="button" class="btn" id="sSealExport">Exporter le certificat</button>'
+      : '<button type="button" class="btn" id="sSealMake">Créer le sceau maintenant</button>') +
     ' <button type="button" class="btn" id="sSealImport">Importer un certificat (.p12, .pfx)</button></p>' +
     '<div class="set-field" id="sSealImpRow" hidden><label for="sSealPass">Mot de passe du fichier</label>' +
     '<input type="password" id="sSealPass" autocomplete="off"> <button type="button" class="btn" id="sSealImpGo">Importer</button>' +
@@ -92,7 +94,7 @@ export async function fillSeal(box: HTMLElement | null): Promise<void> {
   $<HTMLInputElement>('sSealTsa').addEventListener('change', (e) => {
     const tsa = (e.target as HTMLInputElement).value;
     n.call('changeSealSettings', { tsa }).then(
-      () => status(tsa.trim() ? 'Adresse d\'horodatage enregistrée.' : 'Horodatage désactivé.'),
+      () => status(tsa.trim() ? "Adresse d'horodatage enregistrée." : 'Horodatage désactivé.'),
       (err: unknown) => notice(errText(err), true),
     );
   });

@@ -24,7 +24,7 @@ export function wireUpdates(): void {
       () => (el('sGpuStatus').textContent = 'Redémarrez Quilvane pour appliquer ce réglage.'),
       () => {
         inp('sNoGpu').checked = !on;
-        notice('Le mode compatibilité n\'a pas pu être enregistré.', true);
+        notice("Le mode compatibilité n'a pas pu être enregistré.", true);
       },
     );
   });
@@ -35,7 +35,7 @@ export function wireUpdates(): void {
       (err) => {
         if (err) notice(`Le journal n'a pas pu être ouvert : ${err}`, true);
       },
-      () => notice('Le journal n\'a pas pu être ouvert.', true),
+      () => notice("Le journal n'a pas pu être ouvert.", true),
     );
   });
 }

@@ -4,9 +4,7 @@ import { hostVideoUrl } from '../../shared/hostVideo.js';
 import { notice } from '../core/notice.js';
 import { idb } from '../core/storage.js';
 import { uid } from '../templates/placeholders.js';
-import {
-  JPEG_QUALITY, MAX_PHOTOS, MAX_VIDEOS, photoNotice, photoSize, room, videoNotKept, videoTooBig, videoUnread,
-} from './rules.js';
+import { JPEG_QUALITY, MAX_PHOTOS, MAX_VIDEOS, photoNotice, photoSize, room, videoNotKept, videoTooBig, videoUnread } from './rules.js';
 
 export interface Photo {
   id: string;
@@ -59,7 +57,9 @@ async function readList(key: 'photos' | 'videos'): Promise<unknown[]> {
 export async function loadPhotos(): Promise<void> {
   const list = (await readList('photos')).map(rec).filter((r): r is Record<string, unknown> => !!r && typeof r.id === 'string' && isBlob(r.blob));
   for (const p of media.photos) if (p.url) URL.revokeObjectURL(p.url);
-  media.photos = list.slice(0, MAX_PHOTOS).map((r) => ({ id: String(r.id), blob: r.blob as Blob, w: Number(r.w) || 0, h: Number(r.h) || 0, url: link(r.blob as Blob) }));
+  media.photos = list
+    .slice(0, MAX_PHOTOS)
+    .map((r) => ({ id: String(r.id), blob: r.blob as Blob, w: Number(r.w) || 0, h: Number(r.h) || 0, url: link(r.blob as Blob) }));
   mediaHooks.changed();
 }
 

@@ -23,7 +23,7 @@ const FX: [string, string][] = [
 ];
 const DUR: [string, string][] = [6, 9, 14, 20, 40].map((n) => [String(n), `${n} secondes`]);
 const ORDER: [string, string][] = [
-  ['seq', 'Dans l\'ordre des vignettes'],
+  ['seq', "Dans l'ordre des vignettes"],
   ['rnd', 'Aléatoire'],
 ];
 const CARD: [string, string][] = [

@@ -74,7 +74,10 @@ export function runSlides(box: HTMLElement, photos: readonly SlideItem[], videos
   const animate = (el: HTMLElement, k: Keyframe[], ms: number, easing: string) => {
     const a = el.animate(k, { duration: ms, easing, fill: 'forwards' });
     anims.add(a);
-    void a.finished.then(() => anims.delete(a), () => anims.delete(a));
+    void a.finished.then(
+      () => anims.delete(a),
+      () => anims.delete(a),
+    );
     return a;
   };
   const clear = (l: HTMLElement) => {
@@ -131,15 +134,44 @@ export function runSlides(box: HTMLElement, photos: readonly SlideItem[], videos
     prev = fx;
     if (fx === 'fade') animate(nl, [{ opacity: 0 }, { opacity: 1 }], ms, EASE_FADE);
     else if (fx === 'zoom') {
-      animate(nl, [{ opacity: 0, transform: 'scale(1.14)', filter: 'blur(16px)' }, { opacity: 1, transform: 'scale(1)', filter: 'blur(0px)' }], ms, EASE_ZOOM);
+      animate(
+        nl,
+        [
+          { opacity: 0, transform: 'scale(1.14)', filter: 'blur(16px)' },
+          { opacity: 1, transform: 'scale(1)', filter: 'blur(0px)' },
+        ],
+        ms,
+        EASE_ZOOM,
+      );
       animate(old, [{ transform: 'scale(1)' }, { transform: 'scale(0.94)' }], ms, EASE_FADE);
     } else {
-      animate(nl, [{ opacity: 1, transform: 'translateX(100%)' }, { opacity: 1, transform: 'translateX(0)' }], ms, EASE_SLIDE);
-      animate(old, [{ transform: 'translateX(0)', filter: 'brightness(1)' }, { transform: 'translateX(-30%)', filter: 'brightness(0.45)' }], ms, EASE_SLIDE);
+      animate(
+        nl,
+        [
+          { opacity: 1, transform: 'translateX(100%)' },
+          { opacity: 1, transform: 'translateX(0)' },
+        ],
+        ms,
+        EASE_SLIDE,
+      );
+      animate(
+        old,
+        [
+          { transform: 'translateX(0)', filter: 'brightness(1)' },
+          { transform: 'translateX(-30%)', filter: 'brightness(0.45)' },
+        ],
+        ms,
+        EASE_SLIDE,
+      );
     }
     const d = driftOf(set, o.reduced, R);
     if (d)
-      animate(img, [{ transform: `scale(${d.a0}) translate(${-d.dx}%, ${-d.dy}%)` }, { transform: `scale(${d.a1}) translate(${d.dx}%, ${d.dy}%)` }], photoMs + ms + 600, EASE_DRIFT);
+      animate(
+        img,
+        [{ transform: `scale(${d.a0}) translate(${-d.dx}%, ${-d.dy}%)` }, { transform: `scale(${d.a1}) translate(${d.dx}%, ${d.dy}%)` }],
+        photoMs + ms + 600,
+        EASE_DRIFT,
+      );
     settle(nl, old, ms);
     if (total() > 1 || d) {
       preload();
@@ -183,9 +215,12 @@ export function runSlides(box: HTMLElement, photos: readonly SlideItem[], videos
       if (v.loop) return;
       v.addEventListener('ended', () => alive && step(), { once: true });
       const dur = typeof it.dur === 'number' && it.dur > 0 ? it.dur : 900;
-      later(() => {
-        if (v.paused && !v.ended) step();
-      }, (dur + 20) * 1000);
+      later(
+        () => {
+          if (v.paused && !v.ended) step();
+        },
+        (dur + 20) * 1000,
+      );
     };
     v.addEventListener('canplay', () => go(true), { once: true });
     v.addEventListener('error', () => go(false), { once: true });

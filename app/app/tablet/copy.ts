@@ -17,8 +17,7 @@ export interface CopyState {
   got: boolean;
 }
 
-export const NO_NETWORK_COPY =
-  'Ce PC ne semble connecté à aucun réseau : le téléphone du patient ne pourra pas télécharger la copie.';
+export const NO_NETWORK_COPY = 'Ce PC ne semble connecté à aucun réseau : le téléphone du patient ne pourra pas télécharger la copie.';
 export const COPY_REFRESH_MS = 15_000;
 export const IDLE_AFTER_COPY_MS = 8_000;
 
@@ -60,8 +59,7 @@ export function renderCopy(box: HTMLElement, s: Session, now = Date.now()): void
     return;
   }
   if (box.dataset.url !== c.url) {
-    box.innerHTML =
-      '<div class="copy-box"><div class="copy-qr"></div><div><h4>Copie pour le patient</h4><p class="copy-line"></p></div></div>';
+    box.innerHTML = '<div class="copy-box"><div class="copy-qr"></div><div><h4>Copie pour le patient</h4><p class="copy-line"></p></div></div>';
     box.querySelector('.copy-qr')!.innerHTML = qrSvg(c.url, 4, 1);
     box.dataset.url = c.url;
   }

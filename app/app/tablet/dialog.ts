@@ -17,7 +17,7 @@ const STEPS = [
   "Dans Chrome : menu ⋮ → Ajouter à l'écran d'accueil, pour la retrouver en un geste.",
   "Touchez l'écran de la tablette pour passer en plein écran.",
 ];
-const TIP = 'Au premier lancement, Windows peut demander d\'autoriser « Quilvane » sur le réseau : cochez Réseaux privés, puis Autoriser.';
+const TIP = "Au premier lancement, Windows peut demander d'autoriser « Quilvane » sur le réseau : cochez Réseaux privés, puis Autoriser.";
 
 function q<T extends HTMLElement = HTMLElement>(id: string): T | null {
   return document.getElementById(id) as T | null;
@@ -25,7 +25,14 @@ function q<T extends HTMLElement = HTMLElement>(id: string): T | null {
 
 /** The line under the address: the other addresses, nothing, or the no-network warning. */
 export function otherAddresses(info: ServerInfo): string {
-  if (info.ips.length > 1) return 'Autres adresses de ce PC : ' + info.ips.slice(1).map((x) => x.ip).join(', ');
+  if (info.ips.length > 1)
+    return (
+      'Autres adresses de ce PC : ' +
+      info.ips
+        .slice(1)
+        .map((x) => x.ip)
+        .join(', ')
+    );
   return info.ips.length === 1 ? '' : NO_NETWORK;
 }
 

@@ -5,13 +5,50 @@ import type { Doc, InputKind, Session } from '../session/types.js';
 import type { Settings } from '../core/settings.js';
 
 export const ST_KEYS = [
-  'phase', 'read', 'prog', 'checked', 'accord', 'strokes', 'sig', 'pen', 'types', 'question', 'who', 'ov', 'patientIdle',
-  'ref', 'flags', 'ini', 'iniSig', 'answers', 'lang', 'para', 'cos', 'cosSig', 'needCos',
+  'phase',
+  'read',
+  'prog',
+  'checked',
+  'accord',
+  'strokes',
+  'sig',
+  'pen',
+  'types',
+  'question',
+  'who',
+  'ov',
+  'patientIdle',
+  'ref',
+  'flags',
+  'ini',
+  'iniSig',
+  'answers',
+  'lang',
+  'para',
+  'cos',
+  'cosSig',
+  'needCos',
 ] as const;
 
 export const S_KEYS = [
-  'cabinet', 'logo', 'logoStyle', 'theme', 'anim', 'slideFx', 'slideDur', 'slideOrder', 'slideCard', 'slideDim', 'vidSound',
-  'mention', 'readAll', 'lieu', 'plang', 'paraphe', 'photoIds', 'videoIds',
+  'cabinet',
+  'logo',
+  'logoStyle',
+  'theme',
+  'anim',
+  'slideFx',
+  'slideDur',
+  'slideOrder',
+  'slideCard',
+  'slideDim',
+  'vidSound',
+  'mention',
+  'readAll',
+  'lieu',
+  'plang',
+  'paraphe',
+  'photoIds',
+  'videoIds',
 ] as const;
 
 export interface RemoteMessage {
@@ -56,7 +93,7 @@ export function parseRemote(text: string): RemoteMessage | null {
   return {
     st: m.st,
     S: m.S,
-    tpl: typeof m.tpl === 'object' ? m.tpl ?? null : null,
+    tpl: typeof m.tpl === 'object' ? (m.tpl ?? null) : null,
     docKey: typeof m.docKey === 'string' && m.docKey ? m.docKey : null,
     docName: typeof m.docName === 'string' ? m.docName : '',
     field: typeof m.field === 'object' && m.field ? m.field : null,

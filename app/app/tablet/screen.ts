@@ -44,9 +44,7 @@ export function tabletSend(name: string, args: unknown[]): void {
   const cleared = CLEARED[name];
   if (cleared) posted.delete(cleared);
   const body = JSON.stringify({ a: name, v: args });
-  posting = posting.then(() =>
-    fetch(withToken('/act'), { method: 'POST', headers: { 'Content-Type': 'application/json' }, body }).catch(() => undefined),
-  );
+  posting = posting.then(() => fetch(withToken('/act'), { method: 'POST', headers: { 'Content-Type': 'application/json' }, body }).catch(() => undefined));
 }
 
 // ---- the connection banner -----------------------------------------------------------------
@@ -126,10 +124,7 @@ export function keepPosted(s: Session): void {
   for (const [name, p] of posted) {
     const theirs = s[name];
     const behind =
-      s.ref === p.ref &&
-      Date.now() - p.at < KEEP_POSTED_MS &&
-      theirs.length < p.list.length &&
-      theirs.every((k, i) => k.length === p.list[i]?.length);
+      s.ref === p.ref && Date.now() - p.at < KEEP_POSTED_MS && theirs.length < p.list.length && theirs.every((k, i) => k.length === p.list[i]?.length);
     if (behind) s[name] = p.list;
     else posted.delete(name);
   }

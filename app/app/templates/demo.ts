@@ -15,17 +15,38 @@ const INTRO =
   "Ce document a pour but de vous informer sur l'acte qui vous est proposé, afin que vous puissiez donner votre consentement en toute connaissance de cause. Prenez le temps de le lire et n'hésitez pas à poser toutes vos questions au praticien avant de le signer.";
 
 const PAGE1: [string, string][] = [
-  ['1. Nature de l’acte', "Le praticien vous a expliqué la nature de l'acte proposé, son déroulement, sa durée prévisible et les soins qui l'accompagnent, ainsi que les raisons pour lesquelles il vous est proposé dans votre situation."],
-  ['2. Bénéfices attendus', "L'acte vise à améliorer votre état de santé ou à préciser un diagnostic. Ses objectifs et ses limites vous ont été présentés : aucun résultat ne peut être garanti de manière absolue."],
-  ['3. Risques et effets indésirables', "Comme tout acte médical, celui-ci peut entraîner des effets indésirables, fréquents ou plus rares. Les complications graves sont exceptionnelles. Signalez sans attendre au cabinet tout symptôme inhabituel survenant après l'acte."],
-  ['4. Alternatives', "D'autres solutions peuvent exister, y compris l'abstention de tout traitement. Le praticien vous les a présentées avec leurs avantages et leurs inconvénients respectifs."],
-  ['5. Suites et consignes', "Des consignes écrites vous seront remises après l'acte. Un rendez-vous de suivi pourra vous être proposé afin de vérifier le bon déroulement des suites."],
+  [
+    '1. Nature de l’acte',
+    "Le praticien vous a expliqué la nature de l'acte proposé, son déroulement, sa durée prévisible et les soins qui l'accompagnent, ainsi que les raisons pour lesquelles il vous est proposé dans votre situation.",
+  ],
+  [
+    '2. Bénéfices attendus',
+    "L'acte vise à améliorer votre état de santé ou à préciser un diagnostic. Ses objectifs et ses limites vous ont été présentés : aucun résultat ne peut être garanti de manière absolue.",
+  ],
+  [
+    '3. Risques et effets indésirables',
+    "Comme tout acte médical, celui-ci peut entraîner des effets indésirables, fréquents ou plus rares. Les complications graves sont exceptionnelles. Signalez sans attendre au cabinet tout symptôme inhabituel survenant après l'acte.",
+  ],
+  [
+    '4. Alternatives',
+    "D'autres solutions peuvent exister, y compris l'abstention de tout traitement. Le praticien vous les a présentées avec leurs avantages et leurs inconvénients respectifs.",
+  ],
+  [
+    '5. Suites et consignes',
+    "Des consignes écrites vous seront remises après l'acte. Un rendez-vous de suivi pourra vous être proposé afin de vérifier le bon déroulement des suites.",
+  ],
 ];
 
 const PAGE2: [string, string][] = [
-  ['6. Vos droits', "Aucun acte ne peut être pratiqué sans votre consentement libre et éclairé. Vous pouvez le retirer à tout moment avant la réalisation de l'acte, sans avoir à vous justifier."],
+  [
+    '6. Vos droits',
+    "Aucun acte ne peut être pratiqué sans votre consentement libre et éclairé. Vous pouvez le retirer à tout moment avant la réalisation de l'acte, sans avoir à vous justifier.",
+  ],
   ['7. Conservation du document', 'Ce document est conservé dans votre dossier médical au cabinet. Une copie peut vous être remise sur simple demande.'],
-  ['Déclaration du patient', "Je soussigné(e) déclare avoir reçu une information claire, loyale et adaptée sur l'acte proposé, avoir pu poser toutes mes questions et avoir disposé d'un délai de réflexion suffisant. J'accepte la réalisation de cet acte."],
+  [
+    'Déclaration du patient',
+    "Je soussigné(e) déclare avoir reçu une information claire, loyale et adaptée sur l'acte proposé, avoir pu poser toutes mes questions et avoir disposé d'un délai de réflexion suffisant. J'accepte la réalisation de cet acte.",
+  ],
 ];
 
 interface Pen {

@@ -46,12 +46,31 @@ interface Look {
 }
 
 const KIT_CHOICE: ChoiceLook = { r: 7, border: 1.1, dot: 3.8, dx: 20, size: 10.2 };
-const KIT = { bottom: BOT, top: [50, 66] as [number, number], gap: 6, blank: 0.6, maxGap: 1.1, ink: INK, accent: [0x0f / 255, 0x76 / 255, 0x6e / 255] as RGB, choice: KIT_CHOICE };
+const KIT = {
+  bottom: BOT,
+  top: [50, 66] as [number, number],
+  gap: 6,
+  blank: 0.6,
+  maxGap: 1.1,
+  ink: INK,
+  accent: [0x0f / 255, 0x76 / 255, 0x6e / 255] as RGB,
+  choice: KIT_CHOICE,
+};
 
 const LOOKS: Record<LayoutKey, Look> = {
   origine: {
-    x0: 54, right: 54, fs: 10.3, lh: 1.36, bottom: 60, top: [64, 64], gap: 4, blank: 0, maxGap: 1.2,
-    ink: [0.08, 0.08, 0.1], accent: [0x7a / 255, 0x9f / 255, 0xc2 / 255], choice: { r: 8, border: 1.2, dot: 4.3, dx: 24, size: 10.5 },
+    x0: 54,
+    right: 54,
+    fs: 10.3,
+    lh: 1.36,
+    bottom: 60,
+    top: [64, 64],
+    gap: 4,
+    blank: 0,
+    maxGap: 1.2,
+    ink: [0.08, 0.08, 0.1],
+    accent: [0x7a / 255, 0x9f / 255, 0xc2 / 255],
+    choice: { r: 8, border: 1.2, dot: 4.3, dx: 24, size: 10.5 },
   },
   classique: { ...KIT, x0: 54, right: 54, fs: 10.2, lh: 1.38 },
   moderne: { ...KIT, x0: 158, right: 44, fs: 10.2, lh: 1.38 },
@@ -72,11 +91,18 @@ export async function layoutFonts(doc: PDFDocument, key: LayoutKey): Promise<Fon
   const reg = await doc.embedFont(StandardFonts.Helvetica);
   const bold = await doc.embedFont(StandardFonts.HelveticaBold);
   const ital = await doc.embedFont(StandardFonts.HelveticaOblique);
-  await addFallbacks(doc, [[reg, 'reg'], [bold, 'bold'], [ital, 'ital']]);
+  await addFallbacks(doc, [
+    [reg, 'reg'],
+    [bold, 'bold'],
+    [ital, 'ital'],
+  ]);
   if (key !== 'epure') return { reg, bold, ital, body: reg, serifBold: null };
   const body = await doc.embedFont(StandardFonts.TimesRoman);
   const serifBold = await doc.embedFont(StandardFonts.TimesRomanBold);
-  await addFallbacks(doc, [[body, 'reg'], [serifBold, 'bold']]);
+  await addFallbacks(doc, [
+    [body, 'reg'],
+    [serifBold, 'bold'],
+  ]);
   return { reg, bold, ital, body, serifBold };
 }
 
@@ -293,7 +319,9 @@ export class Sheet {
   keybox(head: string, text: string): void {
     const { x0, cw, fs } = this;
     const font = this.f.body;
-    const paras = linesOf(text).filter((l) => l.trim()).map((l) => this.wrapAll(font, l, fs, cw - 28));
+    const paras = linesOf(text)
+      .filter((l) => l.trim())
+      .map((l) => this.wrapAll(font, l, fs, cw - 28));
     const n = paras.reduce((s, p) => s + p.length, 0);
     const hasHead = head.trim() !== '';
     const height = 18 + (hasHead ? 16 : 0) + n * this.line + 6;
@@ -301,8 +329,13 @@ export class Sheet {
     const top = this.y + fs;
     const epure = this.key === 'epure';
     this.page.drawRectangle({
-      x: x0, y: top - height, width: cw, height,
-      color: col(epure ? [0.95, 0.95, 0.95] : this.tint), borderColor: col(epure ? HAIR : this.tint2), borderWidth: 0.8,
+      x: x0,
+      y: top - height,
+      width: cw,
+      height,
+      color: col(epure ? [0.95, 0.95, 0.95] : this.tint),
+      borderColor: col(epure ? HAIR : this.tint2),
+      borderWidth: 0.8,
     });
     let y = top - 16;
     if (hasHead) {

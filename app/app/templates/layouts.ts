@@ -33,7 +33,6 @@ function str(v: unknown): string {
   return typeof v === 'string' ? v : '';
 }
 
-
 function titleClassique(c: Ctx, title: string, subtitle: string): void {
   const { s } = c;
   const { reg, bold } = s.f;
@@ -257,7 +256,10 @@ function signatureBox(c: Ctx): { field: Field; field2: Field | null } {
     lines.reduce((sum, b) => sum + Math.max(1, s.wrapAll(b.font, b.text, fs, iw).length), 0) * L +
     3 * lines.length +
     (decide ? 8 + 44 + afterLines * L + 6 : 4) +
-    22 + 14 + 78 + 14;
+    22 +
+    14 +
+    78 +
+    14;
   if (s.y - (height + 30) < BOT) s.newPage();
   s.heading(c.fill(t.sigTitle) || 'Consentement');
   if (s.y - height < BOT) s.newPage();
@@ -308,10 +310,7 @@ function footer(c: Ctx): void {
   const { reg } = s.f;
   const right = s.x0 + s.cw;
   const ref = str(t.ref).trim();
-  const info =
-    s.key === 'institutionnel'
-      ? (ref ? `${ref} · ` : '') + c.cabinet
-      : [c.cabinet, ...c.coords].filter(Boolean).join(' · ');
+  const info = s.key === 'institutionnel' ? (ref ? `${ref} · ` : '') + c.cabinet : [c.cabinet, ...c.coords].filter(Boolean).join(' · ');
   const first = s.wrapAll(reg, info, 7.5, s.cw - 70)[0];
   const infoLine = first ? { font: first.font, text: first.text.replace(/\s*·$/, '') } : null;
   pages.forEach((page, i) => {
@@ -338,7 +337,7 @@ export async function genLayout(input: GenInput): Promise<Generated> {
   const s = new Sheet(doc, key, await layoutFonts(doc, key), t.band);
   const cabinet = str(settings.cabinet).trim();
   const coords = [str(settings.adresse).trim(), str(settings.tel).trim() ? `Tél. ${str(settings.tel).trim()}` : '', str(settings.email).trim()].filter(Boolean);
-  const logo = key === 'epure' ? null : (await embedLogo(doc, t.logo)) ?? (t.logo ? null : await embedLogo(doc, settings.logo));
+  const logo = key === 'epure' ? null : ((await embedLogo(doc, t.logo)) ?? (t.logo ? null : await embedLogo(doc, settings.logo)));
   const c: Ctx = { ...input, s, cabinet, coords, logo };
   const title = fill(t.title) || str(t.name);
   const subtitle = fill(t.subtitle);

@@ -28,8 +28,14 @@ export const LIB: readonly LibEntry[] = [
       'Votre médecin vous a proposé l’intervention décrite ci-dessous. Ce document reprend par écrit les informations qui vous ont été données lors de la consultation, afin que vous puissiez prendre votre décision en connaissance de cause. Lisez-le attentivement et n’hésitez pas à demander des précisions.',
     ),
     blocks: [
-      block('L’intervention proposée', '[Décrire l’intervention : technique employée, déroulement, durée prévisible, type d’anesthésie, durée d’hospitalisation éventuelle.]'),
-      block('Son but et les bénéfices attendus', '[Préciser pourquoi cette intervention est proposée, le résultat attendu et ses limites.] Aucun praticien ne peut garantir un résultat ; votre médecin vous a expliqué ce que l’on peut raisonnablement en attendre dans votre situation.'),
+      block(
+        'L’intervention proposée',
+        '[Décrire l’intervention : technique employée, déroulement, durée prévisible, type d’anesthésie, durée d’hospitalisation éventuelle.]',
+      ),
+      block(
+        'Son but et les bénéfices attendus',
+        '[Préciser pourquoi cette intervention est proposée, le résultat attendu et ses limites.] Aucun praticien ne peut garantir un résultat ; votre médecin vous a expliqué ce que l’on peut raisonnablement en attendre dans votre situation.',
+      ),
       block(
         'Les risques',
         lines(
@@ -39,9 +45,18 @@ export const LIB: readonly LibEntry[] = [
         ),
         'list',
       ),
-      block('Les autres solutions possibles', '[Présenter les alternatives thérapeutiques, y compris la surveillance simple ou l’abstention, avec leurs avantages et leurs inconvénients.]'),
-      block('Si vous refusez ou reportez l’intervention', '[Préciser les conséquences prévisibles d’un refus ou d’un report : évolution de la maladie, aggravation possible, traitements qui resteraient possibles.] Votre décision sera respectée et votre suivi sera poursuivi.'),
-      block('Les suites et les précautions', '[Préciser les suites habituelles : soins, douleur attendue et son traitement, arrêt de travail, activités à éviter, rendez-vous de contrôle.] Des consignes écrites vous seront remises.'),
+      block(
+        'Les autres solutions possibles',
+        '[Présenter les alternatives thérapeutiques, y compris la surveillance simple ou l’abstention, avec leurs avantages et leurs inconvénients.]',
+      ),
+      block(
+        'Si vous refusez ou reportez l’intervention',
+        '[Préciser les conséquences prévisibles d’un refus ou d’un report : évolution de la maladie, aggravation possible, traitements qui resteraient possibles.] Votre décision sera respectée et votre suivi sera poursuivi.',
+      ),
+      block(
+        'Les suites et les précautions',
+        '[Préciser les suites habituelles : soins, douleur attendue et son traitement, arrêt de travail, activités à éviter, rendez-vous de contrôle.] Des consignes écrites vous seront remises.',
+      ),
       block('Vos droits', LIB_RIGHTS, 'keybox'),
     ],
     boxTitle: '',
@@ -82,7 +97,10 @@ export const LIB: readonly LibEntry[] = [
         'Les risques',
         'Les effets indésirables fréquents sont le plus souvent bénins et passagers : nausées, vomissements, frissons, mal de gorge, douleur au point de ponction, maux de tête après une rachianesthésie. Les complications graves (allergie sévère, atteinte nerveuse, accident cardiaque ou respiratoire) sont rares ; l’équipe est formée et équipée pour les prévenir et les traiter. [Préciser les risques propres à votre situation et à la technique retenue.]',
       ),
-      block('Les autres techniques possibles', '[Le médecin anesthésiste précise les autres techniques envisageables pour cette intervention, leurs avantages et leurs inconvénients.]'),
+      block(
+        'Les autres techniques possibles',
+        '[Le médecin anesthésiste précise les autres techniques envisageables pour cette intervention, leurs avantages et leurs inconvénients.]',
+      ),
       block('En cas de refus', '[Préciser les conséquences d’un refus de l’anesthésie : intervention reportée ou impossible, autres solutions.]'),
       block(
         'Consignes importantes',
@@ -124,7 +142,10 @@ export const LIB: readonly LibEntry[] = [
       'L’avis de l’enfant a été recherché et pris en compte selon son âge et sa maturité ; il a reçu une information adaptée à son niveau de compréhension.',
     ),
     blocks: [
-      block('L’intervention', '[Décrire l’intervention, son but, son déroulement, ses risques fréquents et graves, les autres solutions et les conséquences d’un refus.]'),
+      block(
+        'L’intervention',
+        '[Décrire l’intervention, son but, son déroulement, ses risques fréquents et graves, les autres solutions et les conséquences d’un refus.]',
+      ),
       block(
         'À savoir',
         lines(
@@ -229,8 +250,14 @@ export const LIB: readonly LibEntry[] = [
     intro:
       '{civilite} {patient}, vous avez décidé de refuser les soins qui vous ont été proposés ou de ne pas poursuivre votre prise en charge. Votre médecin vous a expliqué oralement les raisons de sa proposition et les risques de votre décision. Vous êtes libre de ce choix ; ce document atteste que vous avez été pleinement informé{e}.',
     blocks: [
-      block('Les soins proposés', '[Décrire les soins, examens ou la surveillance proposés, leur but, et les autres solutions possibles qui vous ont été présentées.]'),
-      block('Les risques et les conséquences du refus', '[Préciser les risques encourus et les conséquences prévisibles du refus : aggravation, complications possibles, risque vital le cas échéant.]'),
+      block(
+        'Les soins proposés',
+        '[Décrire les soins, examens ou la surveillance proposés, leur but, et les autres solutions possibles qui vous ont été présentées.]',
+      ),
+      block(
+        'Les risques et les conséquences du refus',
+        '[Préciser les risques encourus et les conséquences prévisibles du refus : aggravation, complications possibles, risque vital le cas échéant.]',
+      ),
       block(
         'Vous pouvez changer d’avis',
         'Vous pouvez revenir sur votre décision à tout moment : l’équipe reste à votre disposition pour vous soigner. Si votre état s’aggrave ou si des symptômes inquiétants apparaissent, consultez sans attendre ou appelez le 15 (SAMU).',
@@ -287,9 +314,18 @@ export const LIB: readonly LibEntry[] = [
     intro:
       'Le {cabinet} recueille et traite des données personnelles vous concernant, notamment des données de santé, pour assurer votre prise en charge. Ce document vous explique comment elles sont utilisées et protégées.',
     blocks: [
-      block('Pourquoi ces données', 'Vos données servent à la tenue de votre dossier médical, à la coordination de vos soins avec les autres professionnels qui vous suivent, à la facturation et à la télétransmission à l’Assurance maladie, et au respect de nos obligations légales. Ce traitement est nécessaire à votre prise en charge médicale.'),
-      block('Qui y a accès', 'Seuls les professionnels du cabinet qui participent à votre prise en charge, tenus au secret professionnel, et les organismes d’Assurance maladie pour ce qui les concerne. [Préciser l’hébergeur agréé de données de santé et les prestataires (logiciel, maintenance) qui interviennent pour le cabinet.]'),
-      block('Combien de temps', '[Préciser la durée de conservation : en règle générale vingt ans après la dernière consultation pour le dossier médical.] Les données sont ensuite supprimées ou archivées de manière sécurisée.'),
+      block(
+        'Pourquoi ces données',
+        'Vos données servent à la tenue de votre dossier médical, à la coordination de vos soins avec les autres professionnels qui vous suivent, à la facturation et à la télétransmission à l’Assurance maladie, et au respect de nos obligations légales. Ce traitement est nécessaire à votre prise en charge médicale.',
+      ),
+      block(
+        'Qui y a accès',
+        'Seuls les professionnels du cabinet qui participent à votre prise en charge, tenus au secret professionnel, et les organismes d’Assurance maladie pour ce qui les concerne. [Préciser l’hébergeur agréé de données de santé et les prestataires (logiciel, maintenance) qui interviennent pour le cabinet.]',
+      ),
+      block(
+        'Combien de temps',
+        '[Préciser la durée de conservation : en règle générale vingt ans après la dernière consultation pour le dossier médical.] Les données sont ensuite supprimées ou archivées de manière sécurisée.',
+      ),
       block(
         'Vos droits',
         lines(
@@ -302,7 +338,7 @@ export const LIB: readonly LibEntry[] = [
     ],
     boxText: "Je {soussigne} {signataire} déclare avoir reçu l'information sur le traitement de mes données personnelles.",
     accord: false,
-    mention: "Je reconnais avoir pris connaissance de cette information.",
+    mention: 'Je reconnais avoir pris connaissance de cette information.',
     lieuLine: PLACE,
   },
 ];

@@ -92,7 +92,9 @@ function signatureBox(s: Sheet, c: GenInput, band: RGB): Field {
     (decide ? 10 + 48 + (after ? count(reg, after) : 0) * L + 10 : 6) +
     SZ * 1.7 +
     (place ? 12 + L : 0) +
-    92 + 14 + 8;
+    92 +
+    14 +
+    8;
   s.y -= 4;
   if (s.y - height < 92) s.newPage();
   const top = s.y + 8;

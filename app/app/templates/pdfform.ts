@@ -30,7 +30,10 @@ function optionsOf(f: PDFField): string[] {
 /** The form fields of a PDF, in the form's order. Fails on an unreadable or encrypted PDF. */
 export async function readPdfFields(bytes: Uint8Array): Promise<PdfFieldInfo[]> {
   const doc = await PDFDocument.load(bytes, { updateMetadata: false });
-  return doc.getForm().getFields().map((f) => ({ name: f.getName(), type: kindOf(f), options: optionsOf(f) }));
+  return doc
+    .getForm()
+    .getFields()
+    .map((f) => ({ name: f.getName(), type: kindOf(f), options: optionsOf(f) }));
 }
 
 const starts = (s: string, ...p: string[]) => p.some((x) => s.startsWith(x));
@@ -42,12 +45,23 @@ function guessOne(f: PdfFieldInfo): FieldMap {
   if (f.type === 'radio' && low.some((o) => starts(o, 'mme', 'madame', 'mr'))) {
     return { role: 'civ', opts: Object.fromEntries(options.map((o, i) => [o, starts(low[i]!, 'mme', 'madame', 'mrs') ? 'Madame' : 'Monsieur'])) };
   }
-  if ((f.type === 'radio' || f.type === 'check') && (low.some((o) => starts(o, 'oui', 'yes', 'accord')) || name.includes('accord') || name.includes('consent'))) {
+  if (
+    (f.type === 'radio' || f.type === 'check') &&
+    (low.some((o) => starts(o, 'oui', 'yes', 'accord')) || name.includes('accord') || name.includes('consent'))
+  ) {
     return { role: 'accord', opts: Object.fromEntries(options.map((o, i) => [o, starts(low[i]!, 'non', 'no') ? 'non' : 'oui'])) };
   }
   if (f.type === 'text') {
     const has = (...p: string[]) => p.some((x) => name.includes(x));
-    const value = has('date') ? '{date}' : has('nom', 'name', 'patient') ? '{patient}' : has('medecin', 'docteur', 'praticien') ? '{medecin}' : has('lieu', 'ville') ? '{lieu}' : '';
+    const value = has('date')
+      ? '{date}'
+      : has('nom', 'name', 'patient')
+        ? '{patient}'
+        : has('medecin', 'docteur', 'praticien')
+          ? '{medecin}'
+          : has('lieu', 'ville')
+            ? '{lieu}'
+            : '';
     return { role: 'text', value };
   }
   return { role: 'none' };

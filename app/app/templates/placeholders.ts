@@ -20,16 +20,13 @@ export function birthDate(naiss: unknown): string {
   return m ? `${m[3]}/${m[2]}/${m[1]}` : t;
 }
 
-
 /** The table of placeholder values for one identity and one moment. */
 export function vars(who: Signer | null | undefined, when: Date | null | undefined, settings: TplSettings): Record<string, string> {
   const civ = who?.civ === 'Madame' || who?.civ === 'Monsieur' ? who.civ : '';
   const patient = lastFirst(who) || DOTS;
   const rep = who?.qual === 'rep';
   const repName = txt(who?.rep);
-  const signataire = rep
-    ? `${repName || DOTS}, représentant légal de ${[civ, patient].filter(Boolean).join(' ')}`
-    : `${civ} ${patient}`.trim();
+  const signataire = rep ? `${repName || DOTS}, représentant légal de ${[civ, patient].filter(Boolean).join(' ')}` : `${civ} ${patient}`.trim();
   return {
     civilite: civ,
     patient,

@@ -9,7 +9,25 @@ export function logoLook(light: boolean, style: unknown): 'asis' | 'origine' | '
   return style === 'origine' ? 'origine' : 'blanc';
 }
 
-const PATIENT_VARS = ['accent', 'accent2', 'accentL', 'bgA', 'bgB', 'bg1', 'bg2', 'bg3', 'fg', 'fg2', 'fg3', 'hl', 'hl2', 'hl3', 'glow', 'glass', 'glassB'] as const;
+const PATIENT_VARS = [
+  'accent',
+  'accent2',
+  'accentL',
+  'bgA',
+  'bgB',
+  'bg1',
+  'bg2',
+  'bg3',
+  'fg',
+  'fg2',
+  'fg3',
+  'hl',
+  'hl2',
+  'hl3',
+  'glow',
+  'glass',
+  'glassB',
+] as const;
 
 /** Applies the current theme and logo look to both screens. */
 export function applyTheme(): void {

@@ -1,8 +1,28 @@
 // The three waiting-screen animations drawn on the patient screen's drawing surface.
 import type { Theme } from '../theme/themes.js';
 import {
-  BANDS, LINK, ORBS, SHOOT_MS, constellation, moveOrb, moveParticle, orb, particle, particleAlpha, particleCount, star,
-  starAlpha, starCount, stepShooting, waveThickness, waveTop, type Orb, type Particle, type Rand, type Shooting, type Star,
+  BANDS,
+  LINK,
+  ORBS,
+  SHOOT_MS,
+  constellation,
+  moveOrb,
+  moveParticle,
+  orb,
+  particle,
+  particleAlpha,
+  particleCount,
+  star,
+  starAlpha,
+  starCount,
+  stepShooting,
+  waveThickness,
+  waveTop,
+  type Orb,
+  type Particle,
+  type Rand,
+  type Shooting,
+  type Star,
 } from './objects.js';
 
 export type AnimKey = 'waves' | 'bokeh' | 'stars';

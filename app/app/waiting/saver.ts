@@ -12,7 +12,9 @@ export interface MediaRef {
 export const saverHooks = {
   media: (): { photos: readonly MediaRef[]; videos: readonly MediaRef[] } => ({ photos: [], videos: [] }),
   /** Starts the slideshow in the layers' box; returns its stop action. */
-  slides: (_box: HTMLElement, _key: string): (() => void) => () => {},
+  slides:
+    (_box: HTMLElement, _key: string): (() => void) =>
+    () => {},
   /** Benchmarks: the script time of each animation frame. */
   onFrame: undefined as undefined | ((ms: number) => void),
 };
@@ -74,9 +76,7 @@ export function saverRun(force = false): void {
   stopIdleAnim();
   cv.hidden = show;
   box.hidden = !show;
-  const stop = show
-    ? saverHooks.slides(box, key)
-    : startAnim(cv, animOf(S.anim), theme(), { still: reducedMotion(), onFrame: saverHooks.onFrame });
+  const stop = show ? saverHooks.slides(box, key) : startAnim(cv, animOf(S.anim), theme(), { still: reducedMotion(), onFrame: saverHooks.onFrame });
   running = { canvas: cv, key, stop };
 }
 

@@ -32,10 +32,7 @@ export function hex(u: Uint8Array): string {
 export async function signingCertificateV2(cert: pkijs.Certificate): Promise<pkijs.Attribute> {
   const hash = await sha256(new Uint8Array(cert.toSchema().toBER()));
   const issuerSerial = new asn1js.Sequence({
-    value: [
-      new pkijs.GeneralNames({ names: [new pkijs.GeneralName({ type: 4, value: cert.issuer })] }).toSchema(),
-      cert.serialNumber,
-    ],
+    value: [new pkijs.GeneralNames({ names: [new pkijs.GeneralName({ type: 4, value: cert.issuer })] }).toSchema(), cert.serialNumber],
   });
   const certId = new asn1js.Sequence({ value: [new asn1js.OctetString({ valueHex: bufferOf(hash) }), issuerSerial] });
   const value = new asn1js.Sequence({ value: [new asn1js.Sequence({ value: [certId] })] });

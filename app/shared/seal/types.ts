@@ -17,9 +17,7 @@ export interface SealInfo {
 }
 
 /** What sealing did to a filed PDF. */
-export type SealOutcome =
-  | { ok: true; tail: Uint8Array; sha256: string; stamped: boolean; by: string }
-  | { ok: false; err: string };
+export type SealOutcome = { ok: true; tail: Uint8Array; sha256: string; stamped: boolean; by: string } | { ok: false; err: string };
 
 /** The practice's name and town, for a seal made at first need. */
 export interface Practice {

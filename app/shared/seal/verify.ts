@@ -117,7 +117,10 @@ export async function checkSeal(bytes: Uint8Array): Promise<SealCheck> {
     const sid = info.sid;
     const cert = (sd.certificates ?? []).find(
       (x): x is pkijs.Certificate =>
-        x instanceof pkijs.Certificate && sid instanceof pkijs.IssuerAndSerialNumber && x.serialNumber.isEqual(sid.serialNumber) && x.issuer.isEqual(sid.issuer),
+        x instanceof pkijs.Certificate &&
+        sid instanceof pkijs.IssuerAndSerialNumber &&
+        x.serialNumber.isEqual(sid.serialNumber) &&
+        x.issuer.isEqual(sid.issuer),
     );
     if (!cert) throw new Error('certificat du sceau absent de la signature');
     const certSha = await sha256(new Uint8Array(cert.toSchema().toBER()));

@@ -34,7 +34,10 @@ export async function bundlePage(entry: string, body = ''): Promise<{ url: strin
   const dir = mkdtempSync(join(tmpdir(), 'qv-page-'));
   const file = join(dir, 'page.html');
   const worker = await workerScript();
-  writeFileSync(file, `<!doctype html><html lang="fr"><head><meta charset="utf-8"></head><body>${body}<script>${worker}</script><script>${js}</script></body></html>`);
+  writeFileSync(
+    file,
+    `<!doctype html><html lang="fr"><head><meta charset="utf-8"></head><body>${body}<script>${worker}</script><script>${js}</script></body></html>`,
+  );
   return { url: pathToFileURL(file).href, dir };
 }
 

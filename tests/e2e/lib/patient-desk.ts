@@ -12,7 +12,13 @@ export interface DeskOptions {
 }
 
 /** The page at `url` started on a new profile of the practice "Cabinet du Parc", and the patient window opened from its button. */
-export async function openDesk(browser: Browser, url: string, w: number, h: number, o: DeskOptions = {}): Promise<{ ctx: BrowserContext; page: Page; pop: Page }> {
+export async function openDesk(
+  browser: Browser,
+  url: string,
+  w: number,
+  h: number,
+  o: DeskOptions = {},
+): Promise<{ ctx: BrowserContext; page: Page; pop: Page }> {
   const ctx = await browser.newContext({ viewport: { width: w, height: h }, deviceScaleFactor: o.scale ?? 1, reducedMotion: o.reducedMotion });
   await ctx.addInitScript(() => {
     try {

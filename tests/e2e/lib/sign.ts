@@ -2,9 +2,24 @@
 import { expect, type Page } from '@playwright/test';
 
 export const SIG: [number, number][] = [
-  [0.12, 0.62], [0.18, 0.3], [0.24, 0.62], [0.3, 0.35], [0.38, 0.6], [0.46, 0.28], [0.52, 0.58], [0.62, 0.4], [0.72, 0.55], [0.84, 0.36],
+  [0.12, 0.62],
+  [0.18, 0.3],
+  [0.24, 0.62],
+  [0.3, 0.35],
+  [0.38, 0.6],
+  [0.46, 0.28],
+  [0.52, 0.58],
+  [0.62, 0.4],
+  [0.72, 0.55],
+  [0.84, 0.36],
 ];
-export const INI: [number, number][] = [[0.15, 0.7], [0.3, 0.25], [0.45, 0.7], [0.6, 0.3], [0.8, 0.65]];
+export const INI: [number, number][] = [
+  [0.15, 0.7],
+  [0.3, 0.25],
+  [0.45, 0.7],
+  [0.6, 0.3],
+  [0.8, 0.65],
+];
 
 /** Draws a line through points given as fractions of the pad, with the mouse. */
 export async function draw(pop: Page, id: string, pts: [number, number][]): Promise<void> {
