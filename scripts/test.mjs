@@ -1,4 +1,4 @@
-// `npm test`: set-up, type check, lint, build, module tests (vitest), page and host tests
+// `npm test`: set-up, type check, lint, formatter check, build, module tests (vitest), page and host tests
 // (Playwright), then the Windows installer. The tests must leave every tracked file as it was.
 import { spawnSync } from 'node:child_process';
 import { ensureNodeModules, ensureSystem, root } from './setup.mjs';
@@ -47,6 +47,8 @@ console.log('Vérification des types…');
 check('vérification des types', run(['tsc', '--noEmit', '-p', 'tsconfig.json']) || run(['tsc', '--noEmit', '-p', 'tsconfig.scripts.json']));
 console.log('Lint…');
 check('lint', run(['eslint', '--max-warnings', '0', '.']));
+console.log('Mise en forme…');
+check('mise en forme (npm run format)', run(['prettier', '--check', '--log-level', 'warn', '**/*.{ts,mjs,js,json}']));
 
 const { buildPage, buildHost } = await import('./build.mjs');
 await Promise.all([buildPage(), buildHost()]);
