@@ -1,4 +1,5 @@
-// Child process of the kill tests: says "ready", and on "go" says "writing" and writes without pause until it is killed.
+// Child process of the kill tests: says "ready", and on "go" writes without pause until it is killed, saying
+// "writing" once its first write is done.
 //   file <filing module> <output folder> <pdf path>: files the PDF and appends its register row, again and again;
 //   config <config module> <config.json>: rewrites the configuration again and again.
 import { readFileSync } from 'node:fs';
@@ -11,24 +12,25 @@ if (mode === 'file') {
   const bytes = new Uint8Array(readFileSync(extra));
   const sha256 = createHash('sha256').update(bytes).digest('hex');
   const f = mod.makeFiling({ outputFolder: () => target });
-  process.once('message', () =>
-    process.send('writing', async () => {
-      for (let i = 0; ; i++) {
-        const saved = await f.saveSigned('', 'Gros document.pdf', bytes, ['ORVALET Claire (1984-03-12)']);
-        await f.appendRegister('', {
-          date: new Date().toISOString(),
-          ref: `SIG-${process.pid}-${i}`,
-          signataire: 'Claire ORVALET',
-          patient: 'Claire ORVALET',
-          naissance: '1984-03-12',
-          document: 'Gros document',
-          decision: 'signé',
-          fichier: saved.rel,
-          sha256,
-        });
-      }
-    }),
-  );
+  // "writing" once a first PDF and its row are filed, so that every run leaves one however slow the
+  // disk; the kill then falls anywhere in the following ones.
+  process.once('message', async () => {
+    for (let i = 0; ; i++) {
+      const saved = await f.saveSigned('', 'Gros document.pdf', bytes, ['ORVALET Claire (1984-03-12)']);
+      await f.appendRegister('', {
+        date: new Date().toISOString(),
+        ref: `SIG-${process.pid}-${i}`,
+        signataire: 'Claire ORVALET',
+        patient: 'Claire ORVALET',
+        naissance: '1984-03-12',
+        document: 'Gros document',
+        decision: 'signé',
+        fichier: saved.rel,
+        sha256,
+      });
+      if (i === 0) process.send('writing');
+    }
+  });
   process.send('ready');
 } else {
   const c = mod.makeConfig(target);
