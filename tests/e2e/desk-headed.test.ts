@@ -112,7 +112,13 @@ test('two application windows, French, maximised main window, patient window bes
     await expect.poll(() => x.windows().find((w) => w.w === 520)).toMatchObject({ title: 'Quilvane', h: 260 });
     expect((await windowOf(box)).windowId).not.toBe(mainWin.windowId);
     x.shot(join(shots, 'desk-quit-guard.png'));
-    await box.getByRole('button', { name: 'Annuler' }).click();
+    // The box closes itself on the click: its window may be gone before the click returns.
+    await box
+      .getByRole('button', { name: 'Annuler' })
+      .click()
+      .catch((e: unknown) => {
+        if (!box.isClosed()) throw e;
+      });
     await expect.poll(() => x.windows().length).toBe(2);
     expect(main.isClosed()).toBe(false);
     expect(host.proc.exitCode).toBeNull();

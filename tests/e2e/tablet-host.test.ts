@@ -48,7 +48,11 @@ test('a whole signature on the tablet is applied, filed on the computer; a late 
     await expect(main.locator('#qrState')).toHaveText('En attente de la tablette…');
     const url = await readQr(main, '#qrImg');
     const token = JSON.parse(readFileSync(join(userData, 'config.json'), 'utf8')).token as string;
-    expect(url).toBe(`http://127.0.0.1:${base}/?tablette=1&t=${token}`);
+    // The configured port, or one of the next ones when another program holds it.
+    const port = Number(new URL(url).port);
+    expect(port).toBeGreaterThanOrEqual(base);
+    expect(port).toBeLessThan(base + 15);
+    expect(url).toBe(`http://127.0.0.1:${port}/?tablette=1&t=${token}`);
     await expect(main.locator('#qrAddr')).toHaveText(url);
     await expect(main.locator('#qrAlt')).toHaveText('Ce PC ne semble connecté à aucun réseau : vérifiez le wifi ou le câble réseau.');
 
@@ -101,7 +105,7 @@ test('a whole signature on the tablet is applied, filed on the computer; a late 
     await expect(main.locator('#qrAddr')).not.toHaveText(url);
     const fresh = JSON.parse(readFileSync(join(userData, 'config.json'), 'utf8')).token as string;
     expect(fresh).not.toBe(token);
-    expect(await readQr(main, '#qrImg')).toBe(`http://127.0.0.1:${base}/?tablette=1&t=${fresh}`);
+    expect(await readQr(main, '#qrImg')).toBe(`http://127.0.0.1:${port}/?tablette=1&t=${fresh}`);
     await expect(main.locator('#qrState')).toHaveText('En attente de la tablette…');
     await expect(tab.locator('#tabBanner')).toHaveText(
       "Connexion au PC perdue. Si le PC a changé d'adresse ou de QR code, scannez à nouveau le QR code (touchez 5 fois le coin en haut à gauche de l'écran).",
@@ -110,7 +114,7 @@ test('a whole signature on the tablet is applied, filed on the computer; a late 
     await tab.context().close();
 
     // Back to the wired screen from the settings: the server stops; the tablet choice starts it again.
-    const freshUrl = `http://127.0.0.1:${base}/?tablette=1&t=${fresh}`;
+    const freshUrl = `http://127.0.0.1:${port}/?tablette=1&t=${fresh}`;
     await main.locator('#qrClose').click();
     await main.locator('#setBtn').click();
     await main.locator('.set-nav-btn[data-sec="ecran"]').click();
