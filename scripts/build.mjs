@@ -4,6 +4,7 @@ import { readFileSync, writeFileSync, mkdirSync, readdirSync, statSync, existsSy
 import { join, dirname } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { root } from './setup.mjs';
+import { pdfWorkerScript } from './pdf-worker.mjs';
 
 const dist = join(root, 'dist');
 export const outputs = { page: join(dist, 'quilvane.html'), host: join(dist, 'host.mjs') };
@@ -63,8 +64,7 @@ function includes(html, dir) {
 export async function buildPage() {
   const pageDir = join(root, 'app/app');
   const [boot, app, css] = await Promise.all([bundleJs('app/app/boot.ts'), bundleJs('app/app/main.ts'), bundleCss('app/app/styles/index.css')]);
-  // The renderer's worker as a classic script: a module worker from a blob: address is refused on file://.
-  const worker = await bundleJs('node_modules/pdfjs-dist/build/pdf.worker.min.mjs');
+  const worker = await pdfWorkerScript();
   const workerJs = `window.__pdfWorkerSrc=${JSON.stringify(worker)};`;
   const icon = readFileSync(join(root, 'app/build/icon.png')).toString('base64');
   let html = includes(readFileSync(join(pageDir, 'index.html'), 'utf8'), pageDir);

@@ -57,7 +57,7 @@ import {
   wireDisplayChanges,
 } from './patientwin/patient.js';
 import { buildSignedFor } from './pdf/sign-session.js';
-import { openRendered, warmRenderer } from './render/pdfjs.js';
+import { openChecked, openRendered, warmRenderer } from './render/pdfjs.js';
 import { secHooks } from './secretary/env.js';
 import { fillSettings, openSettings, refillScreens, settingsHooks, wireSettings } from './settings/index.js';
 import { Q_TEXT, Q_TITLE, installed, openDemo, renderSecretary, setTab, wireSecretary } from './secretary/wire.js';
@@ -292,7 +292,7 @@ async function start(): Promise<void> {
   loadS();
   const bar = document.getElementById('notice');
   if (bar) wireNotice(bar);
-  setRenderer({ open: openRendered });
+  setRenderer({ open: openRendered, openChecked });
   linkDeps.inHost = () => native !== null;
   const onTablet = st.where === 'tablet';
   wirePatientSide(onTablet);

@@ -10,32 +10,60 @@ declare global {
 
 let ready = false;
 let worker: pdfjs.PDFWorker | null = null;
+let checking: pdfjs.PDFWorker | null = null;
+
+function startWorker(prefix: string): pdfjs.PDFWorker | null {
+  const src = typeof window !== 'undefined' ? window.__pdfWorkerSrc : undefined;
+  if (!src) return null;
+  try {
+    const url = URL.createObjectURL(new Blob([prefix, src], { type: 'text/javascript' }));
+    return pdfjs.PDFWorker.create({ port: new Worker(url) });
+  } catch {
+    /* no worker: the renderer runs on the page's thread */
+    return null;
+  }
+}
 
 /**
  * The one worker every document uses, handed to each load. Given as the loads' own worker (not as the
  * library's global port), it outlives the documents: closing one, a warm-up's or a replaced document's,
  * would otherwise close the worker under the loads still under way, which then never finish.
+ * It hands a document over without walking its whole page tree (the first page comes at once).
  */
 function sharedWorker(): pdfjs.PDFWorker | null {
   if (ready) return worker;
   ready = true;
-  const src = typeof window !== 'undefined' ? window.__pdfWorkerSrc : undefined;
-  if (!src) return null;
-  try {
-    const url = URL.createObjectURL(new Blob([src], { type: 'text/javascript' }));
-    worker = pdfjs.PDFWorker.create({ port: new Worker(url) });
-  } catch {
-    /* no worker: the renderer runs on the page's thread */
-  }
+  worker = startWorker('');
   return worker;
 }
 
-/** Opens a PDF for drawing; scripts inside the PDF are never evaluated. */
-export async function openRendered(bytes: Uint8Array): Promise<PDFDocumentProxy> {
-  const w = sharedWorker();
+function open(bytes: Uint8Array, w: pdfjs.PDFWorker | null): Promise<PDFDocumentProxy> {
   // The renderer takes ownership of its buffer: give it a copy.
-  const task = pdfjs.getDocument({ data: bytes.slice(), isEvalSupported: false, enableXfa: false, stopAtErrors: false, ...(w ? { worker: w } : {}) });
+  const task = pdfjs.getDocument({
+    data: bytes.slice(),
+    isEvalSupported: false,
+    isImageDecoderSupported: true,
+    enableXfa: false,
+    stopAtErrors: false,
+    ...(w ? { worker: w } : {}),
+  });
   return task.promise;
+}
+
+/** Opens a PDF for drawing; scripts inside the PDF are never evaluated. */
+export function openRendered(bytes: Uint8Array): Promise<PDFDocumentProxy> {
+  return open(bytes, sharedWorker());
+}
+
+/**
+ * Opens a PDF after checking its page tree to the last page, repairing a wrong page count (a second
+ * worker, started on first need): for a document whose pages could not all be read from `openRendered`.
+ */
+export function openChecked(bytes: Uint8Array): Promise<PDFDocumentProxy> {
+  sharedWorker();
+  if (!worker) return open(bytes, null);
+  checking ??= startWorker('self.qvCheckLastPage = true;\n');
+  return open(bytes, checking);
 }
 
 /** A one-page document with a line of text, drawn once so that the renderer is ready before the first real one. */

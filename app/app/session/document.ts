@@ -27,7 +27,10 @@ interface PageLike {
   getViewport(o: { scale: number }): ViewportLike;
 }
 export interface Renderer {
+  /** Opens a document without walking its page tree first. */
   open(bytes: Uint8Array): Promise<RenderedDoc>;
+  /** Opens it with its page tree checked to the last page (and a wrong page count repaired). */
+  openChecked?(bytes: Uint8Array): Promise<RenderedDoc>;
 }
 
 export interface LoadOptions {
@@ -68,6 +71,28 @@ function viewOf(page: PageLike): PageView {
 export async function views(pdf: RenderedDoc): Promise<PageView[]> {
   const pages = Array.from({ length: pdf.numPages }, (_, i) => pdf.getPage(i + 1) as Promise<PageLike>);
   return (await Promise.all(pages)).map(viewOf);
+}
+
+/**
+ * Every page's view; when one cannot be read (a wrong page count, a damaged page tree), the document is
+ * opened again with its tree checked and that one is given (the first released). On failure the first
+ * stays the caller's to release.
+ */
+export async function viewsOrChecked(pdf: RenderedDoc, bytes: Uint8Array, r: Renderer | null = renderer): Promise<{ pdf: RenderedDoc; vps: PageView[] }> {
+  try {
+    return { pdf, vps: await views(pdf) };
+  } catch (e) {
+    if (!r?.openChecked) throw e;
+  }
+  const checked = await r.openChecked(bytes);
+  try {
+    const vps = await views(checked);
+    void Promise.resolve(pdf.destroy()).catch(() => {});
+    return { pdf: checked, vps };
+  } catch (e) {
+    void Promise.resolve(checked.destroy()).catch(() => {});
+    throw e;
+  }
 }
 
 /** The library's full parse: null when the document can be signed, else the message refusing it. */
@@ -115,7 +140,7 @@ export async function loadPdf(bytes: Uint8Array, name: string, opts: LoadOptions
   if (!pdf) return fail(no === st.loadNo ? MSG.render : null);
   let vps: PageView[];
   try {
-    vps = await views(pdf);
+    ({ pdf, vps } = await viewsOrChecked(pdf, bytes));
   } catch {
     return fail(no === st.loadNo ? MSG.render : null);
   }

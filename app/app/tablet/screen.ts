@@ -4,8 +4,8 @@ import { checkRead, tabletRead } from '../docview/read.js';
 import { renderPatientPages } from '../docview/patient.js';
 import { padState, type ListName } from '../pads/pad.js';
 import { patientHooks, patientScreen, renderPatient } from '../patient/index.js';
-import { openRendered } from '../render/pdfjs.js';
-import { views } from '../session/document.js';
+import { openChecked, openRendered } from '../render/pdfjs.js';
+import { viewsOrChecked } from '../session/document.js';
 import { st } from '../session/state.js';
 import type { Doc, Session, Stroke } from '../session/types.js';
 import type { Template } from '../templates/types.js';
@@ -105,8 +105,11 @@ async function loadDoc(m: RemoteMessage, key: string): Promise<void> {
   const res = await fetch(withToken('/doc/' + encodeURIComponent(key)));
   if (!res.ok) throw new Error(`document ${res.status}`);
   const bytes = new Uint8Array(await res.arrayBuffer());
-  const pdf = await openRendered(bytes);
-  const vps = await views(pdf);
+  const quick = await openRendered(bytes);
+  const { pdf, vps } = await viewsOrChecked(quick, bytes, { open: openRendered, openChecked }).catch((e: unknown) => {
+    void Promise.resolve(quick.destroy()).catch(() => undefined);
+    throw e;
+  });
   const old = st.doc;
   const doc: Doc = { bytes, name: m.docName, pdf, vps, template: typeof m.tpl?.id === 'string' ? m.tpl.id : null, hash: '', key };
   st.doc = doc;

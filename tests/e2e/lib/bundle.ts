@@ -6,18 +6,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import * as esbuild from 'esbuild';
+import { pdfWorkerScript } from '../../../scripts/pdf-worker.mjs';
 
-/** The renderer's worker as the product ships it: a classic script. */
-export async function workerScript(): Promise<string> {
-  const r = await esbuild.build({
-    entryPoints: ['node_modules/pdfjs-dist/build/pdf.worker.min.mjs'],
-    bundle: true,
-    write: false,
-    format: 'iife',
-    minify: true,
-    target: 'chrome100',
-  });
-  return `window.__pdfWorkerSrc=${JSON.stringify(r.outputFiles[0].text)};`.replace(/<\/script/gi, '<\\/script');
+/** The renderer's worker as the product ships it. */
+async function workerScript(): Promise<string> {
+  return `window.__pdfWorkerSrc=${JSON.stringify(await pdfWorkerScript())};`.replace(/<\/script/gi, '<\\/script');
 }
 
 export async function bundlePage(entry: string, body = ''): Promise<{ url: string; dir: string }> {
