@@ -11,11 +11,16 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { root } from './setup.mjs';
+import { pdfWorkerScript } from './pdf-worker.mjs';
 
 /** The page's ready flag on `window`. @typedef {Window & { __brivaneOK?: boolean }} PageWindow */
 /**
  * What the bench's page script (scripts/bench/page-sign.ts) puts on `window`.
  * @typedef {{ qvBench: { warm(): Promise<void>, sign(bytes: Uint8Array, name?: 'latin' | 'polish'): Promise<{ ms: number, longest: number, over50: number }> } }} BenchWindow
+ */
+/**
+ * What the bench's loading page (scripts/bench/page-first.ts) puts on `window`.
+ * @typedef {{ qvFirst: { ready(): Promise<void>, first(bytes: Uint8Array, px: number): Promise<number> } }} FirstWindow
  */
 /** @typedef {{ work: string, ours: string, anchor: string, ratio: string, extra: string }} Row */
 
@@ -211,6 +216,67 @@ try {
       const anchor = haveMutool ? timeProcess('mutool', ['draw', '-q', '-w', String(PX), fx[key], '1']) : null;
       add(`first page at ${PX} px, ${label} (fresh page)`, firsts[key], haveMutool ? '`mutool draw`' : missing('mutool', 'mupdf-tools'), anchor);
     }
+  // --- the same loading, first page drawn 2000 px wide, in a page that has just started its renderer
+  const PX2 = 2000;
+  const firstJs =
+    (
+      await esbuild.build({
+        entryPoints: [join(root, 'scripts/bench/page-first.ts')],
+        bundle: true,
+        write: false,
+        format: 'iife',
+        platform: 'browser',
+        target: 'chrome100',
+        logLevel: 'warning',
+      })
+    ).outputFiles[0]?.text ?? '';
+  const firstPage2k = join(tmp, 'first.html');
+  writeFileSync(
+    firstPage2k,
+    `<!doctype html><meta charset="utf-8"><body><script>window.__pdfWorkerSrc=${JSON.stringify(await pdfWorkerScript()).replace(/<\/script/gi, '<\\/script')};</script><script>${firstJs.replace(/<\/script/gi, '<\\/script')}</script>`,
+  );
+  /** @param {string} file */
+  async function firstPageAt2k(file) {
+    const b64 = readFileSync(file).toString('base64');
+    const ms = [];
+    for (let i = 0; i < RUNS; i++) {
+      const ctx = await browser.newContext();
+      const p = await ctx.newPage();
+      await p.goto(pathToFileURL(firstPage2k).href);
+      await p.evaluate(() => /** @type {FirstWindow} */ (/** @type {unknown} */ (window)).qvFirst.ready());
+      ms.push(
+        await p.evaluate(
+          async ([b, px]) => {
+            const bytes = Uint8Array.from(atob(String(b)), (c) => c.charCodeAt(0));
+            return /** @type {FirstWindow} */ (/** @type {unknown} */ (window)).qvFirst.first(bytes, Number(px));
+          },
+          [b64, PX2],
+        ),
+      );
+      await ctx.close();
+    }
+    return median(ms);
+  }
+  /** @type {Record<string, number>} */
+  const firsts2k = {};
+  if (part('first'))
+    for (const [key, label] of firstOf) {
+      firsts2k[key] = await firstPageAt2k(fx[key]);
+      const anchor = haveMutool ? timeProcess('mutool', ['draw', '-q', '-w', String(PX2), fx[key], '1']) : null;
+      add(`first page at ${PX2} px, ${label} (page just ready)`, firsts2k[key], haveMutool ? '`mutool draw`' : missing('mutool', 'mupdf-tools'), anchor);
+    }
+  if (part('first')) {
+    notes.push(
+      `First page at ${PX2} px: the product's document loading and page drawing in a page that has just started its renderer (as the desk does at start-up), from the bytes handed to the loading to page 1 drawn ${PX2} px wide; \`mutool draw\` at the same width, whole process, no image written.`,
+    );
+    rows.push({
+      work: `600-page first page / 2-page first page, ${PX2} px`,
+      ours: `${(Number(firsts2k.text600) / Number(firsts2k.text2)).toFixed(2)}×`,
+      anchor: '',
+      ratio: '',
+      extra: '',
+    });
+  }
   if (part('first'))
     rows.push({
       work: '600-page first page / 2-page first page',
