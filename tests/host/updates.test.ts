@@ -3,6 +3,7 @@ import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, wri
 import { spawnSync } from 'node:child_process';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { Socket } from 'node:net';
 import { makeConfig, readConfigFile } from '../../app/host/config.js';
 import { BAD_SIGNATURE, INCOMPLETE, INSECURE, newer, publicKey, readManifest, stamped } from '../../app/host/updateCheck.js';
 import { CORRUPT, cutShort } from '../../app/host/updateDownload.js';
@@ -209,10 +210,13 @@ describe('installing', () => {
     expect((await r.updates.check()).status).toBe('available');
   });
 
-  it('a download cut short is deleted and says so', async () => {
+  it.each([
+    ['closed', (s: Socket) => s.destroy()],
+    ['reset', (s: Socket) => s.resetAndDestroy()],
+  ])('a download whose connection is %s midway is deleted and says so', async (_how, cut) => {
     srv.routes.set('/maj/Installer-1.9.0.exe', (_req, res) => {
       res.writeHead(200, { 'content-length': INSTALLER.length });
-      res.write(INSTALLER.subarray(0, 1000), () => setTimeout(() => res.socket?.destroy(), 50));
+      res.write(INSTALLER.subarray(0, 1000), () => setTimeout(() => res.socket && cut(res.socket), 50));
     });
     const r = rig({ updateUrl: offer(pub.manifest(INSTALLER, '1.9.0', { url: 'Installer-1.9.0.exe' })) });
     await r.updates.check();
