@@ -53,10 +53,77 @@ async function migrate(idbS: IdbS): Promise<boolean> {
   return true;
 }
 
-async function rebuild(d: HistDeps): Promise<number> {
+/** Set while a rebuild writes its batches: found at the next start, the rebuild is undone and redone. */
+const REBUILDING = 'histRebuild';
+
+const isRebuilt = (r: unknown): boolean => (r as Partial<StoredHist> | null)?.res?.where === 'registre';
+
+/** Removes the entries an unfinished rebuild wrote, then its marker; gives the entries left. */
+async function dropRebuilt(idbS: IdbS): Promise<unknown[]> {
+  const all = await readAll(idbS);
+  const ids = all.filter(isRebuilt).map((r) => (r as StoredHist).id);
+  if (ids.length) {
+    await idbS('hist', 'readwrite', (os) => {
+      let last: IDBRequest | undefined;
+      for (const id of ids) if (id !== undefined) last = os.delete(id);
+      return last;
+    });
+  }
+  await idbS('kv', 'readwrite', (os) => os.delete(REBUILDING));
+  return all.filter((r) => !isRebuilt(r));
+}
+
+const clearedNow = (idbS: IdbS): Promise<unknown> => idbS<unknown>('kv', 'readonly', (os) => os.get('histCleared'));
+
+/**
+ * Rebuilds from the register, one stored batch at a time as the host reads it. Rows whose reference an
+ * entry in `kept` already has are not added again. A failure part way, or the history cleared meanwhile,
+ * undoes what was written: the history stays as it was, as for an unreadable register.
+ */
+async function rebuildBatched(d: HistDeps, native: NativeBridge, kept: unknown[]): Promise<number> {
+  const refs = new Set(kept.map((r) => (r as Partial<StoredHist>).ref).filter((ref): ref is string => !!ref));
+  let cursor = '';
+  let n = 0;
+  let marked = false;
+  try {
+    do {
+      const batch = await native.call('readRegisterBatch', d.outputFolder, cursor);
+      cursor = batch.next;
+      const recs = (refs.size ? batch.rows.filter((r) => !refs.has(r.ref ?? '')) : batch.rows).map(regToHist);
+      if (!recs.length) continue;
+      if (!marked) {
+        await d.idbS('kv', 'readwrite', (os) => os.put(true, REBUILDING));
+        marked = true;
+      } else if (await clearedNow(d.idbS)) {
+        throw new Error('historique effacé pendant la reconstruction');
+      }
+      await addAll(d.idbS, recs);
+      n += recs.length;
+    } while (cursor);
+  } catch (e) {
+    console.warn('historique : reconstruction interrompue', e);
+    if (cursor) native.call('closeRegisterRead', cursor).catch(() => undefined);
+    if (marked) await dropRebuilt(d.idbS);
+    return 0;
+  }
+  if (!marked) return n;
+  if (await clearedNow(d.idbS)) {
+    // cleared while the last batch was written
+    await dropRebuilt(d.idbS);
+    return 0;
+  }
+  await d.idbS('kv', 'readwrite', (os) => os.delete(REBUILDING));
+  return n;
+}
+
+async function rebuild(d: HistDeps, kept: unknown[]): Promise<number> {
   const native = d.native;
-  if (!d.inHost || !native || !native.has('readRegister')) return 0;
-  if (await d.idbS<unknown>('kv', 'readonly', (os) => os.get('histCleared'))) return 0;
+  if (!d.inHost || !native) return 0;
+  const batched = native.has('readRegisterBatch');
+  if (!batched && !native.has('readRegister')) return 0;
+  if (await clearedNow(d.idbS)) return 0;
+  if (batched) return rebuildBatched(d, native, kept);
+  // a host without batches: the whole register in one answer
   const rows = await native.call('readRegister', d.outputFolder).catch((e: unknown) => {
     console.warn('historique : registre illisible', e);
     return [];
@@ -79,10 +146,13 @@ export async function loadHist(d: HistDeps): Promise<HistEntry[]> {
   try {
     let all = await readAll(d.idbS);
     if (!all.length && (await migrate(d.idbS))) all = await readAll(d.idbS);
-    if (!all.length) {
-      const n = await rebuild(d);
+    // a rebuild cut short (the page closed): its rows are not taken for the whole history
+    const unfinished = !!(await d.idbS<unknown>('kv', 'readonly', (os) => os.get(REBUILDING)));
+    if (unfinished) all = await dropRebuilt(d.idbS);
+    if (!all.length || unfinished) {
+      const n = await rebuild(d, all);
+      if (n || unfinished) all = await readAll(d.idbS);
       if (n) {
-        all = await readAll(d.idbS);
         const later = d.later ?? ((fn, ms) => void setTimeout(fn, ms));
         later(() => d.notice(rebuiltText(n)), REBUILD_NOTICE_MS);
       }
