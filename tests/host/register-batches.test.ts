@@ -45,7 +45,7 @@ function register(dir: string, count: number): string {
 }
 
 /** Every batch of a read, pulled as the page does. */
-async function pull(read: (cursor: string) => Promise<RegisterBatch>): Promise<RegisterEntry[][]> {
+async function pull(read: (cursor: string) => RegisterBatch | Promise<RegisterBatch>): Promise<RegisterEntry[][]> {
   const batches: RegisterEntry[][] = [];
   let cursor = '';
   do {

@@ -33,6 +33,7 @@ export function memoryDb(): MemoryDb {
       return req(rec.id);
     },
     delete: (k: number) => (hist.delete(k), req(undefined)),
+    count: () => req(hist.size),
     clear: () => (hist.clear(), req(undefined)),
   };
   const kvStore = {

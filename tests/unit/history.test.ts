@@ -134,6 +134,16 @@ describe('rebuilding in batches', () => {
     expect(db.kv.has('histRebuild')).toBe(false);
     expect(fireTimers()).toEqual([800]);
     expect(notices).toEqual(["Historique reconstruit à partir du registre du dossier d'enregistrement (5 signatures)."]);
+    // the entries kept from the batches are those the store gives back
+    expect(h).toEqual(await loadHist(deps(null)));
+  });
+
+  it('also lists an entry filed while the rebuild runs', async () => {
+    const filed = histEntry(doneSession(), { where: 'dossier « ORVALET Claire (1984-03-12) »', name: 'a.pdf' }, 'Consentement.pdf', false);
+    const host = batchHost(rows(5), { before: async (k) => (k === 2 ? addHist(db.idbS, filed) : undefined) });
+    const h = await loadHist(deps(host));
+    expect(h.map((e) => e.ref)).toEqual([filed.ref, 'SIG-5', 'SIG-4', 'SIG-3', 'SIG-2', 'SIG-1']);
+    expect(h).toEqual(await loadHist(deps(null)));
   });
 
   it('undoes the batches already stored when the register fails part way, and ends the read', async () => {

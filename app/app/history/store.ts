@@ -27,16 +27,17 @@ async function readAll(idbS: IdbS): Promise<unknown[]> {
   return Array.isArray(all) ? all : [];
 }
 
-/** Adds records in the given order, in one transaction. */
-async function addAll(idbS: IdbS, recs: StoredHist[]): Promise<void> {
+/** Adds records in the given order, in one transaction; gives their keys. */
+async function addAll(idbS: IdbS, recs: StoredHist[]): Promise<IDBValidKey[]> {
+  const reqs: IDBRequest<IDBValidKey>[] = [];
   await idbS('hist', 'readwrite', (os) => {
-    let last: IDBRequest | undefined;
     for (const r of recs) {
       const { id: _id, ...rec } = r;
-      last = os.add(rec);
+      reqs.push(os.add(rec));
     }
-    return last;
+    return reqs[reqs.length - 1];
   });
+  return reqs.map((r) => r.result);
 }
 
 /** Older versions kept the list under the kv key `history`, newest first. */
@@ -75,20 +76,33 @@ async function dropRebuilt(idbS: IdbS): Promise<unknown[]> {
 
 const clearedNow = (idbS: IdbS): Promise<unknown> => idbS<unknown>('kv', 'readonly', (os) => os.get('histCleared'));
 
+/** What a rebuild added: its count, and the entries as stored (null: read the store again). */
+interface Rebuilt {
+  n: number;
+  entries: HistEntry[] | null;
+}
+const NONE: Rebuilt = { n: 0, entries: null };
+
 /**
- * Rebuilds from the register, one stored batch at a time as the host reads it. Rows whose reference an
- * entry in `kept` already has are not added again. A failure part way, or the history cleared meanwhile,
- * undoes what was written: the history stays as it was, as for an unreadable register.
+ * Rebuilds from the register, one stored batch at a time as the host reads it (the next batch is asked
+ * for while one is stored). Rows whose reference an entry in `kept` already has are not added again.
+ * A failure part way, or the history cleared meanwhile, undoes what was written: the history stays as
+ * it was, as for an unreadable register.
  */
-async function rebuildBatched(d: HistDeps, native: NativeBridge, kept: unknown[]): Promise<number> {
+async function rebuildBatched(d: HistDeps, native: NativeBridge, kept: unknown[]): Promise<Rebuilt> {
   const refs = new Set(kept.map((r) => (r as Partial<StoredHist>).ref).filter((ref): ref is string => !!ref));
+  const ask = (cursor: string) => native.call('readRegisterBatch', d.outputFolder, cursor);
+  const entries: HistEntry[] = [];
   let cursor = '';
-  let n = 0;
   let marked = false;
+  let coming: ReturnType<typeof ask> | null = ask('');
   try {
-    do {
-      const batch = await native.call('readRegisterBatch', d.outputFolder, cursor);
+    while (coming) {
+      const batch = await coming;
       cursor = batch.next;
+      coming = cursor ? ask(cursor) : null;
+      // a failure of that request is seen when it is awaited, or not at all when this one fails first
+      coming?.catch(() => undefined);
       const recs = (refs.size ? batch.rows.filter((r) => !refs.has(r.ref ?? '')) : batch.rows).map(regToHist);
       if (!recs.length) continue;
       if (!marked) {
@@ -97,40 +111,47 @@ async function rebuildBatched(d: HistDeps, native: NativeBridge, kept: unknown[]
       } else if (await clearedNow(d.idbS)) {
         throw new Error('historique effacé pendant la reconstruction');
       }
-      await addAll(d.idbS, recs);
-      n += recs.length;
-    } while (cursor);
+      const keys = await addAll(d.idbS, recs);
+      for (let i = 0; i < recs.length; i++) {
+        const rec = recs[i]!;
+        if (typeof keys[i] === 'number') rec.id = keys[i] as number;
+        const e = fromStored(rec);
+        if (e) entries.push(e);
+      }
+    }
   } catch (e) {
     console.warn('historique : reconstruction interrompue', e);
     if (cursor) native.call('closeRegisterRead', cursor).catch(() => undefined);
     if (marked) await dropRebuilt(d.idbS);
-    return 0;
+    return NONE;
   }
-  if (!marked) return n;
+  if (!marked) return NONE;
   if (await clearedNow(d.idbS)) {
     // cleared while the last batch was written
     await dropRebuilt(d.idbS);
-    return 0;
+    return NONE;
   }
   await d.idbS('kv', 'readwrite', (os) => os.delete(REBUILDING));
-  return n;
+  // an entry filed meanwhile is in the store only: then the store is read again
+  const stored = await d.idbS<number>('hist', 'readonly', (os) => os.count());
+  return { n: entries.length, entries: stored === kept.length + entries.length ? entries : null };
 }
 
-async function rebuild(d: HistDeps, kept: unknown[]): Promise<number> {
+async function rebuild(d: HistDeps, kept: unknown[]): Promise<Rebuilt> {
   const native = d.native;
-  if (!d.inHost || !native) return 0;
+  if (!d.inHost || !native) return NONE;
   const batched = native.has('readRegisterBatch');
-  if (!batched && !native.has('readRegister')) return 0;
-  if (await clearedNow(d.idbS)) return 0;
+  if (!batched && !native.has('readRegister')) return NONE;
+  if (await clearedNow(d.idbS)) return NONE;
   if (batched) return rebuildBatched(d, native, kept);
   // a host without batches: the whole register in one answer
   const rows = await native.call('readRegister', d.outputFolder).catch((e: unknown) => {
     console.warn('historique : registre illisible', e);
     return [];
   });
-  if (!rows.length) return 0;
+  if (!rows.length) return NONE;
   await addAll(d.idbS, rows.map(regToHist));
-  return rows.length;
+  return { n: rows.length, entries: null };
 }
 
 function byNewest(a: HistEntry, b: HistEntry): number {
@@ -149,18 +170,19 @@ export async function loadHist(d: HistDeps): Promise<HistEntry[]> {
     // a rebuild cut short (the page closed): its rows are not taken for the whole history
     const unfinished = !!(await d.idbS<unknown>('kv', 'readonly', (os) => os.get(REBUILDING)));
     if (unfinished) all = await dropRebuilt(d.idbS);
+    let rebuilt: HistEntry[] = [];
     if (!all.length || unfinished) {
-      const n = await rebuild(d, all);
-      if (n || unfinished) all = await readAll(d.idbS);
+      const { n, entries } = await rebuild(d, all);
+      if (entries) rebuilt = entries;
+      else if (n || unfinished) all = await readAll(d.idbS);
       if (n) {
         const later = d.later ?? ((fn, ms) => void setTimeout(fn, ms));
         later(() => d.notice(rebuiltText(n)), REBUILD_NOTICE_MS);
       }
     }
-    return all
-      .map(fromStored)
-      .filter((e): e is HistEntry => e !== null)
-      .sort(byNewest);
+    const list = all.map(fromStored).filter((e): e is HistEntry => e !== null);
+    for (const e of rebuilt) list.push(e);
+    return list.sort(byNewest);
   } catch (e) {
     console.warn('historique : chargement impossible', e);
     return [];
