@@ -16,7 +16,15 @@ function register(dir: string, count: number): void {
   for (let i = 1; i <= count; i++) {
     const t = new Date(Date.UTC(2025, 0, 1) + i * 60_000).toISOString();
     text += csvLine(
-      { date: t, ref: `SIG-${i}`, signataire: `Patient ${i}`, patient: `Prénom NOM${i}`, document: 'Consentement', decision: 'signé', fichier: `NOM${i} Prénom/Consentement.pdf` },
+      {
+        date: t,
+        ref: `SIG-${i}`,
+        signataire: `Patient ${i}`,
+        patient: `Prénom NOM${i}`,
+        document: 'Consentement',
+        decision: 'signé',
+        fichier: `NOM${i} Prénom/Consentement.pdf`,
+      },
       true,
     );
   }
