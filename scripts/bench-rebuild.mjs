@@ -64,7 +64,8 @@ export async function benchRebuild(register, o) {
     // the first start's own rebuild, left to finish
     await until(counted, 'the first rebuild', 300_000);
     const cdp = await ctx.newCDPSession(main);
-    for (let i = 0; i < (o.runs ?? 5); i++) {
+    // one run more, left out: the first reload still holds what the start-up rebuild left behind
+    for (let i = 0; i <= (o.runs ?? 5); i++) {
       await main.evaluate(
         () =>
           new Promise((resolve, reject) => {
@@ -89,6 +90,7 @@ export async function benchRebuild(register, o) {
       await sampler;
       await cdp.send('HeapProfiler.collectGarbage');
       const held = (await cdp.send('Runtime.getHeapUsage')).usedSize;
+      if (i === 0) continue;
       res.ms.push(ms);
       res.peakMiB.push(peak / 2 ** 20);
       res.heldMiB.push(held / 2 ** 20);
