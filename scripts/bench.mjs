@@ -468,6 +468,24 @@ print(json.dumps({'ms': (time.perf_counter() - t0) * 1000}))`;
       `peak ${mib(readPeak)} (${(readPeak / regSize).toFixed(1)}× the file)${pyPeak !== null ? `; Python ${mib(pyPeak)}` : ''}`,
     );
     add('write 100,000 register rows', wr, havePy ? 'Python `csv.writer`' : pyName, pyWrite);
+
+    process.stdout.write('history rebuilt from the register in the host…\n');
+    const { benchRebuild } = await import('./bench-rebuild.mjs');
+    try {
+      const rb = await benchRebuild(regFile, { runs: RUNS, rows: 100_000 });
+      add(
+        'rebuild the history from the 100,000-row register (host, page database)',
+        median(rb.ms),
+        '',
+        null,
+        `page JS heap peak ${mib(median(rb.peakMiB))}, ${mib(median(rb.heldMiB))} held after`,
+      );
+      notes.push(
+        "History rebuild: the real host (headless) with the 100,000-row register in its output folder; the page's database is deleted and the page reloaded, the time runs from the page ready to the history's count shown; the page's JS heap is sampled every 10 ms over the debugging protocol.",
+      );
+    } catch (e) {
+      notes.push(`History rebuild part failed: ${e instanceof Error ? e.message.split('\n')[0] : String(e)}`);
+    }
   }
 
   // --- page start to ready

@@ -6,7 +6,8 @@ import { constants, promises as fs } from 'node:fs';
 import { basename, isAbsolute, join, relative, resolve } from 'node:path';
 import type { RequestHandlers, RegisterRow, SavedFile, RegisterEntry } from '../shared/bridge.js';
 import { REG_FILE, csvHeader, csvLine } from '../shared/register.js';
-import { readRegisterFile } from './register-read.js';
+import { openRegisterReader, readRegisterFile } from './register-read.js';
+import { makeRegisterBatches } from './register-batches.js';
 import { MAX_SEGMENT_BYTES, cutBytes, cutChars, short, utf8Length, winSafe } from '../shared/names.js';
 import { writeExclusive } from './atomic.js';
 import { Refused } from './refused.js';
@@ -23,7 +24,7 @@ export interface FilingDeps {
   noLinks?: boolean;
 }
 
-export type FilingHandlers = Pick<RequestHandlers, 'saveSigned' | 'appendRegister' | 'readRegister'>;
+export type FilingHandlers = Pick<RequestHandlers, 'saveSigned' | 'appendRegister' | 'readRegister' | 'readRegisterBatch' | 'closeRegisterRead'>;
 
 const BACKUP_DELAY_MS = 20_000;
 const MAX_TRIES = 10_000;
@@ -229,5 +230,19 @@ export function makeFiling(deps: FilingDeps): FilingHandlers {
     }
   }
 
-  return { saveSigned, appendRegister, readRegister };
+  const readFailed = (folder: string, e: unknown): Error => failure(`impossible de lire le registre « ${join(base(folder), REG_FILE)} »`, e);
+  const batches = makeRegisterBatches({
+    async open(folder) {
+      const root = base(folder);
+      try {
+        return await openRegisterReader(join(root, REG_FILE), root, join);
+      } catch (e) {
+        if (code(e) === 'ENOENT') return null;
+        throw readFailed(folder, e);
+      }
+    },
+    failed: readFailed,
+  });
+
+  return { saveSigned, appendRegister, readRegister, ...batches.handlers };
 }

@@ -134,17 +134,31 @@ export function splitBytes(buf: Buffer, from: number, to: number, last: boolean,
 const BOM = [0xef, 0xbb, 0xbf];
 const bomAt = (b: Buffer, at: number, to: number): boolean => to - at >= 3 && b[at] === BOM[0] && b[at + 1] === BOM[1] && b[at + 2] === BOM[2];
 
+/** A register file read a batch of rows at a time; the file closes at its end or on `close`. */
+export interface RegisterReader {
+  /** Up to `max` further rows; `done` once the file has no more (the last batch may be empty). */
+  next(max: number): Promise<{ rows: RegisterEntry[]; done: boolean }>;
+  close(): Promise<void>;
+}
+
 /**
- * The register file's rows as entries with their `path`, as `withPaths(parseRegister(text))` gives
- * them for the file's text. Throws the file system's error (ENOENT for a missing file).
+ * Opens the register file for reading in batches: rows as entries with their `path`, as
+ * `withPaths(parseRegister(text))` gives them for the file's text. Throws the file system's error
+ * (ENOENT for a missing file), also from `next`.
  */
-export async function readRegisterFile(file: string, folder: string, join: (...parts: string[]) => string, chunk = CHUNK): Promise<RegisterEntry[]> {
+export async function openRegisterReader(file: string, folder: string, join: (...parts: string[]) => string, chunk = CHUNK): Promise<RegisterReader> {
   const rows = rowCollector(pathMaker(folder, join));
-  const fh = await fs.open(file, 'r');
-  try {
-    let buf = Buffer.allocUnsafe(chunk);
-    let end = 0;
-    let first = true;
+  let fh: Awaited<ReturnType<typeof fs.open>> | null = await fs.open(file, 'r');
+  let buf = Buffer.allocUnsafe(chunk);
+  let end = 0;
+  let first = true;
+  const close = async (): Promise<void> => {
+    const h = fh;
+    fh = null;
+    await h?.close();
+  };
+  /** Reads one piece and splits the rows it completes; false at the end of the file. */
+  async function piece(h: NonNullable<typeof fh>): Promise<boolean> {
     for (;;) {
       if (end === buf.length) {
         // one row fills the buffer: make room for the rest of it
@@ -152,7 +166,7 @@ export async function readRegisterFile(file: string, folder: string, join: (...p
         buf.copy(bigger, 0, 0, end);
         buf = bigger;
       }
-      const { bytesRead } = await fh.read(buf, end, buf.length - end, null);
+      const { bytesRead } = await h.read(buf, end, buf.length - end, null);
       end += bytesRead;
       const last = bytesRead === 0;
       let from = 0;
@@ -164,12 +178,35 @@ export async function readRegisterFile(file: string, folder: string, join: (...p
         first = false;
       }
       const rest = splitBytes(buf, from, end, last, rows.add);
-      if (last) break;
+      if (last) return false;
       buf.copy(buf, 0, rest, end);
       end -= rest;
+      return true;
     }
-  } finally {
-    await fh.close();
   }
-  return rows.out as RegisterEntry[];
+  async function next(max: number): Promise<{ rows: RegisterEntry[]; done: boolean }> {
+    try {
+      for (let h = fh; h && rows.out.length < max; h = fh) if (!(await piece(h))) await close();
+    } catch (e) {
+      await close().catch(() => undefined);
+      throw e;
+    }
+    const out = rows.out as RegisterEntry[];
+    const taken = out.length <= max ? out.splice(0) : out.splice(0, max);
+    return { rows: taken, done: !fh && out.length === 0 };
+  }
+  return { next, close };
+}
+
+/**
+ * The register file's rows as entries with their `path`, as `withPaths(parseRegister(text))` gives
+ * them for the file's text. Throws the file system's error (ENOENT for a missing file).
+ */
+export async function readRegisterFile(file: string, folder: string, join: (...parts: string[]) => string, chunk = CHUNK): Promise<RegisterEntry[]> {
+  const r = await openRegisterReader(file, folder, join, chunk);
+  try {
+    return (await r.next(Infinity)).rows;
+  } finally {
+    await r.close();
+  }
 }

@@ -38,6 +38,12 @@ export interface RegisterRow {
 /** A row read back: every column of the file's header, plus the filed PDF's path. */
 export type RegisterEntry = Record<string, string> & { path: string };
 
+/** One batch of the register read back: its rows, and the cursor of the next batch ('' after the last). */
+export interface RegisterBatch {
+  rows: RegisterEntry[];
+  next: string;
+}
+
 export interface Diagnostics {
   safe: boolean;
   log: string;
@@ -177,6 +183,10 @@ export interface Requests {
   saveSigned: [[folder: string, name: string, bytes: Uint8Array, subDirs: string[], practice?: Practice | null], SavedFile];
   appendRegister: [[folder: string, row: RegisterRow], true];
   readRegister: [[folder: string], RegisterEntry[]];
+  /** The register in batches: '' as cursor opens it, then each answer's `next` until it is ''. */
+  readRegisterBatch: [[folder: string, cursor: string], RegisterBatch];
+  /** Ends a batched read before its last batch (true also for a cursor already closed). */
+  closeRegisterRead: [[cursor: string], true];
   showInFolder: [[path: string], boolean];
   openFile: [[path: string], boolean];
   openPreview: [[name: string, bytes: Uint8Array], string];
@@ -282,6 +292,8 @@ export const REQUEST_CHECKS: { [K in RequestName]: Check<RequestArgs<K>> } = {
   ),
   appendRegister: args<[string, RegisterRow]>(isText, isRow),
   readRegister: args<[string]>(isText),
+  readRegisterBatch: args<[string, string]>(isText, isText),
+  closeRegisterRead: args<[string]>(isText),
   showInFolder: args<[string]>(isText),
   openFile: args<[string]>(isText),
   openPreview: args<[string, Uint8Array]>(isText, isBytes),

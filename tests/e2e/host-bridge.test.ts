@@ -59,6 +59,7 @@ test.describe('bridge', () => {
     });
 
     expect(await call(main, 'showInFolder', '')).toEqual({ ok: true, value: false });
+    expect(await call(main, 'readRegisterBatch', '', '')).toEqual({ ok: true, value: { rows: [], next: '' } });
     expect(await call(main, 'openFile', join(dir, 'absent.pdf'))).toEqual({ ok: true, value: false });
 
     const autostart = join(dir, 'cfg', 'autostart', 'quilvane.desktop');
@@ -96,6 +97,8 @@ test.describe('bridge', () => {
       'saveSigned',
       'appendRegister',
       'readRegister',
+      'readRegisterBatch',
+      'closeRegisterRead',
       'backupState',
       'chooseBackupFolder',
       'setUpBackup',

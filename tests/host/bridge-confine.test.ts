@@ -66,6 +66,7 @@ const refusals: [string, string, string | RegExp][] = [
     /^Dossier refusé : /,
   ],
   ['register read in another folder', ask('readRegister', ['/etc']), "Dossier refusé : « /etc » n'est pas le dossier d'enregistrement."],
+  ['register batches in another folder', ask('readRegisterBatch', ['/etc', '']), "Dossier refusé : « /etc » n'est pas le dossier d'enregistrement."],
   [
     'preview of another extension',
     ask('openPreview', ['../../.config/autostart/x.desktop', pdf]),
@@ -91,7 +92,7 @@ describe('refused file operations', () => {
     else expect(answer.message).toMatch(message);
     expect(journal.slice(before)).toHaveLength(answer.message.startsWith('Arguments invalides') ? 0 : 1);
     if (!answer.message.startsWith('Arguments invalides'))
-      expect(journal[before]).toMatch(/^Refusé : (saveSigned|appendRegister|readRegister|openPreview|openFile|showInFolder) /);
+      expect(journal[before]).toMatch(/^Refusé : (saveSigned|appendRegister|readRegister|readRegisterBatch|openPreview|openFile|showInFolder) /);
     // Nothing written, nothing opened.
     expect(existsSync(out)).toBe(false);
     expect(existsSync(paths.previewDir)).toBe(false);

@@ -32,6 +32,8 @@ export function memoryDb(): MemoryDb {
       hist.set(rec.id as number, rec);
       return req(rec.id);
     },
+    delete: (k: number) => (hist.delete(k), req(undefined)),
+    count: () => req(hist.size),
     clear: () => (hist.clear(), req(undefined)),
   };
   const kvStore = {

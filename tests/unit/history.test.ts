@@ -5,6 +5,7 @@ import { histView } from '../../app/app/history/view.js';
 import type { NativeBridge, RegisterEntry } from '../../app/shared/bridge.js';
 import { memoryDb, type MemoryDb } from './history-memory-db.js';
 import { doneSession } from './register-fixture.js';
+import { batchHost } from '../fixtures/batch-host.js';
 
 function regEntry(i: number, over: Partial<RegisterEntry> = {}): RegisterEntry {
   return {
@@ -106,6 +107,81 @@ describe('rebuilding from the register', () => {
     db.broken.add('hist');
     expect(await loadHist(deps(hostWith([regEntry(1)])))).toEqual([]);
     expect(notices).toEqual([]);
+  });
+});
+
+describe('rebuilding in batches', () => {
+  const rows = (count: number) => Array.from({ length: count }, (_, i) => regEntry(i + 1));
+  /** The page database, counting the transactions that write history entries. */
+  function counted(): HistDeps & { writes: number } {
+    const d = { ...deps(null), writes: 0 };
+    d.idbS = (store, mode, fn) => {
+      if (store === 'hist' && mode === 'readwrite') d.writes++;
+      return db.idbS(store, mode, fn);
+    };
+    return d;
+  }
+
+  it('stores each batch in its own transaction as it comes, with the same entries, count and notice', async () => {
+    const host = batchHost(rows(5));
+    const d = counted();
+    d.native = host;
+    const h = await loadHist(d);
+    expect(host.asked).toEqual(['readRegisterBatch:/out,', 'readRegisterBatch:/out,c2', 'readRegisterBatch:/out,c4']);
+    expect(d.writes).toBe(3);
+    expect(h.map((e) => e.ref)).toEqual(['SIG-5', 'SIG-4', 'SIG-3', 'SIG-2', 'SIG-1']);
+    expect([...db.hist.values()]).toEqual(rows(5).map((r, i) => ({ ...regToHist(r), id: i + 1 })));
+    expect(db.kv.has('histRebuild')).toBe(false);
+    expect(fireTimers()).toEqual([800]);
+    expect(notices).toEqual(["Historique reconstruit à partir du registre du dossier d'enregistrement (5 signatures)."]);
+    // the entries kept from the batches are those the store gives back
+    expect(h).toEqual(await loadHist(deps(null)));
+  });
+
+  it('also lists an entry filed while the rebuild runs', async () => {
+    const filed = histEntry(doneSession(), { where: 'dossier « ORVALET Claire (1984-03-12) »', name: 'a.pdf' }, 'Consentement.pdf', false);
+    const host = batchHost(rows(5), { before: async (k) => (k === 2 ? addHist(db.idbS, filed) : undefined) });
+    const h = await loadHist(deps(host));
+    expect(h.map((e) => e.ref)).toEqual([filed.ref, 'SIG-5', 'SIG-4', 'SIG-3', 'SIG-2', 'SIG-1']);
+    expect(h).toEqual(await loadHist(deps(null)));
+  });
+
+  it('undoes the batches already stored when the register fails part way, and ends the read', async () => {
+    const host = batchHost(rows(5), { failAt: 3 });
+    expect(await loadHist(deps(host))).toEqual([]);
+    expect(db.hist.size).toBe(0);
+    expect(db.kv.has('histRebuild')).toBe(false);
+    expect(host.asked.at(-1)).toBe('closeRegisterRead:c4');
+    expect(fireTimers()).toEqual([]);
+    // the next start rebuilds the whole history
+    expect(await loadHist(deps(batchHost(rows(5))))).toHaveLength(5);
+  });
+
+  it('takes a rebuild cut short (the page closed) for unfinished: the next start redoes it, keeping entries filed meanwhile once', async () => {
+    const all = rows(5);
+    void loadHist(deps(batchHost(all, { hangAt: 3 })));
+    await vi.waitFor(() => expect(db.hist.size).toBe(4));
+    expect(db.kv.get('histRebuild')).toBe(true);
+    const filed = histEntry(doneSession(), { where: 'dossier « ORVALET Claire (1984-03-12) »', name: 'a.pdf' }, 'Consentement.pdf', false);
+    await addHist(db.idbS, filed);
+
+    const h = await loadHist(deps(batchHost([...all, regEntry(6, { ref: filed.ref })])));
+    expect(h.map((e) => e.ref)).toEqual([filed.ref, 'SIG-5', 'SIG-4', 'SIG-3', 'SIG-2', 'SIG-1']);
+    expect(h[0]).toMatchObject({ civ: 'Madame', res: { where: 'dossier « ORVALET Claire (1984-03-12) »' } });
+    expect(db.hist.size).toBe(6);
+    expect(db.kv.has('histRebuild')).toBe(false);
+    fireTimers();
+    expect(notices).toEqual(["Historique reconstruit à partir du registre du dossier d'enregistrement (5 signatures)."]);
+  });
+
+  it('stops and undoes its batches when the history is cleared while it runs', async () => {
+    const host = batchHost(rows(6), { before: async (k) => (k === 2 ? clearHist(db.idbS) : undefined) });
+    expect(await loadHist(deps(host))).toEqual([]);
+    expect(db.hist.size).toBe(0);
+    expect(db.kv.get('histCleared')).toBe(true);
+    expect(db.kv.has('histRebuild')).toBe(false);
+    expect(host.asked.at(-1)).toBe('closeRegisterRead:c4');
+    expect(fireTimers()).toEqual([]);
   });
 });
 

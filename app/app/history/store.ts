@@ -27,16 +27,17 @@ async function readAll(idbS: IdbS): Promise<unknown[]> {
   return Array.isArray(all) ? all : [];
 }
 
-/** Adds records in the given order, in one transaction. */
-async function addAll(idbS: IdbS, recs: StoredHist[]): Promise<void> {
+/** Adds records in the given order, in one transaction; gives their keys. */
+async function addAll(idbS: IdbS, recs: StoredHist[]): Promise<IDBValidKey[]> {
+  const reqs: IDBRequest<IDBValidKey>[] = [];
   await idbS('hist', 'readwrite', (os) => {
-    let last: IDBRequest | undefined;
     for (const r of recs) {
       const { id: _id, ...rec } = r;
-      last = os.add(rec);
+      reqs.push(os.add(rec));
     }
-    return last;
+    return reqs[reqs.length - 1];
   });
+  return reqs.map((r) => r.result);
 }
 
 /** Older versions kept the list under the kv key `history`, newest first. */
@@ -53,17 +54,104 @@ async function migrate(idbS: IdbS): Promise<boolean> {
   return true;
 }
 
-async function rebuild(d: HistDeps): Promise<number> {
+/** Set while a rebuild writes its batches: found at the next start, the rebuild is undone and redone. */
+const REBUILDING = 'histRebuild';
+
+const isRebuilt = (r: unknown): boolean => (r as Partial<StoredHist> | null)?.res?.where === 'registre';
+
+/** Removes the entries an unfinished rebuild wrote, then its marker; gives the entries left. */
+async function dropRebuilt(idbS: IdbS): Promise<unknown[]> {
+  const all = await readAll(idbS);
+  const ids = all.filter(isRebuilt).map((r) => (r as StoredHist).id);
+  if (ids.length) {
+    await idbS('hist', 'readwrite', (os) => {
+      let last: IDBRequest | undefined;
+      for (const id of ids) if (id !== undefined) last = os.delete(id);
+      return last;
+    });
+  }
+  await idbS('kv', 'readwrite', (os) => os.delete(REBUILDING));
+  return all.filter((r) => !isRebuilt(r));
+}
+
+const clearedNow = (idbS: IdbS): Promise<unknown> => idbS<unknown>('kv', 'readonly', (os) => os.get('histCleared'));
+
+/** What a rebuild added: its count, and the entries as stored (null: read the store again). */
+interface Rebuilt {
+  n: number;
+  entries: HistEntry[] | null;
+}
+const NONE: Rebuilt = { n: 0, entries: null };
+
+/**
+ * Rebuilds from the register, one stored batch at a time as the host reads it (the next batch is asked
+ * for while one is stored). Rows whose reference an entry in `kept` already has are not added again.
+ * A failure part way, or the history cleared meanwhile, undoes what was written: the history stays as
+ * it was, as for an unreadable register.
+ */
+async function rebuildBatched(d: HistDeps, native: NativeBridge, kept: unknown[]): Promise<Rebuilt> {
+  const refs = new Set(kept.map((r) => (r as Partial<StoredHist>).ref).filter((ref): ref is string => !!ref));
+  const ask = (cursor: string) => native.call('readRegisterBatch', d.outputFolder, cursor);
+  const entries: HistEntry[] = [];
+  let cursor = '';
+  let marked = false;
+  let coming: ReturnType<typeof ask> | null = ask('');
+  try {
+    while (coming) {
+      const batch = await coming;
+      cursor = batch.next;
+      coming = cursor ? ask(cursor) : null;
+      // a failure of that request is seen when it is awaited, or not at all when this one fails first
+      coming?.catch(() => undefined);
+      const recs = (refs.size ? batch.rows.filter((r) => !refs.has(r.ref ?? '')) : batch.rows).map(regToHist);
+      if (!recs.length) continue;
+      if (!marked) {
+        await d.idbS('kv', 'readwrite', (os) => os.put(true, REBUILDING));
+        marked = true;
+      } else if (await clearedNow(d.idbS)) {
+        throw new Error('historique effacé pendant la reconstruction');
+      }
+      const keys = await addAll(d.idbS, recs);
+      for (let i = 0; i < recs.length; i++) {
+        const rec = recs[i]!;
+        if (typeof keys[i] === 'number') rec.id = keys[i] as number;
+        const e = fromStored(rec);
+        if (e) entries.push(e);
+      }
+    }
+  } catch (e) {
+    console.warn('historique : reconstruction interrompue', e);
+    if (cursor) native.call('closeRegisterRead', cursor).catch(() => undefined);
+    if (marked) await dropRebuilt(d.idbS);
+    return NONE;
+  }
+  if (!marked) return NONE;
+  if (await clearedNow(d.idbS)) {
+    // cleared while the last batch was written
+    await dropRebuilt(d.idbS);
+    return NONE;
+  }
+  await d.idbS('kv', 'readwrite', (os) => os.delete(REBUILDING));
+  // an entry filed meanwhile is in the store only: then the store is read again
+  const stored = await d.idbS<number>('hist', 'readonly', (os) => os.count());
+  return { n: entries.length, entries: stored === kept.length + entries.length ? entries : null };
+}
+
+async function rebuild(d: HistDeps, kept: unknown[]): Promise<Rebuilt> {
   const native = d.native;
-  if (!d.inHost || !native || !native.has('readRegister')) return 0;
-  if (await d.idbS<unknown>('kv', 'readonly', (os) => os.get('histCleared'))) return 0;
+  if (!d.inHost || !native) return NONE;
+  const batched = native.has('readRegisterBatch');
+  if (!batched && !native.has('readRegister')) return NONE;
+  if (await clearedNow(d.idbS)) return NONE;
+  if (batched) return rebuildBatched(d, native, kept);
+  // a host without batches: the whole register in one answer
   const rows = await native.call('readRegister', d.outputFolder).catch((e: unknown) => {
     console.warn('historique : registre illisible', e);
     return [];
   });
-  if (!rows.length) return 0;
+  if (!rows.length) return NONE;
   await addAll(d.idbS, rows.map(regToHist));
-  return rows.length;
+  return { n: rows.length, entries: null };
 }
 
 function byNewest(a: HistEntry, b: HistEntry): number {
@@ -79,18 +167,22 @@ export async function loadHist(d: HistDeps): Promise<HistEntry[]> {
   try {
     let all = await readAll(d.idbS);
     if (!all.length && (await migrate(d.idbS))) all = await readAll(d.idbS);
-    if (!all.length) {
-      const n = await rebuild(d);
+    // a rebuild cut short (the page closed): its rows are not taken for the whole history
+    const unfinished = !!(await d.idbS<unknown>('kv', 'readonly', (os) => os.get(REBUILDING)));
+    if (unfinished) all = await dropRebuilt(d.idbS);
+    let rebuilt: HistEntry[] = [];
+    if (!all.length || unfinished) {
+      const { n, entries } = await rebuild(d, all);
+      if (entries) rebuilt = entries;
+      else if (n || unfinished) all = await readAll(d.idbS);
       if (n) {
-        all = await readAll(d.idbS);
         const later = d.later ?? ((fn, ms) => void setTimeout(fn, ms));
         later(() => d.notice(rebuiltText(n)), REBUILD_NOTICE_MS);
       }
     }
-    return all
-      .map(fromStored)
-      .filter((e): e is HistEntry => e !== null)
-      .sort(byNewest);
+    const list = all.map(fromStored).filter((e): e is HistEntry => e !== null);
+    for (const e of rebuilt) list.push(e);
+    return list.sort(byNewest);
   } catch (e) {
     console.warn('historique : chargement impossible', e);
     return [];

@@ -1,0 +1,123 @@
+// The history rebuilt from a large register through the real host (headless): the page's database is
+// deleted and the page reloaded, then the time runs from the page ready to the history count shown,
+// while the page's JS heap is sampled over the debugging protocol.
+//   node scripts/bench-rebuild.mjs --register FILE [--host dist/host.mjs] [--runs N]   (one JSON line)
+import { spawn } from 'node:child_process';
+import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { chromium } from 'playwright-core';
+import { root } from './setup.mjs';
+
+/** @param {number} ms */
+const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
+
+/** @param {() => boolean | Promise<boolean>} ok @param {string} what @param {number} [ms] */
+async function until(ok, what, ms = 60_000) {
+  const end = Date.now() + ms;
+  while (Date.now() < end) {
+    if (await ok()) return;
+    await sleep(50);
+  }
+  throw new Error(`bench-rebuild: ${what} did not happen`);
+}
+
+/**
+ * @param {string} register a register file; its rows are counted by the page
+ * @param {{ runs?: number, host?: string, rows: number }} o
+ * @returns {Promise<{ ms: number[], peakMiB: number[], heldMiB: number[] }>}
+ */
+export async function benchRebuild(register, o) {
+  const dir = mkdtempSync(join(tmpdir(), 'qv-bench-hist-'));
+  const userData = join(dir, 'cfg', 'Corvella');
+  const out = join(dir, 'Documents', 'Consentements signés');
+  mkdirSync(userData, { recursive: true });
+  mkdirSync(out, { recursive: true });
+  mkdirSync(join(dir, 'tmp'), { recursive: true });
+  copyFileSync(register, join(out, 'registre-signatures.csv'));
+  const script = o.host ?? join(root, 'dist', 'host.mjs');
+  const env = { ...process.env, HOME: dir, XDG_CONFIG_HOME: join(dir, 'cfg'), TMPDIR: join(dir, 'tmp'), QUILVANE_TEST_CDP: '1', QUILVANE_HEADLESS: '1' };
+  const host = spawn(process.execPath, [script], { env, stdio: 'ignore', detached: true });
+  const journal = join(userData, 'journal-brivane.txt');
+  /** @type {import('playwright-core').Browser | null} */
+  let desk = null;
+  const res = { ms: /** @type {number[]} */ ([]), peakMiB: /** @type {number[]} */ ([]), heldMiB: /** @type {number[]} */ ([]) };
+  try {
+    await until(() => existsSync(journal) && /Interface chargée\./.test(readFileSync(journal, 'utf8')), 'the page loading');
+    const portFile = join(userData, 'Navigateur', 'DevToolsActivePort');
+    await until(() => existsSync(portFile), 'the debugging port');
+    desk = await chromium.connectOverCDP(`http://127.0.0.1:${readFileSync(portFile, 'utf8').split('\n')[0]}`);
+    const pageUrl = pathToFileURL(join(dirname(script), 'quilvane.html')).href;
+    const ctx = desk.contexts()[0];
+    /** @type {import('playwright-core').Page | undefined} */
+    let found;
+    await until(async () => {
+      for (const p of ctx.pages()) {
+        if (p.url() === pageUrl && (await p.evaluate(() => /** @type {any} */ (globalThis).name).catch(() => 'consentPatient')) !== 'consentPatient') found = p;
+      }
+      return !!found;
+    }, 'the main window');
+    const main = /** @type {import('playwright-core').Page} */ (found);
+    const want = String(o.rows);
+    const counted = () => main.evaluate((n) => document.getElementById('histCount')?.textContent === n, want).catch(() => false);
+    // the first start's own rebuild, left to finish
+    await until(counted, 'the first rebuild', 300_000);
+    const cdp = await ctx.newCDPSession(main);
+    // one run more, left out: the first reload still holds what the start-up rebuild left behind
+    for (let i = 0; i <= (o.runs ?? 5); i++) {
+      await main.evaluate(
+        () =>
+          new Promise((resolve, reject) => {
+            const r = indexedDB.deleteDatabase('quilvane');
+            r.onsuccess = () => resolve(null);
+            r.onerror = () => reject(r.error);
+          }),
+      );
+      await main.reload({ waitUntil: 'commit' });
+      let peak = 0;
+      let sampling = true;
+      const sampler = (async () => {
+        while (sampling) {
+          const h = await cdp.send('Runtime.getHeapUsage').catch(() => null);
+          if (h) peak = Math.max(peak, h.usedSize);
+          await sleep(10);
+        }
+      })();
+      await main.waitForFunction((n) => document.getElementById('histCount')?.textContent === n, want, { timeout: 300_000, polling: 'raf' });
+      const ms = await main.evaluate(() => performance.now() - (performance.getEntriesByName('qv-ready')[0]?.startTime ?? 0));
+      sampling = false;
+      await sampler;
+      await cdp.send('HeapProfiler.collectGarbage');
+      const held = (await cdp.send('Runtime.getHeapUsage')).usedSize;
+      if (i === 0) continue;
+      res.ms.push(ms);
+      res.peakMiB.push(peak / 2 ** 20);
+      res.heldMiB.push(held / 2 ** 20);
+    }
+  } finally {
+    await desk?.close().catch(() => undefined);
+    try {
+      if (host.pid) process.kill(-host.pid, 'SIGTERM');
+    } catch {
+      /* already gone */
+    }
+    await sleep(500);
+    rmSync(dir, { recursive: true, force: true, maxRetries: 3 });
+  }
+  return res;
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  const argv = process.argv.slice(2);
+  /** @param {string} name */
+  const opt = (name) => {
+    const i = argv.indexOf(name);
+    return i >= 0 ? argv[i + 1] : undefined;
+  };
+  const register = opt('--register');
+  if (!register) throw new Error('--register FILE');
+  const lines = readFileSync(register, 'utf8').split('\r\n').filter(Boolean).length - 1;
+  const host = opt('--host');
+  process.stdout.write(JSON.stringify(await benchRebuild(register, { runs: Number(opt('--runs') ?? 5), rows: lines, ...(host ? { host } : {}) })) + '\n');
+}
