@@ -5,8 +5,14 @@ import type { HistEntry } from './entry.js';
 
 export const hist: { list: HistEntry[] } = { list: [] };
 
+/**
+ * The loaded history; entries filed while it was loading stay first (those the load read from the
+ * store come back in `list` under the same key and are not doubled).
+ */
 export function setHistory(list: HistEntry[]): void {
-  hist.list = list;
+  const loaded = new Set(list.map((e) => e.id).filter((id) => id !== undefined));
+  const filed = hist.list.filter((e) => e.id === undefined || !loaded.has(e.id));
+  hist.list = filed.length ? [...filed, ...list] : list;
 }
 
 const adding = new WeakMap<HistEntry, Promise<void>>();
