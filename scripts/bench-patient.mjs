@@ -19,7 +19,7 @@ const quantile = (xs, q) => {
 };
 
 /** @typedef {import('playwright-core').Page} Page */
-/** What the bench puts on the page's `window`. @typedef {Window & { __qvBlobs: Set<string>, __qvDownloads: Set<string>, __qvPen?: { up: number, done: number } }} BenchWindow */
+/** What the bench puts on the page's `window`. @typedef {Window & { __qvBlobs: Map<string, string>, __qvPen?: { up: number, done: number } }} BenchWindow */
 
 /** @param {number} i */
 const entry = (i) => ({
@@ -100,29 +100,20 @@ export async function benchPatient() {
   try {
     const ctx = await browser.newContext({ viewport: { width: 1600, height: 1000 }, acceptDownloads: true });
     await ctx.addInitScript(() => {
-      // every blob: address the page makes and has not revoked
-      const live = new Set();
+      // every blob: address the page makes and has not revoked, with its content's type
+      const live = new Map();
       const make = URL.createObjectURL.bind(URL);
       const drop = URL.revokeObjectURL.bind(URL);
       URL.createObjectURL = (o) => {
         const u = make(o);
-        live.add(u);
+        live.set(u, o instanceof Blob ? o.type : '');
         return u;
       };
       URL.revokeObjectURL = (u) => {
         live.delete(u);
-        downloads.delete(u);
         drop(u);
       };
-      // addresses handed to a download link (the page releases them a while after the download starts)
-      const downloads = new Set();
-      const click = HTMLAnchorElement.prototype.click;
-      HTMLAnchorElement.prototype.click = function () {
-        if (this.download && live.has(this.href)) downloads.add(this.href);
-        click.call(this);
-      };
       Object.defineProperty(window, '__qvBlobs', { value: live });
-      Object.defineProperty(window, '__qvDownloads', { value: downloads });
     });
     const page = await ctx.newPage();
     await page.goto(pathToFileURL(join(root, 'dist/quilvane.html')).href);
@@ -219,7 +210,8 @@ export async function benchPatient() {
     const split = await page.evaluate(() => {
       const w = /** @type {BenchWindow} */ (/** @type {unknown} */ (window));
       const opens = document.querySelectorAll('#hRows button[data-a="open"]').length;
-      return { opens, downloads: w.__qvDownloads.size, live: w.__qvBlobs.size };
+      const pdfs = [...w.__qvBlobs.values()].filter((t) => t === 'application/pdf').length;
+      return { opens, pdfs, live: w.__qvBlobs.size };
     });
     const fmt = (/** @type {number} */ ms) => `${ms.toFixed(1)} ms`;
     return [
@@ -233,7 +225,7 @@ export async function benchPatient() {
         `live \`blob:\` addresses after ${SIGNATURES} signatures in one page`,
         String(blobs[blobs.length - 1] ?? 0),
         `after the 1st: ${blobs[0] ?? 0}; most: ${Math.max(0, ...blobs)}; half saved, half left unsaved; ` +
-          `${split.opens} opened by the history's saved entries, ${split.downloads} downloads awaiting their release, ${split.live - split.opens - split.downloads} others`,
+          `${split.opens} opened by the history's saved entries, ${split.pdfs - split.opens} other PDFs, ${split.live - split.pdfs} other content (the renderer's worker)`,
       ],
     ];
   } finally {
