@@ -142,6 +142,12 @@ export function makePad(pad: HTMLCanvasElement, listName: ListName, actionName: 
     }
     if (!s[listName].includes(done)) s[listName].push(done);
     redraw();
+    // a tablet only forwards the action, at once: its steps follow the computer's state, which must get the
+    // stroke before any later action
+    if (st.where === 'tablet') {
+      act(actionName, s[listName], [...s.types], s.pen);
+      return;
+    }
     // the list already holds the stroke: the steps show it at the next frame, the action follows that frame
     hooks.renderPatient();
     sendAfterFrame(view, () => {
