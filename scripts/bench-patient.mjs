@@ -1,5 +1,6 @@
 // Patient screen benchmark: 30 signatures in one page (built page, system Chromium) with 2,000 history
 // entries: the whole redraw after a patient action, pen lifted → step shown done, live `blob:` addresses.
+// Each timed click starts with the layout of the one before it settled, as a frame between two taps does.
 // Run alone (`node scripts/bench-patient.mjs`, after `npm run build`) or from `npm run bench`.
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -18,7 +19,7 @@ const quantile = (xs, q) => {
 };
 
 /** @typedef {import('playwright-core').Page} Page */
-/** What the bench puts on the page's `window`. @typedef {Window & { __qvBlobs: Set<string>, __qvPen?: { up: number, done: number } }} BenchWindow */
+/** What the bench puts on the page's `window`. @typedef {Window & { __qvBlobs: Map<string, string>, __qvPen?: { up: number, done: number } }} BenchWindow */
 
 /** @param {number} i */
 const entry = (i) => ({
@@ -99,13 +100,13 @@ export async function benchPatient() {
   try {
     const ctx = await browser.newContext({ viewport: { width: 1600, height: 1000 }, acceptDownloads: true });
     await ctx.addInitScript(() => {
-      // every blob: address the page makes and has not revoked
-      const live = new Set();
+      // every blob: address the page makes and has not revoked, with its content's type
+      const live = new Map();
       const make = URL.createObjectURL.bind(URL);
       const drop = URL.revokeObjectURL.bind(URL);
       URL.createObjectURL = (o) => {
         const u = make(o);
-        live.add(u);
+        live.set(u, o instanceof Blob ? o.type : '');
         return u;
       };
       URL.revokeObjectURL = (u) => {
@@ -126,6 +127,8 @@ export async function benchPatient() {
     const pen = [];
     /** @type {number[]} */
     const blobs = [];
+    /** @type {number[]} */
+    const backToBack = [];
     /** @type {Page | null} */
     let pop = null;
     for (let k = 0; k < SIGNATURES; k++) {
@@ -144,18 +147,27 @@ export async function benchPatient() {
       await pop.locator('#pdoc').evaluate((el) => el.scrollTo(0, el.scrollHeight));
       await pop.waitForFunction(() => !(/** @type {HTMLInputElement} */ (document.getElementById('ck')).disabled));
       if (await pop.locator('#goSign').isVisible()) await pop.locator('#goSign').click();
-      // a patient action and the whole redraw that follows it, in one task
+      // a patient action and the whole redraw that follows it, in one task; the layout the previous one
+      // left is settled first (a tap comes a frame after the last), then, for the notes, back to back
       const times = await pop.evaluate((n) => {
         const box = /** @type {HTMLElement} */ (document.getElementById('ckWrap'));
-        const out = [];
+        const settled = [];
+        const packed = [];
+        for (let i = 0; i < n + 1; i++) {
+          void document.body.offsetHeight;
+          const t = performance.now();
+          box.click();
+          settled.push(performance.now() - t);
+        }
         for (let i = 0; i < n; i++) {
           const t = performance.now();
           box.click();
-          out.push(performance.now() - t);
+          packed.push(performance.now() - t);
         }
-        return out;
-      }, TOGGLES + 1);
-      redraw.push(...times);
+        return { settled, packed };
+      }, TOGGLES);
+      redraw.push(...times.settled);
+      backToBack.push(...times.packed);
       if (await pop.locator('#padIni').isVisible()) await draw(pop, 'padIni', INI);
       // pen lifted → the signature step shown done (the next frame after its class changes)
       await pop.evaluate(() => {
@@ -193,18 +205,27 @@ export async function benchPatient() {
       );
       blobs.push(await page.evaluate(() => /** @type {BenchWindow} */ (/** @type {unknown} */ (window)).__qvBlobs.size));
     }
+    // which of the live addresses the history's entries open ("Ouvrir": in a browser an entry's only way to its PDF)
+    await page.locator('#tabHist').click();
+    const split = await page.evaluate(() => {
+      const w = /** @type {BenchWindow} */ (/** @type {unknown} */ (window));
+      const opens = document.querySelectorAll('#hRows button[data-a="open"]').length;
+      const pdfs = [...w.__qvBlobs.values()].filter((t) => t === 'application/pdf').length;
+      return { opens, pdfs, live: w.__qvBlobs.size };
+    });
     const fmt = (/** @type {number} */ ms) => `${ms.toFixed(1)} ms`;
     return [
       [
         `whole redraw after a patient action, ${HISTORY.toLocaleString('en')} history entries (p95)`,
         fmt(quantile(redraw, 0.95)),
-        `median ${fmt(quantile(redraw, 0.5))}; ${redraw.length} actions`,
+        `median ${fmt(quantile(redraw, 0.5))}; ${redraw.length} actions, each after the layout of the one before; back to back in one task p95 ${fmt(quantile(backToBack, 0.95))}`,
       ],
       ['pen lifted → step shown done (p95)', fmt(quantile(pen, 0.95)), `median ${fmt(quantile(pen, 0.5))}; ${pen.length} signatures`],
       [
         `live \`blob:\` addresses after ${SIGNATURES} signatures in one page`,
         String(blobs[blobs.length - 1] ?? 0),
-        `after the 1st: ${blobs[0] ?? 0}; most: ${Math.max(0, ...blobs)}; half saved, half left unsaved`,
+        `after the 1st: ${blobs[0] ?? 0}; most: ${Math.max(0, ...blobs)}; half saved, half left unsaved; ` +
+          `${split.opens} opened by the history's saved entries, ${split.pdfs - split.opens} other PDFs, ${split.live - split.pdfs} other content (the renderer's worker)`,
       ],
     ];
   } finally {

@@ -61,6 +61,7 @@ import { openChecked, openRendered, warmRenderer } from './render/pdfjs.js';
 import { secHooks } from './secretary/env.js';
 import { fillSettings, openSettings, refillScreens, settingsHooks, wireSettings } from './settings/index.js';
 import { Q_TEXT, Q_TITLE, installed, openDemo, renderSecretary, setTab, wireSecretary } from './secretary/wire.js';
+import { renderSecretaryAction } from './secretary/render.js';
 import { setRenderer } from './session/document.js';
 import { linkDeps } from './session/links.js';
 import { warmSigning } from './pdf/signed.js';
@@ -134,6 +135,13 @@ function wireSecretarySide(inHost: boolean, tablet: boolean, file: FileSession):
     ? renderPatient
     : () => {
         renderSecretary();
+        renderPatient();
+        pushTablets();
+      };
+  hooks.renderAction = tablet
+    ? renderPatient
+    : () => {
+        renderSecretaryAction();
         renderPatient();
         pushTablets();
       };

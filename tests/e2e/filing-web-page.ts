@@ -67,11 +67,24 @@ interface SaveRun {
   history: HistEntry[];
   resets: number;
   redraws: number;
+  /** `blob:` addresses the save made. */
+  made: number;
 }
 
-async function runSave(opts: { folder: boolean; manual: boolean; classement: string; times?: number; breakFolder?: boolean }): Promise<SaveRun> {
+async function runSave(opts: {
+  folder: boolean;
+  manual: boolean;
+  classement: string;
+  times?: number;
+  breakFolder?: boolean;
+  /** The signed PDF has its own `blob:` address, as a signed session has. */
+  withUrl?: boolean;
+}): Promise<SaveRun> {
   const s = session();
-  const run: SaveRun = { savedAs: null, phase: '', log: [], notices: [], downloads: [], history: [], resets: 0, redraws: 0 };
+  if (opts.withUrl && s.out) s.out.url = URL.createObjectURL(new Blob([s.out.blob as BlobPart], { type: 'application/pdf' }));
+  const run: SaveRun = { savedAs: null, phase: '', log: [], notices: [], downloads: [], history: [], resets: 0, redraws: 0, made: 0 };
+  const make = URL.createObjectURL.bind(URL);
+  URL.createObjectURL = (o) => (run.made++, make(o));
   let dir: FileSystemDirectoryHandle | null = opts.folder ? await root() : null;
   if (dir && opts.breakFolder) {
     // A file where the patient's folder should be: the folder cannot be created.
@@ -100,6 +113,7 @@ async function runSave(opts: { folder: boolean; manual: boolean; classement: str
     };
   }
   await Promise.all(Array.from({ length: opts.times ?? 1 }, () => save(ctx, opts.manual)));
+  URL.createObjectURL = make;
   dir = null;
   return { ...run, savedAs: s.savedAs, phase: s.phase, log: s.log.map((e) => e.k) };
 }

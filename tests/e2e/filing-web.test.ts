@@ -1,4 +1,5 @@
 import { test, expect, type Page } from '@playwright/test';
+import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { servePage } from './lib/bundle.js';
@@ -10,15 +11,16 @@ interface Api {
   append(initial: number[] | null, rows: Record<string, string>[]): Promise<{ bytes: number[]; parsed: Record<string, string>[]; ok: boolean[] }>;
   file(path: string[]): Promise<string>;
   names(path: string[]): Promise<string[]>;
-  runSave(opts: { folder: boolean; manual: boolean; classement: string; times?: number; breakFolder?: boolean }): Promise<{
+  runSave(opts: { folder: boolean; manual: boolean; classement: string; times?: number; breakFolder?: boolean; withUrl?: boolean }): Promise<{
     savedAs: { where: string; name: string; rel?: string; path?: string } | null;
     phase: string;
     log: string[];
     notices: [string, boolean][];
     downloads: string[];
-    history: { doc: string; res: { where: string } }[];
+    history: { doc: string; res: { where: string }; url?: string }[];
     resets: number;
     redraws: number;
+    made: number;
   }>;
 }
 const here = dirname(fileURLToPath(import.meta.url));
@@ -125,6 +127,13 @@ test('a manual save without a folder downloads the PDF and writes no register ro
   expect(run).toMatchObject({ phase: 'saved', notices: [] });
   expect(run.history[0].res.where).toBe('Téléchargements');
   expect(await call(page, 'names', [])).toEqual([]);
+  expect(run.made).toBe(1);
+  // through the signed PDF's own address, which the history entry keeps: no second one
+  const own = page.waitForEvent('download');
+  const again = await call(page, 'runSave', { folder: false, manual: true, classement: 'patient', withUrl: true });
+  expect(readFileSync((await (await own).path())!, 'utf8')).toBe('%PDF-1.7 signé');
+  expect(again.made).toBe(0);
+  expect(again.history[0].url).toMatch(/^blob:/);
 });
 
 test('automatic filing without a folder does nothing; a folder failure on a manual save downloads instead', async ({ page }) => {

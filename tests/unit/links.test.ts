@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { filingEnded, filingStarted, linkDeps, sessionLeft } from '../../app/app/session/links.js';
+import { filingEnded, filingStarted, linkDeps, sessionLeft, signedReady } from '../../app/app/session/links.js';
+import { takeSeal } from '../../app/app/filing/sealed.js';
 import { histEntry } from '../../app/app/history/entry.js';
 import { freshSession } from '../../app/app/session/fresh.js';
 import type { SavedAs, Session } from '../../app/app/session/types.js';
@@ -56,5 +57,29 @@ describe('signed PDF addresses', () => {
     expect(revoked).toEqual([]);
     filingEnded(s, null);
     expect(revoked).toEqual(['blob:c']);
+  });
+
+  it('a signed PDF made after its session was left is released when it comes; one still current is kept', () => {
+    const gone = doneSession();
+    gone.out = null;
+    sessionLeft(gone);
+    gone.out = signed('blob:late').out;
+    signedReady(gone);
+    const kept = signed('blob:kept');
+    signedReady(kept);
+    expect(revoked).toEqual(['blob:late']);
+  });
+
+  it('the sealed file replaces the unsealed one: the old address goes, the new one stays until the session is left', () => {
+    host = true;
+    const s = signed('blob:plain');
+    filingStarted(s);
+    takeSeal(s, { ok: true, tail: new Uint8Array([1]), sha256: 'x', by: 'Cabinet', stamped: false }, () => 'blob:sealed');
+    expect(revoked).toEqual(['blob:plain']);
+    expect(s.out?.url).toBe('blob:sealed');
+    const e = histEntry(s, { where: 'x', name: 'a.pdf', path: '/out/a.pdf', rel: 'a.pdf' }, 'Consentement.pdf', false);
+    filingEnded(s, e);
+    sessionLeft(s);
+    expect(revoked).toEqual(['blob:plain', 'blob:sealed']);
   });
 });

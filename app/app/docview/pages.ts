@@ -63,6 +63,17 @@ function sheets(box: HTMLElement): HTMLElement[] {
   return Array.from(box.querySelectorAll<HTMLElement>(':scope > .sheet'));
 }
 
+/**
+ * Puts a page's bitmap on its sheet, in place of the one already there: the drawing and a sharpening
+ * may both be under way for the same sheet, and each looks again after its wait. A narrower bitmap
+ * does not replace a wider one.
+ */
+function putBitmap(sh: HTMLElement, c: HTMLCanvasElement): void {
+  const cur = sh.querySelector<HTMLCanvasElement>(':scope > canvas.pg');
+  if (!cur) sh.prepend(c);
+  else if (c.width >= cur.width) cur.replaceWith(c);
+}
+
 /** Draws every page of the current document into the box, at a CSS width; signals the first page. */
 export async function renderPages(box: HTMLElement, width: number, isPatient: boolean, onFirst?: () => void): Promise<void> {
   const token = newToken(box);
@@ -94,7 +105,8 @@ export async function renderPages(box: HTMLElement, width: number, isPatient: bo
     if (stale(box, token, loadNo)) return;
     const c = await bitmap(box, i, doc.vps[i], px);
     if (stale(box, token, loadNo)) return;
-    if (c) list[i]?.prepend(c);
+    const sh = list[i];
+    if (c && sh) putBitmap(sh, c);
     if (isPatient && !first) {
       first = true;
       viewHooks.firstDrawn();
@@ -120,7 +132,6 @@ export async function sharpen(box: HTMLElement, width: number): Promise<void> {
     if (old && old.width >= want - 2) continue;
     const c = await bitmap(box, i, vp, want);
     if (stale(box, token, loadNo) || !c) continue;
-    if (old) old.replaceWith(c);
-    else sh.prepend(c);
+    putBitmap(sh, c);
   }
 }

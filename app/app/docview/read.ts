@@ -47,7 +47,7 @@ export function checkRead(): void {
   }
   const before = s.read;
   runAction(ctx(), 'read', [p]);
-  if (s.read !== before) hooks.renderAll();
+  if (s.read !== before) hooks.renderAction();
   else if (!s.read) showProgress(s.prog);
 }
 

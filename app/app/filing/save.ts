@@ -37,8 +37,8 @@ export interface SaveContext {
   isCurrent?: () => boolean;
   /** Name and town of the practice, for a seal made at first need. */
   practice?: Practice;
-  /** Browser download; an anchor with `download` by default. */
-  download?: (bytes: Uint8Array, name: string) => void;
+  /** Browser download; an anchor with `download` by default (through the signed PDF's own address). */
+  download?: (bytes: Uint8Array, name: string, url?: string) => void;
 }
 
 const filing = new WeakSet<Session>();
@@ -104,7 +104,7 @@ export async function save(ctx: SaveContext, manual: boolean): Promise<void> {
     } else {
       savedAs = await fileInFolder(ctx, manual);
       if (!savedAs && manual) {
-        (ctx.download ?? downloadBytes)(s.out.blob, s.out.name);
+        (ctx.download ?? downloadBytes)(s.out.blob, s.out.name, s.out.url);
         savedAs = { where: 'Téléchargements', name: s.out.name };
       }
     }

@@ -2,6 +2,7 @@
 // output then becomes the sealed file (digest, link), so that what is shown, sent or copied is it.
 import type { SealOutcome } from '../../shared/seal/types.js';
 import type { Session } from '../session/types.js';
+import { signedReplaced } from '../session/links.js';
 
 export interface SealMark {
   by: string;
@@ -30,5 +31,7 @@ export function takeSeal(s: Session, outcome: SealOutcome | undefined, makeUrl: 
   blob.set(out.blob, 0);
   blob.set(outcome.tail, out.blob.length);
   s.out = { ...out, blob, hash: outcome.sha256, url: makeUrl(blob) };
+  // nothing opens the unsealed file any more
+  signedReplaced(out.url);
   marks.set(s, { by: outcome.by, stamped: outcome.stamped });
 }

@@ -98,15 +98,16 @@ export async function regAppendWeb(dir: FileSystemDirectoryHandle, row: Register
   }
 }
 
-/** Hands the bytes to the browser as a download. */
-export function downloadBytes(bytes: Uint8Array, name: string): void {
-  const url = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'application/pdf' }));
+/** A download of `bytes`; through `url` when the bytes already have an address (kept by its owner). */
+export function downloadBytes(bytes: Uint8Array, name: string, url?: string): void {
+  const own = !url?.startsWith('blob:');
+  const href = own ? URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'application/pdf' })) : url!;
   const a = document.createElement('a');
-  a.href = url;
+  a.href = href;
   a.download = name;
   a.rel = 'noopener';
   document.body.appendChild(a);
   a.click();
   a.remove();
-  setTimeout(() => URL.revokeObjectURL(url), 60_000);
+  if (own) setTimeout(() => URL.revokeObjectURL(href), 60_000);
 }

@@ -73,8 +73,17 @@ function rowHtml(e: HistEntry, i: number): string {
 }
 
 let shown: HistEntry[] = [];
-/** The rows' markup last put into the table, so that an unchanged table is left as it is. */
-let drawn: { body: HTMLElement; html: string } | null = null;
+/**
+ * The rows last put into the table, so that unchanged rows are neither rebuilt nor redrawn. An entry's
+ * shown fields change only with the entry, except its sendings (a new list) and whether it opens.
+ */
+let drawn: { body: HTMLElement; rows: HistEntry[]; sent: unknown[]; open: boolean[] } | null = null;
+
+function sameRows(body: HTMLElement, rows: HistEntry[]): boolean {
+  const d = drawn;
+  if (!d || d.body !== body || d.rows.length !== rows.length) return false;
+  return rows.every((e, i) => e === d.rows[i] && e.sent === d.sent[i] && canOpen(e) === d.open[i]);
+}
 
 /** Redraws the table, the counts and the tab's number; the table only while its tab shows. */
 export function renderHist(now: Date = new Date()): void {
@@ -87,10 +96,9 @@ export function renderHist(now: Date = new Date()): void {
   const period = el<HTMLSelectElement>('hPeriod')?.value ?? 'all';
   const v = histView(hist.list, q, period, ui.limit, now);
   shown = v.rows;
-  const html = v.rows.map(rowHtml).join('');
-  if (drawn?.body !== body || drawn.html !== html) {
-    body.innerHTML = html;
-    drawn = { body, html };
+  if (!sameRows(body, v.rows)) {
+    body.innerHTML = v.rows.map(rowHtml).join('');
+    drawn = { body, rows: v.rows, sent: v.rows.map((e) => e.sent), open: v.rows.map(canOpen) };
   }
   el('hCount')!.textContent = v.count;
   const empty = el('hEmpty')!;

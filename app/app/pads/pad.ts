@@ -5,6 +5,7 @@ import type { InputKind, Point, Stroke } from '../session/types.js';
 import { E } from '../patientwin/refs.js';
 import { drawStrokes } from './draw.js';
 import { exportSig } from './export.js';
+import { flushPadAction, sendAfterFrame } from './send.js';
 
 export type ListName = 'strokes' | 'ini' | 'cos';
 export type PadAction = 'strokes' | 'initials' | 'cosig';
@@ -141,7 +142,17 @@ export function makePad(pad: HTMLCanvasElement, listName: ListName, actionName: 
     }
     if (!s[listName].includes(done)) s[listName].push(done);
     redraw();
-    act(actionName, s[listName], [...s.types], s.pen);
+    // a tablet only forwards the action, at once: its steps follow the computer's state, which must get the
+    // stroke before any later action
+    if (st.where === 'tablet') {
+      act(actionName, s[listName], [...s.types], s.pen);
+      return;
+    }
+    // the list already holds the stroke: the steps show it at the next frame, the action follows that frame
+    hooks.renderPatient();
+    sendAfterFrame(view, () => {
+      if (st.sess === s) act(actionName, s[listName], [...s.types], s.pen);
+    });
   };
   pad.addEventListener('pointerup', end);
   pad.addEventListener('pointercancel', end);
@@ -173,4 +184,5 @@ export function redrawPads(): void {
 export function installPadHooks(): void {
   hooks.exportSig = (list) => exportSig(list);
   hooks.redrawPads = redrawPads;
+  hooks.beforeAction = flushPadAction;
 }

@@ -161,6 +161,19 @@ function keepFocus(): void {
   h.focus();
 }
 
+let focusWin: Window | null = null;
+
+/** `keepFocus` at the next frame, laid out anyway: measuring in the redraw's task would force a layout of its own. */
+function keepFocusSoon(): void {
+  const win = pw.doc?.defaultView ?? null;
+  if (!win || focusWin === win) return;
+  focusWin = win;
+  win.requestAnimationFrame(() => {
+    focusWin = null;
+    if (pw.doc?.defaultView === win && !blockers()) keepFocus();
+  });
+}
+
 /** After every redraw of the patient screen. */
 export function renderAccess(): void {
   const s = st.sess;
@@ -198,20 +211,20 @@ export function renderAccess(): void {
     setProgress(rd ? 100 : Math.round(s.prog * 100));
     const docBox = E('pdoc');
     const a = pw.doc?.activeElement as HTMLElement | null;
-    const nowhere = !a || a === pw.doc?.body || !usable(a);
-    const idleFocus = nowhere || a === docBox;
+    // Asked only when a step needs it: it measures the layout, which a redraw would otherwise pay each time.
+    const nowhere = () => !a || a === pw.doc?.body || !usable(a);
     if (!seen.signing && !b) {
       // The document is ready: the keyboard reads it first.
       seen.signing = true;
-      if (nowhere) docBox?.focus();
+      if (nowhere()) docBox?.focus();
     }
     if (rd && !seen.read) {
       seen.read = true;
       say('pSay', tr('s1done'));
-      if (idleFocus && E('panel')?.getClientRects().length) focusFirstOpen();
+      if ((a === docBox || nowhere()) && E('panel')?.getClientRects().length) focusFirstOpen();
     }
   }
-  if (!b) keepFocus();
+  if (!b) keepFocusSoon();
   const final = E('vDone')?.hidden === false;
   // Shown for a moment before the sending overlay covers it: its title takes the focus again once the overlay is gone.
   if (!final) seen.final = false;

@@ -10,8 +10,10 @@ import { E } from '../patientwin/refs.js';
 function img(id: string, sig: SigImage | null): void {
   const el = E<HTMLImageElement>(id);
   if (!el) return;
-  if (sig?.url) el.src = sig.url;
-  else el.removeAttribute('src');
+  // the same image is not set again (a data address is parsed anew at every setting)
+  if (sig?.url) {
+    if (el.getAttribute('src') !== sig.url) el.src = sig.url;
+  } else if (el.hasAttribute('src')) el.removeAttribute('src');
   el.hidden = !sig?.url;
 }
 
@@ -24,17 +26,19 @@ export function renderConfirm(decision: boolean): void {
   const s = st.sess;
   const set = (id: string, text: string) => {
     const el = E(id);
-    if (el) el.textContent = text;
+    if (el && el.textContent !== text) el.textContent = text;
   };
   const signer = E('cSignerV');
-  if (signer) signer.innerHTML = s.who ? whoHtml(s.who, tr) : '';
+  const who = s.who ? whoHtml(s.who, tr) : '';
+  if (signer && signer.innerHTML !== who) signer.innerHTML = who;
   set('cDocV', st.doc ? baseName(st.doc.name) : '');
   const decRow = E('cDecRow');
   if (decRow) decRow.hidden = !decision;
   const dec = E('cDecV');
   if (dec) {
-    dec.textContent = decision ? tr(s.accord === false ? 'disagree' : 'agree') : '';
-    dec.className = s.accord === false ? 'no' : 'yes';
+    set('cDecV', decision ? tr(s.accord === false ? 'disagree' : 'agree') : '');
+    const cls = s.accord === false ? 'no' : 'yes';
+    if (dec.className !== cls) dec.className = cls;
   }
   const iniRow = E('cIniRow');
   if (iniRow) iniRow.hidden = !needIni(s);

@@ -1,6 +1,7 @@
 // The waiting view: clock, date, greeting, rotating messages, and its background.
 import { fT } from '../core/format.js';
 import { curLocale, trList, tr } from '../i18n/tr.js';
+import { longDate } from '../i18n/dates.js';
 import { E, patientOpen } from '../patientwin/refs.js';
 
 export const MSG_PERIOD = 7000;
@@ -19,15 +20,16 @@ export function msgIndex(now: number, count: number): number {
   return count ? Math.floor(now / MSG_PERIOD) % count : 0;
 }
 
+function setText(el: HTMLElement | null, v: string): void {
+  if (el && el.textContent !== v) el.textContent = v;
+}
+
 /** Refreshes the clock, date, greeting and message of the waiting view. */
 export function idleTick(now: Date = new Date()): void {
   if (!patientOpen()) return;
-  const clock = E('iClock');
-  if (clock) clock.textContent = fT(now, false);
-  const date = E('iDate');
-  if (date) date.textContent = now.toLocaleDateString(curLocale(), { weekday: 'long', day: 'numeric', month: 'long' });
-  const hello = E('iHello');
-  if (hello) hello.textContent = tr(now.getHours() >= 18 ? 'evening' : 'hello');
+  setText(E('iClock'), fT(now, false));
+  setText(E('iDate'), longDate(now, curLocale(), 'idle'));
+  setText(E('iHello'), tr(now.getHours() >= 18 ? 'evening' : 'hello'));
   const el = E('iMsg');
   const msgs = trList('msgs');
   const i = msgIndex(now.getTime(), msgs.length);

@@ -6,6 +6,7 @@ import { viewHooks } from '../docview/pages.js';
 import { langHooks, tr, trList } from '../i18n/tr.js';
 import { installPadHooks } from '../pads/pad.js';
 import { startHooks } from '../session/start.js';
+import { hooks } from '../session/state.js';
 import pcss from './screen.css';
 import ptpl from './screen.html';
 import { runOverlay } from './overlay.js';
@@ -35,6 +36,7 @@ export function sendTexts(refused: boolean): { title: string; steps: string[] } 
  * parts into each other (the document view redraws the screen, a language change restarts the messages). */
 export function installPatient(): void {
   installPadHooks();
+  hooks.renderPatient = renderPatient;
   docViewHooks.render = () => renderPatient();
   readHooks.progress = sayProgress;
   viewHooks.firstDrawn = () => showCover(false);

@@ -3,6 +3,7 @@ import { S, cabName } from '../core/settings.js';
 import { pNarrow } from '../docview/read.js';
 import { view } from '../docview/zoom.js';
 import { applyLang, curLang, curLocale, tr } from '../i18n/tr.js';
+import { longDate } from '../i18n/dates.js';
 import { canSign, cosOk, iniOk, needCos, needIni, qsOk, readDone, ready, sigOk } from '../session/predicates.js';
 import { ctx, curQs, hooks, st } from '../session/state.js';
 import { whoHtml } from '../session/who.js';
@@ -80,7 +81,7 @@ function renderHeader(): void {
     show(img, Boolean(logo));
     show(mark, !logo);
   }
-  text('hDate', new Date().toLocaleDateString(curLocale(), { weekday: 'long', day: 'numeric', month: 'long', year: 'numeric' }));
+  text('hDate', longDate(new Date(), curLocale(), 'header'));
 }
 
 function renderField(): void {
@@ -185,8 +186,8 @@ function renderSigning(): void {
   for (const id of STEP_IDS) {
     const el = E(id);
     if (!el) continue;
-    el.classList.remove('done', 'cur', 'off');
-    if (states[id]) el.classList.add(states[id]);
+    // only the classes that change: an unchanged step is not restyled
+    for (const c of ['done', 'cur', 'off'] as const) if (el.classList.contains(c) !== (states[id] === c)) el.classList.toggle(c);
     if (el.hidden) continue;
     const num = el.querySelector('.num');
     if (num) num.textContent = String(++n);

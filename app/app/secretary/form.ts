@@ -68,9 +68,13 @@ export function resetForm(): void {
   tplChanged();
 }
 
-/** Focus in Nom, 50 ms later, when no session is active. */
+/** Focus in Nom, 50 ms later, when no session is active and the focus has not moved meanwhile. */
 export function focusNomSoon(): void {
+  const before = document.activeElement;
   setTimeout(() => {
-    if (!isActive(st.sess)) $('nom').focus();
+    const now = document.activeElement;
+    // a field the secretary went to in the meantime keeps what is typed into it
+    const moved = now !== before && now !== null && now !== document.body;
+    if (!isActive(st.sess) && !moved) $('nom').focus();
   }, 50);
 }

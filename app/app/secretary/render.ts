@@ -22,6 +22,11 @@ function show(id: string, on: boolean): void {
   $(id).hidden = !on;
 }
 
+function setText(id: string, v: string): void {
+  const el = $(id);
+  if (el.textContent !== v) el.textContent = v;
+}
+
 function renderHeader(): void {
   $('hCab').textContent = cabName();
   const logo = $('hLogo') as HTMLImageElement;
@@ -83,14 +88,21 @@ function renderTimeline(): void {
   if (ol.hidden) return;
   const c = ctx(s);
   const steps = timeline({ s, readAll: c.readAll, hasQs: curQs().length > 0, qsOk: qsOk(s, c), decision: tplAccord(curTpl()) });
-  ol.innerHTML = steps
+  const html = steps
     .map(
       (x) =>
         `<li class="${x.done ? 'done' : x.current ? 'cur' : ''}" data-k="${x.key}"><span class="dot" aria-hidden="true"></span>` +
         `<span class="lbl">${esc(x.label)}</span><time>${x.t ? fT(x.t) : ''}</time></li>`,
     )
     .join('');
+  // an unchanged timeline is left as it is
+  if (drawnTimeline.el !== ol || drawnTimeline.html !== html) {
+    ol.innerHTML = html;
+    drawnTimeline = { el: ol, html };
+  }
 }
+
+let drawnTimeline: { el: HTMLElement | null; html: string } = { el: null, html: '' };
 
 export function renderFieldInfo(): void {
   const doc = st.doc;
@@ -127,20 +139,34 @@ export function renderSecretary(): void {
   const formOk = whoDone(who);
   $('card1').classList.toggle('complete', !!doc);
   $('card2').classList.toggle('complete', formOk);
-  $('card3').classList.toggle('complete', !!s.savedAs);
-  renderSummary(!!doc, formOk);
   renderDone();
-  $('hint').textContent = sendHint({ s, missing, patientOpen: startHooks.isPatientOpen() });
+  renderSessionParts(missing, formOk);
+  placeFrame();
+  paintPreviewSig();
+  renderFieldInfo();
+  renderHist();
+}
+
+/** The parts that follow the session: summary, hint, timeline, question banner, buttons, filing line. */
+function renderSessionParts(missing: string, formOk: boolean): void {
+  const s = st.sess;
+  const active = isActive(s);
+  $('card3').classList.toggle('complete', !!s.savedAs);
+  renderSummary(!!st.doc, formOk);
+  setText('hint', sendHint({ s, missing, patientOpen: startHooks.isPatientOpen() }));
   renderTimeline();
   show('qBanner', s.question && active);
   show('actions', s.phase !== 'idle');
   $btn('saveBtn').disabled = !(s.phase === 'done' && s.out);
   $btn('previewBtn').disabled = !s.out;
   $btn('cancelBtn').disabled = !active;
-  $('filing').textContent = filingLine(s, secHooks.destination(), S.auto !== false);
+  setText('filing', filingLine(s, secHooks.destination(), S.auto !== false));
   $('filing').classList.toggle('ok', !!s.savedAs);
-  placeFrame();
+}
+
+/** After a patient action: only what an action can change (it touches neither the form, the document nor the history). */
+export function renderSecretaryAction(): void {
+  const who = readWho();
+  renderSessionParts(missingText({ hasDoc: !!st.doc, who, cosNeeded: !!tplCos() }), whoDone(who));
   paintPreviewSig();
-  renderFieldInfo();
-  renderHist();
 }

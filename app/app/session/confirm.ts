@@ -3,6 +3,7 @@ import { notice } from '../core/notice.js';
 import { S } from '../core/settings.js';
 import { LABELS, log } from './audit.js';
 import type { OverlayRunner } from './start.js';
+import { signedReady } from './links.js';
 import { hooks, st } from './state.js';
 import type { Session, SignedOut } from './types.js';
 
@@ -50,6 +51,7 @@ async function work(s: Session, d: ConfirmDeps): Promise<void> {
     s.out = null;
     notice(`Le PDF signé n'a pas pu être créé : ${errText(e)}`, true);
   }
+  signedReady(s);
   if (st.sess !== s) return;
   hooks.renderAll();
   if (s.out && S.auto !== false) {

@@ -40,6 +40,16 @@ export function filingEnded(s: Session, entry: LinkedEntry | null): void {
   if (left.has(s)) release(s);
 }
 
+/** The session's signed PDF came: when the session was left while it was being made, its address goes at once. */
+export function signedReady(s: Session): void {
+  if (left.has(s)) release(s);
+}
+
+/** The session's signed PDF was replaced by another (the sealed file): the old address goes. */
+export function signedReplaced(oldUrl: string): void {
+  if (oldUrl.startsWith('blob:')) linkDeps.revoke(oldUrl);
+}
+
 /** The session is no longer the page's: its address goes unless the history still needs it. */
 export function sessionLeft(s: Session): void {
   left.add(s);

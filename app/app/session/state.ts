@@ -33,6 +33,12 @@ export const st: PageState = {
 /** What the screens provide; each has a harmless default until its screen is wired. */
 export const hooks = {
   renderAll: (): void => {},
+  /** After a patient action: what an action can change (the session's parts of the secretary screen, the patient screen). */
+  renderAction: (): void => hooks.renderAll(),
+  /** The patient screen alone (a stroke shown ended before its action runs). */
+  renderPatient: (): void => {},
+  /** Runs before any action: a pad's action still waiting for its frame goes first. */
+  beforeAction: (): void => {},
   redrawPads: (): void => {},
   exportSig: (list: Stroke[]): SigImage => ({ url: '', w: list.length ? 1 : 1, h: 1 }),
   /** The patient asked a question (chime and attention). */
@@ -69,10 +75,11 @@ export function ctx(s: Session = st.sess): Ctx {
 
 /** The only way the patient screens change the session. */
 export function act<K extends ActionName>(name: K, ...args: ActionArgs<K>): void {
+  hooks.beforeAction();
   if (st.where === 'tablet') {
     hooks.forward(name, args);
     return;
   }
   if (!runAction(ctx(), name, args)) return;
-  hooks.renderAll();
+  hooks.renderAction();
 }

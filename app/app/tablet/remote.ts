@@ -49,6 +49,7 @@ export function wireRemote(n: NativeBridge, redrawSecretary: () => void): void {
   });
   n.on('remoteAction', (m) => {
     if (!isTabletMode() || typeof m?.a !== 'string') return;
-    if (runAction(ctx(), m.a, Array.isArray(m.v) ? m.v : [])) hooks.renderAll();
+    hooks.beforeAction();
+    if (runAction(ctx(), m.a, Array.isArray(m.v) ? m.v : [])) hooks.renderAction();
   });
 }

@@ -1,0 +1,28 @@
+import { expect, test } from '@playwright/test';
+import { pageWithEntry } from './lib/page.js';
+
+interface Pages {
+  renderPages(box: HTMLElement, width: number, isPatient: boolean): Promise<void>;
+  sharpen(box: HTMLElement, width: number): Promise<void>;
+  st: { doc: { vps: unknown[] } | null };
+}
+
+test.use({ locale: 'fr-FR' });
+
+// A sharpening that starts while the pages are still being drawn (a resize or a zoom during the
+// loading) ends with one bitmap per sheet, the wider one.
+test('pages drawn and sharpened at the same time keep one bitmap per sheet', async ({ page }) => {
+  await page.goto(await pageWithEntry('tests/e2e/pages-entry.ts'));
+  await expect(page.locator('#fieldInfo')).toHaveText(/Signature en page 2\./);
+  const widths = await page.evaluate(async () => {
+    const p = (window as unknown as { qvPages: Pages }).qvPages;
+    const box = document.createElement('div');
+    box.style.width = '640px';
+    document.body.append(box);
+    await Promise.all([p.renderPages(box, 640, false), p.sharpen(box, 1600)]);
+    return Array.from(box.querySelectorAll('.sheet'), (sh) => Array.from(sh.querySelectorAll('canvas.pg'), (c) => (c as HTMLCanvasElement).width));
+  });
+  expect(widths).toHaveLength(2);
+  const wide = Math.round(1600 * (await page.evaluate(() => Math.min(2, devicePixelRatio || 1))));
+  for (const w of widths) expect(w).toEqual([wide]);
+});
