@@ -231,10 +231,11 @@ try {
       })
     ).outputFiles[0]?.text ?? '';
   const firstPage2k = join(tmp, 'first.html');
-  writeFileSync(
-    firstPage2k,
-    `<!doctype html><meta charset="utf-8"><body><script>window.__pdfWorkerSrc=${JSON.stringify(await pdfWorkerScript()).replace(/<\/script/gi, '<\\/script')};</script><script>${firstJs.replace(/<\/script/gi, '<\\/script')}</script>`,
-  );
+  if (part('first'))
+    writeFileSync(
+      firstPage2k,
+      `<!doctype html><meta charset="utf-8"><body><script>window.__pdfWorkerSrc=${JSON.stringify(await pdfWorkerScript()).replace(/<\/script/gi, '<\\/script')};</script><script>${firstJs.replace(/<\/script/gi, '<\\/script')}</script>`,
+    );
   /** @param {string} file */
   async function firstPageAt2k(file) {
     const b64 = readFileSync(file).toString('base64');
@@ -287,7 +288,7 @@ try {
     });
 
   // --- signed PDF, first call in a fresh process, and warm
-  process.stdout.write('signed PDF…\n');
+  if (part('sign')) process.stdout.write('signed PDF…\n');
   const haveQpdf = has('qpdf');
   /** @type {[keyof typeof fx, string][]} */
   const signOf = [
@@ -326,7 +327,7 @@ try {
     }
 
   // --- the same assembly in the page's thread: long tasks while the sending overlay runs
-  process.stdout.write('signed PDF in Chromium (long tasks)…\n');
+  if (part('page')) process.stdout.write('signed PDF in Chromium (long tasks)…\n');
   const signJs =
     (
       await esbuild.build({
