@@ -108,7 +108,8 @@ export async function buildSigned(input: SignInput): Promise<SignedOut> {
     srcHash = await sha(bytes);
   }
 
-  const pdf = await PDFDocument.load(bytes);
+  // small slices between yields, as for the save
+  const pdf = await PDFDocument.load(bytes, { parseSpeed: 20 });
   await pause();
   flattenForm(pdf);
   const pages = pdf.getPages();
