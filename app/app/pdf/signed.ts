@@ -9,7 +9,8 @@ import { accentColor, dataBytes, embedFonts, GREY, LINE, WHITE } from './look.js
 import type { Fonts } from './look.js';
 import { captionText, fieldIn, isUpright, pageField, stamp, visibleArea } from './stamp.js';
 import { drawCertificate } from './certificate.js';
-import { signerName } from '../session/who.js';
+import { emptyWho, signerName } from '../session/who.js';
+import { freshSession } from '../session/fresh.js';
 import { answerRows, certSections, cosignerName } from './certificate-rows.js';
 import type { FilledQuestion } from './certificate-rows.js';
 import { signedName } from './signed-name.js';
@@ -209,8 +210,32 @@ export async function warmSigning(): Promise<void> {
     const page = pdf.addPage([100, 100]);
     page.drawImage(img, { x: 0, y: 0, width: 2, height: 2 });
     page.drawText('Réf.', { x: 10, y: 10, size: 6, font: f.reg });
-    await PDFDocument.load(await pdf.save());
+    const bytes = await pdf.save();
     await warmFallbacks();
+    // one whole assembly of that page, certificate included: the first real one finds its code ready
+    const at = new Date();
+    const sig = { url: WARM_PNG, w: 2, h: 2 };
+    await buildSigned({
+      session: {
+        ...freshSession(),
+        phase: 'done',
+        read: true,
+        checked: true,
+        sig,
+        iniSig: sig,
+        para: true,
+        ref: 'SIG-00000000-warm00',
+        signedAt: at,
+        who: { ...emptyWho(), nom: 'X', prenom: 'Y' },
+        log: [{ k: 'sent', label: 'warm', t: at }],
+      },
+      doc: { name: 'warm.pdf', bytes, hash: '' },
+      field: { p: 0, x: 0.1, y: 0.1, w: 0.3, h: 0.1 },
+      template: null,
+      settings: { cert: true, logo: '', cabinet: '', mention: 'warm' },
+      accent: '0f766e',
+      makeUrl: () => '',
+    });
   } catch {
     /* the first signature does the work */
   }
