@@ -22,7 +22,7 @@ function setup(over: Partial<Session> = {}, env: { readAll?: boolean; qs?: Quest
       exportSig: (l) => ({ url: `img:${l.length}`, w: 10, h: 5 }),
       redrawPads: () => void calls.pads++,
       question: () => void calls.question++,
-      confirm: () => void calls.confirm++,
+      confirmSign: () => void calls.confirm++,
     },
   };
   const run = (name: string, ...a: unknown[]) => runAction(c, name, a);

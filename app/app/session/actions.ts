@@ -9,8 +9,8 @@ export interface Effects {
   redrawPads(): void;
   /** The patient asked a question: chime and the secretary's attention. */
   question(): void;
-  /** The patient confirmed: the confirmation runs its own checks. */
-  confirm(): void;
+  /** The patient confirmed ("Je confirme"): the confirmation runs its own checks. */
+  confirmSign(): void;
 }
 
 export interface Ctx extends Env {
@@ -146,7 +146,7 @@ const TABLE = {
     log(c.s, 'edit', LABELS.edit);
   },
   confirm(c: Ctx) {
-    c.fx.confirm();
+    c.fx.confirmSign();
   },
   pagesReady(c: Ctx) {
     const fire = c.s.firstPage;

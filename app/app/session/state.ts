@@ -68,7 +68,7 @@ export function ctx(s: Session = st.sess): Ctx {
     exportSig: (list) => hooks.exportSig(list),
     redrawPads: () => hooks.redrawPads(),
     question: () => hooks.question(),
-    confirm: () => hooks.confirmSign(),
+    confirmSign: () => hooks.confirmSign(),
   };
   return { s, readAll: S.readAll !== false, qs: curQs(), fx };
 }
