@@ -7,21 +7,12 @@ import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync 
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { chromium } from 'playwright-core';
 import { root } from './setup.mjs';
+import { hostDesk, sleep, until as waitFor } from './bench/host-desk.mjs';
 
-/** @param {number} ms */
-const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
-
+const WAIT_MS = 60_000;
 /** @param {() => boolean | Promise<boolean>} ok @param {string} what @param {number} [ms] */
-async function until(ok, what, ms = 60_000) {
-  const end = Date.now() + ms;
-  while (Date.now() < end) {
-    if (await ok()) return;
-    await sleep(50);
-  }
-  throw new Error(`bench-rebuild: ${what} did not happen`);
-}
+const until = (ok, what, ms = WAIT_MS) => waitFor(ok, what, ms);
 
 /**
  * @param {string} register a register file; its rows are counted by the page
@@ -45,20 +36,10 @@ export async function benchRebuild(register, o) {
   const res = { ms: /** @type {number[]} */ ([]), peakMiB: /** @type {number[]} */ ([]), heldMiB: /** @type {number[]} */ ([]) };
   try {
     await until(() => existsSync(journal) && /Interface chargée\./.test(readFileSync(journal, 'utf8')), 'the page loading');
-    const portFile = join(userData, 'Navigateur', 'DevToolsActivePort');
-    await until(() => existsSync(portFile), 'the debugging port');
-    desk = await chromium.connectOverCDP(`http://127.0.0.1:${readFileSync(portFile, 'utf8').split('\n')[0]}`);
     const pageUrl = pathToFileURL(join(dirname(script), 'quilvane.html')).href;
-    const ctx = desk.contexts()[0];
-    /** @type {import('playwright-core').Page | undefined} */
-    let found;
-    await until(async () => {
-      for (const p of ctx.pages()) {
-        if (p.url() === pageUrl && (await p.evaluate(() => /** @type {any} */ (globalThis).name).catch(() => 'consentPatient')) !== 'consentPatient') found = p;
-      }
-      return !!found;
-    }, 'the main window');
-    const main = /** @type {import('playwright-core').Page} */ (found);
+    const got = await hostDesk(join(userData, 'Navigateur', 'DevToolsActivePort'), pageUrl, WAIT_MS);
+    desk = got.desk;
+    const { ctx, main } = got;
     const want = String(o.rows);
     const counted = () => main.evaluate((n) => document.getElementById('histCount')?.textContent === n, want).catch(() => false);
     // the first start's own rebuild, left to finish

@@ -10,28 +10,21 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { chromium } from 'playwright-core';
 import { findBrowser, root } from './setup.mjs';
+import { hostDesk, sleep, until as waitFor } from './bench/host-desk.mjs';
 
 export const GOAL_MS = 50;
 const argv = process.argv.slice(2);
 const ROUNDS = Number(argv[argv.indexOf('--rounds') + 1] || 0) || 60;
 
-/** @param {number} ms */
-const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
 /** @param {number[]} xs @param {number} q */
 const pct = (xs, q) => {
   const s = [...xs].sort((a, b) => a - b);
   return s[Math.min(s.length - 1, Math.floor(q * s.length))] ?? NaN;
 };
 
+const WAIT_MS = 40_000;
 /** @param {() => boolean | Promise<boolean>} ok @param {string} what @param {number} [ms] */
-async function until(ok, what, ms = 40_000) {
-  const end = Date.now() + ms;
-  while (Date.now() < end) {
-    if (await ok()) return;
-    await sleep(50);
-  }
-  throw new Error(`bench-tablet: ${what} did not happen`);
-}
+const until = (ok, what, ms = WAIT_MS) => waitFor(ok, what, ms);
 
 async function run() {
   const dir = mkdtempSync(join(tmpdir(), 'qv-bench-tab-'));
@@ -62,21 +55,10 @@ async function run() {
   });
   try {
     await loaded(1);
-    const portFile = join(userData, 'Navigateur', 'DevToolsActivePort');
-    await until(() => existsSync(portFile), 'the debugging port');
-    desk = await chromium.connectOverCDP(`http://127.0.0.1:${readFileSync(portFile, 'utf8').split('\n')[0]}`);
     const pageUrl = pathToFileURL(join(root, 'dist', 'quilvane.html')).href;
-    const ctx = desk.contexts()[0];
-    /** @type {import('playwright-core').Page | undefined} */
-    let found;
-    // The main window: the application's page that is not the patient window (which shows the same address).
-    await until(async () => {
-      for (const p of ctx.pages()) {
-        if (p.url() === pageUrl && (await p.evaluate(() => /** @type {any} */ (globalThis).name).catch(() => 'consentPatient')) !== 'consentPatient') found = p;
-      }
-      return !!found;
-    }, 'the main window');
-    const main = /** @type {import('playwright-core').Page} */ (found);
+    const got = await hostDesk(join(userData, 'Navigateur', 'DevToolsActivePort'), pageUrl, WAIT_MS);
+    desk = got.desk;
+    const { main } = got;
     await main.waitForFunction(() => /** @type {any} */ (globalThis).__brivaneOK === true);
     await main.evaluate(() => /** @type {any} */ (globalThis).localStorage.setItem('quilvane.settings.v1', JSON.stringify({ patientMode: 'tablette' })));
     await main.reload();

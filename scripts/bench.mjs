@@ -93,6 +93,23 @@ function missing(tool, pkg) {
   return `\`${tool}\` missing`;
 }
 
+/**
+ * A bench entry of scripts/bench/ bundled as one script for a page.
+ * @param {string} entry
+ */
+async function benchScript(entry) {
+  const r = await esbuild.build({
+    entryPoints: [join(root, 'scripts/bench', entry)],
+    bundle: true,
+    write: false,
+    format: 'iife',
+    platform: 'browser',
+    target: 'chrome100',
+    logLevel: 'warning',
+  });
+  return r.outputFiles[0]?.text ?? '';
+}
+
 // --- the page and the Node side of the bench
 process.stdout.write('building the page…\n');
 execFileSync(process.execPath, [join(root, 'scripts/build.mjs')], { stdio: 'inherit' });
@@ -218,18 +235,7 @@ try {
     }
   // --- the same loading, first page drawn 2000 px wide, in a page that has just started its renderer
   const PX2 = 2000;
-  const firstJs =
-    (
-      await esbuild.build({
-        entryPoints: [join(root, 'scripts/bench/page-first.ts')],
-        bundle: true,
-        write: false,
-        format: 'iife',
-        platform: 'browser',
-        target: 'chrome100',
-        logLevel: 'warning',
-      })
-    ).outputFiles[0]?.text ?? '';
+  const firstJs = await benchScript('page-first.ts');
   const firstPage2k = join(tmp, 'first.html');
   if (part('first'))
     writeFileSync(
@@ -328,18 +334,7 @@ try {
 
   // --- the same assembly in the page's thread: long tasks while the sending overlay runs
   if (part('page')) process.stdout.write('signed PDF in Chromium (long tasks)…\n');
-  const signJs =
-    (
-      await esbuild.build({
-        entryPoints: [join(root, 'scripts/bench/page-sign.ts')],
-        bundle: true,
-        write: false,
-        format: 'iife',
-        platform: 'browser',
-        target: 'chrome100',
-        logLevel: 'warning',
-      })
-    ).outputFiles[0]?.text ?? '';
+  const signJs = await benchScript('page-sign.ts');
   if (part('page'))
     for (const [key, label] of signOf) {
       const b64 = readFileSync(fx[key]).toString('base64');
