@@ -337,7 +337,7 @@ test('targets of at least 44 Ã— 44 px 8 px apart, initials pad of at least 200 Ã
   await expect(pop.locator('#bigBtn')).toHaveText(/Larger text/);
   await expect(pop.locator('#pRoot')).toHaveClass(/\bbig\b/);
   await draw(pop, 'padSig', SIG);
-  expect(await sess(page, 'T.st.sess.flags.signed')).toBe(true);
+  await expect.poll(() => sess(page, 'T.st.sess.flags.signed')).toBe(true);
   // The next patient: the desk cancels this session, then sends the document to someone else.
   await page.locator('#cancelBtn').click();
   await expect(pop.locator('#vIdle')).toBeVisible();

@@ -8,6 +8,7 @@ import { pageWithEntry } from './lib/page.js';
 import { openDesk, sess, startDoc as enter, type Entry } from './lib/patient-desk.js';
 import { INI, SIG, draw } from './lib/sign.js';
 import { letterPdf } from '../fixtures/pdfs.js';
+import { SEND_LATEST_MS } from '../../app/app/pads/send.js';
 import { picturesDir } from '../fixtures/screens.js';
 
 const shots = picturesDir('screens');
@@ -61,6 +62,7 @@ test('waiting view, then a whole signature with mouse and touch, confirmation an
   await expect(pop.locator('#s4 .num')).toHaveText('5');
   // Locked pads refuse drawing.
   await draw(pop, 'padSig', SIG);
+  await pop.waitForTimeout(SEND_LATEST_MS + 50); // a pad's action would have arrived by now
   expect(await sess(page, 'T.st.sess.strokes.length')).toBe(0);
 
   await scrollToEnd(pop);
@@ -76,7 +78,7 @@ test('waiting view, then a whole signature with mouse and touch, confirmation an
   await pop.locator('#sigClr').click();
   expect(await sess(page, 'T.st.sess.strokes.length')).toBe(0);
   await draw(pop, 'padSig', SIG);
-  expect(await sess(page, 'T.st.sess.flags.signed')).toBe(true);
+  await expect.poll(() => sess(page, 'T.st.sess.flags.signed')).toBe(true);
   await expect(pop.locator('#padMsg')).toHaveText('Paraphez le document (vos initiales) pour pouvoir valider.');
   await expect(pop.locator('#validBtn')).toBeDisabled();
 
@@ -277,9 +279,10 @@ test('a narrow window reads first, then signs; screenshots at 1280 × 800', asyn
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [P(0.3, 0.3)] });
   for (let i = 1; i <= 8; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [P(0.3 + i * 0.05, 0.3)] });
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await pop.waitForTimeout(SEND_LATEST_MS + 50);
   expect(await sess(page, 'T.st.sess.strokes.length')).toBe(before);
   await draw(pop, 'padSig', SIG.slice(0, 3));
-  expect(await sess(page, 'T.st.sess.strokes.length')).toBe((before as number) + 1);
+  await expect.poll(() => sess(page, 'T.st.sess.strokes.length')).toBe((before as number) + 1);
 
   // Zoom: bounded, kept in the patient window's storage.
   await pop.locator('#zIn').click();
