@@ -138,12 +138,31 @@ describe('rebuilding in batches', () => {
     expect(h).toEqual(await loadHist(deps(null)));
   });
 
-  it('also lists an entry filed while the rebuild runs', async () => {
+  it('also lists an entry filed while the rebuild runs, once when its row reaches the register before the rebuild ends', async () => {
     const filed = histEntry(doneSession(), { where: 'dossier « ORVALET Claire (1984-03-12) »', name: 'a.pdf' }, 'Consentement.pdf', false);
-    const host = batchHost(rows(5), { before: async (k) => (k === 2 ? addHist(db.idbS, filed) : undefined) });
-    const h = await loadHist(deps(host));
-    expect(h.map((e) => e.ref)).toEqual([filed.ref, 'SIG-5', 'SIG-4', 'SIG-3', 'SIG-2', 'SIG-1']);
-    expect(h).toEqual(await loadHist(deps(null)));
+    for (const register of [rows(5), [...rows(5), regEntry(6, { ref: filed.ref })]]) {
+      db = memoryDb();
+      const host = batchHost(register, { before: async (k) => (k === 2 ? addHist(db.idbS, filed) : undefined) });
+      const h = await loadHist(deps(host));
+      expect(h.map((e) => e.ref)).toEqual([filed.ref, 'SIG-5', 'SIG-4', 'SIG-3', 'SIG-2', 'SIG-1']);
+      expect(h[0]!.res.where).toBe('dossier « ORVALET Claire (1984-03-12) »');
+      expect(db.hist.size).toBe(6);
+      expect(h).toEqual(await loadHist(deps(null)));
+    }
+  });
+
+  it('keeps an entry stored after the rebuild read its row once, at the next start', async () => {
+    const filed = histEntry(doneSession(), { where: 'dossier « ORVALET Claire (1984-03-12) »', name: 'a.pdf' }, 'Consentement.pdf', false);
+    await loadHist(deps(batchHost([...rows(3), regEntry(4, { ref: filed.ref })])));
+    await addHist(db.idbS, filed);
+    const h = await loadHist(deps(null));
+    expect(h.map((e) => [e.ref, e.res.where])).toEqual([
+      [filed.ref, 'dossier « ORVALET Claire (1984-03-12) »'],
+      ['SIG-3', 'registre'],
+      ['SIG-2', 'registre'],
+      ['SIG-1', 'registre'],
+    ]);
+    expect(db.hist.size).toBe(4);
   });
 
   it('undoes the batches already stored when the register fails part way, and ends the read', async () => {

@@ -86,6 +86,9 @@ export function regToHist(row: RegisterEntry): StoredHist {
   return e;
 }
 
+/** Whether the entry was rebuilt from a register row. */
+export const fromRegister = (e: HistEntry): boolean => e.res.where === 'registre';
+
 /** A stored record read back, or null when it is not an entry. */
 export function fromStored(v: unknown): HistEntry | null {
   if (typeof v !== 'object' || v === null || Array.isArray(v)) return null;

@@ -1,7 +1,7 @@
 // The history in the page database: loading (with migration and rebuild), adding, updating, clearing.
 // Store failures are never shown to the user; they go to the console.
 import type { NativeBridge } from '../../shared/bridge.js';
-import { fromStored, regToHist, toStored, type HistEntry, type StoredHist } from './entry.js';
+import { fromRegister, fromStored, regToHist, toStored, type HistEntry, type StoredHist } from './entry.js';
 
 /** Runs `fn` on one store inside one transaction; resolves with the result of the returned request. */
 export type IdbS = <T>(store: 'kv' | 'hist', mode: IDBTransactionMode, fn: (os: IDBObjectStore) => IDBRequest<T> | void) => Promise<T | undefined>;
@@ -154,6 +154,24 @@ async function rebuild(d: HistDeps, kept: unknown[]): Promise<Rebuilt> {
   return { n: rows.length, entries: null };
 }
 
+/**
+ * A signature filed while a rebuild ran can come back from the register as well: the entry filed keeps
+ * the reference, the copy read from the register is removed (from the store too, when it can be).
+ */
+async function withoutDoubles(idbS: IdbS, list: HistEntry[]): Promise<HistEntry[]> {
+  const filed = new Set<string>();
+  for (const e of list) if (e.ref && !fromRegister(e)) filed.add(e.ref);
+  const doubles = filed.size ? list.filter((e) => fromRegister(e) && filed.has(e.ref)) : [];
+  if (!doubles.length) return list;
+  await idbS('hist', 'readwrite', (os) => {
+    let last: IDBRequest | undefined;
+    for (const e of doubles) if (e.id !== undefined) last = os.delete(e.id);
+    return last;
+  }).catch((e: unknown) => console.warn('historique : doublons non retirés', e));
+  const gone = new Set(doubles);
+  return list.filter((e) => !gone.has(e));
+}
+
 function byNewest(a: HistEntry, b: HistEntry): number {
   const ta = a.t.getTime();
   const tb = b.t.getTime();
@@ -182,7 +200,7 @@ export async function loadHist(d: HistDeps): Promise<HistEntry[]> {
     }
     const list = all.map(fromStored).filter((e): e is HistEntry => e !== null);
     for (const e of rebuilt) list.push(e);
-    return list.sort(byNewest);
+    return (await withoutDoubles(d.idbS, list)).sort(byNewest);
   } catch (e) {
     console.warn('historique : chargement impossible', e);
     return [];

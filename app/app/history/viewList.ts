@@ -1,18 +1,24 @@
 // The in-memory history shown by the table and used by the suggestions, newest first.
 import { idbS } from '../core/storage.js';
 import { addHist } from './store.js';
-import type { HistEntry } from './entry.js';
+import { fromRegister, type HistEntry } from './entry.js';
 
 export const hist: { list: HistEntry[] } = { list: [] };
 
 /**
  * The loaded history; entries filed while it was loading stay first (those the load read from the
- * store come back in `list` under the same key and are not doubled).
+ * store come back in `list` under the same key, and those a rebuild read from the register under the
+ * same reference: neither is doubled).
  */
 export function setHistory(list: HistEntry[]): void {
   const loaded = new Set(list.map((e) => e.id).filter((id) => id !== undefined));
   const filed = hist.list.filter((e) => e.id === undefined || !loaded.has(e.id));
-  hist.list = filed.length ? [...filed, ...list] : list;
+  if (!filed.length) {
+    hist.list = list;
+    return;
+  }
+  const refs = new Set(filed.map((e) => e.ref));
+  hist.list = [...filed, ...list.filter((e) => !(fromRegister(e) && refs.has(e.ref)))];
 }
 
 const adding = new WeakMap<HistEntry, Promise<void>>();
