@@ -37,6 +37,13 @@ test('an encrypted backup set up in the settings is restored on a new workstatio
   test.setTimeout(180_000);
   const dirA = newDir();
   const backup = join(dirA, 'Disque externe', 'Sauvegarde');
+  const lastDigest = (): string => {
+    try {
+      return readFileSync(join(backup, 'etat', 'derniere-empreinte.txt'), 'utf8');
+    } catch {
+      return '';
+    }
+  };
   const userA = join(dirA, 'cfg', 'Corvella');
   mkdirSync(userA, { recursive: true });
   writeFileSync(
@@ -76,8 +83,9 @@ test('an encrypted backup set up in the settings is restored on a new workstatio
     await signOne(main, pop, 'Brunel');
     // The run 20 s after the second filing copies both PDFs and the register.
     await expect.poll(() => sbkFiles(join(backup, 'PDF')).length, { timeout: 60_000, intervals: [1000] }).toBe(3);
-    const snapshots = sbkFiles(join(backup, 'etat')).length;
-    expect(snapshots).toBeGreaterThan(0);
+    // That run ends with the state snapshot, then its digest.
+    await expect.poll(lastDigest, { timeout: 20_000 }).not.toBe('');
+    const before = lastDigest();
 
     // A template stored, then "Sauvegarder maintenant" takes the stores as they are.
     await seedDb(main, {
@@ -85,7 +93,9 @@ test('an encrypted backup set up in the settings is restored on a new workstatio
     });
     const again = await openBackupSection(main);
     await again.getByRole('button', { name: 'Sauvegarder maintenant' }).click();
-    await expect.poll(() => sbkFiles(join(backup, 'etat')).length, { timeout: 20_000 }).toBe(snapshots + 1);
+    // A snapshot written in the same second as the last one takes its name: the digest tells the new one.
+    await expect.poll(lastDigest, { timeout: 20_000 }).not.toBe(before);
+    expect(sbkFiles(join(backup, 'etat')).length).toBeGreaterThan(0);
   } finally {
     await a.stop();
   }
