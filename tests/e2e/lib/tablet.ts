@@ -43,9 +43,31 @@ export async function touchDraw(page: Page, selector: string, pts: [number, numb
   await cdp.detach();
 }
 
+/**
+ * A finger tap. Chromium now and then turns a synthesised tap into no click at all (touchstart and
+ * touchend reach the button, the click never comes; seen after a long stroke on a pad); the page got
+ * nothing then, so the finger taps again, as a patient would.
+ */
 export async function touchTap(page: Page, selector: string): Promise<void> {
-  await page.locator(selector).scrollIntoViewIfNeeded();
-  await page.locator(selector).tap();
+  const el = page.locator(selector);
+  await el.scrollIntoViewIfNeeded();
+  for (let tries = 1; ; tries++) {
+    await el.evaluate((e) => {
+      const w = window as Window & { qvTapped?: boolean };
+      w.qvTapped = false;
+      e.addEventListener('click', () => (w.qvTapped = true), { once: true, capture: true });
+    });
+    await el.tap();
+    const clicked = await expect
+      .poll(() => page.evaluate(() => (window as Window & { qvTapped?: boolean }).qvTapped), { timeout: 2000 })
+      .toBe(true)
+      .then(
+        () => true,
+        () => false,
+      );
+    if (clicked) return;
+    if (tries === 3) throw new Error(`no click from three taps on ${selector}`);
+  }
 }
 
 /** The tablet reads to the end (scrolling its document box), as a finger would. */
