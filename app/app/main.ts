@@ -131,20 +131,17 @@ function makePageFiling(native: NativeBridge | null): FileSession {
 }
 
 function wireSecretarySide(inHost: boolean, tablet: boolean, file: FileSession): void {
-  hooks.renderAll = tablet
-    ? renderPatient
-    : () => {
-        renderSecretary();
-        renderPatient();
-        pushTablets();
-      };
-  hooks.renderAction = tablet
-    ? renderPatient
-    : () => {
-        renderSecretaryAction();
-        renderPatient();
-        pushTablets();
-      };
+  // the secretary's part (whole, or only what a patient action changes), then the patient screen and the tablets
+  const both = (secretary: () => void) =>
+    tablet
+      ? renderPatient
+      : () => {
+          secretary();
+          renderPatient();
+          pushTablets();
+        };
+  hooks.renderAll = both(renderSecretary);
+  hooks.renderAction = both(renderSecretaryAction);
   hooks.question = () => {
     chime('q');
     attention(Q_TITLE, Q_TEXT);

@@ -145,9 +145,8 @@ const TABLE = {
     c.s.phase = 'sign';
     log(c.s, 'edit', LABELS.edit);
   },
-  confirm(c: Ctx) {
-    c.fx.confirmSign();
-  },
+  // "Je confirme": starts the page's own confirmation (no browser dialog)
+  confirm: (c: Ctx) => c.fx.confirmSign(),
   pagesReady(c: Ctx) {
     const fire = c.s.firstPage;
     if (!fire) return;
