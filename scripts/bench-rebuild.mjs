@@ -2,13 +2,11 @@
 // deleted and the page reloaded, then the time runs from the page ready to the history count shown,
 // while the page's JS heap is sampled over the debugging protocol.
 //   node scripts/bench-rebuild.mjs --register FILE [--host dist/host.mjs] [--runs N]   (one JSON line)
-import { spawn } from 'node:child_process';
-import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { copyFileSync, mkdirSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { root } from './setup.mjs';
-import { hostDesk, sleep, until as waitFor } from './bench/host-desk.mjs';
+import { hostDesk, sleep, startBenchHost, until as waitFor } from './bench/host-desk.mjs';
 
 const WAIT_MS = 60_000;
 /** @param {() => boolean | Promise<boolean>} ok @param {string} what @param {number} [ms] */
@@ -20,24 +18,19 @@ const until = (ok, what, ms = WAIT_MS) => waitFor(ok, what, ms);
  * @returns {Promise<{ ms: number[], peakMiB: number[], heldMiB: number[] }>}
  */
 export async function benchRebuild(register, o) {
-  const dir = mkdtempSync(join(tmpdir(), 'qv-bench-hist-'));
-  const userData = join(dir, 'cfg', 'Corvella');
-  const out = join(dir, 'Documents', 'Consentements signés');
-  mkdirSync(userData, { recursive: true });
-  mkdirSync(out, { recursive: true });
-  mkdirSync(join(dir, 'tmp'), { recursive: true });
-  copyFileSync(register, join(out, 'registre-signatures.csv'));
   const script = o.host ?? join(root, 'dist', 'host.mjs');
-  const env = { ...process.env, HOME: dir, XDG_CONFIG_HOME: join(dir, 'cfg'), TMPDIR: join(dir, 'tmp'), QUILVANE_TEST_CDP: '1', QUILVANE_HEADLESS: '1' };
-  const host = spawn(process.execPath, [script], { env, stdio: 'ignore', detached: true });
-  const journal = join(userData, 'journal-brivane.txt');
+  const hostRun = startBenchHost('qv-bench-hist-', script, {}, (dir) => {
+    const out = join(dir, 'Documents', 'Consentements signés');
+    mkdirSync(out, { recursive: true });
+    copyFileSync(register, join(out, 'registre-signatures.csv'));
+  });
   /** @type {import('playwright-core').Browser | null} */
   let desk = null;
   const res = { ms: /** @type {number[]} */ ([]), peakMiB: /** @type {number[]} */ ([]), heldMiB: /** @type {number[]} */ ([]) };
   try {
-    await until(() => existsSync(journal) && /Interface chargée\./.test(readFileSync(journal, 'utf8')), 'the page loading');
+    await until(() => /Interface chargée\./.test(hostRun.journal()), 'the page loading');
     const pageUrl = pathToFileURL(join(dirname(script), 'quilvane.html')).href;
-    const got = await hostDesk(join(userData, 'Navigateur', 'DevToolsActivePort'), pageUrl, WAIT_MS);
+    const got = await hostDesk(hostRun.portFile, pageUrl, WAIT_MS);
     desk = got.desk;
     const { ctx, main } = got;
     const want = String(o.rows);
@@ -77,14 +70,7 @@ export async function benchRebuild(register, o) {
       res.heldMiB.push(held / 2 ** 20);
     }
   } finally {
-    await desk?.close().catch(() => undefined);
-    try {
-      if (host.pid) process.kill(-host.pid, 'SIGTERM');
-    } catch {
-      /* already gone */
-    }
-    await sleep(500);
-    rmSync(dir, { recursive: true, force: true, maxRetries: 3 });
+    await hostRun.stop(desk, 500);
   }
   return res;
 }

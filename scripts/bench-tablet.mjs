@@ -3,14 +3,12 @@
 // state back on that tablet; with 1 and with 5 tablets connected. Goal: under 50 ms at the 95th
 // percentile from the tablet to the secretary's page.
 //   node scripts/bench-tablet.mjs [--rounds N]   (prints one JSON line per case, last line)
-import { spawn } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { chromium } from 'playwright-core';
 import { findBrowser, root } from './setup.mjs';
-import { hostDesk, sleep, until as waitFor } from './bench/host-desk.mjs';
+import { hostDesk, sleep, startBenchHost, until as waitFor } from './bench/host-desk.mjs';
 
 export const GOAL_MS = 50;
 const argv = process.argv.slice(2);
@@ -27,26 +25,13 @@ const WAIT_MS = 40_000;
 const until = (ok, what, ms = WAIT_MS) => waitFor(ok, what, ms);
 
 async function run() {
-  const dir = mkdtempSync(join(tmpdir(), 'qv-bench-tab-'));
-  const userData = join(dir, 'cfg', 'Corvella');
-  mkdirSync(userData, { recursive: true });
-  mkdirSync(join(dir, 'tmp'), { recursive: true });
   const base = 40_000 + Math.floor(Math.random() * 1000) * 15;
-  writeFileSync(join(userData, 'config.json'), JSON.stringify({ port: base }));
-  const env = {
-    ...process.env,
-    HOME: dir,
-    XDG_CONFIG_HOME: join(dir, 'cfg'),
-    TMPDIR: join(dir, 'tmp'),
-    QUILVANE_TEST_CDP: '1',
-    QUILVANE_HEADLESS: '1',
-    QUILVANE_LISTEN: '127.0.0.1',
-  };
-  const host = spawn(process.execPath, [join(root, 'dist', 'host.mjs')], { env, stdio: 'ignore', detached: true });
-  const journal = () => readFileSync(join(userData, 'journal-brivane.txt'), 'utf8');
+  const hostRun = startBenchHost('qv-bench-tab-', join(root, 'dist', 'host.mjs'), { QUILVANE_LISTEN: '127.0.0.1' }, (_dir, userData) =>
+    writeFileSync(join(userData, 'config.json'), JSON.stringify({ port: base })),
+  );
+  const { userData } = hostRun;
   /** @param {number} n */
-  const loaded = (n) =>
-    until(() => existsSync(join(userData, 'journal-brivane.txt')) && (journal().match(/Interface chargée\./g)?.length ?? 0) >= n, 'the page loading');
+  const loaded = (n) => until(() => (hostRun.journal().match(/Interface chargée\./g)?.length ?? 0) >= n, 'the page loading');
   /** @type {import('playwright-core').Browser | null} */
   let desk = null;
   const tablets = await chromium.launch({
@@ -56,7 +41,7 @@ async function run() {
   try {
     await loaded(1);
     const pageUrl = pathToFileURL(join(root, 'dist', 'quilvane.html')).href;
-    const got = await hostDesk(join(userData, 'Navigateur', 'DevToolsActivePort'), pageUrl, WAIT_MS);
+    const got = await hostDesk(hostRun.portFile, pageUrl, WAIT_MS);
     desk = got.desk;
     const { main } = got;
     await main.waitForFunction(() => /** @type {any} */ (globalThis).__brivaneOK === true);
@@ -167,14 +152,7 @@ async function run() {
     return results;
   } finally {
     await tablets.close().catch(() => undefined);
-    await desk?.close().catch(() => undefined);
-    try {
-      if (host.pid) process.kill(-host.pid, 'SIGTERM');
-    } catch {
-      /* gone */
-    }
-    await sleep(1500);
-    rmSync(dir, { recursive: true, force: true, maxRetries: 3 });
+    await hostRun.stop(desk, 1500);
   }
 }
 

@@ -1,5 +1,9 @@
-// What the host benches share: waiting for a condition, and the host's main window over its debugging port.
-import { existsSync, readFileSync } from 'node:fs';
+// What the host benches share: a host started in a folder of its own, waiting for a condition, and the
+// host's main window over its debugging port.
+import { spawn } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 
 /** @param {number} ms */
@@ -40,4 +44,40 @@ export async function hostDesk(portFile, pageUrl, ms) {
     ms,
   );
   return { desk, ctx, main: /** @type {import('playwright-core').Page} */ (found) };
+}
+
+/**
+ * A headless host with its debugging port, in a temporary folder that is its home, configuration and
+ * temporary files; `prepare` fills the folder before the start. `stop` closes the bench's connection,
+ * ends the host's process group, waits `settleMs` and removes the folder.
+ * @param {string} prefix @param {string} script @param {Record<string, string>} env
+ * @param {(dir: string, userData: string) => void} [prepare]
+ */
+export function startBenchHost(prefix, script, env, prepare) {
+  const dir = mkdtempSync(join(tmpdir(), prefix));
+  const userData = join(dir, 'cfg', 'Corvella');
+  mkdirSync(userData, { recursive: true });
+  mkdirSync(join(dir, 'tmp'), { recursive: true });
+  prepare?.(dir, userData);
+  const base = { HOME: dir, XDG_CONFIG_HOME: join(dir, 'cfg'), TMPDIR: join(dir, 'tmp'), QUILVANE_TEST_CDP: '1', QUILVANE_HEADLESS: '1' };
+  const host = spawn(process.execPath, [script], { env: { ...process.env, ...base, ...env }, stdio: 'ignore', detached: true });
+  const journalFile = join(userData, 'journal-brivane.txt');
+  return {
+    dir,
+    userData,
+    portFile: join(userData, 'Navigateur', 'DevToolsActivePort'),
+    /** The host's journal so far ('' before it exists). */
+    journal: () => (existsSync(journalFile) ? readFileSync(journalFile, 'utf8') : ''),
+    /** @param {import('playwright-core').Browser | null} desk @param {number} settleMs */
+    async stop(desk, settleMs) {
+      await desk?.close().catch(() => undefined);
+      try {
+        if (host.pid) process.kill(-host.pid, 'SIGTERM');
+      } catch {
+        /* already gone */
+      }
+      await sleep(settleMs);
+      rmSync(dir, { recursive: true, force: true, maxRetries: 3 });
+    },
+  };
 }
