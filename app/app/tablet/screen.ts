@@ -4,7 +4,7 @@ import { checkRead, tabletRead } from '../docview/read.js';
 import { renderPatientPages } from '../docview/patient.js';
 import { padState, type ListName } from '../pads/pad.js';
 import { patientHooks, patientScreen, renderPatient } from '../patient/index.js';
-import { openChecked, openRendered } from '../render/pdfjs.js';
+import { openRendered } from '../render/pdfjs.js';
 import { viewsOrChecked } from '../session/document.js';
 import { st } from '../session/state.js';
 import type { Doc, Session, Stroke } from '../session/types.js';
@@ -106,7 +106,7 @@ async function loadDoc(m: RemoteMessage, key: string): Promise<void> {
   if (!res.ok) throw new Error(`document ${res.status}`);
   const bytes = new Uint8Array(await res.arrayBuffer());
   const quick = await openRendered(bytes);
-  const { pdf, vps } = await viewsOrChecked(quick, bytes, { open: openRendered, openChecked }).catch((e: unknown) => {
+  const { pdf, vps } = await viewsOrChecked(quick, bytes).catch((e: unknown) => {
     void Promise.resolve(quick.destroy()).catch(() => undefined);
     throw e;
   });
