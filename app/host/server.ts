@@ -1,10 +1,23 @@
 // The local network server: the tablet's page, its event stream, media and document caches,
 // the patient's actions, and the patient-copy routes.
-import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import { createHash, timingSafeEqual } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { networkInterfaces } from 'node:os';
 import { readFile } from 'node:fs/promises';
 import type { CopyLink, Events, RequestHandlers, ServerInfo } from '../shared/bridge.js';
+import {
+  channelKeys,
+  docAad,
+  downAad,
+  makeUpReceiver,
+  newId,
+  newSecret,
+  seal,
+  sealFrame,
+  splitImages,
+  type ChannelKeys,
+  type Down,
+} from '../shared/channel.js';
 import type { MessageTable } from './bridge.js';
 import type { Clock } from './backup.js';
 import { realClock } from './backup.js';
@@ -20,6 +33,8 @@ export const KEEPALIVE_MS = 15_000;
 export const MAX_PHOTOS = 60;
 export const MAX_DOCS = 4;
 export const MAX_ACTION = 4_000_000;
+/** Images a stream is taken to still hold; the tablet keeps `KEEP_IMAGES` of its last ones. */
+export const MAX_SENT_IMAGES = 48;
 /** Bodies nobody reads (any route but the action post) are drained up to this, then cut. */
 export const MAX_OTHER_BODY = 64 * 1024;
 export const DENIED = 'Accès refusé : scannez à nouveau le QR code affiché sur le PC.';
@@ -85,6 +100,22 @@ function every(clock: Clock, ms: number, fn: () => void): () => void {
   };
 }
 
+/** One tablet's event stream: its id, the tablet's nonce, the last counter sent, the images it has. */
+interface Stream {
+  sid: string;
+  tn: string;
+  c: number;
+  imgs: Set<string>;
+}
+
+function write(res: ServerResponse, text: string): void {
+  try {
+    res.write(text);
+  } catch {
+    /* the stream leaves when its connection closes */
+  }
+}
+
 function decode(s: string): string | null {
   try {
     return decodeURIComponent(s);
@@ -109,38 +140,59 @@ export function makeLocalServer(d: ServerDeps): LocalServer {
   let starting: Promise<boolean> | null = null;
   let port = 0;
   let lastState = '';
-  const clients = new Set<ServerResponse>();
+  /** The last state split into its text (images by reference) and its images. */
+  let lastSplit: { text: string; images: Map<string, string> } | null = null;
+  const clients = new Map<ServerResponse, Stream>();
+  const up = makeUpReceiver();
   const photos = new Map<string, Uint8Array>();
   const docs = new Map<string, Uint8Array>();
   const timers: (() => void)[] = [];
   const copies = makeCopies({ now: () => clock.now(), downloaded: (key) => d.emit('copyDownloaded', key) });
 
-  const token = (): string => {
+  let keys: { secret: string; k: ChannelKeys } | null = null;
+  /** The tablets' secret (kept across restarts) with its key and access proof. */
+  const channel = (): { secret: string; k: ChannelKeys } => {
     const t = d.config.data.token;
-    if (typeof t === 'string' && /^[A-Za-z0-9_-]{16}$/.test(t)) return t;
-    const fresh = randomBytes(12).toString('base64url');
+    if (typeof t === 'string' && keys?.secret === t) return keys;
+    const k = typeof t === 'string' ? channelKeys(t) : null;
+    if (k) return (keys = { secret: t as string, k });
+    const fresh = newSecret();
     d.config.data.token = fresh;
     d.config.save();
-    return fresh;
+    return (keys = { secret: fresh, k: channelKeys(fresh)! });
   };
+  const token = (): string => channel().k.proof;
   const ips = (): LanIp[] => (host.startsWith('127.') || host === 'localhost' ? [] : lanIps(ifaces()));
   const info = (): ServerInfo => {
     const list = ips();
     const ip = list[0]?.ip ?? '127.0.0.1';
-    return { running: !!server, port, ip, ips: list, clients: clients.size, url: `http://${ip}:${port}/?tablette=1&t=${token()}` };
+    return { running: !!server, port, ip, ips: list, clients: clients.size, url: `http://${ip}:${port}/?tablette=1&t=${token()}#${channel().secret}` };
   };
   const announce = () => d.emit('tabletCount', clients.size);
   const writeAll = (text: string) => {
-    for (const c of clients) {
-      try {
-        c.write(text);
-      } catch {
-        /* the stream leaves when its connection closes */
-      }
+    for (const c of clients.keys()) write(c, text);
+  };
+  /** One sealed frame down a stream, under its next counter. */
+  const send = (res: ServerResponse, s: Stream, m: Down) => {
+    s.c += 1;
+    write(res, eventText(sealFrame(channel().k.key, downAad(s.tn, s.sid, s.c), s.sid, s.c, JSON.stringify(m))));
+  };
+  /** The state down one stream, each image it has not had yet first. */
+  const sendState = (res: ServerResponse, s: Stream, split: { text: string; images: Map<string, string> }) => {
+    for (const [dg, u] of split.images) {
+      if (s.imgs.has(dg)) continue;
+      s.imgs.add(dg);
+      // The tablet keeps more of the last images it received than this.
+      while (s.imgs.size > MAX_SENT_IMAGES) s.imgs.delete(s.imgs.values().next().value!);
+      send(res, s, { k: 'img', d: dg, u });
     }
+    s.c += 1;
+    const text = `{"k":"state","m":${split.text}}`;
+    write(res, eventText(sealFrame(channel().k.key, downAad(s.tn, s.sid, s.c), s.sid, s.c, text)));
   };
   const endStreams = () => {
-    for (const c of clients) {
+    up.clear();
+    for (const c of clients.keys()) {
       try {
         c.end();
       } catch {
@@ -155,8 +207,12 @@ export function makeLocalServer(d: ServerDeps): LocalServer {
     req.socket.setNoDelay(true);
     res.writeHead(200, { 'Content-Type': 'text/event-stream', 'Cache-Control': 'no-store', Connection: 'keep-alive' });
     res.write('retry: 2000\n\n');
-    if (lastState) res.write(eventText(lastState));
-    clients.add(res);
+    const n = new URLSearchParams((req.url ?? '').split('?')[1] ?? '').get('n') ?? '';
+    const s: Stream = { sid: newId(), tn: n, c: -1, imgs: new Set() };
+    up.issue(s.sid);
+    send(res, s, { k: 'hello' });
+    if (lastSplit) sendState(res, s, lastSplit);
+    clients.set(res, s);
     announce();
     res.on('close', () => {
       if (clients.delete(res)) announce();
@@ -179,8 +235,9 @@ export function makeLocalServer(d: ServerDeps): LocalServer {
     req.on('end', () => {
       if (cut) return;
       let v: unknown = null;
+      const plain = up.take(channel().k.key, body);
       try {
-        v = JSON.parse(body);
+        v = plain === null ? null : JSON.parse(plain);
       } catch {
         /* answered all the same */
       }
@@ -230,7 +287,10 @@ export function makeLocalServer(d: ServerDeps): LocalServer {
       const id = m ? decode(m[2]!) : null;
       if (m && id !== null) {
         if (m[1] === 'photo') return cached(res, photos.get(id), 'image/jpeg', 'private, max-age=604800, immutable');
-        if (m[1] === 'doc') return cached(res, docs.get(id), 'application/pdf', 'no-store');
+        if (m[1] === 'doc') {
+          const bytes = docs.get(id);
+          return cached(res, bytes && seal(channel().k.key, docAad(id), bytes), 'application/octet-stream', 'no-store');
+        }
         if (serveVideo(d.userData, id, req.headers.range, res)) return;
       }
     }
@@ -310,6 +370,7 @@ export function makeLocalServer(d: ServerDeps): LocalServer {
     serverInfo: info,
     newAccessCode() {
       delete d.config.data.token;
+      keys = null;
       token();
       endStreams();
       announce();
@@ -336,8 +397,18 @@ export function makeLocalServer(d: ServerDeps): LocalServer {
     handlers,
     messages: {
       publishState(text) {
+        // An unchanged state is not sent again: an idle desk sends only keep-alives.
+        if (text === lastState) return;
+        let parsed: unknown;
+        try {
+          parsed = JSON.parse(text);
+        } catch {
+          return;
+        }
         lastState = text;
-        writeAll(eventText(text));
+        const images = new Map<string, string>();
+        lastSplit = { text: JSON.stringify(splitImages(parsed, images)), images };
+        for (const [res, s] of clients) sendState(res, s, lastSplit);
       },
     },
     start() {

@@ -1,11 +1,12 @@
 // The tablet screen against a stand-in computer on 127.0.0.1: a state sent before the computer took the
 // tablet's stroke list must not take the stroke back.
 import { readFileSync } from 'node:fs';
-import { createServer, type ServerResponse } from 'node:http';
+import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { expect, test } from '@playwright/test';
 import { buildOnce, root } from './host-helpers.js';
+import { standIn } from './lib/standin.js';
 import { SIG, draw } from './lib/sign.js';
 import { inked } from './lib/tablet.js';
 import { letterPdf } from '../fixtures/pdfs.js';
@@ -26,27 +27,25 @@ const state = (st: Record<string, unknown>) =>
 test('a state sent before the stroke list reached the computer keeps the stroke and "Valider"; the computer\'s own state then holds it', async ({ page }) => {
   const html = readFileSync(join(root, 'dist', 'quilvane.html'));
   const pdf = await letterPdf(1);
-  const streams = new Set<ServerResponse>();
+  const pc = standIn();
   const posts: { a: string; v: unknown[] }[] = [];
-  const send = (text: string) => {
-    for (const s of streams) s.write(`data: ${text}\n\n`);
-  };
+  const send = (text: string) => pc.send(text);
   const srv = createServer((req, res) => {
     const path = (req.url ?? '').split('?')[0];
     if (path === '/') return void res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' }).end(html);
-    if (path === '/doc/d1') return void res.writeHead(200, { 'Content-Type': 'application/pdf' }).end(pdf);
+    if (path === '/doc/d1') return void res.writeHead(200, { 'Content-Type': 'application/octet-stream' }).end(pc.doc('d1', pdf));
     if (path === '/events') {
       res.writeHead(200, { 'Content-Type': 'text/event-stream', 'Cache-Control': 'no-store' });
-      res.write(`data: ${state({})}\n\n`);
-      streams.add(res);
-      res.on('close', () => streams.delete(res));
+      pc.open(req, res);
+      pc.send(state({}));
       return;
     }
     if (path === '/act') {
       let body = '';
       req.on('data', (c: Buffer) => (body += c.toString()));
       req.on('end', () => {
-        posts.push(JSON.parse(body) as { a: string; v: unknown[] });
+        const m = pc.action(body);
+        if (m) posts.push(m);
         res.writeHead(204).end();
       });
       return;
@@ -57,7 +56,7 @@ test('a state sent before the stroke list reached the computer keeps the stroke 
   const { port } = srv.address() as AddressInfo;
   try {
     await page.setViewportSize({ width: 1600, height: 1000 });
-    await page.goto(`http://127.0.0.1:${port}/?tablette=1&t=abc`);
+    await page.goto(`http://127.0.0.1:${port}/${pc.address}`);
     await expect(page.locator('#vSign')).toBeVisible();
     await expect(page.locator('#pdoc canvas').first()).toBeVisible();
     await draw(page, 'padSig', SIG);

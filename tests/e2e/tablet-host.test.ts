@@ -2,11 +2,13 @@
 import { mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, test, type Browser, type Page } from '@playwright/test';
-import { buildOnce, newDir, startHost } from './host-helpers.js';
+import { buildOnce, newDir, root, startHost } from './host-helpers.js';
 import { answer } from './lib/ask.js';
 import { INI, SIG } from './lib/sign.js';
 import { inked, readQr, readToEnd, touchDraw, touchTap } from './lib/tablet.js';
 import { pdfText } from '../fixtures/tools.js';
+import { channelKeys } from '../../app/shared/channel.js';
+import { captureProxy } from './lib/capture.js';
 
 test.beforeAll(buildOnce);
 
@@ -20,7 +22,9 @@ async function tablet(browser: Browser, url: string): Promise<Page> {
   return page;
 }
 
-test('a whole signature on the tablet is applied, filed on the computer; a late tablet catches up; a new code cuts the old one', async ({ browser }) => {
+test('a whole signature on the tablet is applied, filed on the computer, with no patient data on the wire; a late tablet catches up; a new code cuts the old one', async ({
+  browser,
+}) => {
   const dir = newDir();
   const userData = join(dir, 'cfg', 'Corvella');
   mkdirSync(userData, { recursive: true });
@@ -46,16 +50,19 @@ test('a whole signature on the tablet is applied, filed on the computer; a late 
     const dlg = main.locator('#qrDlg');
     await expect(dlg).toBeVisible();
     await expect(main.locator('#qrState')).toHaveText('En attente de la tablette…');
-    const url = await readQr(main, '#qrImg');
-    const token = JSON.parse(readFileSync(join(userData, 'config.json'), 'utf8')).token as string;
+    const qrUrl = await readQr(main, '#qrImg');
+    const secret = JSON.parse(readFileSync(join(userData, 'config.json'), 'utf8')).token as string;
     // The configured port, or one of the next ones when another program holds it.
-    const port = Number(new URL(url).port);
+    const port = Number(new URL(qrUrl).port);
     expect(port).toBeGreaterThanOrEqual(base);
     expect(port).toBeLessThan(base + 15);
-    expect(url).toBe(`http://127.0.0.1:${port}/?tablette=1&t=${token}`);
-    await expect(main.locator('#qrAddr')).toHaveText(url);
+    expect(qrUrl).toBe(`http://127.0.0.1:${port}/?tablette=1&t=${channelKeys(secret)!.proof}#${secret}`);
+    await expect(main.locator('#qrAddr')).toHaveText(qrUrl);
     await expect(main.locator('#qrAlt')).toHaveText('Ce PC ne semble connecté à aucun réseau : vérifiez le wifi ou le câble réseau.');
 
+    // The tablets reach the host through a proxy that keeps every byte of their traffic.
+    const wire = await captureProxy(port);
+    const url = qrUrl.replace(`:${port}/`, `:${wire.port}/`);
     const tab = await tablet(browser, url);
     await expect(tab).toHaveTitle('Écran patient');
     await expect(main.locator('#qrState')).toHaveText('Tablette connectée ✓');
@@ -96,6 +103,18 @@ test('a whole signature on the tablet is applied, filed on the computer; a late 
     const text = pdfText(new Uint8Array(readFileSync(join(folder, files[0]!))));
     expect(text).toContain('doigt sur écran tactile');
 
+    // The whole signature on the wire: the page's own public code taken out, nothing of the patient,
+    // the document or the signature is readable.
+    const title = files[0]!.split(' - ')[1]!;
+    expect(title.length).toBeGreaterThan(5);
+    const pageCode = readFileSync(join(root, 'dist', 'quilvane.html')).toString('latin1');
+    const seen = wire.bytes().toString('latin1').split(pageCode).join('');
+    expect(seen.length).toBeGreaterThan(10_000);
+    expect(seen.includes('GET /events?n=')).toBe(true);
+    const utf8 = (t: string) => Buffer.from(t, 'utf8').toString('latin1');
+    const needles = ['Orvalet', 'ORVALET', 'Claire', '1984-03-12', '12/03/1984', utf8(title), title, '%PDF', 'JVBERi0', '\x89PNG\r\n\x1a\n', 'iVBORw0KGgo'];
+    for (const n of needles) expect([n, seen.includes(n)]).toEqual([n, false]);
+
     // "Nouveau code": the old tablet's stream ends and it shows the long banner.
     await main.locator('#doneNext').click();
     await main.locator('#patBtn').click();
@@ -104,17 +123,18 @@ test('a whole signature on the tablet is applied, filed on the computer; a late 
     await answer(main, 'Créer un nouveau code ? La tablette actuelle sera déconnectée et devra scanner le nouveau QR code.', 'Créer un nouveau code');
     await expect(main.locator('#qrAddr')).not.toHaveText(url);
     const fresh = JSON.parse(readFileSync(join(userData, 'config.json'), 'utf8')).token as string;
-    expect(fresh).not.toBe(token);
-    expect(await readQr(main, '#qrImg')).toBe(`http://127.0.0.1:${port}/?tablette=1&t=${fresh}`);
+    expect(fresh).not.toBe(secret);
+    const freshUrl = `http://127.0.0.1:${port}/?tablette=1&t=${channelKeys(fresh)!.proof}#${fresh}`;
+    expect(await readQr(main, '#qrImg')).toBe(freshUrl);
     await expect(main.locator('#qrState')).toHaveText('En attente de la tablette…');
     await expect(tab.locator('#tabBanner')).toHaveText(
       "Connexion au PC perdue. Si le PC a changé d'adresse ou de QR code, scannez à nouveau le QR code (touchez 5 fois le coin en haut à gauche de l'écran).",
       { timeout: 15_000 },
     );
     await tab.context().close();
+    await wire.close();
 
     // Back to the wired screen from the settings: the server stops; the tablet choice starts it again.
-    const freshUrl = `http://127.0.0.1:${port}/?tablette=1&t=${fresh}`;
     await main.locator('#qrClose').click();
     await main.locator('#setBtn').click();
     await main.locator('.set-nav-btn[data-sec="ecran"]').click();

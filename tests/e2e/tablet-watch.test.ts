@@ -5,6 +5,7 @@ import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { expect, test } from '@playwright/test';
 import { buildOnce, root } from './host-helpers.js';
+import { standIn } from './lib/standin.js';
 
 test.beforeAll(buildOnce);
 
@@ -14,6 +15,7 @@ test('a cut wire shows the banner, the long one after 20 s, and a message hides 
   test.setTimeout(60_000);
   const html = readFileSync(join(root, 'dist', 'quilvane.html'));
   let cut = false;
+  const pc = standIn();
   const streams = new Set<ServerResponse>();
   const srv = createServer((req, res) => {
     const path = (req.url ?? '').split('?')[0];
@@ -23,8 +25,9 @@ test('a cut wire shows the banner, the long one after 20 s, and a message hides 
       if (cut) return void req.socket.destroy();
       res.writeHead(200, { 'Content-Type': 'text/event-stream', 'Cache-Control': 'no-store' });
       res.write('retry: 500\n\n');
-      res.write(`data: ${state('Cabinet des Tilleuls')}\n\n`);
+      pc.open(req, res);
       streams.add(res);
+      pc.send(state('Cabinet des Tilleuls'));
       res.on('close', () => streams.delete(res));
       return;
     }
@@ -33,7 +36,7 @@ test('a cut wire shows the banner, the long one after 20 s, and a message hides 
   await new Promise<void>((r) => srv.listen(0, '127.0.0.1', r));
   const { port } = srv.address() as AddressInfo;
   try {
-    await page.goto(`http://127.0.0.1:${port}/?tablette=1&t=abc`);
+    await page.goto(`http://127.0.0.1:${port}/${pc.address}`);
     const banner = page.locator('#tabBanner');
     await expect(page.locator('#iCab')).toHaveText('Cabinet des Tilleuls');
     await expect(banner).toBeHidden();

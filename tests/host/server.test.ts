@@ -6,7 +6,8 @@ import { tmpdir } from 'node:os';
 import { DENIED, NO_SERVER, makeLocalServer } from '../../app/host/server.js';
 import { lanIps } from '../../app/host/network.js';
 import { makeConfig } from '../../app/host/config.js';
-import { portBase, raw, serverRig, storeVideo, type ServerRig } from '../fixtures/server.js';
+import { portBase, raw, serverRig, storeVideo, tabletEnd, type ServerRig } from '../fixtures/server.js';
+import { channelKeys, docAad, joinImages, newSecret, sealFrame, unseal, upAad } from '../../app/shared/channel.js';
 
 const rigs: ServerRig[] = [];
 async function rig(...a: Parameters<typeof serverRig>): Promise<ServerRig> {
@@ -44,10 +45,12 @@ function stream(url: string) {
 }
 
 describe('access token', () => {
-  it('is 16 base64url characters, saved at once and kept across starts', async () => {
+  it('is a 32-byte secret saved at once and kept across starts; the address carries it after # and its proof as t', async () => {
     const r = await rig();
+    expect(r.secret).toMatch(/^[A-Za-z0-9_-]{43}$/);
     expect(r.token).toMatch(/^[A-Za-z0-9_-]{16}$/);
-    expect(JSON.parse(readFileSync(join(r.dir, 'u', 'config.json'), 'utf8')).token).toBe(r.token);
+    expect(r.secret).not.toContain(r.token);
+    expect(JSON.parse(readFileSync(join(r.dir, 'u', 'config.json'), 'utf8')).token).toBe(r.secret);
     const again = makeLocalServer({
       config: (() => {
         const c = makeConfig(join(r.dir, 'u', 'config.json'));
@@ -60,7 +63,7 @@ describe('access token', () => {
       emit: () => undefined,
       listenHost: '127.0.0.1',
     });
-    expect(again.info().url).toContain(`t=${r.token}`);
+    expect(again.info().url).toBe(`http://127.0.0.1:0/?tablette=1&t=${r.token}#${r.secret}`);
   });
 
   it('refuses every request without it or with an old one, whatever method and path', async () => {
@@ -80,9 +83,9 @@ describe('access token', () => {
       expect(res.body.toString()).toBe(DENIED);
     }
     const info = r.srv.handlers.newAccessCode() as ReturnType<typeof r.srv.info>;
-    const fresh = String(r.config.data.token);
+    const fresh = channelKeys(String(r.config.data.token))!.proof;
     expect(fresh).not.toBe(old);
-    expect(info.url).toBe(`http://127.0.0.1:${info.port}/?tablette=1&t=${fresh}`);
+    expect(info.url).toBe(`http://127.0.0.1:${info.port}/?tablette=1&t=${fresh}#${String(r.config.data.token)}`);
     expect((await raw(`${r.base}/?t=${old}`)).status).toBe(403);
     expect((await raw(`${r.base}/?t=${fresh}`)).status).toBe(200);
   });
@@ -121,8 +124,13 @@ describe('routes with the token', () => {
     expect([...p2.body]).toEqual([2, 0xff]);
     for (let i = 1; i <= 5; i++) await r.srv.handlers.storeDocument(`k${i}`, new TextEncoder().encode(`%PDF-${i}`));
     expect((await raw(`${r.base}/doc/k1${t}`)).status).toBe(404);
+    // Documents leave sealed under the tablets' key, bound to their key.
     const d5 = await raw(`${r.base}/doc/k5${t}`);
-    expect([d5.status, d5.headers['content-type'], d5.headers['cache-control'], d5.body.toString()]).toEqual([200, 'application/pdf', 'no-store', '%PDF-5']);
+    expect([d5.status, d5.headers['content-type'], d5.headers['cache-control']]).toEqual([200, 'application/octet-stream', 'no-store']);
+    expect(d5.body.includes('%PDF')).toBe(false);
+    const { key } = channelKeys(r.secret)!;
+    expect(new TextDecoder().decode(unseal(key, docAad('k5'), d5.body)!)).toBe('%PDF-5');
+    expect(unseal(key, docAad('k4'), d5.body)).toBeNull();
   });
 
   it('stores videos once under valid identifiers and serves byte ranges', async () => {
@@ -170,71 +178,130 @@ describe('routes with the token', () => {
     expect(existsSync(join(vids, 'webm1.vid'))).toBe(true);
   });
 
-  it('forwards well-formed action posts and answers every post 204', async () => {
+  it('forwards only sealed actions of an issued stream under a new counter, answering every post 204', async () => {
     const r = await rig();
-    const url = `${r.base}/act?t=${r.token}`;
-    const bodies = ['{"a":"tick","v":[true]}', '{"a":"read"}', '{"a":"sig","v":"x"}', '{not json', '{"a":3,"v":[]}', '[1]', 'null', ''];
-    for (const body of bodies) {
-      const res = await raw(url, { method: 'POST', body, headers: { 'content-type': 'application/json' } });
-      expect([body, res.status, res.body.length]).toEqual([body, 204, 0]);
+    const tab = tabletEnd(r.base, r.secret);
+    await tab.opened;
+    await expect.poll(() => tab.got.length).toBe(1);
+    const good = tab.frame('tick', [true]);
+    const replay = good;
+    const f3 = tab.frame('read', [0.5]);
+    const f2 = tab.frame('sig', [[1]], 2);
+    const sid = tab.stream();
+    const keyOf = channelKeys(r.secret)!.key;
+    const tampered = JSON.stringify({ ...(JSON.parse(f3) as object), c: 9 });
+    const cases: [string, string][] = [
+      ['sealed', good],
+      ['replayed', replay],
+      ['plain JSON', '{"a":"tick","v":[true]}'],
+      ['next counter', f3],
+      ['older counter after a newer one', f2],
+      ['counter changed on the wire', tampered],
+      ['unknown stream', sealFrame(keyOf, upAad('nostream', 5), 'nostream', 5, '{"a":"tick","v":[]}')],
+      ['another key', sealFrame(channelKeys(newSecret())!.key, upAad(sid, 30), sid, 30, '{"a":"tick","v":[]}')],
+      ['numeric name', sealFrame(keyOf, upAad(sid, 20), sid, 20, '{"a":3,"v":[]}')],
+      ['not JSON inside', sealFrame(keyOf, upAad(sid, 21), sid, 21, '{not json')],
+      ['arguments not a list', sealFrame(keyOf, upAad(sid, 22), sid, 22, '{"a":"sig","v":"x"}')],
+      ['empty', ''],
+    ];
+    for (const [what, body] of cases) {
+      const res = await tab.post(body);
+      expect([what, res.status, res.body.length]).toEqual([what, 204, 0]);
     }
     expect(r.events.filter((e) => e.name === 'remoteAction').map((e) => e.payload)).toEqual([
       { a: 'tick', v: [true] },
-      { a: 'read', v: [] },
+      { a: 'read', v: [0.5] },
       { a: 'sig', v: [] },
     ]);
+    tab.close();
   });
 
   it('cuts an action post above 4,000,000 characters without answering or forwarding', async () => {
     const r = await rig();
+    const tab = tabletEnd(r.base, r.secret);
+    await tab.opened;
+    await expect.poll(() => tab.got.length).toBe(1);
     const url = `${r.base}/act?t=${r.token}`;
-    const fill = (n: number) => `{"a":"big","v":["${'é'.repeat(n - 20)}"]}`;
-    expect(fill(4_000_000).length).toBe(4_000_000);
-    expect((await raw(url, { method: 'POST', body: fill(4_000_000) })).status).toBe(204);
-    await expect(raw(url, { method: 'POST', body: fill(4_000_001) })).rejects.toThrow();
+    const big = tab.frame('big', ['é'.repeat(1_400_000)]);
+    expect(big.length).toBeLessThan(4_000_000);
+    expect((await raw(url, { method: 'POST', body: big })).status).toBe(204);
+    await expect(raw(url, { method: 'POST', body: big + ' '.repeat(4_000_001 - big.length) })).rejects.toThrow();
     expect(r.events.filter((e) => e.name === 'remoteAction')).toHaveLength(1);
+    tab.close();
   });
 });
 
 describe('event stream', () => {
-  it('sends the retry line, the last state, every publication and the keep-alive; counts tablets', async () => {
+  it('sends the retry line, a hello, the last state, every new one sealed; counts tablets', async () => {
     const r = await rig();
-    const url = `${r.base}/events?t=${r.token}`;
-    const a = stream(url);
+    const a = stream(`${r.base}/events?t=${r.token}`);
     await a.opened;
-    await a.until(() => a.text() === 'retry: 2000\n\n');
+    await a.until(() => a.text().startsWith('retry: 2000\n\ndata: {"s":'));
     expect(r.events.at(-1)).toEqual({ name: 'tabletCount', payload: 1 });
-    r.srv.messages.publishState!('{"st":{"phase":"sign"}}');
-    await a.until(() => a.text().endsWith('data: {"st":{"phase":"sign"}}\n\n'));
-    const b = stream(url);
-    await b.opened;
-    await b.until(() => b.text() === 'retry: 2000\n\ndata: {"st":{"phase":"sign"}}\n\n');
-    expect(r.srv.info().clients).toBe(2);
-    r.srv.start();
-    r.tick.advance(15_000);
-    await a.until(() => a.text().endsWith(': ping\n\n'));
-    await b.until(() => b.text().endsWith(': ping\n\n'));
-    b.close();
-    await a.until(() => r.srv.info().clients === 1);
-    expect(r.events.filter((e) => e.name === 'tabletCount').map((e) => e.payload)).toEqual([1, 2, 1]);
+    const t1 = tabletEnd(r.base, r.secret);
+    await t1.opened;
+    r.srv.messages.publishState!('{"st":{"phase":"sign","who":{"nom":"Orvalet"}}}');
+    await expect.poll(() => t1.got.at(-1)).toEqual({ k: 'state', m: { st: { phase: 'sign', who: { nom: 'Orvalet' } } } });
+    expect(a.text()).not.toContain('Orvalet');
+    // A tablet that joins gets its hello, then the last state at once.
+    const t2 = tabletEnd(r.base, r.secret);
+    await t2.opened;
+    await expect.poll(() => t2.got).toEqual([{ k: 'hello' }, { k: 'state', m: { st: { phase: 'sign', who: { nom: 'Orvalet' } } } }]);
+    expect(t2.stream()).not.toBe(t1.stream());
+    expect(r.srv.info().clients).toBe(3);
+    a.close();
+    t2.close();
+    await expect.poll(() => r.srv.info().clients).toBe(1);
+    expect(r.events.filter((e) => e.name === 'tabletCount').map((e) => e.payload)).toEqual([1, 2, 3, 2, 1]);
+    t1.close();
   });
 
-  it('ends the streams at a new code and refuses the old token; a stop ends them too', async () => {
+  it('sends each image once per stream by its digest, an unchanged state never, and only keep-alives while idle', async () => {
+    const r = await rig();
+    r.srv.start();
+    const tab = tabletEnd(r.base, r.secret);
+    await tab.opened;
+    const logo = 'data:image/png;base64,' + 'A'.repeat(4000);
+    const sig = 'data:image/png;base64,' + 'B'.repeat(3000);
+    const state = (phase: string, s: string | null) => JSON.stringify({ st: { phase, sig: s && { url: s } }, S: { logo } });
+    r.srv.messages.publishState!(state('sign', null));
+    r.srv.messages.publishState!(state('sign', sig));
+    r.srv.messages.publishState!(state('confirm', sig));
+    await expect.poll(() => tab.got.filter((m) => m.k === 'state').length).toBe(3);
+    expect(tab.got.map((m) => m.k)).toEqual(['hello', 'img', 'state', 'img', 'state', 'state']);
+    const known = new Map(tab.got.flatMap((m) => (m.k === 'img' ? [[m.d, m.u] as const] : [])));
+    expect(joinImages((tab.got.at(-1) as { m: unknown }).m, known)).toEqual(JSON.parse(state('confirm', sig)));
+    const before = tab.bytes();
+    // A minute of the same state published again and again: only the keep-alive comments go out.
+    for (let s = 0; s < 60; s++) {
+      r.srv.messages.publishState!(state('confirm', sig));
+      r.tick.advance(1000);
+    }
+    await expect.poll(() => tab.bytes() - before).toBe(4 * ': ping\n\n'.length);
+    expect(tab.got.length).toBe(6);
+    tab.close();
+  });
+
+  it('ends the streams at a new code and refuses the old proof and its frames; a stop ends them too', async () => {
     const r = await rig();
     const old = r.token;
-    const a = stream(`${r.base}/events?t=${old}`);
+    const a = tabletEnd(r.base, r.secret);
     await a.opened;
-    await a.until(() => r.srv.info().clients === 1);
+    await expect.poll(() => a.got.length).toBe(1);
+    const late = a.frame('tick', [true]);
     await r.srv.handlers.newAccessCode();
-    await a.until(() => a.ended());
+    await expect.poll(() => a.ended()).toBe(true);
     expect(r.srv.info().clients).toBe(0);
     expect(r.events.at(-1)).toEqual({ name: 'tabletCount', payload: 0 });
     expect((await raw(`${r.base}/events?t=${old}`)).status).toBe(403);
-    const b = stream(`${r.base}/events?t=${String(r.config.data.token)}`);
+    const fresh = String(r.config.data.token);
+    const b = tabletEnd(r.base, fresh);
     await b.opened;
-    await b.until(() => r.srv.info().clients === 1);
+    await expect.poll(() => r.srv.info().clients).toBe(1);
+    await raw(`${r.base}/act?t=${b.keys.proof}`, { method: 'POST', body: late });
+    expect(r.events.some((e) => e.name === 'remoteAction')).toBe(false);
     const info = await r.srv.handlers.stopServer();
-    await b.until(() => b.ended());
+    await expect.poll(() => b.ended()).toBe(true);
     expect(info).toMatchObject({ running: false, clients: 0 });
     expect(info.port).toBeGreaterThan(0);
     expect(r.events.at(-1)).toEqual({ name: 'tabletCount', payload: 0 });

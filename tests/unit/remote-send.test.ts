@@ -44,6 +44,11 @@ describe('state sent to tablets', () => {
     const key = st.doc.key!;
     expect(key).toMatch(/^m[0-9a-z]+$/);
     expect(seen).toEqual([`storeDocument:${key}`, `publishState:${key}`]);
+    // Nothing changed: nothing is published; a change is.
+    pushRemote();
+    await vi.advanceTimersByTimeAsync(GATHER_MS + 10);
+    expect(seen).toEqual([`storeDocument:${key}`, `publishState:${key}`]);
+    st.sess.prog = 0.5;
     pushRemote();
     await vi.advanceTimersByTimeAsync(GATHER_MS + 10);
     expect(seen).toEqual([`storeDocument:${key}`, `publishState:${key}`, `publishState:${key}`]);

@@ -79,14 +79,8 @@ export function remoteMessage(s: Session, settings: Settings, tpl: Template | un
 const KINDS: InputKind[] = ['pen', 'touch', 'mouse'];
 const list = (v: unknown): unknown[] => (Array.isArray(v) ? v : []);
 
-/** A message read back; null when it is not one. */
-export function parseRemote(text: string): RemoteMessage | null {
-  let v: unknown;
-  try {
-    v = JSON.parse(text);
-  } catch {
-    return null;
-  }
+/** A message read back (parsed from its JSON); null when it is not one. */
+export function parseRemote(v: unknown): RemoteMessage | null {
   if (typeof v !== 'object' || v === null) return null;
   const m = v as Partial<RemoteMessage>;
   if (typeof m.st !== 'object' || m.st === null || typeof m.S !== 'object' || m.S === null) return null;

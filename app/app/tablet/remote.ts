@@ -15,6 +15,8 @@ export const GATHER_MS = 40;
 
 let timer: ReturnType<typeof setTimeout> | null = null;
 let storedDoc = '';
+/** The last message published: an unchanged state is not published again. */
+let published = '';
 
 /** Asks for a state send; the changes of the next 40 ms leave in one message. */
 export function pushRemote(): void {
@@ -36,7 +38,10 @@ export async function sendRemote(): Promise<void> {
     }
   }
   const ids = await storeMedia(n);
-  n.send('publishState', remoteMessage(st.sess, { ...S, ...ids }, curTpl(), st.doc, st.field));
+  const text = remoteMessage(st.sess, { ...S, ...ids }, curTpl(), st.doc, st.field);
+  if (text === published) return;
+  published = text;
+  n.send('publishState', text);
 }
 
 /** Subscribes to the host's tablet count and remote actions. */

@@ -9,6 +9,7 @@ import { viewsOrChecked } from '../session/document.js';
 import { st } from '../session/state.js';
 import type { Doc, Session, Stroke } from '../session/types.js';
 import type { Template } from '../templates/types.js';
+import { channelKeys, docAad, joinImages, KEEP_IMAGES, makeDownReceiver, newId, sealFrame, unseal, upAad, type Down } from '../../shared/channel.js';
 import { parseRemote, sessionOf, type RemoteMessage } from './message.js';
 
 export const BANNER = 'Connexion au PC perdue… reconnexion en cours';
@@ -23,8 +24,17 @@ const BANNER_CSS =
   '#tabBanner.long{white-space:normal;width:min(640px,calc(100vw - 40px));border-radius:14px;text-align:center}' +
   '#tabBanner[hidden]{display:none}';
 
-const token = new URLSearchParams(location.search).get('t') ?? '';
+// The secret is the address's fragment, which the browser never sends; the key and the proof come from it.
+const keys = channelKeys(location.hash.slice(1));
+const token = keys?.proof ?? new URLSearchParams(location.search).get('t') ?? '';
 const withToken = (path: string) => `${path}${path.includes('?') ? '&' : '?'}t=${encodeURIComponent(token)}`;
+/** This page's nonce: the host names it in every frame it sends down this page's stream. */
+const nonce = newId();
+const down = keys ? makeDownReceiver(keys.key, nonce) : null;
+/** The frames sent up on the current stream. */
+const upCount = { sid: '', c: 0 };
+/** The images received, by digest; the states name them. */
+const images = new Map<string, string>();
 
 let posting: Promise<unknown> = Promise.resolve();
 
@@ -43,7 +53,11 @@ export function tabletSend(name: string, args: unknown[]): void {
   if (drawn && Array.isArray(args[0])) posted.set(drawn, { ref: st.sess.ref, list: args[0] as Stroke[], at: Date.now() });
   const cleared = CLEARED[name];
   if (cleared) posted.delete(cleared);
-  const body = JSON.stringify({ a: name, v: args });
+  const sid = down?.stream();
+  if (!keys || !sid) return;
+  if (upCount.sid !== sid) Object.assign(upCount, { sid, c: 0 });
+  upCount.c += 1;
+  const body = sealFrame(keys.key, upAad(sid, upCount.c), sid, upCount.c, JSON.stringify({ a: name, v: args }));
   posting = posting.then(() => fetch(withToken('/act'), { method: 'POST', headers: { 'Content-Type': 'application/json' }, body }).catch(() => undefined));
 }
 
@@ -104,7 +118,8 @@ let busy = false;
 async function loadDoc(m: RemoteMessage, key: string): Promise<void> {
   const res = await fetch(withToken('/doc/' + encodeURIComponent(key)));
   if (!res.ok) throw new Error(`document ${res.status}`);
-  const bytes = new Uint8Array(await res.arrayBuffer());
+  const bytes = keys && unseal(keys.key, docAad(key), new Uint8Array(await res.arrayBuffer()));
+  if (!bytes) throw new Error('document refusé (chiffrement)');
   const quick = await openRendered(bytes);
   const { pdf, vps } = await viewsOrChecked(quick, bytes).catch((e: unknown) => {
     void Promise.resolve(quick.destroy()).catch(() => undefined);
@@ -170,8 +185,8 @@ export async function applyRemote(m: RemoteMessage): Promise<void> {
 }
 
 /** Keeps the newest message and applies them one at a time. */
-export async function pumpRemote(text: string): Promise<void> {
-  const m = parseRemote(text);
+export async function pumpRemote(value: unknown): Promise<void> {
+  const m = parseRemote(value);
   if (!m) return;
   rPending = m;
   if (busy) return;
@@ -188,6 +203,18 @@ export async function pumpRemote(text: string): Promise<void> {
     }
   } finally {
     busy = false;
+  }
+}
+
+/** A frame that opened: a hello, an image kept for the states to come, or a state. */
+function received(m: Down): void {
+  connected();
+  if (m.k === 'img') {
+    images.delete(m.d);
+    images.set(m.d, m.u);
+    while (images.size > KEEP_IMAGES) images.delete(images.keys().next().value!);
+  } else if (m.k === 'state') {
+    void pumpRemote(joinImages(m.m, images));
   }
 }
 
@@ -208,11 +235,12 @@ export function bootTablet(): void {
   document.body.append(b);
   patientScreen.wire(document);
 
-  const es = new EventSource(withToken('/events'));
+  if (!down) return broken(true);
+  const es = new EventSource(withToken('/events?n=' + nonce));
   es.onopen = connected;
   es.onmessage = (e: MessageEvent<string>) => {
-    connected();
-    void pumpRemote(e.data);
+    const text = down.take(e.data);
+    if (text !== null) received(JSON.parse(text) as Down);
   };
   es.onerror = () => broken(es.readyState === EventSource.CLOSED);
 }
