@@ -1,6 +1,6 @@
-// Tablet latency over the real host and its server on 127.0.0.1: from an action posted by a tablet (as
-// its page posts a patient's gesture) to the action applied on the secretary's page, and to the new
-// state back on that tablet; with 1 and with 5 tablets connected. Goal: under 50 ms at the 95th
+// Tablet latency over the real host and its server on 127.0.0.1: from a patient's gesture on a tablet
+// (its page seals and posts the action) to the action applied on the secretary's page, and to the next
+// state frame back on that tablet (an idle desk sends no other); with 1 and with 5 tablets connected. Goal: under 50 ms at the 95th
 // percentile from the tablet to the secretary's page.
 //   node scripts/bench-tablet.mjs [--rounds N]   (prints one JSON line per case, last line)
 import { readFileSync, writeFileSync } from 'node:fs';
@@ -58,16 +58,19 @@ async function run() {
         w.__applied.push({ t: performance.timeOrigin + performance.now(), checked: !!tl.querySelector('li.done[data-k="checked"]') }),
       ).observe(tl, { childList: true, subtree: true });
     });
-    await until(() => typeof JSON.parse(readFileSync(join(userData, 'config.json'), 'utf8')).token === 'string', 'the access token');
-    const token = JSON.parse(readFileSync(join(userData, 'config.json'), 'utf8')).token;
-    const url = `http://127.0.0.1:${base}/?tablette=1&t=${token}`;
+    await until(() => typeof JSON.parse(readFileSync(join(userData, 'config.json'), 'utf8')).token === 'string', 'the access secret');
+    // The address as the connection dialog shows it (its secret after #).
+    await main.locator('#patBtn').click();
+    await until(async () => /#/.test((await main.locator('#qrAddr').textContent()) ?? ''), 'the address');
+    const url = String(await main.locator('#qrAddr').textContent());
+    await main.locator('#qrClose').click();
 
     /** @param {number} n */
     async function openTablets(n) {
       const out = [];
       for (let i = 0; i < n; i++) {
         const c = await tablets.newContext({ viewport: { width: 1280, height: 800 }, hasTouch: true });
-        // Every state message's arrival, with the consent box's value it carries.
+        // Every sealed frame's arrival.
         await c.addInitScript(() => {
           const w = /** @type {any} */ (globalThis);
           w.__got = [];
@@ -76,13 +79,7 @@ async function run() {
             /** @param {any[]} a */
             constructor(...a) {
               super(...a);
-              this.addEventListener('message', (/** @type {any} */ e) => {
-                try {
-                  w.__got.push({ t: performance.timeOrigin + performance.now(), checked: JSON.parse(e.data).st.checked });
-                } catch {
-                  /* not a state */
-                }
-              });
+              this.addEventListener('message', () => w.__got.push(performance.timeOrigin + performance.now()));
             }
           };
         });
@@ -107,32 +104,29 @@ async function run() {
         await main.locator('#send').click();
       }
       await tab.locator('#vSign').waitFor({ state: 'visible', timeout: 30_000 });
-      /** @param {string} a @param {unknown[]} v */
-      const post = (a, v) =>
-        tab.evaluate(
-          ([a, v, t]) => fetch(`/act?t=${t}`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ a, v }) }),
-          [a, v, token],
-        );
-      await post('read', [1]);
       await tab.locator('#ck').waitFor({ state: 'attached' });
-      await until(() => tab.locator('#ck').isEnabled(), 'the document read');
+      await until(async () => {
+        await tab.locator('#pdoc').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+        return tab.locator('#ck').isEnabled();
+      }, 'the document read');
       const toPage = [];
       const back = [];
+      // Each round changes the box: a gesture that changes nothing sends nothing back.
+      const start = await tab.locator('#ck').isChecked();
       for (let i = 0; i < ROUNDS + 5; i++) {
-        const value = i % 2 === 0;
-        const t0 = await tab.evaluate(
-          ([v, t]) => {
-            const t0 = performance.timeOrigin + performance.now();
-            void fetch(`/act?t=${t}`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ a: 'check', v: [v] }) });
-            return t0;
-          },
-          [value, token],
-        );
-        const got = await tab.waitForFunction(
-          ([t0, v]) => /** @type {any} */ (globalThis).__got.find((/** @type {any} */ m) => m.t > t0 && m.checked === v)?.t,
-          [t0, value],
-          { timeout: 10_000, polling: 5 },
-        );
+        const value = (i % 2 === 0) !== start;
+        const t0 = await tab.evaluate((v) => {
+          const w = /** @type {any} */ (globalThis);
+          const ck = w.document.getElementById('ck');
+          const t0 = performance.timeOrigin + performance.now();
+          ck.checked = v;
+          ck.dispatchEvent(new w.Event('change'));
+          return t0;
+        }, value);
+        const got = await tab.waitForFunction((t0) => /** @type {any} */ (globalThis).__got.find((/** @type {number} */ t) => t > t0), t0, {
+          timeout: 10_000,
+          polling: 5,
+        });
         const tBack = await got.jsonValue();
         const applied = await main.evaluate(
           ([t0, v]) => /** @type {any} */ (globalThis).__applied.find((/** @type {any} */ m) => m.t > t0 && m.checked === v)?.t ?? NaN,
