@@ -7,7 +7,7 @@ import { root } from './setup.mjs';
 import { pdfWorkerScript } from './pdf-worker.mjs';
 
 const dist = join(root, 'dist');
-export const outputs = { page: join(dist, 'quilvane.html'), host: join(dist, 'host.mjs') };
+export const outputs = { page: join(dist, 'quilvane.html'), host: join(dist, 'host.mjs'), copy: join(dist, 'copie.js') };
 
 /** @type {import('esbuild').BuildOptions} */
 const common = { bundle: true, write: false, logLevel: 'warning', target: 'chrome100', legalComments: 'none' };
@@ -79,6 +79,12 @@ export async function buildPage() {
   html = html.replace(/<!--\s*(BOOT|STYLE|ICON|WORKER|APP)\s*-->/g, (_, /** @type {keyof typeof parts} */ k) => parts[k]);
   mkdirSync(dist, { recursive: true });
   writeFileSync(outputs.page, html);
+  writeFileSync(outputs.copy, await copyScript());
+}
+
+/** The phone's copy download script, which the host inlines into the copy page. */
+export function copyScript() {
+  return bundleJs('app/app/tablet/copyPage.ts');
 }
 
 /**
@@ -128,7 +134,7 @@ export async function buildStale() {
   const src = Math.max(newest(join(root, 'app')), lock, statSync(join(root, 'scripts/build.mjs')).mtimeMs);
   const age = (/** @type {string} */ f) => (existsSync(f) ? statSync(f).mtimeMs : 0);
   const jobs = [];
-  if (age(outputs.page) < src) jobs.push(buildPage());
+  if (Math.min(age(outputs.page), age(outputs.copy)) < src) jobs.push(buildPage());
   if (age(outputs.host) < src) jobs.push(buildHost());
   await Promise.all(jobs);
 }

@@ -44,6 +44,7 @@ export async function packageWin({ out = join(root, 'dist'), env = process.env }
   extractRuntime(fetchRuntime(root), join(stage, 'node'));
   await buildPage();
   copyFileSync(outputs.page, join(stage, 'app', 'quilvane.html'));
+  copyFileSync(outputs.copy, join(stage, 'app', 'copie.js'));
   await buildHost({ outfile: join(stage, 'app', 'host.mjs'), standalone: true });
   cpSync(join(root, 'node_modules', 'playwright-core'), join(stage, 'app', 'node_modules', 'playwright-core'), { recursive: true });
   copyFileSync(join(root, 'app', 'build', 'icon.png'), join(stage, 'app', 'build', 'icon.png'));

@@ -1,10 +1,14 @@
 // Patient copies: short-lived download links held in memory, their page and their file route.
+// A copy is kept sealed under a key that only the link's fragment carries (the host forgets it).
 import { randomBytes } from 'node:crypto';
 import type { ServerResponse } from 'node:http';
 import type { CopyLinkRequest } from '../shared/bridge.js';
+import { sealCopy } from '../shared/copySeal.js';
 
 export interface CopyRecord {
+  /** The sealed PDF. */
   bytes: Uint8Array;
+  /** The sealed file name (base64). */
   name: string;
   exp: number;
   left: number;
@@ -60,13 +64,20 @@ export function copyMinutes(m: unknown): number {
   return Math.min(60, Math.max(2, n));
 }
 
-export function copyPage(key: string, c: CopyRecord | null, valid: boolean): string {
+/** JSON that can sit inside a <script> element. */
+const scriptJson = (v: unknown) => JSON.stringify(v).replace(/</g, '\\u003c');
+
+/** The download page; a valid one carries the sealed name and the script that opens it with the fragment's key. */
+export function copyPage(key: string, c: CopyRecord | null, valid: boolean, script = ''): string {
   const lang = c?.lang ?? 'fr';
   const t = COPY_TEXTS[lang];
   const head = c?.cab ? c.cab : t.head;
   const body =
     valid && c
-      ? `<p class="n">${escHtml(c.name)}</p><a class="b" href="/copie/${escHtml(key)}/fichier">${escHtml(t.button)}</a><p class="h">${escHtml(t.hint)}</p>`
+      ? `<p class="n qv-ok" id="qvName"></p><button type="button" class="b qv-ok" id="qvGet" disabled>${escHtml(t.button)}</button>` +
+        `<p class="h qv-ok">${escHtml(t.hint)}</p><p id="qvGone" hidden>${escHtml(t.gone)}</p>` +
+        `<script id="qvCopy" type="application/json">${scriptJson({ id: key, name: c.name, gone: t.gone })}</script>` +
+        `<script>${script.replace(/<\/(script)/gi, '<\\/$1')}</script>`
       : `<p>${escHtml(t.gone)}</p>`;
   return (
     `<!doctype html><html lang="${lang}"><head><meta charset="utf-8">` +
@@ -75,19 +86,16 @@ export function copyPage(key: string, c: CopyRecord | null, valid: boolean): str
     'body{margin:0;font-family:system-ui,sans-serif;background:#f3f5f8;color:#1d2733;display:flex;justify-content:center;padding:8vh 0}' +
     '.c{background:#fff;border-radius:14px;box-shadow:0 4px 18px rgba(0,0,0,.08);padding:24px;width:92%;max-width:420px;box-sizing:border-box;text-align:center}' +
     'h1{font-size:1.3em;margin:0 0 16px}.n{word-break:break-word;color:#4a5866}' +
-    '.b{display:block;width:100%;box-sizing:border-box;padding:14px;border-radius:10px;background:#1f5fbf;color:#fff;text-decoration:none;font-weight:600;margin:16px 0 8px}' +
+    '.b{display:block;width:100%;box-sizing:border-box;padding:14px;border:0;border-radius:10px;background:#1f5fbf;color:#fff;font:inherit;font-weight:600;margin:16px 0 8px}' +
+    '.b:disabled{opacity:.6}[hidden]{display:none}' +
     '.h{font-size:.85em;color:#6b7785}</style></head>' +
     `<body><div class="c"><h1>${escHtml(head)}</h1>${body}</div></body></html>`
   );
 }
 
-/** A file name percent-encoded for the filename* parameter (apostrophes and brackets too). */
-export function attrValue(name: string): string {
-  return encodeURIComponent(name).replace(/['()*!]/g, (c) => '%' + c.charCodeAt(0).toString(16).toUpperCase());
-}
-
 export interface Copies {
-  create(req: CopyLinkRequest): { key: string; exp: number };
+  /** A new copy; `secret` is the key for the link's fragment, not kept here. */
+  create(req: CopyLinkRequest): { key: string; exp: number; secret: string };
   drop(key: string): true;
   /** Answers a copy route; false when the request is not one. */
   route(method: string | undefined, path: string, res: ServerResponse): boolean;
@@ -95,7 +103,7 @@ export interface Copies {
   size(): number;
 }
 
-export function makeCopies(d: { now: () => number; downloaded: (key: string) => void }): Copies {
+export function makeCopies(d: { now: () => number; downloaded: (key: string) => void; script?: () => string }): Copies {
   const map = new Map<string, CopyRecord>();
   const valid = (c: CopyRecord | undefined): boolean => !!c && c.exp > d.now() && c.left > 0;
   return {
@@ -103,9 +111,10 @@ export function makeCopies(d: { now: () => number; downloaded: (key: string) => 
       const key = randomBytes(18).toString('base64url');
       const lang = (LANGS as string[]).includes(req.lang) ? (req.lang as Lang) : 'fr';
       const exp = d.now() + copyMinutes(req.minutes) * 60_000;
-      map.set(key, { bytes: req.bytes, name: req.name || 'document.pdf', exp, left: DOWNLOADS, lang, cab: req.cab, got: false });
+      const sealed = sealCopy(key, req.bytes, req.name || 'document.pdf');
+      map.set(key, { bytes: sealed.pdf, name: sealed.name, exp, left: DOWNLOADS, lang, cab: req.cab, got: false });
       while (map.size > MAX_COPIES) map.delete(map.keys().next().value!);
-      return { key, exp };
+      return { key, exp, secret: sealed.secret };
     },
     drop(key) {
       map.delete(key);
@@ -119,7 +128,7 @@ export function makeCopies(d: { now: () => number; downloaded: (key: string) => 
       const ok = valid(c);
       if (!m[2]) {
         res.writeHead(ok ? 200 : 410, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' });
-        res.end(copyPage(key, c ?? null, ok));
+        res.end(copyPage(key, c ?? null, ok, ok ? (d.script?.() ?? '') : ''));
         return true;
       }
       if (!c || !ok) {
@@ -131,12 +140,8 @@ export function makeCopies(d: { now: () => number; downloaded: (key: string) => 
         c.got = true;
         d.downloaded(key);
       }
-      res.writeHead(200, {
-        'Content-Type': 'application/pdf',
-        'Content-Length': c.bytes.length,
-        'Cache-Control': 'no-store',
-        'Content-Disposition': `attachment; filename="copie.pdf"; filename*=UTF-8''${attrValue(c.name)}`,
-      });
+      // Sealed bytes: the page opens them and offers the PDF under its name.
+      res.writeHead(200, { 'Content-Type': 'application/octet-stream', 'Content-Length': c.bytes.length, 'Cache-Control': 'no-store' });
       res.end(Buffer.from(c.bytes.buffer, c.bytes.byteOffset, c.bytes.byteLength));
       return true;
     },

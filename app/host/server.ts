@@ -3,7 +3,9 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { networkInterfaces } from 'node:os';
+import { existsSync, readFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
+import { dirname, join } from 'node:path';
 import type { CopyLink, Events, RequestHandlers, ServerInfo } from '../shared/bridge.js';
 import {
   channelKeys,
@@ -28,6 +30,8 @@ import { lanIps, type LanIp } from './network.js';
 import { serveVideo } from './video.js';
 
 export const DEFAULT_PORT = 8765;
+/** The copy page's script, beside the page's file. */
+export const COPY_SCRIPT = 'copie.js';
 export const PORTS = 15;
 export const KEEPALIVE_MS = 15_000;
 export const MAX_PHOTOS = 60;
@@ -147,7 +151,12 @@ export function makeLocalServer(d: ServerDeps): LocalServer {
   const photos = new Map<string, Uint8Array>();
   const docs = new Map<string, Uint8Array>();
   const timers: (() => void)[] = [];
-  const copies = makeCopies({ now: () => clock.now(), downloaded: (key) => d.emit('copyDownloaded', key) });
+  const copyScript = join(dirname(d.pageFile), COPY_SCRIPT);
+  const copies = makeCopies({
+    now: () => clock.now(),
+    downloaded: (key) => d.emit('copyDownloaded', key),
+    script: () => (existsSync(copyScript) ? readFileSync(copyScript, 'utf8') : ''),
+  });
 
   let keys: { secret: string; k: ChannelKeys } | null = null;
   /** The tablets' secret (kept across restarts) with its key and access proof. */
@@ -386,9 +395,9 @@ export function makeLocalServer(d: ServerDeps): LocalServer {
     },
     async createCopyLink(req): Promise<CopyLink> {
       if (!(await startServer())) throw new Error(NO_SERVER);
-      const { key, exp } = copies.create(req);
+      const { key, exp, secret } = copies.create(req);
       const i = info();
-      return { key, url: `http://${i.ip}:${i.port}/copie/${key}`, exp, ips: i.ips.length };
+      return { key, url: `http://${i.ip}:${i.port}/copie/${key}#${secret}`, exp, ips: i.ips.length };
     },
     dropCopyLink: (key) => copies.drop(key),
   };

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { copyMinutes, copyPage } from '../../app/host/copies.js';
+import { openCopyName, openCopyPdf } from '../../app/shared/copySeal.js';
 import { raw, serverRig, type ServerRig } from '../fixtures/server.js';
 
 const rigs: ServerRig[] = [];
@@ -23,11 +24,13 @@ const req = (o: Partial<{ name: string; minutes: number; lang: string; cab: stri
 const path = (url: string) => new URL(url).pathname;
 
 describe('copy links', () => {
-  it('gives a 24-character key, a link on the server and five downloads; the first one is reported', async () => {
+  it('gives a 24-character key, a link with its key after #, five sealed downloads; the first one is reported', async () => {
     const r = await rig();
     const c = await r.srv.handlers.createCopyLink(req({ name: 'Dupont Élodie (2).pdf', cab: 'Cabinet <Sud>' }));
     expect(c.key).toMatch(/^[A-Za-z0-9_-]{24}$/);
-    expect(c.url).toBe(`${r.base}/copie/${c.key}`);
+    const secret = new URL(c.url).hash.slice(1);
+    expect(secret).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    expect(c.url).toBe(`${r.base}/copie/${c.key}#${secret}`);
     expect(c.ips).toBe(0);
     expect(c.exp).toBe(r.tick.clock.now() + 10 * 60_000);
     const page = await raw(c.url);
@@ -36,22 +39,25 @@ describe('copy links', () => {
     expect(html).toContain('<html lang="fr">');
     expect(html).toContain('<title>Votre document</title>');
     expect(html).toContain('<h1>Cabinet &lt;Sud&gt;</h1>');
-    expect(html).toContain(`href="/copie/${c.key}/fichier"`);
     expect(html).toContain('Télécharger le PDF');
+    // The name only sealed in the page, the PDF only sealed on the wire; the link's key opens both.
+    expect(html).not.toContain('Dupont');
+    const sealedName = (JSON.parse(/<script id="qvCopy" type="application\/json">(.*?)<\/script>/.exec(html)![1]!) as { name: string }).name;
+    expect(openCopyName(secret, c.key, sealedName)).toBe('Dupont Élodie (2).pdf');
+    expect(openCopyName(secret, 'another-key-of-24-chars', sealedName)).toBeNull();
+    const file = `${r.base}${path(c.url)}/fichier`;
     for (let i = 1; i <= 5; i++) {
-      const f = await raw(c.url + '/fichier');
+      const f = await raw(file);
       expect(f.status).toBe(200);
       if (i === 1) {
-        expect(f.headers).toMatchObject({
-          'content-type': 'application/pdf',
-          'content-length': String(pdf.length),
-          'cache-control': 'no-store',
-          'content-disposition': `attachment; filename="copie.pdf"; filename*=UTF-8''Dupont%20%C3%89lodie%20%282%29.pdf`,
-        });
-        expect(f.body.toString()).toBe('%PDF-1.7 copie');
+        expect(f.headers).toMatchObject({ 'content-type': 'application/octet-stream', 'content-length': String(f.body.length), 'cache-control': 'no-store' });
+        expect(f.body.includes('%PDF')).toBe(false);
+        expect(new TextDecoder().decode(openCopyPdf(secret, c.key, f.body)!)).toBe('%PDF-1.7 copie');
+        const other = new URL((await r.srv.handlers.createCopyLink(req())).url).hash.slice(1);
+        expect(openCopyPdf(other, c.key, f.body)).toBeNull();
       }
     }
-    const sixth = await raw(c.url + '/fichier');
+    const sixth = await raw(file);
     expect([sixth.status, sixth.headers['content-type'], sixth.headers['cache-control'], sixth.body.toString()]).toEqual([
       410,
       'text/plain; charset=utf-8',
@@ -73,7 +79,7 @@ describe('copy links', () => {
     const gone = await raw(it_.url);
     expect(gone.status).toBe(410);
     expect(gone.body.toString()).toContain('Questo link è scaduto. Chieda una nuova copia alla reception.');
-    expect((await raw(it_.url + '/fichier')).body.toString()).toBe('Questo link è scaduto. Chieda una nuova copia alla reception.');
+    expect((await raw(`${r.base}${path(it_.url)}/fichier`)).body.toString()).toBe('Questo link è scaduto. Chieda una nuova copia alla reception.');
     const none = await raw(`${r.base}/copie/${'A'.repeat(22)}`);
     expect(none.status).toBe(410);
     expect(none.body.toString()).toContain('<html lang="fr">');
@@ -114,10 +120,15 @@ describe('copy links', () => {
     for (const [m, want] of cases) expect([m, copyMinutes(m)]).toEqual([m, want]);
   });
 
-  it('escapes every inserted text', () => {
-    const page = copyPage('k'.repeat(24), { bytes: pdf, name: `a"b'<c>&.pdf`, exp: 1, left: 1, lang: 'fr', cab: `O'Neil & "Fils"`, got: false }, true);
+  it('escapes every inserted text and keeps the script elements closed', () => {
+    const page = copyPage(
+      'k'.repeat(24),
+      { bytes: pdf, name: `</script><c>`, exp: 1, left: 1, lang: 'fr', cab: `O'Neil & "Fils"`, got: false },
+      true,
+      'var a = "</script><b>";',
+    );
     expect(page).toContain('<h1>O&#39;Neil &amp; &quot;Fils&quot;</h1>');
-    expect(page).toContain('a&quot;b&#39;&lt;c&gt;&amp;.pdf');
     expect(page).not.toContain('<c>');
+    expect(page.match(/<\/script>/g)).toHaveLength(2);
   });
 });

@@ -75,6 +75,7 @@ describe.skipIf(tools.length > 0)('Windows installer', () => {
         'node/node.exe',
         'app/host.mjs',
         'app/quilvane.html',
+        'app/copie.js',
         'app/build/icon.png',
         'quilvane.ico',
         'Quilvane.exe',
