@@ -1,5 +1,5 @@
 // Key derivation and the encrypted file format: 12-byte IV, 16-byte GCM tag, then the ciphertext.
-import { createCipheriv, createDecipheriv, randomBytes, scryptSync, type KeyObject } from 'node:crypto';
+import { createCipheriv, createDecipheriv, createHmac, randomBytes, scryptSync, type KeyObject } from 'node:crypto';
 
 export const IV_LEN = 12;
 export const TAG_LEN = 16;
@@ -46,4 +46,21 @@ export function verifies(key: Uint8Array, check: Uint8Array): boolean {
   } catch {
     return false;
   }
+}
+
+/**
+ * The key of an encrypted backup. With `names` (format 2) every name in the backup is derived from
+ * the real path under this second key, and the real path travels only inside the encrypted file.
+ */
+export type BackupKey = Buffer & { readonly names?: Buffer };
+
+export function withNames(key: Buffer): BackupKey {
+  return Object.assign(key, { names: createHmac('sha256', key).update('quilvane noms', 'utf8').digest() });
+}
+
+export const namesOf = (key: Uint8Array | null): Buffer | null => (key as BackupKey | null)?.names ?? null;
+
+/** A keyed digest in hexadecimal: the same text always gives the same name, which tells nothing of it. */
+export function keyedHex(names: Uint8Array, text: string): string {
+  return createHmac('sha256', names).update(text, 'utf8').digest('hex');
 }

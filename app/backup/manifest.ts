@@ -2,11 +2,13 @@
 import { randomBytes } from 'node:crypto';
 import { promises as fs, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { keyFrom, makeVerifier, verifies } from './crypto.js';
+import { keyFrom, makeVerifier, verifies, withNames, type BackupKey } from './crypto.js';
 import { errCode, tmpName } from './files.js';
 
 export const MAN = 'brivane-sauvegarde.json';
 export const EXT = '.sbk';
+/** Format of a new encrypted backup: opaque names (plain backups stay at 1). */
+export const HIDDEN_NAMES = 2;
 
 export interface Manifest {
   v: number;
@@ -76,7 +78,7 @@ export interface OpenOptions {
 }
 
 export interface Opened {
-  key: Buffer | null;
+  key: BackupKey | null;
   man: Manifest;
 }
 
@@ -95,12 +97,13 @@ async function probeWrite(folder: string): Promise<void> {
   await fs.unlink(probe);
 }
 
-function keyOf(man: Manifest, pass: string | undefined): Buffer | null {
+function keyOf(man: Manifest, pass: string | undefined): BackupKey | null {
   if (!man.enc) return null;
   if (!pass) throw fail('NEEDPASS');
   const key = keyFrom(pass, Buffer.from(man.salt ?? '', 'base64'));
   if (!verifies(key, Buffer.from(man.check ?? '', 'base64'))) throw fail('BADPASS');
-  return key;
+  // An older encrypted backup keeps its clear names.
+  return man.v >= HIDDEN_NAMES ? withNames(key) : key;
 }
 
 /**
@@ -143,12 +146,12 @@ export async function open(folder: string, o: OpenOptions = {}): Promise<Opened>
   const found = readManifest(folder);
   if (found) return { key: keyOf(found, o.pass), man: found };
   if (o.restoreOnly || o.existing) throw fail('NOBACKUP');
-  const man: Manifest = { v: 1, app: 'Brivane', created: new Date().toISOString(), enc: !!o.enc };
-  let key: Buffer | null = null;
+  const man: Manifest = { v: o.enc ? HIDDEN_NAMES : 1, app: 'Brivane', created: new Date().toISOString(), enc: !!o.enc };
+  let key: BackupKey | null = null;
   if (o.enc) {
     if (Array.from(o.pass ?? '').length < 8) throw fail('SHORTPASS');
     const salt = randomBytes(16);
-    key = keyFrom(o.pass ?? '', salt);
+    key = withNames(keyFrom(o.pass ?? '', salt));
     man.salt = salt.toString('base64');
     man.check = makeVerifier(key).toString('base64');
   }

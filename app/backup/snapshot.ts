@@ -2,7 +2,7 @@
 import { createHash } from 'node:crypto';
 import { promises as fs } from 'node:fs';
 import { join } from 'node:path';
-import { dec, enc } from './crypto.js';
+import { dec, enc, keyedHex, namesOf } from './crypto.js';
 import { writeSafe } from './files.js';
 import { EXT } from './manifest.js';
 
@@ -34,7 +34,9 @@ export async function writeSnapshot(
   const dir = join(folder, STATE_DIR);
   await fs.mkdir(dir, { recursive: true });
   const text = JSON.stringify(object);
-  const digest = createHash('sha256').update(text, 'utf8').digest('hex');
+  // With opaque names the digest is keyed too: it tells nothing of the state.
+  const nk = namesOf(key);
+  const digest = nk ? keyedHex(nk, 'etat\n' + text) : createHash('sha256').update(text, 'utf8').digest('hex');
   const last = await fs.readFile(join(dir, DIGEST_FILE), 'utf8').catch(() => '');
   if (last.trim() === digest) return { written: false };
   const name = `donnees-${stamp(now)}.json${key ? EXT : ''}`;

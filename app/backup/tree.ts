@@ -1,7 +1,7 @@
 // One-way incremental copy of the filing folder into the backup's PDF/ mirror, and its restore.
 import { promises as fs, readFileSync, statSync } from 'node:fs';
-import { basename, join } from 'node:path';
-import { OVERHEAD, dec } from './crypto.js';
+import { basename, isAbsolute, join, sep } from 'node:path';
+import { OVERHEAD, dec, keyedHex, namesOf } from './crypto.js';
 import { breathe, errText, exists, inProgress, walk, walkSync, within, writeCopySync, writeSafeNew } from './files.js';
 import { EXT } from './manifest.js';
 import { SEAL_FAILED, Sealer } from './sealer.js';
@@ -50,6 +50,37 @@ async function isDir(p: string): Promise<boolean> {
   }
 }
 
+// ---- opaque names (encrypted backups of format 2) ----------------------------------------
+
+/** The copy's place in the mirror: two hexadecimal digits, then the name, both from the path under the names key. */
+export function hiddenPath(names: Uint8Array, mirrorName: string, rel: string): string {
+  const h = keyedHex(names, `${mirrorName}\n${portable(rel)}`).slice(0, 40);
+  return join(h.slice(0, 2), h + EXT);
+}
+
+const portable = (rel: string) => rel.split(sep).join('/');
+
+/** The real path ahead of the content: its UTF-8 length (4 bytes, big-endian), then the path. */
+function withPath(rel: string, content: Buffer): Buffer {
+  const path = Buffer.from(portable(rel), 'utf8');
+  const head = Buffer.alloc(4);
+  head.writeUInt32BE(path.length);
+  return Buffer.concat([head, path, content]);
+}
+
+const pathBytes = (rel: string) => 4 + Buffer.byteLength(portable(rel), 'utf8');
+
+/** The path and the content back; a path that would leave the target is refused. */
+function splitPath(plain: Buffer, file: string): { parts: string[]; content: Buffer } {
+  const n = plain.length >= 4 ? plain.readUInt32BE(0) : -1;
+  const path = n >= 0 && 4 + n <= plain.length ? plain.subarray(4, 4 + n).toString('utf8') : '';
+  const parts = path.split('/');
+  if (!path || isAbsolute(path) || parts.some((p) => p === '' || p === '.' || p === '..' || p.includes('\\'))) {
+    throw new Error(`Fichier de sauvegarde endommagé : ${file}`);
+  }
+  return { parts, content: plain.subarray(4 + n) };
+}
+
 /** Work done between two yields to the event loop, at most. */
 const SLICE_MS = 20;
 
@@ -61,6 +92,7 @@ export async function syncTree(source: string, folder: string, key: Uint8Array |
   const mirror = join(folder, mirrorName);
   const folders = new Set<string>();
   const sealed = key ? new SealedCopies(key, r, folders) : null;
+  const names = namesOf(key);
   let slice = performance.now();
   try {
     for (const [abs, rel] of walkSync(source)) {
@@ -70,11 +102,11 @@ export async function syncTree(source: string, folder: string, key: Uint8Array |
       // files and every 20 ms.
       try {
         const s = statSync(abs);
-        const copy = join(mirror, key ? rel + EXT : rel);
-        if (upToDate(copy, s.mtimeMs, s.size + (key ? OVERHEAD : 0))) {
+        const copy = join(mirror, names ? hiddenPath(names, mirrorName, rel) : key ? rel + EXT : rel);
+        if (upToDate(copy, s.mtimeMs, s.size + (key ? OVERHEAD : 0) + (names ? pathBytes(rel) : 0))) {
           r.skipped++;
         } else if (sealed) {
-          await sealed.add(copy, readFileSync(abs), s.mtime);
+          await sealed.add(copy, names ? withPath(rel, readFileSync(abs)) : readFileSync(abs), s.mtime);
         } else {
           writeCopySync(copy, [readFileSync(abs)], s.mtime, folders);
           r.copied++;
@@ -196,6 +228,7 @@ function opened(key: Uint8Array, stored: Buffer, rel: string): Buffer {
 /** Fills the filing folder from the mirror; a file already there is never overwritten. */
 export async function restoreTree(folder: string, key: Uint8Array | null, target: string, hooks: Hooks = {}, mirrorName = MIRROR): Promise<RunResult> {
   const r = emptyResult();
+  const names = namesOf(key);
   for await (const [abs, rel] of walk(join(folder, mirrorName))) {
     // A copy interrupted in the backup is not a file of the practice.
     if (inProgress(basename(rel))) continue;
@@ -203,6 +236,12 @@ export async function restoreTree(folder: string, key: Uint8Array | null, target
     try {
       if (key && !rel.endsWith(EXT)) {
         r.skipped++;
+      } else if (names) {
+        // The real path is inside the file: it is opened first.
+        const { parts, content } = splitPath(opened(key!, await fs.readFile(abs), rel), rel);
+        const dest = join(target, ...parts);
+        if (!(await exists(dest)) && (await writeSafeNew(dest, content, (await fs.stat(abs)).mtime))) r.copied++;
+        else r.skipped++;
       } else {
         const dest = join(target, key ? rel.slice(0, -EXT.length) : rel);
         if (await exists(dest)) {

@@ -8,7 +8,7 @@ import { inProgress, within } from '../../app/backup/files.js';
 import { tempName } from '../../app/shared/tempname.js';
 import { EXT, MAN, UNREADABLE_MANIFEST, open, readManifest } from '../../app/backup/manifest.js';
 import { DIGEST_FILE, STATE_DIR, readSnapshot, writeSnapshot } from '../../app/backup/snapshot.js';
-import { NESTED, restoreTree, syncTree } from '../../app/backup/tree.js';
+import { NESTED, hiddenPath, restoreTree, syncTree } from '../../app/backup/tree.js';
 
 let tmp: string;
 beforeAll(() => {
@@ -37,6 +37,16 @@ function files(root: string): string[] {
     .sort();
 }
 
+/** An encrypted backup in the previous format (clear names, manifest version 1), as older versions made it. */
+async function olderFormat(b: string): Promise<Buffer> {
+  await open(b, { enc: true, pass: PASS });
+  const man = JSON.parse(readFileSync(join(b, MAN), 'utf8')) as Record<string, unknown>;
+  writeFileSync(join(b, MAN), JSON.stringify({ ...man, v: 1 }, null, 2));
+  const { key } = await open(b, { pass: PASS });
+  expect(key && 'names' in key).toBe(false);
+  return key!;
+}
+
 const errCode = (p: Promise<unknown>) =>
   p.then(
     () => 'resolved',
@@ -49,9 +59,9 @@ describe('opening a backup folder', () => {
     const made = await open(b, { enc: true, pass: PASS });
     expect(made.key).toHaveLength(32);
     const text = readFileSync(join(b, MAN), 'utf8');
-    expect(text).toContain('\n  "v": 1');
+    expect(text).toContain('\n  "v": 2');
     const man = JSON.parse(text);
-    expect(man).toMatchObject({ v: 1, app: 'Brivane', enc: true });
+    expect(man).toMatchObject({ v: 2, app: 'Brivane', enc: true });
     expect(man.created).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
     expect(Buffer.from(man.salt, 'base64')).toHaveLength(16);
     expect(Buffer.from(man.check, 'base64')).toHaveLength(28 + 8);
@@ -100,14 +110,14 @@ describe('opening a backup folder', () => {
 });
 
 describe('copying the filing folder', () => {
-  it('stores 1,000 bytes as a 1,028-byte file, then follows the size and 2 s modification-time rule', async () => {
+  it('in an older encrypted backup, stores 1,000 bytes as a 1,028-byte file, then follows the size and 2 s modification-time rule', async () => {
     const src = folder();
     const b = folder();
     const t0 = new Date('2026-03-05T08:00:00Z');
     const body = randomBytes(1000);
     put(src, 'Patient A/Consentement.pdf', body, t0);
     put(src, 'registre-signatures.csv', 'date;ref\r\n', t0);
-    const { key } = await open(b, { enc: true, pass: PASS });
+    const key = await olderFormat(b);
     expect(await syncTree(src, b, key)).toEqual({ total: 2, copied: 2, skipped: 0, errors: 0, firstError: '' });
     const copy = join(b, 'PDF', 'Patient A', 'Consentement.pdf' + EXT);
     expect(statSync(copy).size).toBe(1028);
@@ -244,7 +254,8 @@ describe('restoring', () => {
     put(src, 'p/doc.pdf', body);
     const { key } = await open(b, { enc: true, pass: PASS });
     await syncTree(src, b, key);
-    const stored = join(b, 'PDF', 'p', 'doc.pdf' + EXT);
+    const hidden = hiddenPath(key!.names!, 'PDF', join('p', 'doc.pdf'));
+    const stored = join(b, 'PDF', hidden);
     const good = readFileSync(stored);
     // Every byte of the IV and the tag, and a spread of the ciphertext's.
     const spots = [...Array(28).keys(), 28, 29, 100, 200, good.length - 1];
@@ -255,7 +266,7 @@ describe('restoring', () => {
       const target = folder();
       const r = await restoreTree(b, key, target);
       expect(r, `byte ${at}`).toMatchObject({ total: 1, copied: 0, errors: 1 });
-      expect(r.firstError).toBe("Fichier de sauvegarde endommagé (ou d'une autre phrase secrète) : " + join('p', 'doc.pdf.sbk'));
+      expect(r.firstError).toBe("Fichier de sauvegarde endommagé (ou d'une autre phrase secrète) : " + hidden);
       expect(files(target)).toEqual([]);
     }
     writeFileSync(stored, good.subarray(0, 20));
@@ -289,7 +300,7 @@ describe('a run killed at any moment', () => {
     const b = folder();
     const sizes = [1, 1000, 64_000, 400_000, 1_500_000];
     for (let i = 0; i < 30; i++) put(src, `P${i % 4}/doc ${i}.pdf`, randomBytes(sizes[i % sizes.length]!));
-    const { key } = await open(b, { enc: true, pass: PASS });
+    const key = await olderFormat(b);
 
     const check = () => {
       for (const rel of files(b)) {

@@ -298,8 +298,12 @@ describe("the host's video files", () => {
     await setUp(src, true, 'phrase très secrète');
     src.backup.messages.backupSnapshot!({ v: 1, ls: {}, kv: { videos: [{ id: 'm1accueil', name: 'accueil.webm', size: big.length, dur: 2 }] } });
     expect(await src.backup.handlers.backUpNow(null)).toMatchObject({ ok: true, err: '' });
-    expect(readdirSync(join(src.dest, 'videos')).sort()).toEqual(['m1accueil.vid.sbk', 'm2salle.vid.sbk']);
-    expect(readFileSync(join(src.dest, 'videos', 'm1accueil.vid.sbk')).includes(big.subarray(0, 64))).toBe(false);
+    // Opaque names: two files in buckets named from their paths, the content sealed.
+    const stored = (readdirSync(join(src.dest, 'videos'), { recursive: true }) as string[]).filter((n) => n.endsWith('.sbk'));
+    expect(stored).toHaveLength(2);
+    for (const n of stored) expect(n).toMatch(/^[0-9a-f]{2}[\\/][0-9a-f]{40}\.sbk$/);
+    const biggest = stored.map((n) => readFileSync(join(src.dest, 'videos', n))).sort((a, b) => b.length - a.length)[0]!;
+    expect(biggest.includes(big.subarray(0, 64))).toBe(false);
 
     const mine = folder();
     mkdirSync(mine, { recursive: true });
