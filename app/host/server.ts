@@ -57,6 +57,8 @@ export interface ServerDeps {
   /** The address listened on: every IPv4 interface unless told otherwise. */
   listenHost?: string;
   interfaces?: () => ReturnType<typeof networkInterfaces>;
+  /** The keep-alive's period, 15 s unless told otherwise. */
+  keepAliveMs?: number;
   /** Longest wait for a request's headers and for its whole body, in ms. */
   timeouts?: { headers: number; request: number };
 }
@@ -421,7 +423,7 @@ export function makeLocalServer(d: ServerDeps): LocalServer {
       },
     },
     start() {
-      timers.push(every(clock, KEEPALIVE_MS, () => writeAll(': ping\n\n')));
+      timers.push(every(clock, d.keepAliveMs ?? KEEPALIVE_MS, () => writeAll(': ping\n\n')));
       timers.push(every(clock, SWEEP_MS, () => copies.sweep()));
     },
     async close() {

@@ -162,3 +162,50 @@ test('a whole signature on the tablet is applied, filed on the computer, with no
     await host.stop();
   }
 });
+
+test('an idle desk sends a connected tablet nothing but keep-alives, on the waiting screen and during a signature', async ({ browser }) => {
+  const dir = newDir();
+  const userData = join(dir, 'cfg', 'Corvella');
+  mkdirSync(userData, { recursive: true });
+  const base = 30_000 + Math.floor(Math.random() * 2000) * 15;
+  writeFileSync(join(userData, 'config.json'), JSON.stringify({ port: base }));
+  // A keep-alive every 250 ms: forty of them stand for ten minutes of an idle desk's pings.
+  const host = startHost({ dir, env: { QUILVANE_LISTEN: '127.0.0.1', QUILVANE_TEST_KEEPALIVE_MS: '250' } });
+  try {
+    await host.waitJournal(/Interface chargée\./);
+    const { main } = await host.connect();
+    await main.evaluate(() => localStorage.setItem('quilvane.settings.v1', JSON.stringify({ patientMode: 'tablette' })));
+    await main.reload();
+    await host.waitJournal(/Interface chargée\./, 2);
+    await main.locator('#patBtn').click();
+    const qrUrl = await readQr(main, '#qrImg');
+    const port = Number(new URL(qrUrl).port);
+    const wire = await captureProxy(port);
+    const tab = await tablet(browser, qrUrl.replace(`:${port}/`, `:${wire.port}/`));
+    await expect(main.locator('#qrState')).toHaveText('Tablette connectée ✓');
+    await expect(tab.locator('#vIdle')).toBeVisible();
+    // Each keep-alive is one chunk of the stream's response.
+    const ping = ': ping\n\n';
+    const chunk = `${ping.length.toString(16)}\r\n${ping}\r\n`;
+    const onlyPings = async () => {
+      await expect.poll(() => wire.down().toString('latin1').endsWith(chunk)).toBe(true);
+      const mark = wire.down().length;
+      await expect.poll(() => (wire.down().length - mark) / chunk.length, { timeout: 60_000 }).toBeGreaterThanOrEqual(40);
+      const idle = wire.down().subarray(mark).toString('latin1');
+      expect(idle.split(chunk).join('')).toBe('');
+    };
+    await onlyPings();
+    await main.locator('#qrClose').click();
+    await main.locator('#nom').fill('Orvalet');
+    await main.locator('#prenom').fill('Claire');
+    await main.locator('#send').click();
+    await expect(tab.locator('#vSign')).toBeVisible({ timeout: 20_000 });
+    await expect(tab.locator('#pdoc canvas').first()).toBeVisible({ timeout: 20_000 });
+    await expect(tab.locator('#ov')).toBeHidden({ timeout: 20_000 });
+    await onlyPings();
+    await tab.context().close();
+    await wire.close();
+  } finally {
+    await host.stop();
+  }
+});

@@ -5,11 +5,14 @@ export interface Capture {
   port: number;
   /** Everything seen so far, both directions, in arrival order. */
   bytes(): Buffer;
+  /** What the host sent so far. */
+  down(): Buffer;
   close(): Promise<void>;
 }
 
 export async function captureProxy(targetPort: number): Promise<Capture> {
   const seen: Buffer[] = [];
+  const fromHost: Buffer[] = [];
   const sockets = new Set<Socket>();
   const server: Server = createServer((client) => {
     const up = connect(targetPort, '127.0.0.1');
@@ -24,6 +27,7 @@ export async function captureProxy(targetPort: number): Promise<Capture> {
     });
     up.on('data', (c: Buffer) => {
       seen.push(c);
+      fromHost.push(c);
       client.write(c);
     });
     client.on('close', () => up.destroy());
@@ -35,6 +39,7 @@ export async function captureProxy(targetPort: number): Promise<Capture> {
   return {
     port: addr.port,
     bytes: () => Buffer.concat(seen),
+    down: () => Buffer.concat(fromHost),
     close: () =>
       new Promise<void>((resolve) => {
         for (const s of sockets) s.destroy();
