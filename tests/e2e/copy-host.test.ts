@@ -4,6 +4,7 @@ import { mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, test } from '@playwright/test';
 import { captureProxy } from './lib/capture.js';
+import { picturesDir } from '../fixtures/screens.js';
 import { buildOnce, newDir, patientPage, startHost } from './host-helpers.js';
 import { signAll } from './lib/sign.js';
 import { readQr } from './lib/tablet.js';
@@ -57,6 +58,7 @@ test('the done dialog shows a copy code whose link a phone opens and saves, seal
     await tel.goto(link.replace(`:${base}/`, `:${wire.port}/`));
     await expect(tel).toHaveTitle('Votre document');
     await expect(tel.locator('#qvName')).toHaveText(filedName!);
+    await tel.screenshot({ path: join(picturesDir('screens'), 'copy-phone.png') });
     const saving = tel.waitForEvent('download');
     await tel.locator('#qvGet').tap();
     const saved = await saving;

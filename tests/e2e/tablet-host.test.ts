@@ -9,6 +9,7 @@ import { inked, readQr, readToEnd, touchDraw, touchTap } from './lib/tablet.js';
 import { pdfText } from '../fixtures/tools.js';
 import { channelKeys } from '../../app/shared/channel.js';
 import { captureProxy } from './lib/capture.js';
+import { picturesDir } from '../fixtures/screens.js';
 
 test.beforeAll(buildOnce);
 
@@ -58,6 +59,7 @@ test('a whole signature on the tablet is applied, filed on the computer, with no
     expect(port).toBeLessThan(base + 15);
     expect(qrUrl).toBe(`http://127.0.0.1:${port}/?tablette=1&t=${channelKeys(secret)!.proof}#${secret}`);
     await expect(main.locator('#qrAddr')).toHaveText(qrUrl);
+    await main.screenshot({ path: join(picturesDir('screens'), 'tablet-dialog.png') });
     await expect(main.locator('#qrAlt')).toHaveText('Ce PC ne semble connecté à aucun réseau : vérifiez le wifi ou le câble réseau.');
 
     // The tablets reach the host through a proxy that keeps every byte of their traffic.
