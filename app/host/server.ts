@@ -21,6 +21,7 @@ import {
   type Down,
 } from '../shared/channel.js';
 import type { MessageTable } from './bridge.js';
+import type { Secrets } from '../desktop/secrets.js';
 import type { Clock } from './backup.js';
 import { realClock } from './backup.js';
 import type { Config } from './config.js';
@@ -53,6 +54,8 @@ export interface ServerDeps {
   jlog: Jlog;
   /** Sends an event to the page (the caller drops it when there is no main window). */
   emit: <K extends 'tabletCount' | 'remoteAction' | 'copyDownloaded'>(name: K, payload: Events[K]) => void;
+  /** The system's per-user protected storage, which keeps the tablets' secret. */
+  secrets: Secrets;
   clock?: Clock;
   /** The address listened on: every IPv4 interface unless told otherwise. */
   listenHost?: string;
@@ -161,23 +164,42 @@ export function makeLocalServer(d: ServerDeps): LocalServer {
   });
 
   let keys: { secret: string; k: ChannelKeys } | null = null;
-  /** The tablets' secret (kept across restarts) with its key and access proof. */
-  const channel = (): { secret: string; k: ChannelKeys } => {
-    const t = d.config.data.token;
-    if (typeof t === 'string' && keys?.secret === t) return keys;
-    const k = typeof t === 'string' ? channelKeys(t) : null;
-    if (k) return (keys = { secret: t as string, k });
-    const fresh = newSecret();
-    d.config.data.token = fresh;
-    d.config.save();
-    return (keys = { secret: fresh, k: channelKeys(fresh)! });
+  let loading: Promise<void> | null = null;
+  /**
+   * The tablets' secret, kept across restarts in its protected form (the system's per-user storage)
+   * under `token`; made when there is none or it cannot be read back.
+   */
+  const loadChannel = (): Promise<void> => {
+    if (keys) return Promise.resolve();
+    loading ??= (async () => {
+      const form = d.config.data.token;
+      const back = typeof form === 'string' ? await d.secrets.unprotect(form).catch(() => null) : null;
+      const k = back ? channelKeys(back) : null;
+      if (back && k) {
+        keys = { secret: back, k };
+        return;
+      }
+      const fresh = newSecret();
+      const prot = await d.secrets.protect(fresh).catch(() => null);
+      if (prot) d.config.data.token = prot;
+      else delete d.config.data.token;
+      d.config.save();
+      if (!prot) d.jlog('Erreur :', 'serveur local : code de la tablette non conservé (stockage protégé indisponible)');
+      keys = { secret: fresh, k: channelKeys(fresh)! };
+    })().finally(() => (loading = null));
+    return loading;
   };
-  const token = (): string => channel().k.proof;
+  const channel = (): { secret: string; k: ChannelKeys } => {
+    if (!keys) throw new Error('code de la tablette non chargé');
+    return keys;
+  };
+  /** The access proof; empty (every request refused) until the secret is loaded. */
+  const token = (): string => keys?.k.proof ?? '';
   const ips = (): LanIp[] => (host.startsWith('127.') || host === 'localhost' ? [] : lanIps(ifaces()));
   const info = (): ServerInfo => {
     const list = ips();
     const ip = list[0]?.ip ?? '127.0.0.1';
-    return { running: !!server, port, ip, ips: list, clients: clients.size, url: `http://${ip}:${port}/?tablette=1&t=${token()}#${channel().secret}` };
+    return { running: !!server, port, ip, ips: list, clients: clients.size, url: keys ? `http://${ip}:${port}/?tablette=1&t=${token()}#${keys.secret}` : '' };
   };
   const announce = () => d.emit('tabletCount', clients.size);
   const writeAll = (text: string) => {
@@ -339,6 +361,7 @@ export function makeLocalServer(d: ServerDeps): LocalServer {
   }
 
   async function startServer(): Promise<boolean> {
+    await loadChannel();
     if (server) return true;
     starting ??= (async () => {
       const set = d.config.data.port;
@@ -378,12 +401,16 @@ export function makeLocalServer(d: ServerDeps): LocalServer {
       await stopServer();
       return info();
     },
-    serverInfo: info,
-    newAccessCode() {
+    async serverInfo() {
+      await loadChannel();
+      return info();
+    },
+    async newAccessCode() {
+      await loading;
       delete d.config.data.token;
       keys = null;
-      token();
       endStreams();
+      await loadChannel();
       announce();
       return info();
     },

@@ -287,6 +287,7 @@ export async function startHost(h: HostEnv, extra: (host: RunningHost) => Handle
       if (desktop.hasMain()) void desktop.emit(name, payload).catch(() => undefined);
     },
     listenHost: h.env.QUILVANE_LISTEN || undefined,
+    secrets,
     // Tests only: a shorter keep-alive, so that an idle minute takes seconds.
     keepAliveMs: h.env.QUILVANE_TEST_CDP === '1' ? Number(h.env.QUILVANE_TEST_KEEPALIVE_MS) || undefined : undefined,
   });

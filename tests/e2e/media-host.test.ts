@@ -1,6 +1,6 @@
 // The slideshow's videos in the host: kept as the host's files, played from them on the patient
 // window, moved there once from an older page database; and the slideshow on a tablet.
-import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { channelKeys } from '../../app/shared/channel.js';
 import { expect, test, type Page } from '@playwright/test';
@@ -129,13 +129,16 @@ test('the tablet shows the same slideshow: the video then the photo, fetched fro
     });
     await main.reload();
     await main.waitForFunction(() => window.__brivaneOK === true);
-    await expect.poll(() => existsSync(join(userData, 'config.json'))).toBe(true);
-    const secret = (JSON.parse(readFileSync(join(userData, 'config.json'), 'utf8')) as { token: string }).token;
-    const token = channelKeys(secret)!.proof;
+    // The address as the connection dialog shows it.
+    await main.locator('#patBtn').click();
+    await expect(main.locator('#qrAddr')).toHaveText(/#/);
+    const address = (await main.locator('#qrAddr').textContent())!;
+    await main.locator('#qrClose').click();
+    const token = channelKeys(new URL(address).hash.slice(1))!.proof;
 
     const ctx = await browser.newContext({ viewport: { width: 1280, height: 800 }, hasTouch: true });
     const tab = await ctx.newPage();
-    await tab.goto(`http://127.0.0.1:${base}/?tablette=1&t=${token}#${secret}`);
+    await tab.goto(address);
     await expect(tab.locator('#vIdle')).toBeVisible({ timeout: 20_000 });
     expect(await playing(tab)).toMatch(new RegExp(`^http://127\\.0\\.0\\.1:${base}/video/[A-Za-z0-9_-]{4,40}\\?t=${token}$`));
     await tab.screenshot({ path: join(shots, 'waiting-video-tablet.png') });

@@ -52,7 +52,10 @@ test('a whole signature on the tablet is applied, filed on the computer, with no
     await expect(dlg).toBeVisible();
     await expect(main.locator('#qrState')).toHaveText('En attente de la tablette…');
     const qrUrl = await readQr(main, '#qrImg');
-    const secret = JSON.parse(readFileSync(join(userData, 'config.json'), 'utf8')).token as string;
+    const secret = new URL(qrUrl).hash.slice(1);
+    expect(secret).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    // Kept only in its protected form.
+    expect(readFileSync(join(userData, 'config.json'), 'utf8')).not.toContain(secret);
     // The configured port, or one of the next ones when another program holds it.
     const port = Number(new URL(qrUrl).port);
     expect(port).toBeGreaterThanOrEqual(base);
@@ -124,10 +127,10 @@ test('a whole signature on the tablet is applied, filed on the computer, with no
     await main.locator('#qrNew').click();
     await answer(main, 'Créer un nouveau code ? La tablette actuelle sera déconnectée et devra scanner le nouveau QR code.', 'Créer un nouveau code');
     await expect(main.locator('#qrAddr')).not.toHaveText(url);
-    const fresh = JSON.parse(readFileSync(join(userData, 'config.json'), 'utf8')).token as string;
+    const freshUrl = await readQr(main, '#qrImg');
+    const fresh = new URL(freshUrl).hash.slice(1);
     expect(fresh).not.toBe(secret);
-    const freshUrl = `http://127.0.0.1:${port}/?tablette=1&t=${channelKeys(fresh)!.proof}#${fresh}`;
-    expect(await readQr(main, '#qrImg')).toBe(freshUrl);
+    expect(freshUrl).toBe(`http://127.0.0.1:${port}/?tablette=1&t=${channelKeys(fresh)!.proof}#${fresh}`);
     await expect(main.locator('#qrState')).toHaveText('En attente de la tablette…');
     await expect(tab.locator('#tabBanner')).toHaveText(
       "Connexion au PC perdue. Si le PC a changé d'adresse ou de QR code, scannez à nouveau le QR code (touchez 5 fois le coin en haut à gauche de l'écran).",

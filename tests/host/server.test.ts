@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { existsSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { makeSecrets } from '../../app/desktop/secrets.js';
 import { createServer, request, type ClientRequest, type Server } from 'node:http';
 import { join } from 'node:path';
 import { tmpdir } from 'node:os';
@@ -8,6 +9,8 @@ import { lanIps } from '../../app/host/network.js';
 import { makeConfig } from '../../app/host/config.js';
 import { portBase, raw, serverRig, storeVideo, tabletEnd, type ServerRig } from '../fixtures/server.js';
 import { channelKeys, docAad, joinImages, newSecret, sealFrame, unseal, upAad } from '../../app/shared/channel.js';
+
+const secretsOf = (r: ServerRig) => makeSecrets({ platform: 'linux', userData: join(r.dir, 'u'), secretTool: null });
 
 const rigs: ServerRig[] = [];
 async function rig(...a: Parameters<typeof serverRig>): Promise<ServerRig> {
@@ -45,13 +48,16 @@ function stream(url: string) {
 }
 
 describe('access token', () => {
-  it('is a 32-byte secret saved at once and kept across starts; the address carries it after # and its proof as t', async () => {
+  it('is a 32-byte secret kept protected across starts, never in clear in the configuration; the address carries it after # and its proof as t', async () => {
     const r = await rig();
     expect(r.secret).toMatch(/^[A-Za-z0-9_-]{43}$/);
     expect(r.token).toMatch(/^[A-Za-z0-9_-]{16}$/);
     expect(r.secret).not.toContain(r.token);
-    expect(JSON.parse(readFileSync(join(r.dir, 'u', 'config.json'), 'utf8')).token).toBe(r.secret);
+    const saved = readFileSync(join(r.dir, 'u', 'config.json'), 'utf8');
+    expect(saved).not.toContain(r.secret);
+    expect(await secretsOf(r).unprotect(JSON.parse(saved).token as string)).toBe(r.secret);
     const again = makeLocalServer({
+      secrets: secretsOf(r),
       config: (() => {
         const c = makeConfig(join(r.dir, 'u', 'config.json'));
         c.load();
@@ -63,7 +69,22 @@ describe('access token', () => {
       emit: () => undefined,
       listenHost: '127.0.0.1',
     });
-    expect(again.info().url).toBe(`http://127.0.0.1:0/?tablette=1&t=${r.token}#${r.secret}`);
+    expect((await again.handlers.serverInfo()).url).toBe(`http://127.0.0.1:0/?tablette=1&t=${r.token}#${r.secret}`);
+    // A form that no longer reads back (another account, a rebuilt profile) gives a new secret.
+    const lost = makeConfig(join(r.dir, 'u', 'config.json'));
+    lost.load();
+    lost.data.token = 'ZmF1eA==';
+    const other = makeLocalServer({
+      config: lost,
+      secrets: secretsOf(r),
+      userData: join(r.dir, 'u'),
+      pageFile: '',
+      jlog: () => undefined,
+      emit: () => undefined,
+    });
+    const url = (await other.handlers.serverInfo()).url;
+    expect(url).toMatch(/#[A-Za-z0-9_-]{43}$/);
+    expect(url).not.toContain(r.secret);
   });
 
   it('refuses every request without it or with an old one, whatever method and path', async () => {
@@ -82,10 +103,12 @@ describe('access token', () => {
       expect(res.headers['content-type']).toBe('text/plain; charset=utf-8');
       expect(res.body.toString()).toBe(DENIED);
     }
-    const info = r.srv.handlers.newAccessCode() as ReturnType<typeof r.srv.info>;
-    const fresh = channelKeys(String(r.config.data.token))!.proof;
+    const info = await r.srv.handlers.newAccessCode();
+    const freshSecret = new URL(info.url).hash.slice(1);
+    const fresh = channelKeys(freshSecret)!.proof;
     expect(fresh).not.toBe(old);
-    expect(info.url).toBe(`http://127.0.0.1:${info.port}/?tablette=1&t=${fresh}#${String(r.config.data.token)}`);
+    expect(info.url).toBe(`http://127.0.0.1:${info.port}/?tablette=1&t=${fresh}#${freshSecret}`);
+    expect(await secretsOf(r).unprotect(String(r.config.data.token))).toBe(freshSecret);
     expect((await raw(`${r.base}/?t=${old}`)).status).toBe(403);
     expect((await raw(`${r.base}/?t=${fresh}`)).status).toBe(200);
   });
@@ -294,7 +317,7 @@ describe('event stream', () => {
     expect(r.srv.info().clients).toBe(0);
     expect(r.events.at(-1)).toEqual({ name: 'tabletCount', payload: 0 });
     expect((await raw(`${r.base}/events?t=${old}`)).status).toBe(403);
-    const fresh = String(r.config.data.token);
+    const fresh = new URL(r.srv.info().url).hash.slice(1);
     const b = tabletEnd(r.base, fresh);
     await b.opened;
     await expect.poll(() => r.srv.info().clients).toBe(1);
@@ -329,7 +352,17 @@ describe('starting', () => {
         await expect(rig({}, base)).rejects.toThrow('server did not start');
         const cfg = makeConfig(join(tmpdir(), 'qv-none', 'config.json'));
         cfg.data.port = base;
-        const srv = makeLocalServer({ config: cfg, userData: tmpdir(), pageFile: '', jlog: () => undefined, emit: () => undefined, listenHost: '127.0.0.1' });
+        const none = mkdtempSync(join(tmpdir(), 'qv-none-'));
+        const secrets = makeSecrets({ platform: 'linux', userData: none, secretTool: null });
+        const srv = makeLocalServer({
+          config: cfg,
+          secrets,
+          userData: none,
+          pageFile: '',
+          jlog: () => undefined,
+          emit: () => undefined,
+          listenHost: '127.0.0.1',
+        });
         const req = { bytes: new Uint8Array(1), name: 'a.pdf', minutes: 10, lang: 'fr', cab: '' };
         await expect(srv.handlers.createCopyLink(req)).rejects.toThrow(NO_SERVER);
       } finally {
