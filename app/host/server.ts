@@ -206,10 +206,11 @@ export function makeLocalServer(d: ServerDeps): LocalServer {
     for (const c of clients.keys()) write(c, text);
   };
   /** One sealed frame down a stream, under its next counter. */
-  const send = (res: ServerResponse, s: Stream, m: Down) => {
+  const sendText = (res: ServerResponse, s: Stream, text: string) => {
     s.c += 1;
-    write(res, eventText(sealFrame(channel().k.key, downAad(s.tn, s.sid, s.c), s.sid, s.c, JSON.stringify(m))));
+    write(res, eventText(sealFrame(channel().k.key, downAad(s.tn, s.sid, s.c), s.sid, s.c, text)));
   };
+  const send = (res: ServerResponse, s: Stream, m: Down) => sendText(res, s, JSON.stringify(m));
   /** The state down one stream, each image it has not had yet first. */
   const sendState = (res: ServerResponse, s: Stream, split: { text: string; images: Map<string, string> }) => {
     for (const [dg, u] of split.images) {
@@ -219,9 +220,7 @@ export function makeLocalServer(d: ServerDeps): LocalServer {
       while (s.imgs.size > MAX_SENT_IMAGES) s.imgs.delete(s.imgs.values().next().value!);
       send(res, s, { k: 'img', d: dg, u });
     }
-    s.c += 1;
-    const text = `{"k":"state","m":${split.text}}`;
-    write(res, eventText(sealFrame(channel().k.key, downAad(s.tn, s.sid, s.c), s.sid, s.c, text)));
+    sendText(res, s, `{"k":"state","m":${split.text}}`);
   };
   const endStreams = () => {
     up.clear();
