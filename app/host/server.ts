@@ -154,7 +154,8 @@ export function makeLocalServer(d: ServerDeps): LocalServer {
   const clients = new Map<ServerResponse, Stream>();
   const up = makeUpReceiver();
   const photos = new Map<string, Uint8Array>();
-  const docs = new Map<string, Uint8Array>();
+  /** Documents, each sealed once under the current key at its first request (every tablet gets the same box). */
+  const docs = new Map<string, { bytes: Uint8Array; box?: Uint8Array; under?: ChannelKeys }>();
   const timers: (() => void)[] = [];
   const copyScript = join(dirname(d.pageFile), COPY_SCRIPT);
   const copies = makeCopies({
@@ -320,8 +321,10 @@ export function makeLocalServer(d: ServerDeps): LocalServer {
       if (m && id !== null) {
         if (m[1] === 'photo') return cached(res, photos.get(id), 'image/jpeg', 'private, max-age=604800, immutable');
         if (m[1] === 'doc') {
-          const bytes = docs.get(id);
-          return cached(res, bytes && seal(channel().k.key, docAad(id), bytes), 'application/octet-stream', 'no-store');
+          const doc = docs.get(id);
+          const k = channel().k;
+          if (doc && doc.under !== k) Object.assign(doc, { box: seal(k.key, docAad(id), doc.bytes), under: k });
+          return cached(res, doc?.box, 'application/octet-stream', 'no-store');
         }
         if (serveVideo(d.userData, id, req.headers.range, res)) return;
       }
@@ -418,7 +421,7 @@ export function makeLocalServer(d: ServerDeps): LocalServer {
       return true;
     },
     storeDocument(key, bytes) {
-      putBounded(docs, key, bytes, MAX_DOCS);
+      putBounded(docs, key, { bytes }, MAX_DOCS);
       return true;
     },
     async createCopyLink(req): Promise<CopyLink> {

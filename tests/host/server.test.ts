@@ -154,6 +154,12 @@ describe('routes with the token', () => {
     const { key } = channelKeys(r.secret)!;
     expect(new TextDecoder().decode(unseal(key, docAad('k5'), d5.body)!)).toBe('%PDF-5');
     expect(unseal(key, docAad('k4'), d5.body)).toBeNull();
+    // Sealed once for every tablet; sealed again under a new code's key.
+    expect((await raw(`${r.base}/doc/k5${t}`)).body.equals(d5.body)).toBe(true);
+    const next = channelKeys(new URL((await r.srv.handlers.newAccessCode()).url).hash.slice(1))!;
+    const again = await raw(`${r.base}/doc/k5?t=${next.proof}`);
+    expect(new TextDecoder().decode(unseal(next.key, docAad('k5'), again.body)!)).toBe('%PDF-5');
+    expect(unseal(key, docAad('k5'), again.body)).toBeNull();
   });
 
   it('stores videos once under valid identifiers and serves byte ranges', async () => {
