@@ -5,7 +5,8 @@ import { genTemplate } from '../../app/app/templates/generate.js';
 import { layoutFonts, Sheet } from '../../app/app/templates/layoutKit.js';
 import { PAGE_H, PAGE_W } from '../../app/app/templates/draw.js';
 import type { Field, Generated, Signer, Template } from '../../app/app/templates/types.js';
-import { dashedFrames, greyAt, pdfText, pdfWords, qpdfCheck } from './tplTools.js';
+import { dashedFrames, greyAt, pdfFlowText, pdfText, pdfWords, qpdfCheck, textRuns } from './tplTools.js';
+import { pdfImages } from '../fixtures/tools.js';
 
 const S = { ...defaults(), cabinet: 'Cabinet du Parc', adresse: '12 rue des Lilas, 69003 Lyon', tel: '04 78 00 00 00', email: 'accueil@parc.fr', lieu: 'Lyon' };
 const when = new Date(2024, 4, 7, 10, 30);
@@ -177,18 +178,38 @@ describe('measurements', () => {
     expect(w.yMax).toBeLessThan(54 + 3.5);
   });
 
-  it('cuts identity values at 48 characters and leaves an unreadable logo out', async () => {
-    const long = 'A'.repeat(60);
-    const g = await genTemplate(
-      { ...tpl, layout: 'classique', boxText: 'Texte.', logo: 'data:image/gif;base64,R0lGODlhAQABAAAAACw=' },
-      { ...who, med: long },
-      null,
-      when,
-      S,
-    );
+  it('"origine" wraps a long title, note and place line at their own size, and keeps every answer above its floor', async () => {
+    const title = 'Information et consentement éclairé avant une intervention chirurgicale programmée sous anesthésie générale';
+    const note =
+      'Document établi en deux exemplaires, dont l’un est remis au patient et l’autre conservé dans son dossier médical au cabinet, pour toute la durée légale de conservation.';
+    const place = 'Fait au Centre de Chirurgie Orthopédique et Traumatologique du Pilat et du Forez, à {lieu}, le {date}';
+    const filler = Array.from({ length: 5 }, (_, i) => ({ h: `Partie ${i + 1}`, t: 'Une phrase de contenu médical qui se répète. '.repeat(8) }));
+    const answer = Array.from({ length: 150 }, (_, i) => `réponse ${i + 1}`).join(' ; ');
+    const t: Template = {
+      ...tpl,
+      layout: undefined,
+      title,
+      note,
+      lieuLine: place,
+      blocks: filler,
+      questions: [{ type: 'text', label: 'Précisez' }],
+      credits: '',
+    };
+    const g = await genTemplate(t, { ...who, answers: [answer] }, true, when, S);
+    const text = pdfFlowText(g.bytes);
+    for (const whole of [title, note, 'Fait au Centre de Chirurgie Orthopédique et Traumatologique du Pilat et du Forez, à Lyon, le 07/05/2024', answer])
+      expect(text).toContain(whole);
+    // the layout's own sizes only: nothing shrunk to fit
+    const sizes = new Set((await textRuns(g.bytes)).map((r) => Math.round(r.size * 10) / 10));
+    expect([...sizes].filter((z) => ![8.5, 10.3, 10.5, 10.7, 10.9, 11, 11.5, 13].includes(z))).toEqual([]);
+    const noteWords = new Set(note.split(' '));
+    expect(pdfWords(g.bytes).filter((w) => PAGE_H - w.yMax < 57 && !noteWords.has(w.text))).toEqual([]);
+  });
+
+  it('leaves an unreadable logo out', async () => {
+    const g = await genTemplate({ ...tpl, layout: 'classique', logo: 'data:image/gif;base64,R0lGODlhAQABAAAAACw=' }, who, null, when, S);
     qpdfCheck(g.bytes);
-    const t = pdfText(g.bytes);
-    expect(t).not.toContain('A'.repeat(49));
+    expect(pdfImages(g.bytes)).toEqual([]);
   });
 
   it('an unknown layout is reported, not drawn', async () => {

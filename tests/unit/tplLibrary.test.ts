@@ -1,6 +1,3 @@
-import { execFileSync } from 'node:child_process';
-import { join } from 'node:path';
-import { readdirSync, rmSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { PDFDocument, StandardFonts } from '@cantoo/pdf-lib';
 import { clean } from '../../app/app/pdftext/text.js';
@@ -11,8 +8,7 @@ import { legalCheck, LIB, LIB_RIGHTS, libToTpl } from '../../app/app/templates/l
 import { makeDemo } from '../../app/app/templates/demo.js';
 import { PAGE_H, PAGE_W } from '../../app/app/templates/draw.js';
 import type { Signer, Template } from '../../app/app/templates/types.js';
-import { dashedFrames, pdfText, pdfWords, qpdfCheck, toFile } from './tplTools.js';
-import { picturesDir } from '../fixtures/screens.js';
+import { dashedFrames, pdfText, pdfWords, qpdfCheck, renderPages as render } from './tplTools.js';
 
 const S = {
   ...defaults(),
@@ -33,13 +29,6 @@ const who: Signer = {
   answers: [true, 'Pénicilline', true],
 };
 const when = new Date(2024, 4, 7);
-/** Renders every page at 60 dpi, replacing earlier renders of that name. */
-function render(bytes: Uint8Array, name: string): void {
-  const dir = picturesDir('templates');
-  for (const f of readdirSync(dir)) if (f.startsWith(`${name}-`) && f.endsWith('.png')) rmSync(join(dir, f));
-  execFileSync('pdftoppm', ['-r', '60', '-png', toFile(bytes), join(dir, name)]);
-}
-
 describe('library entries', () => {
   it('has the eight entries in order with their layouts, colours and references', () => {
     expect(LIB.map((e) => [e.lib, e.layout, e.band ?? null, e.ref ?? null])).toEqual([
