@@ -3,6 +3,7 @@ import { PDFDocument } from '@cantoo/pdf-lib';
 import { defaults } from '../../app/app/core/settings.js';
 import { genTemplate } from '../../app/app/templates/generate.js';
 import { layoutFonts, Sheet } from '../../app/app/templates/layoutKit.js';
+import { wrapWords } from '../../app/app/pdftext/text.js';
 import { PAGE_H, PAGE_W } from '../../app/app/templates/draw.js';
 import type { Field, Generated, Signer, Template } from '../../app/app/templates/types.js';
 import { dashedFrames, greyAt, pdfFlowText, pdfText, pdfWords, qpdfCheck, textRuns } from './tplTools.js';
@@ -204,6 +205,36 @@ describe('measurements', () => {
     expect([...sizes].filter((z) => ![8.5, 10.3, 10.5, 10.7, 10.9, 11, 11.5, 13].includes(z))).toEqual([]);
     const noteWords = new Set(note.split(' '));
     expect(pdfWords(g.bytes).filter((w) => PAGE_H - w.yMax < 57 && !noteWords.has(w.text))).toEqual([]);
+  });
+
+  it.each<[string, number, string[]]>([
+    ['secretariat@cabinet-marchand-lefevre.fr', 88, ['secretariat@cabinet-', 'marchand-lefevre.fr']],
+    ['www.cnil.fr/fr/plainte', 40, ['www.cnil.', 'fr/fr/plainte']],
+    ['Tél. 04 77 12 34 56 / 06 12 34 56 78', 60, ['Tél.', '04 77 12 34 56 /', '06 12 34 56 78']],
+    ['Marchand-Lefèvre du Pilat', 70, ['Marchand-Lefèvre', 'du Pilat']],
+    ['Anticonstitutionnellement', 40, ['Anticonstit-', 'utionnelle-', 'ment']],
+  ])('names and addresses break at blanks, hyphens, "@" and dots, never inside a number: %s', async (text, width, lines) => {
+    const doc = await PDFDocument.create();
+    const { reg } = await layoutFonts(doc, 'moderne');
+    const got = wrapWords(reg, text, 8, width);
+    expect(got).toEqual(lines);
+    for (const l of got) expect(reg.widthOfTextAtSize(l, 8)).toBeLessThanOrEqual(width + 0.01);
+  });
+
+  it('the "moderne" side band shows the whole practice, its lines ending where an address may break', async () => {
+    const S2 = { ...S, cabinet: 'Centre Marchand-Lefèvre du Pilat', email: 'secretariat@cabinet-marchand-lefevre.fr', tel: '04 77 12 34 56 / 06 12 34 56 78' };
+    const g = await genTemplate({ ...tpl, layout: 'moderne' }, who, null, when, S2);
+    const band = pdfWords(g.bytes).filter((w) => w.page === 0 && w.xMax < 128);
+    const rows = new Map<number, string[]>();
+    for (const w of band) rows.set(Math.round(w.yMax), [...(rows.get(Math.round(w.yMax)) ?? []), w.text]);
+    const lines = [...rows.values()].map((r) => r.join(' '));
+    expect(lines.every((l) => /[\p{L}\d.,/@-]$/u.test(l))).toBe(true);
+    expect(
+      lines
+        .join('\n')
+        .replace(/([-@.])\n/g, '$1')
+        .replace(/\n/g, ' '),
+    ).toBe('Centre Marchand-Lefèvre du Pilat 12 rue des Lilas, 69003 Lyon Tél. 04 77 12 34 56 / 06 12 34 56 78 secretariat@cabinet-marchand-lefevre.fr');
   });
 
   it('leaves an unreadable logo out', async () => {
