@@ -8,7 +8,8 @@ import { legalCheck, LIB, LIB_RIGHTS, libToTpl } from '../../app/app/templates/l
 import { makeDemo } from '../../app/app/templates/demo.js';
 import { PAGE_H, PAGE_W } from '../../app/app/templates/draw.js';
 import type { Signer, Template } from '../../app/app/templates/types.js';
-import { dashedFrames, pdfText, pdfWords, qpdfCheck, renderPages as render } from './tplTools.js';
+import { dashedFrames, pdfFlowText, pdfText, pdfWords, qpdfCheck, renderPages as render } from './tplTools.js';
+import { fill } from '../../app/app/templates/placeholders.js';
 
 const S = {
   ...defaults(),
@@ -99,6 +100,26 @@ describe('library entries', () => {
     const right = PAGE_W - (t.layout === 'moderne' ? 44 : x0);
     expect(words.filter((w) => !(t.layout === 'moderne' && w.xMax < 128) && (w.xMin < x0 - 0.5 || w.xMax > right + 0.6))).toEqual([]);
     render(g.bytes, `lib-${key}`);
+  });
+});
+
+describe('library texts for an identity with blanks', () => {
+  it.each(LIB.map((e) => [e.lib, e] as const))('%s reads naturally without civility or birth date', async (_key, entry) => {
+    const bare: Signer = { nom: 'Orvalet', prenom: 'Claire', qual: 'patient', med: 'Dr A. Mervel' };
+    const texts = JSON.stringify(entry)
+      .match(/"(?:[^"\\]|\\.)*"/g)!
+      .map((q) => JSON.parse(q) as string)
+      .filter((t) => t.includes('{'));
+    for (const t of texts) {
+      const filled = fill(t, bare, when, S);
+      expect(filled).not.toMatch(/ [,.]|, ,|^ | $|le ,|le \./m);
+    }
+    if (entry.lib === 'mineur') {
+      const g = await genTemplate(libToTpl(entry), bare, null, when, S);
+      const text = pdfFlowText(g.bytes);
+      expect(text).toContain("de l'enfant Orvalet Claire, déclarons");
+      expect(text).not.toContain('né(e) le');
+    }
   });
 });
 
