@@ -164,6 +164,26 @@ describe('legalCheck', () => {
     if (patch.intro?.startsWith('Ne pas')) expect(labels).not.toContain('Les conséquences d’un refus');
   });
 
+  it('a generated document marks each bracketed passage where it is drawn, and none once they are completed', async () => {
+    const t = libToTpl(LIB.find((e) => e.lib === 'honoraires')!);
+    const g = await genTemplate(t, who, null, when, S);
+    const words = pdfWords(g.bytes).filter((w) => w.text.startsWith('[') || w.text.endsWith(']') || w.text.endsWith('].'));
+    expect(words.filter((w) => w.text === '[montant]')).toHaveLength(3);
+    const inside = (w: (typeof words)[number]) =>
+      g.marks!.some(
+        (m) =>
+          m.p === w.page &&
+          m.x * PAGE_W <= w.xMin + 0.5 &&
+          (m.x + m.w) * PAGE_W >= w.xMax - 0.5 - (w.text.endsWith('.') ? 3 : 0) &&
+          m.y * PAGE_H <= w.yMin + 1 &&
+          (m.y + m.h) * PAGE_H >= w.yMax - 1,
+      );
+    expect(words.filter((w) => !inside(w)).map((w) => w.text)).toEqual([]);
+    expect(g.marks!.length).toBeGreaterThanOrEqual(4);
+    const done = { ...t, blocks: t.blocks!.map((b) => ({ ...b, t: b.t?.replace(/\[[^\]]*\]/g, '120') })) };
+    expect((await genTemplate(done, who, null, when, S)).marks).toEqual([]);
+  });
+
   it('returns nothing for a PDF form template or no template', () => {
     expect(legalCheck({ id: 'p', name: 'p', kind: 'pdf' })).toBeNull();
     expect(legalCheck(null)).toBeNull();

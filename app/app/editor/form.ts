@@ -1,7 +1,7 @@
 // Markup of the editor's form for the selected template.
 import { esc, fD } from '../core/format.js';
 import { LAYOUTS } from '../templates/layouts.js';
-import { legalCheck } from '../templates/library.js';
+import { legalCheck, PASSAGES_CHECK } from '../templates/library.js';
 import type { FieldMap, Question, Template } from '../templates/types.js';
 import { VARS_HELP } from './rules.js';
 
@@ -52,9 +52,10 @@ function topBar(t: Template): string {
 }
 
 function checklist(t: Template): string {
-  if (t.legal === false) return '';
   const list = legalCheck(t);
   if (!list) return '';
+  // a template that hides its checklist still shows it while passages between brackets remain
+  if (t.legal === false && list.every((c) => c.ok || c.label !== PASSAGES_CHECK)) return '';
   const rows = list
     .map((c) => (c.ok ? `<li class="ok">✓ ${esc(c.label)}</li>` : `<li class="ko" title="${esc(c.tip)}">! ${esc(c.label)} — ${esc(c.tip)}</li>`))
     .join('');

@@ -11,6 +11,7 @@ import type { LayoutKey } from './layoutKit.js';
 import { birthDate } from './placeholders.js';
 import { formalName } from '../../shared/names.js';
 import type { GenInput } from './input.js';
+import { passageMarks } from './marks.js';
 import type { Field, Generated } from './types.js';
 
 export const LAYOUTS: readonly { key: string; label: string }[] = [
@@ -372,5 +373,5 @@ export async function genLayout(input: GenInput): Promise<Generated> {
   }
   footer(c, foot);
   doc.setTitle(t.name || 'Consentement');
-  return { bytes: await savePdf(doc), ...frames };
+  return { bytes: await savePdf(doc), ...frames, marks: passageMarks(s.runs) };
 }

@@ -6,6 +6,7 @@ import { textWidth, col, embedLogo, lighten, linesOf, PAGE_H, PAGE_W, toField } 
 import type { RGB } from './draw.js';
 import { layoutFonts, Sheet } from './layoutKit.js';
 import type { GenInput } from './input.js';
+import { passageMarks } from './marks.js';
 import { lastFirst } from '../../shared/names.js';
 import type { Field, Generated } from './types.js';
 
@@ -143,5 +144,5 @@ export async function genOrigine(c: GenInput): Promise<Generated> {
     s.y -= ch;
   }
   doc.setTitle(t.name || 'Consentement');
-  return { bytes: await savePdf(doc), field, field2: null };
+  return { bytes: await savePdf(doc), field, field2: null, marks: passageMarks(s.runs) };
 }

@@ -1,0 +1,52 @@
+// A generated document that still holds passages between brackets cannot be sent to the patient.
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { expect, test } from '@playwright/test';
+
+const app = pathToFileURL(join(process.cwd(), 'dist/quilvane.html')).href;
+const NAME = 'Information sur les honoraires et devis';
+const HINT = "Complétez les passages entre crochets du modèle avant l'envoi.";
+
+test('a library template with "[montant]" cannot be sent until its passages are completed', async ({ browser }) => {
+  const ctx = await browser.newContext({ viewport: { width: 1600, height: 1000 } });
+  const page = await ctx.newPage();
+  await page.goto(app);
+  await expect(page.locator('#fieldInfo')).toContainText('Signature en page 2.');
+
+  await page.locator('#btnTpls').click();
+  const ed = page.locator('#edDlg');
+  await ed.getByRole('button', { name: '+ Depuis la bibliothèque' }).click();
+  await page.locator('#libDlg .lib-row', { hasText: NAME }).getByRole('button', { name: 'Ajouter' }).click();
+  // this entry hides its checklist, but not while passages remain
+  await expect(ed.locator('.ed-legal li').last()).toHaveText(/^! Les zones « à compléter » remplies — /);
+  await ed.getByRole('button', { name: 'Utiliser ce modèle' }).click();
+  await expect(ed).toBeHidden();
+
+  await page.locator('#nom').fill('Orvalet');
+  await page.locator('#prenom').fill('Claire');
+  await expect(page.locator('#hint')).toHaveText(HINT);
+  await expect(page.locator('#send')).toBeDisabled();
+  // the passages are highlighted where they are on the page: the three amounts and the acts
+  await expect.poll(() => page.locator('#pages .passage').count()).toBeGreaterThanOrEqual(4);
+  await expect(page.locator('#pages .page-wrap canvas').first()).toBeVisible();
+  await page.locator('#pages .page').first().screenshot({ path: 'test-output/screens/passages-marked.png' });
+
+  await page.locator('#btnTpls').click();
+  await ed.locator('[data-b="0"][data-bf="t"]').fill('Consultation et radiographie du genou, le 12 mars.');
+  await ed
+    .locator('[data-b="1"][data-bf="t"]')
+    .fill(
+      'Honoraires demandés : 120 euros\nBase de remboursement de l’Assurance maladie : 30 euros\nDépassement d’honoraires restant à votre charge ou à celle de votre complémentaire : 90 euros',
+    );
+  await page.locator('#edClose').click();
+  await expect(ed).toBeHidden();
+
+  await expect(page.locator('#send')).toBeEnabled();
+  await expect(page.locator('#hint')).not.toHaveText(HINT);
+  await expect(page.locator('#pages .passage')).toHaveCount(0);
+  // completed, the entry's checklist is hidden again
+  await page.locator('#btnTpls').click();
+  await expect(ed.locator('.ed-it.on')).toContainText(NAME);
+  await expect(ed.locator('.ed-legal')).toHaveCount(0);
+  await ctx.close();
+});
