@@ -2,6 +2,7 @@
 import { defaults } from '../../app/app/core/settings.js';
 import { LIB, libToTpl } from '../../app/app/templates/library.js';
 import type { Signer, Template } from '../../app/app/templates/types.js';
+import { dataUrl, framePng } from '../fixtures/png.js';
 
 export const WHEN = new Date(2024, 4, 7, 10, 30);
 export const KEYS = ['origine', 'classique', 'moderne', 'institutionnel', 'epure'] as const;
@@ -15,6 +16,8 @@ export const PRACTICES = {
     tel: '04 77 12 34 56 / 06 12 34 56 78',
     email: 'secretariat@cabinet-marchand-lefevre.fr',
     lieu: 'Saint-Étienne',
+    // a wide logo: the practice's column starts beside it and narrows
+    logo: dataUrl(framePng(300, 100, [0x18, 0x5f, 0xa5])),
   },
 };
 

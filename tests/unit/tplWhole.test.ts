@@ -69,6 +69,11 @@ describe('names, addresses and contacts of every layout', () => {
 
     const words = pdfWords(g.bytes);
     expect(overlaps(words)).toEqual([]);
+    if (layout === 'institutionnel') {
+      // the practice's column stops short of the dashed patient box
+      const box = 54 + 487.28 - 170;
+      expect(words.filter((w) => w.page === 0 && w.yMax < 150 && w.xMin < box && w.xMax > box - 2).map((w) => w.text)).toEqual([]);
+    }
 
     // below the body's lowest line: only the footer (the small print in "origine")
     const footer = tokens(practice.cabinet, practice.adresse, `Tél. ${practice.tel}`, practice.email, t.ref ?? '', '· Page / 0 1 2 3 4 5 6 7 8 9');
