@@ -221,6 +221,27 @@ describe('measurements', () => {
     for (const l of got) expect(reg.widthOfTextAtSize(l, 8)).toBeLessThanOrEqual(width + 0.01);
   });
 
+  it('a practice name takes three lines at most, stepping down by half points to no less than 9 pt, never cut', async () => {
+    const doc = await PDFDocument.create();
+    const s = new Sheet(doc, 'moderne', await layoutFonts(doc, 'moderne'), '#0f766e');
+    const { bold } = s.f;
+    const joined = (r: ReturnType<Sheet['nameLines']>) => r.lines.map((l) => l.text).join(' ');
+    expect(s.nameLines(bold, 'Cabinet du Parc', 10.5, 88)).toMatchObject({ size: 10.5, lines: [{ text: 'Cabinet du Parc' }] });
+    const four = 'Centre de Chirurgie Orthopédique et Traumatologique';
+    expect(s.wrapAll(bold, four, 10.5, 88, true).length).toBeGreaterThan(3);
+    const stepped = s.nameLines(bold, four, 10.5, 88);
+    expect(stepped.size).toBeLessThan(10.5);
+    expect(stepped.size).toBeGreaterThanOrEqual(9);
+    expect(stepped.lines.length <= 3 || stepped.size === 9).toBe(true);
+    expect(s.wrapAll(bold, four, stepped.size + 0.5, 88, true).length).toBeGreaterThan(3);
+    expect(joined(stepped)).toBe(four);
+    const huge = 'Centre Hospitalier Universitaire de Chirurgie Orthopédique, Traumatologique et Réparatrice du Pilat, du Forez et des Monts du Lyonnais';
+    const r = s.nameLines(bold, huge, 10.5, 88);
+    expect(r.size).toBe(9);
+    expect(r.lines.length).toBeGreaterThan(3);
+    expect(joined(r)).toBe(huge);
+  });
+
   it('the "moderne" side band shows the whole practice, its lines ending where an address may break', async () => {
     const S2 = { ...S, cabinet: 'Centre Marchand-Lefèvre du Pilat', email: 'secretariat@cabinet-marchand-lefevre.fr', tel: '04 77 12 34 56 / 06 12 34 56 78' };
     const g = await genTemplate({ ...tpl, layout: 'moderne' }, who, null, when, S2);
