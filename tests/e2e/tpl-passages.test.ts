@@ -1,11 +1,23 @@
 // A generated document that still holds passages between brackets cannot be sent to the patient.
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { expect, test } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 
 const app = pathToFileURL(join(process.cwd(), 'dist/quilvane.html')).href;
 const NAME = 'Information sur les honoraires et devis';
 const HINT = "Complétez les passages entre crochets du modèle avant l'envoi.";
+
+/** Pixels of the editor's first preview page in the highlight's yellow. */
+const yellow = (page: Page) =>
+  page
+    .locator('#edPreview canvas')
+    .first()
+    .evaluate((c: HTMLCanvasElement) => {
+      const d = c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data;
+      let n = 0;
+      for (let i = 0; i < d.length; i += 4) if (d[i]! > 235 && d[i + 1]! > 195 && d[i + 1]! < 240 && d[i + 2]! < 170) n++;
+      return n;
+    });
 
 test('a library template with "[montant]" cannot be sent until its passages are completed', async ({ browser }) => {
   const ctx = await browser.newContext({ viewport: { width: 1600, height: 1000 } });
@@ -19,6 +31,7 @@ test('a library template with "[montant]" cannot be sent until its passages are 
   await page.locator('#libDlg .lib-row', { hasText: NAME }).getByRole('button', { name: 'Ajouter' }).click();
   // this entry hides its checklist, but not while passages remain
   await expect(ed.locator('.ed-legal li').last()).toHaveText(/^! Les zones « à compléter » remplies — /);
+  await expect.poll(() => yellow(page)).toBeGreaterThan(100);
   await ed.getByRole('button', { name: 'Utiliser ce modèle' }).click();
   await expect(ed).toBeHidden();
 
@@ -48,5 +61,6 @@ test('a library template with "[montant]" cannot be sent until its passages are 
   await page.locator('#btnTpls').click();
   await expect(ed.locator('.ed-it.on')).toContainText(NAME);
   await expect(ed.locator('.ed-legal')).toHaveCount(0);
+  await expect.poll(() => yellow(page)).toBe(0);
   await ctx.close();
 });
