@@ -33,7 +33,7 @@ export const IDENTITIES: Record<'short' | 'long' | 'latin', Signer> = {
     qual: 'rep',
     rep: 'Jean-Baptiste ÉVRARD-LECOMTE',
     med: 'Dr Jérôme Dupont-Étienne de Saint-Exupéry',
-    cosName: 'Anne-Charlotte Évrard-Lecomte',
+    cosName: 'Anne-Charlotte Évrard-Lecomte de Saint-Exupéry',
     answers,
   },
   latin: {

@@ -1,5 +1,6 @@
 // Every name, address and title of a generated consent is on the page whole, at its size, with nothing
 // overlapping and nothing below the lowest line of the body.
+import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { genTemplate } from '../../app/app/templates/generate.js';
@@ -10,7 +11,6 @@ import type { Signer } from '../../app/app/templates/types.js';
 import { fullTemplate, IDENTITIES, KEYS, PRACTICES, WHEN } from './tplCases.js';
 import { contentStreams, pdfFlowText, pdfWords, qpdfCheck, renderPages, textRuns } from './tplTools.js';
 import type { Word } from './tplTools.js';
-import { createHash } from 'node:crypto';
 
 type Practice = (typeof PRACTICES)['short'];
 
@@ -47,7 +47,7 @@ const tokens = (...texts: string[]) =>
 function values(layout: string, who: Signer, pr: Practice): string[] {
   const v = [layout === 'origine' ? lastFirst(who) : formalName(who), who.med ?? ''];
   if (who.qual === 'rep') v.push(who.rep!);
-  if (layout !== 'origine') v.push(pr.cabinet);
+  if (layout !== 'origine') v.push(pr.cabinet, who.cosName ?? '');
   if (layout !== 'origine' && layout !== 'epure') v.push(pr.adresse, `Tél. ${pr.tel}`, pr.email);
   return v;
 }

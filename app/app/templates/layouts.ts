@@ -6,6 +6,7 @@ import { ink, wrapWords } from '../pdftext/text.js';
 import type { Ink } from '../pdftext/text.js';
 import { savePdf } from '../pdftext/unicode.js';
 import { textWidth, col, embedLogo, fitImage, linesOf, PAGE_H, toField } from './draw.js';
+import type { RGB } from './draw.js';
 import { FRAME, HAIR, INK, layoutFonts, Sheet, SOFT, WHITE } from './layoutKit.js';
 import type { LayoutKey } from './layoutKit.js';
 import { birthDate } from './placeholders.js';
@@ -34,6 +35,15 @@ function str(v: unknown): string {
   return typeof v === 'string' ? v : '';
 }
 
+/** The practice's name (bold, ink) and each coordinate (soft), wrapped to the column. */
+function practiceColumn(c: Ctx, [nameSize, coordSize]: [number, number], width: number): { size: number; lines: Ink[]; color: RGB }[] {
+  const { s } = c;
+  const out: { size: number; lines: Ink[]; color: RGB }[] = [];
+  if (c.cabinet) out.push({ ...s.nameLines(s.f.bold, c.cabinet, nameSize, width), color: INK });
+  for (const co of c.coords) out.push({ size: coordSize, lines: s.wrapAll(s.f.reg, co, coordSize, width, true), color: SOFT });
+  return out;
+}
+
 function titleClassique(c: Ctx, title: string, subtitle: string): void {
   const { s } = c;
   const { reg, bold } = s.f;
@@ -45,12 +55,8 @@ function titleClassique(c: Ctx, title: string, subtitle: string): void {
     logoBottom = PAGE_H - 44 - h;
   }
   let y = PAGE_H - 46;
-  const column: [string, PDFFont, number, typeof INK][] = [];
-  if (c.cabinet) column.push([c.cabinet, bold, 10.5, INK]);
-  for (const co of c.coords) column.push([co, reg, 8.5, SOFT]);
   const maxW = c.logo ? s.cw - fitImage(c.logo, 150, 52).w - 16 : s.cw;
-  for (const [text, font, base, color] of column) {
-    const { size, lines } = font === bold ? s.nameLines(font, text, base, maxW) : { size: base, lines: s.wrapAll(font, text, base, maxW, true) };
+  for (const { size, lines, color } of practiceColumn(c, [10.5, 8.5], maxW)) {
     for (const l of lines) {
       s.put(l, right - textWidth(l.font, l.text, size), y, size, color);
       y -= size + 4;
@@ -102,11 +108,7 @@ function titleInstitutionnel(c: Ctx, title: string, subtitle: string): void {
   const bx = s.x0 + s.cw - 170;
   // the column stops short of the patient box
   const colW = Math.min(210, bx - 10 - cx);
-  const items: [string, PDFFont, number, typeof INK][] = [];
-  if (c.cabinet) items.push([c.cabinet, bold, 10, INK]);
-  for (const co of c.coords) items.push([co, reg, 8, SOFT]);
-  for (const [text, font, base, color] of items) {
-    const { size, lines } = font === bold ? s.nameLines(font, text, base, colW) : { size: base, lines: s.wrapAll(font, text, base, colW, true) };
+  for (const { size, lines, color } of practiceColumn(c, [10, 8], colW)) {
     for (const l of lines) {
       s.put(l, cx, y, size, color);
       y -= size + 3.5;
@@ -202,6 +204,9 @@ function identityBox(c: Ctx): void {
   s.y = top - height - 22;
 }
 
+/** Further lines of the second signer's name. */
+const NAME_STEP = 9;
+
 function signatureBox(c: Ctx): { field: Field; field2: Field | null } {
   const { s, t, who, accord } = c;
   const { x0, cw, fs } = s;
@@ -216,6 +221,10 @@ function signatureBox(c: Ctx): { field: Field; field2: Field | null } {
   const cosign = c.fill(t.cosign).trim();
   const after = c.fill(t.after);
   const afterLines = s.wrapAll(reg, after, fs, iw).length;
+  const two = cosign !== '';
+  const fw = two ? (cw - 28 - 14) / 2 : Math.min(270, cw - 28);
+  // the second signer's name, whole, right of its label; its further lines go up, into room kept for them
+  const names = two ? s.wrapAll(bold, str(who?.cosName).trim(), 8, fw / 2, true) : [];
   const height =
     14 +
     lines.reduce((sum, b) => sum + Math.max(1, s.wrapAll(b.font, b.text, fs, iw).length), 0) * L +
@@ -224,7 +233,8 @@ function signatureBox(c: Ctx): { field: Field; field2: Field | null } {
     22 +
     14 +
     78 +
-    14;
+    14 +
+    Math.max(0, names.length - 1) * NAME_STEP;
   if (s.y - (height + 30) < s.floor) s.newPage();
   s.heading(c.fill(t.sigTitle) || 'Consentement');
   if (s.y - height < s.floor) s.newPage();
@@ -249,17 +259,15 @@ function signatureBox(c: Ctx): { field: Field; field2: Field | null } {
   s.y -= 16;
   const fb = bottom + 14;
   const fh = Math.min(78, Math.max(40, s.y - 10 - fb));
-  const two = cosign !== '';
-  const fw = two ? (cw - 28 - 14) / 2 : Math.min(270, cw - 28);
   const xs = two ? [x0 + 14, x0 + 14 + fw + 14] : [x0 + 14];
   const rep = who?.qual === 'rep';
   const labels = [rep ? 'Signature du représentant légal' : str(t.sigLabel) || 'Signature du patient', cosign];
   xs.forEach((x, i) => {
     s.page.drawRectangle({ x, y: fb, width: fw, height: fh, color: col(WHITE), borderColor: col(FRAME), borderWidth: 0.6, borderDashArray: [3, 3] });
-    const names = i === 1 ? s.wrapAll(bold, str(who?.cosName).trim(), 8, fw / 2, true) : [];
-    const nameW = Math.max(0, ...names.map((n) => textWidth(n.font, n.text, 8)));
-    s.put(s.fit(reg, labels[i] ?? '', 8, fw - nameW - (names.length ? 8 : 0)), x, fb + fh + 4, 8, SOFT);
-    names.forEach((n, k) => s.put(n, x + fw - textWidth(n.font, n.text, 8), fb + fh + 4 + (names.length - 1 - k) * 9, 8, INK));
+    const own = i === 1 ? names : [];
+    const nameW = Math.max(0, ...own.map((n) => textWidth(n.font, n.text, 8)));
+    s.put(s.fit(reg, labels[i] ?? '', 8, fw - nameW - (own.length ? 8 : 0)), x, fb + fh + 4, 8, SOFT);
+    own.forEach((n, k) => s.put(n, x + fw - textWidth(n.font, n.text, 8), fb + fh + 4 + (own.length - 1 - k) * NAME_STEP, 8, INK));
   });
   const p = s.pageIndex;
   s.y = bottom - 16;
