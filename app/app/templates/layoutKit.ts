@@ -162,7 +162,7 @@ export class Sheet {
   readonly tint2: RGB;
   page!: PDFPage;
   y = 0;
-  /** Lowest baseline of running text; raised when the footer takes two lines. */
+  /** Lowest baseline of running text; raised for each further line of the footer. */
   floor: number;
   /** Every text drawn, in drawing order. */
   readonly runs: Run[] = [];
