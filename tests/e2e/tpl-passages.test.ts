@@ -29,8 +29,8 @@ test('a library template with "[montant]" cannot be sent until its passages are 
   const ed = page.locator('#edDlg');
   await ed.getByRole('button', { name: '+ Depuis la bibliothèque' }).click();
   await page.locator('#libDlg .lib-row', { hasText: NAME }).getByRole('button', { name: 'Ajouter' }).click();
-  // this entry hides its checklist, but not while passages remain
-  await expect(ed.locator('.ed-legal li').last()).toHaveText(/^! Les zones « à compléter » remplies — /);
+  // this entry has no legal checklist, but its passages left to complete are listed
+  await expect(ed.locator('.ed-legal li')).toHaveText([/^! Les zones « à compléter » remplies — /]);
   await expect.poll(() => yellow(page)).toBeGreaterThan(100);
   await ed.getByRole('button', { name: 'Utiliser ce modèle' }).click();
   await expect(ed).toBeHidden();

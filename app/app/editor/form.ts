@@ -54,9 +54,10 @@ function topBar(t: Template): string {
 function checklist(t: Template): string {
   const list = legalCheck(t);
   if (!list) return '';
-  // a template that hides its checklist still shows it while passages between brackets remain
-  if (t.legal === false && list.every((c) => c.ok || c.label !== PASSAGES_CHECK)) return '';
-  const rows = list
+  // a template without the legal checklist (fees, personal data…) still shows its passages left to complete
+  const shown = t.legal === false ? list.filter((c) => c.label === PASSAGES_CHECK && !c.ok) : list;
+  if (!shown.length) return '';
+  const rows = shown
     .map((c) => (c.ok ? `<li class="ok">✓ ${esc(c.label)}</li>` : `<li class="ko" title="${esc(c.tip)}">! ${esc(c.label)} — ${esc(c.tip)}</li>`))
     .join('');
   return section(
