@@ -120,6 +120,7 @@ describe('names, addresses and contacts of every layout', () => {
       const t = { ...libToTpl(e), id: 'x', vdate: '01/02/2024' };
       now[`lib-${e.lib}`] = await hash((await genTemplate(t, IDENTITIES.short, e.accord ? true : null, WHEN, PRACTICES.short)).bytes);
     }
-    expect(now).toEqual(before);
+    // after an intended change of a layout, the fixture takes the new hashes
+    expect(now, `short drawings changed; new hashes: ${JSON.stringify(now)}`).toEqual(before);
   });
 });
