@@ -12,7 +12,7 @@ const env = { ...process.env, QUILVANE_SCREENS: '1' };
 /** @param {string[]} args */
 const run = (args) => spawnSync('npx', ['--no-install', ...args], { cwd: root, stdio: 'inherit', env }).status ?? 1;
 const status =
-  run(['vitest', 'run', 'tests/unit/tplLibrary.test.ts', 'tests/unit/tplUnicode.test.ts']) ||
+  run(['vitest', 'run', 'tests/unit/tplLibrary.test.ts', 'tests/unit/tplUnicode.test.ts', 'tests/unit/tplWhole.test.ts']) ||
   run([
     'playwright',
     'test',

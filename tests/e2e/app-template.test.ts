@@ -26,6 +26,11 @@ test('a library template edited and used: its answers and the refusal reach the 
   const before = await drawn();
   await ed.locator('[data-f="title"]').fill("CONSENTEMENT À L'ANESTHÉSIE AMBULATOIRE");
   await expect.poll(drawn).toBeGreaterThan(before);
+  // its passages between brackets completed, as they must be before it can be sent
+  for (const box of await ed.locator('[data-bf="t"]').all()) {
+    const v = await box.inputValue();
+    if (v.includes('[')) await box.fill(v.replace(/\[([^\]]*)\]/g, '$1'));
+  }
   await ed.getByRole('button', { name: 'Utiliser ce modèle' }).click();
   await expect(ed).toBeHidden();
   await expect(page.locator('#fieldInfo')).toContainText('Modèle rempli automatiquement');

@@ -114,6 +114,13 @@ describe('missing items and the hint', () => {
     expect(missingText({ hasDoc, who: who(w), cosNeeded: cos })).toBe(text);
   });
 
+  it('a document with passages to complete cannot be sent, whatever the form holds', () => {
+    const hint = "Complétez les passages entre crochets du modèle avant l'envoi.";
+    expect(missingText({ hasDoc: true, who: who({ cosName: 'Paul' }), cosNeeded: true, passages: true })).toBe(hint);
+    expect(missingText({ hasDoc: true, who: who({ nom: '' }), cosNeeded: false, passages: true })).toBe(hint);
+    expect(missingText({ hasDoc: false, who: who(), cosNeeded: false, passages: true })).toBe('Choisissez un document.');
+  });
+
   it.each<[string, Session['phase'], string, boolean, string]>([
     ['signing', 'sign', '', true, "Signature en cours sur l'écran patient…"],
     ['done', 'done', '', true, 'Signature recueillie.'],

@@ -3,9 +3,11 @@ import { PDFDocument } from '@cantoo/pdf-lib';
 import { defaults } from '../../app/app/core/settings.js';
 import { genTemplate } from '../../app/app/templates/generate.js';
 import { layoutFonts, Sheet } from '../../app/app/templates/layoutKit.js';
+import { wrapWords } from '../../app/app/pdftext/text.js';
 import { PAGE_H, PAGE_W } from '../../app/app/templates/draw.js';
 import type { Field, Generated, Signer, Template } from '../../app/app/templates/types.js';
-import { dashedFrames, greyAt, pdfText, pdfWords, qpdfCheck } from './tplTools.js';
+import { dashedFrames, greyAt, pdfFlowText, pdfText, pdfWords, qpdfCheck, textRuns } from './tplTools.js';
+import { pdfImages } from '../fixtures/tools.js';
 
 const S = { ...defaults(), cabinet: 'Cabinet du Parc', adresse: '12 rue des Lilas, 69003 Lyon', tel: '04 78 00 00 00', email: 'accueil@parc.fr', lieu: 'Lyon' };
 const when = new Date(2024, 4, 7, 10, 30);
@@ -177,18 +179,89 @@ describe('measurements', () => {
     expect(w.yMax).toBeLessThan(54 + 3.5);
   });
 
-  it('cuts identity values at 48 characters and leaves an unreadable logo out', async () => {
-    const long = 'A'.repeat(60);
-    const g = await genTemplate(
-      { ...tpl, layout: 'classique', boxText: 'Texte.', logo: 'data:image/gif;base64,R0lGODlhAQABAAAAACw=' },
-      { ...who, med: long },
-      null,
-      when,
-      S,
-    );
+  it('"origine" wraps a long title, note and place line at their own size, and keeps every answer above its floor', async () => {
+    const title = 'Information et consentement éclairé avant une intervention chirurgicale programmée sous anesthésie générale';
+    const note =
+      'Document établi en deux exemplaires, dont l’un est remis au patient et l’autre conservé dans son dossier médical au cabinet, pour toute la durée légale de conservation.';
+    const place = 'Fait au Centre de Chirurgie Orthopédique et Traumatologique du Pilat et du Forez, à {lieu}, le {date}';
+    const filler = Array.from({ length: 5 }, (_, i) => ({ h: `Partie ${i + 1}`, t: 'Une phrase de contenu médical qui se répète. '.repeat(8) }));
+    const answer = Array.from({ length: 150 }, (_, i) => `réponse ${i + 1}`).join(' ; ');
+    const t: Template = {
+      ...tpl,
+      layout: undefined,
+      title,
+      note,
+      lieuLine: place,
+      blocks: filler,
+      questions: [{ type: 'text', label: 'Précisez' }],
+      credits: '',
+    };
+    const g = await genTemplate(t, { ...who, answers: [answer] }, true, when, S);
+    const text = pdfFlowText(g.bytes);
+    for (const whole of [title, note, 'Fait au Centre de Chirurgie Orthopédique et Traumatologique du Pilat et du Forez, à Lyon, le 07/05/2024', answer])
+      expect(text).toContain(whole);
+    // the layout's own sizes only: nothing shrunk to fit
+    const sizes = new Set((await textRuns(g.bytes)).map((r) => Math.round(r.size * 10) / 10));
+    expect([...sizes].filter((z) => ![8.5, 10.3, 10.5, 10.7, 10.9, 11, 11.5, 13].includes(z))).toEqual([]);
+    const noteWords = new Set(note.split(' '));
+    expect(pdfWords(g.bytes).filter((w) => PAGE_H - w.yMax < 57 && !noteWords.has(w.text))).toEqual([]);
+  });
+
+  it.each<[string, number, string[]]>([
+    ['secretariat@cabinet-marchand-lefevre.fr', 88, ['secretariat@cabinet-', 'marchand-lefevre.fr']],
+    ['www.cnil.fr/fr/plainte', 40, ['www.cnil.', 'fr/fr/plainte']],
+    ['Tél. 04 77 12 34 56 / 06 12 34 56 78', 60, ['Tél.', '04 77 12 34 56 /', '06 12 34 56 78']],
+    ['Marchand-Lefèvre du Pilat', 70, ['Marchand-Lefèvre', 'du Pilat']],
+    ['Anticonstitutionnellement', 40, ['Anticonstit-', 'utionnelle-', 'ment']],
+  ])('names and addresses break at blanks, hyphens, "@" and dots, never inside a number: %s', async (text, width, lines) => {
+    const doc = await PDFDocument.create();
+    const { reg } = await layoutFonts(doc, 'moderne');
+    const got = wrapWords(reg, text, 8, width);
+    expect(got).toEqual(lines);
+    for (const l of got) expect(reg.widthOfTextAtSize(l, 8)).toBeLessThanOrEqual(width + 0.01);
+  });
+
+  it('a practice name takes three lines at most, stepping down by half points to no less than 9 pt, never cut', async () => {
+    const doc = await PDFDocument.create();
+    const s = new Sheet(doc, 'moderne', await layoutFonts(doc, 'moderne'), '#0f766e');
+    const { bold } = s.f;
+    const joined = (r: ReturnType<Sheet['nameLines']>) => r.lines.map((l) => l.text).join(' ');
+    expect(s.nameLines(bold, 'Cabinet du Parc', 10.5, 88)).toMatchObject({ size: 10.5, lines: [{ text: 'Cabinet du Parc' }] });
+    const four = 'Centre de Chirurgie Orthopédique et Traumatologique';
+    expect(s.wrapAll(bold, four, 10.5, 88, true).length).toBeGreaterThan(3);
+    const stepped = s.nameLines(bold, four, 10.5, 88);
+    expect(stepped.size).toBeLessThan(10.5);
+    expect(stepped.size).toBeGreaterThanOrEqual(9);
+    expect(stepped.lines.length <= 3 || stepped.size === 9).toBe(true);
+    expect(s.wrapAll(bold, four, stepped.size + 0.5, 88, true).length).toBeGreaterThan(3);
+    expect(joined(stepped)).toBe(four);
+    const huge = 'Centre Hospitalier Universitaire de Chirurgie Orthopédique, Traumatologique et Réparatrice du Pilat, du Forez et des Monts du Lyonnais';
+    const r = s.nameLines(bold, huge, 10.5, 88);
+    expect(r.size).toBe(9);
+    expect(r.lines.length).toBeGreaterThan(3);
+    expect(joined(r)).toBe(huge);
+  });
+
+  it('the "moderne" side band shows the whole practice, its lines ending where an address may break', async () => {
+    const S2 = { ...S, cabinet: 'Centre Marchand-Lefèvre du Pilat', email: 'secretariat@cabinet-marchand-lefevre.fr', tel: '04 77 12 34 56 / 06 12 34 56 78' };
+    const g = await genTemplate({ ...tpl, layout: 'moderne' }, who, null, when, S2);
+    const band = pdfWords(g.bytes).filter((w) => w.page === 0 && w.xMax < 128);
+    const rows = new Map<number, string[]>();
+    for (const w of band) rows.set(Math.round(w.yMax), [...(rows.get(Math.round(w.yMax)) ?? []), w.text]);
+    const lines = [...rows.values()].map((r) => r.join(' '));
+    expect(lines.every((l) => /[\p{L}\d.,/@-]$/u.test(l))).toBe(true);
+    expect(
+      lines
+        .join('\n')
+        .replace(/([-@.])\n/g, '$1')
+        .replace(/\n/g, ' '),
+    ).toBe('Centre Marchand-Lefèvre du Pilat 12 rue des Lilas, 69003 Lyon Tél. 04 77 12 34 56 / 06 12 34 56 78 secretariat@cabinet-marchand-lefevre.fr');
+  });
+
+  it('leaves an unreadable logo out', async () => {
+    const g = await genTemplate({ ...tpl, layout: 'classique', logo: 'data:image/gif;base64,R0lGODlhAQABAAAAACw=' }, who, null, when, S);
     qpdfCheck(g.bytes);
-    const t = pdfText(g.bytes);
-    expect(t).not.toContain('A'.repeat(49));
+    expect(pdfImages(g.bytes)).toEqual([]);
   });
 
   it('an unknown layout is reported, not drawn', async () => {

@@ -1,6 +1,3 @@
-import { execFileSync } from 'node:child_process';
-import { join } from 'node:path';
-import { readdirSync, rmSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { PDFDocument, StandardFonts } from '@cantoo/pdf-lib';
 import { clean } from '../../app/app/pdftext/text.js';
@@ -11,8 +8,8 @@ import { legalCheck, LIB, LIB_RIGHTS, libToTpl } from '../../app/app/templates/l
 import { makeDemo } from '../../app/app/templates/demo.js';
 import { PAGE_H, PAGE_W } from '../../app/app/templates/draw.js';
 import type { Signer, Template } from '../../app/app/templates/types.js';
-import { dashedFrames, pdfText, pdfWords, qpdfCheck, toFile } from './tplTools.js';
-import { picturesDir } from '../fixtures/screens.js';
+import { dashedFrames, pdfFlowText, pdfText, pdfWords, qpdfCheck, renderPages as render } from './tplTools.js';
+import { fill } from '../../app/app/templates/placeholders.js';
 
 const S = {
   ...defaults(),
@@ -33,13 +30,6 @@ const who: Signer = {
   answers: [true, 'Pénicilline', true],
 };
 const when = new Date(2024, 4, 7);
-/** Renders every page at 60 dpi, replacing earlier renders of that name. */
-function render(bytes: Uint8Array, name: string): void {
-  const dir = picturesDir('templates');
-  for (const f of readdirSync(dir)) if (f.startsWith(`${name}-`) && f.endsWith('.png')) rmSync(join(dir, f));
-  execFileSync('pdftoppm', ['-r', '60', '-png', toFile(bytes), join(dir, name)]);
-}
-
 describe('library entries', () => {
   it('has the eight entries in order with their layouts, colours and references', () => {
     expect(LIB.map((e) => [e.lib, e.layout, e.band ?? null, e.ref ?? null])).toEqual([
@@ -113,6 +103,26 @@ describe('library entries', () => {
   });
 });
 
+describe('library texts for an identity with blanks', () => {
+  it.each(LIB.map((e) => [e.lib, e] as const))('%s reads naturally without civility or birth date', async (_key, entry) => {
+    const bare: Signer = { nom: 'Orvalet', prenom: 'Claire', qual: 'patient', med: 'Dr A. Mervel' };
+    const texts = JSON.stringify(entry)
+      .match(/"(?:[^"\\]|\\.)*"/g)!
+      .map((q) => JSON.parse(q) as string)
+      .filter((t) => t.includes('{'));
+    for (const t of texts) {
+      const filled = fill(t, bare, when, S);
+      expect(filled).not.toMatch(/ [,.]|, ,|^ | $|le ,|le \./m);
+    }
+    if (entry.lib === 'mineur') {
+      const g = await genTemplate(libToTpl(entry), bare, null, when, S);
+      const text = pdfFlowText(g.bytes);
+      expect(text).toContain("de l'enfant Orvalet Claire, déclarons");
+      expect(text).not.toContain('né(e) le');
+    }
+  });
+});
+
 describe('legalCheck', () => {
   const fails = (t: Template) =>
     legalCheck(t)!
@@ -152,6 +162,26 @@ describe('legalCheck', () => {
     if (failing) expect(labels).toContain(failing);
     if (patch.intro === 'AUTRES SOLUTIONS') expect(labels).not.toContain('Les autres solutions possibles');
     if (patch.intro?.startsWith('Ne pas')) expect(labels).not.toContain('Les conséquences d’un refus');
+  });
+
+  it('a generated document marks each bracketed passage where it is drawn, and none once they are completed', async () => {
+    const t = libToTpl(LIB.find((e) => e.lib === 'honoraires')!);
+    const g = await genTemplate(t, who, null, when, S);
+    const words = pdfWords(g.bytes).filter((w) => w.text.startsWith('[') || w.text.endsWith(']') || w.text.endsWith('].'));
+    expect(words.filter((w) => w.text === '[montant]')).toHaveLength(3);
+    const inside = (w: (typeof words)[number]) =>
+      g.marks!.some(
+        (m) =>
+          m.p === w.page &&
+          m.x * PAGE_W <= w.xMin + 0.5 &&
+          (m.x + m.w) * PAGE_W >= w.xMax - 0.5 - (w.text.endsWith('.') ? 3 : 0) &&
+          m.y * PAGE_H <= w.yMin + 1 &&
+          (m.y + m.h) * PAGE_H >= w.yMax - 1,
+      );
+    expect(words.filter((w) => !inside(w)).map((w) => w.text)).toEqual([]);
+    expect(g.marks!.length).toBeGreaterThanOrEqual(4);
+    const done = { ...t, blocks: t.blocks!.map((b) => ({ ...b, t: b.t?.replace(/\[[^\]]*\]/g, '120') })) };
+    expect((await genTemplate(done, who, null, when, S)).marks).toEqual([]);
   });
 
   it('returns nothing for a PDF form template or no template', () => {

@@ -28,6 +28,19 @@ describe('fill', () => {
     expect(fill(text, who, when, S)).toBe(out);
   });
 
+  const born = "Nous soussignés, titulaires de l'autorité parentale de l'enfant {patient}, né(e) le {naissance}, déclarons avoir été informés.";
+  it.each<[string, string, Signer]>([
+    [born, "Nous soussignés, titulaires de l'autorité parentale de l'enfant DUPONT Claire, né(e) le 12/03/1984, déclarons avoir été informés.", claire],
+    [born, "Nous soussignés, titulaires de l'autorité parentale de l'enfant DUPONT Claire, déclarons avoir été informés.", { ...claire, naiss: '' }],
+    ['Patient : {patient}, né(e) le {naissance}.', 'Patient : DUPONT Claire.', { ...claire, naiss: ' ' }],
+    ['Né(e) le {naissance}, {patient} est suivi.', 'DUPONT Claire est suivi.', { ...claire, naiss: '' }],
+    ['{patient}, représenté par {representant}, signe.', 'DUPONT Claire, signe.', claire],
+    ['{civilite} {patient},\nBonjour {civilite} {patient}.', 'DUPONT Claire,\nBonjour DUPONT Claire.', { ...claire, civ: undefined }],
+    ['Vous avez été informé{e} par le {medecin}.', 'Vous avez été informé par le Dr Martin.', { ...claire, civ: 'Monsieur' }],
+  ])('an empty value leaves no hole: %s', (text, out, who) => {
+    expect(fill(text, who, when, S)).toBe(out);
+  });
+
   it('does not fill values again', () => {
     expect(fill('{patient}', { nom: '{medecin}', prenom: '' }, when, S)).toBe('{medecin}');
   });

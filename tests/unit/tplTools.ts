@@ -1,10 +1,11 @@
 // Reads generated PDFs back as a reader does: qpdf, poppler, and the raw content streams.
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { decodePDFRawStream, PDFArray, PDFDocument, PDFName, PDFRawStream } from '@cantoo/pdf-lib';
 import type { PDFObject } from '@cantoo/pdf-lib';
+import { picturesDir } from '../fixtures/screens.js';
 
 const dir = mkdtempSync(join(tmpdir(), 'tpl-'));
 let n = 0;
@@ -111,4 +112,35 @@ export function greyAt(bytes: Uint8Array, p: number, x: number, y: number): numb
   const px = Math.round(x);
   const py = Math.round(hh - y);
   return img[off + py * w + px]!;
+}
+
+export interface TextRun {
+  p: number;
+  font: string;
+  size: number;
+  x: number;
+  y: number;
+}
+
+/** Every text drawn, as its font resource, size and baseline start, in points; page from 0. */
+export async function textRuns(bytes: Uint8Array): Promise<TextRun[]> {
+  const out: TextRun[] = [];
+  const re = /\/(\S+) ([\d.]+) Tf\n(?:[^\n]* TL\n)?1 0 0 1 ([\d.-]+) ([\d.-]+) Tm\n<[0-9A-Fa-f]*> Tj/g;
+  (await contentStreams(bytes)).forEach((s, p) => {
+    for (const m of s.matchAll(re)) out.push({ p, font: m[1]!, size: +m[2]!, x: +m[3]!, y: +m[4]! });
+  });
+  return out;
+}
+
+/** pdftotext's text in drawing order, lines joined: a line ending in a hyphen runs on without a blank. */
+export function pdfFlowText(bytes: Uint8Array): string {
+  const raw = execFileSync('pdftotext', ['-raw', '-enc', 'UTF-8', toFile(bytes), '-'], { encoding: 'utf8' });
+  return raw.replace(/-\n/g, '-').replace(/\s+/g, ' ');
+}
+
+/** Renders every page at 60 dpi into the sample renders, replacing earlier renders of that name. */
+export function renderPages(bytes: Uint8Array, name: string): void {
+  const out = picturesDir('templates');
+  for (const f of readdirSync(out)) if (f.startsWith(`${name}-`) && f.endsWith('.png')) rmSync(join(out, f));
+  execFileSync('pdftoppm', ['-r', '60', '-png', toFile(bytes), join(out, name)]);
 }

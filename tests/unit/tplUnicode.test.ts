@@ -41,8 +41,8 @@ describe('generated documents for a name beyond the standard encoding', () => {
     const g = await genTemplate(t, who, true, when, S);
     qpdfCheck(g.bytes);
     const text = flat(pdfText(g.bytes));
-    // the narrow identity column of "moderne" cuts the value with "…", measured in the font it is drawn with
-    expect(text).toContain(layout === 'origine' ? 'Wiśniewski Łukasz' : layout === 'moderne' ? 'WIŚNIEWSKI Łuka…' : 'WIŚNIEWSKI Łukasz');
+    // whole even in the narrow identity column of "moderne", measured in the font it is drawn with
+    expect(text).toContain(layout === 'origine' ? 'Wiśniewski Łukasz' : 'WIŚNIEWSKI Łukasz');
     expect(text).toContain('Je soussigné Monsieur Wiśniewski Łukasz déclare avoir reçu du Dr Dvořák');
     expect(text).toContain('Penicylina, orzechy — łagodne');
     expect(text).toContain('Fait à Łódź, le 07/05/2024');

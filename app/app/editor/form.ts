@@ -1,7 +1,7 @@
 // Markup of the editor's form for the selected template.
 import { esc, fD } from '../core/format.js';
 import { LAYOUTS } from '../templates/layouts.js';
-import { legalCheck } from '../templates/library.js';
+import { legalCheck, PASSAGES_CHECK } from '../templates/library.js';
 import type { FieldMap, Question, Template } from '../templates/types.js';
 import { VARS_HELP } from './rules.js';
 
@@ -52,10 +52,12 @@ function topBar(t: Template): string {
 }
 
 function checklist(t: Template): string {
-  if (t.legal === false) return '';
   const list = legalCheck(t);
   if (!list) return '';
-  const rows = list
+  // a template without the legal checklist (fees, personal data…) still shows its passages left to complete
+  const shown = t.legal === false ? list.filter((c) => c.label === PASSAGES_CHECK && !c.ok) : list;
+  if (!shown.length) return '';
+  const rows = shown
     .map((c) => (c.ok ? `<li class="ok">✓ ${esc(c.label)}</li>` : `<li class="ko" title="${esc(c.tip)}">! ${esc(c.label)} — ${esc(c.tip)}</li>`))
     .join('');
   return section(

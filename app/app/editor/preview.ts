@@ -5,7 +5,7 @@ import { getNative } from '../bridge/native.js';
 import { openRendered } from '../render/pdfjs.js';
 import type { Who } from '../session/types.js';
 import { genTemplate } from '../templates/generate.js';
-import type { Template } from '../templates/types.js';
+import type { Field, Template } from '../templates/types.js';
 import { dlg, ed, el, sel } from './state.js';
 
 /** The preview generation counter (how many previews were started). */
@@ -29,6 +29,15 @@ const SAMPLE: Who = {
   cosName: 'Paul ORVALET',
   email: '',
 };
+
+/** The passages between brackets still to complete, highlighted on a drawn page. */
+function markPassages(g: CanvasRenderingContext2D, c: HTMLCanvasElement, marks: readonly Field[]): void {
+  g.save();
+  g.globalCompositeOperation = 'multiply';
+  g.fillStyle = 'rgb(250 204 21 / 55%)';
+  for (const m of marks) g.fillRect(m.x * c.width, m.y * c.height, m.w * c.width, m.h * c.height);
+  g.restore();
+}
 
 export async function tplPreview(): Promise<void> {
   if (!document.getElementById('edDlg') || !dlg().open) return;
@@ -62,6 +71,11 @@ export async function tplPreview(): Promise<void> {
         if (!g) throw new Error('dessin indisponible');
         await page.render({ canvasContext: g, viewport: vp, canvas: c }).promise;
         if (no !== ed.gen) return;
+        markPassages(
+          g,
+          c,
+          (gen.marks ?? []).filter((m) => m.p === i - 1),
+        );
         pages.push(c);
       }
     } finally {

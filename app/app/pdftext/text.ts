@@ -99,3 +99,46 @@ export function wrap(font: PDFFont, text: string, size: number, maxW: number): s
   if (cur) lines.push(cur);
   return lines;
 }
+
+// A blank between two digits keeps a number ("04 77 12 34 56") on one line.
+const BREAKABLE_BLANK = /(?<!\d) | (?!\d)/;
+
+/** The pieces of one word after which a line may end: after a hyphen, an "@" or a "." followed by more. */
+function pieces(word: string): string[] {
+  return word.split(/(?<=[-@.])(?=.)/u);
+}
+
+/**
+ * Breaks a (cleaned) text into lines no wider than maxW, for names, addresses and contacts: lines end at
+ * blanks (never inside a number), after hyphens, "@" and the dots of addresses; a piece still too wide is
+ * hyphenated with a visible "-".
+ */
+export function wrapWords(font: PDFFont, text: string, size: number, maxW: number): string[] {
+  const width = (t: string) => Array.from(t).reduce((w, ch) => w + charWidth(font, ch, size), 0);
+  const lines: string[] = [];
+  let cur = '';
+  const add = (piece: string, blank: boolean) => {
+    const next = cur ? cur + (blank ? ' ' : '') + piece : piece;
+    if (width(next) <= maxW) {
+      cur = next;
+      return;
+    }
+    if (cur) lines.push(cur);
+    cur = '';
+    let rest = piece;
+    while (width(rest) > maxW) {
+      const chars = Array.from(rest);
+      let n = 1;
+      while (n < chars.length - 1 && width(chars.slice(0, n + 1).join('') + '-') <= maxW) n++;
+      const head = chars.slice(0, n).join('');
+      lines.push(/[-@.]$/.test(head) ? head : head + '-');
+      rest = chars.slice(n).join('');
+    }
+    cur = rest;
+  };
+  for (const word of text.split(BREAKABLE_BLANK).filter((w) => w.trim())) {
+    pieces(word.trim()).forEach((p, i) => add(p, i === 0));
+  }
+  if (cur) lines.push(cur);
+  return lines;
+}

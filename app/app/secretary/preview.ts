@@ -2,6 +2,7 @@
 import { bitmap, pageBitmap } from '../docview/pages.js';
 import { isActive, sigOk } from '../session/predicates.js';
 import { curTpl, st } from '../session/state.js';
+import { docPassages } from '../session/tplCurrent.js';
 import { saveTplsSoon } from '../session/tplStore.js';
 import type { Field } from '../templates/types.js';
 import type { PageView, RenderedDoc } from '../session/types.js';
@@ -111,6 +112,19 @@ export function dropFirstPage(): void {
   void renderPreview();
 }
 
+/** Highlights on their pages the passages between brackets that the template still holds. */
+function markPassages(boxes: HTMLElement[]): void {
+  for (const m of docPassages()) {
+    const box = boxes[m.p];
+    if (!box) continue;
+    const el = document.createElement('div');
+    el.className = 'passage';
+    el.title = 'À compléter dans le modèle';
+    Object.assign(el.style, { left: `${m.x * 100}%`, top: `${m.y * 100}%`, width: `${m.w * 100}%`, height: `${m.h * 100}%` });
+    box.append(el);
+  }
+}
+
 /** Lays out every page box with its caption, places the frame, then draws the pages in turn. */
 export async function renderPreview(): Promise<void> {
   const no = ++drawNo;
@@ -123,6 +137,7 @@ export async function renderPreview(): Promise<void> {
   if (!doc) return;
   const total = doc.vps.length;
   const boxes = doc.vps.map((vp, i) => pageBoxOf(host, i, vp, total));
+  markPassages(boxes);
   placeFrame();
   paintPreviewSig();
   const px = previewPx();

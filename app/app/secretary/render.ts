@@ -5,7 +5,7 @@ import { esc, fT } from '../core/format.js';
 import { renderDone } from './done.js';
 import { renderHist } from '../history/viewTable.js';
 import { startHooks } from '../session/start.js';
-import { tplCos } from '../session/tplCurrent.js';
+import { docPassages, tplCos } from '../session/tplCurrent.js';
 import { curQs, curTpl, ctx, st } from '../session/state.js';
 import { isActive, qsOk } from '../session/predicates.js';
 import { tplAccord } from '../templates/placeholders.js';
@@ -134,7 +134,7 @@ export function renderSecretary(): void {
   if (cos) $('cosLabel').textContent = cosFieldLabel(cos);
   show('emailRow', secHooks.mailOffered());
   renderDocLine();
-  const missing = missingText({ hasDoc: !!doc, who, cosNeeded: !!cos });
+  const missing = missingText({ hasDoc: !!doc, who, cosNeeded: !!cos, passages: docPassages().length > 0 });
   $btn('send').disabled = active || !!missing;
   const formOk = whoDone(who);
   $('card1').classList.toggle('complete', !!doc);
@@ -167,6 +167,6 @@ function renderSessionParts(missing: string, formOk: boolean): void {
 /** After a patient action: only what an action can change (it touches neither the form, the document nor the history). */
 export function renderSecretaryAction(): void {
   const who = readWho();
-  renderSessionParts(missingText({ hasDoc: !!st.doc, who, cosNeeded: !!tplCos() }), whoDone(who));
+  renderSessionParts(missingText({ hasDoc: !!st.doc, who, cosNeeded: !!tplCos(), passages: docPassages().length > 0 }), whoDone(who));
   paintPreviewSig();
 }

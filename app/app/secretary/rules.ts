@@ -3,6 +3,7 @@ import { baseName } from '../core/format.js';
 import { LANG_NAMES, lastT } from '../session/audit.js';
 import { cosOk, iniOk, isActive, sigOk } from '../session/predicates.js';
 import { patientName, signerName } from '../session/who.js';
+import { PASSAGES_MISSING } from '../session/start.js';
 import type { Lang, Session, Who } from '../session/types.js';
 import type { Destination } from '../filing/output.js';
 
@@ -33,10 +34,13 @@ export interface MissingInput {
   who: Who;
   /** The current template asks for a second signature. */
   cosNeeded: boolean;
+  /** The generated document still holds bracketed passages to complete. */
+  passages?: boolean;
 }
 
 export function missingText(m: MissingInput): string {
   if (!m.hasDoc) return 'Choisissez un document.';
+  if (m.passages) return PASSAGES_MISSING;
   if (!m.who.nom || !m.who.prenom) return 'Indiquez le nom et le prénom du patient.';
   if (m.who.qual === 'rep' && !m.who.rep) return 'Indiquez le nom du représentant légal.';
   if (m.cosNeeded && !m.who.cosName) return 'Indiquez le nom du second signataire.';

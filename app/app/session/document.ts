@@ -37,6 +37,8 @@ export interface LoadOptions {
   /** The generator's signature field. */
   field?: Field;
   template?: string | null;
+  /** A generated template's passages still to complete. */
+  marks?: Field[];
 }
 
 /** Called once a load has installed its document (the field is chosen, the screens redrawn). */
@@ -147,7 +149,7 @@ export async function loadPdf(bytes: Uint8Array, name: string, opts: LoadOptions
   const hash = await sha(bytes);
   if (no !== st.loadNo || isActive(st.sess)) return fail(null);
   const old = st.doc;
-  const doc: Doc = { bytes, name, pdf, vps, template: opts.template ?? null, hash };
+  const doc: Doc = { bytes, name, pdf, vps, template: opts.template ?? null, hash, marks: opts.marks ?? [] };
   if (opts.field) doc.demo = { ...opts.field };
   st.doc = doc;
   if (old) void Promise.resolve(old.pdf.destroy()).catch(() => {});

@@ -9,7 +9,7 @@ import { freshSession } from './fresh.js';
 import { isActive } from './predicates.js';
 import { makeRef } from './ref.js';
 import { curTpl, hooks, st } from './state.js';
-import { tplCos, tplNeedsMed } from './tplCurrent.js';
+import { docPassages, tplCos, tplNeedsMed } from './tplCurrent.js';
 import { regenerateNow } from './tplStore.js';
 import type { Session, Who } from './types.js';
 
@@ -32,6 +32,7 @@ export const startHooks = {
 };
 
 export const MED_MISSING = 'Choisissez le médecin (liste modifiable dans Réglages → Cabinet).';
+export const PASSAGES_MISSING = "Complétez les passages entre crochets du modèle avant l'envoi.";
 export const TABLET_MISSING = "La tablette n'est pas connectée : scannez le QR code avec la tablette.";
 
 /** Initials are asked for documents of two or more pages when the setting is on. */
@@ -48,6 +49,10 @@ export async function startSession(who: Who): Promise<Session | null> {
   const h = startHooks;
   if (!st.doc || isActive(st.sess)) return null;
   if (!whoComplete(who)) return null;
+  if (docPassages().length) {
+    notice(PASSAGES_MISSING, true);
+    return null;
+  }
   if (curTpl() && !who.med && tplNeedsMed()) {
     notice(MED_MISSING, true);
     return null;
@@ -63,6 +68,10 @@ export async function startSession(who: Who): Promise<Session | null> {
     // a pending regeneration is cancelled: the document is made now, from the identity just read
     await regenerateNow();
     if (!st.doc) return null;
+    if (docPassages().length) {
+      notice(PASSAGES_MISSING, true);
+      return null;
+    }
   }
   if (isActive(st.sess)) return null;
   const doc = st.doc;

@@ -1,9 +1,14 @@
 // What the session reads from the current document's template.
 import { S } from '../core/settings.js';
-import { curTpl } from './state.js';
+import { curTpl, st } from './state.js';
 import { emptyWho } from './who.js';
 import { fill } from '../templates/placeholders.js';
-import type { Template } from '../templates/types.js';
+import type { Field, Template } from '../templates/types.js';
+
+/** The bracketed passages the current generated document still holds (none for a plain PDF). */
+export function docPassages(): Field[] {
+  return st.doc && curTpl() ? (st.doc.marks ?? []) : [];
+}
 
 /** The second signature's label: generated layouts other than "origine" with a non-blank `cosign`. */
 export function tplCos(t: Template | undefined = curTpl()): string {

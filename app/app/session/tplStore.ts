@@ -61,7 +61,7 @@ export async function loadTemplate(id?: string): Promise<boolean> {
     notice(`Ce modèle ne peut pas être affiché : ${e instanceof Error ? e.message : String(e)}`, true);
     return false;
   }
-  return loadPdf(gen.bytes, `${t.name || 'Consentement'}.pdf`, { field: gen.field, template: t.id });
+  return loadPdf(gen.bytes, `${t.name || 'Consentement'}.pdf`, { field: gen.field, template: t.id, marks: gen.marks ?? [] });
 }
 
 let regenTimer: ReturnType<typeof setTimeout> | undefined;

@@ -126,5 +126,7 @@ export interface Doc {
   demo?: Field;
   template: string | null;
   hash: string;
+  /** Bracketed passages of a generated template still to complete: such a document cannot be sent. */
+  marks?: Field[];
   key?: string;
 }

@@ -45,6 +45,7 @@ export function drawLine(
   page: PDFPage,
   line: string,
   o: { x: number; y: number; width: number; font: PDFFont; size: number; color: Color; justify: boolean; maxGap: number },
+  onRun: (text: string, x: number) => void = () => {},
 ): void {
   const words = line.split(' ').filter(Boolean);
   if (o.justify && words.length >= 2) {
@@ -54,12 +55,14 @@ export function drawLine(
       let x = o.x;
       for (const w of words) {
         page.drawText(w, { x, y: o.y, size: o.size, font: o.font, color: o.color });
+        onRun(w, x);
         x += textWidth(o.font, w, o.size) + gap;
       }
       return;
     }
   }
   page.drawText(words.join(' '), { x: o.x, y: o.y, size: o.size, font: o.font, color: o.color });
+  onRun(words.join(' '), o.x);
 }
 
 /** Cuts a one-line text with "…" so that it fits the width. */

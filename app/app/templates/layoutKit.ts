@@ -1,11 +1,13 @@
 // Page state and drawing primitives of the five generated layouts.
 import { StandardFonts } from '@cantoo/pdf-lib';
 import type { PDFDocument, PDFFont, PDFImage, PDFPage } from '@cantoo/pdf-lib';
-import { ink, wrap } from '../pdftext/text.js';
+import { ink, wrap, wrapWords } from '../pdftext/text.js';
 import type { Ink } from '../pdftext/text.js';
 import { addFallbacks } from '../pdftext/unicode.js';
 import { textWidth, col, drawLine, fitImage, fitLine, hexRgb, lighten, linesOf, PAGE_H, PAGE_W } from './draw.js';
 import type { RGB } from './draw.js';
+import type { Question } from './types.js';
+import type { Answer } from './identity.js';
 
 export type LayoutKey = 'origine' | 'classique' | 'moderne' | 'institutionnel' | 'epure';
 export type { Ink };
@@ -27,6 +29,21 @@ interface ChoiceLook {
   size: number;
 }
 
+/** How the questionnaire is drawn: keep-together floor and padding, widths and places of the choices. */
+interface QuestionLook {
+  /** Lowest baseline a question's label may reach before it moves to a new page. */
+  floor: number;
+  /** Added to a tick or yes/no label's height when keeping it together; least height of a yes/no row. */
+  pad: number;
+  minRow: number;
+  /** Room kept right of a yes/no label, and the places of "Oui" and "Non" from the right edge. */
+  yesnoRoom: number;
+  oui: number;
+  non: number;
+  dash: RGB;
+  after: number;
+}
+
 interface Look {
   x0: number;
   right: number;
@@ -43,6 +60,7 @@ interface Look {
   ink: RGB;
   accent: RGB;
   choice: ChoiceLook;
+  q: QuestionLook;
 }
 
 const KIT_CHOICE: ChoiceLook = { r: 7, border: 1.1, dot: 3.8, dx: 20, size: 10.2 };
@@ -55,6 +73,7 @@ const KIT = {
   ink: INK,
   accent: [0x0f / 255, 0x76 / 255, 0x6e / 255] as RGB,
   choice: KIT_CHOICE,
+  q: { floor: BOT, pad: 4, minRow: 16, yesnoRoom: 120, oui: 110, non: 52, dash: HAIR, after: 6 },
 };
 
 const LOOKS: Record<LayoutKey, Look> = {
@@ -71,6 +90,7 @@ const LOOKS: Record<LayoutKey, Look> = {
     ink: [0.08, 0.08, 0.1],
     accent: [0x7a / 255, 0x9f / 255, 0xc2 / 255],
     choice: { r: 8, border: 1.2, dot: 4.3, dx: 24, size: 10.5 },
+    q: { floor: 70, pad: 0, minRow: 0, yesnoRoom: 130, oui: 120, non: 58, dash: [0.6, 0.65, 0.7], after: 10 },
   },
   classique: { ...KIT, x0: 54, right: 54, fs: 10.2, lh: 1.38 },
   moderne: { ...KIT, x0: 158, right: 44, fs: 10.2, lh: 1.38 },
@@ -118,6 +138,16 @@ export interface ParaOptions {
   keep?: boolean;
 }
 
+/** A text drawn on a page (p from 0; x, y its baseline's start), remembered for the passages left to complete. */
+export interface Run {
+  p: number;
+  x: number;
+  y: number;
+  size: number;
+  font: PDFFont;
+  text: string;
+}
+
 /** A document being laid out: the current page, the cursor (next baseline) and the primitives. */
 export class Sheet {
   readonly x0: number;
@@ -132,6 +162,10 @@ export class Sheet {
   readonly tint2: RGB;
   page!: PDFPage;
   y = 0;
+  /** Lowest baseline of running text; raised for each further line of the footer. */
+  floor: number;
+  /** Every text drawn, in drawing order. */
+  readonly runs: Run[] = [];
   headingNo = 0;
   /** Text of the running header (pages 2 and later). */
   header = '';
@@ -146,6 +180,7 @@ export class Sheet {
   ) {
     const m = LOOKS[key];
     this.look = m;
+    this.floor = m.bottom;
     this.x0 = m.x0;
     this.cw = PAGE_W - m.x0 - m.right;
     this.fs = m.fs;
@@ -166,20 +201,39 @@ export class Sheet {
 
   /** Draws a text of the layout's own (a label, a number) in a standard font. */
   text(s: string, x: number, y: number, font: PDFFont, size: number, color: RGB): void {
-    this.page.drawText(s, { x, y, size, font, color: col(color) });
+    this.putOn(this.page, this.pageIndex, { font, text: s }, x, y, size, color);
   }
 
   /** Draws a line made by wrapAll, fit or ink, in its own font. */
   put(l: Ink, x: number, y: number, size: number, color: RGB): void {
-    this.page.drawText(l.text, { x, y, size, font: l.font, color: col(color) });
+    this.putOn(this.page, this.pageIndex, l, x, y, size, color);
   }
 
-  /** Wraps every line of a text (each made drawable on its own); blank lines give no line. */
-  wrapAll(font: PDFFont, text: string, size: number, width: number): Ink[] {
+  /** Draws a line on any page (the footer, once every page exists). */
+  putOn(page: PDFPage, p: number, l: Ink, x: number, y: number, size: number, color: RGB): void {
+    page.drawText(l.text, { x, y, size, font: l.font, color: col(color) });
+    this.runs.push({ p, x, y, size, font: l.font, text: l.text });
+  }
+
+  /**
+   * Wraps every line of a text (each made drawable on its own); blank lines give no line. Names,
+   * addresses and contacts (`words`) break only at blanks outside numbers, hyphens, "@" and dots.
+   */
+  wrapAll(font: PDFFont, text: string, size: number, width: number, words = false): Ink[] {
     return linesOf(text).flatMap((l) => {
       const r = ink(font, l);
-      return wrap(r.font, r.text, size, width).map((t) => ({ font: r.font, text: t }));
+      return (words ? wrapWords : wrap)(r.font, r.text, size, width).map((t) => ({ font: r.font, text: t }));
     });
+  }
+
+  /** A name wrapped to at most three lines, its size stepped down by half points to no less than 9 when needed. */
+  nameLines(font: PDFFont, text: string, size: number, width: number): { size: number; lines: Ink[] } {
+    let lines = this.wrapAll(font, text, size, width, true);
+    while (lines.length > 3 && size > 9) {
+      size = Math.max(9, size - 0.5);
+      lines = this.wrapAll(font, text, size, width, true);
+    }
+    return { size, lines };
   }
 
   /** One line of text, cut with "…" to fit the width. */
@@ -219,14 +273,15 @@ export class Sheet {
       y -= h + 26;
     }
     if (name) {
-      for (const l of this.wrapAll(this.f.bold, name, 10.5, 88)) {
-        this.put(l, 22, y, 10.5, WHITE);
-        y -= 14;
+      const n = this.nameLines(this.f.bold, name, 10.5, 88);
+      for (const l of n.lines) {
+        this.put(l, 22, y, n.size, WHITE);
+        y -= (14 * n.size) / 10.5;
       }
       y -= 6;
     }
     for (const c of coords) {
-      for (const l of this.wrapAll(this.f.reg, c, 8, 88)) {
+      for (const l of this.wrapAll(this.f.reg, c, 8, 88, true)) {
         this.put(l, 22, y, 8, WHITE);
         y -= 11;
       }
@@ -234,7 +289,7 @@ export class Sheet {
   }
 
   ensure(h: number): void {
-    if (this.y - h < BOT) this.newPage();
+    if (this.y - h < this.floor) this.newPage();
   }
 
   /** Each line of the text a paragraph; a blank line adds the layout's blank space × size. */
@@ -243,7 +298,8 @@ export class Sheet {
     const x = o.x ?? this.x0;
     const width = o.width ?? this.cw;
     const color = col(o.color ?? this.dark);
-    const { bottom, maxGap } = this.look;
+    const { maxGap } = this.look;
+    const bottom = this.floor;
     for (const raw of linesOf(text)) {
       if (!raw.trim()) {
         this.y -= this.look.blank * size;
@@ -253,7 +309,9 @@ export class Sheet {
       const lines = wrap(font, t, size, width);
       lines.forEach((line, i) => {
         if (!o.keep && this.y < bottom) this.newPage();
-        drawLine(this.page, line, { x, y: this.y, width, font, size, color, justify: (o.justify ?? true) && i < lines.length - 1, maxGap });
+        const y = this.y;
+        const record = (w: string, wx: number) => this.runs.push({ p: this.pageIndex, x: wx, y, size, font, text: w });
+        drawLine(this.page, line, { x, y, width, font, size, color, justify: (o.justify ?? true) && i < lines.length - 1, maxGap }, record);
         this.y -= size * this.lh;
       });
     }
@@ -344,11 +402,89 @@ export class Sheet {
     }
     for (const p of paras) {
       p.forEach((l, i) => {
-        drawLine(this.page, l.text, { x: x0 + 14, y, width: cw - 28, font: l.font, size: fs, color: col(INK), justify: i < p.length - 1, maxGap: 1.1 });
+        const ly = y;
+        const record = (w: string, wx: number) => this.runs.push({ p: this.pageIndex, x: wx, y: ly, size: fs, font: l.font, text: w });
+        drawLine(this.page, l.text, { x: x0 + 14, y, width: cw - 28, font: l.font, size: fs, color: col(INK), justify: i < p.length - 1, maxGap: 1.1 }, record);
         y -= this.line;
       });
     }
     this.y = top - height - 12;
+  }
+
+  /** Starts a new page when a piece `h` high would reach below the floor. */
+  private keepAbove(h: number, floor: number): void {
+    if (this.y - h < floor) this.newPage();
+  }
+
+  private questionHeading(title: string): void {
+    if (this.key !== 'origine') {
+      this.heading(title);
+      return;
+    }
+    const size = this.fs + 0.6;
+    if (this.y < 140) this.newPage();
+    this.y -= 4;
+    for (const line of this.wrapAll(this.f.bold, title, size, this.cw)) {
+      this.put(line, this.x0, this.y, size, this.dark);
+      this.y -= this.fs * 1.5;
+    }
+    this.y -= 2;
+  }
+
+  /** The questions with a non-blank label, each with the patient's answer (by position among them). */
+  questions(title: string, qs: readonly Question[], answers: readonly Answer[] | undefined, fill: (v: unknown) => string): void {
+    const shown = qs.filter((q) => typeof q?.label === 'string' && q.label.trim());
+    if (!shown.length) return;
+    this.questionHeading(title);
+    const { x0, cw, fs } = this;
+    const q = this.look.q;
+    const floor = Math.max(q.floor, this.floor);
+    const L = this.line;
+    const font = this.f.body;
+    const draw = (ls: Ink[], x: number) => ls.forEach((l, k) => this.put(l, x, this.y - k * L, fs, this.dark));
+    shown.forEach((question, i) => {
+      const ans = answers?.[i];
+      const label = fill(question.label);
+      if (question.type === 'check') {
+        const ls = this.wrapAll(font, label, fs, cw - 22);
+        this.keepAbove(ls.length * L + q.pad, floor);
+        this.tick(this.y, ans === true);
+        draw(ls, x0 + 20);
+        this.y -= ls.length * L + 6;
+      } else if (question.type === 'text') {
+        const ls = this.wrapAll(font, label, fs, cw);
+        this.keepAbove((ls.length + 2) * L, floor);
+        draw(ls, x0);
+        this.y -= ls.length * L;
+        const a = typeof ans === 'string' ? ans.trim() : '';
+        if (a) {
+          for (const l of this.wrapAll(this.f.bold, a, fs, cw - 14)) {
+            if (this.y < this.floor) this.newPage();
+            this.put(l, x0 + 14, this.y, fs, ANSWER);
+            this.y -= L;
+          }
+        } else {
+          this.page.drawLine({
+            start: { x: x0 + 14, y: this.y - 2 },
+            end: { x: x0 + cw, y: this.y - 2 },
+            thickness: 0.5,
+            color: col(q.dash),
+            dashArray: [2, 2],
+          });
+          this.y -= L;
+        }
+        this.y -= 6;
+      } else {
+        const ls = this.wrapAll(font, label, fs, cw - q.yesnoRoom);
+        const h = Math.max(ls.length * L, 16);
+        this.keepAbove(Math.max(ls.length * L, q.minRow) + q.pad, floor);
+        this.choice(x0 + cw - q.oui, this.y - 1, 'Oui', ans === true);
+        this.choice(x0 + cw - q.non, this.y - 1, 'Non', ans === false);
+        draw(ls, x0);
+        this.y -= h + 6;
+      }
+    });
+    this.y -= q.after;
   }
 
   choice(x: number, y: number, label: string, on: boolean, font: PDFFont = this.f.reg): void {

@@ -2,15 +2,17 @@
 import { PDFDocument } from '@cantoo/pdf-lib';
 import type { PDFFont, PDFImage } from '@cantoo/pdf-lib';
 import { fD } from '../core/format.js';
-import { ink } from '../pdftext/text.js';
+import { ink, wrapWords } from '../pdftext/text.js';
 import type { Ink } from '../pdftext/text.js';
 import { savePdf } from '../pdftext/unicode.js';
-import { textWidth, col, embedLogo, fitImage, fitLine, fitSize, linesOf, PAGE_H, toField } from './draw.js';
-import { ANSWER, BOT, FRAME, HAIR, INK, layoutFonts, Sheet, SOFT, WHITE } from './layoutKit.js';
+import { textWidth, col, embedLogo, fitImage, linesOf, PAGE_H, toField } from './draw.js';
+import type { RGB } from './draw.js';
+import { FRAME, HAIR, INK, layoutFonts, Sheet, SOFT, WHITE } from './layoutKit.js';
 import type { LayoutKey } from './layoutKit.js';
 import { birthDate } from './placeholders.js';
 import { formalName } from '../../shared/names.js';
 import type { GenInput } from './input.js';
+import { passageMarks } from './marks.js';
 import type { Field, Generated } from './types.js';
 
 export const LAYOUTS: readonly { key: string; label: string }[] = [
@@ -33,6 +35,15 @@ function str(v: unknown): string {
   return typeof v === 'string' ? v : '';
 }
 
+/** The practice's name (bold, ink) and each coordinate (soft), wrapped to the column. */
+function practiceColumn(c: Ctx, [nameSize, coordSize]: [number, number], width: number): { size: number; lines: Ink[]; color: RGB }[] {
+  const { s } = c;
+  const out: { size: number; lines: Ink[]; color: RGB }[] = [];
+  if (c.cabinet) out.push({ ...s.nameLines(s.f.bold, c.cabinet, nameSize, width), color: INK });
+  for (const co of c.coords) out.push({ size: coordSize, lines: s.wrapAll(s.f.reg, co, coordSize, width, true), color: SOFT });
+  return out;
+}
+
 function titleClassique(c: Ctx, title: string, subtitle: string): void {
   const { s } = c;
   const { reg, bold } = s.f;
@@ -44,14 +55,12 @@ function titleClassique(c: Ctx, title: string, subtitle: string): void {
     logoBottom = PAGE_H - 44 - h;
   }
   let y = PAGE_H - 46;
-  const column: [string, PDFFont, number, typeof INK][] = [];
-  if (c.cabinet) column.push([c.cabinet, bold, 10.5, INK]);
-  for (const co of c.coords) column.push([co, reg, 8.5, SOFT]);
   const maxW = c.logo ? s.cw - fitImage(c.logo, 150, 52).w - 16 : s.cw;
-  for (const [text, font, size, color] of column) {
-    const l = s.fit(font, text, size, maxW);
-    s.put(l, right - textWidth(l.font, l.text, size), y, size, color);
-    y -= size + 4;
+  for (const { size, lines, color } of practiceColumn(c, [10.5, 8.5], maxW)) {
+    for (const l of lines) {
+      s.put(l, right - textWidth(l.font, l.text, size), y, size, color);
+      y -= size + 4;
+    }
   }
   const barBottom = Math.min(logoBottom, y) - 14;
   s.page.drawRectangle({ x: s.x0, y: barBottom, width: s.cw, height: 2.4, color: col(s.accent) });
@@ -96,26 +105,26 @@ function titleInstitutionnel(c: Ctx, title: string, subtitle: string): void {
   }
   let y = top - 9;
   const cx = c.logo ? s.x0 + 124 : s.x0;
-  const items: [string, PDFFont, number, typeof INK][] = [];
-  if (c.cabinet) items.push([c.cabinet, bold, 10, INK]);
-  for (const co of c.coords) items.push([co, reg, 8, SOFT]);
-  for (const [text, font, size, color] of items) {
-    for (const l of s.wrapAll(font, text, size, 210)) {
+  const bx = s.x0 + s.cw - 170;
+  // the column stops short of the patient box
+  const colW = Math.min(210, bx - 10 - cx);
+  for (const { size, lines, color } of practiceColumn(c, [10, 8], colW)) {
+    for (const l of lines) {
       s.put(l, cx, y, size, color);
       y -= size + 3.5;
     }
   }
   lowest = Math.min(lowest, y);
-  // Patient identification, dashed box at the right edge.
-  const bx = s.x0 + s.cw - 170;
-  s.page.drawRectangle({ x: bx, y: top - 66, width: 170, height: 66, borderColor: col(SOFT), borderWidth: 0.8, borderDashArray: [3, 2] });
+  // Patient identification, dashed box at the right edge, as tall as the whole name needs.
+  const names = s.wrapAll(bold, formalName(c.who), 10, 154, true);
+  const bornY = 28 + Math.max(0, names.length - 2) * 12 + 28;
+  const boxH = Math.max(66, bornY + 10);
+  s.page.drawRectangle({ x: bx, y: top - boxH, width: 170, height: boxH, borderColor: col(SOFT), borderWidth: 0.8, borderDashArray: [3, 2] });
   s.text('Identification du patient', bx + 8, top - 12, reg, 7, SOFT);
-  s.wrapAll(bold, formalName(c.who), 10, 154)
-    .slice(0, 2)
-    .forEach((l, i) => s.put(l, bx + 8, top - 28 - i * 12, 10, INK));
+  names.forEach((l, i) => s.put(l, bx + 8, top - 28 - i * 12, 10, INK));
   const born = birthDate(c.who?.naiss);
-  if (born) s.put(ink(reg, `Né(e) le ${born}`), bx + 8, top - 56, 8.5, SOFT);
-  lowest = Math.min(lowest, top - 66);
+  if (born) s.put(ink(reg, `Né(e) le ${born}`), bx + 8, top - bornY, 8.5, SOFT);
+  lowest = Math.min(lowest, top - boxH);
   // Title band: title on the left, reference on the right.
   const bandTop = lowest - 16;
   const leftW = s.cw - 150;
@@ -138,10 +147,9 @@ function titleEpure(c: Ctx, title: string, subtitle: string): void {
   const { s } = c;
   const serif = s.f.body;
   const serifBold = s.f.serifBold ?? s.f.bold;
-  if (c.cabinet) {
-    const l = s.fit(s.f.reg, c.cabinet.toLocaleUpperCase('fr'), 7.5, s.cw);
-    s.put(l, s.x0 + s.cw - textWidth(l.font, l.text, 7.5), PAGE_H - 40, 7.5, SOFT);
-  }
+  s.wrapAll(s.f.reg, c.cabinet.toLocaleUpperCase('fr'), 7.5, s.cw, true).forEach((l, i) =>
+    s.put(l, s.x0 + s.cw - textWidth(l.font, l.text, 7.5), PAGE_H - 40 - i * 9.5, 7.5, SOFT),
+  );
   s.y = PAGE_H - 92;
   for (const l of s.wrapAll(serifBold, title, 22, s.cw)) {
     s.put(l, s.x0, s.y, 22, INK);
@@ -155,6 +163,9 @@ function titleEpure(c: Ctx, title: string, subtitle: string): void {
   s.y -= 30;
 }
 
+/** Further lines of an identity value that wraps. */
+const VALUE_STEP = 11;
+
 function identityBox(c: Ctx): void {
   const { s, who } = c;
   const rows: [string, string][] = [['Patient', formalName(who) || '—']];
@@ -162,10 +173,20 @@ function identityBox(c: Ctx): void {
   if (who?.qual === 'rep' && rep) rows.push(['Représentant légal', rep]);
   rows.push(['Né(e) le', birthDate(who?.naiss) || '—'], ['Médecin', str(who?.med).trim() || '—'], ['Date', fD(c.when)]);
   const perCol = Math.ceil(rows.length / 2);
-  const height = perCol * 15 + 16;
+  const { x0, cw } = s;
+  const { reg, bold } = s.f;
+  // every value whole, wrapped in its cell; a taller cell pushes down the rows under it
+  const cells = rows.map(([label, value], i) => {
+    const colNo = i < perCol ? 0 : 1;
+    const lx = x0 + 12 + (colNo * cw) / 2;
+    const room = colNo === 0 ? cw / 2 - 80 : x0 + cw - (lx + 74) - 8;
+    return { label, colNo, lx, lines: s.wrapAll(bold, value, 9.2, room, true) };
+  });
+  const rowH = (n: number) => 15 + (Math.max(1, n) - 1) * VALUE_STEP;
+  const colH = (no: number) => cells.filter((x) => x.colNo === no).reduce((h, x) => h + rowH(x.lines.length), 0);
+  const height = Math.max(colH(0), colH(1)) + 16;
   s.ensure(height + 10);
   const top = s.y + 8;
-  const { x0, cw } = s;
   if (s.key === 'epure') {
     for (const y of [top, top - height]) s.page.drawLine({ start: { x: x0, y }, end: { x: x0 + cw, y }, thickness: 0.5, color: col(HAIR) });
   } else if (s.key === 'moderne') {
@@ -173,69 +194,18 @@ function identityBox(c: Ctx): void {
   } else {
     s.page.drawRectangle({ x: x0, y: top - height, width: cw, height, color: col([0.975, 0.98, 0.985]), borderColor: col(HAIR), borderWidth: 0.8 });
   }
-  const { reg, bold } = s.f;
-  rows.forEach(([label, value], i) => {
-    const colNo = i < perCol ? 0 : 1;
-    const r = colNo === 0 ? i : i - perCol;
-    const lx = x0 + 12 + (colNo * cw) / 2;
-    const y = top - 18 - r * 15;
-    s.put(ink(reg, label), lx, y, 7.8, SOFT);
-    const room = colNo === 0 ? cw / 2 - 80 : x0 + cw - (lx + 74) - 8;
-    const v = ink(bold, value);
-    const cut = Array.from(v.text).slice(0, 48).join('');
-    const size = fitSize(v.font, cut, 9.2, room, 7.8);
-    s.put({ font: v.font, text: fitLine(v.font, cut, size, room) }, lx + 74, y, size, INK);
-  });
+  const down = [0, 0];
+  for (const cell of cells) {
+    const y = top - 18 - down[cell.colNo]!;
+    s.put(ink(reg, cell.label), cell.lx, y, 7.8, SOFT);
+    cell.lines.forEach((l, k) => s.put(l, cell.lx + 74, y - k * VALUE_STEP, 9.2, INK));
+    down[cell.colNo]! += rowH(cell.lines.length);
+  }
   s.y = top - height - 22;
 }
 
-function questions(c: Ctx): void {
-  const { s, t, who } = c;
-  const qs = (t.questions ?? []).filter((q) => typeof q?.label === 'string' && q.label.trim());
-  if (!qs.length) return;
-  s.heading(c.fill(t.qTitle) || 'Questionnaire');
-  const { x0, cw, fs } = s;
-  const L = s.line;
-  const font = s.f.body;
-  const draw = (ls: Ink[], x: number) => ls.forEach((l, k) => s.put(l, x, s.y - k * L, fs, INK));
-  qs.forEach((q, i) => {
-    const ans = who?.answers?.[i];
-    const label = c.fill(q.label);
-    if (q.type === 'check') {
-      const ls = s.wrapAll(font, label, fs, cw - 22);
-      s.ensure(ls.length * L + 4);
-      s.tick(s.y, ans === true);
-      draw(ls, x0 + 20);
-      s.y -= ls.length * L + 6;
-    } else if (q.type === 'text') {
-      const ls = s.wrapAll(font, label, fs, cw);
-      s.ensure((ls.length + 2) * L);
-      draw(ls, x0);
-      s.y -= ls.length * L;
-      const a = typeof ans === 'string' ? ans.trim() : '';
-      if (a) {
-        for (const l of s.wrapAll(s.f.bold, a, fs, cw - 14)) {
-          if (s.y < BOT) s.newPage();
-          s.put(l, x0 + 14, s.y, fs, ANSWER);
-          s.y -= L;
-        }
-      } else {
-        s.page.drawLine({ start: { x: x0 + 14, y: s.y - 2 }, end: { x: x0 + cw, y: s.y - 2 }, thickness: 0.5, color: col(HAIR), dashArray: [2, 2] });
-        s.y -= L;
-      }
-      s.y -= 6;
-    } else {
-      const ls = s.wrapAll(font, label, fs, cw - 120);
-      const h = Math.max(ls.length * L, 16);
-      s.ensure(h + 4);
-      s.choice(x0 + cw - 110, s.y - 1, 'Oui', ans === true);
-      s.choice(x0 + cw - 52, s.y - 1, 'Non', ans === false);
-      draw(ls, x0);
-      s.y -= h + 6;
-    }
-  });
-  s.y -= 6;
-}
+/** Further lines of the second signer's name. */
+const NAME_STEP = 9;
 
 function signatureBox(c: Ctx): { field: Field; field2: Field | null } {
   const { s, t, who, accord } = c;
@@ -251,6 +221,10 @@ function signatureBox(c: Ctx): { field: Field; field2: Field | null } {
   const cosign = c.fill(t.cosign).trim();
   const after = c.fill(t.after);
   const afterLines = s.wrapAll(reg, after, fs, iw).length;
+  const two = cosign !== '';
+  const fw = two ? (cw - 28 - 14) / 2 : Math.min(270, cw - 28);
+  // the second signer's name, whole, right of its label; its further lines go up, into room kept for them
+  const names = two ? s.wrapAll(bold, str(who?.cosName).trim(), 8, fw / 2, true) : [];
   const height =
     14 +
     lines.reduce((sum, b) => sum + Math.max(1, s.wrapAll(b.font, b.text, fs, iw).length), 0) * L +
@@ -259,10 +233,11 @@ function signatureBox(c: Ctx): { field: Field; field2: Field | null } {
     22 +
     14 +
     78 +
-    14;
-  if (s.y - (height + 30) < BOT) s.newPage();
+    14 +
+    Math.max(0, names.length - 1) * NAME_STEP;
+  if (s.y - (height + 30) < s.floor) s.newPage();
   s.heading(c.fill(t.sigTitle) || 'Consentement');
-  if (s.y - height < BOT) s.newPage();
+  if (s.y - height < s.floor) s.newPage();
   const top = s.y + 6;
   const bottom = top - height;
   const box = { x: x0, y: bottom, width: cw, height };
@@ -284,44 +259,70 @@ function signatureBox(c: Ctx): { field: Field; field2: Field | null } {
   s.y -= 16;
   const fb = bottom + 14;
   const fh = Math.min(78, Math.max(40, s.y - 10 - fb));
-  const two = cosign !== '';
-  const fw = two ? (cw - 28 - 14) / 2 : Math.min(270, cw - 28);
   const xs = two ? [x0 + 14, x0 + 14 + fw + 14] : [x0 + 14];
   const rep = who?.qual === 'rep';
   const labels = [rep ? 'Signature du représentant légal' : str(t.sigLabel) || 'Signature du patient', cosign];
   xs.forEach((x, i) => {
     s.page.drawRectangle({ x, y: fb, width: fw, height: fh, color: col(WHITE), borderColor: col(FRAME), borderWidth: 0.6, borderDashArray: [3, 3] });
-    const name = ink(bold, i === 1 ? str(who?.cosName).trim() : '');
-    const nameW = name.text ? Math.min(textWidth(name.font, name.text, 8), fw / 2) : 0;
-    s.put(s.fit(reg, labels[i] ?? '', 8, fw - nameW - (name.text ? 8 : 0)), x, fb + fh + 4, 8, SOFT);
-    if (name.text) {
-      const n = fitLine(name.font, name.text, 8, fw / 2);
-      s.put({ font: name.font, text: n }, x + fw - textWidth(name.font, n, 8), fb + fh + 4, 8, INK);
-    }
+    const own = i === 1 ? names : [];
+    const nameW = Math.max(0, ...own.map((n) => textWidth(n.font, n.text, 8)));
+    s.put(s.fit(reg, labels[i] ?? '', 8, fw - nameW - (own.length ? 8 : 0)), x, fb + fh + 4, 8, SOFT);
+    own.forEach((n, k) => s.put(n, x + fw - textWidth(n.font, n.text, 8), fb + fh + 4 + (own.length - 1 - k) * NAME_STEP, 8, INK));
   });
   const p = s.pageIndex;
   s.y = bottom - 16;
   return { field: toField(p, xs[0]!, fb, fw, fh), field2: two ? toField(p, xs[1]!, fb, fw, fh) : null };
 }
 
-function footer(c: Ctx): void {
+/** Footer height taken by each line after the first. */
+const FOOTER_STEP = 9;
+
+/**
+ * The footer's practice lines: the items joined by " · ", a line ending between two items; an item wider than
+ * a line is broken like an address.
+ */
+function footerLines(c: Ctx): Ink[] {
   const { s, t } = c;
+  const ref = str(t.ref).trim();
+  const items = (s.key === 'institutionnel' ? [ref, c.cabinet] : [c.cabinet, ...c.coords]).filter(Boolean);
+  if (s.key === 'epure' || !items.length) return [];
+  const { font } = ink(s.f.reg, items.join(' · '));
+  const width = s.cw - 70;
+  const lines: string[] = [];
+  let cur = '';
+  for (const raw of items) {
+    const item = ink(font, raw).text;
+    const next = cur ? `${cur} · ${item}` : item;
+    if (textWidth(font, next, 7.5) <= width) {
+      cur = next;
+      continue;
+    }
+    // an item that fits a line starts one; a longer one runs on from the current line
+    const fresh = textWidth(font, item, 7.5) <= width;
+    if (fresh && cur) lines.push(cur);
+    const parts = wrapWords(font, fresh || !cur ? item : next, 7.5, width);
+    lines.push(...parts.slice(0, -1));
+    cur = parts.at(-1) ?? '';
+  }
+  if (cur) lines.push(cur);
+  return lines.map((l) => ({ font, text: l.replace(/^·\s*|\s*·$/g, '') }));
+}
+
+function footer(c: Ctx, lines: Ink[]): void {
+  const { s } = c;
   const pages = s.doc.getPages();
   const { reg } = s.f;
   const right = s.x0 + s.cw;
-  const ref = str(t.ref).trim();
-  const info = s.key === 'institutionnel' ? (ref ? `${ref} · ` : '') + c.cabinet : [c.cabinet, ...c.coords].filter(Boolean).join(' · ');
-  const first = s.wrapAll(reg, info, 7.5, s.cw - 70)[0];
-  const infoLine = first ? { font: first.font, text: first.text.replace(/\s*·$/, '') } : null;
+  const extra = Math.max(0, lines.length - 1) * FOOTER_STEP;
   pages.forEach((page, i) => {
-    const num = `Page ${i + 1} / ${pages.length}`;
-    const nw = textWidth(reg, num, 7.5);
+    const num = { font: reg, text: `Page ${i + 1} / ${pages.length}` };
+    const nw = textWidth(reg, num.text, 7.5);
     if (s.key !== 'epure') {
-      page.drawLine({ start: { x: s.x0, y: 70 }, end: { x: right, y: 70 }, thickness: 0.5, color: col(HAIR) });
-      if (infoLine?.text) page.drawText(infoLine.text, { x: s.x0, y: 59, size: 7.5, font: infoLine.font, color: col(SOFT) });
-      page.drawText(num, { x: right - nw, y: 59, size: 7.5, font: reg, color: col(SOFT) });
+      page.drawLine({ start: { x: s.x0, y: 70 + extra }, end: { x: right, y: 70 + extra }, thickness: 0.5, color: col(HAIR) });
+      lines.forEach((l, k) => s.putOn(page, i, l, s.x0, 59 + extra - k * FOOTER_STEP, 7.5, SOFT));
+      s.putOn(page, i, num, right - nw, 59, 7.5, SOFT);
     } else {
-      page.drawText(num, { x: s.x0 + (s.cw - nw) / 2, y: 59, size: 7.5, font: reg, color: col(SOFT) });
+      s.putOn(page, i, num, s.x0 + (s.cw - nw) / 2, 59, 7.5, SOFT);
     }
   });
 }
@@ -342,6 +343,9 @@ export async function genLayout(input: GenInput): Promise<Generated> {
   const title = fill(t.title) || str(t.name);
   const subtitle = fill(t.subtitle);
   s.header = title;
+  const foot = footerLines(c);
+  // a footer on two lines raises the lowest line of the body by as much
+  s.floor += Math.max(0, foot.length - 1) * FOOTER_STEP;
   s.bandInfo = { logo, name: cabinet, coords };
   s.newPage();
   if (key === 'classique') titleClassique(c, title, subtitle);
@@ -363,7 +367,7 @@ export async function genLayout(input: GenInput): Promise<Generated> {
     if (b.kind === 'list') s.list(text);
     else s.para(text, { gap: 10 });
   }
-  questions(c);
+  s.questions(fill(t.qTitle) || 'Questionnaire', t.questions ?? [], input.who?.answers, fill);
   const frames = signatureBox(c);
   const note = fill(t.note);
   if (note.trim()) {
@@ -375,7 +379,7 @@ export async function genLayout(input: GenInput): Promise<Generated> {
     s.ensure(30);
     s.para(credits, { font: s.f.reg, size: 8, color: SOFT, justify: false, gap: 4 });
   }
-  footer(c);
+  footer(c, foot);
   doc.setTitle(t.name || 'Consentement');
-  return { bytes: await savePdf(doc), ...frames };
+  return { bytes: await savePdf(doc), ...frames, marks: passageMarks(s.runs) };
 }

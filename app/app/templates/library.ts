@@ -1,6 +1,7 @@
 // The built-in library of model consent documents, and the content checklist of a template.
 import { fD } from '../core/format.js';
 import { uid } from './placeholders.js';
+import { hasPassage } from './marks.js';
 import type { Block, Question, Template } from './types.js';
 
 /** A library entry: a partial generated template plus its key. */
@@ -363,6 +364,9 @@ export function libToTpl(entry: LibEntry): Template {
   return t;
 }
 
+/** The label of the last check: no bracketed passage left to complete. */
+export const PASSAGES_CHECK = 'Les zones « à compléter » remplies';
+
 export interface LegalCheck {
   label: string;
   tip: string;
@@ -406,9 +410,9 @@ export const LEGAL_CHECKS: readonly LegalCheck[] = [
     test: (t) => /oral|consultation|expliqu/.test(t),
   },
   {
-    label: 'Les zones « à compléter » remplies',
+    label: PASSAGES_CHECK,
     tip: 'Remplacez les passages entre crochets [ … ] par vos informations.',
-    test: (t) => !/\[[^\]]{3,}\]/.test(t),
+    test: (t) => !hasPassage(t),
   },
 ];
 

@@ -1,72 +1,22 @@
 // The "origine" layout: a sober form with a colour band, drawn with the layouts' kit.
 import { PDFDocument } from '@cantoo/pdf-lib';
 import type { PDFFont } from '@cantoo/pdf-lib';
-import { ink } from '../pdftext/text.js';
-import type { Ink } from '../pdftext/text.js';
 import { savePdf } from '../pdftext/unicode.js';
-import { textWidth, col, embedLogo, fitSize, lighten, linesOf, PAGE_H, PAGE_W, toField } from './draw.js';
+import { textWidth, col, embedLogo, lighten, linesOf, PAGE_H, PAGE_W, toField } from './draw.js';
 import type { RGB } from './draw.js';
 import { layoutFonts, Sheet } from './layoutKit.js';
 import type { GenInput } from './input.js';
+import { passageMarks } from './marks.js';
 import { lastFirst } from '../../shared/names.js';
 import type { Field, Generated } from './types.js';
 
 const RED: RGB = [0.82, 0.22, 0.2];
-const ANSWER: RGB = [0.04, 0.17, 0.43];
-const DASH: RGB = [0.6, 0.65, 0.7];
 const FRAME: RGB = [0.7, 0.77, 0.85];
-
-function questions(s: Sheet, c: GenInput): void {
-  const { t, who, fill } = c;
-  const qs = (t.questions ?? []).filter((q) => typeof q?.label === 'string' && q.label.trim());
-  if (!qs.length) return;
-  const { x0: M, cw: TW, fs: FS } = s;
-  const L = s.line;
-  const { reg, bold } = s.f;
-  if (s.y < 140) s.newPage();
-  s.y -= 4;
-  for (const line of s.wrapAll(bold, fill(t.qTitle) || 'Questionnaire', FS + 0.6, TW)) {
-    s.put(line, M, s.y, FS + 0.6, s.dark);
-    s.y -= FS * 1.5;
-  }
-  s.y -= 2;
-  qs.forEach((q, i) => {
-    const ans = who?.answers?.[i];
-    const label = fill(q.label);
-    const draw = (ls: Ink[], x: number) => ls.forEach((l, k) => s.put(l, x, s.y - k * L, FS, s.dark));
-    if (q.type === 'check') {
-      const ls = s.wrapAll(reg, label, FS, TW - 22);
-      if (s.y - ls.length * L < 70) s.newPage();
-      s.tick(s.y, ans === true);
-      draw(ls, M + 20);
-      s.y -= ls.length * L + 6;
-    } else if (q.type === 'text') {
-      const ls = s.wrapAll(reg, label, FS, TW);
-      if (s.y - (ls.length + 2) * L < 70) s.newPage();
-      draw(ls, M);
-      s.y -= ls.length * L;
-      const a = typeof ans === 'string' ? ans.trim() : '';
-      if (a) {
-        for (const l of s.wrapAll(bold, a, FS, TW - 14)) {
-          s.put(l, M + 14, s.y, FS, ANSWER);
-          s.y -= L;
-        }
-      } else {
-        s.page.drawLine({ start: { x: M + 14, y: s.y - 2 }, end: { x: M + TW, y: s.y - 2 }, thickness: 0.5, color: col(DASH), dashArray: [2, 2] });
-        s.y -= L;
-      }
-      s.y -= 6;
-    } else {
-      const ls = s.wrapAll(reg, label, FS, TW - 130);
-      if (s.y - ls.length * L < 70) s.newPage();
-      s.choice(M + TW - 120, s.y - 1, 'Oui', ans === true, reg);
-      s.choice(M + TW - 58, s.y - 1, 'Non', ans === false, reg);
-      draw(ls, M);
-      s.y -= Math.max(ls.length * L, 16) + 6;
-    }
-  });
-  s.y -= 10;
-}
+/** Further lines of the title, the patient's name, the place line and the note. */
+const TITLE_STEP = 14;
+const NAME_STEP = 15.5;
+const PLACE_STEP = 13;
+const NOTE_STEP = 11;
 
 function signatureBox(s: Sheet, c: GenInput, band: RGB): Field {
   const { t, fill, accord } = c;
@@ -84,6 +34,7 @@ function signatureBox(s: Sheet, c: GenInput, band: RGB): Field {
   const decide = t.accord === true;
   const after = fill(t.after);
   const place = fill(t.lieuLine);
+  const placeLines = s.wrapAll(bold, place, 11, TW - 8);
   const count = (font: PDFFont, text: string) => s.wrapAll(font, text, SZ, IW).length;
   const height =
     14 +
@@ -91,7 +42,7 @@ function signatureBox(s: Sheet, c: GenInput, band: RGB): Field {
     3 * boxLines.length +
     (decide ? 10 + 48 + (after ? count(reg, after) : 0) * L + 10 : 6) +
     SZ * 1.7 +
-    (place ? 12 + L : 0) +
+    (place ? 12 + L + (placeLines.length - 1) * PLACE_STEP : 0) +
     92 +
     14 +
     8;
@@ -114,11 +65,11 @@ function signatureBox(s: Sheet, c: GenInput, band: RGB): Field {
   }
   s.text('Date et Signature', IX, s.y, ital, SZ, s.dark);
   s.y -= SZ * 1.7;
-  if (place) {
-    const line = ink(bold, place);
-    s.put(line, IX, s.y, fitSize(line.font, line.text, 11, TW - 8), RED);
-    s.y -= 12;
-  }
+  placeLines.forEach((l, i) => {
+    if (i) s.y -= PLACE_STEP;
+    s.put(l, IX, s.y, 11, RED);
+  });
+  if (place) s.y -= 12;
   const fb = bottom + 14;
   const fh = Math.min(92, Math.max(40, s.y - fb));
   s.page.drawRectangle({ x: IX, y: fb, width: 270, height: fh, borderColor: col(FRAME), borderWidth: 0.6, borderDashArray: [3, 3] });
@@ -147,19 +98,16 @@ export async function genOrigine(c: GenInput): Promise<Generated> {
     s.page.drawRectangle({ x: M - 6, y: top - 28, width: TW + 12, height: 28, color: col(band) });
     top -= 28;
   }
-  const title = ink(f.bold, fill(t.title));
-  if (title.text.trim()) {
-    const size = fitSize(title.font, title.text, 11.5, TW + 12);
-    const w = textWidth(title.font, title.text, size);
-    s.put(title, (PAGE_W - w) / 2, top - 24, size, s.dark);
-    top -= 34;
-  }
+  // title, name, note and place line wrap rather than shrink
+  const title = s.wrapAll(f.bold, fill(t.title), 11.5, TW + 12);
+  title.forEach((l, i) => s.put(l, (PAGE_W - textWidth(l.font, l.text, 11.5)) / 2, top - 24 - i * TITLE_STEP, 11.5, s.dark));
+  if (title.length) top -= 34 + (title.length - 1) * TITLE_STEP;
   if (t.showCiv) {
     s.choice(M + 4, top - 22, 'Madame', who?.civ === 'Madame', f.bold);
     s.choice(M + 4, top - 46, 'Monsieur', who?.civ === 'Monsieur', f.bold);
-    const name = ink(f.reg, lastFirst(who) || ' ');
-    s.put(name, M + 150, top - 37, fitSize(name.font, name.text, 13, TW - 150), s.dark);
-    top -= 62;
+    const name = s.wrapAll(f.reg, lastFirst(who) || ' ', 13, TW - 150, true);
+    name.forEach((l, i) => s.put(l, M + 150, top - 37 - i * NAME_STEP, 13, s.dark));
+    top -= 62 + Math.max(0, name.length - 1) * NAME_STEP;
   }
   s.y = top - 14;
   s.para(fill(t.intro), { gap: 18 });
@@ -178,14 +126,15 @@ export async function genOrigine(c: GenInput): Promise<Generated> {
     const text = fill(b.t);
     if (text) s.para(text, { gap: 13 });
   }
-  questions(s, c);
+  s.questions(fill(t.qTitle) || 'Questionnaire', t.questions ?? [], who?.answers, fill);
   const field = signatureBox(s, c, band);
-  const note = ink(f.ital, fill(t.note));
-  if (note.text.trim()) {
+  const note = s.wrapAll(f.ital, fill(t.note), 8.5, TW + 4);
+  note.forEach((l, i) => {
+    if (i) s.y -= NOTE_STEP;
     if (s.y < 40) s.newPage();
-    s.put(note, M - 2, s.y, fitSize(note.font, note.text, 8.5, TW + 4), band);
-    s.y -= 12;
-  }
+    s.put(l, M - 2, s.y, 8.5, band);
+  });
+  if (note.length) s.y -= 12;
   const credits = s.wrapAll(f.reg, fill(t.credits), 8.5, TW - 4);
   if (credits.length) {
     const ch = credits.length * 11 + 10;
@@ -195,5 +144,5 @@ export async function genOrigine(c: GenInput): Promise<Generated> {
     s.y -= ch;
   }
   doc.setTitle(t.name || 'Consentement');
-  return { bytes: await savePdf(doc), field, field2: null };
+  return { bytes: await savePdf(doc), field, field2: null, marks: passageMarks(s.runs) };
 }

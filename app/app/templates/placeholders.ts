@@ -45,9 +45,33 @@ export function vars(who: Signer | null | undefined, when: Date | null | undefin
 
 const WORD = /\{([A-Za-z0-9_]+)\}/g;
 
-/** Replaces known placeholders in one left-to-right pass; values are not filled again. */
+/** Placeholders that make a clause of their own ("né(e) le {naissance}"): left empty, the whole clause goes. */
+const CLAUSES = ['naissance', 'representant'];
+/** A stretch of a clause: no punctuation that ends one, no other placeholder. */
+const SPAN = '[^,;:.!?\\n{}]*';
+
+/**
+ * The text with what an empty value would leave behind taken out: the clause of an empty birth date or
+ * representative (with the comma that opens or closes it), and the blank beside an empty word ("{civilite} ").
+ */
+function dropEmpty(text: string, table: Record<string, string>): string {
+  const empty = (name: string) => Object.hasOwn(table, name) && !table[name]!.trim();
+  let out = text;
+  for (const name of CLAUSES.filter(empty)) {
+    const ph = `\\{${name}\\}`;
+    out = out
+      .replace(new RegExp(`,${SPAN}${ph}${SPAN}(?=[,;:.!?\\n]|$)`, 'g'), '')
+      .replace(new RegExp(`(^|[.!?:;]\\s+|\\n)${SPAN}${ph}${SPAN},\\s*`, 'g'), '$1');
+  }
+  return out.replace(/(?<=^|[ \t])\{([A-Za-z0-9_]+)\}[ \t]?/gm, (all, name: string) => (empty(name) ? '' : all));
+}
+
+/**
+ * Replaces known placeholders in one left-to-right pass; values are not filled again. A placeholder left
+ * empty takes its clause or its blank with it, so that the sentence still reads.
+ */
 export function fillWith(text: unknown, table: Record<string, string>): string {
-  return String(text ?? '').replace(WORD, (all, name: string) => (Object.hasOwn(table, name) ? table[name]! : all));
+  return dropEmpty(String(text ?? ''), table).replace(WORD, (all, name: string) => (Object.hasOwn(table, name) ? table[name]! : all));
 }
 
 export function fill(text: unknown, who: Signer | null | undefined, when: Date | null | undefined, settings: TplSettings): string {

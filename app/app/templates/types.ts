@@ -79,6 +79,8 @@ export interface Generated {
   bytes: Uint8Array;
   field: Field;
   field2: Field | null;
+  /** Generated templates: the boxes of the bracketed passages still to complete (none once all are). */
+  marks?: Field[];
 }
 
 /** What a PDF form template writes into one field. */
