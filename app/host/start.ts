@@ -240,6 +240,13 @@ export async function startHost(h: HostEnv, extra: (host: RunningHost) => Handle
   onQuit = () => windows.quitRequested();
   const host: RunningHost = { paths, config, jlog, desktop, safe, quit };
   const secrets = makeSecrets({ platform: h.platform, userData: paths.userData });
+  const seal = makeSeal({
+    config,
+    secrets,
+    jlog,
+    chooseFolder: (title, start) => desktop.chooseFolder(title, start),
+    startFolder: () => paths.documents,
+  });
   const mail = makeMail({
     config,
     secrets,
@@ -250,6 +257,7 @@ export async function startHost(h: HostEnv, extra: (host: RunningHost) => Handle
     launch,
     reveal: (p) => desktop.revealPath(p),
     openUrl: (u) => desktop.openUrl(u),
+    sealCopy: (pdf, cipher) => seal.sealCopy(pdf, cipher),
   });
   void mail.upgrade().catch(() => undefined);
   const backup = makeBackup({
@@ -287,13 +295,6 @@ export async function startHost(h: HostEnv, extra: (host: RunningHost) => Handle
       if (desktop.hasMain()) void desktop.emit(name, payload).catch(() => undefined);
     },
     listenHost: h.env.QUILVANE_LISTEN || undefined,
-  });
-  const seal = makeSeal({
-    config,
-    secrets,
-    jlog,
-    chooseFolder: (title, start) => desktop.chooseFolder(title, start),
-    startFolder: () => paths.documents,
   });
   const handlers = {
     ...windows.handlers,

@@ -20,7 +20,8 @@ interface SealConfig {
 type Jlog = (...parts: unknown[]) => void;
 import type { Signer } from './cms.js';
 import { readPkcs12 } from './pkcs12.js';
-import { sealPdf } from './seal.js';
+import type { StringCipher } from './pdfUpdate.js';
+import { sealPdf, type Sealed } from './seal.js';
 import { timeStamp } from './tsa.js';
 
 export const KEY_NOT_KEPT = "Le sceau n'a pas été enregistré : le stockage protégé de ce poste n'est pas disponible.";
@@ -103,6 +104,8 @@ export interface Seal {
   exportCertificate(): Promise<string | null>;
   /** Seals a PDF about to be filed; never throws. */
   seal(pdf: Uint8Array, p: Practice | undefined): Promise<SealedFile>;
+  /** Seals a password-protected copy with the same certificate; the copy as it was when there is no seal or it fails. */
+  sealCopy(pdf: Uint8Array, cipher: StringCipher): Promise<Uint8Array>;
 }
 
 export function makeSeal(d: SealDeps): Seal {
@@ -203,27 +206,42 @@ export function makeSeal(d: SealDeps): Seal {
     return s;
   }
 
+  /** Sealed with the current signer, time-stamped when a service is set and answers. */
+  async function sealNow(pdf: Uint8Array, sg: Signer, cipher?: StringCipher): Promise<Sealed> {
+    const tsa = stored(d.config)?.tsa ?? '';
+    const when = now();
+    if (tsa) {
+      try {
+        return await sealPdf(pdf, sg, when, (digest) => timeStamp(tsa, digest, d.tsaTimeoutMs), cipher);
+      } catch (e) {
+        d.jlog(`Horodatage impossible (${tsa}), PDF scellé sans horodatage :`, e);
+      }
+    }
+    return sealPdf(pdf, sg, when, undefined, cipher);
+  }
+
   async function seal(pdf: Uint8Array, p: Practice | undefined): Promise<SealedFile> {
     try {
       if (!stored(d.config)) await ensure(p ?? { name: '', town: '' });
       const sg = await currentSigner();
       const by = nameText(sg.certs[0]!.subject);
-      const tsa = stored(d.config)?.tsa ?? '';
-      const when = now();
-      let sealed;
-      if (tsa) {
-        try {
-          sealed = await sealPdf(pdf, sg, when, (digest) => timeStamp(tsa, digest, d.tsaTimeoutMs));
-        } catch (e) {
-          d.jlog(`Horodatage impossible (${tsa}), PDF scellé sans horodatage :`, e);
-        }
-      }
-      sealed ??= await sealPdf(pdf, sg, when);
+      const sealed = await sealNow(pdf, sg);
       return sealedFile(sealed.parts, { ok: true, tail: sealed.tail, sha256: sealed.sha256, stamped: sealed.stamped, by });
     } catch (e) {
       const err = e instanceof Error ? e.message : String(e);
       d.jlog('Sceau du cabinet impossible, PDF enregistré sans sceau :', e);
       return sealedFile([pdf], { ok: false, err });
+    }
+  }
+
+  async function sealCopy(pdf: Uint8Array, cipher: StringCipher): Promise<Uint8Array> {
+    if (!stored(d.config)) return pdf;
+    try {
+      const sealed = await sealNow(pdf, await currentSigner(), cipher);
+      return sealedFile(sealed.parts, { ok: true, tail: sealed.tail, sha256: sealed.sha256, stamped: sealed.stamped, by: '' }).bytes;
+    } catch (e) {
+      d.jlog('Sceau de la copie protégée impossible, copie envoyée sans sceau :', e);
+      return pdf;
     }
   }
 
@@ -241,5 +259,5 @@ export function makeSeal(d: SealDeps): Seal {
     return file;
   }
 
-  return { info, ensure, importFile, setTsa, exportCertificate, seal };
+  return { info, ensure, importFile, setTsa, exportCertificate, seal, sealCopy };
 }
