@@ -270,6 +270,7 @@ export async function startHost(h: HostEnv, extra: (host: RunningHost) => Handle
     startFolder: () => paths.documents,
     version: VERSION,
     videoFolder: () => join(paths.userData, 'videos'),
+    seal,
   });
   const updates = makeUpdates({
     config,

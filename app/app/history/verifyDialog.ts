@@ -1,7 +1,9 @@
 // "Vérifier un PDF signé": a PDF dropped or chosen is checked in the page itself: its seal, the
 // facts printed on it, its digest against the register row of its reference and the history.
-import { checkSeal } from '../../shared/seal/verify.js';
-import { esc, sha } from '../core/format.js';
+import { checkSeal, type SealCheck } from '../../shared/seal/verify.js';
+import type { KnownCert } from '../../shared/seal/types.js';
+import { getNative, hostHas } from '../bridge/native.js';
+import { esc, fD, sha } from '../core/format.js';
 import { openRendered } from '../render/pdfjs.js';
 import { hist } from './viewList.js';
 import { factsFromLines, filedOn, historyText, isProtected, registerMatch, registerText, verdict } from './verifyFacts.js';
@@ -98,6 +100,27 @@ function row(label: string, value: string, cls = ''): string {
   return `<dt>${esc(label)}</dt><dd${cls ? ` class="${cls}"` : ''}>${esc(value || '—')}</dd>`;
 }
 
+/** The certificates this workstation sealed with (host only). */
+async function knownSeals(): Promise<KnownCert[]> {
+  const n = getNative();
+  if (!n || !hostHas('sealInfo')) return [];
+  return n.call('sealInfo').then(
+    (i) => i.known,
+    () => [],
+  );
+}
+
+/** The "Sceau" line: intact or not, and whether it is one of this practice's certificates. */
+function sealLine(seal: SealCheck, known: KnownCert[]): string {
+  if (!seal.sealed) return 'Aucun sceau du cabinet';
+  if (!seal.valid) return 'Sceau rompu : le contenu ne correspond plus au sceau';
+  if (!seal.whole) return 'Sceau intact, mais le fichier a été complété après le scellement';
+  const mine = known.find((k) => k.sha === seal.certSha);
+  if (mine) return `Sceau intact, scellé par le cabinet, certificat du ${fD(new Date(mine.from))} au ${fD(new Date(mine.to))} (${seal.by})`;
+  const by = `Sceau intact, par ${seal.by}${seal.issuer && seal.issuer !== seal.by ? ` (émis par ${seal.issuer})` : ''}`;
+  return known.length ? `${by} : certificat inconnu de ce poste` : by;
+}
+
 const stampTime = (d: Date) => `${d.toLocaleDateString('fr-FR')} à ${d.toLocaleTimeString('fr-FR')}`;
 
 /** The password line of a protected copy: asked for, or said to be wrong. */
@@ -112,24 +135,19 @@ function passwordForm(tried: boolean): string {
 
 /** The check of a file as HTML; a protected copy is read with `password` when one is given. */
 export async function verifyBytes(bytes: Uint8Array, name: string, password = ''): Promise<string> {
-  const [seal, digest, read, rows] = await Promise.all([
+  const [seal, digest, read, rows, known] = await Promise.all([
     checkSeal(bytes),
     sha(bytes),
     pdfLines(bytes, password).catch((): Read => ({ lines: [], title: '', locked: false })),
     readRows(),
+    knownSeals(),
   ]);
   const facts = factsFromLines(read.lines, read.title);
   const reg = registerMatch(digest, rows, facts.ref);
   const copy = isProtected(bytes);
   const v = verdict(seal, reg, copy ? (read.locked ? null : { ref: facts.ref, filed: filedOn(rows, facts) }) : undefined);
   const entry = facts.ref ? hist.list.find((e) => e.ref === facts.ref) : undefined;
-  const sealText = !seal.sealed
-    ? 'Aucun sceau du cabinet'
-    : !seal.valid
-      ? 'Sceau rompu : le contenu ne correspond plus au sceau'
-      : !seal.whole
-        ? 'Sceau intact, mais le fichier a été complété après le scellement'
-        : `Sceau intact, par ${seal.by}${seal.issuer && seal.issuer !== seal.by ? ` (émis par ${seal.issuer})` : ''}`;
+  const sealText = sealLine(seal, known);
   const stamp = seal.stamp ? `Horodaté le ${stampTime(seal.stamp)}` : seal.stampBad ? 'Horodatage invalide' : 'Aucun horodatage';
   return (
     `<p class="verify-verdict ${v.ok ? 'ok' : 'err'}" id="verifyVerdict">${esc(v.text)}</p>` +

@@ -45,6 +45,19 @@ function errText(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
 }
 
+/**
+ * The practice's name or town was saved: the seal is made for it, or made again under the new name
+ * (the host keeps the older certificates). Nothing before a name is given: the first filing makes one then.
+ */
+export function practiceSaved(box: HTMLElement | null): void {
+  const n = getNative();
+  if (!n || !hostHas('setUpSeal') || !(S.cabinet ?? '').trim()) return;
+  n.call('setUpSeal', { name: cabName(), town: S.lieu ?? '' }).then(
+    () => void fillSeal(box),
+    (e: unknown) => notice(`Le sceau n'a pas pu être créé : ${errText(e)}`, true),
+  );
+}
+
 /** Draws the section into its box; in browser mode one line says that files are not sealed. */
 export async function fillSeal(box: HTMLElement | null): Promise<void> {
   if (!box) return;
