@@ -1,5 +1,6 @@
 // Backup in the real host: an encrypted backup set up from the settings, two signatures copied,
 // then a restore on a second, empty workstation.
+import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
@@ -7,6 +8,7 @@ import { answer } from './lib/ask.js';
 import { seedDb } from './lib/db.js';
 import { buildOnce, newDir, patientPage, startHost } from './host-helpers.js';
 import { signAll } from './lib/sign.js';
+import { checkSeal } from '../../app/shared/seal/verify.js';
 
 test.beforeAll(buildOnce);
 
@@ -115,7 +117,7 @@ test('an encrypted backup set up in the settings is restored on a new workstatio
     await r.getByLabel('Phrase secrète de la sauvegarde').fill(PASS);
     await r.getByRole('button', { name: 'Restaurer', exact: true }).click();
     await expect(r.locator('#bkResult')).toHaveText(
-      '3 PDF restaurés. Modèles, photos et réglages remis en place.Ressaisissez le mot de passe de la messagerie (Réglages → Envoi du PDF).',
+      '3 PDF restaurés. Modèles, photos et réglages remis en place.Sceau du cabinet remis en place.Ressaisissez le mot de passe de la messagerie (Réglages → Envoi du PDF).',
       { timeout: 30_000 },
     );
     const out = join(dirB, 'Documents', 'Consentements signés');
@@ -130,6 +132,17 @@ test('an encrypted backup set up in the settings is restored on a new workstatio
     await expect(main.locator('#hCab')).toHaveText('Cabinet du Parc');
     await expect(main.locator('#histCount')).toHaveText('2');
     await expect(main.locator('#tplList')).toContainText('Modèle du Parc');
+
+    // the practice seal came back with its key: the next filing is sealed with the same certificate
+    const sealA = JSON.parse(readFileSync(join(userA, 'config.json'), 'utf8')).sceau;
+    const sealB = JSON.parse(readFileSync(join(b.userData, 'config.json'), 'utf8')).sceau;
+    expect(sealB).toMatchObject({ cert: sealA.cert, keyEnc: true });
+    expect(sealB.key).not.toBe(sealA.key);
+    await main.locator('#btnDemo').click();
+    await signOne(main, await patientPage(main.context()), 'Vernaz');
+    const filed = (readdirSync(out, { recursive: true }) as string[]).find((f) => f.endsWith('.pdf') && f.includes('VERNAZ'));
+    const check = await checkSeal(new Uint8Array(readFileSync(join(out, filed!))));
+    expect(check).toMatchObject({ valid: true, whole: true, certSha: createHash('sha256').update(Buffer.from(sealA.cert, 'base64')).digest('hex') });
   } finally {
     await b.stop();
   }
@@ -160,6 +173,9 @@ test('a backup without success for more than 24 hours shows the header chip, whi
     await expect(dlg.locator('#bkState')).toHaveClass(/bad/);
     await expect(dlg.locator('#bkState')).toContainText('Problème de sauvegarde');
     await expect(dlg.locator('#bkState')).toContainText('· 4 fichiers');
+    await expect(dlg.locator('#bkSealNote')).toHaveText(
+      "Sauvegarde non chiffrée : le sceau du cabinet n'y est pas copié (après une restauration, un nouveau sceau sera créé).",
+    );
     // The folder is gone: "Sauvegarder maintenant" records the failure, shown in the state and the chip's tooltip.
     await dlg.getByRole('button', { name: 'Sauvegarder maintenant' }).click();
     await expect(dlg.locator('#bkState')).toContainText(`Dossier introuvable : ${join(dir, 'Sauvegarde')}`);
