@@ -123,12 +123,14 @@ function sealLine(seal: SealCheck, known: KnownCert[]): string {
 
 const stampTime = (d: Date) => `${d.toLocaleDateString('fr-FR')} à ${d.toLocaleTimeString('fr-FR')}`;
 
+const UNREAD = 'Référence lisible avec le mot de passe de la copie';
+
 /** The password line of a protected copy: asked for, or said to be wrong. */
 function passwordForm(tried: boolean): string {
   return (
     '<p class="set-row verify-pass"><label for="verifyPwd">Mot de passe de la copie</label> ' +
     '<input type="password" id="verifyPwd" autocomplete="off"> <button type="button" class="btn" id="verifyPwdBtn">Lire la copie</button>' +
-    (tried ? ' <span class="set-status err" id="verifyPwdErr">Mot de passe incorrect.</span>' : '') +
+    (tried ? ' <span class="err" id="verifyPwdErr">Mot de passe incorrect.</span>' : '') +
     '</p>'
   );
 }
@@ -145,13 +147,14 @@ export async function verifyBytes(bytes: Uint8Array, name: string, password = ''
   const facts = factsFromLines(read.lines, read.title);
   const reg = registerMatch(digest, rows, facts.ref);
   const copy = isProtected(bytes);
-  const v = verdict(seal, reg, copy ? (read.locked ? null : { ref: facts.ref, filed: filedOn(rows, facts) }) : undefined);
+  const locked = copy && read.locked;
+  const v = verdict(seal, reg, copy ? (locked ? null : { ref: facts.ref, filed: filedOn(rows, facts) }) : undefined);
   const entry = facts.ref ? hist.list.find((e) => e.ref === facts.ref) : undefined;
   const sealText = sealLine(seal, known);
   const stamp = seal.stamp ? `Horodaté le ${stampTime(seal.stamp)}` : seal.stampBad ? 'Horodatage invalide' : 'Aucun horodatage';
   return (
     `<p class="verify-verdict ${v.ok ? 'ok' : 'err'}" id="verifyVerdict">${esc(v.text)}</p>` +
-    (copy && read.locked ? passwordForm(!!password) : '') +
+    (locked ? passwordForm(!!password) : '') +
     '<dl class="verify-facts">' +
     row('Fichier', name) +
     row('Référence', facts.ref) +
@@ -161,8 +164,8 @@ export async function verifyBytes(bytes: Uint8Array, name: string, password = ''
     row('Sceau', sealText, 'verify-seal') +
     (seal.certSha ? row('Certificat du sceau (SHA-256)', seal.certSha.toUpperCase().replace(/(..)(?!$)/g, '$1:'), 'mono') : '') +
     row('Horodatage', stamp) +
-    row('Registre', registerText(reg, copy)) +
-    row('Historique', historyText(digest, entry ? (entry.sha256 ?? '') : null)) +
+    row('Registre', locked ? UNREAD : registerText(reg, copy)) +
+    row('Historique', locked ? UNREAD : historyText(digest, entry ? (entry.sha256 ?? '') : null)) +
     row('Empreinte SHA-256 du fichier', digest, 'mono') +
     row("Empreinte du document d'origine (certificat)", facts.source, 'mono') +
     '</dl>'
