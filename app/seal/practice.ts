@@ -126,7 +126,10 @@ export interface Seal {
   sealCopy(pdf: Uint8Array, cipher: StringCipher): Promise<Uint8Array>;
   /** The seal with its key in clear, for an encrypted backup only; null without a seal or a readable key. */
   forBackup(): Promise<Record<string, unknown> | null>;
-  /** Takes a seal back from a backup, its key kept under this computer's protected storage; false when there was none. */
+  /**
+   * Takes a seal back from a backup, its key kept under this computer's protected storage; false when
+   * there was none, or when this computer seals with its own (the restored certificates then stay known).
+   */
   restore(rec: unknown): Promise<boolean>;
 }
 
@@ -312,7 +315,8 @@ export function makeSeal(d: SealDeps): Seal {
       const previous = [...mine.previous, certs[0]!, ...texts(rec.previous)].filter((c, i, all) => c !== mine.cert && all.indexOf(c) === i);
       (d.config.data.sceau as Record<string, unknown>).previous = previous;
       d.config.save();
-      return true;
+      d.jlog(`Sceau restauré gardé comme ancien certificat : ${nameText(cert.subject)} (ce poste garde le sien).`);
+      return false;
     }
     await keep(
       key as unknown as CryptoKey,

@@ -131,6 +131,14 @@ describe('the seal in a backup', () => {
     expect(sceau.key).not.toBe(carried.key);
     const next = (await b.seal.seal(await pdf(), { name: 'Cabinet du Parc', town: 'Bron' })).bytes;
     expect((await checkSeal(next)).certSha).toBe(info.known[0]!.sha);
+
+    // a computer that already seals keeps its own seal; the restored certificates stay known beside it
+    const c = station();
+    const own = await c.seal.ensure({ name: 'Cabinet du Parc', town: 'Bron' });
+    expect(await c.backup.handlers.restoreBackup({ dir: dest, pass })).toMatchObject({ ok: true, seal: false });
+    const after = await c.seal.info();
+    expect(after.fingerprint).toBe(own.fingerprint);
+    expect(after.known.map((k) => k.sha)).toEqual([own.known[0]!.sha, ...info.known.map((k) => k.sha)]);
   });
 
   it('an unencrypted backup never carries it', async () => {
