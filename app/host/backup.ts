@@ -232,7 +232,10 @@ export function makeBackup(d: BackupDeps): Backup {
         }
       }
       d.jlog('Restauration :', dir, files);
-      return { ok: true, enc: man.enc, files, videos, snapshot: snap?.data ?? null, smtpNeedsPass, seal };
+      // the configuration subset stays in the host: it may carry the seal's key
+      const page = snap ? { ...snap.data } : null;
+      if (page) delete page.cfg;
+      return { ok: true, enc: man.enc, files, videos, snapshot: page, smtpNeedsPass, seal };
     } catch (e) {
       return { ok: false, err: text(e), needPass: needsPass(e) };
     }

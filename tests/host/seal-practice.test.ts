@@ -123,6 +123,8 @@ describe('the seal in a backup', () => {
     const b = station();
     const res = await b.backup.handlers.restoreBackup({ dir: dest, pass });
     expect(res).toMatchObject({ ok: true, seal: true });
+    // what goes to the page never holds the key
+    expect(JSON.stringify(res)).not.toContain(carried.key);
     const info = await b.seal.info();
     expect(info.fingerprint).toBe((await a.seal.info()).fingerprint);
     expect(info.known).toEqual((await a.seal.info()).known);
