@@ -26,7 +26,9 @@ function markup(i: SealInfo): string {
     '<h4>Sceau du cabinet</h4>' +
     '<p class="set-note">Chaque PDF signé est scellé par le cabinet avant d\'être enregistré : toute modification ultérieure du fichier ' +
     'se voit avec « Vérifier un PDF signé » (Historique) ou tout lecteur PDF qui contrôle les signatures.</p>' +
-    (i.has ? rows(i) : '<p class="set-status" id="sSealNone">Aucun sceau pour le moment : il sera créé dès que le nom du cabinet sera saisi, ou au premier PDF signé.</p>') +
+    (i.has
+      ? rows(i)
+      : '<p class="set-status" id="sSealNone">Aucun sceau pour le moment : il sera créé dès que le nom du cabinet sera saisi, ou au premier PDF signé.</p>') +
     '<p class="set-row">' +
     (i.has
       ? '<button type="button" class="btn" id="sSealExport">Exporter le certificat</button>'
