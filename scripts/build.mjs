@@ -87,15 +87,36 @@ export function copyScript() {
   return bundleJs('app/app/tablet/copyPage.ts');
 }
 
+export const NO_UPDATE_KEY =
+  'Clé de publication des mises à jour absente : définissez QUILVANE_UPDATE_KEY (clé publique Ed25519, ' +
+  '43 caractères, donnée par « node scripts/update-sign.mjs keys <clé-privée.pem> »). Sans elle, aucune mise à jour de cette version ne pourrait être vérifiée.';
+
 /**
- * The host bundle; the update key comes from `updateKey`, else QUILVANE_UPDATE_KEY, else the module's value.
- * `standalone`: the packages are bundled in (the installed copy has no node_modules), except the
- * browser driver, which reads its own files and is shipped beside the bundle.
+ * The publisher's key a release is built with: QUILVANE_UPDATE_KEY of `env`, checked; a release
+ * without one is refused.
+ * @param {Record<string, string | undefined>} env
+ * @returns {string}
+ */
+export function releaseKey(env) {
+  const key = env.QUILVANE_UPDATE_KEY?.trim();
+  if (!key) throw new Error(NO_UPDATE_KEY);
+  checkKey(key);
+  return key;
+}
+
+/** @param {string} key */
+function checkKey(key) {
+  if (!/^[A-Za-z0-9_-]{43}$/.test(key)) throw new Error('QUILVANE_UPDATE_KEY : 43 caractères base64url attendus (clé publique Ed25519).');
+}
+
+/**
+ * The host bundle; the update key comes from `updateKey`, else QUILVANE_UPDATE_KEY (none: a
+ * development build that can verify no update). `standalone`: the packages are bundled in (the
+ * installed copy has no node_modules), except the browser driver, which reads its own files and is
+ * shipped beside the bundle.
  */
 export async function buildHost({ outfile = outputs.host, updateKey = process.env.QUILVANE_UPDATE_KEY, standalone = false } = {}) {
-  if (updateKey !== undefined && !/^[A-Za-z0-9_-]{43}$/.test(updateKey)) {
-    throw new Error('QUILVANE_UPDATE_KEY : 43 caractères base64url attendus (clé publique Ed25519).');
-  }
+  if (updateKey) checkKey(updateKey);
   await esbuild.build({
     ...common,
     write: true,

@@ -35,7 +35,9 @@ function makensis(args, env) {
 export async function packageWin({ out = join(root, 'dist'), env = process.env } = {}) {
   const version = packageVersion();
   const sign = signing(env);
-  const { buildPage, buildHost, outputs } = await import('./build.mjs');
+  const { buildPage, buildHost, outputs, releaseKey } = await import('./build.mjs');
+  // before anything long: a release without the publisher's key could never be updated
+  const updateKey = releaseKey(env);
   const work = join(out, 'windows');
   const stage = join(work, 'fichiers');
   rmSync(work, { recursive: true, force: true });
@@ -45,7 +47,7 @@ export async function packageWin({ out = join(root, 'dist'), env = process.env }
   await buildPage();
   copyFileSync(outputs.page, join(stage, 'app', 'quilvane.html'));
   copyFileSync(outputs.copy, join(stage, 'app', 'copie.js'));
-  await buildHost({ outfile: join(stage, 'app', 'host.mjs'), standalone: true });
+  await buildHost({ outfile: join(stage, 'app', 'host.mjs'), standalone: true, updateKey });
   cpSync(join(root, 'node_modules', 'playwright-core'), join(stage, 'app', 'node_modules', 'playwright-core'), { recursive: true });
   copyFileSync(join(root, 'app', 'build', 'icon.png'), join(stage, 'app', 'build', 'icon.png'));
   const ico = join(stage, 'quilvane.ico');
@@ -59,13 +61,17 @@ export async function packageWin({ out = join(root, 'dist'), env = process.env }
   rmSync(installer, { force: true });
   makensis([...common, `-DSTAGE=${stage}`, `-DOUTFILE=${installer}`, join(root, 'scripts', 'win', 'installer.nsi')], env);
   rmSync(work, { recursive: true, force: true });
-  return { installer, version, signed: !!sign };
+  return { installer, version, signed: !!sign, updateKey };
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
   ensureNodeModules();
   ensureSystem(['nsis', ...(process.env.QUILVANE_SIGN_PFX ? ['osslsigncode'] : [])]);
-  const r = await packageWin();
+  const r = await packageWin().catch((/** @type {unknown} */ e) => {
+    console.error(e instanceof Error ? e.message : String(e));
+    process.exit(1);
+  });
   console.log(`Construit : ${r.installer}`);
+  console.log(`Clé de publication des mises à jour : ${r.updateKey}`);
   if (!r.signed) console.log('Non signé : aucun certificat configuré (QUILVANE_SIGN_PFX, voir docs/WINDOWS.md).');
 }

@@ -1,5 +1,6 @@
 // The publisher's tool for updates: makes the Ed25519 key pair and signs a manifest (version.json).
 //   node scripts/update-sign.mjs keys <private-key.pem>
+//   node scripts/update-sign.mjs public <private-key.pem>   (the public key to build with)
 //   node scripts/update-sign.mjs sign <private-key.pem> <installer.exe> <version> [--url <address>] [--notes <text>] [--out version.json]
 import { createHash, createPrivateKey, createPublicKey, generateKeyPairSync, sign } from 'node:crypto';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
@@ -9,6 +10,7 @@ import { pathToFileURL } from 'node:url';
 
 const USAGE = `Utilisation :
   node scripts/update-sign.mjs keys <clé-privée.pem>
+  node scripts/update-sign.mjs public <clé-privée.pem>
   node scripts/update-sign.mjs sign <clé-privée.pem> <installateur.exe> <version> [--url <adresse>] [--notes <texte>] [--out version.json]`;
 
 /**
@@ -67,7 +69,11 @@ function main(argv) {
     const pub = makeKeys(keyFile);
     console.log(`Clé privée écrite dans ${keyFile} : gardez-la hors du dépôt, elle seule permet de publier.`);
     console.log(`Clé publique : ${pub}`);
-    console.log(`Pour la mettre dans le programme : QUILVANE_UPDATE_KEY=${pub} npm run build (ou la valeur de app/host/updateKey.ts).`);
+    console.log(`Pour la mettre dans le programme : QUILVANE_UPDATE_KEY=${pub} npm run package:win`);
+    return 0;
+  }
+  if (cmd === 'public' && keyFile) {
+    console.log(publicText(readFileSync(keyFile, 'utf8')));
     return 0;
   }
   if (cmd === 'sign' && keyFile && installer && version) {

@@ -15,6 +15,8 @@ export interface RunResult {
   skipped: number;
   errors: number;
   firstError: string;
+  /** What a restore could not bring back, as paths inside the restored folder. */
+  failed: string[];
 }
 
 export interface Hooks {
@@ -26,7 +28,7 @@ const RESTORE_EVERY = 100;
 const MTIME_SLACK_MS = 2000;
 
 function emptyResult(): RunResult {
-  return { total: 0, copied: 0, skipped: 0, errors: 0, firstError: '' };
+  return { total: 0, copied: 0, skipped: 0, errors: 0, firstError: '', failed: [] };
 }
 
 function failed(r: RunResult, e: unknown): void {
@@ -255,6 +257,7 @@ export async function restoreTree(folder: string, key: Uint8Array | null, target
       }
     } catch (e) {
       failed(r, e);
+      r.failed.push(key && rel.endsWith(EXT) ? rel.slice(0, -EXT.length) : rel);
     }
     if (r.total % RESTORE_EVERY === 0) {
       hooks.progress?.(r.total);

@@ -3,7 +3,7 @@ import { BackupError, open, readManifest, type Opened } from '../backup/manifest
 import { readSnapshot, writeSnapshot } from '../backup/snapshot.js';
 import { restoreTree, syncTree } from '../backup/tree.js';
 import { within } from '../backup/files.js';
-import type { BackupProbe, BackupRestore, BackupSetup, BackupState, Fields, RequestHandlers } from '../shared/bridge.js';
+import type { BackupCounts, BackupProbe, BackupRestore, BackupSetup, BackupState, Fields, RequestHandlers } from '../shared/bridge.js';
 import type { Secrets } from '../desktop/secrets.js';
 import type { Config } from './config.js';
 import type { Jlog } from './journal.js';
@@ -27,6 +27,8 @@ export interface BackupDeps {
   clock?: Clock;
   /** The folder of the waiting-screen videos the host keeps, copied to `videos/` of the backup. */
   videoFolder?: () => string;
+  /** The practice seal: carried, key included, by an encrypted backup only. */
+  seal?: { forBackup(): Promise<Record<string, unknown> | null>; restore(rec: unknown): Promise<boolean> };
 }
 
 /** The videos' mirror inside the backup folder. */
@@ -130,7 +132,10 @@ export function makeBackup(d: BackupDeps): Backup {
         if (v.errors && !copy.errors) copy.firstError = v.firstError;
         copy.errors += v.errors;
       }
-      if (snapshot) await writeSnapshot(bak.dir, key, { ...snapshot, cfg: bakCfgSubset(d.config.data), app: d.version });
+      if (snapshot) {
+        const sceau = key && d.seal ? await d.seal.forBackup() : null;
+        await writeSnapshot(bak.dir, key, { ...snapshot, cfg: bakCfgSubset(d.config.data, sceau), app: d.version });
+      }
       const last = new Date(clock.now()).toISOString();
       if (copy.errors) {
         const err = `${copy.errors} fichier(s) non copié(s) : ${copy.firstError}`;
@@ -201,17 +206,36 @@ export function makeBackup(d: BackupDeps): Backup {
       const { key, man } = await open(dir, { pass: req.pass, restoreOnly: true });
       const snap = await readSnapshot(dir, key);
       const files = await restoreTree(dir, key, d.outputFolder());
+      let videos: BackupCounts | null = null;
       if (d.videoFolder) {
-        const v = await restoreTree(dir, key, d.videoFolder(), {}, VIDEO_MIRROR).catch((e: unknown) => text(e));
-        d.jlog('Restauration des vidéos :', v);
+        videos = await restoreTree(dir, key, d.videoFolder(), {}, VIDEO_MIRROR).catch((e: unknown): BackupCounts => ({
+          total: 0,
+          copied: 0,
+          skipped: 0,
+          errors: 1,
+          firstError: text(e),
+          failed: [VIDEO_MIRROR],
+        }));
+        d.jlog('Restauration des vidéos :', videos);
       }
       let smtpNeedsPass = false;
+      let seal = false;
       if (snap && 'cfg' in snap.data) {
         smtpNeedsPass = applyCfgSubset(d.config.data, snap.data.cfg);
         d.config.save();
+        const cfg = snap.data.cfg;
+        if (key && d.seal && cfg && typeof cfg === 'object' && 'sceau' in cfg) {
+          seal = await d.seal.restore(cfg.sceau).catch((e: unknown) => {
+            d.jlog('Restauration du sceau impossible :', text(e));
+            return false;
+          });
+        }
       }
       d.jlog('Restauration :', dir, files);
-      return { ok: true, enc: man.enc, files, snapshot: snap?.data ?? null, smtpNeedsPass };
+      // the configuration subset stays in the host: it may carry the seal's key
+      const page = snap ? { ...snap.data } : null;
+      if (page) delete page.cfg;
+      return { ok: true, enc: man.enc, files, videos, snapshot: page, smtpNeedsPass, seal };
     } catch (e) {
       return { ok: false, err: text(e), needPass: needsPass(e) };
     }

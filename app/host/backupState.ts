@@ -40,12 +40,15 @@ export function bakPublic(bak: BakRecord | null, running: boolean, now: number):
   return { on: true, dir: bak.dir, enc: bak.enc, last: bak.last, lastOk: bak.lastOk, ok: bak.ok, err: bak.err, files: bak.files, running, stale };
 }
 
-/** What of the configuration goes into a backup: never a password. */
-export function bakCfgSubset(cfg: ConfigRecord): Record<string, unknown> {
+/**
+ * What of the configuration goes into a backup: never a password. `sceau`, the practice seal with its
+ * key, is given only for an encrypted backup (the snapshot is then encrypted with the backup's key).
+ */
+export function bakCfgSubset(cfg: ConfigRecord, sceau?: Record<string, unknown> | null): Record<string, unknown> {
   const smtp: Record<string, unknown> = isRecord(cfg.smtp) ? { ...cfg.smtp } : {};
   delete smtp.pass;
   delete smtp.passEnc;
-  return { updateUrl: typeof cfg.updateUrl === 'string' ? cfg.updateUrl : '', updateAuto: cfg.updateAuto !== false, smtp };
+  return { updateUrl: typeof cfg.updateUrl === 'string' ? cfg.updateUrl : '', updateAuto: cfg.updateAuto !== false, smtp, ...(sceau ? { sceau } : {}) };
 }
 
 /** Takes a restored configuration subset into this computer's record; true when mail settings came back. */

@@ -13,7 +13,8 @@ import { secretKind, type Secrets } from '../desktop/secrets.js';
 import type { Config } from './config.js';
 import type { Jlog } from './journal.js';
 import { attachName, mailtoUrl, outlookArgs } from './outlook.js';
-import { encryptPdf } from './pdfProtect.js';
+import { protectPdf } from './pdfProtect.js';
+import type { StringCipher } from '../seal/pdfUpdate.js';
 
 export const NOT_CONFIGURED = "l'envoi direct n'est pas configuré (Réglages → Envoi)";
 export const BAD_RECIPIENT = 'adresse e-mail du destinataire invalide';
@@ -35,6 +36,8 @@ export interface MailDeps {
   launch: (cmd: string, args: string[]) => Promise<string>;
   reveal: (path: string) => Promise<void>;
   openUrl: (url: string) => Promise<void>;
+  /** Seals a protected copy after its protection (the practice seal); the copy as it stands without it. */
+  sealCopy?: (pdf: Uint8Array, cipher: StringCipher) => Promise<Uint8Array>;
   /** Extra TLS options (tests trust their own certificate authority this way). */
   tls?: ConnectionOptions;
   /** Time limits of the connection; the usual ones when absent. */
@@ -140,7 +143,9 @@ export function makeMail(d: MailDeps): Mail {
   }
 
   async function attachment(req: MailRequest): Promise<Uint8Array> {
-    return req.pwd ? encryptPdf(req.bytes, req.pwd) : req.bytes;
+    if (!req.pwd) return req.bytes;
+    const p = await protectPdf(req.bytes, req.pwd);
+    return d.sealCopy ? d.sealCopy(p.bytes, p.cipher) : p.bytes;
   }
 
   async function changeMailSettings(change: SmtpChange): Promise<SmtpPublic> {

@@ -1,6 +1,7 @@
 // Password protection of a PDF before it leaves by e-mail.
 import { randomBytes } from 'node:crypto';
-import { PDFArray, PDFDict, PDFDocument, PDFHexString, PDFName, PDFStream, PDFString, type PDFObject } from '@cantoo/pdf-lib';
+import { PDFArray, PDFDict, PDFDocument, PDFHexString, PDFName, PDFRef, PDFStream, PDFString, type PDFObject } from '@cantoo/pdf-lib';
+import type { StringCipher } from '../seal/pdfUpdate.js';
 
 type Encrypt = (bytes: Uint8Array) => Uint8Array;
 
@@ -43,12 +44,54 @@ function encryptStrings(doc: PDFDocument): void {
   }
 }
 
+const isSigField = (d: PDFDict) => d.get(PDFName.of('FT')) === PDFName.of('Sig');
+
+/**
+ * Takes the signature fields out (the seal's among them): a rewritten file breaks them, the protected
+ * copy gets a seal of its own.
+ */
+function dropSignatures(doc: PDFDocument): void {
+  const ctx = doc.context;
+  const form = doc.catalog.lookupMaybe(PDFName.of('AcroForm'), PDFDict);
+  const fields = form?.lookupMaybe(PDFName.of('Fields'), PDFArray);
+  if (!form || !fields) return;
+  const gone = new Set<PDFRef>();
+  for (let i = fields.size() - 1; i >= 0; i--) {
+    const ref = fields.get(i);
+    const f = ref instanceof PDFRef ? ctx.lookupMaybe(ref, PDFDict) : undefined;
+    if (!(ref instanceof PDFRef) || !f || !isSigField(f)) continue;
+    fields.remove(i);
+    gone.add(ref);
+    const v = f.get(PDFName.of('V'));
+    if (v instanceof PDFRef) ctx.delete(v);
+    ctx.delete(ref);
+  }
+  if (!gone.size) return;
+  for (const page of doc.getPages()) {
+    const annots = page.node.lookupMaybe(PDFName.of('Annots'), PDFArray);
+    if (!annots) continue;
+    for (let i = annots.size() - 1; i >= 0; i--) {
+      const a = annots.get(i);
+      if (a instanceof PDFRef && gone.has(a)) annots.remove(i);
+    }
+  }
+  if (!fields.size()) form.delete(PDFName.of('SigFlags'));
+}
+
+export interface Protected {
+  bytes: Uint8Array;
+  /** The file's string encryption, for what is appended to it (its seal). */
+  cipher: StringCipher;
+}
+
 /**
  * The PDF encrypted with the standard security handler (AES-256): the given user password, a fresh
- * random owner password that is never kept, printing and copying allowed, changes refused.
+ * random owner password that is never kept, printing and copying allowed, changes refused. Its
+ * signatures are taken out: the copy is sealed again after its protection.
  */
-export async function encryptPdf(bytes: Uint8Array, password: string): Promise<Uint8Array> {
+export async function protectPdf(bytes: Uint8Array, password: string): Promise<Protected> {
   const doc = await PDFDocument.load(bytes, { updateMetadata: false });
+  dropSignatures(doc);
   doc.encrypt({
     userPassword: password,
     ownerPassword: randomBytes(16).toString('hex'),
@@ -65,5 +108,8 @@ export async function encryptPdf(bytes: Uint8Array, password: string): Promise<U
   });
   await doc.flush();
   encryptStrings(doc);
-  return doc.save({ useObjectStreams: false, updateFieldAppearances: false });
+  const sec = doc.context.security;
+  if (!sec) throw new Error('chiffrement du PDF impossible');
+  const out = await doc.save({ useObjectStreams: false, updateFieldAppearances: false });
+  return { bytes: out, cipher: (num, gen) => sec.getEncryptFn(num, gen) };
 }

@@ -240,6 +240,13 @@ export async function startHost(h: HostEnv, extra: (host: RunningHost) => Handle
   onQuit = () => windows.quitRequested();
   const host: RunningHost = { paths, config, jlog, desktop, safe, quit };
   const secrets = makeSecrets({ platform: h.platform, userData: paths.userData });
+  const seal = makeSeal({
+    config,
+    secrets,
+    jlog,
+    chooseFolder: (title, start) => desktop.chooseFolder(title, start),
+    startFolder: () => paths.documents,
+  });
   const mail = makeMail({
     config,
     secrets,
@@ -250,6 +257,7 @@ export async function startHost(h: HostEnv, extra: (host: RunningHost) => Handle
     launch,
     reveal: (p) => desktop.revealPath(p),
     openUrl: (u) => desktop.openUrl(u),
+    sealCopy: (pdf, cipher) => seal.sealCopy(pdf, cipher),
   });
   void mail.upgrade().catch(() => undefined);
   const backup = makeBackup({
@@ -262,6 +270,7 @@ export async function startHost(h: HostEnv, extra: (host: RunningHost) => Handle
     startFolder: () => paths.documents,
     version: VERSION,
     videoFolder: () => join(paths.userData, 'videos'),
+    seal,
   });
   const updates = makeUpdates({
     config,
@@ -290,13 +299,6 @@ export async function startHost(h: HostEnv, extra: (host: RunningHost) => Handle
     secrets,
     // Tests only: a shorter keep-alive, so that an idle minute takes seconds.
     keepAliveMs: h.env.QUILVANE_TEST_CDP === '1' ? Number(h.env.QUILVANE_TEST_KEEPALIVE_MS) || undefined : undefined,
-  });
-  const seal = makeSeal({
-    config,
-    secrets,
-    jlog,
-    chooseFolder: (title, start) => desktop.chooseFolder(title, start),
-    startFolder: () => paths.documents,
   });
   const handlers = {
     ...windows.handlers,

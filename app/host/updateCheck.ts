@@ -6,7 +6,9 @@ import type { UpdateManifest } from '../shared/bridge.js';
 export const INCOMPLETE = 'manifeste incomplet';
 export const BAD_SIGNATURE = 'signature du manifeste invalide';
 export const BAD_KEY = 'clé de publication des mises à jour invalide dans cette version';
-export const INSECURE = 'adresse non sécurisée : seule une adresse https:// est acceptée';
+export const NO_KEY =
+  'cette version a été construite sans clé de publication des mises à jour (QUILVANE_UPDATE_KEY) : aucune mise à jour ne peut être vérifiée';
+export const NOT_WEB = 'adresse non prise en charge : une adresse http:// ou https:// est attendue';
 export const NO_ANSWER = 'le serveur ne répond pas';
 export const CHECK_TIMEOUT_MS = 30_000;
 
@@ -37,20 +39,19 @@ export function isWebAddress(address: string): boolean {
   return /^https?:\/\//i.test(address);
 }
 
-function loopback(host: string): boolean {
-  const h = host.toLowerCase();
-  return h === 'localhost' || h === '[::1]' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(h);
-}
-
-/** https, or plain http to this computer itself; anything else is refused. */
-export function secureAddress(address: string): boolean {
+/**
+ * An address the manifest, the installer or a redirection may point to: http or https, any host (a
+ * practice's own server on its network). Integrity never rests on the transport: the manifest's
+ * signature and the installer's digest are checked whatever it is.
+ */
+export function updateAddress(address: string): boolean {
   let u: URL;
   try {
     u = new URL(address);
   } catch {
     return false;
   }
-  return u.protocol === 'https:' || (u.protocol === 'http:' && loopback(u.hostname));
+  return (u.protocol === 'https:' || u.protocol === 'http:') && !!u.hostname;
 }
 
 /** The address with `t` = the time added, so no cache answers in place of the server. */
@@ -63,6 +64,7 @@ export function stamped(address: string, t: number): string {
 
 /** The publisher's key from its 43 base64url characters. */
 export function publicKey(raw: string): KeyObject {
+  if (!raw) throw new Error(NO_KEY);
   try {
     const key = createPublicKey({ key: { kty: 'OKP', crv: 'Ed25519', x: raw }, format: 'jwk' });
     if (key.asymmetricKeyType !== 'ed25519') throw new Error(BAD_KEY);
@@ -104,9 +106,9 @@ export function failure(e: unknown): string {
 
 /** Fetches the manifest at the address (as entered), bypassing caches, and checks it. */
 export async function fetchManifest(address: string, now: number, key: KeyObject): Promise<UpdateManifest> {
-  if (!secureAddress(address)) throw new Error(INSECURE);
+  if (!updateAddress(address)) throw new Error(NOT_WEB);
   const res = await fetch(stamped(address, now), { cache: 'no-store', headers: NO_CACHE, signal: AbortSignal.timeout(CHECK_TIMEOUT_MS) });
-  if (res.url && !secureAddress(res.url)) throw new Error(INSECURE);
+  if (res.url && !updateAddress(res.url)) throw new Error(NOT_WEB);
   if (!res.ok) throw new Error(`HTTP ${res.status}`);
   const text = await res.text();
   let body: unknown;

@@ -4,7 +4,7 @@ import { createWriteStream, rmSync } from 'node:fs';
 import { Readable, Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { ReadableStream as WebStream } from 'node:stream/web';
-import { INSECURE, NO_CACHE, secureAddress } from './updateCheck.js';
+import { NOT_WEB, NO_CACHE, updateAddress } from './updateCheck.js';
 
 export const CORRUPT = 'fichier téléchargé corrompu (empreinte différente)';
 export const PROGRESS_MS = 250;
@@ -25,7 +25,7 @@ export interface DownloadJob {
 /** Downloads into the file (replacing an older one); a short or altered file is deleted and fails. */
 export async function download(j: DownloadJob): Promise<void> {
   const res = await fetch(j.url, { cache: 'no-store', headers: NO_CACHE });
-  if (res.url && !secureAddress(res.url)) throw new Error(INSECURE);
+  if (res.url && !updateAddress(res.url)) throw new Error(NOT_WEB);
   if (!res.ok || !res.body) throw new Error(`HTTP ${res.status}`);
   const length = Number(res.headers.get('content-length')) || 0;
   const hash = createHash('sha256');
@@ -45,8 +45,9 @@ export async function download(j: DownloadJob): Promise<void> {
   });
   rmSync(j.file, { force: true });
   try {
-    // The write stream's back-pressure holds the download when the disk falls behind.
-    await pipeline(Readable.fromWeb(res.body as WebStream<Uint8Array>), meter, createWriteStream(j.file, { flags: 'wx' }));
+    // The write stream's back-pressure holds the download when the disk falls behind; the file is the
+    // user's own program to start.
+    await pipeline(Readable.fromWeb(res.body as WebStream<Uint8Array>), meter, createWriteStream(j.file, { flags: 'wx', mode: 0o700 }));
   } catch (e) {
     rmSync(j.file, { force: true });
     // Disk errors name their system call; anything else broke the transfer.

@@ -5,7 +5,7 @@ import type { RequestHandlers, UpdateManifest, UpdateState } from '../shared/bri
 import { realClock, type Clock } from './clock.js';
 import type { Config } from './config.js';
 import type { Jlog } from './journal.js';
-import { failure, fetchManifest, INSECURE, isWebAddress, newer, publicKey, secureAddress } from './updateCheck.js';
+import { failure, fetchManifest, NOT_WEB, isWebAddress, newer, publicKey, updateAddress } from './updateCheck.js';
 import { download } from './updateDownload.js';
 
 export const FIRST_CHECK_MS = 8_000;
@@ -118,7 +118,7 @@ export function makeUpdates(d: UpdateDeps): Updates {
     set({ status: 'downloading', ...offer, progress: 0 });
     const file = join(d.temp, installerName(offer.version));
     try {
-      if (!secureAddress(m.full)) throw new Error(INSECURE);
+      if (!updateAddress(m.full)) throw new Error(NOT_WEB);
       await download({
         url: m.full,
         file,

@@ -30,6 +30,8 @@ export interface Structure {
   next: number;
   info: PDFObject | undefined;
   id: PDFObject | undefined;
+  /** The trailer's /Encrypt: the file is encrypted. */
+  encrypt: PDFObject | undefined;
 }
 
 type Entry = { off: number } | { stream: number; index: number };
@@ -187,6 +189,7 @@ export function readIndexed(bytes: Uint8Array, start: number): Structure {
         next: Math.max(largest + 1, num(trailer.get(PDFName.of('Size'))) || 0),
         info: trailer.get(PDFName.of('Info')),
         id: trailer.get(PDFName.of('ID')),
+        encrypt: trailer.get(PDFName.of('Encrypt')),
       };
     }
     const kids = direct(node.get(PDFName.of('Kids')), fetch, PDFArray);
@@ -215,6 +218,7 @@ async function slow(bytes: Uint8Array): Promise<Structure> {
     next: ctx.largestObjectNumber + 1,
     info: ctx.trailerInfo.Info,
     id: ctx.trailerInfo.ID,
+    encrypt: ctx.trailerInfo.Encrypt,
   };
 }
 

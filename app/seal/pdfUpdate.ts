@@ -43,19 +43,31 @@ function literal(text: string): string {
   return '(' + text.replace(/[^\x20-\x7e]/g, '?').replace(/[\\()]/g, (c) => '\\' + c) + ')';
 }
 
+/** The string encryption of an encrypted file, for the strings of object `num` `gen`. */
+export type StringCipher = (num: number, gen: number) => (bytes: Uint8Array) => Uint8Array;
+
+/** A string of object `num`: plain, or encrypted as the file's other strings are. */
+function stringOf(text: string, num: number, cipher: StringCipher | undefined): string {
+  if (!cipher) return literal(text);
+  const plain = latin1(text.replace(/[^\x20-\x7e]/g, '?'));
+  return '<' + Buffer.from(cipher(num, 0)(plain)).toString('hex') + '>';
+}
+
 const RANGE_WIDTH = 10;
 const RANGE_PLACEHOLDER = `/ByteRange [0 ${'0'.repeat(RANGE_WIDTH)} ${'0'.repeat(RANGE_WIDTH)} ${'0'.repeat(RANGE_WIDTH)}]`;
 
 /**
  * Appends the signature objects to `original`, with room for `contentsBytes` bytes of CMS. `name`
- * goes into the signature dictionary's /Name.
+ * goes into the signature dictionary's /Name. An encrypted file needs `cipher`: the new objects'
+ * strings are encrypted with it (the /Contents never is) and the trailer keeps the file's /Encrypt.
  */
-export async function prepareSeal(original: Uint8Array, contentsBytes: number, when: Date, name: string): Promise<Prepared> {
+export async function prepareSeal(original: Uint8Array, contentsBytes: number, when: Date, name: string, cipher?: StringCipher): Promise<Prepared> {
   const prev = lastStartXref(original);
   const streamXref = usesXrefStream(original, prev);
   const src = await readStructure(original, prev);
   const ctx = src.context;
   const rootRef = src.rootRef;
+  if (src.encrypt && !cipher) throw new Error('PDF chiffré : scellement impossible sans sa clé');
 
   const field = src.next;
   const sigNum = field + 1;
@@ -95,10 +107,10 @@ export async function prepareSeal(original: Uint8Array, contentsBytes: number, w
   put(
     field,
     0,
-    `<< /Type /Annot /Subtype /Widget /FT /Sig /T ${literal('Sceau du cabinet')} /V ${sigNum} 0 R /F 132 /Rect [0 0 0 0] /P ${page.ref.toString()} >>`,
+    `<< /Type /Annot /Subtype /Widget /FT /Sig /T ${stringOf('Sceau du cabinet', field, cipher)} /V ${sigNum} 0 R /F 132 /Rect [0 0 0 0] /P ${page.ref.toString()} >>`,
   );
 
-  const sigHead = `${sigNum} 0 obj\n<< /Type /Sig /Filter /Adobe.PPKLite /SubFilter /ETSI.CAdES.detached /M ${literal(pdfDate(when))} /Name ${literal(name)} ${RANGE_PLACEHOLDER} /Contents `;
+  const sigHead = `${sigNum} 0 obj\n<< /Type /Sig /Filter /Adobe.PPKLite /SubFilter /ETSI.CAdES.detached /M ${stringOf(pdfDate(when), sigNum, cipher)} /Name ${stringOf(name, sigNum, cipher)} ${RANGE_PLACEHOLDER} /Contents `;
   offsets.set(sigNum, { off: at, gen: 0 });
   const rangeAt = at + sigHead.indexOf('/ByteRange');
   const a = at + sigHead.length;
@@ -110,6 +122,7 @@ export async function prepareSeal(original: Uint8Array, contentsBytes: number, w
 
   const info = src.info instanceof PDFRef ? ` /Info ${src.info.toString()}` : '';
   const id = src.id instanceof PDFArray ? ` /ID ${src.id.toString()}` : '';
+  const enc = src.encrypt instanceof PDFRef ? ` /Encrypt ${src.encrypt.toString()}` : '';
   const size = (streamXref ? xrefNum : sigNum) + 1;
   const xrefAt = at;
   if (streamXref) {
@@ -128,7 +141,7 @@ export async function prepareSeal(original: Uint8Array, contentsBytes: number, w
       data[o + 6] = gen & 0xff;
     });
     const index = nums.map((n) => `${n} 1`).join(' ');
-    const head = `${xrefNum} 0 obj\n<< /Type /XRef /Size ${size} /Root ${rootRef.toString()}${info}${id} /Prev ${prev} /W [1 4 2] /Index [${index}] /Length ${data.length} >>\nstream\n`;
+    const head = `${xrefNum} 0 obj\n<< /Type /XRef /Size ${size} /Root ${rootRef.toString()}${info}${id}${enc} /Prev ${prev} /W [1 4 2] /Index [${index}] /Length ${data.length} >>\nstream\n`;
     const end = `\nendstream\nendobj\nstartxref\n${xrefAt}\n%%EOF\n`;
     parts.push(head);
     return finish(parts, data, end, rangeAt, a, b);
@@ -139,7 +152,7 @@ export async function prepareSeal(original: Uint8Array, contentsBytes: number, w
     const { off, gen } = offsets.get(n)!;
     table += `${n} 1\n${String(off).padStart(10, '0')} ${String(gen).padStart(5, '0')} n\r\n`;
   }
-  table += `trailer\n<< /Size ${size} /Root ${rootRef.toString()}${info}${id} /Prev ${prev} >>\nstartxref\n${xrefAt}\n%%EOF\n`;
+  table += `trailer\n<< /Size ${size} /Root ${rootRef.toString()}${info}${id}${enc} /Prev ${prev} >>\nstartxref\n${xrefAt}\n%%EOF\n`;
   parts.push(table);
   return finish(parts, new Uint8Array(0), '', rangeAt, a, b);
 

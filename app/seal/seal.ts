@@ -2,7 +2,7 @@
 // The original is hashed once: the covered digest and the sealed file's digest share that pass.
 import { createHash } from 'node:crypto';
 import { makeCms, type Signer, type Stamper } from './cms.js';
-import { fillContents, prepareSeal } from './pdfUpdate.js';
+import { fillContents, prepareSeal, type StringCipher } from './pdfUpdate.js';
 
 /** Room for the signature, attributes and time stamp beyond the certificates. */
 const BASE_ROOM = 3072;
@@ -18,12 +18,13 @@ export interface Sealed {
   stamped: boolean;
 }
 
-export async function sealPdf(pdf: Uint8Array, signer: Signer, when: Date, stamp?: Stamper): Promise<Sealed> {
+/** Seals `pdf`; an encrypted file needs its string `cipher`. */
+export async function sealPdf(pdf: Uint8Array, signer: Signer, when: Date, stamp?: Stamper, cipher?: StringCipher): Promise<Sealed> {
   const certBytes = signer.certs.reduce((n, c) => n + c.tbsView.byteLength + 512, 0);
   let room = BASE_ROOM + certBytes + (stamp ? STAMP_ROOM : 0);
   const name = signer.certs[0]!.subject.typesAndValues.map((t) => String(t.value.valueBlock.value)).join(', ');
   for (let round = 0; round < 3; round++) {
-    const p = await prepareSeal(pdf, room, when, name);
+    const p = await prepareSeal(pdf, room, when, name, cipher);
     const [, a, b] = p.range;
     const hole = [a - pdf.length, b - pdf.length];
     const whole = createHash('sha256').update(pdf).update(p.tail.subarray(0, hole[0]));

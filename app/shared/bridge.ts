@@ -132,12 +132,25 @@ export interface BackupCounts {
   skipped: number;
   errors: number;
   firstError: string;
+  /** What a restore could not bring back, as paths inside the restored folder. */
+  failed?: string[];
 }
 
 export type BackupSetup = { ok: true; note: string; state: BackupState } | { ok: false; err: string; needPass: boolean };
 export type BackupProbe = { ok: true; enc: boolean; created: string } | { ok: false; err: string };
 export type BackupRestore =
-  { ok: true; enc: boolean; files: BackupCounts; snapshot: Fields | null; smtpNeedsPass: boolean } | { ok: false; err: string; needPass: boolean };
+  | {
+      ok: true;
+      enc: boolean;
+      files: BackupCounts;
+      /** The waiting-screen videos the host keeps; null where it keeps none. */
+      videos: BackupCounts | null;
+      snapshot: Fields | null;
+      smtpNeedsPass: boolean;
+      /** The practice seal came back. */
+      seal: boolean;
+    }
+  | { ok: false; err: string; needPass: boolean };
 
 /** The update manifest as offered, with `full`, the installer's absolute address. */
 export interface UpdateManifest {

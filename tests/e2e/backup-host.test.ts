@@ -1,5 +1,6 @@
 // Backup in the real host: an encrypted backup set up from the settings, two signatures copied,
 // then a restore on a second, empty workstation.
+import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
@@ -7,6 +8,9 @@ import { answer } from './lib/ask.js';
 import { seedDb } from './lib/db.js';
 import { buildOnce, newDir, patientPage, startHost } from './host-helpers.js';
 import { signAll } from './lib/sign.js';
+import { checkSeal } from '../../app/shared/seal/verify.js';
+import { MAN } from '../../app/backup/manifest.js';
+import { dec, keyFrom } from '../../app/backup/crypto.js';
 
 test.beforeAll(buildOnce);
 
@@ -115,7 +119,7 @@ test('an encrypted backup set up in the settings is restored on a new workstatio
     await r.getByLabel('Phrase secrète de la sauvegarde').fill(PASS);
     await r.getByRole('button', { name: 'Restaurer', exact: true }).click();
     await expect(r.locator('#bkResult')).toHaveText(
-      '3 PDF restaurés. Modèles, photos et réglages remis en place.Ressaisissez le mot de passe de la messagerie (Réglages → Envoi du PDF).',
+      '3 PDF restaurés. Modèles, photos et réglages remis en place.Sceau du cabinet remis en place.Ressaisissez le mot de passe de la messagerie (Réglages → Envoi du PDF).',
       { timeout: 30_000 },
     );
     const out = join(dirB, 'Documents', 'Consentements signés');
@@ -130,6 +134,17 @@ test('an encrypted backup set up in the settings is restored on a new workstatio
     await expect(main.locator('#hCab')).toHaveText('Cabinet du Parc');
     await expect(main.locator('#histCount')).toHaveText('2');
     await expect(main.locator('#tplList')).toContainText('Modèle du Parc');
+
+    // the practice seal came back with its key: the next filing is sealed with the same certificate
+    const sealA = JSON.parse(readFileSync(join(userA, 'config.json'), 'utf8')).sceau;
+    const sealB = JSON.parse(readFileSync(join(b.userData, 'config.json'), 'utf8')).sceau;
+    expect(sealB).toMatchObject({ cert: sealA.cert, keyEnc: true });
+    expect(sealB.key).not.toBe(sealA.key);
+    await main.locator('#btnDemo').click();
+    await signOne(main, await patientPage(main.context()), 'Vernaz');
+    const filed = (readdirSync(out, { recursive: true }) as string[]).find((f) => f.endsWith('.pdf') && f.includes('VERNAZ'));
+    const check = await checkSeal(new Uint8Array(readFileSync(join(out, filed!))));
+    expect(check).toMatchObject({ valid: true, whole: true, certSha: createHash('sha256').update(Buffer.from(sealA.cert, 'base64')).digest('hex') });
   } finally {
     await b.stop();
   }
@@ -160,6 +175,9 @@ test('a backup without success for more than 24 hours shows the header chip, whi
     await expect(dlg.locator('#bkState')).toHaveClass(/bad/);
     await expect(dlg.locator('#bkState')).toContainText('Problème de sauvegarde');
     await expect(dlg.locator('#bkState')).toContainText('· 4 fichiers');
+    await expect(dlg.locator('#bkSealNote')).toHaveText(
+      "Sauvegarde non chiffrée : le sceau du cabinet n'y est pas copié (après une restauration, un nouveau sceau sera créé).",
+    );
     // The folder is gone: "Sauvegarder maintenant" records the failure, shown in the state and the chip's tooltip.
     await dlg.getByRole('button', { name: 'Sauvegarder maintenant' }).click();
     await expect(dlg.locator('#bkState')).toContainText(`Dossier introuvable : ${join(dir, 'Sauvegarde')}`);
@@ -171,5 +189,68 @@ test('a backup without success for more than 24 hours shows the header chip, whi
     await expect.poll(() => JSON.parse(readFileSync(join(userData, 'config.json'), 'utf8')).bak).toBeUndefined();
   } finally {
     await host.stop();
+  }
+});
+
+test('a restore names the PDF and the video it could not bring back', async () => {
+  test.setTimeout(120_000);
+  const dirA = newDir();
+  const backup = join(dirA, 'Sauvegarde');
+  const out = join(dirA, 'Documents', 'Consentements signés');
+  mkdirSync(join(out, 'DUPONT Jeanne'), { recursive: true });
+  writeFileSync(join(out, 'DUPONT Jeanne', 'Consentement.pdf'), '%PDF-1.7 Jeanne');
+  writeFileSync(join(out, 'DUPONT Jeanne', 'Autre.pdf'), '%PDF-1.7 autre');
+  const videos = join(dirA, 'cfg', 'Corvella', 'videos');
+  mkdirSync(videos, { recursive: true });
+  writeFileSync(join(videos, 'm1accueil.vid'), 'vidéo de la salle');
+  const a = startHost({ dir: dirA });
+  try {
+    await a.waitJournal(/Interface chargée\./);
+    const { main } = await a.connect();
+    await seedDb(main, { kv: { videos: [{ id: 'm1accueil', name: 'Salle d’attente.webm', size: 18, dur: 3 }] } });
+    await main.evaluate((dir) => window.native!.call('setUpBackup', { dir, enc: true, pass: 'Cabinet Orvalet 2026' }), backup);
+    const dlg = await openBackupSection(main);
+    await dlg.getByRole('button', { name: 'Sauvegarder maintenant' }).click();
+    await expect.poll(() => sbkFiles(join(backup, 'etat')).length, { timeout: 20_000 }).toBeGreaterThan(0);
+    await expect(dlg.locator('#bkState')).toContainText('Sauvegarde à jour', { timeout: 20_000 });
+  } finally {
+    await a.stop();
+  }
+  // one PDF and the video damaged in the backup, found by what they hold
+  const man = JSON.parse(readFileSync(join(backup, MAN), 'utf8')) as { salt: string };
+  const key = keyFrom('Cabinet Orvalet 2026', Buffer.from(man.salt, 'base64'));
+  for (const [sub, content] of [
+    ['PDF', '%PDF-1.7 Jeanne'],
+    ['videos', 'vidéo de la salle'],
+  ] as const) {
+    const hit = (readdirSync(join(backup, sub), { recursive: true }) as string[])
+      .map((f) => join(backup, sub, f))
+      .find((f) => {
+        try {
+          return dec(key, readFileSync(f)).toString('utf8') === content;
+        } catch {
+          return false;
+        }
+      });
+    const bytes = readFileSync(hit!);
+    bytes[bytes.length - 1]! ^= 0xff;
+    writeFileSync(hit!, bytes);
+  }
+
+  const b = startHost({ dir: newDir(), env: { QUILVANE_ANSWERS: JSON.stringify({ folder: [backup] }) } });
+  try {
+    await b.waitJournal(/Interface chargée\./);
+    const { main } = await b.connect();
+    const dlg = await openBackupSection(main);
+    await dlg.getByRole('button', { name: 'Restaurer depuis une sauvegarde…' }).click();
+    const r = main.locator('dialog#bkDlg');
+    await r.getByLabel('Phrase secrète de la sauvegarde').fill('Cabinet Orvalet 2026');
+    await r.getByRole('button', { name: 'Restaurer', exact: true }).click();
+    const result = r.locator('#bkResult');
+    await expect(result).toContainText('1 PDF restauré, 1 en erreur.', { timeout: 30_000 });
+    await expect(result).toContainText(`PDF non restaurés : ${join('DUPONT Jeanne', 'Consentement.pdf')}`);
+    await expect(result).toContainText("Vidéos de l'écran d'attente non restaurées : Salle d’attente.webm");
+  } finally {
+    await b.stop();
   }
 });

@@ -168,3 +168,45 @@ test('a pack with templates replaces the list, leaves out invalid ones and drops
   await expect(page.locator('#notice')).toContainText("Ce fichier n'est pas un modèle (.consentement) ou un pack cabinet (.cabinet).");
   await ctx.close();
 });
+
+test('with a failing templates store an import says so and stores nothing, a pack not even its settings', async ({ page }) => {
+  await page.goto(app);
+  await expect(page.locator('#fieldInfo')).toContainText('Signature en page 2.');
+  // the database refuses the template list, as a full disk does
+  await page.evaluate(() => {
+    const put = IDBObjectStore.prototype.put;
+    IDBObjectStore.prototype.put = function (this: IDBObjectStore, value: unknown, key?: IDBValidKey) {
+      if (key === 'templates') throw new DOMException('quota dépassé', 'QuotaExceededError');
+      return put.call(this, value, key);
+    };
+  });
+  await page.locator('#btnTpls').click();
+  const ed = page.locator('#edDlg');
+  const tpl = { type: 'consentement', version: 1, template: { id: 'tX', kind: 'builder', name: 'Modèle du Parc', layout: 'classique', blocks: [] } };
+  await ed.locator('#edImport').setInputFiles({ name: 't.consentement', mimeType: 'application/json', buffer: Buffer.from(JSON.stringify(tpl)) });
+  await expect(page.locator('#notice')).toHaveText(/^Les modèles n'ont pas pu être enregistrés : quota dépassé/);
+  await expect(page.locator('#notice')).toHaveClass(/err/);
+  await expect(ed.locator('#edList')).toHaveText('Aucun modèle.');
+
+  const pack = {
+    type: 'pack-cabinet',
+    version: 1,
+    settings: { cabinet: 'Cabinet des Tilleuls' },
+    templates: Array.from({ length: 10 }, (_, i) => ({ ...tpl.template, id: `p${i}` })),
+  };
+  await ed.locator('#edImport').setInputFiles({ name: 'p.cabinet', mimeType: 'application/json', buffer: Buffer.from(JSON.stringify(pack)) });
+  await answer(
+    page,
+    'Importer le pack « Cabinet des Tilleuls » ?\nLes réglages du cabinet (nom, logo, médecins, lieu, thème) et ses modèles remplaceront ceux de ce poste.',
+    'Importer le pack',
+  );
+  await expect(page.locator('#notice')).toHaveText(/^Les modèles n'ont pas pu être enregistrés : quota dépassé/);
+  await expect(ed.locator('#edList')).toHaveText('Aucun modèle.');
+  await ed.locator('#edClose').click();
+  const saved = await page.evaluate(() => JSON.parse(localStorage.getItem('quilvane.settings.v1') ?? '{}') as Record<string, unknown>);
+  expect(saved.cabinet ?? '').toBe('');
+  // what the next start finds is what the screen showed
+  await page.reload();
+  await expect(page.locator('#fieldInfo')).toContainText('Signature en page 2.');
+  await expect(page.locator('#tplList .tpl')).toHaveCount(0);
+});

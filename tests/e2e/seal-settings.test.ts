@@ -24,7 +24,7 @@ test('the seal is made, shown with its fingerprint, exported alone, and replaced
     const dlg = main.locator('#settings');
     await dlg.locator('.set-nav-btn[data-sec="save"]').click();
     const box = dlg.locator('#sSealBody');
-    await expect(box.locator('#sSealNone')).toContainText('il sera créé au premier PDF signé');
+    await expect(box.locator('#sSealNone')).toContainText('il sera créé dès que le nom du cabinet sera saisi, ou au premier PDF signé.');
     await box.locator('#sSealMake').click();
     await expect(box).toContainText('CN=Cabinet du Parc, L=Lyon');
     await expect(box.locator('#sSealFp')).toHaveText(/^([0-9A-F]{2}:){31}[0-9A-F]{2}$/);

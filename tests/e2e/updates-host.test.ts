@@ -1,10 +1,10 @@
 // Updates in the real host: a manifest signed with the test's own key, served on 127.0.0.1; the
 // bar's countdown, its stop by a signature, and "Plus tard" for 4 hours on the page's clock.
-import { copyFileSync, mkdirSync, rmSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { expect, test, type Page } from '@playwright/test';
-import { buildOnce, root, startHost } from './host-helpers.js';
+import { buildOnce, newDir, root, startHost } from './host-helpers.js';
 import { readConfigFile } from '../../app/host/config.js';
 import { file, json, publisher, updateServer } from '../fixtures/updates.js';
 
@@ -149,6 +149,46 @@ test('a substituted installer shows the download, then the digest error, and the
     await expect(bar.getByRole('button', { name: 'Plus tard' })).toBeVisible();
     await expect(bar.getByRole('button', { name: 'Installer maintenant' })).toBeVisible();
     expect(host.journal()).not.toMatch(/installation de la version/);
+  } finally {
+    await host.stop();
+    await srv.close();
+  }
+});
+
+test('over plain http: a signed update is downloaded and started, a tampered manifest is refused', async () => {
+  test.setTimeout(120_000);
+  const srv = await updateServer();
+  const dir = newDir();
+  const marker = join(dir, 'installe.txt');
+  // the "installer": a program that notes how it was started
+  const installer = Buffer.from(`#!/bin/sh\necho "$* $QUILVANE_APRES_MAJ" > '${marker}'\n`);
+  const signed = pub.manifest(installer, '1.9.0', { url: 'Installer-1.9.0.exe' });
+  srv.routes.set('/maj/Installer-1.9.0.exe', file(installer));
+  srv.routes.set('/maj/altere.json', json({ ...signed, version: '1.9.1' }));
+  srv.routes.set('/maj/version.json', json(signed));
+  // 127.0.0.1 by a name that is not a loopback one (IPv4 mapped into IPv6): a host like any other on the network
+  const base = srv.base.replace('127.0.0.1', '[::ffff:127.0.0.1]');
+  const host = startHost({ dir, script: join(build, 'host.mjs') });
+  try {
+    await host.waitJournal(/Interface chargée\./);
+    const { main } = await host.connect();
+    const dlg = await updSection(main);
+    const address = dlg.getByLabel(/Adresse des mises à jour/);
+    await dlg.getByLabel(/Installer automatiquement les mises à jour/).uncheck();
+    await address.fill(`${base}/maj/altere.json`);
+    await address.blur();
+    await expect(dlg.locator('#uState')).toHaveText('Vérification impossible : signature du manifeste invalide');
+    await expect(dlg.getByRole('button', { name: 'Installer la mise à jour' })).toBeHidden();
+
+    await address.fill(`${base}/maj/version.json`);
+    await address.blur();
+    await expect(dlg.locator('#uState')).toHaveText('Version 1.9.0 disponible.');
+    expect(srv.requests.filter((r) => r.url.includes('Installer'))).toEqual([]);
+    await dlg.getByRole('button', { name: 'Installer la mise à jour' }).click();
+    await expect.poll(() => (existsSync(marker) ? readFileSync(marker, 'utf8') : '')).toBe('/S 1\n');
+    // the application leaves for the installer
+    expect(await host.exited).toBe(0);
+    expect(host.journal()).toMatch(/Mise à jour : installation de la version 1\.9\.0 lancée/);
   } finally {
     await host.stop();
     await srv.close();

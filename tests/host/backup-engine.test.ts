@@ -118,7 +118,7 @@ describe('copying the filing folder', () => {
     put(src, 'Patient A/Consentement.pdf', body, t0);
     put(src, 'registre-signatures.csv', 'date;ref\r\n', t0);
     const key = await olderFormat(b);
-    expect(await syncTree(src, b, key)).toEqual({ total: 2, copied: 2, skipped: 0, errors: 0, firstError: '' });
+    expect(await syncTree(src, b, key)).toEqual({ total: 2, copied: 2, skipped: 0, errors: 0, firstError: '', failed: [] });
     const copy = join(b, 'PDF', 'Patient A', 'Consentement.pdf' + EXT);
     expect(statSync(copy).size).toBe(1028);
     expect(Math.abs(statSync(copy).mtimeMs - t0.getTime())).toBeLessThan(1000);
@@ -156,7 +156,7 @@ describe('copying the filing folder', () => {
   });
 
   it('gives an all-zero result for a missing filing folder and counts a failing file without stopping', async () => {
-    expect(await syncTree(join(folder(), 'none'), folder(), null)).toEqual({ total: 0, copied: 0, skipped: 0, errors: 0, firstError: '' });
+    expect(await syncTree(join(folder(), 'none'), folder(), null)).toEqual({ total: 0, copied: 0, skipped: 0, errors: 0, firstError: '', failed: [] });
     const src = folder();
     const b = folder();
     put(src, 'a/one.pdf', '1');
@@ -239,7 +239,7 @@ describe('restoring', () => {
     put(target, 'P1/a.pdf', 'already here');
     const seen: number[] = [];
     const r = await restoreTree(b, key, target, { progress: (k) => seen.push(k) });
-    expect(r).toEqual({ total: 4, copied: 2, skipped: 2, errors: 0, firstError: '' });
+    expect(r).toEqual({ total: 4, copied: 2, skipped: 2, errors: 0, firstError: '', failed: [] });
     expect(files(target)).toEqual(['P1/a.pdf', 'P1/b.pdf', 'registre-signatures.csv']);
     expect(readFileSync(join(target, 'P1/a.pdf'), 'utf8')).toBe('already here');
     expect(readFileSync(join(target, 'P1/b.pdf'), 'utf8')).toBe('B');

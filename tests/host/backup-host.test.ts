@@ -9,6 +9,7 @@ import { bakPublic, readBak } from '../../app/host/backupState.js';
 import { makeSecrets } from '../../app/desktop/secrets.js';
 import { MAN } from '../../app/backup/manifest.js';
 import { readSnapshot } from '../../app/backup/snapshot.js';
+import { dec, keyFrom } from '../../app/backup/crypto.js';
 import type { BackupState } from '../../app/shared/bridge.js';
 import { manualClock } from '../fixtures/clock.js';
 
@@ -313,5 +314,54 @@ describe("the host's video files", () => {
     expect(res).toMatchObject({ ok: true });
     expect(readFileSync(join(mine, 'm1accueil.vid')).equals(big)).toBe(true);
     expect(readFileSync(join(mine, 'm2salle.vid'), 'utf8')).toBe('celle de ce poste');
+  });
+});
+
+describe('what a restore could not bring back', () => {
+  it('names each damaged PDF and video copy', async () => {
+    const vids = folder();
+    mkdirSync(vids, { recursive: true });
+    writeFileSync(join(vids, 'm1accueil.vid'), 'accueil');
+    writeFileSync(join(vids, 'm2salle.vid'), 'salle');
+    const src = rig({ videos: vids });
+    mkdirSync(join(src.out, 'DUPONT Jeanne'), { recursive: true });
+    writeFileSync(join(src.out, 'DUPONT Jeanne', 'A.pdf'), '%PDF-A');
+    writeFileSync(join(src.out, 'DUPONT Jeanne', 'B.pdf'), '%PDF-B');
+    const pass = 'phrase très secrète';
+    await setUp(src, true, pass);
+    expect(await src.backup.handlers.backUpNow(null)).toMatchObject({ ok: true, err: '' });
+    // the copies of B.pdf and of the hall's video are damaged, found by what they hold
+    const man = JSON.parse(readFileSync(join(src.dest, MAN), 'utf8')) as { salt: string };
+    const key = keyFrom(pass, Buffer.from(man.salt, 'base64'));
+    const damage = (dir: string, content: string) => {
+      for (const e of readdirSync(dir, { recursive: true, withFileTypes: true })) {
+        if (!e.isFile()) continue;
+        const p = join(e.parentPath, e.name);
+        const plain = (() => {
+          try {
+            return dec(key, readFileSync(p)).toString('utf8');
+          } catch {
+            return null;
+          }
+        })();
+        if (plain !== content) continue;
+        const bytes = readFileSync(p);
+        bytes[bytes.length - 1] = bytes[bytes.length - 1]! ^ 0xff;
+        writeFileSync(p, bytes);
+        return;
+      }
+      throw new Error(`no copy of ${content}`);
+    };
+    damage(join(src.dest, 'PDF'), '%PDF-B');
+    damage(join(src.dest, 'videos'), 'accueil');
+
+    const mine = folder();
+    const fresh = rig({ videos: mine });
+    const res = await fresh.backup.handlers.restoreBackup({ dir: src.dest, pass });
+    if (!res.ok) throw new Error(res.err);
+    expect(res.files).toMatchObject({ copied: 1, errors: 1, failed: [join('DUPONT Jeanne', 'B.pdf')] });
+    expect(res.videos).toMatchObject({ copied: 1, errors: 1, failed: ['m1accueil.vid'] });
+    expect(existsSync(join(fresh.out, 'DUPONT Jeanne', 'B.pdf'))).toBe(false);
+    expect(readFileSync(join(mine, 'm2salle.vid'), 'utf8')).toBe('salle');
   });
 });

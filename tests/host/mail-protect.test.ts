@@ -4,7 +4,7 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PDFDocument } from '@cantoo/pdf-lib';
-import { encryptPdf } from '../../app/host/pdfProtect.js';
+import { protectPdf } from '../../app/host/pdfProtect.js';
 import { findOutlook, regExePath } from '../../app/host/outlook.js';
 import { sourcePdf } from '../fixtures/pdfs.js';
 
@@ -28,7 +28,7 @@ describe('PDF protection', () => {
   ])('AES-256, opened with the %s only, printing and copying allowed, changes refused', async (_k, pwd) => {
     const src = await sourcePdf([{}, {}], { name: 'nom', value: 'DUPONT Jeanne' });
     const srcDoc = await PDFDocument.load(src);
-    const out = await encryptPdf(src, pwd);
+    const out = (await protectPdf(src, pwd)).bytes;
     withPdf(out, (p) => {
       const enc = execFileSync('qpdf', [`--password=${pwd}`, '--show-encryption', p], { encoding: 'utf8' });
       expect(enc).toMatch(/R = 6/);
@@ -68,8 +68,8 @@ describe('PDF protection', () => {
     const src = await sourcePdf([{}]);
     const spy = vi.spyOn(PDFDocument.prototype, 'encrypt');
     try {
-      const a = await encryptPdf(src, '25031960');
-      const b = await encryptPdf(src, '25031960');
+      const a = (await protectPdf(src, '25031960')).bytes;
+      const b = (await protectPdf(src, '25031960')).bytes;
       const owners = spy.mock.calls.map((c) => c[0].ownerPassword);
       expect(owners).toHaveLength(2);
       for (const o of owners) expect(o).toMatch(/^[0-9a-f]{32}$/);

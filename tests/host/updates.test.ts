@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Socket } from 'node:net';
 import { makeConfig, readConfigFile } from '../../app/host/config.js';
-import { BAD_SIGNATURE, INCOMPLETE, INSECURE, newer, publicKey, readManifest, stamped } from '../../app/host/updateCheck.js';
+import { BAD_SIGNATURE, INCOMPLETE, NOT_WEB, NO_KEY, newer, publicKey, readManifest, stamped, updateAddress } from '../../app/host/updateCheck.js';
 import { CORRUPT, cutShort } from '../../app/host/updateDownload.js';
 import { CHECK_PERIOD_MS, FIRST_CHECK_MS, QUIT_AFTER_MS, installerName, makeUpdates, type Updates } from '../../app/host/updates.js';
 import type { UpdateState } from '../../app/shared/bridge.js';
@@ -78,6 +78,27 @@ describe('newer', () => {
   ])('%s against %s is %s', (a, b, want) => expect(newer(a, b)).toBe(want));
 });
 
+describe('update addresses', () => {
+  // integrity rests on the manifest's signature and the installer's digest, never on the transport
+  it.each([
+    ['https://maj.exemple.fr/version.json', true],
+    ['http://maj.exemple.fr/version.json', true],
+    ['HTTP://192.168.1.20:8080/quilvane/version.json', true],
+    ['http://serveur-cabinet/version.json', true],
+    ['http://127.0.0.1:9000/version.json', true],
+    ['http://[fe80::1]/version.json', true],
+    ['ftp://maj.exemple.fr/version.json', false],
+    ['file:///C:/maj/version.json', false],
+    ['data:application/json,{}', false],
+    ['javascript:alert(1)', false],
+    ['http://', false],
+    ['maj.exemple.fr/version.json', false],
+    ['', false],
+  ])('%s → %s', (address, ok) => {
+    expect(updateAddress(address)).toBe(ok);
+  });
+});
+
 describe('checking', () => {
   it('a signed manifest offering a newer version becomes available, fetched afresh', async () => {
     const r = rig({ updateUrl: '  ' + offer(pub.manifest(INSTALLER, '1.9.0', { url: 'Installer-1.9.0.exe', notes: 'Correctifs' })) + ' ' });
@@ -142,7 +163,7 @@ describe('checking', () => {
     ['', { status: 'nourl' }],
     ['ftp://maj.exemple.fr/version.json', { status: 'nourl' }],
     ['maj.exemple.fr/version.json', { status: 'nourl' }],
-    ['http://maj.exemple.fr/version.json', { status: 'error', error: INSECURE }],
+    ['http://', { status: 'error', error: NOT_WEB }],
   ])('the address "%s" is not fetched', async (updateUrl, want) => {
     const r = rig({ updateUrl });
     expect(await r.updates.check()).toEqual(want);
@@ -152,6 +173,11 @@ describe('checking', () => {
   it('a key that is not an Ed25519 public key fails every check', async () => {
     const r = rig({ updateUrl: offer(good) }, { key: 'abc' });
     expect(await r.updates.check()).toMatchObject({ status: 'error', error: expect.stringContaining('clé') });
+  });
+
+  it('a build without a publisher key says so, rather than calling the manifest altered', async () => {
+    const r = rig({ updateUrl: offer(good) }, { key: '' });
+    expect(await r.updates.check()).toEqual({ status: 'error', error: NO_KEY });
   });
 });
 
@@ -227,7 +253,7 @@ describe('installing', () => {
   });
 
   it.each([
-    ['an installer address that is not https', { url: 'http://maj.exemple.fr/Installer.exe' }, INSECURE],
+    ['an installer address that is not on the web', { url: 'file:///etc/passwd' }, NOT_WEB],
     ['a missing installer', { url: 'absent.exe' }, 'HTTP 404'],
   ])('%s: nothing is started', async (_name, o, error) => {
     const r = rig({ updateUrl: offer(pub.manifest(INSTALLER, '1.9.0', o)) });
@@ -317,6 +343,7 @@ describe("the publisher's script", () => {
     const before = readFileSync(pem, 'utf8');
     expect(run('keys', pem).status).toBe(1);
     expect(readFileSync(pem, 'utf8')).toBe(before);
+    expect(run('public', pem).stdout.trim()).toBe(pub);
 
     writeFileSync(join(dir, 'Installer.exe'), INSTALLER);
     const out = join(dir, 'version.json');

@@ -77,6 +77,21 @@ describe('state snapshot', () => {
     expect(restoreSummary({ copied: 3, skipped: 1, errors: 2 }, false, true)).toBe(
       '<b>3 PDF restaurés</b> (1 déjà présent), <span class="bk-err-text">2 en erreur</span>. Aucun réglage trouvé dans cette sauvegarde.<br>Ressaisissez le mot de passe de la messagerie (Réglages → Envoi du PDF).',
     );
+    // every file that did not come back is named, a video by its name in the library
+    const failed = { copied: 1, skipped: 0, errors: 1, failed: ['DUPONT Jeanne/B.pdf'] };
+    const videos = { copied: 0, skipped: 0, errors: 2, failed: ['m1.vid', 'm2.vid'] };
+    expect(restoreSummary(failed, true, false, { videos, videoNames: { 'm1.vid': 'accueil.webm' }, seal: true })).toBe(
+      '<b>1 PDF restauré</b>, <span class="bk-err-text">1 en erreur</span>. Modèles, photos et réglages remis en place.' +
+        '<br><span class="bk-err-text">PDF non restaurés : DUPONT Jeanne/B.pdf</span>' +
+        '<br><span class="bk-err-text">Vidéos de l&#39;écran d&#39;attente non restaurées : accueil.webm, m2.vid</span>' +
+        '<br>Sceau du cabinet remis en place.',
+    );
+    // a whole mirror that could not be read: its error
+    expect(
+      restoreSummary({ copied: 0, skipped: 0, errors: 0 }, false, false, {
+        videos: { copied: 0, skipped: 0, errors: 1, firstError: 'accès refusé', failed: [] },
+      }),
+    ).toContain('non restaurées : accès refusé');
   });
 });
 

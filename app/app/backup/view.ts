@@ -1,5 +1,6 @@
 // The "Sauvegarde" settings section, the restore dialog and the header chip.
-import type { BackupState, NativeBridge } from '../../shared/bridge.js';
+import type { BackupState, Fields, NativeBridge } from '../../shared/bridge.js';
+import { isRecord } from '../../shared/check.js';
 import { ask } from '../core/ask.js';
 import { esc, fD, fT } from '../core/format.js';
 import { notice } from '../core/notice.js';
@@ -28,6 +29,8 @@ const BKR: { dir: string; enc: boolean } = { dir: '', enc: false };
 
 const q = <T extends HTMLElement = HTMLElement>(id: string): T | null => document.getElementById(id) as T | null;
 
+export const NO_SEAL_IN_PLAIN = "Sauvegarde non chiffrée : le sceau du cabinet n'y est pas copié (après une restauration, un nouveau sceau sera créé).";
+
 export function bkErr(line: HTMLElement | null, message: string): void {
   if (!line) return;
   line.textContent = message;
@@ -39,7 +42,9 @@ function stateLines(s: BackupState): string {
   let when = 'Dernière copie réussie : ' + (ok && !isNaN(+ok) ? `${fD(ok)} ${fT(ok, false)}` : 'aucune pour le moment');
   if (s.files) when += ` · ${s.files} fichier${s.files > 1 ? 's' : ''}`;
   return (
-    `Dossier : ${esc(s.dir)} · ${s.enc ? 'chiffrée' : 'non chiffrée'}<br>${esc(when)}` + (s.err ? `<br><span class="bk-err-text">${esc(s.err)}</span>` : '')
+    `Dossier : ${esc(s.dir)} · ${s.enc ? 'chiffrée' : 'non chiffrée'}<br>${esc(when)}` +
+    (s.enc ? '' : `<br><span id="bkSealNote">${esc(NO_SEAL_IN_PLAIN)}</span>`) +
+    (s.err ? `<br><span class="bk-err-text">${esc(s.err)}</span>` : '')
   );
 }
 
@@ -194,16 +199,47 @@ async function startRestore(n: NativeBridge): Promise<void> {
   d.showModal();
 }
 
-/** "[n] PDF restauré(s) ([n] déjà présent(s), [n] en erreur)." and the settings sentence. */
-export function restoreSummary(files: { copied: number; skipped: number; errors: number }, applied: boolean, smtpNeedsPass: boolean): string {
+type Counts = { copied: number; skipped: number; errors: number; firstError?: string; failed?: string[] };
+
+/** What else a restore brought back, or could not. */
+export interface RestoreExtra {
+  videos?: Counts | null;
+  /** The videos' names by their file's name in the host's folder. */
+  videoNames?: Record<string, string>;
+  seal?: boolean;
+}
+
+/** One line naming what could not be brought back; the first error when no file could be named. */
+function notBack(label: string, c: Counts | null | undefined, names: Record<string, string> = {}): string {
+  if (!c?.errors) return '';
+  const list = (c.failed ?? []).map((f) => names[f] ?? f);
+  const what = list.length ? list.join(', ') : (c.firstError ?? '');
+  if (!what) return '';
+  return `<br><span class="bk-err-text">${esc(`${label} : ${what}`)}</span>`;
+}
+
+/** "[n] PDF restauré(s) ([n] déjà présent(s), [n] en erreur).", the settings sentence, and each file not brought back. */
+export function restoreSummary(files: Counts, applied: boolean, smtpNeedsPass: boolean, extra: RestoreExtra = {}): string {
   const s = (k: number) => (k > 1 ? 's' : '');
   let h = `<b>${files.copied} PDF restauré${s(files.copied)}</b>`;
   if (files.skipped) h += ` (${files.skipped} déjà présent${s(files.skipped)})`;
   if (files.errors) h += `, <span class="bk-err-text">${files.errors} en erreur</span>`;
   h += '.';
   h += applied ? ' Modèles, photos et réglages remis en place.' : ' Aucun réglage trouvé dans cette sauvegarde.';
+  h += notBack('PDF non restaurés', files);
+  h += notBack("Vidéos de l'écran d'attente non restaurées", extra.videos, extra.videoNames);
+  if (extra.seal) h += '<br>Sceau du cabinet remis en place.';
   if (smtpNeedsPass) h += '<br>Ressaisissez le mot de passe de la messagerie (Réglages → Envoi du PDF).';
   return h;
+}
+
+/** The videos' names from a snapshot's library, by the host's file name ("<id>.vid"). */
+function videoNamesOf(snapshot: Fields | null): Record<string, string> {
+  const kv = snapshot?.kv;
+  const list = isRecord(kv) && Array.isArray(kv.videos) ? kv.videos : [];
+  const out: Record<string, string> = {};
+  for (const v of list) if (isRecord(v) && typeof v.id === 'string' && typeof v.name === 'string') out[`${v.id}.vid`] = v.name;
+  return out;
 }
 
 async function restore(n: NativeBridge, go: HTMLButtonElement): Promise<void> {
@@ -231,7 +267,7 @@ async function restore(n: NativeBridge, go: HTMLButtonElement): Promise<void> {
   }
   q('bkForm')!.hidden = true;
   const out = q('bkResult')!;
-  out.innerHTML = restoreSummary(res.files, !!res.snapshot, res.smtpNeedsPass);
+  out.innerHTML = restoreSummary(res.files, !!res.snapshot, res.smtpNeedsPass, { videos: res.videos, videoNames: videoNamesOf(res.snapshot), seal: res.seal });
   out.hidden = false;
   go.hidden = true;
   q('bkRDone')!.hidden = false;

@@ -71,6 +71,15 @@ export function dropDoc(): void {
   void renderPreview();
 }
 
+/** Stores `next` as the template list; when the store fails the list stays as it was (its notice says why). */
+async function storeList(next: Template[]): Promise<boolean> {
+  const before = st.tpls;
+  st.tpls = next;
+  if (await saveTpls()) return true;
+  st.tpls = before;
+  return false;
+}
+
 const BAD = "Ce fichier n'est pas un modèle ou un pack cabinet valide.";
 const OTHER = "Ce fichier n'est pas un modèle (.consentement) ou un pack cabinet (.cabinet).";
 
@@ -106,17 +115,18 @@ export async function importFile(file: Blob): Promise<boolean> {
       }));
     // The list may have changed while the question was open: look for the template again.
     const at = same ? st.tpls.indexOf(same) : -1;
+    const next = [...st.tpls];
     if (replace && at >= 0) {
-      st.tpls[at] = t;
+      next[at] = t;
     } else {
-      if (st.tpls.some((x) => x.id === t.id)) {
+      if (next.some((x) => x.id === t.id)) {
         t.id = uid();
         t.name = `${t.name} (importé)`;
       }
-      st.tpls.push(t);
+      next.push(t);
     }
+    if (!(await storeList(next))) return false;
     fileHooks.select(t.id);
-    await saveTpls();
     hooks.renderAll();
     if (replace && at >= 0 && st.doc?.template === t.id) void loadTemplate();
     notice(`Modèle « ${t.name} » importé.`);
@@ -129,11 +139,11 @@ export async function importFile(file: Blob): Promise<boolean> {
     risky: true,
   });
   if (!yes) return false;
+  // the templates first: a pack whose templates cannot be stored changes nothing
+  if (!(await storeList(got.templates ?? st.tpls))) return false;
   applyPackSettings(S, got.settings);
   saveS();
-  if (got.templates) st.tpls = got.templates;
   fileHooks.select(null);
-  await saveTpls();
   fileHooks.afterPack();
   if (st.doc?.template && !isActive(st.sess)) {
     if (curTpl()) await loadTemplate();

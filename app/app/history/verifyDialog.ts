@@ -1,10 +1,12 @@
 // "Vérifier un PDF signé": a PDF dropped or chosen is checked in the page itself: its seal, the
 // facts printed on it, its digest against the register row of its reference and the history.
-import { checkSeal } from '../../shared/seal/verify.js';
-import { esc, sha } from '../core/format.js';
+import { checkSeal, type SealCheck } from '../../shared/seal/verify.js';
+import type { KnownCert } from '../../shared/seal/types.js';
+import { getNative, hostHas } from '../bridge/native.js';
+import { esc, fD, sha } from '../core/format.js';
 import { openRendered } from '../render/pdfjs.js';
 import { hist } from './viewList.js';
-import { factsFromLines, historyText, registerMatch, registerText, verdict } from './verifyFacts.js';
+import { factsFromLines, filedOn, historyText, isProtected, registerMatch, registerText, verdict } from './verifyFacts.js';
 
 export const VERIFY_TITLE = 'Vérifier un PDF signé';
 
@@ -46,9 +48,22 @@ function dialog(): HTMLDialogElement {
   return d;
 }
 
+interface Read {
+  lines: string[];
+  title: string;
+  /** The file asks for a password that was not given (or not the right one). */
+  locked: boolean;
+}
+
+const isPasswordError = (e: unknown) => e instanceof Error && e.name === 'PasswordException';
+
 /** The text lines of the pages that carry the facts: the first and the last two. */
-async function pdfLines(bytes: Uint8Array): Promise<{ lines: string[]; title: string }> {
-  const pdf = await openRendered(bytes);
+async function pdfLines(bytes: Uint8Array, password: string): Promise<Read> {
+  const pdf = await openRendered(bytes, password).catch((e: unknown) => {
+    if (isPasswordError(e)) return null;
+    throw e;
+  });
+  if (!pdf) return { lines: [], title: '', locked: true };
   try {
     const n = pdf.numPages;
     const pages = [...new Set([1, Math.max(1, n - 1), n])];
@@ -75,7 +90,7 @@ async function pdfLines(bytes: Uint8Array): Promise<{ lines: string[]; title: st
     }
     const meta = await pdf.getMetadata().catch(() => null);
     const info = (meta?.info ?? {}) as { Title?: unknown };
-    return { lines, title: typeof info.Title === 'string' ? info.Title : '' };
+    return { lines, title: typeof info.Title === 'string' ? info.Title : '', locked: false };
   } finally {
     void pdf.destroy();
   }
@@ -85,29 +100,61 @@ function row(label: string, value: string, cls = ''): string {
   return `<dt>${esc(label)}</dt><dd${cls ? ` class="${cls}"` : ''}>${esc(value || '—')}</dd>`;
 }
 
+/** The certificates this workstation sealed with (host only). */
+async function knownSeals(): Promise<KnownCert[]> {
+  const n = getNative();
+  if (!n || !hostHas('sealInfo')) return [];
+  return n.call('sealInfo').then(
+    (i) => i.known,
+    () => [],
+  );
+}
+
+/** The "Sceau" line: intact or not, and whether it is one of this practice's certificates. */
+function sealLine(seal: SealCheck, known: KnownCert[]): string {
+  if (!seal.sealed) return 'Aucun sceau du cabinet';
+  if (!seal.valid) return 'Sceau rompu : le contenu ne correspond plus au sceau';
+  if (!seal.whole) return 'Sceau intact, mais le fichier a été complété après le scellement';
+  const mine = known.find((k) => k.sha === seal.certSha);
+  if (mine) return `Sceau intact, scellé par le cabinet, certificat du ${fD(new Date(mine.from))} au ${fD(new Date(mine.to))} (${seal.by})`;
+  const by = `Sceau intact, par ${seal.by}${seal.issuer && seal.issuer !== seal.by ? ` (émis par ${seal.issuer})` : ''}`;
+  return known.length ? `${by} : certificat inconnu de ce poste` : by;
+}
+
 const stampTime = (d: Date) => `${d.toLocaleDateString('fr-FR')} à ${d.toLocaleTimeString('fr-FR')}`;
 
-export async function verifyBytes(bytes: Uint8Array, name: string): Promise<string> {
-  const [seal, digest, read, rows] = await Promise.all([
+const UNREAD = 'Référence lisible avec le mot de passe de la copie';
+
+/** The password line of a protected copy: asked for, or said to be wrong. */
+function passwordForm(tried: boolean): string {
+  return (
+    '<p class="set-row verify-pass"><label for="verifyPwd">Mot de passe de la copie</label> ' +
+    '<input type="password" id="verifyPwd" autocomplete="off"> <button type="button" class="btn" id="verifyPwdBtn">Lire la copie</button>' +
+    (tried ? ' <span class="err" id="verifyPwdErr">Mot de passe incorrect.</span>' : '') +
+    '</p>'
+  );
+}
+
+/** The check of a file as HTML; a protected copy is read with `password` when one is given. */
+export async function verifyBytes(bytes: Uint8Array, name: string, password = ''): Promise<string> {
+  const [seal, digest, read, rows, known] = await Promise.all([
     checkSeal(bytes),
     sha(bytes),
-    pdfLines(bytes).catch(() => ({ lines: [] as string[], title: '' })),
+    pdfLines(bytes, password).catch((): Read => ({ lines: [], title: '', locked: false })),
     readRows(),
+    knownSeals(),
   ]);
   const facts = factsFromLines(read.lines, read.title);
   const reg = registerMatch(digest, rows, facts.ref);
-  const v = verdict(seal, reg);
+  const copy = isProtected(bytes);
+  const locked = copy && read.locked;
+  const v = verdict(seal, reg, copy ? (locked ? null : { ref: facts.ref, filed: filedOn(rows, facts) }) : undefined);
   const entry = facts.ref ? hist.list.find((e) => e.ref === facts.ref) : undefined;
-  const sealText = !seal.sealed
-    ? 'Aucun sceau du cabinet'
-    : !seal.valid
-      ? 'Sceau rompu : le contenu ne correspond plus au sceau'
-      : !seal.whole
-        ? 'Sceau intact, mais le fichier a été complété après le scellement'
-        : `Sceau intact, par ${seal.by}${seal.issuer && seal.issuer !== seal.by ? ` (émis par ${seal.issuer})` : ''}`;
+  const sealText = sealLine(seal, known);
   const stamp = seal.stamp ? `Horodaté le ${stampTime(seal.stamp)}` : seal.stampBad ? 'Horodatage invalide' : 'Aucun horodatage';
   return (
     `<p class="verify-verdict ${v.ok ? 'ok' : 'err'}" id="verifyVerdict">${esc(v.text)}</p>` +
+    (locked ? passwordForm(!!password) : '') +
     '<dl class="verify-facts">' +
     row('Fichier', name) +
     row('Référence', facts.ref) +
@@ -117,8 +164,8 @@ export async function verifyBytes(bytes: Uint8Array, name: string): Promise<stri
     row('Sceau', sealText, 'verify-seal') +
     (seal.certSha ? row('Certificat du sceau (SHA-256)', seal.certSha.toUpperCase().replace(/(..)(?!$)/g, '$1:'), 'mono') : '') +
     row('Horodatage', stamp) +
-    row('Registre', registerText(reg)) +
-    row('Historique', historyText(digest, entry ? (entry.sha256 ?? '') : null)) +
+    row('Registre', locked ? UNREAD : registerText(reg, copy)) +
+    row('Historique', locked ? UNREAD : historyText(digest, entry ? (entry.sha256 ?? '') : null)) +
     row('Empreinte SHA-256 du fichier', digest, 'mono') +
     row("Empreinte du document d'origine (certificat)", facts.source, 'mono') +
     '</dl>'
@@ -128,11 +175,31 @@ export async function verifyBytes(bytes: Uint8Array, name: string): Promise<stri
 async function showFile(f: File): Promise<void> {
   const out = dialog().querySelector<HTMLElement>('#verifyOut')!;
   out.innerHTML = '<p class="set-status">Vérification…</p>';
+  let bytes: Uint8Array;
   try {
-    out.innerHTML = await verifyBytes(new Uint8Array(await f.arrayBuffer()), f.name);
+    bytes = new Uint8Array(await f.arrayBuffer());
+  } catch (e) {
+    out.innerHTML = `<p class="verify-verdict err">${esc(`Ce fichier n'a pas pu être lu : ${e instanceof Error ? e.message : String(e)}`)}</p>`;
+    return;
+  }
+  await show(out, bytes, f.name, '');
+}
+
+async function show(out: HTMLElement, bytes: Uint8Array, name: string, password: string): Promise<void> {
+  try {
+    out.innerHTML = await verifyBytes(bytes, name, password);
   } catch (e) {
     out.innerHTML = `<p class="verify-verdict err">${esc(`Ce fichier n'a pas pu être vérifié : ${e instanceof Error ? e.message : String(e)}`)}</p>`;
+    return;
   }
+  const input = out.querySelector<HTMLInputElement>('#verifyPwd');
+  if (!input) return;
+  const read = () => void show(out, bytes, name, input.value);
+  out.querySelector('#verifyPwdBtn')!.addEventListener('click', read);
+  input.addEventListener('keydown', (e) => {
+    if (e.key === 'Enter') read();
+  });
+  if (password) input.focus();
 }
 
 /** Reads the register's rows, or null when it cannot be read. */

@@ -29,6 +29,25 @@ export function factsFromLines(lines: string[], title = ''): Facts {
   };
 }
 
+/** The file is encrypted (a password-protected copy: filed documents never are). */
+export function isProtected(bytes: Uint8Array): boolean {
+  return /\/Encrypt\s+\d+\s+\d+\s+R/.test(new TextDecoder('latin1').decode(bytes));
+}
+
+/** What the protected copy says of itself once read: its reference and the original's filing date. */
+export interface Copy {
+  ref: string;
+  filed: string;
+}
+
+/** The filing date of a reference in the register (day/month/year), else the signing date printed on it. */
+export function filedOn(rows: Record<string, string>[] | null, facts: Facts): string {
+  const row = rows?.find((r) => facts.ref && r.ref === facts.ref);
+  const at = row?.date ? new Date(row.date) : null;
+  if (at && !Number.isNaN(at.getTime())) return at.toLocaleDateString('fr-FR');
+  return facts.date.replace(/ à .*$/, '');
+}
+
 /** Where the file's digest stands against the register row of its reference. */
 export type RegisterMatch = 'same' | 'different' | 'unknown' | 'unavailable';
 
@@ -42,8 +61,13 @@ export function registerMatch(sha: string, rows: Record<string, string>[] | null
 export const MODIFIED = 'Document modifié après la signature';
 export const UNKNOWN = 'Document inconnu du registre';
 
-/** The plain verdict: the seal first, else the register. */
-export function verdict(seal: SealCheck, reg: RegisterMatch): { text: string; ok: boolean } {
+/** The plain verdict: the seal first, else the register. `copy`: a password-protected copy. */
+export function verdict(seal: SealCheck, reg: RegisterMatch, copy?: Copy | null): { text: string; ok: boolean } {
+  if (copy !== undefined && seal.sealed && seal.valid && seal.whole) {
+    if (!copy) return { text: `Copie protégée par mot de passe, scellée par ${seal.by} : saisissez son mot de passe pour lire sa référence`, ok: true };
+    const ref = copy.ref ? `de la référence ${copy.ref}` : "d'un document signé";
+    return { text: `Copie protégée ${ref}${copy.filed ? ` enregistrée le ${copy.filed}` : ''}, scellée par ${seal.by}`, ok: true };
+  }
   if (seal.sealed) return seal.valid && seal.whole ? { text: `Document intact, scellé par ${seal.by}`, ok: true } : { text: MODIFIED, ok: false };
   if (reg === 'different') return { text: MODIFIED, ok: false };
   if (reg === 'unknown') return { text: UNKNOWN, ok: false };
@@ -51,7 +75,8 @@ export function verdict(seal: SealCheck, reg: RegisterMatch): { text: string; ok
   return { text: "Document sans sceau du cabinet : son empreinte ne peut être comparée qu'au registre", ok: false };
 }
 
-export function registerText(reg: RegisterMatch): string {
+export function registerText(reg: RegisterMatch, copy = false): string {
+  if (copy && reg === 'different') return "Copie protégée : le registre garde l'empreinte du PDF enregistré, pas celle de sa copie";
   return {
     same: "L'empreinte SHA-256 du fichier est celle du registre",
     different: "L'empreinte SHA-256 du fichier n'est pas celle du registre",

@@ -91,8 +91,9 @@ export function makePad(pad: HTMLCanvasElement, listName: ListName, actionName: 
     if (pointer !== null) return;
     if (listName === 'ini' && !needIni(s)) return;
     if (listName === 'cos' && !needCos(s)) return;
-    kind = kindOf(e);
-    if (kind === 'touch' && s.pen) return;
+    const k = kindOf(e);
+    if (k === 'touch' && s.pen) return;
+    kind = k;
     if (kind === 'pen') s.pen = true;
     pointer = e.pointerId;
     try {
@@ -141,17 +142,23 @@ export function makePad(pad: HTMLCanvasElement, listName: ListName, actionName: 
       return;
     }
     if (!s[listName].includes(done)) s[listName].push(done);
+    // the stroke's own input kind goes with it: a state that came in while it was drawn replaced the session
+    // that pointer-down marked
+    const drawnWith = kind;
+    s.types.add(drawnWith);
+    if (drawnWith === 'pen') s.pen = true;
+    const send = () => act(actionName, s[listName], [...s.types], s.pen);
     redraw();
     // a tablet only forwards the action, at once: its steps follow the computer's state, which must get the
     // stroke before any later action
     if (st.where === 'tablet') {
-      act(actionName, s[listName], [...s.types], s.pen);
+      send();
       return;
     }
     // the list already holds the stroke: the steps show it at the next frame, the action follows that frame
     hooks.renderPatient();
     sendAfterFrame(view, () => {
-      if (st.sess === s) act(actionName, s[listName], [...s.types], s.pen);
+      if (st.sess === s) send();
     });
   };
   pad.addEventListener('pointerup', end);

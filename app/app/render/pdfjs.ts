@@ -37,7 +37,7 @@ function sharedWorker(): pdfjs.PDFWorker | null {
   return worker;
 }
 
-function open(bytes: Uint8Array, w: pdfjs.PDFWorker | null): Promise<PDFDocumentProxy> {
+function open(bytes: Uint8Array, w: pdfjs.PDFWorker | null, password = ''): Promise<PDFDocumentProxy> {
   // The renderer takes ownership of its buffer: give it a copy.
   const task = pdfjs.getDocument({
     data: bytes.slice(),
@@ -45,14 +45,15 @@ function open(bytes: Uint8Array, w: pdfjs.PDFWorker | null): Promise<PDFDocument
     isImageDecoderSupported: true,
     enableXfa: false,
     stopAtErrors: false,
+    ...(password ? { password } : {}),
     ...(w ? { worker: w } : {}),
   });
   return task.promise;
 }
 
 /** Opens a PDF for drawing; scripts inside the PDF are never evaluated. */
-export function openRendered(bytes: Uint8Array): Promise<PDFDocumentProxy> {
-  return open(bytes, sharedWorker());
+export function openRendered(bytes: Uint8Array, password = ''): Promise<PDFDocumentProxy> {
+  return open(bytes, sharedWorker(), password);
 }
 
 /**

@@ -3,6 +3,7 @@ import { S } from '../core/settings.js';
 import { fillMeds } from '../secretary/form.js';
 import { tplChanged } from '../session/tplStore.js';
 import { settingsHooks } from './hooks.js';
+import { practiceSaved } from './seal.js';
 import { el, inp, onRadio, onText, pickFile, redraw, save, setRadios, type Refill } from './view.js';
 
 /** Settings texts: trimmed lines, empty ones dropped. */
@@ -36,6 +37,8 @@ export function wireCabinet(refill: Refill): void {
     save();
     redraw();
   });
+  // the seal names the practice: made (or made again) once a name or town is entered whole
+  for (const id of ['sCab', 'sLieu']) inp(id).addEventListener('change', () => practiceSaved(el('sSealBody')));
   el('sLogoPick').addEventListener('click', () => inp('sLogoFile').click());
   inp('sLogoFile').addEventListener('change', () =>
     pickFile(

@@ -26,7 +26,9 @@ function markup(i: SealInfo): string {
     '<h4>Sceau du cabinet</h4>' +
     '<p class="set-note">Chaque PDF signé est scellé par le cabinet avant d\'être enregistré : toute modification ultérieure du fichier ' +
     'se voit avec « Vérifier un PDF signé » (Historique) ou tout lecteur PDF qui contrôle les signatures.</p>' +
-    (i.has ? rows(i) : '<p class="set-status" id="sSealNone">Aucun sceau pour le moment : il sera créé au premier PDF signé, au nom du cabinet.</p>') +
+    (i.has
+      ? rows(i)
+      : '<p class="set-status" id="sSealNone">Aucun sceau pour le moment : il sera créé dès que le nom du cabinet sera saisi, ou au premier PDF signé.</p>') +
     '<p class="set-row">' +
     (i.has
       ? '<button type="button" class="btn" id="sSealExport">Exporter le certificat</button>'
@@ -43,6 +45,19 @@ function markup(i: SealInfo): string {
 
 function errText(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
+}
+
+/**
+ * The practice's name or town was saved: the seal is made for it, or made again under the new name
+ * (the host keeps the older certificates). Nothing before a name is given: the first filing makes one then.
+ */
+export function practiceSaved(box: HTMLElement | null): void {
+  const n = getNative();
+  if (!n || !hostHas('setUpSeal') || !(S.cabinet ?? '').trim()) return;
+  n.call('setUpSeal', { name: cabName(), town: S.lieu ?? '' }).then(
+    () => void fillSeal(box),
+    (e: unknown) => notice(`Le sceau n'a pas pu être créé : ${errText(e)}`, true),
+  );
 }
 
 /** Draws the section into its box; in browser mode one line says that files are not sealed. */

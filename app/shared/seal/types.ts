@@ -14,6 +14,14 @@ export interface SealInfo {
   imported: boolean;
   /** The time-stamping address, or empty. */
   tsa: string;
+  /** Every certificate this workstation sealed with, the current one first: SHA-256 (hexadecimal) and validity. */
+  known: KnownCert[];
+}
+
+export interface KnownCert {
+  sha: string;
+  from: string;
+  to: string;
 }
 
 /** What sealing did to a filed PDF. */
