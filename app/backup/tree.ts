@@ -5,6 +5,7 @@ import { OVERHEAD, dec, keyedHex, namesOf } from './crypto.js';
 import { breathe, errText, exists, inProgress, walk, walkSync, within, writeCopySync, writeSafeNew } from './files.js';
 import { EXT } from './manifest.js';
 import { SEAL_FAILED, Sealer } from './sealer.js';
+import { REG_FILE, parseRegister } from '../shared/register.js';
 
 export const MIRROR = 'PDF';
 export const NESTED = "Le dossier de sauvegarde ne peut pas être dans le dossier des PDF signés (ni l'inverse).";
@@ -21,6 +22,8 @@ export interface RunResult {
 
 export interface Hooks {
   progress?: (done: number) => void;
+  /** Paths (with "/") the mirror may hold, to name a damaged copy under a hidden name; the register's files by default. */
+  known?: string[];
 }
 
 const SYNC_EVERY = 200;
@@ -257,12 +260,25 @@ export async function restoreTree(folder: string, key: Uint8Array | null, target
       }
     } catch (e) {
       failed(r, e);
-      r.failed.push(key && rel.endsWith(EXT) ? rel.slice(0, -EXT.length) : rel);
+      r.failed.push(names ? rel : key && rel.endsWith(EXT) ? rel.slice(0, -EXT.length) : rel);
     }
     if (r.total % RESTORE_EVERY === 0) {
       hooks.progress?.(r.total);
       await breathe();
     }
   }
+  if (names && r.failed.length) r.failed = realNames(names, mirrorName, hooks.known ?? (await registerFiles(target)), r.failed);
   return r;
+}
+
+/** The files the register brought back lists, as paths with "/". */
+async function registerFiles(target: string): Promise<string[]> {
+  const text = await fs.readFile(join(target, REG_FILE), 'utf8').catch(() => '');
+  return text ? parseRegister(text).flatMap((row) => (row.fichier ? [row.fichier] : [])) : [];
+}
+
+/** A damaged copy under a hidden name cannot tell its path: it is named from the known paths, else by its name in the backup. */
+function realNames(names: Uint8Array, mirrorName: string, known: string[], failed: string[]): string[] {
+  const byHidden = new Map(known.map((f) => [hiddenPath(names, mirrorName, f), join(...f.split('/'))]));
+  return failed.map((f) => byHidden.get(f) ?? `${mirrorName}/${f.split(sep).join('/')}`);
 }

@@ -50,6 +50,13 @@ export const STILL_PLAIN = 'Ce dossier contenait déjà une sauvegarde non chiff
 const text = (e: unknown) => (e instanceof Error ? e.message : String(e));
 const needsPass = (e: unknown) => e instanceof BackupError && e.code === 'NEEDPASS';
 
+/** The slideshow's video files ("<id>.vid") a snapshot's library lists. */
+function videoFiles(data: Record<string, unknown> | undefined): string[] {
+  const kv = data?.kv;
+  const list = kv && typeof kv === 'object' && 'videos' in kv && Array.isArray(kv.videos) ? (kv.videos as unknown[]) : [];
+  return list.flatMap((v) => (v && typeof v === 'object' && 'id' in v && typeof v.id === 'string' ? [`${v.id}.vid`] : []));
+}
+
 export type BackupHandlers = Pick<
   RequestHandlers,
   'backupState' | 'chooseBackupFolder' | 'setUpBackup' | 'stopBackup' | 'backUpNow' | 'probeBackupFolder' | 'restoreBackup'
@@ -208,7 +215,7 @@ export function makeBackup(d: BackupDeps): Backup {
       const files = await restoreTree(dir, key, d.outputFolder());
       let videos: BackupCounts | null = null;
       if (d.videoFolder) {
-        videos = await restoreTree(dir, key, d.videoFolder(), {}, VIDEO_MIRROR).catch((e: unknown): BackupCounts => ({
+        videos = await restoreTree(dir, key, d.videoFolder(), { known: videoFiles(snap?.data) }, VIDEO_MIRROR).catch((e: unknown): BackupCounts => ({
           total: 0,
           copied: 0,
           skipped: 0,

@@ -11,6 +11,7 @@ import { MAN } from '../../app/backup/manifest.js';
 import { readSnapshot } from '../../app/backup/snapshot.js';
 import { dec, keyFrom } from '../../app/backup/crypto.js';
 import type { BackupState } from '../../app/shared/bridge.js';
+import { REG_FILE, csvHeader, csvLine } from '../../app/shared/register.js';
 import { manualClock } from '../fixtures/clock.js';
 
 let tmp: string;
@@ -327,8 +328,10 @@ describe('what a restore could not bring back', () => {
     mkdirSync(join(src.out, 'DUPONT Jeanne'), { recursive: true });
     writeFileSync(join(src.out, 'DUPONT Jeanne', 'A.pdf'), '%PDF-A');
     writeFileSync(join(src.out, 'DUPONT Jeanne', 'B.pdf'), '%PDF-B');
+    writeFileSync(join(src.out, REG_FILE), csvHeader(true) + csvLine({ ref: 'SIG-B', fichier: 'DUPONT Jeanne/B.pdf' }, true));
     const pass = 'phrase très secrète';
     await setUp(src, true, pass);
+    src.backup.messages.backupSnapshot!({ v: 1, ls: {}, kv: { videos: [{ id: 'm1accueil', name: 'accueil.webm', size: 7, dur: 2 }] } });
     expect(await src.backup.handlers.backUpNow(null)).toMatchObject({ ok: true, err: '' });
     // the copies of B.pdf and of the hall's video are damaged, found by what they hold
     const man = JSON.parse(readFileSync(join(src.dest, MAN), 'utf8')) as { salt: string };
@@ -344,7 +347,8 @@ describe('what a restore could not bring back', () => {
             return null;
           }
         })();
-        if (plain !== content) continue;
+        // a hidden name's copy holds its path ahead of the content
+        if (!plain?.endsWith(content)) continue;
         const bytes = readFileSync(p);
         bytes[bytes.length - 1] = bytes[bytes.length - 1]! ^ 0xff;
         writeFileSync(p, bytes);
@@ -359,7 +363,7 @@ describe('what a restore could not bring back', () => {
     const fresh = rig({ videos: mine });
     const res = await fresh.backup.handlers.restoreBackup({ dir: src.dest, pass });
     if (!res.ok) throw new Error(res.err);
-    expect(res.files).toMatchObject({ copied: 1, errors: 1, failed: [join('DUPONT Jeanne', 'B.pdf')] });
+    expect(res.files).toMatchObject({ copied: 2, errors: 1, failed: [join('DUPONT Jeanne', 'B.pdf')] });
     expect(res.videos).toMatchObject({ copied: 1, errors: 1, failed: ['m1accueil.vid'] });
     expect(existsSync(join(fresh.out, 'DUPONT Jeanne', 'B.pdf'))).toBe(false);
     expect(readFileSync(join(mine, 'm2salle.vid'), 'utf8')).toBe('salle');
