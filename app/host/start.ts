@@ -310,6 +310,7 @@ export async function startHost(h: HostEnv, extra: (host: RunningHost) => Handle
   const messages: MessageTable = { ...backup.messages, ...local.messages };
   const dispatch = makeDispatch(handlers, messages, EVENT_NAMES, jlog);
   const page = join(dirname(h.script), 'quilvane.html');
+  windows.created();
   try {
     await desktop.openMain(
       { url: pathToFileURL(page).href, title: 'Quilvane', width: 1440, height: 920, minWidth: 1000, minHeight: 680, safe, names: dispatch.names() },
@@ -323,7 +324,6 @@ export async function startHost(h: HostEnv, extra: (host: RunningHost) => Handle
     h.exit(1);
     return null;
   }
-  windows.created();
   backup.start();
   updates.start();
   local.start();
