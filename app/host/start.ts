@@ -5,6 +5,7 @@ import { pathToFileURL } from 'node:url';
 import { EVENT_NAMES } from '../shared/bridge.js';
 import { parseAnswers } from '../desktop/answers.js';
 import { makeChromiumDesktop } from '../desktop/chromium.js';
+import { frenchMissing } from '../desktop/launch.js';
 import { launch, onPath } from '../desktop/run.js';
 import { makeShell } from '../desktop/shell.js';
 import { systemAlert } from '../desktop/alert.js';
@@ -189,6 +190,8 @@ export async function startHost(h: HostEnv, extra: (host: RunningHost) => Handle
     h.exit(1);
     return null;
   }
+  const noFrench = frenchMissing(browser, h.platform);
+  if (noFrench) jlog(`Navigateur sans traduction française (fr.pak absent de ${noFrench}) : installez le paquet chromium-l10n.`);
   const shell = makeShell({ platform: h.platform, env: h.env, home: h.home });
   const desktop = makeChromiumDesktop({
     browser,
