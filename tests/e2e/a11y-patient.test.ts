@@ -112,8 +112,15 @@ test('axe finds no WCAG 2.2 A/AA violation in any view of the patient screen', a
 /** Presses a key and checks that the focus is visible, in the viewport, and inside the open box if any. */
 async function press(pop: Page, key: string): Promise<string> {
   await pop.keyboard.press(key);
-  await pop.waitForTimeout(60);
-  const f = await focusState(pop);
+  // The focused control may scroll into view a little later on a busy machine.
+  let f = await focusState(pop);
+  await expect
+    .poll(async () => {
+      f = await focusState(pop);
+      return f.ring && f.inView;
+    })
+    .toBe(true)
+    .catch(() => undefined);
   expect(f.ring, `focus ring after ${key} on ${f.what}`).toBe(true);
   expect(f.inView, `focus in view after ${key} on ${f.what}`).toBe(true);
   if (await pop.locator('#mConfirm').isVisible())
