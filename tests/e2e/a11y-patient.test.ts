@@ -238,7 +238,7 @@ test('200 % zoom (640 × 400 CSS px at scale 2): texts apart, controls uncovered
   await laidOut(pop, 'confirmation', 'patient-zoom200-confirm.png');
   await pop.locator('#cOk').click();
   await expect(pop.locator('#vDone')).toBeVisible({ timeout: 20_000 });
-  await pop.waitForTimeout(400);
+  await expect(pop.locator('#ov')).toBeHidden();
   await laidOut(pop, 'final', 'patient-zoom200-done.png');
   await ctx.close();
 });
@@ -282,9 +282,9 @@ test('contrast in every theme: texts at least 4.5:1, outlines and focus rings at
   await measure('confirmation', '#mConfirm');
   await pop.locator('#cOk').click();
   await expect(pop.locator('#vDone')).toBeVisible({ timeout: 20_000 });
-  await pop.waitForTimeout(1200);
+  await expect(pop.locator('#ov')).toBeHidden();
   // The desk puts its done box aside (Escape) to reach the settings; the patient's final view stays.
-  await expect(page.locator('dialog#done')).toBeVisible();
+  await expect(page.locator('dialog#done')).toBeVisible({ timeout: 20_000 });
   await page.keyboard.press('Escape');
   await expect(page.locator('dialog#done')).toBeHidden();
   await measure('final', '#vDone');
