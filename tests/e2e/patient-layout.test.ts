@@ -1,5 +1,5 @@
 // The patient screen laid out with a wide font (DejaVu Sans) and a narrow one (Noto Sans): every view, in
-// the four languages, with and without "Texte plus grand", at 1280 × 800, 1920 × 1080 and 200 % zoom.
+// the four languages, with and without "Texte plus grand", at 1280 × 800, 1920 × 1080, 200 % zoom and upright.
 import { expect, test, type Page } from '@playwright/test';
 import { join } from 'node:path';
 import { picturesDir } from '../fixtures/screens.js';
@@ -42,6 +42,8 @@ const SIZES = [
   { w: 1280, h: 800, scale: 1 },
   { w: 1920, h: 1080, scale: 1 },
   { w: 640, h: 400, scale: 2 },
+  // A tablet held upright: the panel under the document.
+  { w: 800, h: 1280, scale: 1 },
 ];
 const TARGETS =
   '#langs button, #zOut, #zIn, #bigBtn, #goSign, #wideBtn, #fullBtn, #qList .ckwrap, #qList .yn button, #bYes, #bNo, #iniClr, #sigClr, #validBtn, #qBtn, #cEdit, #cOk';
@@ -154,6 +156,7 @@ for (const font of FONTS)
       await expect(pop.locator('#vDone')).toBeVisible({ timeout: 20_000 });
       await expect(pop.locator('#ov')).toBeHidden();
       found.push(...(await faults(pop, 'final')));
+      await pop.screenshot({ path: join(shots, `patient-final-${tag}.png`) });
       expect(found).toEqual([]);
       await ctx.close();
     });
