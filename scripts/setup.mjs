@@ -30,8 +30,18 @@ const PACKAGES = {
   xvfb: { check: () => has('Xvfb') && has('xvfb-run'), pkg: 'xvfb' },
   qpdf: { check: () => has('qpdf'), pkg: 'qpdf' },
   poppler: { check: () => has('pdftotext') && has('pdfimages') && has('pdftoppm'), pkg: 'poppler-utils' },
-  // The browser's French interface on Linux (date fields, its own dialogs).
-  french: { check: () => findBrowser() === null || !isDebianChromium() || existsSync('/usr/lib/chromium/locales/fr.pak'), pkg: 'chromium-l10n' },
+  // Layout tests load DejaVu Sans from its files; it is also what a fresh Debian gives `system-ui`.
+  fonts: {
+    check: () => ['DejaVuSans.ttf', 'DejaVuSans-Bold.ttf'].every((f) => existsSync(`/usr/share/fonts/truetype/dejavu/${f}`)),
+    pkg: 'fonts-dejavu-core',
+  },
+  // Certificates made and read back (seal, mail over TLS, installer signing); the register read by Python's csv.
+  openssl: { check: () => has('openssl'), pkg: 'openssl' },
+  python3: { check: () => spawnSync('python3', ['-c', 'import csv, json'], { stdio: 'ignore' }).status === 0, pkg: 'python3' },
+  // The browser's French interface on Linux (date fields, its own dialogs, the page's `Intl` default):
+  // without its fr.pak Debian's Chromium falls back to en-US. Missing too while the browser is yet to be
+  // installed, so that a fresh machine gets both in one go.
+  french: { check: () => findBrowser() !== null && (!isDebianChromium() || existsSync('/usr/lib/chromium/locales/fr.pak')), pkg: 'chromium-l10n' },
   // Headed tests: a real X server with two virtual monitors, a window manager, window list, screenshots.
   xorg: { check: () => has('Xorg') && existsSync('/usr/lib/xorg/modules/drivers/dummy_drv.so'), pkg: ['xserver-xorg-core', 'xserver-xorg-video-dummy'] },
   xrandr: { check: () => has('xrandr'), pkg: 'x11-xserver-utils' },

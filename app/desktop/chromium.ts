@@ -33,6 +33,7 @@ export interface ChromiumOptions {
 }
 
 const OTHER_SIZE = { width: 1000, height: 900 };
+const CLOSE_LIMIT_MS = 10_000;
 /** Our dialog windows carry this in their address, so that they are told apart from the page's pop-ups. */
 const DIALOG_MARK = '#quilvane-dialogue-';
 
@@ -151,6 +152,11 @@ export function makeChromiumDesktop(o: ChromiumOptions): Desktop {
       ignoreDefaultArgs: ['--enable-automation', 'about:blank'],
       args: browserArgs(starter, { width: opts.width, height: opts.height, safe: opts.safe, sandbox: o.sandbox, extraArgs: o.extraArgs ?? [] }),
     });
+    // The host gave up on this start while the browser was coming up (it quits, or restarts).
+    if (closing) {
+      await ctx.close().catch(() => undefined);
+      return;
+    }
     context = ctx;
     stopGpu();
     stopGpu = watchGpu(o.profile, (end) => {
@@ -271,7 +277,9 @@ export function makeChromiumDesktop(o: ChromiumOptions): Desktop {
     async close() {
       closing = true;
       stopGpu();
-      await context?.close().catch(() => undefined);
+      // A browser that no longer answers is left to the end of the process, which kills it.
+      const closed = context?.close().catch(() => undefined);
+      await Promise.race([closed, new Promise((r) => setTimeout(r, CLOSE_LIMIT_MS).unref())]);
       context = null;
       main = null;
     },

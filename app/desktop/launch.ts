@@ -1,7 +1,7 @@
 // How the browser is started: switches, environment and profile preferences, so that only the
 // application shows (an application window, French, no bar or bubble of the browser's own).
-import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { existsSync, mkdirSync, readFileSync, realpathSync, renameSync, writeFileSync } from 'node:fs';
+import { basename, dirname, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 
 export interface LaunchSettings {
@@ -52,6 +52,27 @@ export function browserEnv(env: Record<string, string | undefined>, platform: No
     delete out.LC_MESSAGES;
   }
   return out;
+}
+
+/**
+ * On Linux, the browser's translations folder when it lacks French (Debian ships them apart, in
+ * chromium-l10n): the browser then runs in en-US whatever --lang says, `Intl` defaults included.
+ * Null when French is there or the folder is not found.
+ */
+export function frenchMissing(browser: string, platform: NodeJS.Platform, lib = '/usr/lib'): string | null {
+  if (platform !== 'linux') return null;
+  let real = browser;
+  try {
+    real = realpathSync(browser);
+  } catch {
+    /* the path as given */
+  }
+  // Next to the program, or where a launcher script in /usr/bin keeps it (Debian: /usr/lib/chromium).
+  for (const dir of [dirname(real), join(lib, basename(real))]) {
+    const locales = join(dir, 'locales');
+    if (existsSync(locales)) return existsSync(join(locales, 'fr.pak')) ? null : locales;
+  }
+  return null;
 }
 
 type Json = Record<string, unknown>;

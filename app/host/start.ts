@@ -5,6 +5,7 @@ import { pathToFileURL } from 'node:url';
 import { EVENT_NAMES } from '../shared/bridge.js';
 import { parseAnswers } from '../desktop/answers.js';
 import { makeChromiumDesktop } from '../desktop/chromium.js';
+import { frenchMissing } from '../desktop/launch.js';
 import { launch, onPath } from '../desktop/run.js';
 import { makeShell } from '../desktop/shell.js';
 import { systemAlert } from '../desktop/alert.js';
@@ -189,6 +190,8 @@ export async function startHost(h: HostEnv, extra: (host: RunningHost) => Handle
     h.exit(1);
     return null;
   }
+  const noFrench = frenchMissing(browser, h.platform);
+  if (noFrench) jlog(`Navigateur sans traduction française (fr.pak absent de ${noFrench}) : installez le paquet chromium-l10n.`);
   const shell = makeShell({ platform: h.platform, env: h.env, home: h.home });
   const desktop = makeChromiumDesktop({
     browser,
@@ -315,6 +318,7 @@ export async function startHost(h: HostEnv, extra: (host: RunningHost) => Handle
   const messages: MessageTable = { ...backup.messages, ...local.messages };
   const dispatch = makeDispatch(handlers, messages, EVENT_NAMES, jlog);
   const page = join(dirname(h.script), 'quilvane.html');
+  windows.created();
   try {
     await desktop.openMain(
       { url: pathToFileURL(page).href, title: 'Quilvane', width: 1440, height: 920, minWidth: 1000, minHeight: 680, safe, names: dispatch.names() },
@@ -328,7 +332,6 @@ export async function startHost(h: HostEnv, extra: (host: RunningHost) => Handle
     h.exit(1);
     return null;
   }
-  windows.created();
   backup.start();
   updates.start();
   local.start();

@@ -26,7 +26,7 @@ const ANTIVIRUS =
 export interface Windows {
   events: Omit<WindowEvents, 'request' | 'message'>;
   handlers: Pick<RequestHandlers, 'listDisplays' | 'setPatientDisplay' | 'placePatient'>;
-  /** Timers that start with the main window. */
+  /** Timers that start with the main window: call it as the window is asked for. */
   created(): void;
   secondStart(): void;
   /** Another program (the installer) asks the application to quit: as if the main window were closed. */
@@ -37,6 +37,8 @@ export interface Windows {
 export function makeWindows(d: WindowDeps): Windows {
   const after = d.after ?? ((ms, fn) => setTimeout(fn, ms).unref());
   let loaded = false;
+  /** The main window was closed, or its browser ended: the blank-page rule has nothing left to mend. */
+  let gone = false;
   let shown = false;
   let crashes = 0;
 
@@ -119,9 +121,11 @@ export function makeWindows(d: WindowDeps): Windows {
       return i === 0;
     },
     mainClosed() {
+      gone = true;
       void d.desktop.closePatient().finally(d.quit);
     },
     browserEnded(end) {
+      gone = true;
       d.jlog('Processus arrêté :', end);
       d.quit();
     },
@@ -159,8 +163,10 @@ export function makeWindows(d: WindowDeps): Windows {
     place,
     created() {
       after(SHOW_AFTER_MS, show);
+      // Counted from the request for the window, not from the end of its wiring: a browser that
+      // takes long to come up (or never does) leaves the window blank just the same.
       after(BLANK_AFTER_MS, () => {
-        if (loaded || !d.desktop.hasMain()) return;
+        if (loaded || gone) return;
         d.jlog('Interface toujours vide après 25 s.');
         d.goSafe('interface vide au démarrage');
       });

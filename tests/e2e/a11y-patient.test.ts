@@ -2,7 +2,7 @@
 import { expect, test, type Browser, type Page } from '@playwright/test';
 import { join } from 'node:path';
 import { picturesDir } from '../fixtures/screens.js';
-import { contrastTable, coveredControls, expectNoViolations, focusState, layoutBoxes, overlaps } from './lib/a11y.js';
+import { contrastTable, coveredControls, expectNoViolations, focusState, layoutBoxes, overlaps, targetFaults } from './lib/a11y.js';
 import { pageWithEntry } from './lib/page.js';
 import { openDesk, sess, startDoc } from './lib/patient-desk.js';
 import { INI, SIG, draw } from './lib/sign.js';
@@ -112,8 +112,15 @@ test('axe finds no WCAG 2.2 A/AA violation in any view of the patient screen', a
 /** Presses a key and checks that the focus is visible, in the viewport, and inside the open box if any. */
 async function press(pop: Page, key: string): Promise<string> {
   await pop.keyboard.press(key);
-  await pop.waitForTimeout(60);
-  const f = await focusState(pop);
+  // The focused control may scroll into view a little later on a busy machine.
+  let f = await focusState(pop);
+  await expect
+    .poll(async () => {
+      f = await focusState(pop);
+      return f.ring && f.inView;
+    })
+    .toBe(true)
+    .catch(() => undefined);
   expect(f.ring, `focus ring after ${key} on ${f.what}`).toBe(true);
   expect(f.inView, `focus in view after ${key} on ${f.what}`).toBe(true);
   if (await pop.locator('#mConfirm').isVisible())
@@ -231,7 +238,7 @@ test('200 % zoom (640 × 400 CSS px at scale 2): texts apart, controls uncovered
   await laidOut(pop, 'confirmation', 'patient-zoom200-confirm.png');
   await pop.locator('#cOk').click();
   await expect(pop.locator('#vDone')).toBeVisible({ timeout: 20_000 });
-  await pop.waitForTimeout(400);
+  await expect(pop.locator('#ov')).toBeHidden();
   await laidOut(pop, 'final', 'patient-zoom200-done.png');
   await ctx.close();
 });
@@ -275,9 +282,9 @@ test('contrast in every theme: texts at least 4.5:1, outlines and focus rings at
   await measure('confirmation', '#mConfirm');
   await pop.locator('#cOk').click();
   await expect(pop.locator('#vDone')).toBeVisible({ timeout: 20_000 });
-  await pop.waitForTimeout(1200);
+  await expect(pop.locator('#ov')).toBeHidden();
   // The desk puts its done box aside (Escape) to reach the settings; the patient's final view stays.
-  await expect(page.locator('dialog#done')).toBeVisible();
+  await expect(page.locator('dialog#done')).toBeVisible({ timeout: 20_000 });
   await page.keyboard.press('Escape');
   await expect(page.locator('dialog#done')).toBeHidden();
   await measure('final', '#vDone');
@@ -292,36 +299,14 @@ test('targets of at least 44 × 44 px 8 px apart, initials pad of at least 200 �
   await pop.locator('#pdoc').evaluate((el) => el.scrollTo(0, el.scrollHeight));
   const SEL =
     '#langs button, #zOut, #zIn, #bigBtn, #goSign, #wideBtn, #fullBtn, #qList .ckwrap, #qList .yn button, #bYes, #bNo, #iniClr, #sigClr, #validBtn, #qBtn';
-  const targets = async () =>
-    pop.evaluate((sel) => {
-      // The sticky action bar laid in the flow for the measure: it rides over whatever scrolls under it.
-      const bar = document.getElementById('actions')!;
-      bar.style.position = 'static';
-      const out = Array.from(document.querySelectorAll<HTMLElement>(sel))
-        .filter((el) => el.getClientRects().length)
-        .map((el) => {
-          const b = el.getBoundingClientRect();
-          return { id: el.id || `${el.className} ${el.textContent?.trim().slice(0, 12)}`, x: b.x, y: b.y, w: b.width, h: b.height };
-        });
-      bar.style.position = '';
-      return out;
-    }, SEL);
-  const check = (list: Awaited<ReturnType<typeof targets>>, where: string) => {
-    const small = list.filter((t) => t.w < 44 || t.h < 44).map((t) => `${t.id} ${t.w}×${t.h}`);
+  const check = async (where: string) => {
+    const { small, close } = await targetFaults(pop, SEL);
     expect(small, `${where}: small targets`).toEqual([]);
-    const close: string[] = [];
-    for (let i = 0; i < list.length; i++)
-      for (let j = i + 1; j < list.length; j++) {
-        const [a, b] = [list[i], list[j]];
-        const dx = Math.max(b.x - (a.x + a.w), a.x - (b.x + b.w));
-        const dy = Math.max(b.y - (a.y + a.h), a.y - (b.y + b.h));
-        if (Math.max(dx, dy) < 8 - 0.5) close.push(`${a.id} / ${b.id}: ${Math.max(dx, dy)}`);
-      }
     expect(close, `${where}: targets closer than 8 px`).toEqual([]);
   };
-  check(await targets(), 'reading');
+  await check('reading');
   await pop.locator('#goSign').click();
-  check(await targets(), 'signing');
+  await check('signing');
   const ini = (await pop.locator('#iniWrap').boundingBox())!;
   expect(ini.width).toBeGreaterThanOrEqual(200);
   expect(ini.height).toBeGreaterThanOrEqual(110);

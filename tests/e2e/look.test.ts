@@ -51,10 +51,13 @@ test('a theme chosen while the waiting screen shows recolours both screens and t
   const ctx = await browser.newContext({ viewport: { width: 1400, height: 900 } });
   const { page, pop } = await desk(ctx);
   expect(await cssVar(page, '--accent')).toBe('#0f766e');
-  await pop.waitForTimeout(400);
-  const before = await canvasMean(pop);
-  expect(before.a).toBeGreaterThan(0);
-  expect(before.g).toBeGreaterThan(before.r);
+  // The animation's frames, as soon as they show the theme (a busy machine draws them late).
+  await expect
+    .poll(async () => {
+      const m = await canvasMean(pop);
+      return m.a > 0 && m.g > m.r;
+    })
+    .toBe(true);
 
   await openLook(page);
   await page.locator('.set-theme[data-theme="corail"]').click();
@@ -63,9 +66,12 @@ test('a theme chosen while the waiting screen shows recolours both screens and t
   expect(await cssVar(pop, '--bg1')).toBe('#4a1d1f');
   expect(await cssVar(pop, '--hl')).toBe('#fdba74');
   await expect(pop.locator('#iCab')).toHaveCSS('color', 'rgb(253, 186, 116)');
-  await pop.waitForTimeout(400);
-  const after = await canvasMean(pop);
-  expect(after.r).toBeGreaterThan(after.b + 40);
+  await expect
+    .poll(async () => {
+      const m = await canvasMean(pop);
+      return m.r > m.b + 40;
+    })
+    .toBe(true);
   expect((await stored(page)).theme).toBe('corail');
 
   // The light theme: dark texts, normal blending.
@@ -85,12 +91,10 @@ test('the three animations run, a redraw keeps them, reduced motion draws one st
   ] as const) {
     await page.getByLabel(label).check();
     expect((await stored(page)).anim).toBe(value);
-    await pop.waitForTimeout(300);
+    await expect.poll(async () => (await canvasMean(pop)).a).toBeGreaterThan(0);
     const a = await canvasMean(pop);
-    await pop.waitForTimeout(300);
-    const b = await canvasMean(pop);
-    expect(a.a).toBeGreaterThan(0);
-    expect(b).not.toEqual(a);
+    // It moves: a later frame differs.
+    await expect.poll(() => canvasMean(pop)).not.toEqual(a);
   }
   await ctx.close();
 
@@ -465,9 +469,12 @@ test('a practice pack applies the theme and the animation it brings', async ({ b
   await page.locator('.set-nav-btn[data-sec="look"]').click();
   await expect(page.locator('.set-theme.on')).toHaveAttribute('data-theme', 'ocean');
   await expect(page.getByLabel('Ciel étoilé')).toBeChecked();
-  await pop.waitForTimeout(400);
-  const c = await canvasMean(pop);
-  expect(c.b).toBeGreaterThan(c.r);
+  await expect
+    .poll(async () => {
+      const m = await canvasMean(pop);
+      return m.b > m.r;
+    })
+    .toBe(true);
   await ctx.close();
 });
 

@@ -58,8 +58,13 @@ async function once(over: { who?: Partial<Who>; settings?: Record<string, unknow
   const before = sent.length;
   pushHistory(entry);
   await autoMail(s, entry, () => undefined);
-  await new Promise((r) => setTimeout(r, 300));
-  const stored = typeof entry.id === 'number' ? await idbS<unknown>('hist', 'readonly', (os) => os.get(entry.id!)) : null;
+  // The history store is written after the send: read back until it holds what the entry holds (5 s at most).
+  const want = entry.sent?.length ?? 0;
+  let stored: unknown = null;
+  for (const end = Date.now() + 5000; ; await new Promise((r) => setTimeout(r, 50))) {
+    stored = typeof entry.id === 'number' ? await idbS<unknown>('hist', 'readonly', (os) => os.get(entry.id!)) : null;
+    if (((stored as { sent?: unknown[] } | null)?.sent?.length ?? -1) === want || Date.now() > end) break;
+  }
   return {
     mail: s.mail ?? null,
     trail: s.log.filter((e) => e.k === 'mail').map((e) => e.label),

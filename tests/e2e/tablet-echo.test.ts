@@ -72,8 +72,7 @@ test('a state sent before the stroke list reached the computer keeps the stroke 
 
     // Its state with the list: the same ink, and a clear on the computer clears the pad.
     send(state({ who: who('Clara'), strokes: list }));
-    await page.waitForTimeout(200);
-    expect(await inked(page, '#padSig')).toBeGreaterThan(0);
+    await expect.poll(() => inked(page, '#padSig')).toBeGreaterThan(0);
     await expect(page.locator('#validBtn')).toBeEnabled();
     send(state({ who: who('Claire'), strokes: [] }));
     await expect(page.locator('#who')).toContainText('Claire');

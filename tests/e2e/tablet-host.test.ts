@@ -89,8 +89,7 @@ test('a whole signature on the tablet is applied, filed on the computer, with no
       await expect(late.locator('#vSign')).toBeVisible({ timeout: 10_000 });
       await expect(late.locator('#ck')).toBeChecked();
       await expect(main.locator('#chip')).toHaveText('Tablette connectée');
-      await late.waitForTimeout(300);
-      expect(await inked(tab, '#padSig')).toBeGreaterThan(0);
+      await expect.poll(() => inked(tab, '#padSig')).toBeGreaterThan(0);
       await late.context().close();
     });
     // The signature image comes back only from the computer: the stroke list has been applied there.

@@ -36,6 +36,8 @@ test('a cut wire shows the banner, the long one after 20 s, and a message hides 
   await new Promise<void>((r) => srv.listen(0, '127.0.0.1', r));
   const { port } = srv.address() as AddressInfo;
   try {
+    // The page's own clock, so that its 20 s wait is run through rather than waited for.
+    await page.clock.install();
     await page.goto(`http://127.0.0.1:${port}/${pc.address}`);
     const banner = page.locator('#tabBanner');
     await expect(page.locator('#iCab')).toHaveText('Cabinet des Tilleuls');
@@ -45,14 +47,14 @@ test('a cut wire shows the banner, the long one after 20 s, and a message hides 
     for (const s of streams) s.destroy();
     await expect(banner).toHaveText('Connexion au PC perdue… reconnexion en cours');
     await expect(banner).toBeVisible();
-    await page.waitForTimeout(15_000);
+    await page.clock.fastForward(19_000);
     await expect(banner).toHaveText('Connexion au PC perdue… reconnexion en cours');
+    await page.clock.fastForward(1_500);
     await expect(banner).toHaveText(
       "Connexion au PC perdue. Si le PC a changé d'adresse ou de QR code, scannez à nouveau le QR code (touchez 5 fois le coin en haut à gauche de l'écran).",
-      { timeout: 8_000 },
     );
     cut = false;
-    await expect(banner).toBeHidden({ timeout: 5_000 });
+    await expect(banner).toBeHidden({ timeout: 15_000 });
     await expect(page.locator('#iCab')).toHaveText('Cabinet des Tilleuls');
   } finally {
     srv.close();

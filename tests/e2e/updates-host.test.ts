@@ -49,6 +49,8 @@ test('the bar counts down, stops for a signature, and "Plus tard" holds it for 4
     const { main } = await host.connect();
     const bar = main.locator('#updBar');
     await expect(bar).toBeHidden();
+    // The page's clock, before the countdown starts: its seconds are run through, not waited for.
+    await main.clock.install();
 
     const dlg = await updSection(main);
     await expect(dlg.locator('#uVersion')).toHaveText('Version installée : 1.8.7');
@@ -73,10 +75,9 @@ test('the bar counts down, stops for a signature, and "Plus tard" holds it for 4
     await main.locator('#prenom').fill('Claire');
     await main.locator('#send').click();
     await expect(bar.locator('#updText')).toHaveText("Nouvelle version 1.9.0 disponible : elle s'installera après la signature en cours.");
-    await main.waitForTimeout(2500);
+    await main.clock.fastForward(40_000);
     await expect(bar.locator('#updText')).toHaveText("Nouvelle version 1.9.0 disponible : elle s'installera après la signature en cours.");
 
-    await main.clock.install();
     await bar.getByRole('button', { name: 'Plus tard' }).click();
     await expect(bar).toBeHidden();
 
@@ -120,6 +121,7 @@ test('a substituted installer shows the download, then the digest error, and the
   try {
     await host.waitJournal(/Interface chargée\./);
     const { main } = await host.connect();
+    await main.clock.install();
     const dlg = await updSection(main);
     const address = dlg.getByLabel(/Adresse des mises à jour/);
     await address.fill(`${srv.base}/maj/version.json`);
@@ -131,7 +133,7 @@ test('a substituted installer shows the download, then the digest error, and the
     await dlg.getByLabel(/Installer automatiquement les mises à jour/).uncheck();
     await expect(bar.locator('#updText')).toHaveText('Nouvelle version 1.9.0 disponible.');
     await dlg.locator('#sClose').click();
-    await main.waitForTimeout(1500);
+    await main.clock.fastForward(40_000);
     await expect(bar.locator('#updText')).toHaveText('Nouvelle version 1.9.0 disponible.');
     await expect.poll(() => readConfigFile(join(host.userData, 'config.json')).updateAuto).toBe(false);
     await bar.getByRole('button', { name: 'Installer maintenant' }).click();

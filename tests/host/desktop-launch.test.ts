@@ -3,7 +3,7 @@ import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { browserArgs, browserEnv, prepareProfile, starterPage } from '../../app/desktop/launch.js';
+import { browserArgs, browserEnv, frenchMissing, prepareProfile, starterPage } from '../../app/desktop/launch.js';
 
 const base = { width: 1440, height: 920, safe: false, sandbox: true, extraArgs: [] };
 
@@ -31,6 +31,31 @@ describe('browser switches', () => {
     const env = { LANG: 'en_US.UTF-8', LANGUAGE: 'en_US:en', LC_ALL: 'en_US.UTF-8', PATH: '/bin' };
     expect(browserEnv(env, 'linux')).toEqual({ LANG: 'fr_FR.UTF-8', LANGUAGE: 'fr_FR:fr', PATH: '/bin' });
     expect(browserEnv(env, 'win32')).toEqual(env);
+  });
+});
+
+describe('French translations of the browser', () => {
+  // A Debian-like layout: a launcher in bin/, the program and its translations in lib/chromium/.
+  const tree = (packs: string[]) => {
+    const root = mkdtempSync(join(tmpdir(), 'qv-l10n-'));
+    mkdirSync(join(root, 'bin'));
+    writeFileSync(join(root, 'bin', 'chromium'), '#!/bin/sh\n');
+    mkdirSync(join(root, 'lib', 'chromium', 'locales'), { recursive: true });
+    for (const p of packs) writeFileSync(join(root, 'lib', 'chromium', 'locales', p), '');
+    return root;
+  };
+  it.each([
+    [['en-US.pak'], true],
+    [['en-US.pak', 'fr.pak'], false],
+  ])('translations %o: missing French reported %s', (packs, missing) => {
+    const root = tree(packs);
+    const got = frenchMissing(join(root, 'bin', 'chromium'), 'linux', join(root, 'lib'));
+    expect(got).toBe(missing ? join(root, 'lib', 'chromium', 'locales') : null);
+  });
+  it('says nothing on Windows or where no translations folder is found', () => {
+    const root = tree(['en-US.pak']);
+    expect(frenchMissing(join(root, 'bin', 'chromium'), 'win32', join(root, 'lib'))).toBeNull();
+    expect(frenchMissing(join(root, 'bin', 'chromium'), 'linux', join(root, 'ailleurs'))).toBeNull();
   });
 });
 

@@ -39,6 +39,8 @@ export interface Box {
   y: number;
   w: number;
   h: number;
+  /** The text node it belongs to (the lines of one text never count as overlapping). */
+  node?: number;
 }
 
 /** Rectangles of the visible texts (their text nodes' ranges) and of the visible controls. */
@@ -52,27 +54,40 @@ export function layoutBoxes(page: Page): Promise<{ texts: Box[]; controls: Box[]
       return true;
     };
     const name = (el: Element) => `${el.tagName.toLowerCase()}${el.id ? `#${el.id}` : ''}.${el.className}`.slice(0, 60);
-    const texts: { what: string; x: number; y: number; w: number; h: number }[] = [];
+    const texts: { what: string; x: number; y: number; w: number; h: number; node: number }[] = [];
+    let node = 0;
+    // Sticky bars hide what scrolls under them, by design.
+    const sticky = Array.from(document.querySelectorAll<HTMLElement>('*')).filter((e) => getComputedStyle(e).position === 'sticky' && seen(e));
     const walk = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
     for (let n = walk.nextNode(); n; n = walk.nextNode()) {
+      node++;
       const t = n.textContent?.trim();
       const el = n.parentElement;
       // Texts behind an open box (made inert) are covered by its backdrop on purpose.
       if (!t || !el || !seen(el) || el.closest('[aria-hidden="true"], .sr, [inert]')) continue;
       const r = document.createRange();
       r.selectNodeContents(n);
-      const b = r.getBoundingClientRect();
-      // What scrolling boxes and the viewport let show of it.
-      let [l, tp, rt, bt] = [b.left, b.top, b.right, b.bottom];
-      for (let p = el.parentElement; p; p = p.parentElement) {
-        const cs = getComputedStyle(p);
-        if (!/(auto|scroll|hidden|clip)/.test(cs.overflowX + cs.overflowY)) continue;
-        const pb = p.getBoundingClientRect();
-        [l, tp, rt, bt] = [Math.max(l, pb.left), Math.max(tp, pb.top), Math.min(rt, pb.right), Math.min(bt, pb.bottom)];
+      // One box per line: a text that wraps covers its lines, not the rectangle around them.
+      for (const b of Array.from(r.getClientRects())) {
+        // What scrolling boxes and the viewport let show of it.
+        let [l, tp, rt, bt] = [b.left, b.top, b.right, b.bottom];
+        for (let p: Element | null = el; p; p = p.parentElement) {
+          const cs = getComputedStyle(p);
+          if (!/(auto|scroll|hidden|clip)/.test(cs.overflowX + cs.overflowY)) continue;
+          const pb = p.getBoundingClientRect();
+          [l, tp, rt, bt] = [Math.max(l, pb.left), Math.max(tp, pb.top), Math.min(rt, pb.right), Math.min(bt, pb.bottom)];
+        }
+        for (const bar of sticky) {
+          if (bar.contains(el) || !bar.parentElement?.contains(el)) continue;
+          const sb = bar.getBoundingClientRect();
+          if (sb.right <= l || sb.left >= rt) continue;
+          if (sb.top > (tp + bt) / 2) bt = Math.min(bt, sb.top);
+          else tp = Math.max(tp, sb.bottom);
+        }
+        [l, tp, rt, bt] = [Math.max(l, 0), Math.max(tp, 0), Math.min(rt, innerWidth), Math.min(bt, innerHeight)];
+        if (rt - l < 1 || bt - tp < 1) continue;
+        texts.push({ what: `${name(el)} "${t.slice(0, 24)}"`, x: l, y: tp, w: rt - l, h: bt - tp, node });
       }
-      [l, tp, rt, bt] = [Math.max(l, 0), Math.max(tp, 0), Math.min(rt, innerWidth), Math.min(bt, innerHeight)];
-      if (rt - l < 1 || bt - tp < 1) continue;
-      texts.push({ what: `${name(el)} "${t.slice(0, 24)}"`, x: l, y: tp, w: rt - l, h: bt - tp });
     }
     const controls = Array.from(document.querySelectorAll('button, input, textarea, select, canvas.pad, [tabindex="0"]'))
       .filter((el) => seen(el))
@@ -95,6 +110,7 @@ export function overlaps(boxes: Box[]): string[] {
     for (let j = i + 1; j < boxes.length; j++) {
       const a = boxes[i];
       const b = boxes[j];
+      if (a.node !== undefined && a.node === b.node) continue;
       const ix = Math.min(a.x + a.w, b.x + b.w) - Math.max(a.x, b.x);
       const iy = Math.min(a.y + a.h, b.y + b.h) - Math.max(a.y, b.y);
       if (ix > 2 && iy > 2 && inter(a, b) > 4) out.push(`${a.what} × ${b.what}`);
@@ -145,6 +161,9 @@ export function coveredControls(page: Page): Promise<string[]> {
         const hit = document.elementFromPoint(x, y);
         // An ancestor lies under the control (seen past its rounded corners), it does not cover it.
         if (!hit || hit === el || el.contains(hit) || hit.contains(el)) continue;
+        // Scrolled under a sticky bar of its own scrolling box: hidden on purpose.
+        const bar = hit.closest<HTMLElement>('#actions, #langHome');
+        if (bar && !bar.contains(el) && bar.parentElement?.contains(el)) continue;
         if (lock && lock.contains(hit)) continue; // the lock cover belongs to its pad
         if (el.closest('label')?.contains(hit)) continue;
         out.push(`${el.id || el.className || el.tagName} covered by ${hit.id || hit.className || hit.tagName}`);
@@ -311,4 +330,55 @@ export function contrastTable(page: Page, outlines: { sel: string; prop: 'border
     (document.activeElement as HTMLElement | null)?.blur();
     return rows.map((r) => ({ ...r, ratio: Math.round(r.ratio * 100) / 100 }));
   }, outlines);
+}
+
+/**
+ * Controls whose label does not fit them (it spills or is clipped), and controls cut by the window's
+ * left or right edge: nothing on these screens scrolls sideways, so such a part is never seen.
+ */
+export function cutControls(page: Page, sel = 'button, label, .langs, .zoomgrp'): Promise<string[]> {
+  return page.evaluate((s) => {
+    const out: string[] = [];
+    for (const el of Array.from(document.querySelectorAll<HTMLElement>(s))) {
+      const b = el.getBoundingClientRect();
+      if (b.width < 1 || b.height < 1 || el.closest('[hidden], [inert], .sr, #pdoc')) continue;
+      if (getComputedStyle(el).visibility === 'hidden') continue;
+      const name = el.id || `${el.className} "${el.textContent?.trim().slice(0, 20)}"`;
+      if (el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1) out.push(`${name}: label larger than its control`);
+      if (b.left < -0.5 || b.right > innerWidth + 0.5) out.push(`${name}: cut by the window's edge (${Math.round(b.left)}–${Math.round(b.right)})`);
+    }
+    return out;
+  }, sel);
+}
+
+/** Targets smaller than 44 × 44 px, and pairs closer than 8 px, among the visible matches of `sel`. */
+export async function targetFaults(page: Page, sel: string): Promise<{ small: string[]; close: string[] }> {
+  const list = await page.evaluate((s) => {
+    // Measured as laid out, not as scrolled: the panel at its top, its sticky action bar in the flow
+    // (both sticky bars ride over whatever scrolls under them).
+    const panel = document.getElementById('panel');
+    const top = panel?.scrollTop ?? 0;
+    if (panel) panel.scrollTop = 0;
+    const bars = Array.from(document.querySelectorAll<HTMLElement>('#actions'));
+    for (const bar of bars) bar.style.position = 'static';
+    const out = Array.from(document.querySelectorAll<HTMLElement>(s))
+      .filter((el) => el.getClientRects().length && !el.closest('[hidden], [inert]'))
+      .map((el) => {
+        const b = el.getBoundingClientRect();
+        return { id: el.id || `${el.className} ${el.textContent?.trim().slice(0, 12)}`, x: b.x, y: b.y, w: b.width, h: b.height };
+      });
+    for (const bar of bars) bar.style.position = '';
+    if (panel) panel.scrollTop = top;
+    return out;
+  }, sel);
+  const small = list.filter((t) => t.w < 44 || t.h < 44).map((t) => `${t.id} ${t.w}×${t.h}`);
+  const close: string[] = [];
+  for (let i = 0; i < list.length; i++)
+    for (let j = i + 1; j < list.length; j++) {
+      const [a, b] = [list[i], list[j]];
+      const dx = Math.max(b.x - (a.x + a.w), a.x - (b.x + b.w));
+      const dy = Math.max(b.y - (a.y + a.h), a.y - (b.y + b.h));
+      if (Math.max(dx, dy) < 8 - 0.5) close.push(`${a.id} / ${b.id}: ${Math.max(dx, dy)}`);
+    }
+  return { small, close };
 }
