@@ -24,13 +24,24 @@ async function fillPatient(main: Page, prenom: string): Promise<void> {
   await main.locator('#naiss').fill('');
 }
 
-/** A secretary's keystroke in the template search: the page sends its whole state to the tablets. */
+/**
+ * The secretary edits the practice's name in the settings: a state that differs, which the page sends to
+ * the tablets at once (an unchanged state is not sent again).
+ */
 async function secretaryTypes(main: Page, text: string): Promise<void> {
   await main.evaluate((t) => {
-    const el = document.getElementById('tplSearch') as HTMLInputElement;
-    el.value = t;
+    const el = document.getElementById('sCab') as HTMLInputElement;
+    el.value = `Cabinet VERNAZ ${t}`;
     el.dispatchEvent(new Event('input', { bubbles: true }));
   }, text);
+}
+
+/** The settings' fields are made with their dialog: opened and closed once. */
+async function settingsReady(main: Page): Promise<void> {
+  await main.getByRole('button', { name: 'Réglages', exact: true }).click();
+  await main.locator('dialog#settings .set-nav-btn[data-sec="cab"]').click();
+  await expect(main.locator('#sCab')).toBeVisible();
+  await main.locator('#sClose').click();
 }
 
 test('every signature drawn by finger on a tablet says so on its certificate, with states arriving mid-stroke', async ({ browser }) => {
@@ -46,6 +57,7 @@ test('every signature drawn by finger on a tablet says so on its certificate, wi
     await main.evaluate(() => localStorage.setItem('quilvane.settings.v1', JSON.stringify({ patientMode: 'tablette', paraphe: false })));
     await main.reload();
     await host.waitJournal(/Interface chargée\./, 2);
+    await settingsReady(main);
     await main.locator('#patBtn').click();
     const url = await readQr(main, '#qrImg');
     const ctx = await browser.newContext({ viewport: { width: 1280, height: 800 }, hasTouch: true });
