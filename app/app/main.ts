@@ -79,6 +79,7 @@ import { sendVideo } from './slides/hostVideos.js';
 import { tabletMedia } from './tablet/media.js';
 import { fill } from './templates/placeholders.js';
 import { loadTpls, tplHooks } from './session/tplStore.js';
+import { holdWindow } from './core/appWindow.js';
 import { openQr } from './tablet/dialog.js';
 import { copyValid, makeCopy, renderCopy, wireCopy } from './tablet/copy.js';
 import { renderDone, showDone } from './secretary/done.js';
@@ -293,6 +294,7 @@ async function demoIfEmpty(): Promise<void> {
 async function start(): Promise<void> {
   const native = installNative();
   const tablet = /[?&]tablette(=|&|$)/.test(location.search);
+  if (!tablet) holdWindow(document);
   st.where = native ? 'host' : tablet ? 'tablet' : 'browser';
   loadS();
   const bar = document.getElementById('notice');

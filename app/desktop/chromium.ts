@@ -10,6 +10,7 @@ import { browserArgs, browserEnv, prepareProfile, starterPage } from './launch.j
 import { answerLocal, type LocalAnswer } from './localAnswers.js';
 import { wireMain } from './mainWindow.js';
 import { makePatientWindow, PATIENT_NAME } from './patientWindow.js';
+import { admit, keepAddress } from './ownWindows.js';
 import { readScreens, watchScreens } from './screens.js';
 import type { Shell } from './shell.js';
 import { makeSystem } from './system.js';
@@ -88,10 +89,16 @@ export function makeChromiumDesktop(o: ChromiumOptions): Desktop {
         () => false,
       );
       const sent = await Promise.race([send, new Promise<boolean>((r) => setTimeout(() => r(false), 2000))]);
+      making = making.then(() => opened);
       const p = sent ? await opened : null;
       if (p) return centred(p, width, height);
     }
-    const p = await ctx.newPage().catch(() => null);
+    const made = ctx.newPage().then(
+      (p) => (own.add(p), p.once('close', () => own.delete(p)), p),
+      () => null,
+    );
+    making = making.then(() => made);
+    const p = await made;
     await p?.goto('about:blank' + mark).catch(() => undefined);
     return p && centred(p, width, height);
   }
@@ -110,14 +117,25 @@ export function makeChromiumDesktop(o: ChromiumOptions): Desktop {
     return p;
   }
 
+  /** Pages the layer is making itself (dialog windows), settled before a new page is judged. */
+  const own = new Set<Page>();
+  let making: Promise<unknown> = Promise.resolve();
+
   function wirePopup(p: Page, ev: WindowEvents): void {
-    if (p.url().includes(DIALOG_MARK)) return;
     void (async () => {
+      const deps = {
+        main: () => main,
+        settled: () => making.then(() => undefined),
+        mine: (x: Page) => own.has(x) || x.url().includes(DIALOG_MARK),
+        refused: (url: string) => ev.refused(url),
+        openOutside: (url: string) => o.shell.openUrl(url),
+      };
+      if (!(await admit(p, deps))) return;
+      if (deps.mine(p)) return;
+      keepAddress(p, (url) => url === 'about:blank' || isApp(url) || url.startsWith('blob:'), deps);
       await p.evaluate(KEY_GUARD).catch(() => undefined);
-      if (p.url().includes(DIALOG_MARK)) return;
-      const opener = await p.opener().catch(() => null);
       const name = await p.evaluate(() => window.name).catch(() => '');
-      if (opener && opener === main && name === PATIENT_NAME) {
+      if (name === PATIENT_NAME) {
         patient.attach(p, () => ev.patientClosed());
         ev.patientOpened();
       } else {
@@ -198,6 +216,10 @@ export function makeChromiumDesktop(o: ChromiumOptions): Desktop {
       current: () => main === page && !closing,
       focus: () => void desktop.focusMain(),
       screensWatched: () => void watchScreens(page),
+      goHome: () => void load(ev),
+      forgetHistory: async () => {
+        if (mainCdp && main === page) await mainCdp.send('Page.resetNavigationHistory');
+      },
     });
     void load(ev);
   }

@@ -41,6 +41,10 @@ export interface WindowEvents {
   browserEnded(end: ProcessEnd): void;
   /** A child process of the browser other than the page ended (the graphics process). */
   childEnded(end: ProcessEnd): void;
+  /** A window, tab or developer-tools window that is not one of ours was closed, or one of ours left its page. */
+  refused(url: string): void;
+  /** The main window was taken to another address and brought back to the application's page. */
+  navigationRefused(url: string): void;
   patientOpened(): void;
   patientClosed(): void;
   displaysChanged(): void;

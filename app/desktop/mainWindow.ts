@@ -16,6 +16,10 @@ export interface MainWiring {
   current(): boolean;
   focus(): void;
   screensWatched(): void;
+  /** Loads the application's page again. */
+  goHome(): void;
+  /** Forgets the window's back and forward history. */
+  forgetHistory(): Promise<void>;
 }
 
 function lastSegment(url: string): string {
@@ -26,8 +30,20 @@ export function wireMain(m: MainWiring): void {
   const { page, events: ev, opts } = m;
   page.on('load', () => {
     if (m.isApp(page.url())) {
+      // Nothing to go back or forward to: the back button, Alt+arrows and the mouse's side buttons find no page.
+      void m.forgetHistory().catch(() => undefined);
       ev.loaded();
       m.screensWatched();
+    }
+  });
+  // The window never shows anything but the application's page: any other address is left at once.
+  let home = false;
+  page.on('framenavigated', (f) => {
+    if (f !== page.mainFrame() || !m.current()) return;
+    if (m.isApp(f.url())) home = true;
+    else if (home) {
+      ev.navigationRefused(f.url());
+      m.goHome();
     }
   });
   page.on('console', (msg) => {

@@ -129,6 +129,12 @@ export function makeWindows(d: WindowDeps): Windows {
       d.jlog('Processus arrêté :', end);
       if (end.type === 'GPU' && end.reason !== 'clean-exit') d.goSafe(`le processus graphique s'est arrêté (${end.reason})`);
     },
+    refused(url) {
+      d.jlog('Fenêtre refusée :', url);
+    },
+    navigationRefused(url) {
+      d.jlog('Navigation refusée :', url);
+    },
     patientOpened: () => void place(),
     patientClosed: () => undefined,
     displaysChanged() {
