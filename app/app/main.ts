@@ -80,6 +80,7 @@ import { tabletMedia } from './tablet/media.js';
 import { fill } from './templates/placeholders.js';
 import { loadTpls, tplHooks } from './session/tplStore.js';
 import { holdWindow } from './core/appWindow.js';
+import { keepSoon, restoreKept } from './session/keep.js';
 import { openQr } from './tablet/dialog.js';
 import { copyValid, makeCopy, renderCopy, wireCopy } from './tablet/copy.js';
 import { renderDone, showDone } from './secretary/done.js';
@@ -141,8 +142,13 @@ function wireSecretarySide(inHost: boolean, tablet: boolean, file: FileSession):
           renderPatient();
           pushTablets();
         };
-  hooks.renderAll = both(renderSecretary);
-  hooks.renderAction = both(renderSecretaryAction);
+  // every redraw follows a change: the signature in progress is stored as it stands
+  const keeping = (render: () => void) => () => {
+    render();
+    keepSoon();
+  };
+  hooks.renderAll = keeping(both(renderSecretary));
+  hooks.renderAction = keeping(both(renderSecretaryAction));
   hooks.question = () => {
     chime('q');
     attention(Q_TITLE, Q_TEXT);
@@ -341,7 +347,8 @@ async function start(): Promise<void> {
     .catch(() => undefined)
     .then(() => {
       hooks.renderAll();
-      return demoIfEmpty();
+      // a signature interrupted by a reload or a crash comes back; else the demonstration on a first start
+      return restoreKept().then((back) => (back ? undefined : demoIfEmpty()));
     });
   void loads.then(
     () => hooks.renderAll(),
