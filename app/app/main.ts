@@ -49,6 +49,7 @@ import {
   needsScreenPermission,
   onPatientChange,
   openPatient,
+  raisePatient,
   patientWindow,
   placeWindow,
   requestPatientFullScreen,
@@ -109,6 +110,7 @@ function wirePatientSide(tablet: boolean): void {
   Object.assign(startHooks, {
     isPatientOpen,
     openPatient,
+    raisePatient,
   });
   onPatientChange(() => hooks.renderAll(), refillScreens);
 }

@@ -268,8 +268,9 @@ export function makeChromiumDesktop(o: ChromiumOptions): Desktop {
       await main.bringToFront().catch(() => undefined);
     },
     async mainFocused() {
+      // The system's focus: the page's own is emulated by the protocol client and always says yes.
       if (!main) return false;
-      return main.evaluate(() => document.hasFocus() && document.visibilityState === 'visible').catch(() => false);
+      return (await o.shell.focused(title).catch(() => undefined)) === true;
     },
     async emit(name, payload) {
       if (!main || !isApp(main.url())) return;
@@ -286,6 +287,7 @@ export function makeChromiumDesktop(o: ChromiumOptions): Desktop {
     async showPatientInactive() {
       /* placing leaves it shown; the focus stays where it is */
     },
+    focusPatient: patient.focus,
     closePatient: patient.close,
     async closeMain() {
       await main?.close({ runBeforeUnload: true }).catch(() => undefined);

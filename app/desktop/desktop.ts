@@ -80,6 +80,8 @@ export interface Desktop {
   /** Gives the patient window these bounds, then full screen when asked. */
   placePatient(target: Bounds, full: boolean): Promise<void>;
   showPatientInactive(): Promise<void>;
+  /** Raises the patient window above the others and gives it the focus. */
+  focusPatient(): Promise<void>;
   closePatient(): Promise<void>;
   /** Closes the main window as its close button does: the page's unload guard is asked first. */
   closeMain(): Promise<void>;

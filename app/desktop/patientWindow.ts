@@ -35,6 +35,11 @@ export function makePatientWindow(bounds: Bounder) {
       placing = placing.then(run).catch(() => undefined);
       return placing;
     },
+    /** After the placements asked so far. */
+    async focus(): Promise<void> {
+      await placing;
+      await patient?.bringToFront().catch(() => undefined);
+    },
     async close(): Promise<void> {
       const p = patient;
       patient = null;

@@ -14,6 +14,8 @@ export interface Shell {
   chooseFolder(title: string, start: string): Promise<string | null | undefined>;
   messageBox(o: MessageBoxOptions): Promise<number | undefined>;
   flash(title: string): Promise<boolean>;
+  /** Whether the window titled so has the system's focus; undefined when the system cannot tell. */
+  focused(title: string): Promise<boolean | undefined>;
   startAtLogin(command: string[], on?: boolean): Promise<boolean>;
 }
 
@@ -37,7 +39,29 @@ export function desktopExec(command: string[]): string {
   return command.map((a) => (/^[\w./:=+-]+$/.test(a) ? a : '"' + a.replace(/(["`$\\])/g, '\\$1') + '"')).join(' ');
 }
 
+/** The largest window of `wmctrl -lG` with exactly this title (the main window, not a small dialog of the same name). */
+export function windowByTitle(list: string, title: string): number | null {
+  let best: { id: number; area: number } | null = null;
+  for (const line of list.split('\n')) {
+    const m = /^(0x[0-9a-f]+)\s+-?\d+\s+-?\d+\s+-?\d+\s+(\d+)\s+(\d+)\s+\S+\s(.*)$/i.exec(line);
+    if (!m || m[4] !== title) continue;
+    const area = Number(m[2]) * Number(m[3]);
+    if (!best || area > best.area) best = { id: parseInt(m[1]!, 16), area };
+  }
+  return best?.id ?? null;
+}
+
+/** The window that has the focus, from the root window's `_NET_ACTIVE_WINDOW` as `xprop` prints it. */
+export function activeWindow(xprop: string): number | null {
+  const m = /window id # (0x[0-9a-f]+)/i.exec(xprop);
+  return m ? parseInt(m[1]!, 16) : null;
+}
+
 function linux(e: ShellEnv): Shell {
+  const tools = () => onPath('wmctrl', e.env) !== null && onPath('xprop', e.env) !== null;
+  const mainX = async (title: string) => windowByTitle((await run('wmctrl', ['-lG'], undefined, 5000)).stdout, title);
+  const active = async () => activeWindow((await run('xprop', ['-root', '_NET_ACTIVE_WINDOW'], undefined, 5000)).stdout);
+  let stopWatch: (() => void) | null = null;
   const autostart = join(e.env.XDG_CONFIG_HOME || join(e.home, '.config'), 'autostart', 'quilvane.desktop');
   const registered = () => {
     try {
@@ -120,8 +144,32 @@ function linux(e: ShellEnv): Shell {
       return r.code === 1 ? o.buttons.length - 1 : o.defaultId;
     },
     async flash(title) {
-      if (!onPath('wmctrl', e.env)) return false;
-      return (await run('wmctrl', ['-r', title, '-b', 'add,demands_attention'], undefined, 5000)).code === 0;
+      if (!tools()) return false;
+      const id = await mainX(title);
+      if (id === null) return false;
+      const hex = '0x' + id.toString(16);
+      if ((await run('wmctrl', ['-i', '-r', hex, '-b', 'add,demands_attention'], undefined, 5000)).code !== 0) return false;
+      // The request ends when the window gets the focus (window managers that keep it are told).
+      stopWatch?.();
+      const t = setInterval(() => {
+        void active().then(async (now) => {
+          if (now !== id) return;
+          stop();
+          await run('wmctrl', ['-i', '-r', hex, '-b', 'remove,demands_attention'], undefined, 5000);
+        });
+      }, 1000);
+      const stop = () => {
+        clearInterval(t);
+        if (stopWatch === stop) stopWatch = null;
+      };
+      t.unref();
+      stopWatch = stop;
+      return true;
+    },
+    async focused(title) {
+      if (!tools()) return undefined;
+      const [id, now] = await Promise.all([mainX(title), active()]);
+      return id === null ? undefined : now === id;
     },
     async startAtLogin(command, on) {
       if (on === true) {
@@ -197,6 +245,17 @@ function windows(runner: Runner): Shell {
       );
       return r.code === 0;
     },
+    async focused(title) {
+      const r = await ps(
+        "Add-Type -TypeDefinition 'using System;using System.Text;using System.Runtime.InteropServices;public static class QvFg{" +
+          '[DllImport("user32.dll")]public static extern IntPtr GetForegroundWindow();' +
+          '[DllImport("user32.dll",CharSet=CharSet.Unicode)]public static extern int GetWindowText(IntPtr h,StringBuilder s,int n);' +
+          "public static string T(){var b=new StringBuilder(512);GetWindowText(GetForegroundWindow(),b,512);return b.ToString();}}';" +
+          '[Console]::Out.Write([QvFg]::T())',
+        {},
+      );
+      return r.code === 0 ? r.stdout === title : undefined;
+    },
     async startAtLogin(command, on) {
       if (on === true) await runner('reg.exe', ['add', RUN_KEY, '/v', 'Quilvane', '/t', 'REG_SZ', '/d', windowsCommand(command), '/f']);
       else if (on === false) await runner('reg.exe', ['delete', RUN_KEY, '/v', 'Quilvane', '/f']);
@@ -229,6 +288,9 @@ function mac(e: ShellEnv): Shell {
     },
     async flash() {
       return false;
+    },
+    async focused() {
+      return undefined;
     },
     async startAtLogin(command, on) {
       if (on === true) {

@@ -93,15 +93,14 @@ export function makeSystem(d: SystemDeps): SystemFunctions {
             on = !on;
             document.title = on ? '● ' + original : original;
           }, 800);
-          window.addEventListener(
-            'focus',
-            () => {
-              clearInterval(w.__quilvaneBlink);
-              w.__quilvaneBlink = 0;
-              document.title = original;
-            },
-            { once: true },
-          );
+          // the window's focus, or the first use of it where the system could not tell the focus
+          const stop = () => {
+            clearInterval(w.__quilvaneBlink);
+            w.__quilvaneBlink = 0;
+            document.title = original;
+            for (const t of ['focus', 'pointerdown', 'keydown']) window.removeEventListener(t, stop, true);
+          };
+          for (const t of ['focus', 'pointerdown', 'keydown']) window.addEventListener(t, stop, true);
         })
         .catch(() => undefined);
     },

@@ -25,7 +25,7 @@ const ANTIVIRUS =
 
 export interface Windows {
   events: Omit<WindowEvents, 'request' | 'message'>;
-  handlers: Pick<RequestHandlers, 'listDisplays' | 'setPatientDisplay' | 'placePatient'>;
+  handlers: Pick<RequestHandlers, 'listDisplays' | 'setPatientDisplay' | 'placePatient' | 'focusPatient'>;
   /** Timers that start with the main window. */
   created(): void;
   secondStart(): void;
@@ -155,6 +155,11 @@ export function makeWindows(d: WindowDeps): Windows {
     async placePatient() {
       await place();
       await d.desktop.showPatientInactive();
+      return true as const;
+    },
+    async focusPatient() {
+      await place();
+      await d.desktop.focusPatient();
       return true as const;
     },
   };

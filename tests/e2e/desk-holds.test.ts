@@ -14,8 +14,8 @@ test.beforeAll(buildOnce);
 
 const shots = picturesDir('screens');
 const scratch = join(root, 'test-output', 'holds');
-const MAIN = '^Quilvane$';
-const PATIENT = '^Écran patient';
+const MAIN = /^Quilvane$/;
+const PATIENT = /^Écran patient/;
 
 let x: XDisplay;
 test.beforeEach(async () => {
@@ -31,9 +31,16 @@ function xdo(...args: string[]): string {
   return r.stdout.trim();
 }
 
+/** The X window of that title, as the window manager lists it. */
+function winId(title: RegExp): string {
+  const w = x.windows().find((w) => title.test(w.title));
+  if (!w) throw new Error(`no window ${title}: ${JSON.stringify(x.windows())}`);
+  return w.id;
+}
+
 /** Activates an X window (as a click on its title would) and puts the pointer at a spot of it. */
-function activate(name: string, at: [number, number]): void {
-  const id = xdo('search', '--name', name).split('\n')[0]!;
+function activate(name: RegExp, at: [number, number]): void {
+  const id = winId(name);
   xdo('windowactivate', '--sync', id);
   xdo('mousemove', '--window', id, String(at[0]), String(at[1]));
 }
@@ -122,7 +129,7 @@ test('no key, mouse button or right-click takes either window away from the sign
     await record(patient);
 
     // On the main window (pointer on an empty part of the desk), then on the patient window (on its document).
-    const targets: [Page, string, [number, number], string[]][] = [
+    const targets: [Page, RegExp, [number, number], string[]][] = [
       [main, MAIN, [200, 950], KEYS],
       [patient, PATIENT, [600, 300], [...KEYS, 'ctrl+w']],
     ];
@@ -169,13 +176,7 @@ test('no key, mouse button or right-click takes either window away from the sign
     // Right-click in a text field: the application's own small menu; its "Copier" and "Coller" work.
     const field = (await main.locator('#email').boundingBox())!;
     await main.locator('#email').fill('claire@exemple.fr');
-    xdo(
-      'mousemove',
-      '--window',
-      xdo('search', '--name', MAIN).split('\n')[0]!,
-      String(Math.round(field.x + 20)),
-      String(Math.round(field.y + field.height / 2)),
-    );
+    xdo('mousemove', '--window', winId(MAIN), String(Math.round(field.x + 20)), String(Math.round(field.y + field.height / 2)));
     xdo('click', '--repeat', '3', '1');
     xdo('click', '3');
     const menu = main.locator('.qv-cm');
@@ -196,6 +197,72 @@ test('no key, mouse button or right-click takes either window away from the sign
     }
     await expect.poll(() => x.windows().length).toBe(2);
     expect(await step(main, patient)).toEqual(before);
+  } finally {
+    await host.stop();
+  }
+});
+
+/** The window's states as the window manager keeps them (`_NET_WM_STATE`). */
+function wmState(name: RegExp): string {
+  const id = winId(name);
+  return spawnSync('xprop', ['-id', id, '_NET_WM_STATE'], { env: { ...process.env, DISPLAY: x.display }, encoding: 'utf8' }).stdout;
+}
+
+/** The title of the window that has the system's focus. */
+const activeTitle = () => xdo('getactivewindow', 'getwindowname');
+
+/** A real click on an element of a window, at its middle. */
+async function clickIn(p: Page, name: RegExp, selector: string): Promise<void> {
+  const b = (await p.locator(selector).boundingBox())!;
+  const id = winId(name);
+  xdo('mousemove', '--window', id, String(Math.round(b.x + b.width / 2)), String(Math.round(b.y + b.height / 2)));
+  xdo('click', '1');
+}
+
+test('the patient window comes to the front when asked; the main window asks for attention only when it has not the focus', async () => {
+  test.setTimeout(180_000);
+  const host = startHost({ dir: newDir(), display: x.display, args: ['--sans-gpu'] });
+  try {
+    await host.waitJournal(/Interface chargée\./);
+    const { main } = await host.connect();
+    const patient = await patientPage(main.context());
+    await expect(main.locator('#fieldInfo')).toContainText('Signature en page 2.', { timeout: 20_000 });
+
+    // The main window in front: the header button brings the patient window above it, with the focus.
+    activate(MAIN, [200, 950]);
+    expect(activeTitle()).toBe('Quilvane');
+    await clickIn(main, MAIN, '#patBtn');
+    await expect.poll(activeTitle).toBe('Écran patient - Cabinet médical');
+    // So does the start of a session.
+    activate(MAIN, [200, 950]);
+    await main.locator('#nom').fill('Orvalet');
+    await main.locator('#prenom').fill('Claire');
+    await clickIn(main, MAIN, '#send');
+    await expect.poll(activeTitle).toBe('Écran patient - Cabinet médical');
+    x.shot(join(shots, 'desk-patient-raised.png'));
+
+    // "J'ai une question" pressed on the patient window, which has the focus: the main window's taskbar entry asks.
+    await expect(patient.locator('#ov')).toBeHidden({ timeout: 20_000 });
+    await patient.locator('#pdoc').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    if (await patient.locator('#goSign').isVisible()) await patient.locator('#goSign').click();
+    expect(wmState(MAIN)).not.toContain('_NET_WM_STATE_DEMANDS_ATTENTION');
+    await patient.locator('#qBtn').scrollIntoViewIfNeeded();
+    await clickIn(patient, PATIENT, '#qBtn');
+    await expect(main.locator('#resume')).toBeVisible();
+    await expect.poll(() => wmState(MAIN)).toContain('_NET_WM_STATE_DEMANDS_ATTENTION');
+    // Given the focus, it stops asking.
+    activate(MAIN, [200, 950]);
+    await expect.poll(() => wmState(MAIN)).not.toContain('_NET_WM_STATE_DEMANDS_ATTENTION');
+    await main.locator('#resume').click();
+
+    // With the focus on the main window, an attention request changes nothing.
+    expect(activeTitle()).toBe('Quilvane');
+    expect(await main.evaluate(() => window.native!.call('attention', 'Question du patient', "Le patient a une question : il attend l'accueil."))).toBe(true);
+    expect(wmState(MAIN)).not.toContain('_NET_WM_STATE_DEMANDS_ATTENTION');
+    // Without it (the patient window in front), the same request asks at once.
+    activate(PATIENT, [600, 300]);
+    expect(await main.evaluate(() => window.native!.call('attention', 'Question du patient', "Le patient a une question : il attend l'accueil."))).toBe(true);
+    expect(wmState(MAIN)).toContain('_NET_WM_STATE_DEMANDS_ATTENTION');
   } finally {
     await host.stop();
   }

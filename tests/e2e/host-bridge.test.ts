@@ -80,6 +80,7 @@ test.describe('bridge', () => {
       'listDisplays',
       'setPatientDisplay',
       'placePatient',
+      'focusPatient',
       'storeVideo',
       'storeVideoPart',
       'getOutputFolder',

@@ -97,6 +97,19 @@ describe('PowerShell on Windows', () => {
     const { shell } = recorder(() => ({ code }));
     expect(await shell.flash('Quilvane')).toBe(want);
   });
+
+  it.each([
+    [{ code: 0, stdout: 'Quilvane' }, true],
+    [{ code: 0, stdout: 'Écran patient - Cabinet médical' }, false],
+    [{ code: 0, stdout: '' }, false],
+    [{ code: 1, stdout: '' }, undefined],
+  ])('the foreground window %o: the main window has the focus: %s', async (res, want) => {
+    const { calls, shell } = recorder(() => res);
+    expect(await shell.focused('Quilvane')).toBe(want);
+    expect(calls[0]!.args[5]).toContain('GetForegroundWindow');
+    // the title is compared by the host, never written into the script
+    expect(calls[0]!.env).toEqual({});
+  });
 });
 
 describe('start at login on Windows', () => {
