@@ -12,6 +12,7 @@ import { wireMain } from './mainWindow.js';
 import { makePatientWindow, PATIENT_NAME } from './patientWindow.js';
 import { admit, keepAddress } from './ownWindows.js';
 import { readScreens, watchScreens } from './screens.js';
+import { markTouch } from './touch.js';
 import type { Shell } from './shell.js';
 import { makeSystem } from './system.js';
 import type { Display } from '../shared/displays.js';
@@ -68,7 +69,8 @@ export function makeChromiumDesktop(o: ChromiumOptions): Desktop {
   async function displays(): Promise<Display[]> {
     if (!main || !isApp(main.url())) return lastDisplays;
     try {
-      lastDisplays = await readScreens(main);
+      const [list, touch] = await Promise.all([readScreens(main), o.shell.touchAreas().catch(() => [])]);
+      lastDisplays = markTouch(list, touch);
     } catch {
       /* page busy or gone: the last list */
     }

@@ -5,6 +5,7 @@ import { dirname, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { launch, onPath, run, type Runner } from './run.js';
 import type { MessageBoxOptions } from './desktop.js';
+import { areaOf, screenSize, touchDevices, transformOf, windowsAreas, type Area } from './touch.js';
 
 export interface Shell {
   openPath(path: string): Promise<string>;
@@ -16,6 +17,8 @@ export interface Shell {
   flash(title: string): Promise<boolean>;
   /** Whether the window titled so has the system's focus; undefined when the system cannot tell. */
   focused(title: string): Promise<boolean | undefined>;
+  /** The parts of the desktop that touch devices reach (none when the system cannot tell). */
+  touchAreas(): Promise<Area[]>;
   startAtLogin(command: string[], on?: boolean): Promise<boolean>;
 }
 
@@ -166,6 +169,17 @@ function linux(e: ShellEnv): Shell {
       stopWatch = stop;
       return true;
     },
+    async touchAreas() {
+      if (!onPath('xinput', e.env) || !onPath('xrandr', e.env)) return [];
+      const screen = screenSize((await run('xrandr', ['--current'], undefined, 5000)).stdout);
+      if (!screen) return [];
+      const areas: Area[] = [];
+      for (const id of touchDevices((await run('xinput', ['list', '--long'], undefined, 5000)).stdout)) {
+        const m = transformOf((await run('xinput', ['list-props', String(id)], undefined, 5000)).stdout);
+        if (m) areas.push(areaOf(m, screen));
+      }
+      return areas;
+    },
     async focused(title) {
       if (!tools()) return undefined;
       const [id, now] = await Promise.all([mainX(title), active()]);
@@ -245,6 +259,24 @@ function windows(runner: Runner): Shell {
       );
       return r.code === 0;
     },
+    async touchAreas() {
+      // Each touch pointer device (type 3) and the monitor it is attached to.
+      const r = await ps(
+        "Add-Type -TypeDefinition 'using System;using System.Text;using System.Runtime.InteropServices;public static class QvTouch{" +
+          '[StructLayout(LayoutKind.Sequential,CharSet=CharSet.Unicode)]public struct D{public uint o;public IntPtr d;public int t;public IntPtr m;public uint c;public ushort n;' +
+          '[MarshalAs(UnmanagedType.ByValTStr,SizeConst=520)]public string p;}' +
+          '[StructLayout(LayoutKind.Sequential)]public struct R{public int l,t,r,b;}' +
+          '[StructLayout(LayoutKind.Sequential)]public struct M{public int s;public R m;public R w;public uint f;}' +
+          '[DllImport("user32.dll")]public static extern bool GetPointerDevices(ref uint c,[Out] D[] a);' +
+          '[DllImport("user32.dll")]public static extern bool GetMonitorInfo(IntPtr h,ref M i);' +
+          'public static string Go(){uint c=0;if(!GetPointerDevices(ref c,null)||c==0)return "";var a=new D[c];if(!GetPointerDevices(ref c,a))return "";' +
+          'var b=new StringBuilder();foreach(var x in a){if(x.t!=3)continue;var i=new M();i.s=Marshal.SizeOf(i);' +
+          'if(GetMonitorInfo(x.m,ref i))b.AppendLine(i.m.l+","+i.m.t+","+i.m.r+","+i.m.b);}return b.ToString();}}\';' +
+          '[Console]::Out.Write([QvTouch]::Go())',
+        {},
+      );
+      return r.code === 0 ? windowsAreas(r.stdout) : [];
+    },
     async focused(title) {
       const r = await ps(
         "Add-Type -TypeDefinition 'using System;using System.Text;using System.Runtime.InteropServices;public static class QvFg{" +
@@ -291,6 +323,9 @@ function mac(e: ShellEnv): Shell {
     },
     async focused() {
       return undefined;
+    },
+    async touchAreas() {
+      return [];
     },
     async startAtLogin(command, on) {
       if (on === true) {
