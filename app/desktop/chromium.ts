@@ -290,6 +290,11 @@ export function makeChromiumDesktop(o: ChromiumOptions): Desktop {
       /* placing leaves it shown; the focus stays where it is */
     },
     focusPatient: patient.focus,
+    async appId(id) {
+      if (!main) return;
+      const other = await patient.title();
+      await o.shell.appId(other ? [title, other] : [title], id).catch(() => undefined);
+    },
     closePatient: patient.close,
     async closeMain() {
       await main?.close({ runBeforeUnload: true }).catch(() => undefined);

@@ -82,6 +82,8 @@ export interface Desktop {
   showPatientInactive(): Promise<void>;
   /** Raises the patient window above the others and gives it the focus. */
   focusPatient(): Promise<void>;
+  /** Gives the main and patient windows the application's identifier (Windows: taskbar grouping, notifications). */
+  appId(id: string): Promise<void>;
   closePatient(): Promise<void>;
   /** Closes the main window as its close button does: the page's unload guard is asked first. */
   closeMain(): Promise<void>;

@@ -12,13 +12,16 @@ export interface Shell {
   revealPath(path: string): Promise<void>;
   openUrl(url: string): Promise<void>;
   copyText(text: string): Promise<boolean>;
-  chooseFolder(title: string, start: string): Promise<string | null | undefined>;
+  /** `owner`: the title of the window the dialog belongs to (it opens above it). */
+  chooseFolder(title: string, start: string, owner?: string): Promise<string | null | undefined>;
   messageBox(o: MessageBoxOptions): Promise<number | undefined>;
   flash(title: string): Promise<boolean>;
   /** Whether the window titled so has the system's focus; undefined when the system cannot tell. */
   focused(title: string): Promise<boolean | undefined>;
   /** The parts of the desktop that touch devices reach (none when the system cannot tell). */
   touchAreas(): Promise<Area[]>;
+  /** Gives the windows of these titles the application's identifier (taskbar grouping, notifications). */
+  appId(titles: string[], id: string): Promise<void>;
   startAtLogin(command: string[], on?: boolean): Promise<boolean>;
 }
 
@@ -169,6 +172,9 @@ function linux(e: ShellEnv): Shell {
       stopWatch = stop;
       return true;
     },
+    async appId() {
+      /* the window manager groups the browser's windows by their class */
+    },
     async touchAreas() {
       if (!onPath('xinput', e.env) || !onPath('xrandr', e.env)) return [];
       const screen = screenSize((await run('xrandr', ['--current'], undefined, 5000)).stdout);
@@ -232,12 +238,17 @@ function windows(runner: Runner): Shell {
       );
       return r.code === 0;
     },
-    async chooseFolder(title, start) {
+    async chooseFolder(title, start, owner = '') {
+      // Owned by the main window: it opens above it, never behind the maximised window.
       const r = await ps(
-        'Add-Type -AssemblyName System.Windows.Forms;$d=New-Object System.Windows.Forms.FolderBrowserDialog;' +
+        'Add-Type -AssemblyName System.Windows.Forms;' +
+          "Add-Type -ReferencedAssemblies System.Windows.Forms -TypeDefinition 'using System;using System.Runtime.InteropServices;" +
+          'public class QvOwner:System.Windows.Forms.IWin32Window{[DllImport("user32.dll",CharSet=CharSet.Unicode)]static extern IntPtr FindWindow(string c,string n);' +
+          "IntPtr h;public QvOwner(string n){h=n.Length>0?FindWindow(null,n):IntPtr.Zero;}public IntPtr Handle{get{return h;}}}';" +
+          '$d=New-Object System.Windows.Forms.FolderBrowserDialog;' +
           '$d.Description=$env:QV_TITLE;$d.SelectedPath=$env:QV_START;$d.ShowNewFolderButton=$true;' +
-          'if($d.ShowDialog() -eq [System.Windows.Forms.DialogResult]::OK){[Console]::Out.Write($d.SelectedPath)}',
-        { QV_TITLE: title, QV_START: start },
+          'if($d.ShowDialog((New-Object QvOwner $env:QV_OWNER)) -eq [System.Windows.Forms.DialogResult]::OK){[Console]::Out.Write($d.SelectedPath)}',
+        { QV_TITLE: title, QV_START: start, QV_OWNER: owner },
       );
       if (r.code !== 0) return undefined;
       return r.stdout.trim() || null;
@@ -276,6 +287,22 @@ function windows(runner: Runner): Shell {
         {},
       );
       return r.code === 0 ? windowsAreas(r.stdout) : [];
+    },
+    async appId(titles, id) {
+      await ps(
+        "Add-Type -TypeDefinition 'using System;using System.Runtime.InteropServices;public static class QvAppId{" +
+          '[StructLayout(LayoutKind.Sequential,Pack=4)]public struct K{public Guid f;public uint p;}' +
+          '[StructLayout(LayoutKind.Explicit)]public struct V{[FieldOffset(0)]public ushort t;[FieldOffset(8)]public IntPtr p;[FieldOffset(16)]public IntPtr q;}' +
+          '[ComImport,Guid("886D8EEB-8CF2-4446-8D02-CDBA1DBDCF99"),InterfaceType(ComInterfaceType.InterfaceIsIUnknown)]' +
+          'public interface S{int GetCount(out uint c);int GetAt(uint i,out K k);int GetValue(ref K k,out V v);int SetValue(ref K k,ref V v);int Commit();}' +
+          '[DllImport("shell32.dll")]static extern int SHGetPropertyStoreForWindow(IntPtr h,ref Guid i,[MarshalAs(UnmanagedType.Interface)] out S s);' +
+          '[DllImport("user32.dll",CharSet=CharSet.Unicode)]static extern IntPtr FindWindow(string c,string n);' +
+          'public static void Go(string n,string id){IntPtr h=FindWindow(null,n);if(h==IntPtr.Zero)return;Guid g=new Guid("886D8EEB-8CF2-4446-8D02-CDBA1DBDCF99");S s;' +
+          'if(SHGetPropertyStoreForWindow(h,ref g,out s)!=0)return;K k=new K();k.f=new Guid("9F4C2855-9F79-4B39-A8D0-E1D42DE1D5F3");k.p=5;' +
+          "V v=new V();v.t=31;v.p=Marshal.StringToCoTaskMemUni(id);s.SetValue(ref k,ref v);s.Commit();Marshal.FreeCoTaskMem(v.p);}}';" +
+          'foreach($n in $env:QV_TITLES.Split([char]10)){if($n){[QvAppId]::Go($n,$env:QV_APPID)}}',
+        { QV_TITLES: titles.join('\n'), QV_APPID: id },
+      );
     },
     async focused(title) {
       const r = await ps(
@@ -326,6 +353,9 @@ function mac(e: ShellEnv): Shell {
     },
     async touchAreas() {
       return [];
+    },
+    async appId() {
+      /* the browser names its windows' application itself */
     },
     async startAtLogin(command, on) {
       if (on === true) {

@@ -57,7 +57,7 @@ export function makeSystem(d: SystemDeps): SystemFunctions {
     },
     async chooseFolder(t, start) {
       if (d.answers) return d.answers.folder() ?? null;
-      const native = await d.shell.chooseFolder(t, start);
+      const native = await d.shell.chooseFolder(t, start, d.title());
       if (native !== undefined) return native;
       const r = await ask(d, folderPage(t, start), true);
       return r && r.i === 0 && isAbsolute(r.path) ? r.path : null;

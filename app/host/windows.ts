@@ -18,6 +18,8 @@ export interface WindowDeps {
 }
 
 export const SHOW_AFTER_MS = 8000;
+/** The application user model identifier of the windows (Windows: taskbar grouping, notifications). */
+export const APP_ID = 'fr.corvella';
 export const BLANK_AFTER_MS = 25_000;
 
 const ANTIVIRUS =
@@ -43,7 +45,7 @@ export function makeWindows(d: WindowDeps): Windows {
   const show = () => {
     if (shown || !d.desktop.hasMain()) return;
     shown = true;
-    void d.desktop.showMain();
+    void d.desktop.showMain().then(() => d.desktop.appId(APP_ID));
   };
 
   async function place(): Promise<void> {
@@ -135,7 +137,7 @@ export function makeWindows(d: WindowDeps): Windows {
     navigationRefused(url) {
       d.jlog('Navigation refusée :', url);
     },
-    patientOpened: () => void place(),
+    patientOpened: () => void place().then(() => d.desktop.appId(APP_ID)),
     patientClosed: () => undefined,
     displaysChanged() {
       void place().finally(() => d.desktop.emit('displaysChanged', null));
