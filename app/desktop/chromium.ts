@@ -188,6 +188,26 @@ export function makeChromiumDesktop(o: ChromiumOptions): Desktop {
       })
       .catch(() => undefined);
     if (o.local) await answerLocal(mainCdp, o.local.base, o.local.answer, o.local.log).catch(o.local.log);
+    // An outside address that any window would show (a link, a pop-up) opens in the default browser instead.
+    await ctx.route(/^(https?|ftp|mailto):/i, async (route) => {
+      const r = route.request();
+      // A new window's first request comes before its frame exists: that is a window's top frame too.
+      const top =
+        r.isNavigationRequest() &&
+        (() => {
+          try {
+            return r.frame().parentFrame() === null;
+          } catch {
+            return true;
+          }
+        })();
+      if (top) {
+        await route.abort('aborted');
+        await o.shell.openUrl(r.url());
+      } else {
+        await route.continue();
+      }
+    });
     // The bridge reaches only the application's own file in the main window's top frame.
     await page.exposeBinding('__quilvaneBridge', async (src, kind: unknown, payload: unknown) => {
       const mine = main === page && src.frame === page.mainFrame() && isApp(src.frame.url());
@@ -212,7 +232,6 @@ export function makeChromiumDesktop(o: ChromiumOptions): Desktop {
       page,
       events: ev,
       opts,
-      shell: o.shell,
       bounds,
       isApp,
       current: () => main === page && !closing,

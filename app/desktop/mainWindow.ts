@@ -1,15 +1,13 @@
-// The main window's page: journal events, quit guard, outside addresses, minimum size,
+// The main window's page: journal events, quit guard, its own page kept, minimum size,
 // screen-change and focus bindings, hang watch.
 import type { Dialog, Page } from 'playwright-core';
 import type { Bounder } from './bounds.js';
 import type { MainWindowOptions, WindowEvents } from './desktop.js';
-import type { Shell } from './shell.js';
 
 export interface MainWiring {
   page: Page;
   events: WindowEvents;
   opts: MainWindowOptions;
-  shell: Shell;
   bounds: Bounder;
   isApp(url: string): boolean;
   /** Still this page's window, and not closing. */
@@ -67,16 +65,6 @@ export function wireMain(m: MainWiring): void {
       .then((leave) => {
         if (leave && m.current()) void page.close({ runBeforeUnload: false }).catch(() => undefined);
       });
-  });
-  // Addresses other than the application's file open in the default browser.
-  void page.route(/^(https?|ftp|mailto):/i, async (route) => {
-    const r = route.request();
-    if (r.isNavigationRequest() && r.frame() === page.mainFrame()) {
-      await route.abort('aborted');
-      await m.shell.openUrl(r.url());
-    } else {
-      await route.continue();
-    }
   });
   void page.exposeBinding('__quilvaneResize', async (src) => {
     if (src.frame !== page.mainFrame()) return;

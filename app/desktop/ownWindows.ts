@@ -6,7 +6,8 @@ import type { Page } from 'playwright-core';
 const OWN_ADDRESS = /^(about:blank|blob:|file:)/i;
 const OUTSIDE_ADDRESS = /^(https?|mailto):/i;
 
-export type Verdict = 'own' | 'outside' | 'refused';
+/** `failed`: a window whose address was sent to the system's browser, left on the browser's error page. */
+export type Verdict = 'own' | 'outside' | 'failed' | 'refused';
 
 /**
  * `opener` is the page that opened it (null when none); `mine` tells pages the layer made itself.
@@ -14,7 +15,8 @@ export type Verdict = 'own' | 'outside' | 'refused';
  */
 export function judge(url: string, openedByMain: boolean, mine: boolean): Verdict {
   if (mine) return 'own';
-  if (/^(devtools|chrome|chrome-extension|chrome-untrusted|view-source):/i.test(url)) return 'refused';
+  if (openedByMain && /^chrome-error:/i.test(url)) return 'failed';
+  if (/^(devtools|chrome|chrome-error|chrome-extension|chrome-untrusted|view-source):/i.test(url)) return 'refused';
   if (!openedByMain) return 'refused';
   if (OUTSIDE_ADDRESS.test(url)) return 'outside';
   return OWN_ADDRESS.test(url) ? 'own' : 'refused';
@@ -51,6 +53,6 @@ export async function admit(p: Page, d: OwnWindowDeps): Promise<boolean> {
   const url = p.url();
   await p.close().catch(() => undefined);
   if (verdict === 'outside') await d.openOutside(url);
-  else d.refused(url);
+  else if (verdict === 'refused') d.refused(url);
   return false;
 }

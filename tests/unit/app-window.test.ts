@@ -61,6 +61,9 @@ describe('which new window may live', () => {
     ['view-source:file:///opt/quilvane/quilvane.html', true, false, 'refused'],
     ['https://exemple.fr/', false, false, 'refused'],
     ['about:blank#quilvane-dialogue-1', false, true, 'own'],
+    // a pop-up whose outside address went to the system's browser is left on the error page
+    ['chrome-error://chromewebdata/', true, false, 'failed'],
+    ['chrome-error://chromewebdata/', false, false, 'refused'],
   ] as const)('%s (opened by the main page: %s, made by the layer: %s) → %s', (url, byMain, mine, verdict) => {
     expect(judge(url, byMain, mine)).toBe(verdict);
   });
