@@ -105,3 +105,49 @@ for (const [what, interrupt] of INTERRUPTIONS) {
     }
   });
 }
+
+test('a signature confirmed but not filed yet survives a killed renderer: the done dialog comes back and files it once', async () => {
+  test.setTimeout(180_000);
+  const dir = newDir();
+  const host = startHost({ dir });
+  try {
+    await host.waitJournal(/Interface chargée\./);
+    let { browser, main } = await host.connect();
+    // Filing by hand: the confirmed session waits in the done dialog.
+    await main.evaluate(() => localStorage.setItem('quilvane.settings.v1', JSON.stringify({ auto: false, paraphe: false })));
+    await main.reload();
+    await host.waitJournal(/Interface chargée\./, 2);
+    ({ browser, main } = await host.connect());
+    const patient = await patientPage(main.context());
+    await expect(main.locator('#fieldInfo')).toContainText('Signature en page 2.', { timeout: 20_000 });
+    await main.locator('#nom').fill('Orvalet');
+    await main.locator('#prenom').fill('Claire');
+    await main.locator('#send').click();
+    await expect(patient.locator('#ov')).toBeHidden({ timeout: 20_000 });
+    await patient.locator('#pdoc').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    if (await patient.locator('#goSign').isVisible()) await patient.locator('#goSign').click();
+    await patient.locator('#ckWrap').click();
+    await draw(patient, 'padSig', SIG);
+    await patient.locator('#validBtn').click();
+    await patient.locator('#cOk').click();
+    await expect(main.locator('#donePdf')).toHaveText('Pas encore enregistré', { timeout: 30_000 });
+
+    await killRenderers(browser);
+    await host.waitJournal(/Interface arrêtée :/);
+    await host.waitJournal(/Interface chargée\./, 3);
+    const { main: back } = await host.connect();
+    await expect(back.locator('#doneTitle')).toHaveText('Consentement signé', { timeout: 20_000 });
+    await expect(back.locator('#donePdf')).toHaveText('Pas encore enregistré', { timeout: 30_000 });
+    await back.locator('#doneSave').click();
+    await expect(back.locator('#donePdf')).toHaveText(/^✓ Enregistré dans /, { timeout: 30_000 });
+
+    const out = join(dir, 'Documents', 'Consentements signés');
+    const files = readdirSync(join(out, 'ORVALET Claire'));
+    expect(files).toHaveLength(1);
+    const text = execFileSync('pdftotext', ['-layout', join(out, 'ORVALET Claire', files[0]!), '-'], { encoding: 'utf8' });
+    expect(text.indexOf('Reprise après interruption')).toBeGreaterThan(text.indexOf('Informations et signature confirmées'));
+    expect(readFileSync(join(out, 'registre-signatures.csv'), 'utf8').split('\r\n').filter(Boolean)).toHaveLength(2);
+  } finally {
+    await host.stop();
+  }
+});

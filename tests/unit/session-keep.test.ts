@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { freshSession } from '../../app/app/session/fresh.js';
-import { KEEP_MS, keptForm, usable } from '../../app/app/session/keep.js';
+import { DONE_KEEP_MS, KEEP_MS, keptForm, usable } from '../../app/app/session/keep.js';
 import type { Session } from '../../app/app/session/types.js';
 
 const NOW = Date.UTC(2026, 4, 12, 9, 30);
@@ -40,17 +40,24 @@ describe('a kept session', () => {
     expect('bytes' in stored(signing()).sess.doc).toBe(false);
   });
 
-  const confirmed = () => Object.assign(signing(), { phase: 'done' as const });
+  const confirmed = (o: Partial<Session> = {}) => Object.assign(signing(), { phase: 'done' as const, signedAt: new Date(NOW), ...o });
   it.each([
     ['older than its life', stored(signing()), docOf(), NOW + KEEP_MS + 1],
     ['dated in the future', stored(signing(), NOW + 3_600_000), docOf(), NOW],
-    ['confirmed already', stored(confirmed()), docOf(), NOW],
+    ['confirmed, older than its longer life', stored(confirmed()), docOf(), NOW + DONE_KEEP_MS + 1],
+    ['filed already', stored(confirmed({ savedAs: { where: 'Téléchargements', name: 'x.pdf' } })), docOf(), NOW],
+    ['confirmed without a time', stored(confirmed({ signedAt: null })), docOf(), NOW],
+    ['idle', stored(Object.assign(signing(), { phase: 'idle' as const })), docOf(), NOW],
     ['with the document of another session', stored(signing()), docOf('SIG-20260512-000000'), NOW],
     ['without its document', stored(signing()), undefined, NOW],
     ['damaged', { ...stored(signing()), sess: { ...stored(signing()).sess, strokes: 'x' } }, docOf(), NOW],
     ['of another format', { ...stored(signing()), v: 2 }, docOf(), NOW],
   ])('is dropped when %s', (_what, k, d, now) => {
     expect(usable(k, d, now)).toBeNull();
+  });
+
+  it('confirmed and not filed yet, comes back confirmed (its signed PDF is made again)', () => {
+    expect(usable(stored(confirmed()), docOf(), NOW + KEEP_MS + 1)?.sess).toMatchObject({ phase: 'done', signedAt: new Date(NOW), out: null, savedAs: null });
   });
 
   it('is still brought back at the end of its life', () => {

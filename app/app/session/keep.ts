@@ -1,6 +1,6 @@
 // A signature in progress kept in the page database as it changes, so that a reload or a crash
-// of the page brings it back at the same step. Only the phases "sign" and "confirm" are kept;
-// a session confirmed, filed, cancelled or replaced is removed at once.
+// of the page brings it back at the same step: the phases "sign" and "confirm", and "done" until
+// the signed PDF is filed; a session filed, cancelled or replaced is removed at once.
 import { idb } from '../core/storage.js';
 import { LABELS, log } from './audit.js';
 import { loadPdf } from './document.js';
@@ -10,6 +10,8 @@ import type { Session, SessionDoc } from './types.js';
 
 /** A kept session older than this (since its last change) is dropped instead of brought back. */
 export const KEEP_MS = 30 * 60_000;
+/** A confirmed signature not filed yet is kept longer: the patient has signed, only the filing is left. */
+export const DONE_KEEP_MS = 7 * 24 * 3_600_000;
 const KEY = 'session';
 const DOC_KEY = 'sessionDoc';
 
@@ -27,7 +29,12 @@ interface KeptDoc {
   bytes: Uint8Array;
 }
 
-const kept = (s: Session): boolean => (s.phase === 'sign' || s.phase === 'confirm') && !!s.doc && !!s.ref;
+const kept = (s: Session): boolean => (s.phase === 'sign' || s.phase === 'confirm' || (s.phase === 'done' && !s.savedAs)) && !!s.doc && !!s.ref;
+
+/** What the page does with a confirmed session brought back (its signed PDF made again, the done dialog). */
+export const keepHooks = {
+  resumeDone: (_s: Session): void => {},
+};
 
 /** The session as stored: without the document's bytes (kept apart, once) and without what lives only in memory. */
 export function keptForm(s: Session, now: number): Kept {
@@ -41,9 +48,12 @@ const strokeList = (v: unknown): boolean => Array.isArray(v) && v.every((st) => 
 
 /** A stored record that can be brought back now, with its document's bytes; null otherwise. */
 export function usable(k: unknown, d: unknown, now: number): { sess: Session; bytes: Uint8Array } | null {
-  if (!isObj(k) || k.v !== 1 || typeof k.at !== 'number' || now - k.at > KEEP_MS || now < k.at - 60_000) return null;
+  if (!isObj(k) || k.v !== 1 || typeof k.at !== 'number' || now < k.at - 60_000) return null;
   const s = k.sess;
-  if (!isObj(s) || (s.phase !== 'sign' && s.phase !== 'confirm') || typeof s.ref !== 'string' || !s.ref) return null;
+  if (!isObj(s) || typeof s.ref !== 'string' || !s.ref) return null;
+  const done = s.phase === 'done' && !s.savedAs && s.signedAt instanceof Date;
+  if (s.phase !== 'sign' && s.phase !== 'confirm' && !done) return null;
+  if (now - k.at > (done ? DONE_KEEP_MS : KEEP_MS)) return null;
   if (!isObj(s.who) || !isObj(s.doc) || typeof s.doc.name !== 'string' || !Array.isArray(s.log) || !(s.types instanceof Set)) return null;
   if (!strokeList(s.strokes) || !strokeList(s.ini) || !strokeList(s.cos) || !Array.isArray(s.answers) || !isObj(s.flags)) return null;
   if (!s.log.every((e) => isObj(e) && typeof e.k === 'string' && typeof e.label === 'string' && e.t instanceof Date)) return null;
@@ -124,7 +134,8 @@ export async function restoreKept(): Promise<boolean> {
     hooks.redrawPads();
     hooks.renderAll();
     startHooks.redrawPreviewSig();
-    if (startHooks.isPatientOpen()) startHooks.drawPages(() => undefined);
+    if (sess.phase === 'done') keepHooks.resumeDone(sess);
+    else if (startHooks.isPatientOpen()) startHooks.drawPages(() => undefined);
     else if (!startHooks.tabletMode()) await startHooks.openPatient();
     hooks.renderAll();
     return true;
