@@ -25,6 +25,8 @@ describe('browser shortcuts', () => {
     ['ctrl+shift+I', false],
     ['ctrl+shift+C', false],
     ['BrowserBack', false],
+    ['F11', false],
+    ['ctrl+f', true],
   ])('%s is refused (in a field: %s)', (spec, inField) => {
     expect(refusedKey(key(spec), inField)).toBe(true);
   });

@@ -2,15 +2,16 @@
 // button, drop or link takes it away from its page or reloads it, no browser menu; text fields
 // get a small menu of their own (cut, copy, paste, select all).
 
-/** Browser shortcuts refused in every window: reload, history, new windows, print, save, open, source, developer tools. */
+/** Browser shortcuts refused in every window: reload, history, new windows, print, save, open, source, find, full screen, developer tools. */
 export function refusedKey(e: Pick<KeyboardEvent, 'key' | 'ctrlKey' | 'metaKey' | 'altKey' | 'shiftKey'>, inField: boolean): boolean {
   const k = e.key.length === 1 ? e.key.toLowerCase() : e.key;
   const mod = e.ctrlKey || e.metaKey;
-  if (['F5', 'F12', 'BrowserBack', 'BrowserForward', 'BrowserRefresh', 'BrowserHome', 'BrowserSearch', 'BrowserFavorites'].includes(k)) return true;
+  if (['F3', 'F5', 'F11', 'F12', 'BrowserBack', 'BrowserForward', 'BrowserRefresh', 'BrowserHome', 'BrowserSearch', 'BrowserFavorites'].includes(k))
+    return true;
   if (e.altKey && !mod && ['ArrowLeft', 'ArrowRight', 'Home', 'f', 'e'].includes(k)) return true;
   if (k === 'Backspace' && !inField && !mod && !e.altKey) return true;
-  if (mod && e.shiftKey && ['i', 'j', 'c', 'n', 't', 'w', 'r', 'b', 'o', 'Delete'].includes(k)) return true;
-  if (mod && !e.shiftKey && ['r', 'w', 't', 'n', 'p', 's', 'o', 'u', 'h', 'j', 'd', 'F4'].includes(k)) return true;
+  if (mod && e.shiftKey && ['i', 'j', 'c', 'n', 't', 'w', 'r', 'b', 'o', 'g', 'Delete'].includes(k)) return true;
+  if (mod && !e.shiftKey && ['r', 'w', 't', 'n', 'p', 's', 'o', 'u', 'h', 'j', 'd', 'f', 'g', 'F4'].includes(k)) return true;
   return false;
 }
 
