@@ -47,6 +47,10 @@ const PACKAGES = {
   xrandr: { check: () => has('xrandr'), pkg: 'x11-xserver-utils' },
   openbox: { check: () => has('openbox'), pkg: 'openbox' },
   wmctrl: { check: () => has('wmctrl'), pkg: 'wmctrl' },
+  // Real key presses and mouse buttons, window properties (attention, focus) and input devices (touch).
+  xdotool: { check: () => has('xdotool'), pkg: 'xdotool' },
+  xprop: { check: () => has('xprop'), pkg: 'x11-utils' },
+  xinput: { check: () => has('xinput'), pkg: 'xinput' },
   imagemagick: { check: () => has('import'), pkg: 'imagemagick' },
   // LibreOffice without its interface: tests open the register as a spreadsheet does.
   soffice: { check: () => has('soffice'), pkg: 'libreoffice-calc-nogui' },

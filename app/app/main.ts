@@ -8,7 +8,7 @@ import { hideNotice, notice, wireNotice } from './core/notice.js';
 import { idbS } from './core/storage.js';
 import { doneHooks } from './secretary/doneHooks.js';
 import { makeFiling, type FileSession } from './filing/session.js';
-import { makeConfirm } from './session/confirm.js';
+import { makeConfirm, makeResumeDone } from './session/confirm.js';
 import { attention } from './secretary/attention.js';
 import { chime } from './secretary/chime.js';
 import { fillMeds, readWho, resetForm, screenLang } from './secretary/form.js';
@@ -49,6 +49,7 @@ import {
   needsScreenPermission,
   onPatientChange,
   openPatient,
+  raisePatient,
   patientWindow,
   placeWindow,
   requestPatientFullScreen,
@@ -79,6 +80,8 @@ import { sendVideo } from './slides/hostVideos.js';
 import { tabletMedia } from './tablet/media.js';
 import { fill } from './templates/placeholders.js';
 import { loadTpls, tplHooks } from './session/tplStore.js';
+import { holdWindow } from './core/appWindow.js';
+import { keepHooks, keepSoon, restoreKept } from './session/keep.js';
 import { openQr } from './tablet/dialog.js';
 import { copyValid, makeCopy, renderCopy, wireCopy } from './tablet/copy.js';
 import { renderDone, showDone } from './secretary/done.js';
@@ -107,6 +110,7 @@ function wirePatientSide(tablet: boolean): void {
   Object.assign(startHooks, {
     isPatientOpen,
     openPatient,
+    raisePatient,
   });
   onPatientChange(() => hooks.renderAll(), refillScreens);
 }
@@ -140,13 +144,20 @@ function wireSecretarySide(inHost: boolean, tablet: boolean, file: FileSession):
           renderPatient();
           pushTablets();
         };
-  hooks.renderAll = both(renderSecretary);
-  hooks.renderAction = both(renderSecretaryAction);
+  // every redraw follows a change: the signature in progress is stored as it stands
+  const keeping = (render: () => void) => () => {
+    render();
+    keepSoon();
+  };
+  hooks.renderAll = keeping(both(renderSecretary));
+  hooks.renderAction = keeping(both(renderSecretaryAction));
   hooks.question = () => {
     chime('q');
     attention(Q_TITLE, Q_TEXT);
   };
-  hooks.confirmSign = makeConfirm({ buildSigned: buildSignedFor, file, showDone, sendTexts, runOverlay });
+  const confirmDeps = { buildSigned: buildSignedFor, file, showDone, sendTexts, runOverlay };
+  hooks.confirmSign = makeConfirm(confirmDeps);
+  keepHooks.resumeDone = makeResumeDone(confirmDeps);
   startHooks.screenLang = screenLang;
   startHooks.redrawPreviewSig = paintPreviewSig;
   tplHooks.readWho = readWho;
@@ -293,6 +304,7 @@ async function demoIfEmpty(): Promise<void> {
 async function start(): Promise<void> {
   const native = installNative();
   const tablet = /[?&]tablette(=|&|$)/.test(location.search);
+  if (!tablet) holdWindow(document);
   st.where = native ? 'host' : tablet ? 'tablet' : 'browser';
   loadS();
   const bar = document.getElementById('notice');
@@ -339,7 +351,8 @@ async function start(): Promise<void> {
     .catch(() => undefined)
     .then(() => {
       hooks.renderAll();
-      return demoIfEmpty();
+      // a signature interrupted by a reload or a crash comes back; else the demonstration on a first start
+      return restoreKept().then((back) => (back ? undefined : demoIfEmpty()));
     });
   void loads.then(
     () => hooks.renderAll(),

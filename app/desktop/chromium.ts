@@ -10,7 +10,9 @@ import { browserArgs, browserEnv, prepareProfile, starterPage } from './launch.j
 import { answerLocal, type LocalAnswer } from './localAnswers.js';
 import { wireMain } from './mainWindow.js';
 import { makePatientWindow, PATIENT_NAME } from './patientWindow.js';
+import { admit, keepAddress } from './ownWindows.js';
 import { readScreens, watchScreens } from './screens.js';
+import { markTouch } from './touch.js';
 import type { Shell } from './shell.js';
 import { makeSystem } from './system.js';
 import type { Display } from '../shared/displays.js';
@@ -68,7 +70,8 @@ export function makeChromiumDesktop(o: ChromiumOptions): Desktop {
   async function displays(): Promise<Display[]> {
     if (!main || !isApp(main.url())) return lastDisplays;
     try {
-      lastDisplays = await readScreens(main);
+      const [list, touch] = await Promise.all([readScreens(main), o.shell.touchAreas().catch(() => [])]);
+      lastDisplays = markTouch(list, touch);
     } catch {
       /* page busy or gone: the last list */
     }
@@ -89,10 +92,16 @@ export function makeChromiumDesktop(o: ChromiumOptions): Desktop {
         () => false,
       );
       const sent = await Promise.race([send, new Promise<boolean>((r) => setTimeout(() => r(false), 2000))]);
+      making = making.then(() => opened);
       const p = sent ? await opened : null;
       if (p) return centred(p, width, height);
     }
-    const p = await ctx.newPage().catch(() => null);
+    const made = ctx.newPage().then(
+      (p) => (own.add(p), p.once('close', () => own.delete(p)), p),
+      () => null,
+    );
+    making = making.then(() => made);
+    const p = await made;
     await p?.goto('about:blank' + mark).catch(() => undefined);
     return p && centred(p, width, height);
   }
@@ -111,14 +120,25 @@ export function makeChromiumDesktop(o: ChromiumOptions): Desktop {
     return p;
   }
 
+  /** Pages the layer is making itself (dialog windows), settled before a new page is judged. */
+  const own = new Set<Page>();
+  let making: Promise<unknown> = Promise.resolve();
+
   function wirePopup(p: Page, ev: WindowEvents): void {
-    if (p.url().includes(DIALOG_MARK)) return;
     void (async () => {
+      const deps = {
+        main: () => main,
+        settled: () => making.then(() => undefined),
+        mine: (x: Page) => own.has(x) || x.url().includes(DIALOG_MARK),
+        refused: (url: string) => ev.refused(url),
+        openOutside: (url: string) => o.shell.openUrl(url),
+      };
+      if (!(await admit(p, deps))) return;
+      if (deps.mine(p)) return;
+      keepAddress(p, (url) => url === 'about:blank' || isApp(url) || url.startsWith('blob:'), deps);
       await p.evaluate(KEY_GUARD).catch(() => undefined);
-      if (p.url().includes(DIALOG_MARK)) return;
-      const opener = await p.opener().catch(() => null);
       const name = await p.evaluate(() => window.name).catch(() => '');
-      if (opener && opener === main && name === PATIENT_NAME) {
+      if (name === PATIENT_NAME) {
         patient.attach(p, () => ev.patientClosed());
         ev.patientOpened();
       } else {
@@ -174,6 +194,26 @@ export function makeChromiumDesktop(o: ChromiumOptions): Desktop {
       })
       .catch(() => undefined);
     if (o.local) await answerLocal(mainCdp, o.local.base, o.local.answer, o.local.log).catch(o.local.log);
+    // An outside address that any window would show (a link, a pop-up) opens in the default browser instead.
+    await ctx.route(/^(https?|ftp|mailto):/i, async (route) => {
+      const r = route.request();
+      // A new window's first request comes before its frame exists: that is a window's top frame too.
+      const top =
+        r.isNavigationRequest() &&
+        (() => {
+          try {
+            return r.frame().parentFrame() === null;
+          } catch {
+            return true;
+          }
+        })();
+      if (top) {
+        await route.abort('aborted');
+        await o.shell.openUrl(r.url());
+      } else {
+        await route.continue();
+      }
+    });
     // The bridge reaches only the application's own file in the main window's top frame.
     await page.exposeBinding('__quilvaneBridge', async (src, kind: unknown, payload: unknown) => {
       const mine = main === page && src.frame === page.mainFrame() && isApp(src.frame.url());
@@ -198,12 +238,15 @@ export function makeChromiumDesktop(o: ChromiumOptions): Desktop {
       page,
       events: ev,
       opts,
-      shell: o.shell,
       bounds,
       isApp,
       current: () => main === page && !closing,
       focus: () => void desktop.focusMain(),
       screensWatched: () => void watchScreens(page),
+      goHome: () => void load(ev),
+      forgetHistory: async () => {
+        if (mainCdp && main === page) await mainCdp.send('Page.resetNavigationHistory');
+      },
     });
     void load(ev);
   }
@@ -252,8 +295,9 @@ export function makeChromiumDesktop(o: ChromiumOptions): Desktop {
       await main.bringToFront().catch(() => undefined);
     },
     async mainFocused() {
+      // The system's focus: the page's own is emulated by the protocol client and always says yes.
       if (!main) return false;
-      return main.evaluate(() => document.hasFocus() && document.visibilityState === 'visible').catch(() => false);
+      return (await o.shell.focused(title).catch(() => undefined)) === true;
     },
     async emit(name, payload) {
       if (!main || !isApp(main.url())) return;
@@ -269,6 +313,12 @@ export function makeChromiumDesktop(o: ChromiumOptions): Desktop {
     placePatient: patient.place,
     async showPatientInactive() {
       /* placing leaves it shown; the focus stays where it is */
+    },
+    focusPatient: patient.focus,
+    async appId(id) {
+      if (!main) return;
+      const other = await patient.title();
+      await o.shell.appId(other ? [title, other] : [title], id).catch(() => undefined);
     },
     closePatient: patient.close,
     async closeMain() {

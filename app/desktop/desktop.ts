@@ -41,6 +41,10 @@ export interface WindowEvents {
   browserEnded(end: ProcessEnd): void;
   /** A child process of the browser other than the page ended (the graphics process). */
   childEnded(end: ProcessEnd): void;
+  /** A window, tab or developer-tools window that is not one of ours was closed, or one of ours left its page. */
+  refused(url: string): void;
+  /** The main window was taken to another address and brought back to the application's page. */
+  navigationRefused(url: string): void;
   patientOpened(): void;
   patientClosed(): void;
   displaysChanged(): void;
@@ -76,6 +80,10 @@ export interface Desktop {
   /** Gives the patient window these bounds, then full screen when asked. */
   placePatient(target: Bounds, full: boolean): Promise<void>;
   showPatientInactive(): Promise<void>;
+  /** Raises the patient window above the others and gives it the focus. */
+  focusPatient(): Promise<void>;
+  /** Gives the main and patient windows the application's identifier (Windows: taskbar grouping, notifications). */
+  appId(id: string): Promise<void>;
   closePatient(): Promise<void>;
   /** Closes the main window as its close button does: the page's unload guard is asked first. */
   closeMain(): Promise<void>;

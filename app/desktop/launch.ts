@@ -30,7 +30,6 @@ export function browserArgs(starter: string, s: LaunchSettings): string[] {
     '--no-default-browser-check',
     '--disable-sync',
     '--disable-features=Translate,TranslateUI,MediaRouter',
-    '--disable-dev-tools',
     '--hide-crash-restore-bubble',
     '--lang=fr-FR',
     '--accept-lang=fr-FR,fr',

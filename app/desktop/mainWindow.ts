@@ -1,21 +1,23 @@
-// The main window's page: journal events, quit guard, outside addresses, minimum size,
+// The main window's page: journal events, quit guard, its own page kept, minimum size,
 // screen-change and focus bindings, hang watch.
 import type { Dialog, Page } from 'playwright-core';
 import type { Bounder } from './bounds.js';
 import type { MainWindowOptions, WindowEvents } from './desktop.js';
-import type { Shell } from './shell.js';
 
 export interface MainWiring {
   page: Page;
   events: WindowEvents;
   opts: MainWindowOptions;
-  shell: Shell;
   bounds: Bounder;
   isApp(url: string): boolean;
   /** Still this page's window, and not closing. */
   current(): boolean;
   focus(): void;
   screensWatched(): void;
+  /** Loads the application's page again. */
+  goHome(): void;
+  /** Forgets the window's back and forward history. */
+  forgetHistory(): Promise<void>;
 }
 
 function lastSegment(url: string): string {
@@ -26,8 +28,20 @@ export function wireMain(m: MainWiring): void {
   const { page, events: ev, opts } = m;
   page.on('load', () => {
     if (m.isApp(page.url())) {
+      // Nothing to go back or forward to: the back button, Alt+arrows and the mouse's side buttons find no page.
+      void m.forgetHistory().catch(() => undefined);
       ev.loaded();
       m.screensWatched();
+    }
+  });
+  // The window never shows anything but the application's page: any other address is left at once.
+  let home = false;
+  page.on('framenavigated', (f) => {
+    if (f !== page.mainFrame() || !m.current()) return;
+    if (m.isApp(f.url())) home = true;
+    else if (home) {
+      ev.navigationRefused(f.url());
+      m.goHome();
     }
   });
   page.on('console', (msg) => {
@@ -51,16 +65,6 @@ export function wireMain(m: MainWiring): void {
       .then((leave) => {
         if (leave && m.current()) void page.close({ runBeforeUnload: false }).catch(() => undefined);
       });
-  });
-  // Addresses other than the application's file open in the default browser.
-  void page.route(/^(https?|ftp|mailto):/i, async (route) => {
-    const r = route.request();
-    if (r.isNavigationRequest() && r.frame() === page.mainFrame()) {
-      await route.abort('aborted');
-      await m.shell.openUrl(r.url());
-    } else {
-      await route.continue();
-    }
   });
   void page.exposeBinding('__quilvaneResize', async (src) => {
     if (src.frame !== page.mainFrame()) return;

@@ -35,6 +35,12 @@ export function makePatientWindow(bounds: Bounder) {
       placing = placing.then(run).catch(() => undefined);
       return placing;
     },
+    title: async (): Promise<string | null> => (patient && !patient.isClosed() ? patient.title().catch(() => null) : null),
+    /** After the placements asked so far. */
+    async focus(): Promise<void> {
+      await placing;
+      await patient?.bringToFront().catch(() => undefined);
+    },
     async close(): Promise<void> {
       const p = patient;
       patient = null;

@@ -5,15 +5,23 @@ import { dirname, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { launch, onPath, run, type Runner } from './run.js';
 import type { MessageBoxOptions } from './desktop.js';
+import { areaOf, screenSize, touchDevices, transformOf, windowsAreas, type Area } from './touch.js';
 
 export interface Shell {
   openPath(path: string): Promise<string>;
   revealPath(path: string): Promise<void>;
   openUrl(url: string): Promise<void>;
   copyText(text: string): Promise<boolean>;
-  chooseFolder(title: string, start: string): Promise<string | null | undefined>;
+  /** `owner`: the title of the window the dialog belongs to (it opens above it). */
+  chooseFolder(title: string, start: string, owner?: string): Promise<string | null | undefined>;
   messageBox(o: MessageBoxOptions): Promise<number | undefined>;
   flash(title: string): Promise<boolean>;
+  /** Whether the window titled so has the system's focus; undefined when the system cannot tell. */
+  focused(title: string): Promise<boolean | undefined>;
+  /** The parts of the desktop that touch devices reach (none when the system cannot tell). */
+  touchAreas(): Promise<Area[]>;
+  /** Gives the windows of these titles the application's identifier (taskbar grouping, notifications). */
+  appId(titles: string[], id: string): Promise<void>;
   startAtLogin(command: string[], on?: boolean): Promise<boolean>;
 }
 
@@ -37,7 +45,29 @@ export function desktopExec(command: string[]): string {
   return command.map((a) => (/^[\w./:=+-]+$/.test(a) ? a : '"' + a.replace(/(["`$\\])/g, '\\$1') + '"')).join(' ');
 }
 
+/** The largest window of `wmctrl -lG` with exactly this title (the main window, not a small dialog of the same name). */
+export function windowByTitle(list: string, title: string): number | null {
+  let best: { id: number; area: number } | null = null;
+  for (const line of list.split('\n')) {
+    const m = /^(0x[0-9a-f]+)\s+-?\d+\s+-?\d+\s+-?\d+\s+(\d+)\s+(\d+)\s+\S+\s(.*)$/i.exec(line);
+    if (!m || m[4] !== title) continue;
+    const area = Number(m[2]) * Number(m[3]);
+    if (!best || area > best.area) best = { id: parseInt(m[1]!, 16), area };
+  }
+  return best?.id ?? null;
+}
+
+/** The window that has the focus, from the root window's `_NET_ACTIVE_WINDOW` as `xprop` prints it. */
+export function activeWindow(xprop: string): number | null {
+  const m = /window id # (0x[0-9a-f]+)/i.exec(xprop);
+  return m ? parseInt(m[1]!, 16) : null;
+}
+
 function linux(e: ShellEnv): Shell {
+  const tools = () => onPath('wmctrl', e.env) !== null && onPath('xprop', e.env) !== null;
+  const mainX = async (title: string) => windowByTitle((await run('wmctrl', ['-lG'], undefined, 5000)).stdout, title);
+  const active = async () => activeWindow((await run('xprop', ['-root', '_NET_ACTIVE_WINDOW'], undefined, 5000)).stdout);
+  let stopWatch: (() => void) | null = null;
   const autostart = join(e.env.XDG_CONFIG_HOME || join(e.home, '.config'), 'autostart', 'quilvane.desktop');
   const registered = () => {
     try {
@@ -120,8 +150,46 @@ function linux(e: ShellEnv): Shell {
       return r.code === 1 ? o.buttons.length - 1 : o.defaultId;
     },
     async flash(title) {
-      if (!onPath('wmctrl', e.env)) return false;
-      return (await run('wmctrl', ['-r', title, '-b', 'add,demands_attention'], undefined, 5000)).code === 0;
+      if (!tools()) return false;
+      const id = await mainX(title);
+      if (id === null) return false;
+      const hex = '0x' + id.toString(16);
+      if ((await run('wmctrl', ['-i', '-r', hex, '-b', 'add,demands_attention'], undefined, 5000)).code !== 0) return false;
+      // The request ends when the window gets the focus (window managers that keep it are told).
+      stopWatch?.();
+      const t = setInterval(() => {
+        void active().then(async (now) => {
+          if (now !== id) return;
+          stop();
+          await run('wmctrl', ['-i', '-r', hex, '-b', 'remove,demands_attention'], undefined, 5000);
+        });
+      }, 1000);
+      const stop = () => {
+        clearInterval(t);
+        if (stopWatch === stop) stopWatch = null;
+      };
+      t.unref();
+      stopWatch = stop;
+      return true;
+    },
+    async appId() {
+      /* the window manager groups the browser's windows by their class */
+    },
+    async touchAreas() {
+      if (!onPath('xinput', e.env) || !onPath('xrandr', e.env)) return [];
+      const screen = screenSize((await run('xrandr', ['--current'], undefined, 5000)).stdout);
+      if (!screen) return [];
+      const areas: Area[] = [];
+      for (const id of touchDevices((await run('xinput', ['list', '--long'], undefined, 5000)).stdout)) {
+        const m = transformOf((await run('xinput', ['list-props', String(id)], undefined, 5000)).stdout);
+        if (m) areas.push(areaOf(m, screen));
+      }
+      return areas;
+    },
+    async focused(title) {
+      if (!tools()) return undefined;
+      const [id, now] = await Promise.all([mainX(title), active()]);
+      return id === null ? undefined : now === id;
     },
     async startAtLogin(command, on) {
       if (on === true) {
@@ -170,12 +238,17 @@ function windows(runner: Runner): Shell {
       );
       return r.code === 0;
     },
-    async chooseFolder(title, start) {
+    async chooseFolder(title, start, owner = '') {
+      // Owned by the main window: it opens above it, never behind the maximised window.
       const r = await ps(
-        'Add-Type -AssemblyName System.Windows.Forms;$d=New-Object System.Windows.Forms.FolderBrowserDialog;' +
+        'Add-Type -AssemblyName System.Windows.Forms;' +
+          "Add-Type -ReferencedAssemblies System.Windows.Forms -TypeDefinition 'using System;using System.Runtime.InteropServices;" +
+          'public class QvOwner:System.Windows.Forms.IWin32Window{[DllImport("user32.dll",CharSet=CharSet.Unicode)]static extern IntPtr FindWindow(string c,string n);' +
+          "IntPtr h;public QvOwner(string n){h=n.Length>0?FindWindow(null,n):IntPtr.Zero;}public IntPtr Handle{get{return h;}}}';" +
+          '$d=New-Object System.Windows.Forms.FolderBrowserDialog;' +
           '$d.Description=$env:QV_TITLE;$d.SelectedPath=$env:QV_START;$d.ShowNewFolderButton=$true;' +
-          'if($d.ShowDialog() -eq [System.Windows.Forms.DialogResult]::OK){[Console]::Out.Write($d.SelectedPath)}',
-        { QV_TITLE: title, QV_START: start },
+          'if($d.ShowDialog((New-Object QvOwner $env:QV_OWNER)) -eq [System.Windows.Forms.DialogResult]::OK){[Console]::Out.Write($d.SelectedPath)}',
+        { QV_TITLE: title, QV_START: start, QV_OWNER: owner },
       );
       if (r.code !== 0) return undefined;
       return r.stdout.trim() || null;
@@ -196,6 +269,51 @@ function windows(runner: Runner): Shell {
         { QV_TITLE: title },
       );
       return r.code === 0;
+    },
+    async touchAreas() {
+      // Each touch pointer device (type 3) and the monitor it is attached to.
+      const r = await ps(
+        "Add-Type -TypeDefinition 'using System;using System.Text;using System.Runtime.InteropServices;public static class QvTouch{" +
+          '[StructLayout(LayoutKind.Sequential,CharSet=CharSet.Unicode)]public struct D{public uint o;public IntPtr d;public int t;public IntPtr m;public uint c;public ushort n;' +
+          '[MarshalAs(UnmanagedType.ByValTStr,SizeConst=520)]public string p;}' +
+          '[StructLayout(LayoutKind.Sequential)]public struct R{public int l,t,r,b;}' +
+          '[StructLayout(LayoutKind.Sequential)]public struct M{public int s;public R m;public R w;public uint f;}' +
+          '[DllImport("user32.dll")]public static extern bool GetPointerDevices(ref uint c,[Out] D[] a);' +
+          '[DllImport("user32.dll")]public static extern bool GetMonitorInfo(IntPtr h,ref M i);' +
+          'public static string Go(){uint c=0;if(!GetPointerDevices(ref c,null)||c==0)return "";var a=new D[c];if(!GetPointerDevices(ref c,a))return "";' +
+          'var b=new StringBuilder();foreach(var x in a){if(x.t!=3)continue;var i=new M();i.s=Marshal.SizeOf(i);' +
+          'if(GetMonitorInfo(x.m,ref i))b.AppendLine(i.m.l+","+i.m.t+","+i.m.r+","+i.m.b);}return b.ToString();}}\';' +
+          '[Console]::Out.Write([QvTouch]::Go())',
+        {},
+      );
+      return r.code === 0 ? windowsAreas(r.stdout) : [];
+    },
+    async appId(titles, id) {
+      await ps(
+        "Add-Type -TypeDefinition 'using System;using System.Runtime.InteropServices;public static class QvAppId{" +
+          '[StructLayout(LayoutKind.Sequential,Pack=4)]public struct K{public Guid f;public uint p;}' +
+          '[StructLayout(LayoutKind.Explicit)]public struct V{[FieldOffset(0)]public ushort t;[FieldOffset(8)]public IntPtr p;[FieldOffset(16)]public IntPtr q;}' +
+          '[ComImport,Guid("886D8EEB-8CF2-4446-8D02-CDBA1DBDCF99"),InterfaceType(ComInterfaceType.InterfaceIsIUnknown)]' +
+          'public interface S{int GetCount(out uint c);int GetAt(uint i,out K k);int GetValue(ref K k,out V v);int SetValue(ref K k,ref V v);int Commit();}' +
+          '[DllImport("shell32.dll")]static extern int SHGetPropertyStoreForWindow(IntPtr h,ref Guid i,[MarshalAs(UnmanagedType.Interface)] out S s);' +
+          '[DllImport("user32.dll",CharSet=CharSet.Unicode)]static extern IntPtr FindWindow(string c,string n);' +
+          'public static void Go(string n,string id){IntPtr h=FindWindow(null,n);if(h==IntPtr.Zero)return;Guid g=new Guid("886D8EEB-8CF2-4446-8D02-CDBA1DBDCF99");S s;' +
+          'if(SHGetPropertyStoreForWindow(h,ref g,out s)!=0)return;K k=new K();k.f=new Guid("9F4C2855-9F79-4B39-A8D0-E1D42DE1D5F3");k.p=5;' +
+          "V v=new V();v.t=31;v.p=Marshal.StringToCoTaskMemUni(id);s.SetValue(ref k,ref v);s.Commit();Marshal.FreeCoTaskMem(v.p);}}';" +
+          'foreach($n in $env:QV_TITLES.Split([char]10)){if($n){[QvAppId]::Go($n,$env:QV_APPID)}}',
+        { QV_TITLES: titles.join('\n'), QV_APPID: id },
+      );
+    },
+    async focused(title) {
+      const r = await ps(
+        "Add-Type -TypeDefinition 'using System;using System.Text;using System.Runtime.InteropServices;public static class QvFg{" +
+          '[DllImport("user32.dll")]public static extern IntPtr GetForegroundWindow();' +
+          '[DllImport("user32.dll",CharSet=CharSet.Unicode)]public static extern int GetWindowText(IntPtr h,StringBuilder s,int n);' +
+          "public static string T(){var b=new StringBuilder(512);GetWindowText(GetForegroundWindow(),b,512);return b.ToString();}}';" +
+          '[Console]::Out.Write([QvFg]::T())',
+        {},
+      );
+      return r.code === 0 ? r.stdout === title : undefined;
     },
     async startAtLogin(command, on) {
       if (on === true) await runner('reg.exe', ['add', RUN_KEY, '/v', 'Quilvane', '/t', 'REG_SZ', '/d', windowsCommand(command), '/f']);
@@ -229,6 +347,15 @@ function mac(e: ShellEnv): Shell {
     },
     async flash() {
       return false;
+    },
+    async focused() {
+      return undefined;
+    },
+    async touchAreas() {
+      return [];
+    },
+    async appId() {
+      /* the browser names its windows' application itself */
     },
     async startAtLogin(command, on) {
       if (on === true) {

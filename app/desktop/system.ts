@@ -57,7 +57,7 @@ export function makeSystem(d: SystemDeps): SystemFunctions {
     },
     async chooseFolder(t, start) {
       if (d.answers) return d.answers.folder() ?? null;
-      const native = await d.shell.chooseFolder(t, start);
+      const native = await d.shell.chooseFolder(t, start, d.title());
       if (native !== undefined) return native;
       const r = await ask(d, folderPage(t, start), true);
       return r && r.i === 0 && isAbsolute(r.path) ? r.path : null;
@@ -93,15 +93,14 @@ export function makeSystem(d: SystemDeps): SystemFunctions {
             on = !on;
             document.title = on ? '● ' + original : original;
           }, 800);
-          window.addEventListener(
-            'focus',
-            () => {
-              clearInterval(w.__quilvaneBlink);
-              w.__quilvaneBlink = 0;
-              document.title = original;
-            },
-            { once: true },
-          );
+          // the window's focus, or the first use of it where the system could not tell the focus
+          const stop = () => {
+            clearInterval(w.__quilvaneBlink);
+            w.__quilvaneBlink = 0;
+            document.title = original;
+            for (const t of ['focus', 'pointerdown', 'keydown']) window.removeEventListener(t, stop, true);
+          };
+          for (const t of ['focus', 'pointerdown', 'keydown']) window.addEventListener(t, stop, true);
         })
         .catch(() => undefined);
     },

@@ -39,6 +39,30 @@ export function xdgDocuments(home: string, env: Record<string, string | undefine
   }
 }
 
+type SpawnSync = (cmd: string, args: string[], o: { encoding: 'utf8'; timeout: number; windowsHide: boolean }) => { status: number | null; stdout: string };
+
+/** Windows: the Documents known folder as the system resolves it (a redirection to OneDrive or a server included). */
+export function windowsDocuments(spawn: SpawnSync = spawnSync as unknown as SpawnSync): string | null {
+  try {
+    const r = spawn(
+      'powershell.exe',
+      [
+        '-NoProfile',
+        '-NonInteractive',
+        '-ExecutionPolicy',
+        'Bypass',
+        '-Command',
+        "[Console]::OutputEncoding=[Text.UTF8Encoding]::new($false);[Console]::Out.Write([Environment]::GetFolderPath('MyDocuments'))",
+      ],
+      { encoding: 'utf8', timeout: 10_000, windowsHide: true },
+    );
+    const p = r.status === 0 ? r.stdout.trim() : '';
+    return /^([A-Za-z]:\\|\\\\)/.test(p) ? p : null;
+  } catch {
+    return null;
+  }
+}
+
 export function makePaths(e: PathEnv): HostPaths {
   const base =
     e.platform === 'win32'
@@ -47,7 +71,9 @@ export function makePaths(e: PathEnv): HostPaths {
         ? join(e.home, 'Library', 'Application Support')
         : e.env.XDG_CONFIG_HOME || join(e.home, '.config');
   const userData = join(base, 'Corvella');
-  const documents = e.documentsDir?.() || join(e.home, 'Documents');
+  // Asked of the system only when first needed (on Windows that takes a program's start).
+  let documents: string | null = null;
+  const docs = () => (documents ??= e.documentsDir?.() || join(e.home, 'Documents'));
   const lock =
     e.platform === 'win32'
       ? '\\\\.\\pipe\\Corvella-' +
@@ -63,8 +89,12 @@ export function makePaths(e: PathEnv): HostPaths {
     config: join(userData, 'config.json'),
     journal: join(userData, 'journal-brivane.txt'),
     journalOld: join(userData, 'journal-brivane-ancien.txt'),
-    documents,
-    defaultOutput: join(documents, 'Consentements signés'),
+    get documents() {
+      return docs();
+    },
+    get defaultOutput() {
+      return join(docs(), 'Consentements signés');
+    },
     temp: e.temp,
     sendTemp: join(e.temp, 'Quilvane - envoi'),
     previewDir: join(e.temp, 'corvella'),

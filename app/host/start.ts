@@ -18,7 +18,7 @@ import { makeConfig, type Config } from './config.js';
 import { askToQuit, takeLock } from './instance.js';
 import { QUIT_SWITCH, startCommand } from './installed.js';
 import { makeJournal, type Jlog } from './journal.js';
-import { makePaths, xdgDocuments, type HostPaths } from './paths.js';
+import { makePaths, windowsDocuments, xdgDocuments, type HostPaths } from './paths.js';
 import { compatibilityOn, makeGoSafe, spawnAgain, waitForParent } from './safe.js';
 import { makeFiling } from './filing.js';
 import { makeBackup } from './backup.js';
@@ -133,7 +133,7 @@ export async function startHost(h: HostEnv, extra: (host: RunningHost) => Handle
     env: h.env,
     home: h.home,
     temp: h.temp,
-    documentsDir: () => (h.platform === 'linux' ? xdgDocuments(h.home, h.env) : null),
+    documentsDir: () => (h.platform === 'linux' ? xdgDocuments(h.home, h.env) : h.platform === 'win32' ? windowsDocuments() : null),
   });
   if (h.argv.includes(QUIT_SWITCH)) {
     h.exit(await askToQuit(paths.lock, paths.lockPid));

@@ -18,6 +18,8 @@ export interface WindowDeps {
 }
 
 export const SHOW_AFTER_MS = 8000;
+/** The application user model identifier of the windows (Windows: taskbar grouping, notifications). */
+export const APP_ID = 'fr.corvella';
 export const BLANK_AFTER_MS = 25_000;
 
 const ANTIVIRUS =
@@ -25,7 +27,7 @@ const ANTIVIRUS =
 
 export interface Windows {
   events: Omit<WindowEvents, 'request' | 'message'>;
-  handlers: Pick<RequestHandlers, 'listDisplays' | 'setPatientDisplay' | 'placePatient'>;
+  handlers: Pick<RequestHandlers, 'listDisplays' | 'setPatientDisplay' | 'placePatient' | 'focusPatient'>;
   /** Timers that start with the main window: call it as the window is asked for. */
   created(): void;
   secondStart(): void;
@@ -45,7 +47,7 @@ export function makeWindows(d: WindowDeps): Windows {
   const show = () => {
     if (shown || !d.desktop.hasMain()) return;
     shown = true;
-    void d.desktop.showMain();
+    void d.desktop.showMain().then(() => d.desktop.appId(APP_ID));
   };
 
   async function place(): Promise<void> {
@@ -133,7 +135,13 @@ export function makeWindows(d: WindowDeps): Windows {
       d.jlog('Processus arrêté :', end);
       if (end.type === 'GPU' && end.reason !== 'clean-exit') d.goSafe(`le processus graphique s'est arrêté (${end.reason})`);
     },
-    patientOpened: () => void place(),
+    refused(url) {
+      d.jlog('Fenêtre refusée :', url);
+    },
+    navigationRefused(url) {
+      d.jlog('Navigation refusée :', url);
+    },
+    patientOpened: () => void place().then(() => d.desktop.appId(APP_ID)),
     patientClosed: () => undefined,
     displaysChanged() {
       void place().finally(() => d.desktop.emit('displaysChanged', null));
@@ -153,6 +161,11 @@ export function makeWindows(d: WindowDeps): Windows {
     async placePatient() {
       await place();
       await d.desktop.showPatientInactive();
+      return true as const;
+    },
+    async focusPatient() {
+      await place();
+      await d.desktop.focusPatient();
       return true as const;
     },
   };

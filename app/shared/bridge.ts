@@ -191,6 +191,8 @@ export interface Requests {
   listDisplays: [[], DisplayRecord[]];
   setPatientDisplay: [[id: number], true];
   placePatient: [[], true];
+  /** Places the patient window and brings it to the front with the focus (above the main window on one display). */
+  focusPatient: [[], true];
   getOutputFolder: [[], string];
   chooseOutputFolder: [[], string | null];
   saveSigned: [[folder: string, name: string, bytes: Uint8Array, subDirs: string[], practice?: Practice | null], SavedFile];
@@ -294,6 +296,7 @@ export const REQUEST_CHECKS: { [K in RequestName]: Check<RequestArgs<K>> } = {
   listDisplays: none,
   setPatientDisplay: args<[number]>(isNum),
   placePatient: none,
+  focusPatient: none,
   getOutputFolder: none,
   chooseOutputFolder: none,
   saveSigned: args<[string, string, Uint8Array, string[], (Practice | null)?]>(

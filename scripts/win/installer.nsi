@@ -102,6 +102,8 @@ Section "Quilvane"
   File /r "${STAGE}/*"
   WriteUninstaller "$INSTDIR\Desinstaller.exe"
   CreateShortcut "$SMPROGRAMS\Quilvane.lnk" "$INSTDIR\Quilvane.exe" "" "$INSTDIR\quilvane.ico" 0 SW_SHOWNORMAL "" "Signature électronique des consentements"
+  ; The entry that the start-up failure screen names: the same program without graphics acceleration.
+  CreateShortcut "$SMPROGRAMS\Quilvane (mode compatibilité).lnk" "$INSTDIR\Quilvane.exe" "--sans-gpu" "$INSTDIR\quilvane.ico" 0 SW_SHOWNORMAL "" "Quilvane sans accélération graphique (écran blanc, clignotements)"
 
   WriteRegStr HKCU "${UNINST_KEY}" "DisplayName" "Quilvane"
   WriteRegStr HKCU "${UNINST_KEY}" "DisplayVersion" "${VERSION}"
@@ -130,6 +132,7 @@ Section "Uninstall"
   SetShellVarContext current
   Call un.QuitRunning
   Delete "$SMPROGRAMS\Quilvane.lnk"
+  Delete "$SMPROGRAMS\Quilvane (mode compatibilité).lnk"
   ; The start-at-login entry, when it is this installation's.
   ReadRegStr $0 HKCU "${RUN_KEY}" "Quilvane"
   ${If} $0 == '"$INSTDIR\Quilvane.exe"'

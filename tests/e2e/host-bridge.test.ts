@@ -80,6 +80,7 @@ test.describe('bridge', () => {
       'listDisplays',
       'setPatientDisplay',
       'placePatient',
+      'focusPatient',
       'storeVideo',
       'storeVideoPart',
       'getOutputFolder',
@@ -186,20 +187,31 @@ test.describe('bridge', () => {
 
     const other = join(dir, 'autre.html');
     writeFileSync(other, '<p>autre</p>');
-    await main.goto(pathToFileURL(other).href);
-    expect(await main.evaluate(() => [typeof window.native, typeof (window as { __quilvaneHost?: unknown }).__quilvaneHost])).toEqual([
+    // A page of another address in a frame: no bridge, and the raw binding answers a refusal.
+    await main.evaluate((src) => {
+      const f = document.createElement('iframe');
+      f.src = src;
+      document.body.append(f);
+    }, pathToFileURL(other).href);
+    const inFrame = () => main.frames().find((f) => f.url().endsWith('autre.html'));
+    await expect.poll(() => inFrame() !== undefined).toBe(true);
+    const frame = inFrame()!;
+    await frame.waitForLoadState();
+    expect(await frame.evaluate(() => [typeof window.native, typeof (window as { __quilvaneHost?: unknown }).__quilvaneHost])).toEqual([
       'undefined',
       'undefined',
     ]);
-    // The raw binding answers a refusal outside the application's page.
-    const refused = await main.evaluate(() =>
+    const refused = await frame.evaluate(() =>
       (window as unknown as { __quilvaneBridge: (k: string, p: string) => Promise<string> }).__quilvaneBridge(
         'call',
         JSON.stringify({ name: 'getOutputFolder', args: [] }),
       ),
     );
     expect(JSON.parse(refused)).toEqual({ ok: false, message: 'Accès refusé.' });
-    await main.goto(appUrl);
+    // The window itself taken to another address: brought back to the application's page at once.
+    await main.goto(pathToFileURL(other).href).catch(() => undefined);
+    await host.waitJournal(new RegExp('Navigation refusée : ' + pathToFileURL(other).href.replace(/[/.]/g, '\\$&')));
+    await expect.poll(() => main.url()).toBe(appUrl);
     await main.waitForFunction(() => window.__brivaneOK === true);
     expect(await call(main, 'diagnostics')).toMatchObject({ ok: true, value: { safe: false, version: '1.8.7' } });
   });

@@ -9,6 +9,7 @@ import { systemAlert } from '../../app/desktop/alert.js';
 import { makeShell } from '../../app/desktop/shell.js';
 import { makeConfig } from '../../app/host/config.js';
 import { startCommand } from '../../app/host/installed.js';
+import { makePaths, windowsDocuments } from '../../app/host/paths.js';
 import { findBrowser } from '../../app/host/start.js';
 
 interface Call {
@@ -40,8 +41,13 @@ describe('PowerShell on Windows', () => {
     ['openUrl', (s: ReturnType<typeof recorder>['shell']) => s.openUrl('mailto:a@b.fr?subject=$(x)'), { QV_URL: 'mailto:a@b.fr?subject=$(x)' }],
     [
       'chooseFolder',
-      (s: ReturnType<typeof recorder>['shell']) => s.chooseFolder("Dossier d'enregistrement", NASTY),
-      { QV_TITLE: "Dossier d'enregistrement", QV_START: NASTY },
+      (s: ReturnType<typeof recorder>['shell']) => s.chooseFolder("Dossier d'enregistrement", NASTY, 'Quilvane'),
+      { QV_TITLE: "Dossier d'enregistrement", QV_START: NASTY, QV_OWNER: 'Quilvane' },
+    ],
+    [
+      'appId',
+      (s: ReturnType<typeof recorder>['shell']) => s.appId(['Quilvane', NASTY], 'fr.corvella'),
+      { QV_TITLES: 'Quilvane\n' + NASTY, QV_APPID: 'fr.corvella' },
     ],
     ['flash', (s: ReturnType<typeof recorder>['shell']) => s.flash('Quilvane'), { QV_TITLE: 'Quilvane' }],
   ] as const)('%s passes its values through the environment of powershell.exe only', async (_name, act, vars) => {
@@ -71,6 +77,18 @@ describe('PowerShell on Windows', () => {
     expect(await shell.chooseFolder('Choisir', 'C:\\')).toBe('D:\\Cabinet\\Signés');
   });
 
+  it('the folder dialog is owned by the main window; the identifier goes on each window', async () => {
+    const { calls, shell } = recorder();
+    await shell.chooseFolder('Choisir', 'C:\\', 'Quilvane');
+    expect(calls[0]!.args[5]).toMatch(/FindWindow\(null,n\)/);
+    expect(calls[0]!.args[5]).toContain('$d.ShowDialog((New-Object QvOwner $env:QV_OWNER))');
+    await shell.appId(['Quilvane', 'Écran patient - Cabinet médical'], 'fr.corvella');
+    // the property System.AppUserModel.ID, set on each window found by its title
+    expect(calls[1]!.args[5]).toContain('SHGetPropertyStoreForWindow');
+    expect(calls[1]!.args[5]).toContain('9F4C2855-9F79-4B39-A8D0-E1D42DE1D5F3');
+    expect(calls[1]!.env).toEqual({ QV_TITLES: 'Quilvane\nÉcran patient - Cabinet médical', QV_APPID: 'fr.corvella' });
+  });
+
   it.each([
     [{ code: 0, stdout: '' }, null],
     [{ code: 1, stdout: '', error: 'Add-Type refusé' }, undefined],
@@ -96,6 +114,19 @@ describe('PowerShell on Windows', () => {
   ])('flash exit code %i means flashed: %s', async (code, want) => {
     const { shell } = recorder(() => ({ code }));
     expect(await shell.flash('Quilvane')).toBe(want);
+  });
+
+  it.each([
+    [{ code: 0, stdout: 'Quilvane' }, true],
+    [{ code: 0, stdout: 'Écran patient - Cabinet médical' }, false],
+    [{ code: 0, stdout: '' }, false],
+    [{ code: 1, stdout: '' }, undefined],
+  ])('the foreground window %o: the main window has the focus: %s', async (res, want) => {
+    const { calls, shell } = recorder(() => res);
+    expect(await shell.focused('Quilvane')).toBe(want);
+    expect(calls[0]!.args[5]).toContain('GetForegroundWindow');
+    // the title is compared by the host, never written into the script
+    expect(calls[0]!.env).toEqual({});
   });
 });
 
@@ -171,5 +202,45 @@ describe('browser discovery', () => {
     const seen: string[] = [];
     expect(findBrowser(config(), env, { platform: 'linux', exists: (p) => (seen.push(p), true), which: () => null })).toBeNull();
     expect(seen).toEqual([]);
+  });
+});
+
+describe('the Documents folder on Windows', () => {
+  const spawnOf = (status: number | null, stdout: string) => {
+    const calls: { cmd: string; args: string[] }[] = [];
+    const spawn = (cmd: string, args: string[]) => (calls.push({ cmd, args }), { status, stdout });
+    return { calls, spawn };
+  };
+
+  it('is the known folder as the system resolves it, redirection included', () => {
+    const { calls, spawn } = spawnOf(0, 'C:\\Users\\secretariat\\OneDrive - Cabinet\\Documents\r\n');
+    expect(windowsDocuments(spawn)).toBe('C:\\Users\\secretariat\\OneDrive - Cabinet\\Documents');
+    expect(calls[0]!.cmd).toBe('powershell.exe');
+    expect(calls[0]!.args.at(-1)).toContain("[Environment]::GetFolderPath('MyDocuments')");
+    expect(windowsDocuments(spawnOf(0, '\\\\serveur\\profils\\secretariat\\Documents').spawn)).toBe('\\\\serveur\\profils\\secretariat\\Documents');
+  });
+
+  it.each([
+    [1, 'C:\\Users\\x\\Documents'],
+    [null, ''],
+    [0, ''],
+    [0, 'Documents'],
+  ])('a failed or odd answer (status %s, %j) leaves the profile folder', (status, out) => {
+    expect(windowsDocuments(spawnOf(status, out).spawn)).toBeNull();
+  });
+
+  it('is asked only when the output folder is first needed, then once', () => {
+    let asked = 0;
+    const paths = makePaths({
+      platform: 'win32',
+      env: { APPDATA: 'C:\\Users\\s\\AppData\\Roaming' },
+      home: 'C:\\Users\\s',
+      temp: 'C:\\Temp',
+      documentsDir: () => (asked++, 'D:\\Docs'),
+    });
+    expect(asked).toBe(0);
+    expect(paths.defaultOutput).toMatch(/^D:\\Docs[\\/]Consentements signés$/);
+    expect(paths.documents).toBe('D:\\Docs');
+    expect(asked).toBe(1);
   });
 });

@@ -4,7 +4,7 @@ import { execFileSync, spawnSync } from 'node:child_process';
 import { createHash, generateKeyPairSync } from 'node:crypto';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir, userInfo } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
@@ -152,6 +152,7 @@ describe.skipIf(tools.length > 0)('Windows installer', () => {
     const user = () => join(prefix, 'drive_c', 'users', userInfo().username);
     const programs = () => join(user(), 'AppData', 'Local', 'Programs', 'Quilvane');
     const shortcut = () => join(user(), 'AppData', 'Roaming', 'Microsoft', 'Windows', 'Start Menu', 'Programs', 'Quilvane.lnk');
+    const compatShortcut = () => join(dirname(shortcut()), 'Quilvane (mode compatibilité).lnk');
     const userData = () => join(user(), 'AppData', 'Roaming', 'Corvella');
     const registry = () => readFileSync(join(prefix, 'user.reg'), 'utf8');
 
@@ -173,6 +174,10 @@ describe.skipIf(tools.length > 0)('Windows installer', () => {
       expect(readdirSync(programs()).sort()).toEqual(['Desinstaller.exe', 'Quilvane.exe', 'app', 'node', 'quilvane.ico']);
       expect(existsSync(join(programs(), 'node', 'node.exe'))).toBe(true);
       expect(readFileSync(shortcut()).includes(Buffer.from('Quilvane.exe', 'utf16le'))).toBe(true);
+      // The entry that the start-up failure screen names: the launcher with --sans-gpu.
+      const compat = readFileSync(compatShortcut());
+      expect(compat.includes(Buffer.from('Quilvane.exe', 'utf16le'))).toBe(true);
+      expect(compat.includes(Buffer.from('--sans-gpu', 'utf16le'))).toBe(true);
       const reg = registry();
       const key = reg.slice(reg.indexOf('[Software\\\\Microsoft\\\\Windows\\\\CurrentVersion\\\\Uninstall\\\\Quilvane]'));
       expect(key).toContain(`"DisplayVersion"="${built.version}"`);
@@ -201,6 +206,7 @@ describe.skipIf(tools.length > 0)('Windows installer', () => {
       winRun([join(programs(), 'Desinstaller.exe'), '/S']);
       expect(existsSync(programs())).toBe(false);
       expect(existsSync(shortcut())).toBe(false);
+      expect(existsSync(compatShortcut())).toBe(false);
       expect(registry()).not.toContain('CurrentVersion\\\\Uninstall\\\\Quilvane]');
       expect(readFileSync(join(userData(), 'config.json'), 'utf8')).toBe('{"temoin":1}');
       expect(existsSync(journal)).toBe(true);

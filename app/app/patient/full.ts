@@ -1,5 +1,6 @@
 // Full screen inside the patient screen (browser and tablet).
 import { st } from '../session/state.js';
+import { holdWindow } from '../core/appWindow.js';
 import { E } from '../patientwin/refs.js';
 
 export const fullHooks = {
@@ -50,12 +51,9 @@ export function wireFull(doc: Document): void {
   updateFull(doc);
 }
 
-/** No text selection side effects, no print/save/open, no Ctrl+wheel zoom, no context menu. */
+/** An application's window (no browser keys, menu, drop or link), and no Ctrl+wheel zoom. */
 export function guard(doc: Document): void {
-  doc.addEventListener('contextmenu', (e) => e.preventDefault());
-  doc.addEventListener('keydown', (e) => {
-    if ((e.ctrlKey || e.metaKey) && ['p', 's', 'o'].includes(e.key.toLowerCase())) e.preventDefault();
-  });
+  holdWindow(doc);
   doc.addEventListener(
     'wheel',
     (e) => {

@@ -175,9 +175,18 @@ export async function allowSecondScreen(): Promise<void> {
 
 // ---- opening and watching -----------------------------------------------------------------
 
+/** In the host: the open patient window placed, raised above the others and focused; false when the host cannot. */
+export async function raisePatient(): Promise<boolean> {
+  const n = getNative();
+  if (!n?.has('focusPatient') || !isPatientOpen()) return false;
+  await n.call('focusPatient').catch(() => undefined);
+  return true;
+}
+
 /** Opens (or focuses and places) the patient window; false when it could not be opened. */
 export async function openPatient(): Promise<boolean> {
   if (isPatientOpen()) {
+    if (await raisePatient()) return true;
     win!.focus();
     await placeWindow();
     return true;

@@ -18,6 +18,7 @@ export const LABELS = {
   coscleared: 'Seconde signature effacée',
   question: "Question signalée à l'accueil",
   resume: 'Reprise de la signature après la question',
+  reprise: 'Reprise après interruption',
   validated: 'Validation demandée par le signataire',
   edit: 'Retour à la signature pour modification',
   confirmed: 'Informations et signature confirmées par le signataire',

@@ -43,8 +43,8 @@ function errText(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
 }
 
-/** The signed PDF, then automatic filing; never rejects. */
-async function work(s: Session, d: ConfirmDeps): Promise<void> {
+/** The signed PDF, then automatic filing when `auto`; never rejects. */
+async function work(s: Session, d: Pick<ConfirmDeps, 'buildSigned' | 'file'>, auto = true): Promise<void> {
   try {
     s.out = await d.buildSigned(s);
   } catch (e) {
@@ -54,7 +54,7 @@ async function work(s: Session, d: ConfirmDeps): Promise<void> {
   signedReady(s);
   if (st.sess !== s) return;
   hooks.renderAll();
-  if (s.out && S.auto !== false) {
+  if (s.out && auto && S.auto !== false) {
     try {
       await d.file(s, false);
     } catch (e) {
@@ -65,6 +65,19 @@ async function work(s: Session, d: ConfirmDeps): Promise<void> {
 
 function within(p: Promise<void>, ms: number): Promise<void> {
   return Promise.race([p, new Promise<void>((r) => setTimeout(r, ms))]);
+}
+
+/**
+ * A confirmed session brought back after an interruption before it was filed: its signed PDF is made
+ * again and the done dialog shown; filing waits for the secretary ("Enregistrer"), since the
+ * interrupted filing may have written its file already.
+ */
+export function makeResumeDone(d: Pick<ConfirmDeps, 'buildSigned' | 'file' | 'showDone'>): (s: Session) => void {
+  return (s) => {
+    s.patientIdle = true;
+    void work(s, d, false);
+    d.showDone(s);
+  };
 }
 
 /** "Je confirme": one confirmation only. */

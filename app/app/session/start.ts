@@ -22,6 +22,8 @@ export const startHooks = {
   openTabletDialog: (): void => {},
   isPatientOpen: (): boolean => false,
   openPatient: async (): Promise<boolean> => false,
+  /** Brings the open patient window to the front (in the host). */
+  raisePatient: async (): Promise<unknown> => undefined,
   screenLang: (): string => S.plang,
   /** Starts drawing the pages in the patient window; calls back when the first page is drawn. */
   drawPages: (_onFirst: () => void): void => {},
@@ -63,7 +65,8 @@ export async function startSession(who: Who): Promise<Session | null> {
     notice(TABLET_MISSING, true);
     return null;
   }
-  if (!tablet && !h.isPatientOpen() && !(await h.openPatient())) return null;
+  if (!tablet && h.isPatientOpen()) void h.raisePatient();
+  else if (!tablet && !(await h.openPatient())) return null;
   if (curTpl()) {
     // a pending regeneration is cancelled: the document is made now, from the identity just read
     await regenerateNow();
