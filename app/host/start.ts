@@ -295,10 +295,19 @@ export async function startHost(h: HostEnv, extra: (host: RunningHost) => Handle
     chooseFolder: (title, start) => desktop.chooseFolder(title, start),
     startFolder: () => paths.documents,
   });
+  const { recover, ...filing } = makeFiling({
+    outputFolder: () => outputFolder(config, paths),
+    defaultFolder: paths.defaultOutput,
+    intentDir: join(paths.userData, 'registre-en-attente'),
+    jlog,
+    requestBackup: (ms) => backup.requestRun(ms),
+    seal: seal.seal,
+  });
+  void recover();
   const handlers = {
     ...windows.handlers,
     ...makeServices({ desktop, config, paths, safe, version: VERSION, command: startCommand(h.platform, process.execPath, h.script), icon: iconUrl(h.script) }),
-    ...makeFiling({ outputFolder: () => outputFolder(config, paths), requestBackup: (ms) => backup.requestRun(ms), seal: seal.seal }),
+    ...filing,
     ...sealHandlers(seal),
     ...backup.handlers,
     ...updates.handlers,

@@ -59,6 +59,29 @@ export function csvLine(row: Partial<RegisterRow>, host: boolean): string {
   return cells.join(';') + lineEnd(host);
 }
 
+/**
+ * The last cell of a row that an interrupted write left incomplete, closed off before the next row:
+ * readers leave such a row out, a spreadsheet shows why it is there.
+ */
+export const REG_CUT = 'ligne incomplète (écriture interrompue)';
+
+/**
+ * What closes off the register's last line when it lacks its line end (`tail`: the text after the
+ * last line break): an incomplete row written by an interrupted append (an open quote, a cut after a
+ * separator, fewer quoted cells than the header's `columns`) ends with the `REG_CUT` cell; any other
+ * line (a hand edit) only gets its line end.
+ */
+export function closeTail(tail: string, columns: number): { text: string; cut: boolean } {
+  let open = false;
+  let cells = 1;
+  for (const ch of tail) {
+    if (ch === '"') open = !open;
+    else if (ch === ';' && !open) cells++;
+  }
+  const cut = open || tail.endsWith(';') || (tail.startsWith('"') && cells < columns);
+  return { text: cut ? `${open ? '"' : ''};"${REG_CUT}"\r\n` : '\r\n', cut };
+}
+
 const QUOTE = 34;
 const SEMI = 59;
 const CR = 13;
@@ -150,6 +173,7 @@ export function rowCollector(pathOf: ((fichier: string) => string) | null): { ad
       standard = names.length === REG_COLUMNS.length && REG_COLUMNS.every((c, i) => names![i] === c);
       return;
     }
+    if (cells.length > 1 && cells[cells.length - 1] === REG_CUT) return;
     if (standard && pathOf) {
       const fichier = cell(cells[7]);
       out.push({

@@ -11,7 +11,7 @@ const mod = await import(modPath);
 if (mode === 'file') {
   const bytes = new Uint8Array(readFileSync(extra));
   const sha256 = createHash('sha256').update(bytes).digest('hex');
-  const f = mod.makeFiling({ outputFolder: () => target });
+  const f = mod.makeFiling({ outputFolder: () => target, defaultFolder: target });
   // "writing" once a first PDF and its row are filed, so that every run leaves one however slow the
   // disk; the kill then falls anywhere in the following ones.
   process.once('message', async () => {
