@@ -357,6 +357,8 @@ export function makeFiling(deps: FilingDeps): Filing {
             jlog(`Ligne du registre rétablie : ${row.ref}`);
             back.push({ ...row, path: join(intent.root, ...rel.split('/')) });
           }
+        } else {
+          jlog(`Ligne promise au registre abandonnée, le PDF n'a jamais été enregistré : ${intent.row.ref}`);
         }
         await intents!.drop(file);
       } catch (e) {

@@ -49,6 +49,7 @@ interface Job {
 /** Work of this process waiting for a lock it holds or is taking: done under the same hold. */
 const queues = new Map<string, Job[]>();
 const BATCH = 64;
+const EMPTY_STALE_MS = 5_000;
 
 /**
  * Runs `fn` while holding the lock of `root`; throws the system's error when the lock cannot be made
@@ -112,7 +113,9 @@ async function hold(dir: string, o: LockOptions, fn: () => Promise<void>): Promi
     if (!seen || seen.text !== text) seen = { text, since: now };
     const owner = ownerOf(text);
     const dead = owner.tag === HOST_TAG && typeof owner.pid === 'number' && !pidAlive(owner.pid);
-    if (dead || now - seen.since > staleMs) {
+    // a holder writes its record right after making the folder: one without it for long has died
+    const limit = text === '' ? Math.min(staleMs, EMPTY_STALE_MS) : staleMs;
+    if (dead || now - seen.since > limit) {
       await takeOver(ops, dir);
       seen = null;
       continue;

@@ -21,7 +21,14 @@ import { join } from 'node:path';
 import { makeFiling } from '../../app/host/filing.js';
 import { nodeOps, type FileOps } from '../../app/host/fileops.js';
 import { REG_FILE, csvHeader, csvLine } from '../../app/shared/register.js';
-import type { RegisterRow } from '../../app/shared/bridge.js';
+import { EVENT_NAMES, type RegisterRow } from '../../app/shared/bridge.js';
+import { createHash } from 'node:crypto';
+import { makeIntents } from '../../app/host/intents.js';
+import { makeDispatch } from '../../app/host/bridge.js';
+import { makeNative } from '../../app/app/bridge/native.js';
+import { addHist, loadHist } from '../../app/app/history/store.js';
+import type { HistEntry } from '../../app/app/history/entry.js';
+import { memoryDb } from '../unit/history-memory-db.js';
 
 let tmp: string;
 beforeAll(() => {
@@ -221,5 +228,59 @@ describe('an output folder whose disk goes away', () => {
     } finally {
       execFileSync('umount', [out]);
     }
+  });
+});
+
+describe('rows promised before a PDF is published', () => {
+  it('at the next start: a missing PDF drops its promise, a row already there is not doubled, a restored row reaches the history', async () => {
+    const out = mkdtempSync(join(tmp, 'promesses-'));
+    const intentDir = join(out, '..', `${out.split('/').pop()}-attente`);
+    const lines: string[] = [];
+    const f = makeFiling({ outputFolder: () => out, intentDir, jlog: (...p) => lines.push(p.map(String).join(' ')) });
+    const intents = makeIntents(intentDir);
+    const bytes = pdf('déjà');
+    const sha256 = createHash('sha256').update(bytes).digest('hex');
+    const filed = await f.saveSigned('', 'a.pdf', bytes, ['P'], null, row('SIG-DEJA'));
+    await intents.write({ root: out, dirs: ['P'], stem: 'a', size: bytes.length, sha256, row: { ...row('SIG-DEJA'), sha256 } });
+    await intents.write({ root: out, dirs: ['P'], stem: 'jamais', size: 10, sha256: 'e'.repeat(64), row: row('SIG-JAMAIS') });
+    const lost = pdf('sans ligne');
+    writeFileSync(join(out, 'P', 'b (2).pdf'), lost);
+    const lostSha = createHash('sha256').update(lost).digest('hex');
+    await intents.write({ root: out, dirs: ['P'], stem: 'b', size: lost.length, sha256: lostSha, row: { ...row('SIG-PERDU'), sha256: lostSha } });
+
+    expect((await f.recover()).map((r) => [r.ref, r.fichier, r.path])).toEqual([['SIG-PERDU', 'P/b (2).pdf', join(out, 'P', 'b (2).pdf')]]);
+    expect(lines).toEqual(["Ligne promise au registre abandonnée, le PDF n'a jamais été enregistré : SIG-JAMAIS", 'Ligne du registre rétablie : SIG-PERDU']);
+    expect((await f.readRegister('')).map((r) => [r.ref, r.fichier])).toEqual([
+      ['SIG-DEJA', `P/${filed.name}`],
+      ['SIG-PERDU', 'P/b (2).pdf'],
+    ]);
+    expect(await intents.list()).toEqual([]);
+
+    const dispatch = makeDispatch(f, {}, EVENT_NAMES, () => undefined);
+    const native = makeNative({ names: dispatch.names(), request: dispatch.request, send: () => undefined, listen: () => undefined });
+    const db = memoryDb();
+    await addHist(db.idbS, {
+      t: new Date('2026-03-05T08:05:03.000Z'),
+      signer: 'Claire ORVALET',
+      patient: 'Claire ORVALET',
+      doc: 'a.pdf',
+      res: { where: 'dossier « P »', name: filed.name },
+      ref: 'SIG-DEJA',
+      nom: 'ORVALET',
+      prenom: 'Claire',
+      naiss: '',
+    } as HistEntry);
+    const hist = await loadHist({ idbS: db.idbS, inHost: true, native, outputFolder: out, notice: () => undefined, later: () => undefined });
+    expect(hist.map((h) => [h.ref, h.res.rel ?? ''])).toEqual(
+      expect.arrayContaining([
+        ['SIG-DEJA', ''],
+        ['SIG-PERDU', 'P/b (2).pdf'],
+      ]),
+    );
+    expect(hist).toHaveLength(2);
+    // stored: the next start shows it without asking the host again
+    expect(
+      (await loadHist({ idbS: db.idbS, inHost: true, native, outputFolder: out, notice: () => undefined, later: () => undefined })).map((h) => h.ref).sort(),
+    ).toEqual(['SIG-DEJA', 'SIG-PERDU']);
   });
 });

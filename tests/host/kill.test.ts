@@ -91,6 +91,40 @@ describe('killed while filing a large PDF', () => {
   });
 });
 
+describe('killed between publishing a PDF and appending its row', () => {
+  it('every PDF has exactly one row after the next start, the rows restored given once for the history', async () => {
+    const out = join(tmp, 'rangs');
+    const intents = join(tmp, 'poste-rangs', 'registre-en-attente');
+    const RUNS = 30;
+    const pool = childPool(CHILD, ['row', pathToFileURL(mods.filing!).href, out, intents]);
+    for (let run = 0; run < RUNS; run++) await pool.runAndKill(0);
+    await pool.close();
+    const pdfs = readdirSync(join(out, 'ORVALET Claire'));
+    expect(pdfs).toHaveLength(RUNS);
+    // each run's start appended the row its predecessor promised: only the last one is missing
+    const before = await makeFiling({ outputFolder: () => out }).readRegister('');
+    expect(before).toHaveLength(RUNS - 1);
+
+    const lines: string[] = [];
+    const next = makeFiling({ outputFolder: () => out, intentDir: intents, jlog: (...p) => lines.push(p.map(String).join(' ')) });
+    const restored = await next.recover();
+    expect(restored).toHaveLength(1);
+    expect(lines).toEqual([`Ligne du registre rétablie : ${restored[0]!.ref}`]);
+    expect(await next.recoveredRows()).toEqual(restored);
+    expect(await next.recoveredRows()).toEqual([]);
+    const rows = await next.readRegister('');
+    for (const name of pdfs) {
+      const mine = rows.filter((r) => r.fichier === `ORVALET Claire/${name}`);
+      expect(mine, name).toHaveLength(1);
+      const bytes = readFileSync(join(out, 'ORVALET Claire', name));
+      expect(mine[0]!.sha256).toBe(sha(bytes));
+      expect(bytes.toString()).toBe(`%PDF-1.7 ${mine[0]!.ref}\n`);
+    }
+    expect(new Set(rows.map((r) => r.ref)).size).toBe(RUNS);
+    expect(readdirSync(intents)).toEqual([]);
+  });
+});
+
 describe('killed while rewriting config.json', () => {
   it('never loses the output folder setting', async () => {
     const dir = join(tmp, 'Corvella');
