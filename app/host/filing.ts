@@ -337,6 +337,9 @@ export function makeFiling(deps: FilingDeps): Filing {
   }
 
   async function recover(): Promise<RegisterEntry[]> {
+    const out = deps.outputFolder();
+    // seen at start, so that a disk unplugged before the first filing is noticed too
+    if (!deps.defaultFolder || !samePath(out, deps.defaultFolder)) await ensureRoot(out).catch(() => undefined);
     const back: RegisterEntry[] = [];
     for (const { file, intent } of (await intents?.list()) ?? []) {
       try {
