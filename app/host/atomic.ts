@@ -190,14 +190,9 @@ export async function writeExclusive(
       if (!(await publishExclusive(tmp, join(dir, name), opts))) continue;
       syncDir(dir);
       if (!opts.check || (await opts.check(join(dir, name)))) return name;
-      // renamed away: written again for the next name
-      if (
-        !(await ops.lstat(tmp).then(
-          () => true,
-          () => false,
-        ))
-      )
-        await writeDurable(tmp, bytes, ops);
+      // renamed away, or changed through the name it was linked to: written again for the next name
+      await ops.unlink(tmp).catch(() => undefined);
+      await writeDurable(tmp, bytes, ops);
     }
     return null;
   } finally {

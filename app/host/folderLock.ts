@@ -7,8 +7,9 @@ import { hostname } from 'node:os';
 import { join, resolve } from 'node:path';
 import { HOST_TAG, pidAlive } from './pid.js';
 import { errCode, nodeOps, type FileOps } from './fileops.js';
+import { REG_LOCK } from '../shared/register.js';
 
-export const LOCK_DIR = '.registre-signatures.verrou';
+export const LOCK_DIR = REG_LOCK;
 const OWNER = 'poste.json';
 
 export interface LockOptions {

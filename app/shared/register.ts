@@ -5,6 +5,9 @@ import { isTempName } from './tempname.js';
 
 export const REG_FILE = 'registre-signatures.csv';
 
+/** The folder beside the register that a writer holds while it files (see the host's folder lock). */
+export const REG_LOCK = '.registre-signatures.verrou';
+
 export const REG_COLUMNS = [
   'date',
   'ref',

@@ -284,3 +284,27 @@ describe('rows promised before a PDF is published', () => {
     ).toEqual(['SIG-DEJA', 'SIG-PERDU']);
   });
 });
+
+describe('a published PDF read back', () => {
+  it("another writer's file under the same name keeps it, ours goes under the next name, its row names it", async () => {
+    const out = mkdtempSync(join(tmp, 'relu-'));
+    let once = true;
+    const ops: FileOps = {
+      ...nodeOps,
+      // a client that lets another workstation's file land on the name just after ours
+      link: (async (from: string, to: string) => {
+        await nodeOps.link(from, to);
+        if (once && to.endsWith('a.pdf')) {
+          once = false;
+          writeFileSync(to, '%PDF-1.7 autre poste\n');
+        }
+      }) as FileOps['link'],
+    };
+    const f = makeFiling({ outputFolder: () => out, ops });
+    const r = await f.saveSigned('', 'a.pdf', pdf('nous'), ['P'], null, row('SIG-NOUS'));
+    expect(r.name).toBe('a (2).pdf');
+    expect(readFileSync(join(out, 'P', 'a.pdf'), 'utf8')).toBe('%PDF-1.7 autre poste\n');
+    expect(readFileSync(join(out, 'P', 'a (2).pdf'), 'utf8')).toBe('%PDF-1.7 nous\n');
+    expect((await f.readRegister('')).map((x) => x.fichier)).toEqual(['P/a (2).pdf']);
+  });
+});
