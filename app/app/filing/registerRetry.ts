@@ -1,11 +1,10 @@
 // A filed PDF whose register row could not be appended: the row kept with why, until "Réessayer"
-// adds it (the host also keeps it, and adds it at its next start).
-import type { NativeBridge, RegisterRow } from '../../shared/bridge.js';
+// adds it (in the host, the host also keeps it and adds it at its next start).
 import type { Session } from '../session/types.js';
 
 interface Pending {
-  folder: string;
-  row: RegisterRow;
+  /** Adds the row; throws with why it could not. */
+  add: () => Promise<unknown>;
   message: string;
 }
 
@@ -21,16 +20,16 @@ export function registerFailure(s: Session): string {
   return p ? `Le PDF est enregistré mais la ligne du registre n'a pas pu être ajoutée : ${p.message}` : '';
 }
 
-export function keepRow(s: Session, folder: string, row: RegisterRow, message: string): void {
-  pending.set(s, { folder, row, message });
+export function keepRow(s: Session, add: () => Promise<unknown>, message: string): void {
+  pending.set(s, { add, message });
 }
 
 /** Adds the kept row again; true once it is in the register (the failure text updated otherwise). */
-export async function retryRow(s: Session, native: NativeBridge): Promise<boolean> {
+export async function retryRow(s: Session): Promise<boolean> {
   const p = pending.get(s);
   if (!p) return true;
   try {
-    await native.call('appendRegister', p.folder, p.row);
+    await p.add();
     pending.delete(s);
     return true;
   } catch (e) {

@@ -56,6 +56,8 @@ export function markFiled(s: Session, savedAs: SavedAs): void {
   s.log.push({ k: 'saved', label: 'Document signé enregistré', t: new Date() });
 }
 
+const WEB_REGISTER_FAILED = "le fichier registre-signatures.csv du dossier n'a pas pu être écrit";
+
 /** The host's message without its final full stop, before the notice's own. */
 function sentence(message: string): string {
   return message.replace(/\.$/, '');
@@ -72,7 +74,8 @@ async function fileInHost(ctx: SaveContext, native: NativeBridge): Promise<Saved
     takeSeal(s, r.seal);
     const savedAs: SavedAs = { where: `dossier « ${r.folder} »`, name: r.name, path: r.path, rel: r.rel };
     if (r.register) {
-      keepRow(s, ctx.outputFolder, r.register.row, r.register.message);
+      const { row: written } = r.register;
+      keepRow(s, () => native.call('appendRegister', ctx.outputFolder, written), r.register.message);
       ctx.notice(registerFailure(s), true);
     } else {
       ctx.clearFailure?.();
@@ -92,8 +95,15 @@ async function fileInFolder(ctx: SaveContext, manual: boolean): Promise<SavedAs 
   try {
     const w = await saveWeb(dir, subDirs(s, ctx.classement), out.name, out.blob);
     const savedAs: SavedAs = { where: `dossier « ${w.folder} »`, name: w.name, rel: w.rel };
-    await regAppendWeb(dir, regRow(s, savedAs, ctx.docName, ctx.decisionAsked));
-    ctx.clearFailure?.();
+    const row = regRow(s, savedAs, ctx.docName, ctx.decisionAsked);
+    const add = async (): Promise<void> => {
+      if (!(await regAppendWeb(dir, row))) throw new Error(WEB_REGISTER_FAILED);
+    };
+    if (await regAppendWeb(dir, row)) ctx.clearFailure?.();
+    else {
+      keepRow(s, add, WEB_REGISTER_FAILED);
+      ctx.notice(registerFailure(s), true);
+    }
     return savedAs;
   } catch (e) {
     ctx.notice(`L'enregistrement dans le dossier a échoué (${errText(e)}). Le fichier va être téléchargé à la place.`, true);

@@ -68,7 +68,7 @@ export function makeFiling(d: FilingDeps): FileSession {
 }
 
 /** "Réessayer": adds a filed session's kept register row again; the notice says how it went. */
-export async function retryRegister(s: Session, native: NativeBridge): Promise<void> {
-  if (await retryRow(s, native)) clearFailure();
+export async function retryRegister(s: Session): Promise<void> {
+  if (await retryRow(s)) clearFailure();
   else filingNotice(registerFailure(s), true);
 }

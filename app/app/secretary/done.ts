@@ -155,8 +155,7 @@ export function wireDone(file: FileSession): void {
   });
   el('doneRetry')?.addEventListener('click', () => {
     const s = st.doneSess;
-    const n = getNative();
-    if (s && n) void retryRegister(s, n).then(renderDone);
+    if (s) void retryRegister(s).then(renderDone);
   });
   el('doneNext')?.addEventListener('click', () => void nextPatient());
   el('doneMailBtn')?.addEventListener('click', () => {
