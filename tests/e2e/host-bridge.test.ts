@@ -99,6 +99,7 @@ test.describe('bridge', () => {
       'readRegister',
       'readRegisterBatch',
       'closeRegisterRead',
+      'recoveredRows',
       'backupState',
       'chooseBackupFolder',
       'setUpBackup',
