@@ -106,6 +106,14 @@ test('the browser register: header on first row, existing bytes and byte-order m
   await call(page, 'clear');
   const cut = await call(page, 'append', enc('date;ref\n"1";"a"'), [row('SIG-4')]);
   expect(cut.parsed.map((r) => r.ref)).toEqual(['a', 'SIG-4']);
+
+  // A row a host left cut inside a quote is closed off and left out; the new row reads whole.
+  await call(page, 'clear');
+  const opened = await call(page, 'append', enc('\uFEFFdate;ref;signataire;patient;naissance;document;decision;fichier;sha256\r\n"2026-03-05";"SIG-CO'), [
+    row('SIG-5'),
+  ]);
+  expect(opened.parsed.map((r) => r.ref)).toEqual(['SIG-5']);
+  expect(new TextDecoder().decode(new Uint8Array(opened.bytes))).toContain('"SIG-CO";"ligne incomplète (écriture interrompue)"\n');
 });
 
 test('saving into the granted folder files once, appends the row and records the entry', async ({ page }) => {
