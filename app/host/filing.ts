@@ -109,7 +109,7 @@ function failure(what: string, e: unknown): Error {
   return new Error(`${what} (${sysText(e)})`);
 }
 
-export function missingFolder(root: string): Error {
+function missingFolder(root: string): Error {
   return new Error(`Dossier d'enregistrement introuvable : ${root}. Rebranchez le disque ou vérifiez le partage, puis cliquez sur « Enregistrer ».`);
 }
 

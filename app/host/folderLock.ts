@@ -9,7 +9,6 @@ import { HOST_TAG, pidAlive } from './pid.js';
 import { errCode, nodeOps, type FileOps } from './fileops.js';
 import { REG_LOCK } from '../shared/register.js';
 
-export const LOCK_DIR = REG_LOCK;
 const OWNER = 'poste.json';
 
 export interface LockOptions {
@@ -58,7 +57,7 @@ const EMPTY_STALE_MS = 5_000;
  * the other, several under one hold.
  */
 export function withFolderLock<T>(root: string, fn: () => Promise<T>, o: LockOptions = {}): Promise<T> {
-  const dir = resolve(root, LOCK_DIR);
+  const dir = resolve(root, REG_LOCK);
   return new Promise<T>((res, reject) => {
     const job: Job = { fn, resolve: res as (v: never) => void, reject };
     const waiting = queues.get(dir);

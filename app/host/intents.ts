@@ -5,6 +5,9 @@ import { join } from 'node:path';
 import type { RegisterRow } from '../shared/bridge.js';
 import { writeFileAtomicAsync } from './atomic.js';
 
+/** The folder of promised rows inside the user-data folder. */
+export const INTENT_DIR = 'registre-en-attente';
+
 export interface Intent {
   /** The output folder, the PDF's sub-folders and its name without " (n).pdf". */
   root: string;

@@ -20,6 +20,7 @@ import { makeJournal, type Jlog } from './journal.js';
 import { makePaths, xdgDocuments, type HostPaths } from './paths.js';
 import { compatibilityOn, makeGoSafe, spawnAgain, waitForParent } from './safe.js';
 import { makeFiling } from './filing.js';
+import { INTENT_DIR } from './intents.js';
 import { makeBackup } from './backup.js';
 import { makeUpdates } from './updates.js';
 import { UPDATE_PUBLIC_KEY } from './updateKey.js';
@@ -163,6 +164,7 @@ export async function startHost(h: HostEnv, extra: (host: RunningHost) => Handle
     [
       { dir: outputFolder(config, paths), depth: 4 },
       { dir: paths.userData, depth: 0 },
+      { dir: join(paths.userData, INTENT_DIR), depth: 0 },
       { dir: join(paths.userData, 'videos'), depth: 0 },
       { dir: paths.previewDir, depth: 0 },
     ],
@@ -298,7 +300,7 @@ export async function startHost(h: HostEnv, extra: (host: RunningHost) => Handle
   const { recover, ...filing } = makeFiling({
     outputFolder: () => outputFolder(config, paths),
     defaultFolder: paths.defaultOutput,
-    intentDir: join(paths.userData, 'registre-en-attente'),
+    intentDir: join(paths.userData, INTENT_DIR),
     jlog,
     requestBackup: (ms) => backup.requestRun(ms),
     seal: seal.seal,

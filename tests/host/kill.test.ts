@@ -11,7 +11,7 @@ import { pathToFileURL } from 'node:url';
 import * as esbuild from 'esbuild';
 import { PDFDocument, PDFName } from '@cantoo/pdf-lib';
 import { makeFiling } from '../../app/host/filing.js';
-import { LOCK_DIR } from '../../app/host/folderLock.js';
+import { REG_LOCK } from '../../app/shared/register.js';
 import { readConfigFile, writeConfigFile } from '../../app/host/config.js';
 import { sweepLeftovers } from '../../app/host/leftovers.js';
 import { isTempName, tempName } from '../../app/shared/tempname.js';
@@ -67,7 +67,7 @@ describe('killed while filing a large PDF', () => {
     await pool.close();
 
     // the lock folder of a process killed while it held it is taken over at the next filing
-    const files = walk(out).filter((f) => !f.includes(LOCK_DIR));
+    const files = walk(out).filter((f) => !f.includes(REG_LOCK));
     const temps = files.filter((f) => isTempName(f.split('/').pop()!));
     const finals = files.filter((f) => f.endsWith('.pdf'));
     expect(files.length).toBe(temps.length + finals.length + 1); // and the register
