@@ -158,8 +158,23 @@ function cell(v: string | undefined): string {
 export function parseRegister(text: string): Record<string, string>[] {
   const body = text.startsWith(REG_BOM) ? text.slice(1) : text;
   const rows = rowCollector(null);
-  splitRows(body, rows.add);
+  const cut = cutTail(body);
+  splitRows(cut < 0 ? body : body.slice(0, cut), rows.add);
   return rows.out;
+}
+
+/**
+ * Where the register's last line starts when it lacks its line end and is a row an interrupted
+ * writer left incomplete (as `closeTail` tells), not yet closed off: readers leave it out. -1 when
+ * the last line is whole (or is the header).
+ */
+export function cutTail(text: string): number {
+  const lastChar = text.charCodeAt(text.length - 1);
+  if (!text || lastChar === 10 || lastChar === 13) return -1;
+  const lineStart = Math.max(text.lastIndexOf('\n'), text.lastIndexOf('\r')) + 1;
+  if (lineStart === 0) return -1;
+  const columns = (/^[^\r\n]*/.exec(text)?.[0] ?? '').split(';').length;
+  return closeTail(text.slice(lineStart), columns).cut ? lineStart : -1;
 }
 
 /**

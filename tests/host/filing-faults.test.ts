@@ -20,7 +20,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { makeFiling } from '../../app/host/filing.js';
 import { nodeOps, type FileOps } from '../../app/host/fileops.js';
-import { REG_FILE, csvHeader, csvLine } from '../../app/shared/register.js';
+import { REG_FILE, csvHeader, csvLine, parseRegister } from '../../app/shared/register.js';
 import { EVENT_NAMES, type RegisterRow } from '../../app/shared/bridge.js';
 import { createHash } from 'node:crypto';
 import { makeIntents } from '../../app/host/intents.js';
@@ -164,9 +164,13 @@ describe('a register left ending inside a row', () => {
     writeFileSync(join(out, REG_FILE), csvHeader(true) + first + whole.slice(0, cutAt));
     const lines: string[] = [];
     const f = makeFiling({ outputFolder: () => out, jlog: (...p) => lines.push(p.map(String).join(' ')) });
+    const complete = cutAt === whole.length - 2;
+    // before the next row closes it off, readers already leave the fragment out
+    const early = complete ? ['SIG-1', 'SIG-COUPE'] : ['SIG-1'];
+    expect((await f.readRegister('')).map((r) => r.ref)).toEqual(early);
+    expect(parseRegister(readFileSync(join(out, REG_FILE), 'utf8')).map((r) => r.ref)).toEqual(early);
     await f.saveSigned('', 'a.pdf', pdf('2'), ['P'], null, row('SIG-2'));
     await f.saveSigned('', 'a.pdf', pdf('3'), ['P'], null, row('SIG-3'));
-    const complete = cutAt === whole.length - 2;
     const refs = complete ? ['SIG-1', 'SIG-COUPE', 'SIG-2', 'SIG-3'] : ['SIG-1', 'SIG-2', 'SIG-3'];
     const ours = await f.readRegister('');
     expect(ours.map((r) => r.ref)).toEqual(refs);
