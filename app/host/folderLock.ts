@@ -127,7 +127,9 @@ async function hold(dir: string, o: LockOptions, fn: () => Promise<void>): Promi
   }
   const me: Owner = { poste: hostname(), tag: HOST_TAG, pid: process.pid, t: new Date().toISOString(), n: 0 };
   const mine = (): string => JSON.stringify(me);
+  // the record is there before the work starts (a full disk leaves it empty: taken as stale sooner)
   let writing = ops.writeFile(file, mine()).catch(() => undefined);
+  await writing;
   const timer = setInterval(() => {
     me.n++;
     writing = writing.then(() => ops.writeFile(file, mine())).catch(() => undefined);
