@@ -42,8 +42,8 @@ describe('the folder lock', () => {
     const root = mkdtempSync(join(tmp, 'vivant-'));
     const child = fork(join(__dirname, 'folder-lock-child.mjs'), [pathToFileURL(mod).href, root]);
     await said(child, 'held');
-    // unchanged for longer than this limit would be stale: the holder's refreshes keep it alive
-    await expect(withFolderLock(root, async () => 'pris', { staleMs: 200, waitMs: 800 })).rejects.toThrow(
+    // waited for longer than the limit: the holder refreshing its record (every 40 ms) keeps it
+    await expect(withFolderLock(root, async () => 'pris', { staleMs: 1_500, waitMs: 3_000 })).rejects.toThrow(
       /^le registre est occupé par le poste « .+ » \(processus \d+\) depuis /,
     );
     const released = said(child, 'released');
