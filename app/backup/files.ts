@@ -2,10 +2,16 @@
 import { closeSync, futimesSync, mkdirSync, openSync, promises as fs, readdirSync, renameSync, unlinkSync, writeSync, writevSync, type Dirent } from 'node:fs';
 import { dirname, join, posix, win32 } from 'node:path';
 import { isTempName } from '../shared/tempname.js';
+import { REG_LOCK } from '../shared/register.js';
 
 /** Files still being written by someone: never copied, never counted. */
 export function inProgress(name: string): boolean {
   return /\.tmp-\d+$/i.test(name) || isTempName(name) || /\.(crdownload|part)$/i.test(name);
+}
+
+/** A file inside the register's lock folder (or one moved aside): the lock of a filing under way. */
+export function inLock(rel: string): boolean {
+  return rel.split(/[\\/]/).some((part) => part.startsWith(REG_LOCK));
 }
 
 /** True when b is a itself or lies inside a (both made absolute first). */

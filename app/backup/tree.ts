@@ -2,7 +2,7 @@
 import { promises as fs, readFileSync, statSync } from 'node:fs';
 import { basename, isAbsolute, join, sep } from 'node:path';
 import { OVERHEAD, dec, keyedHex, namesOf } from './crypto.js';
-import { breathe, errText, exists, inProgress, walk, walkSync, within, writeCopySync, writeSafeNew } from './files.js';
+import { breathe, errText, exists, inLock, inProgress, walk, walkSync, within, writeCopySync, writeSafeNew } from './files.js';
 import { EXT } from './manifest.js';
 import { SEAL_FAILED, Sealer } from './sealer.js';
 import { REG_FILE, parseRegister } from '../shared/register.js';
@@ -101,7 +101,7 @@ export async function syncTree(source: string, folder: string, key: Uint8Array |
   let slice = performance.now();
   try {
     for (const [abs, rel] of walkSync(source)) {
-      if (inProgress(basename(rel))) continue;
+      if (inProgress(basename(rel)) || inLock(rel)) continue;
       r.total++;
       // One file at a time, each in one go (encrypted copies in batches); the loop yields every 200
       // files and every 20 ms.
@@ -236,7 +236,7 @@ export async function restoreTree(folder: string, key: Uint8Array | null, target
   const names = namesOf(key);
   for await (const [abs, rel] of walk(join(folder, mirrorName))) {
     // A copy interrupted in the backup is not a file of the practice.
-    if (inProgress(basename(rel))) continue;
+    if (inProgress(basename(rel)) || inLock(rel)) continue;
     r.total++;
     try {
       if (key && !rel.endsWith(EXT)) {

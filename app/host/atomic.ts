@@ -7,14 +7,11 @@ import { closeSync, fsyncSync, mkdirSync, openSync, promises as fs, renameSync, 
 import { dirname, join } from 'node:path';
 import { tempName } from '../shared/tempname.js';
 import { HOST_TAG } from './pid.js';
+import { errCode, nodeOps, type FileOps } from './fileops.js';
 
 /** A fresh temporary path inside `dir`. */
 export function tempPath(dir: string): string {
   return join(dir, tempName(HOST_TAG, process.pid, randomBytes(6).toString('hex')));
-}
-
-function errCode(e: unknown): string {
-  return typeof e === 'object' && e !== null && 'code' in e ? String((e as { code: unknown }).code) : '';
 }
 
 function pause(ms: number): void {
@@ -100,8 +97,8 @@ export async function writeFileAtomicAsync(file: string, data: string | Uint8Arr
 }
 
 /** Writes `bytes` to a new file `path` (exclusive create) and flushes it to disk. */
-export async function writeDurable(path: string, content: Uint8Array | readonly Uint8Array[]): Promise<void> {
-  const fh = await fs.open(path, 'wx');
+export async function writeDurable(path: string, content: Uint8Array | readonly Uint8Array[], ops: FileOps = nodeOps): Promise<void> {
+  const fh = await ops.open(path, 'wx');
   try {
     for (const bytes of content instanceof Uint8Array ? [content] : content) {
       let done = 0;
@@ -122,17 +119,28 @@ const NO_LINKS = ['EPERM', 'ENOTSUP', 'ENOSYS', 'EOPNOTSUPP', 'EXDEV', 'EINVAL',
 export interface PublishOptions {
   /** For tests: behave as on a file system without hard links. */
   noLinks?: boolean;
+  ops?: FileOps;
 }
 
 /**
  * Puts the complete file `tmp` under the name `final` only when that name is free: true when
- * published, false when the name exists. Without hard links: an exclusive empty reservation of the
- * name, then `tmp` renamed onto it. `tmp` is left for the caller to remove.
+ * published, false when the name exists. The name is looked up first, so that a file system that
+ * ignores exclusive create never lets a writer that holds the folder lock replace a file. Without
+ * hard links: an exclusive empty reservation of the name, then `tmp` renamed onto it. `tmp` is left
+ * for the caller to remove.
  */
 export async function publishExclusive(tmp: string, final: string, opts: PublishOptions = {}): Promise<boolean> {
+  const ops = opts.ops ?? nodeOps;
+  if (
+    await ops.lstat(final).then(
+      () => true,
+      (e: unknown) => errCode(e) !== 'ENOENT',
+    )
+  )
+    return false;
   if (!opts.noLinks) {
     try {
-      await fs.link(tmp, final);
+      await ops.link(tmp, final);
       return true;
     } catch (e) {
       if (errCode(e) === 'EEXIST') return false;
@@ -141,43 +149,53 @@ export async function publishExclusive(tmp: string, final: string, opts: Publish
   }
   let fh: fs.FileHandle;
   try {
-    fh = await fs.open(final, 'wx');
+    fh = await ops.open(final, 'wx');
   } catch (e) {
     if (errCode(e) === 'EEXIST') return false;
     throw e;
   }
   await fh.close();
   try {
-    await fs.rename(tmp, final);
+    await ops.rename(tmp, final);
   } catch (e) {
-    await fs.unlink(final).catch(() => undefined);
+    await ops.unlink(final).catch(() => undefined);
     throw e;
   }
   return true;
 }
 
+export interface ExclusiveOptions extends PublishOptions {
+  maxTries?: number;
+  /** Reads the published file back: false when it is not ours (another writer's file took the name). */
+  check?: (path: string) => Promise<boolean>;
+}
+
 /**
  * Writes `bytes` under the first free name that `names(n)` gives for n = 1, 2, …, never replacing a
- * file; returns the name taken. The temporary file is always removed.
+ * file; returns the name taken. A published file that `check` refuses is left to its writer and the
+ * bytes go under the next name. The temporary file is always removed.
  */
 export async function writeExclusive(
   dir: string,
   names: (n: number) => string,
   bytes: Uint8Array | readonly Uint8Array[],
-  opts: PublishOptions & { maxTries?: number } = {},
+  opts: ExclusiveOptions = {},
 ): Promise<string | null> {
+  const ops = opts.ops ?? nodeOps;
   const tmp = tempPath(dir);
   try {
-    await writeDurable(tmp, bytes);
+    await writeDurable(tmp, bytes, ops);
     for (let n = 1; n <= (opts.maxTries ?? 10_000); n++) {
       const name = names(n);
-      if (await publishExclusive(tmp, join(dir, name), opts)) {
-        syncDir(dir);
-        return name;
-      }
+      if (!(await publishExclusive(tmp, join(dir, name), opts))) continue;
+      syncDir(dir);
+      if (!opts.check || (await opts.check(join(dir, name)))) return name;
+      // renamed away, or changed through the name it was linked to: written again for the next name
+      await ops.unlink(tmp).catch(() => undefined);
+      await writeDurable(tmp, bytes, ops);
     }
     return null;
   } finally {
-    await fs.unlink(tmp).catch(() => undefined);
+    await ops.unlink(tmp).catch(() => undefined);
   }
 }

@@ -1,15 +1,22 @@
 // Filing signed PDFs in the output folder and the shared signature register.
-// Several workstations may write into the same (network) folder at once: a PDF is flushed under a
-// temporary name and published exclusively, never overwriting a file; register rows are appended in
-// one write each. The page may only write PDFs into the output folder.
-import { constants, promises as fs } from 'node:fs';
-import { basename, isAbsolute, join, relative, resolve } from 'node:path';
+// Several workstations may write into the same (network) folder at once, through clients that may
+// honour neither exclusive create nor atomic append: a PDF is flushed under a temporary name and
+// published under the folder lock to a free name, then read back; its register row is promised in
+// the host's own folder before, appended under the same lock and read back. A configured output
+// folder that is missing (an unplugged disk) is a failure, never created again. The page may only
+// write PDFs into the output folder.
+import { createHash } from 'node:crypto';
+import { basename, dirname, isAbsolute, join, relative, resolve } from 'node:path';
 import type { RequestHandlers, RegisterRow, SavedFile, RegisterEntry } from '../shared/bridge.js';
-import { REG_FILE, csvHeader, csvLine } from '../shared/register.js';
+import { REG_FILE, csvLine } from '../shared/register.js';
 import { openRegisterReader, readRegisterFile } from './register-read.js';
 import { makeRegisterBatches } from './register-batches.js';
 import { MAX_SEGMENT_BYTES, cutBytes, cutChars, short, utf8Length, winSafe } from '../shared/names.js';
 import { writeExclusive } from './atomic.js';
+import { appendLine, endsWithLine, type Journal } from './register-append.js';
+import { withFolderLock, type LockOptions } from './folderLock.js';
+import { errCode, nodeOps, type FileOps } from './fileops.js';
+import { makeIntents, type Intent } from './intents.js';
 import { Refused } from './refused.js';
 import type { Practice, SealOutcome } from '../shared/seal/types.js';
 
@@ -22,9 +29,25 @@ export interface FilingDeps {
   seal?: (bytes: Uint8Array, practice: Practice | undefined) => Promise<{ parts: readonly Uint8Array[]; outcome: SealOutcome }>;
   /** For tests: behave as on a file system without hard links. */
   noLinks?: boolean;
+  /** The default output folder: the only one created when missing. */
+  defaultFolder?: string;
+  /** The host's folder for rows promised before their PDF is published. */
+  intentDir?: string;
+  jlog?: Journal;
+  /** The file operations on the output folder (a test layer in their place). */
+  ops?: FileOps;
+  lock?: Omit<LockOptions, 'ops'>;
 }
 
-export type FilingHandlers = Pick<RequestHandlers, 'saveSigned' | 'appendRegister' | 'readRegister' | 'readRegisterBatch' | 'closeRegisterRead'>;
+export type FilingHandlers = Pick<
+  RequestHandlers,
+  'saveSigned' | 'appendRegister' | 'readRegister' | 'readRegisterBatch' | 'closeRegisterRead' | 'recoveredRows'
+>;
+
+export interface Filing extends FilingHandlers {
+  /** Appends the rows that a killed host promised and never wrote; the rows appended. */
+  recover(): Promise<RegisterEntry[]>;
+}
 
 const BACKUP_DELAY_MS = 20_000;
 const MAX_TRIES = 10_000;
@@ -77,10 +100,6 @@ function stemOf(name: string): string {
   return name.replace(/\.pdf$/i, '');
 }
 
-function code(e: unknown): string {
-  return typeof e === 'object' && e !== null && 'code' in e ? String((e as { code: unknown }).code) : '';
-}
-
 function sysText(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
 }
@@ -88,6 +107,27 @@ function sysText(e: unknown): string {
 /** An error whose message is French, ending with the system's own text. */
 function failure(what: string, e: unknown): Error {
   return new Error(`${what} (${sysText(e)})`);
+}
+
+function missingFolder(root: string): Error {
+  return new Error(`Dossier d'enregistrement introuvable : ${root}. Rebranchez le disque ou vérifiez le partage, puis cliquez sur « Enregistrer ».`);
+}
+
+/** What a failed write in the output folder says: the folder missing, read-only or its disk full. */
+function writeFailure(root: string, what: string, e: unknown): Error {
+  switch (errCode(e)) {
+    case 'ENOENT':
+      return missingFolder(root);
+    case 'EROFS':
+    case 'EACCES':
+    case 'EPERM':
+      return new Error(`Le dossier d'enregistrement est en lecture seule : ${root}`);
+    case 'ENOSPC':
+    case 'EDQUOT':
+      return new Error(`Le disque est plein : ${root}`);
+    default:
+      return failure(what, e);
+  }
 }
 
 const PDF_MAGIC = [0x25, 0x50, 0x44, 0x46, 0x2d]; // %PDF-
@@ -107,71 +147,27 @@ function inside(root: string, path: string): boolean {
   return rel === '' || (!rel.startsWith('..') && !isAbsolute(rel));
 }
 
-const HEADER = Buffer.from(csvHeader(true), 'utf8');
-
-/** A register that is empty, holds only the byte-order mark or part of the header. */
-function blank(head: Buffer): boolean {
-  return head.length < HEADER.length && HEADER.subarray(0, head.length).equals(head);
+function sha256Of(parts: readonly Uint8Array[]): string {
+  const h = createHash('sha256');
+  for (const p of parts) h.update(p);
+  return h.digest('hex');
 }
 
-/**
- * Gives an empty register its byte-order mark and header. Every writer writes the same bytes at the
- * same place and rows are only appended after a complete header, so several writers doing it at
- * once leave one header and never touch a row.
- */
-async function completeHeader(file: string, fh: fs.FileHandle): Promise<void> {
-  const head = Buffer.alloc(HEADER.length);
-  const { bytesRead } = await fh.read(head, 0, head.length, 0);
-  if (!blank(head.subarray(0, bytesRead))) return;
-  const w = await fs.open(file, 'r+');
-  try {
-    let done = 0;
-    while (done < HEADER.length) done += (await w.write(HEADER, done, HEADER.length - done, done)).bytesWritten;
-  } finally {
-    await w.close();
-  }
+/** Whether `name` is `stem.pdf` or `stem (n).pdf`, as filing names a PDF. */
+function filedAs(name: string, stem: string): boolean {
+  if (!name.toLowerCase().endsWith('.pdf')) return false;
+  const s = name.slice(0, -4);
+  return s === stem || (s.startsWith(`${stem} (`) && /^ \(\d+\)$/.test(s.slice(stem.length)));
 }
 
-const settle = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
+export function makeFiling(deps: FilingDeps): Filing {
+  const ops = deps.ops ?? nodeOps;
+  const jlog = deps.jlog ?? (() => undefined);
+  const intents = deps.intentDir ? makeIntents(deps.intentDir) : null;
+  /** Output folders seen as a mount point of their own: one that no longer is has lost its disk. */
+  const mounted = new Set<string>();
+  const lock = <T>(root: string, fn: () => Promise<T>): Promise<T> => withFolderLock(root, fn, { ...deps.lock, ops });
 
-/**
- * Whether the file's last line lacks its line end (a hand-edited register), so that a row is never
- * glued onto it. Another writer's row may be visible half-copied for an instant: the answer is only
- * taken once the size has stayed the same for a moment.
- */
-async function endsOpen(fh: fs.FileHandle): Promise<boolean> {
-  const last = Buffer.alloc(1);
-  let size = -1;
-  for (let round = 0; round < 20; round++) {
-    const now = (await fh.stat()).size;
-    if (now === 0) return false;
-    if (now === size) return true;
-    await fh.read(last, 0, 1, now - 1);
-    if (last[0] === 0x0a || last[0] === 0x0d) return false;
-    size = now;
-    await settle(10);
-  }
-  return true;
-}
-
-/** Appends one whole line to the register in a single write, giving an empty register its header first. */
-async function appendLine(file: string, line: string): Promise<void> {
-  const fh = await fs.open(file, constants.O_RDWR | constants.O_CREAT | constants.O_APPEND);
-  try {
-    await completeHeader(file, fh);
-    const text = (await endsOpen(fh)) ? '\r\n' + line : line;
-    const buf = Buffer.from(text, 'utf8');
-    let done = 0;
-    while (done < buf.length) {
-      const { bytesWritten } = await fh.write(buf, done, buf.length - done);
-      done += bytesWritten;
-    }
-  } finally {
-    await fh.close();
-  }
-}
-
-export function makeFiling(deps: FilingDeps): FilingHandlers {
   /** The output folder that the page names: only the configured one (empty text for it). */
   function base(folder: string): string {
     const out = deps.outputFolder();
@@ -179,7 +175,91 @@ export function makeFiling(deps: FilingDeps): FilingHandlers {
     throw new Refused(`Dossier refusé : « ${short(folder)} » n'est pas le dossier d'enregistrement.`);
   }
 
-  async function saveSigned(folder: string, name: string, given: Uint8Array, subDirs: string[], practice?: Practice | null): Promise<SavedFile> {
+  /** The output folder is there (only the default one is created); its disk has not gone. */
+  async function ensureRoot(root: string): Promise<void> {
+    if (deps.defaultFolder && samePath(root, deps.defaultFolder)) {
+      try {
+        await ops.mkdir(root, { recursive: true });
+      } catch (e) {
+        throw writeFailure(root, `impossible de créer le dossier « ${root} »`, e);
+      }
+    }
+    let dev: number;
+    try {
+      const st = await ops.stat(root);
+      if (!st.isDirectory()) throw missingFolder(root);
+      dev = st.dev;
+    } catch (e) {
+      if (errCode(e) === 'ENOENT' || errCode(e) === 'ENOTDIR') throw missingFolder(root);
+      throw e instanceof Error && !errCode(e) ? e : writeFailure(root, `dossier « ${root} » inaccessible`, e);
+    }
+    const up = await ops.stat(dirname(root)).then(
+      (st) => st.dev,
+      () => dev,
+    );
+    if (up !== dev) mounted.add(resolve(root));
+    else if (mounted.has(resolve(root))) throw missingFolder(root);
+  }
+
+  /** Creates the sub-folders one level at a time, so that a vanished output folder is never made again. */
+  async function makeDirs(root: string, dirs: string[]): Promise<string> {
+    let at = root;
+    for (const d of dirs) {
+      at = join(at, d);
+      try {
+        await ops.mkdir(at);
+      } catch (e) {
+        const there =
+          errCode(e) === 'EEXIST' &&
+          (await ops.stat(at).then(
+            (st) => st.isDirectory(),
+            () => false,
+          ));
+        if (there) continue;
+        throw writeFailure(root, `impossible de créer le dossier « ${at} »`, e);
+      }
+    }
+    return at;
+  }
+
+  /** Whether the file holds exactly these bytes. */
+  async function holds(path: string, sha256: string): Promise<boolean> {
+    try {
+      return (
+        createHash('sha256')
+          .update(await ops.readFile(path))
+          .digest('hex') === sha256
+      );
+    } catch {
+      return false;
+    }
+  }
+
+  async function append(root: string, row: RegisterRow): Promise<void> {
+    const file = join(root, REG_FILE);
+    try {
+      await appendLine(file, csvLine(row, true), jlog, ops);
+    } catch (e) {
+      throw writeFailure(root, `impossible d'ajouter la ligne au registre « ${file} »`, e);
+    }
+  }
+
+  async function registered(root: string, ref: string, fichier: string): Promise<boolean> {
+    const rows = await readRegisterFile(join(root, REG_FILE), root, join).catch((e: unknown) => {
+      if (errCode(e) === 'ENOENT') return [];
+      throw e;
+    });
+    return rows.some((r) => r.ref === ref && (fichier === '' || r.fichier === fichier));
+  }
+
+  async function saveSigned(
+    folder: string,
+    name: string,
+    given: Uint8Array,
+    subDirs: string[],
+    practice?: Practice | null,
+    row?: RegisterRow | null,
+  ): Promise<SavedFile> {
     const root = base(folder);
     const file = cleanFileName(name);
     if (!file) throw new Refused(`Seuls des fichiers PDF peuvent être enregistrés : « ${short(name)} » refusé.`);
@@ -187,37 +267,112 @@ export function makeFiling(deps: FilingDeps): FilingHandlers {
     const dirs = subDirs.map(cleanDir).filter((d) => d !== '');
     const target = join(root, ...dirs);
     if (!inside(root, target)) throw new Refused(`Sous-dossier refusé : « ${short(dirs.join('/'))} ».`);
-    try {
-      await fs.mkdir(target, { recursive: true });
-    } catch (e) {
-      throw failure(`impossible de créer le dossier « ${target} »`, e);
-    }
+    await ensureRoot(root);
+    await makeDirs(root, dirs);
     const sealed = deps.seal ? await deps.seal(given, practice ?? undefined) : null;
-    const bytes = sealed ? sealed.parts : given;
+    const parts = sealed ? sealed.parts : [given];
+    const sha256 = sha256Of(parts);
     const stem = stemOf(file);
-    let written: string | null;
-    try {
-      written = await writeExclusive(target, (n) => (n === 1 ? file : `${stem} (${n}).pdf`), bytes, { noLinks: deps.noLinks, maxTries: MAX_TRIES });
-    } catch (e) {
-      throw failure(`impossible d'écrire le fichier dans « ${target} »`, e);
-    }
-    if (!written) throw new Error(`aucun nom libre pour « ${file} » dans « ${target} »`);
+    const size = parts.reduce((n, p) => n + p.length, 0);
+    const promise: Intent | null = row ? { root, dirs, stem, size, sha256, row: { ...row, sha256 } } : null;
+    const intentFile = promise && intents ? await intents.write(promise) : null;
+    let registerError: string | null = null;
+    const written = await lock(root, async () => {
+      let taken: string | null;
+      try {
+        taken = await writeExclusive(target, (n) => (n === 1 ? file : `${stem} (${n}).pdf`), parts, {
+          noLinks: deps.noLinks,
+          maxTries: MAX_TRIES,
+          ops,
+          check: (p) => holds(p, sha256),
+        });
+      } catch (e) {
+        throw writeFailure(root, `impossible d'écrire le fichier dans « ${target} »`, e);
+      }
+      if (!taken) throw new Error(`aucun nom libre pour « ${file} » dans « ${target} »`);
+      if (promise) {
+        try {
+          await append(root, { ...promise.row, fichier: [...dirs, taken].join('/') });
+        } catch (e) {
+          registerError = sysText(e);
+          jlog('Erreur :', `ligne du registre non ajoutée pour ${promise.row.ref}`, e);
+        }
+      }
+      return taken;
+    }).catch(async (e: unknown) => {
+      if (intentFile) await intents!.drop(intentFile);
+      throw e instanceof Error && (e instanceof Refused || !errCode(e)) ? e : writeFailure(root, `impossible d'écrire le fichier dans « ${target} »`, e);
+    });
+    if (intentFile && registerError === null) await intents!.drop(intentFile);
     deps.requestBackup?.(BACKUP_DELAY_MS);
-    const saved: SavedFile = { path: join(target, written), name: written, folder: basename(target), rel: [...dirs, written].join('/') };
+    const rel = [...dirs, written].join('/');
+    const saved: SavedFile = { path: join(target, written), name: written, folder: basename(target), rel };
+    if (promise && registerError !== null) saved.register = { row: { ...promise.row, fichier: rel }, message: registerError };
     return sealed ? { ...saved, seal: sealed.outcome } : saved;
   }
 
   async function appendRegister(folder: string, row: RegisterRow): Promise<true> {
     const root = base(folder);
-    const file = join(root, REG_FILE);
-    try {
-      await fs.mkdir(root, { recursive: true });
-      await appendLine(file, csvLine(row, true));
-      return true;
-    } catch (e) {
-      throw failure(`impossible d'ajouter la ligne au registre « ${file} »`, e);
-    }
+    await ensureRoot(root);
+    await lock(root, async () => {
+      // a row added again ("Réessayer") whose first attempt reached the register is not doubled
+      if (await endsWithLine(join(root, REG_FILE), csvLine(row, true), ops)) return;
+      await append(root, row);
+    }).catch((e: unknown) => {
+      throw e instanceof Error && !errCode(e) ? e : writeFailure(root, `impossible d'ajouter la ligne au registre « ${join(root, REG_FILE)} »`, e);
+    });
+    await intents?.dropFor(row.ref, row.sha256);
+    return true;
   }
+
+  /** The published PDF an intent promised a row for, as its path relative to the output folder. */
+  async function promisedFile(i: Intent): Promise<string | null> {
+    const dir = join(i.root, ...i.dirs);
+    const names = await ops.readdir(dir).catch(() => [] as string[]);
+    for (const n of names.filter((x) => filedAs(x, i.stem)).sort()) {
+      const st = await ops.stat(join(dir, n)).catch(() => null);
+      if (st?.size === i.size && (await holds(join(dir, n), i.sha256))) return [...i.dirs, n].join('/');
+    }
+    return null;
+  }
+
+  async function recover(): Promise<RegisterEntry[]> {
+    const out = deps.outputFolder();
+    // seen at start, so that a disk unplugged before the first filing is noticed too
+    if (!deps.defaultFolder || !samePath(out, deps.defaultFolder)) await ensureRoot(out).catch(() => undefined);
+    const back: RegisterEntry[] = [];
+    for (const { file, intent } of (await intents?.list()) ?? []) {
+      try {
+        await ensureRoot(intent.root);
+      } catch {
+        continue; // the disk is away: kept for the next start
+      }
+      try {
+        const rel = await promisedFile(intent);
+        if (rel !== null) {
+          const row = { ...intent.row, fichier: rel };
+          const added = await lock(intent.root, async () => {
+            if (await registered(intent.root, row.ref, rel)) return false;
+            await append(intent.root, row);
+            return true;
+          });
+          if (added) {
+            jlog(`Ligne du registre rétablie : ${row.ref}`);
+            back.push({ ...row, path: join(intent.root, ...rel.split('/')) });
+          }
+        } else {
+          jlog(`Ligne promise au registre abandonnée, le PDF n'a jamais été enregistré : ${intent.row.ref}`);
+        }
+        await intents!.drop(file);
+      } catch (e) {
+        jlog('Erreur :', `ligne promise au registre non rétablie pour ${intent.row.ref}`, e);
+      }
+    }
+    return back;
+  }
+
+  let recovering: Promise<RegisterEntry[]> | null = null;
+  const recovered: RegisterEntry[] = [];
 
   async function readRegister(folder: string): Promise<RegisterEntry[]> {
     const root = base(folder);
@@ -225,7 +380,7 @@ export function makeFiling(deps: FilingDeps): FilingHandlers {
     try {
       return await readRegisterFile(file, root, join);
     } catch (e) {
-      if (code(e) === 'ENOENT') return [];
+      if (errCode(e) === 'ENOENT') return [];
       throw failure(`impossible de lire le registre « ${file} »`, e);
     }
   }
@@ -237,12 +392,29 @@ export function makeFiling(deps: FilingDeps): FilingHandlers {
       try {
         return await openRegisterReader(join(root, REG_FILE), root, join);
       } catch (e) {
-        if (code(e) === 'ENOENT') return null;
+        if (errCode(e) === 'ENOENT') return null;
         throw readFailed(folder, e);
       }
     },
     failed: readFailed,
   });
 
-  return { saveSigned, appendRegister, readRegister, ...batches.handlers };
+  return {
+    saveSigned,
+    appendRegister,
+    readRegister,
+    ...batches.handlers,
+    recover() {
+      recovering ??= recover().then((rows) => {
+        recovered.push(...rows);
+        return rows;
+      });
+      return recovering;
+    },
+    /** The rows appended at start for PDFs a killed host filed, handed once to the page. */
+    async recoveredRows() {
+      await recovering;
+      return recovered.splice(0);
+    },
+  };
 }

@@ -3,7 +3,7 @@
 // is decoded on its own, so neither the whole file nor its whole text stays in memory.
 import { promises as fs } from 'node:fs';
 import type { RegisterEntry } from '../shared/bridge.js';
-import { pathMaker, rowCollector } from '../shared/register.js';
+import { cutTail, pathMaker, rowCollector } from '../shared/register.js';
 
 const QUOTE = 34;
 const SEMI = 59;
@@ -135,6 +135,19 @@ const BOM = [0xef, 0xbb, 0xbf];
 const bomAt = (b: Buffer, at: number, to: number): boolean => to - at >= 3 && b[at] === BOM[0] && b[at + 1] === BOM[1] && b[at + 2] === BOM[2];
 
 /** A register file read a batch of rows at a time; the file closes at its end or on `close`. */
+/**
+ * The end of what readers take at the end of the file: before its last line when that line lacks its
+ * line end and is a row an interrupted writer left incomplete (`cutTail`'s rule). The buffer starts
+ * at a row's start; `first` when it also holds the header.
+ */
+function withoutCutTail(buf: Buffer, from: number, end: number, first: boolean, header: string): number {
+  if (end <= from || buf[end - 1] === 0x0a || buf[end - 1] === 0x0d) return end;
+  let lineStart = end;
+  while (lineStart > from && buf[lineStart - 1] !== 0x0a && buf[lineStart - 1] !== 0x0d) lineStart--;
+  if (lineStart === from && first) return end; // the header itself
+  return cutTail(`${header}\n${buf.toString('utf8', lineStart, end)}`) < 0 ? end : lineStart;
+}
+
 export interface RegisterReader {
   /** Up to `max` further rows; `done` once the file has no more (the last batch may be empty). */
   next(max: number): Promise<{ rows: RegisterEntry[]; done: boolean }>;
@@ -152,6 +165,7 @@ export async function openRegisterReader(file: string, folder: string, join: (..
   let buf = Buffer.allocUnsafe(chunk);
   let end = 0;
   let first = true;
+  let header: string | null = null;
   const close = async (): Promise<void> => {
     const h = fh;
     fh = null;
@@ -170,6 +184,7 @@ export async function openRegisterReader(file: string, folder: string, join: (..
       end += bytesRead;
       const last = bytesRead === 0;
       let from = 0;
+      const wasFirst = first;
       if (first) {
         // the byte-order mark, and a second one the text parser would also pass over
         if (end < 6 && !last) continue;
@@ -177,6 +192,12 @@ export async function openRegisterReader(file: string, folder: string, join: (..
         if (bomAt(buf, from, end)) from += 3;
         first = false;
       }
+      if (header === null) {
+        // the buffer holds the header from its start until the header's line end has come
+        const lineEnd = buf.subarray(from, end).findIndex((b) => b === 0x0a || b === 0x0d);
+        if (lineEnd >= 0) header = buf.toString('utf8', from, from + lineEnd);
+      }
+      if (last) end = withoutCutTail(buf, from, end, header === null || wasFirst, header ?? '');
       const rest = splitBytes(buf, from, end, last, rows.add);
       if (last) return false;
       buf.copy(buf, 0, rest, end);

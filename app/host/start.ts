@@ -21,6 +21,7 @@ import { makeJournal, type Jlog } from './journal.js';
 import { makePaths, windowsDocuments, xdgDocuments, type HostPaths } from './paths.js';
 import { compatibilityOn, makeGoSafe, spawnAgain, waitForParent } from './safe.js';
 import { makeFiling } from './filing.js';
+import { INTENT_DIR } from './intents.js';
 import { makeBackup } from './backup.js';
 import { makeUpdates } from './updates.js';
 import { UPDATE_PUBLIC_KEY } from './updateKey.js';
@@ -164,6 +165,7 @@ export async function startHost(h: HostEnv, extra: (host: RunningHost) => Handle
     [
       { dir: outputFolder(config, paths), depth: 4 },
       { dir: paths.userData, depth: 0 },
+      { dir: join(paths.userData, INTENT_DIR), depth: 0 },
       { dir: join(paths.userData, 'videos'), depth: 0 },
       { dir: paths.previewDir, depth: 0 },
     ],
@@ -303,10 +305,19 @@ export async function startHost(h: HostEnv, extra: (host: RunningHost) => Handle
     // Tests only: a shorter keep-alive, so that an idle minute takes seconds.
     keepAliveMs: h.env.QUILVANE_TEST_CDP === '1' ? Number(h.env.QUILVANE_TEST_KEEPALIVE_MS) || undefined : undefined,
   });
+  const { recover, ...filing } = makeFiling({
+    outputFolder: () => outputFolder(config, paths),
+    defaultFolder: paths.defaultOutput,
+    intentDir: join(paths.userData, INTENT_DIR),
+    jlog,
+    requestBackup: (ms) => backup.requestRun(ms),
+    seal: seal.seal,
+  });
+  void recover();
   const handlers = {
     ...windows.handlers,
     ...makeServices({ desktop, config, paths, safe, version: VERSION, command: startCommand(h.platform, process.execPath, h.script), icon: iconUrl(h.script) }),
-    ...makeFiling({ outputFolder: () => outputFolder(config, paths), requestBackup: (ms) => backup.requestRun(ms), seal: seal.seal }),
+    ...filing,
     ...sealHandlers(seal),
     ...backup.handlers,
     ...updates.handlers,

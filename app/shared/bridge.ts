@@ -20,6 +20,8 @@ export interface SavedFile {
   rel: string;
   /** The practice seal: the bytes it appended and the sealed file's digest, or why there is none. */
   seal?: SealOutcome;
+  /** The register row given with the PDF could not be appended: the row as written, to add it again, and why. */
+  register?: { row: RegisterRow; message: string };
 }
 
 /** One register row as written: the nine columns. */
@@ -195,7 +197,10 @@ export interface Requests {
   focusPatient: [[], true];
   getOutputFolder: [[], string];
   chooseOutputFolder: [[], string | null];
-  saveSigned: [[folder: string, name: string, bytes: Uint8Array, subDirs: string[], practice?: Practice | null], SavedFile];
+  /** With `row`, its register row is appended too (`fichier` and `sha256` as filed). */
+  saveSigned: [[folder: string, name: string, bytes: Uint8Array, subDirs: string[], practice?: Practice | null, row?: RegisterRow | null], SavedFile];
+  /** Rows the host appended at start for PDFs filed before it was stopped without their row; each given once. */
+  recoveredRows: [[], RegisterEntry[]];
   appendRegister: [[folder: string, row: RegisterRow], true];
   readRegister: [[folder: string], RegisterEntry[]];
   /** The register in batches: '' as cursor opens it, then each answer's `next` until it is ''. */
@@ -299,13 +304,15 @@ export const REQUEST_CHECKS: { [K in RequestName]: Check<RequestArgs<K>> } = {
   focusPatient: none,
   getOutputFolder: none,
   chooseOutputFolder: none,
-  saveSigned: args<[string, string, Uint8Array, string[], (Practice | null)?]>(
+  saveSigned: args<[string, string, Uint8Array, string[], (Practice | null)?, (RegisterRow | null)?]>(
     isText,
     isText,
     isBytes,
     listOf(isText),
     optional(nullable(isPractice)) as Check<Practice | null>,
+    optional(nullable(isRow)) as Check<RegisterRow | null>,
   ),
+  recoveredRows: none,
   appendRegister: args<[string, RegisterRow]>(isText, isRow),
   readRegister: args<[string]>(isText),
   readRegisterBatch: args<[string, string]>(isText, isText),

@@ -5,6 +5,9 @@ import { isTempName } from './tempname.js';
 
 export const REG_FILE = 'registre-signatures.csv';
 
+/** The folder beside the register that a writer holds while it files (see the host's folder lock). */
+export const REG_LOCK = '.registre-signatures.verrou';
+
 export const REG_COLUMNS = [
   'date',
   'ref',
@@ -57,6 +60,29 @@ export function csvLine(row: Partial<RegisterRow>, host: boolean): string {
     return quote(neutralise(v));
   });
   return cells.join(';') + lineEnd(host);
+}
+
+/**
+ * The last cell of a row that an interrupted write left incomplete, closed off before the next row:
+ * readers leave such a row out, a spreadsheet shows why it is there.
+ */
+export const REG_CUT = 'ligne incomplète (écriture interrompue)';
+
+/**
+ * What closes off the register's last line when it lacks its line end (`tail`: the text after the
+ * last line break): an incomplete row written by an interrupted append (an open quote, a cut after a
+ * separator, fewer quoted cells than the header's `columns`) ends with the `REG_CUT` cell; any other
+ * line (a hand edit) only gets its line end.
+ */
+export function closeTail(tail: string, columns: number): { text: string; cut: boolean } {
+  let open = false;
+  let cells = 1;
+  for (const ch of tail) {
+    if (ch === '"') open = !open;
+    else if (ch === ';' && !open) cells++;
+  }
+  const cut = open || tail.endsWith(';') || (tail.startsWith('"') && cells < columns);
+  return { text: cut ? `${open ? '"' : ''};"${REG_CUT}"\r\n` : '\r\n', cut };
 }
 
 const QUOTE = 34;
@@ -132,8 +158,23 @@ function cell(v: string | undefined): string {
 export function parseRegister(text: string): Record<string, string>[] {
   const body = text.startsWith(REG_BOM) ? text.slice(1) : text;
   const rows = rowCollector(null);
-  splitRows(body, rows.add);
+  const cut = cutTail(body);
+  splitRows(cut < 0 ? body : body.slice(0, cut), rows.add);
   return rows.out;
+}
+
+/**
+ * Where the register's last line starts when it lacks its line end and is a row an interrupted
+ * writer left incomplete (as `closeTail` tells), not yet closed off: readers leave it out. -1 when
+ * the last line is whole (or is the header).
+ */
+export function cutTail(text: string): number {
+  const lastChar = text.charCodeAt(text.length - 1);
+  if (!text || lastChar === 10 || lastChar === 13) return -1;
+  const lineStart = Math.max(text.lastIndexOf('\n'), text.lastIndexOf('\r')) + 1;
+  if (lineStart === 0) return -1;
+  const columns = (/^[^\r\n]*/.exec(text)?.[0] ?? '').split(';').length;
+  return closeTail(text.slice(lineStart), columns).cut ? lineStart : -1;
 }
 
 /**
@@ -150,6 +191,7 @@ export function rowCollector(pathOf: ((fichier: string) => string) | null): { ad
       standard = names.length === REG_COLUMNS.length && REG_COLUMNS.every((c, i) => names![i] === c);
       return;
     }
+    if (cells.length > 1 && cells[cells.length - 1] === REG_CUT) return;
     if (standard && pathOf) {
       const fichier = cell(cells[7]);
       out.push({

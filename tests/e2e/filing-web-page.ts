@@ -1,6 +1,7 @@
 // Test page: the page's browser filing functions on window, over the origin private file system.
 import { dirPerm, regAppendWeb, uniqueName } from '../../app/app/filing/web.js';
 import { save, type SaveContext } from '../../app/app/filing/save.js';
+import { registerFailure, retryRow } from '../../app/app/filing/registerRetry.js';
 import { parseRegister } from '../../app/shared/register.js';
 import type { Session } from '../../app/app/session/types.js';
 import type { HistEntry } from '../../app/app/history/entry.js';
@@ -69,6 +70,8 @@ interface SaveRun {
   redraws: number;
   /** `blob:` addresses the save made. */
   made: number;
+  /** With `breakRegister`: the failure shown in the done dialog, then after "Réessayer" once the register is back. */
+  failure?: [string, string];
 }
 
 async function runSave(opts: {
@@ -77,6 +80,8 @@ async function runSave(opts: {
   classement: string;
   times?: number;
   breakFolder?: boolean;
+  /** A folder where the register should be: its row cannot be written until "Réessayer" after it is gone. */
+  breakRegister?: boolean;
   /** The signed PDF has its own `blob:` address, as a signed session has. */
   withUrl?: boolean;
 }): Promise<SaveRun> {
@@ -86,6 +91,7 @@ async function runSave(opts: {
   const make = URL.createObjectURL.bind(URL);
   URL.createObjectURL = (o) => (run.made++, make(o));
   let dir: FileSystemDirectoryHandle | null = opts.folder ? await root() : null;
+  if (dir && opts.breakRegister) await dir.getDirectoryHandle('registre-signatures.csv', { create: true });
   if (dir && opts.breakFolder) {
     // A file where the patient's folder should be: the folder cannot be created.
     await touch(dir, 'ORVALET Claire (1984-03-12)');
@@ -113,6 +119,12 @@ async function runSave(opts: {
     };
   }
   await Promise.all(Array.from({ length: opts.times ?? 1 }, () => save(ctx, opts.manual)));
+  if (dir && opts.breakRegister) {
+    const shown = registerFailure(s);
+    await dir.removeEntry('registre-signatures.csv', { recursive: true });
+    await retryRow(s);
+    run.failure = [shown, registerFailure(s)];
+  }
   URL.createObjectURL = make;
   dir = null;
   return { ...run, savedAs: s.savedAs, phase: s.phase, log: s.log.map((e) => e.k) };

@@ -11,7 +11,15 @@ interface Api {
   append(initial: number[] | null, rows: Record<string, string>[]): Promise<{ bytes: number[]; parsed: Record<string, string>[]; ok: boolean[] }>;
   file(path: string[]): Promise<string>;
   names(path: string[]): Promise<string[]>;
-  runSave(opts: { folder: boolean; manual: boolean; classement: string; times?: number; breakFolder?: boolean; withUrl?: boolean }): Promise<{
+  runSave(opts: {
+    folder: boolean;
+    manual: boolean;
+    classement: string;
+    times?: number;
+    breakFolder?: boolean;
+    breakRegister?: boolean;
+    withUrl?: boolean;
+  }): Promise<{
     savedAs: { where: string; name: string; rel?: string; path?: string } | null;
     phase: string;
     log: string[];
@@ -21,6 +29,7 @@ interface Api {
     resets: number;
     redraws: number;
     made: number;
+    failure?: [string, string];
   }>;
 }
 const here = dirname(fileURLToPath(import.meta.url));
@@ -97,6 +106,14 @@ test('the browser register: header on first row, existing bytes and byte-order m
   await call(page, 'clear');
   const cut = await call(page, 'append', enc('date;ref\n"1";"a"'), [row('SIG-4')]);
   expect(cut.parsed.map((r) => r.ref)).toEqual(['a', 'SIG-4']);
+
+  // A row a host left cut inside a quote is closed off and left out; the new row reads whole.
+  await call(page, 'clear');
+  const opened = await call(page, 'append', enc('\uFEFFdate;ref;signataire;patient;naissance;document;decision;fichier;sha256\r\n"2026-03-05";"SIG-CO'), [
+    row('SIG-5'),
+  ]);
+  expect(opened.parsed.map((r) => r.ref)).toEqual(['SIG-5']);
+  expect(new TextDecoder().decode(new Uint8Array(opened.bytes))).toContain('"SIG-CO";"ligne incomplète (écriture interrompue)"\n');
 });
 
 test('saving into the granted folder files once, appends the row and records the entry', async ({ page }) => {
@@ -116,6 +133,18 @@ test('saving into the granted folder files once, appends the row and records the
 
   const again = await call(page, 'runSave', { folder: true, manual: false, classement: 'datepat' });
   expect(again.savedAs?.name).toBe('Consentement - ORVALET Claire (2).pdf');
+});
+
+test('a register row the granted folder refuses: the PDF filed, the failure said, "Réessayer" adds it', async ({ page }) => {
+  await open(page);
+  const run = await call(page, 'runSave', { folder: true, manual: false, classement: 'none', breakRegister: true });
+  const failure =
+    "Le PDF est enregistré mais la ligne du registre n'a pas pu être ajoutée : le fichier registre-signatures.csv du dossier n'a pas pu être écrit";
+  expect(run).toMatchObject({ phase: 'saved', notices: [[failure, true]], failure: [failure, ''] });
+  expect(run.history).toHaveLength(1);
+  const reg = (await call(page, 'file', ['registre-signatures.csv'])).split('\n');
+  expect(reg).toHaveLength(3);
+  expect(reg[1]).toContain('"Consentement - ORVALET Claire.pdf"');
 });
 
 test('a manual save without a folder downloads the PDF and writes no register row', async ({ page }) => {

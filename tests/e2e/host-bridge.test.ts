@@ -100,6 +100,7 @@ test.describe('bridge', () => {
       'readRegister',
       'readRegisterBatch',
       'closeRegisterRead',
+      'recoveredRows',
       'backupState',
       'chooseBackupFolder',
       'setUpBackup',

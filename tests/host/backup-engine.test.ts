@@ -144,6 +144,9 @@ describe('copying the filing folder', () => {
     const b = folder();
     const busy = ['a.pdf.tmp-123', 'B.PDF.TMP-9', 'c.pdf.crdownload', 'd.PART', tempName('0a1b2c3d', 4242, '0123456789ab')];
     for (const name of busy) put(src, `p/${name}`, 'partial');
+    // the register's lock while a workstation files, and one moved aside by a takeover
+    put(src, '.registre-signatures.verrou/poste.json', '{}');
+    put(src, '.registre-signatures.verrou.0a1b2c3d4e5f.ancien/poste.json', '{}');
     put(src, 'p/keep.pdf', 'whole');
     put(src, 'p/plain.tmp-abc', 'not a temporary of ours');
     const first = await syncTree(src, b, null);

@@ -85,7 +85,7 @@ describe('when runs happen', () => {
   it('three PDFs filed 5 s apart give one run, 20 s after the third', async () => {
     const r = rig();
     await setUp(r);
-    const filing = makeFiling({ outputFolder: () => r.out, requestBackup: (ms) => r.backup.requestRun(ms) });
+    const filing = makeFiling({ outputFolder: () => r.out, defaultFolder: r.out, requestBackup: (ms) => r.backup.requestRun(ms) });
     for (let i = 0; i < 3; i++) {
       await filing.saveSigned('', `Consentement ${i}.pdf`, pdf(String(i)), ['Patient']);
       await r.mc.advanceSettled(i < 2 ? 5000 : 0, r.idle);
@@ -99,7 +99,7 @@ describe('when runs happen', () => {
   it('a snapshot 3 s after a filing moves the run to 8 s after the snapshot, and writes it with the configuration', async () => {
     const r = rig({ cfg: { updateUrl: 'https://maj.example/manifest.json', smtp: { host: 'smtp.example', user: 'u', pass: 'secret-pw', passEnc: 'QUJD' } } });
     await setUp(r);
-    const filing = makeFiling({ outputFolder: () => r.out, requestBackup: (ms) => r.backup.requestRun(ms) });
+    const filing = makeFiling({ outputFolder: () => r.out, defaultFolder: r.out, requestBackup: (ms) => r.backup.requestRun(ms) });
     await filing.saveSigned('', 'A.pdf', pdf('a'), []);
     await r.mc.advanceSettled(3000, r.idle);
     r.backup.messages.backupSnapshot!({ v: 1, ls: { 'quilvane.settings.v1': '{}' }, kv: {} });

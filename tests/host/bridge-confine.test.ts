@@ -29,7 +29,7 @@ const desktop = {
 } as unknown as Desktop;
 const handlers = {
   ...makeServices({ desktop, config, paths, safe: false, version: '1', command: [], icon: '' }),
-  ...makeFiling({ outputFolder: () => out }),
+  ...makeFiling({ outputFolder: () => out, defaultFolder: out }),
 };
 const dispatch = makeDispatch(handlers, {}, EVENT_NAMES, (...p) => journal.push(p.map(String).join(' ')));
 const pdf = new TextEncoder().encode('%PDF-1.7\n%%EOF\n');

@@ -1,7 +1,7 @@
 // Child process of the two-writer test: waits for "go", then files and appends at full speed.
 const [, , modPath, folder, tag, rows, names] = process.argv;
 const { makeFiling } = await import(modPath);
-const f = makeFiling({ outputFolder: () => folder });
+const f = makeFiling({ outputFolder: () => folder, defaultFolder: folder });
 process.on('message', async (m) => {
   if (m !== 'go') return;
   try {

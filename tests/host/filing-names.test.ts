@@ -39,7 +39,7 @@ const cases: [string, { nom: string; prenom: string; naiss?: string; file?: stri
 describe('hostile names filed through the real save path', () => {
   it.each(cases)('%s', async (_, c) => {
     const out = join(tmp, `out-${Math.random().toString(36).slice(2)}`);
-    const filing = makeFiling({ outputFolder: () => out });
+    const filing = makeFiling({ outputFolder: () => out, defaultFolder: out });
     const dispatch = makeDispatch(filing, {}, EVENT_NAMES, () => undefined);
     const pending: Promise<string>[] = [];
     const request = (payload: string): Promise<string> => {

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { createHash } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync, existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -59,7 +60,7 @@ function context(s: Session, native: NativeBridge, folder: string, over: Partial
 describe('filing in the desktop application', () => {
   it('writes the PDF, appends the register row, records the entry and clears the form', async () => {
     const out = join(tmp, 'ok');
-    const native = bridge(makeFiling({ outputFolder: () => out }));
+    const native = bridge(makeFiling({ outputFolder: () => out, defaultFolder: out }));
     const s = doneSession({ accord: false });
     const { ctx, seen } = context(s, native, out);
     await save(ctx, false);
@@ -79,7 +80,7 @@ describe('filing in the desktop application', () => {
     expect(seen).toMatchObject({ notices: [], resets: 1, redraws: 1 });
 
     await Promise.all(native.pending);
-    const reg = await makeFiling({ outputFolder: () => out }).readRegister('');
+    const reg = await makeFiling({ outputFolder: () => out, defaultFolder: out }).readRegister('');
     expect(reg).toEqual([
       {
         date: s.signedAt!.toISOString(),
@@ -90,7 +91,8 @@ describe('filing in the desktop application', () => {
         document: 'Anesthésie',
         decision: 'refus',
         fichier: rel,
-        sha256: 'cd'.repeat(32),
+        // the digest of the bytes filed
+        sha256: createHash('sha256').update('%PDF-1.7\n%signé\n').digest('hex'),
         path: s.savedAs!.path,
       },
     ]);
@@ -103,7 +105,7 @@ describe('filing in the desktop application', () => {
   it('keeps the session unfiled with the French notice when the host cannot write, and files on retry', async () => {
     const out = join(tmp, 'ko');
     writeFileSync(out, 'un fichier à la place du dossier');
-    const native = bridge(makeFiling({ outputFolder: () => out }));
+    const native = bridge(makeFiling({ outputFolder: () => out, defaultFolder: out }));
     const s = doneSession();
     const { ctx, seen } = context(s, native, out);
     await save(ctx, true);
@@ -120,12 +122,12 @@ describe('filing in the desktop application', () => {
     expect(s.phase).toBe('saved');
     expect(seen.history).toHaveLength(1);
     await Promise.all(native.pending);
-    expect(await makeFiling({ outputFolder: () => out }).readRegister('')).toHaveLength(1);
+    expect(await makeFiling({ outputFolder: () => out, defaultFolder: out }).readRegister('')).toHaveLength(1);
   });
 
   it('files without a register row when the host offers none, and leaves the form alone after the secretary moved on', async () => {
     const out = join(tmp, 'noreg');
-    const native = bridge(makeFiling({ outputFolder: () => out }), ['saveSigned']);
+    const native = bridge(makeFiling({ outputFolder: () => out, defaultFolder: out }), ['saveSigned']);
     const s = doneSession();
     const { ctx, seen } = context(s, native, out, { classement: 'none', isCurrent: () => false });
     await save(ctx, false);

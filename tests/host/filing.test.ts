@@ -44,7 +44,7 @@ describe('saving signed PDFs', () => {
   ])('never overwrites %s: the second file of the same name gets " (2)", no temporary stays', async (_, noLinks) => {
     const out = folder();
     const backups: number[] = [];
-    const f = makeFiling({ outputFolder: () => out, requestBackup: (ms) => backups.push(ms), noLinks });
+    const f = makeFiling({ outputFolder: () => out, defaultFolder: out, requestBackup: (ms) => backups.push(ms), noLinks });
     const s = doneSession();
     const dirs = subDirs(s, 'datepat');
     const a = await f.saveSigned('', 'Consentement.pdf', pdf('1'), dirs);
@@ -66,7 +66,7 @@ describe('saving signed PDFs', () => {
 
   it('cleans sub-folders and file names, and uses the output folder for an empty folder text', async () => {
     const out = folder();
-    const f = makeFiling({ outputFolder: () => out });
+    const f = makeFiling({ outputFolder: () => out, defaultFolder: out });
     const r = await f.saveSigned('', ' a:b|c?.pdf', pdf('x'), ['..', ' . ', 'x/y\\z.', 'Sans nom', 'd'.repeat(90)]);
     expect(r.rel).toBe(`x-y-z/Sans nom/${'d'.repeat(80)}/a-b-c-.pdf`);
     expect(r.folder).toBe('d'.repeat(80));
@@ -80,11 +80,11 @@ describe('saving signed PDFs', () => {
     const out = folder();
     mkdirSync(out);
     writeFileSync(join(out, 'bloque'), 'un fichier, pas un dossier');
-    const f = makeFiling({ outputFolder: () => out });
+    const f = makeFiling({ outputFolder: () => out, defaultFolder: out });
     await expect(f.saveSigned('', 'a.pdf', pdf('x'), ['bloque'])).rejects.toThrow(/^impossible de créer le dossier « .*bloque » \(.*(EEXIST|ENOTDIR)/);
     if (process.getuid?.() !== 0) {
       chmodSync(out, 0o500);
-      await expect(f.saveSigned('', 'a.pdf', pdf('x'), [])).rejects.toThrow(/^impossible d'écrire le fichier/);
+      await expect(f.saveSigned('', 'a.pdf', pdf('x'), [])).rejects.toThrow(`Le dossier d'enregistrement est en lecture seule : ${out}`);
     }
   });
 });
@@ -92,7 +92,7 @@ describe('saving signed PDFs', () => {
 describe('the register on the host', () => {
   it('is written with its header once, read back with the same values and paths', async () => {
     const out = folder();
-    const f = makeFiling({ outputFolder: () => out });
+    const f = makeFiling({ outputFolder: () => out, defaultFolder: out });
     const s = doneSession();
     const saved = await f.saveSigned('', s.out!.name, s.out!.blob, subDirs(s, 'patient'));
     const r1 = regRow(s, { where: '', name: saved.name, rel: saved.rel }, 'Consentement "bloc"; A.pdf', false);
@@ -114,7 +114,7 @@ describe('the register on the host', () => {
 
   it('reads a missing register as no rows, and a hand-edited one by column name', async () => {
     const out = folder();
-    const f = makeFiling({ outputFolder: () => out });
+    const f = makeFiling({ outputFolder: () => out, defaultFolder: out });
     expect(await f.readRegister('')).toEqual([]);
     mkdirSync(out);
     writeFileSync(join(out, REG_FILE), 'fichier;date;Note;ref\n\nP/a.pdf;2026-01-01T00:00:00.000Z;à voir;SIG-A\n;;;\n"b.pdf";2026-01-02T00:00:00.000Z;;SIG-B');
@@ -131,7 +131,7 @@ describe('the register on the host', () => {
 
   it("is read by Python's csv module with the same rows and values", async () => {
     const out = folder();
-    const f = makeFiling({ outputFolder: () => out });
+    const f = makeFiling({ outputFolder: () => out, defaultFolder: out });
     const rows = [row(), row({ ref: 'SIG-2', patient: 'Zoé "Zo" N\'GUYEN', document: 'a;b\r\nc', decision: 'refus', naissance: '' })];
     for (const r of rows) await f.appendRegister('', r);
     const py = `import csv,json,sys\nwith open(sys.argv[1], newline='', encoding='utf-8-sig') as fh:\n  print(json.dumps(list(csv.DictReader(fh, delimiter=';'))))`;
@@ -144,7 +144,7 @@ describe('the register on the host', () => {
   it('reports a register that cannot be written in French', async () => {
     const out = folder();
     mkdirSync(join(out, REG_FILE), { recursive: true });
-    const f = makeFiling({ outputFolder: () => out });
+    const f = makeFiling({ outputFolder: () => out, defaultFolder: out });
     await expect(f.appendRegister('', row())).rejects.toThrow(/^impossible d'ajouter la ligne au registre « .*registre-signatures\.csv » \(/);
     await expect(f.readRegister('')).rejects.toThrow(/^impossible de lire le registre/);
   });
@@ -219,7 +219,7 @@ describe('two processes filing into one folder at the same moment', () => {
     expect(lines).toHaveLength(1 + 2 * ROWS);
     expect(lines[0]).toBe('\uFEFFdate;ref;signataire;patient;naissance;document;decision;fichier;sha256');
     expect(lines.slice(1).filter((l) => l.includes('sha256'))).toEqual([]);
-    const back = await makeFiling({ outputFolder: () => out }).readRegister('');
+    const back = await makeFiling({ outputFolder: () => out, defaultFolder: out }).readRegister('');
     expect(back).toHaveLength(2 * ROWS);
     const refs = new Set(back.map((r) => r.ref));
     expect(refs.size).toBe(2 * ROWS);

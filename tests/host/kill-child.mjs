@@ -1,7 +1,9 @@
 // Child process of the kill tests: says "ready", and on "go" writes without pause until it is killed, saying
 // "writing" once its first write is done.
 //   file <filing module> <output folder> <pdf path>: files the PDF and appends its register row, again and again;
-//   config <config module> <config.json>: rewrites the configuration again and again.
+//   config <config module> <config.json>: rewrites the configuration again and again;
+//   row <filing module> <output folder> <intent folder>: starts as the host does (rows promised by killed
+//   runs appended), then files one PDF and says "writing" when its row is about to be appended, where it stays.
 import { readFileSync } from 'node:fs';
 import { createHash } from 'node:crypto';
 
@@ -11,7 +13,7 @@ const mod = await import(modPath);
 if (mode === 'file') {
   const bytes = new Uint8Array(readFileSync(extra));
   const sha256 = createHash('sha256').update(bytes).digest('hex');
-  const f = mod.makeFiling({ outputFolder: () => target });
+  const f = mod.makeFiling({ outputFolder: () => target, defaultFolder: target });
   // "writing" once a first PDF and its row are filed, so that every run leaves one however slow the
   // disk; the kill then falls anywhere in the following ones.
   process.once('message', async () => {
@@ -30,6 +32,39 @@ if (mode === 'file') {
       });
       if (i === 0) process.send('writing');
     }
+  });
+  process.send('ready');
+} else if (mode === 'row') {
+  const { promises: fs } = await import('node:fs');
+  let stop = false;
+  const ops = {
+    ...fs,
+    open: (path, ...rest) => {
+      if (stop && String(path).endsWith('registre-signatures.csv')) {
+        process.send('writing');
+        return new Promise(() => undefined);
+      }
+      return fs.open(path, ...rest);
+    },
+  };
+  const f = mod.makeFiling({ outputFolder: () => target, defaultFolder: target, intentDir: extra, ops });
+  process.once('message', async () => {
+    await f.recover();
+    stop = true;
+    const ref = `SIG-${process.pid}`;
+    const bytes = new TextEncoder().encode(`%PDF-1.7 ${ref}\n`);
+    const row = {
+      date: new Date().toISOString(),
+      ref,
+      signataire: 'Claire ORVALET',
+      patient: 'Claire ORVALET',
+      naissance: '',
+      document: 'Consentement',
+      decision: 'signé',
+      fichier: '',
+      sha256: '',
+    };
+    await f.saveSigned('', 'Consentement.pdf', bytes, ['ORVALET Claire'], null, row);
   });
   process.send('ready');
 } else {

@@ -11,6 +11,7 @@ import { pathToFileURL } from 'node:url';
 import * as esbuild from 'esbuild';
 import { PDFDocument, PDFName } from '@cantoo/pdf-lib';
 import { makeFiling } from '../../app/host/filing.js';
+import { REG_LOCK } from '../../app/shared/register.js';
 import { readConfigFile, writeConfigFile } from '../../app/host/config.js';
 import { sweepLeftovers } from '../../app/host/leftovers.js';
 import { isTempName, tempName } from '../../app/shared/tempname.js';
@@ -65,7 +66,8 @@ describe('killed while filing a large PDF', () => {
     for (let run = 0; run < RUNS; run++) await pool.runAndKill(250);
     await pool.close();
 
-    const files = walk(out);
+    // the lock folder of a process killed while it held it is taken over at the next filing
+    const files = walk(out).filter((f) => !f.includes(REG_LOCK));
     const temps = files.filter((f) => isTempName(f.split('/').pop()!));
     const finals = files.filter((f) => f.endsWith('.pdf'));
     expect(files.length).toBe(temps.length + finals.length + 1); // and the register
@@ -86,6 +88,40 @@ describe('killed while filing a large PDF', () => {
     expect(await sweepLeftovers([{ dir: out, depth: 4 }], (...p) => lines.push(p))).toBe(temps.length);
     expect(walk(out).filter((f) => isTempName(f.split('/').pop()!))).toEqual([]);
     if (temps.length) expect(String(lines[0]?.[0])).toMatch(/^Fichiers temporaires d'une écriture interrompue supprimés : \d+ dans « /);
+  });
+});
+
+describe('killed between publishing a PDF and appending its row', () => {
+  it('every PDF has exactly one row after the next start, the rows restored given once for the history', async () => {
+    const out = join(tmp, 'rangs');
+    const intents = join(tmp, 'poste-rangs', 'registre-en-attente');
+    const RUNS = 30;
+    const pool = childPool(CHILD, ['row', pathToFileURL(mods.filing!).href, out, intents]);
+    for (let run = 0; run < RUNS; run++) await pool.runAndKill(0);
+    await pool.close();
+    const pdfs = readdirSync(join(out, 'ORVALET Claire'));
+    expect(pdfs).toHaveLength(RUNS);
+    // each run's start appended the row its predecessor promised: only the last one is missing
+    const before = await makeFiling({ outputFolder: () => out }).readRegister('');
+    expect(before).toHaveLength(RUNS - 1);
+
+    const lines: string[] = [];
+    const next = makeFiling({ outputFolder: () => out, intentDir: intents, jlog: (...p) => lines.push(p.map(String).join(' ')) });
+    const restored = await next.recover();
+    expect(restored).toHaveLength(1);
+    expect(lines).toEqual([`Ligne du registre rétablie : ${restored[0]!.ref}`]);
+    expect(await next.recoveredRows()).toEqual(restored);
+    expect(await next.recoveredRows()).toEqual([]);
+    const rows = await next.readRegister('');
+    for (const name of pdfs) {
+      const mine = rows.filter((r) => r.fichier === `ORVALET Claire/${name}`);
+      expect(mine, name).toHaveLength(1);
+      const bytes = readFileSync(join(out, 'ORVALET Claire', name));
+      expect(mine[0]!.sha256).toBe(sha(bytes));
+      expect(bytes.toString()).toBe(`%PDF-1.7 ${mine[0]!.ref}\n`);
+    }
+    expect(new Set(rows.map((r) => r.ref)).size).toBe(RUNS);
+    expect(readdirSync(intents)).toEqual([]);
   });
 });
 

@@ -71,7 +71,7 @@ describe('formula cells in the register', () => {
 
   it('host register: no formula evaluated by LibreOffice, and the rebuilt history shows the names as typed', async () => {
     const out = join(tmp, 'hote');
-    const filing = makeFiling({ outputFolder: () => out });
+    const filing = makeFiling({ outputFolder: () => out, defaultFolder: out });
     for (const [i, n] of NAMES.entries()) await filing.appendRegister('', row(n, i));
 
     const cells = throughLibreOffice(join(out, REG_FILE));

@@ -178,7 +178,7 @@ describe('time stamping', () => {
     const s = station({ tsaTimeoutMs: 2000 });
     await s.seal.setTsa(`http://127.0.0.1:${port}/tsa`);
     const out = join(s.dir, 'sortie');
-    const filing = makeFiling({ outputFolder: () => out, seal: s.seal.seal });
+    const filing = makeFiling({ outputFolder: () => out, defaultFolder: out, seal: s.seal.seal });
     const pdf = await textPdf('stream');
     const r = await filing.saveSigned('', 'ORVALET Claire.pdf', pdf, ['ORVALET Claire'], PRACTICE);
     expect(r.seal).toMatchObject({ ok: true, stamped: false });
@@ -199,7 +199,12 @@ describe('the private key', () => {
     const s = station();
     const tsa = await startResponder();
     const out = join(s.dir, 'sortie');
-    const d = makeDispatch({ ...sealHandlers(s.seal), ...makeFiling({ outputFolder: () => out, seal: s.seal.seal }) }, {}, [], () => undefined);
+    const d = makeDispatch(
+      { ...sealHandlers(s.seal), ...makeFiling({ outputFolder: () => out, defaultFolder: out, seal: s.seal.seal }) },
+      {},
+      [],
+      () => undefined,
+    );
     const answers = [
       await d.request(JSON.stringify({ name: 'setUpSeal', args: [PRACTICE] })),
       await d.request(JSON.stringify({ name: 'changeSealSettings', args: [{ tsa: tsa.url }] })),

@@ -85,8 +85,9 @@ describe('a session carries the document it was started on', () => {
     const native = {
       has: () => true,
       call: (async (name: string, ...a: unknown[]) => {
+        // the row goes with the PDF, the host appends it
+        if (name === 'saveSigned') rows.push(a[5] as RegisterRow);
         if (name === 'saveSigned') return { folder: 'Signés', name: 'x.pdf', path: '/o/x.pdf', rel: 'x.pdf' };
-        if (name === 'appendRegister') rows.push(a[1] as RegisterRow);
         return undefined;
       }) as NativeBridge['call'],
       send: () => undefined,

@@ -7,6 +7,7 @@ import { subDirs } from './folders.js';
 import { regRow } from './row.js';
 import { dirPerm, downloadBytes, regAppendWeb, saveWeb } from './web.js';
 import { takeSeal } from './sealed.js';
+import { keepRow, registerFailure } from './registerRetry.js';
 import type { Practice } from '../../shared/seal/types.js';
 
 export interface SaveContext {
@@ -33,6 +34,8 @@ export interface SaveContext {
   resetForm: () => void;
   redraw: () => void;
   notice: (message: string, error: boolean) => void;
+  /** Hides a filing failure still shown, once a filing succeeded. */
+  clearFailure?: () => void;
   /** Whether the session is still the page's current one; true by default. */
   isCurrent?: () => boolean;
   /** Name and town of the practice, for a seal made at first need. */
@@ -53,23 +56,33 @@ export function markFiled(s: Session, savedAs: SavedAs): void {
   s.log.push({ k: 'saved', label: 'Document signé enregistré', t: new Date() });
 }
 
+const WEB_REGISTER_FAILED = "le fichier registre-signatures.csv du dossier n'a pas pu être écrit";
+
+/** The host's message without its final full stop, before the notice's own. */
+function sentence(message: string): string {
+  return message.replace(/\.$/, '');
+}
+
 async function fileInHost(ctx: SaveContext, native: NativeBridge): Promise<SavedAs | null> {
   const s = ctx.session;
   const out = s.out!;
   try {
     const dirs = subDirs(s, ctx.classement);
-    const r = await (ctx.practice
-      ? native.call('saveSigned', ctx.outputFolder, out.name, out.blob, dirs, ctx.practice)
-      : native.call('saveSigned', ctx.outputFolder, out.name, out.blob, dirs));
+    // the host fills in the file's place and digest, and appends the row with the PDF
+    const row = native.has('appendRegister') ? regRow(s, { where: '', name: out.name }, ctx.docName, ctx.decisionAsked) : null;
+    const r = await native.call('saveSigned', ctx.outputFolder, out.name, out.blob, dirs, ctx.practice ?? null, row);
     takeSeal(s, r.seal);
     const savedAs: SavedAs = { where: `dossier « ${r.folder} »`, name: r.name, path: r.path, rel: r.rel };
-    if (native.has('appendRegister')) {
-      const row = regRow(s, savedAs, ctx.docName, ctx.decisionAsked);
-      native.call('appendRegister', ctx.outputFolder, row).catch((e: unknown) => console.warn('registre : ligne non ajoutée', e));
+    if (r.register) {
+      const { row: written } = r.register;
+      keepRow(s, () => native.call('appendRegister', ctx.outputFolder, written), r.register.message);
+      ctx.notice(registerFailure(s), true);
+    } else {
+      ctx.clearFailure?.();
     }
     return savedAs;
   } catch (e) {
-    ctx.notice(`L'enregistrement a échoué : ${errText(e)}. Vérifiez le dossier d'enregistrement dans Réglages.`, true);
+    ctx.notice(`L'enregistrement a échoué : ${sentence(errText(e))}. Vérifiez le dossier d'enregistrement dans Réglages.`, true);
     return null;
   }
 }
@@ -82,7 +95,15 @@ async function fileInFolder(ctx: SaveContext, manual: boolean): Promise<SavedAs 
   try {
     const w = await saveWeb(dir, subDirs(s, ctx.classement), out.name, out.blob);
     const savedAs: SavedAs = { where: `dossier « ${w.folder} »`, name: w.name, rel: w.rel };
-    await regAppendWeb(dir, regRow(s, savedAs, ctx.docName, ctx.decisionAsked));
+    const row = regRow(s, savedAs, ctx.docName, ctx.decisionAsked);
+    const add = async (): Promise<void> => {
+      if (!(await regAppendWeb(dir, row))) throw new Error(WEB_REGISTER_FAILED);
+    };
+    if (await regAppendWeb(dir, row)) ctx.clearFailure?.();
+    else {
+      keepRow(s, add, WEB_REGISTER_FAILED);
+      ctx.notice(registerFailure(s), true);
+    }
     return savedAs;
   } catch (e) {
     ctx.notice(`L'enregistrement dans le dossier a échoué (${errText(e)}). Le fichier va être téléchargé à la place.`, true);

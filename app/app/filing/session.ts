@@ -1,11 +1,12 @@
 // Filing a finished session: the filing context built from the session and the page's folders.
 import { S, cabName } from '../core/settings.js';
-import { notice } from '../core/notice.js';
+import { hideNotice, lastNotice, notice } from '../core/notice.js';
 import type { NativeBridge } from '../../shared/bridge.js';
 import type { HistEntry } from '../history/entry.js';
 import { tplAccord } from '../templates/placeholders.js';
 import type { Session } from '../session/types.js';
 import { save } from './save.js';
+import { registerFailure, retryRow } from './registerRetry.js';
 
 /** What filing takes beyond the session. */
 export interface FilingDeps {
@@ -28,6 +29,19 @@ export interface FilingDeps {
 /** Files a session's signed PDF; `manual` for a press on a save button. */
 export type FileSession = (s: Session, manual: boolean) => Promise<void>;
 
+/** The filing failure on the notice bar, hidden by the next filing that succeeds. */
+let failure = '';
+
+function filingNotice(message: string, error: boolean): void {
+  failure = error ? message : '';
+  notice(message, error);
+}
+
+function clearFailure(): void {
+  if (failure && lastNotice.shown && lastNotice.message === failure) hideNotice();
+  failure = '';
+}
+
 export function makeFiling(d: FilingDeps): FileSession {
   return (s, manual) =>
     save(
@@ -45,9 +59,16 @@ export function makeFiling(d: FilingDeps): FileSession {
         autoMail: (e) => d.autoMail(s, e),
         resetForm: d.resetForm,
         redraw: d.redraw,
-        notice: (m, e) => notice(m, e),
+        notice: filingNotice,
+        clearFailure,
         isCurrent: () => d.isCurrent(s),
       },
       manual,
     );
+}
+
+/** "Réessayer": adds a filed session's kept register row again; the notice says how it went. */
+export async function retryRegister(s: Session): Promise<void> {
+  if (await retryRow(s)) clearFailure();
+  else filingNotice(registerFailure(s), true);
 }

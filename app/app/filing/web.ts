@@ -1,6 +1,6 @@
 // Filing in browser mode: a folder granted through the File System Access API, or a download.
 import type { RegisterRow } from '../../shared/bridge.js';
-import { REG_FILE, csvHeader, csvLine } from '../../shared/register.js';
+import { REG_FILE, closeTail, csvHeader, csvLine } from '../../shared/register.js';
 
 export type DirState = 'none' | 'granted' | 'denied' | 'prompt';
 
@@ -75,6 +75,14 @@ export async function saveWeb(dir: FileSystemDirectoryHandle, subDirs: string[],
   return { name: free, folder: subDirs.length ? subDirs[subDirs.length - 1] : dir.name, rel: [...subDirs, free].join('/') };
 }
 
+/** What closes off the register's last line, ending in LF. */
+async function closing(file: File): Promise<string> {
+  const head = await file.slice(0, 4096).text();
+  const columns = (/^[^\r\n]*/.exec(head)?.[0] ?? '').split(';').length;
+  const tail = await file.slice(Math.max(0, file.size - 65_536)).text();
+  return closeTail(tail.slice(Math.max(tail.lastIndexOf('\n'), tail.lastIndexOf('\r')) + 1), columns).text.replace(/\r\n$/, '\n');
+}
+
 /**
  * Appends one row to the register at the folder's root, keeping every existing byte.
  * Never fails: false when the row could not be written.
@@ -88,7 +96,8 @@ export async function regAppendWeb(dir: FileSystemDirectoryHandle, row: Register
     if (size === 0) text = csvHeader(false) + text;
     else {
       const last = new Uint8Array(await file.slice(size - 1).arrayBuffer())[0];
-      if (last !== 0x0a && last !== 0x0d) text = '\n' + text; // never glue onto a last line without its end
+      // never glue onto a last line without its end; a row an interrupted writer left is closed off
+      if (last !== 0x0a && last !== 0x0d) text = (await closing(file)) + text;
     }
     await writeBytes(fh, new TextEncoder().encode(text), size);
     return true;

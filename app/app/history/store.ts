@@ -180,6 +180,20 @@ function byNewest(a: HistEntry, b: HistEntry): number {
   return tb - ta;
 }
 
+/** Entries for the rows the host appended at start for PDFs filed before it was stopped without their row. */
+async function addRecovered(d: HistDeps, list: HistEntry[]): Promise<void> {
+  if (!d.inHost || !d.native?.has('recoveredRows')) return;
+  const rows = await d.native.call('recoveredRows').catch(() => []);
+  const refs = new Set(list.map((e) => e.ref));
+  const recs = rows.filter((r) => !refs.has(r.ref ?? '')).map(regToHist);
+  if (!recs.length) return;
+  const keys = await addAll(d.idbS, recs);
+  recs.forEach((r, i) => {
+    const e = fromStored({ ...r, id: keys[i] });
+    if (e) list.push(e);
+  });
+}
+
 /** The history, newest first; empty on any failure. */
 export async function loadHist(d: HistDeps): Promise<HistEntry[]> {
   try {
@@ -200,6 +214,7 @@ export async function loadHist(d: HistDeps): Promise<HistEntry[]> {
     }
     const list = all.map(fromStored).filter((e): e is HistEntry => e !== null);
     for (const e of rebuilt) list.push(e);
+    await addRecovered(d, list);
     return (await withoutDoubles(d.idbS, list)).sort(byNewest);
   } catch (e) {
     console.warn('historique : chargement impossible', e);

@@ -15,7 +15,8 @@ import { signerName, patientName } from '../session/who.js';
 import type { Session } from '../session/types.js';
 import { attention } from './attention.js';
 import { chime } from './chime.js';
-import type { FileSession } from '../filing/session.js';
+import { retryRegister, type FileSession } from '../filing/session.js';
+import { registerFailure } from '../filing/registerRetry.js';
 import { doneHooks } from './doneHooks.js';
 import { openSigned } from '../filing/open.js';
 import { mailOutcome } from '../mail/outcome.js';
@@ -55,12 +56,17 @@ export function renderDone(): void {
   if (!d || !d.open || !s) return;
   el('donePdf')!.textContent = pdfRowText(s);
   el('donePdf')!.classList.toggle('ok', !!s.savedAs);
+  const failed = registerFailure(s);
+  el('doneRegT')!.hidden = !failed;
+  el('doneReg')!.hidden = !failed;
+  el('doneReg')!.textContent = failed;
+  el('doneRetry')!.hidden = !failed;
   renderSealLine(s, getNative() !== null);
   const open = el<HTMLButtonElement>('doneOpen')!;
   open.disabled = !s.out;
   const save = el<HTMLButtonElement>('doneSave')!;
   save.hidden = !(s.out && !s.savedAs && s === st.sess);
-  el('doneNext')!.classList.toggle('primary', save.hidden);
+  el('doneNext')!.classList.toggle('primary', save.hidden && !failed);
   el('doneRow2')!.hidden = !(getNative() !== null && s.out);
   el('doneCopy')!.hidden = doneHooks.copyValid(s);
   const mail = mailOutcome(s.mail);
@@ -146,6 +152,10 @@ export function wireDone(file: FileSession): void {
   el('doneSave')?.addEventListener('click', () => {
     const s = st.doneSess;
     if (s) void file(s, true).then(renderDone);
+  });
+  el('doneRetry')?.addEventListener('click', () => {
+    const s = st.doneSess;
+    if (s) void retryRegister(s).then(renderDone);
   });
   el('doneNext')?.addEventListener('click', () => void nextPatient());
   el('doneMailBtn')?.addEventListener('click', () => {

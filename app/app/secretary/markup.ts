@@ -88,12 +88,14 @@ export const SIGN_PANE = `
     <dt>Document</dt><dd id="doneDoc"></dd>
     <dt>Heure</dt><dd id="doneTime"></dd>
     <dt>PDF</dt><dd id="donePdf"></dd>
+    <dt id="doneRegT" hidden>Registre</dt><dd id="doneReg" class="err" hidden></dd>
     <dt id="doneSealT" hidden>Sceau</dt><dd id="doneSeal" hidden></dd>
     <dt id="doneMailT" hidden>Envoi</dt><dd id="doneMail" hidden></dd>
   </dl>
   <div class="row-btns">
     <button type="button" class="btn" id="doneOpen">Ouvrir le PDF</button>
     <button type="button" class="btn primary" id="doneSave">Enregistrer</button>
+    <button type="button" class="btn primary" id="doneRetry" hidden>Réessayer</button>
     <button type="button" class="btn" id="doneNext">Patient suivant</button>
   </div>
   <div class="row-btns" id="doneRow2" hidden>
