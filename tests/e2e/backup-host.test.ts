@@ -11,6 +11,7 @@ import { signAll } from './lib/sign.js';
 import { checkSeal } from '../../app/shared/seal/verify.js';
 import { MAN } from '../../app/backup/manifest.js';
 import { dec, keyFrom } from '../../app/backup/crypto.js';
+import { REG_FILE, csvHeader, csvLine } from '../../app/shared/register.js';
 
 test.beforeAll(buildOnce);
 
@@ -200,6 +201,8 @@ test('a restore names the PDF and the video it could not bring back', async () =
   mkdirSync(join(out, 'DUPONT Jeanne'), { recursive: true });
   writeFileSync(join(out, 'DUPONT Jeanne', 'Consentement.pdf'), '%PDF-1.7 Jeanne');
   writeFileSync(join(out, 'DUPONT Jeanne', 'Autre.pdf'), '%PDF-1.7 autre');
+  // the register names the PDFs, whose copies in an encrypted backup have hidden names
+  writeFileSync(join(out, REG_FILE), csvHeader(true) + csvLine({ ref: 'SIG-1', fichier: 'DUPONT Jeanne/Consentement.pdf' }, true));
   const videos = join(dirA, 'cfg', 'Corvella', 'videos');
   mkdirSync(videos, { recursive: true });
   writeFileSync(join(videos, 'm1accueil.vid'), 'vidéo de la salle');
@@ -227,7 +230,8 @@ test('a restore names the PDF and the video it could not bring back', async () =
       .map((f) => join(backup, sub, f))
       .find((f) => {
         try {
-          return dec(key, readFileSync(f)).toString('utf8') === content;
+          // a hidden name's copy holds its path ahead of the content
+          return dec(key, readFileSync(f)).toString('utf8').endsWith(content);
         } catch {
           return false;
         }
@@ -247,7 +251,7 @@ test('a restore names the PDF and the video it could not bring back', async () =
     await r.getByLabel('Phrase secrète de la sauvegarde').fill('Cabinet Orvalet 2026');
     await r.getByRole('button', { name: 'Restaurer', exact: true }).click();
     const result = r.locator('#bkResult');
-    await expect(result).toContainText('1 PDF restauré, 1 en erreur.', { timeout: 30_000 });
+    await expect(result).toContainText('2 PDF restaurés, 1 en erreur.', { timeout: 30_000 });
     await expect(result).toContainText(`PDF non restaurés : ${join('DUPONT Jeanne', 'Consentement.pdf')}`);
     await expect(result).toContainText("Vidéos de l'écran d'attente non restaurées : Salle d’attente.webm");
   } finally {
