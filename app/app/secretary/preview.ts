@@ -1,4 +1,4 @@
-// The preview: the document's pages at 640 px, the signature frame and its placement by hand.
+// The preview: the document's pages at up to 640 px, the signature frame and its placement by hand.
 import { bitmap, pageBitmap } from '../docview/pages.js';
 import { isActive, sigOk } from '../session/predicates.js';
 import { curTpl, st } from '../session/state.js';
@@ -80,8 +80,9 @@ function pageBoxOf(host: HTMLElement, i: number, vp: PageView, total: number): H
   const box = document.createElement('div');
   box.className = 'page';
   box.dataset.p = String(i);
-  box.style.width = `${PREVIEW_W}px`;
-  box.style.height = `${Math.round((PREVIEW_W * vp.height) / vp.width)}px`;
+  // at most PREVIEW_W wide, narrower with its column
+  box.style.maxWidth = `${PREVIEW_W}px`;
+  box.style.aspectRatio = `${vp.width} / ${vp.height}`;
   const cap = document.createElement('div');
   cap.className = 'page-cap';
   cap.textContent = `Page ${i + 1}/${total}`;
