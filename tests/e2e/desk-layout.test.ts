@@ -1,0 +1,98 @@
+// The secretary screen on office screens (1366 × 768, 1280 × 720, at 100 % and 125 %, the smallest
+// window, larger desks): what the secretary acts on is in the window without scrolling the page,
+// preview pages are never cut, the header keeps one line. Screenshots go to test-output/.
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { expect, test, type Page } from '@playwright/test';
+import { appUrl } from './host-helpers.js';
+import { openDesk } from './lib/patient-desk.js';
+
+const out = join(process.cwd(), 'test-output', 'desk-layout');
+mkdirSync(out, { recursive: true });
+
+test.use({ locale: 'fr-FR' });
+
+// window size in device pixels and the text scale: the page sees width / scale × height / scale
+const SIZES: [number, number, number][] = [
+  [1366, 768, 1],
+  [1280, 720, 1],
+  [1366, 768, 1.25],
+  [1280, 720, 1.25],
+  [1000, 680, 1],
+  [1250, 850, 1.25],
+  [1440, 900, 1],
+  [1920, 1080, 1],
+];
+
+/** Bottom edges, header lines and preview pages, measured in the page. */
+function measure(page: Page) {
+  return page.evaluate(() => {
+    const box = (sel: string) => document.querySelector(sel)?.getBoundingClientRect() ?? null;
+    // the lines of the visible text (what is left to screen readers does not count)
+    const lines = (el: Element) => {
+      const tops = new Set<number>();
+      const walk = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
+      for (let n = walk.nextNode(); n; n = walk.nextNode()) {
+        if (!n.textContent?.trim() || n.parentElement?.closest('.sr')) continue;
+        const r = document.createRange();
+        r.selectNodeContents(n);
+        for (const x of r.getClientRects()) if (x.width > 0) tops.add(Math.round(x.top));
+      }
+      return tops.size;
+    };
+    const header = [...document.querySelectorAll('.top .cab, .top .product, .top .tab, .top .chip, .top .btn:not([hidden])')]
+      .filter((el) => (el as HTMLElement).offsetParent !== null)
+      .map((el) => ({ what: `${el.id || el.className} "${el.textContent?.trim()}"`, lines: lines(el), h: el.getBoundingClientRect().height }));
+    const pages = document.getElementById('pages')!;
+    const view = pages.getBoundingClientRect();
+    const cut = [...pages.querySelectorAll('.page')]
+      .map((p) => p.getBoundingClientRect())
+      .filter((b) => b.left < view.left + pages.clientLeft - 0.5 || b.right > view.left + pages.clientLeft + pages.clientWidth + 0.5).length;
+    return {
+      vh: innerHeight,
+      vw: innerWidth,
+      pageScroll: document.scrollingElement!.scrollHeight - innerHeight,
+      headerBottom: box('.top')!.bottom,
+      header,
+      cut,
+      send: box('#send'),
+      actions: box('#actions'),
+      steps: box('#sessSteps'),
+    };
+  });
+}
+
+for (const [w, h, scale] of SIZES) {
+  const name = `${w}x${h}${scale !== 1 ? `@${scale * 100}` : ''}`;
+  test(`at ${name}: send, then the steps and their buttons, in the window; pages whole; header on one line`, async ({ browser }) => {
+    const [cw, ch] = [Math.round(w / scale), Math.round(h / scale)];
+    const { ctx, page } = await openDesk(browser, appUrl, cw, ch, { scale });
+    await page.locator('#nom').fill('Orvalet');
+    await page.locator('#prenom').fill('Claire-Éléonore');
+    await expect(page.locator('#send')).toBeEnabled();
+    await expect(page.locator('#pages .page canvas')).toHaveCount(2);
+    const rest = await measure(page);
+    await page.screenshot({ path: join(out, `${name}-rest.png`) });
+    expect(rest.pageScroll, 'the page itself does not scroll').toBeLessThanOrEqual(0);
+    expect(rest.send!.top).toBeGreaterThanOrEqual(rest.headerBottom);
+    expect(rest.send!.bottom).toBeLessThanOrEqual(rest.vh);
+    expect(rest.header.filter((x) => x.lines > 1).map((x) => x.what)).toEqual([]);
+    expect(rest.cut, 'preview pages cut at the sides').toBe(0);
+
+    await page.locator('#send').click();
+    await expect(page.locator('#sessSteps')).toBeFocused();
+    await expect(page.locator('#timeline li')).not.toHaveCount(0);
+    const sess = await measure(page);
+    await page.screenshot({ path: join(out, `${name}-session.png`) });
+    expect(sess.pageScroll).toBeLessThanOrEqual(0);
+    for (const [what, b] of [
+      ['steps', sess.steps!],
+      ['buttons', sess.actions!],
+    ] as const) {
+      expect(b.top, `${what}: top`).toBeGreaterThanOrEqual(sess.headerBottom);
+      expect(b.bottom, `${what}: bottom`).toBeLessThanOrEqual(sess.vh);
+    }
+    expect(sess.header.filter((x) => x.lines > 1).map((x) => x.what)).toEqual([]);
+    await ctx.close();
+  });
+}
