@@ -188,3 +188,48 @@ test('"Annuler" once the patient has signed asks first, "Continuer la signature"
   await expectFocus(page, 'Ouvrir le PDF');
   await ctx.close();
 });
+
+test('by keyboard: the signature frame moves and resizes with the arrows, file choosers are buttons, the verify dialog starts on its chooser', async ({
+  browser,
+}) => {
+  const { ctx, page } = await openDesk(browser, appUrl, 1366, 768);
+  const field = () => page.evaluate(() => JSON.parse(localStorage.getItem(Object.keys(localStorage).find((k) => k.startsWith('quilvane.field.'))!)!));
+  const frame = page.locator('#sigFrame');
+  await expect(frame).toHaveAccessibleName('Cadre de signature');
+  await frame.focus();
+  await page.keyboard.press('ArrowLeft');
+  const moved = await field();
+  await page.keyboard.press('ArrowUp');
+  await page.keyboard.press('Shift+ArrowRight');
+  await expect(page.locator('#sigSay')).toHaveText(/^Page 2, à \d+ % du bord gauche et \d+ % du haut, \d+ % de large et \d+ % de haut\.$/);
+  const after = await field();
+  expect(after.x).toBeCloseTo(moved.x, 5);
+  expect(after.y).toBeCloseTo(moved.y - 0.01, 5);
+  expect(after.w).toBeCloseTo(moved.w + 0.01, 5);
+  // far past the edge: stopped at it; the frame never gets narrower than its minimum
+  for (let i = 0; i < 80; i++) await page.keyboard.press('ArrowLeft');
+  for (let i = 0; i < 60; i++) await page.keyboard.press('Shift+ArrowLeft');
+  expect(await field()).toMatchObject({ x: 0, w: 0.12 });
+  await page.keyboard.press('PageUp');
+  await expect(page.locator('#sigSay')).toHaveText(/^Page 1,/);
+  await expect(frame).toBeFocused();
+  await expect(page.locator('.page[data-p="0"] #sigFrame')).toHaveCount(1);
+
+  // the template editor's choosers open by Enter
+  await tabTo(page, 'Gérer les modèles', { back: true });
+  await page.keyboard.press('Enter');
+  const ed = page.locator('#edDlg');
+  await expect(ed).toBeVisible();
+  await ed.getByRole('button', { name: 'Importer un modèle' }).focus();
+  const pick = page.waitForEvent('filechooser');
+  await page.keyboard.press('Enter');
+  expect((await pick).isMultiple()).toBe(false);
+  await page.keyboard.press('Escape');
+  await expect(ed).toBeHidden();
+
+  // the verify dialog's first focus
+  await page.locator('#tabHist').click();
+  await page.getByRole('button', { name: 'Vérifier un PDF signé' }).click();
+  await expectFocus(page, 'Choisir un PDF…');
+  await ctx.close();
+});

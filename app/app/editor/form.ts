@@ -139,7 +139,7 @@ function builderForm(t: Template): string {
     mise += '<p class="ed-rem">Le logo et les coordonnées du cabinet viennent des Réglages → Cabinet (sauf logo propre au modèle ci-dessous).</p>';
   }
   let head = /^data:image\//.test(str(t.logo)) ? `<img class="ed-logo" src="${esc(t.logo)}" alt="Logo du modèle">` : '';
-  head += `<div class="ed-line"><label class="btn ghost">Choisir un logo<input type="file" accept="image/png,image/jpeg" data-file="logo" hidden></label>${
+  head += `<div class="ed-line"><button type="button" class="btn ghost" data-pick>Choisir un logo</button><input type="file" accept="image/png,image/jpeg" data-file="logo" hidden>${
     t.logo ? '<button type="button" class="btn ghost" data-act="noLogo">Retirer</button>' : ''
   }</div>`;
   if (origine) head += tick('showBand', 'Bandeau de couleur', t.showBand === true) + color('band', 'Couleur du bandeau', t.band, '#7a9fc2');
@@ -234,7 +234,7 @@ function pdfForm(t: Template): string {
     ? area('patientText', 'Texte affiché au patient avant son choix (accord / refus)', t.patientText, 3)
     : area('mention', 'Mention que le patient coche (vide = mention des Réglages)', t.mention, 2);
   return `<p>PDF d'origine : ${fields.length} champ(s) détecté(s). Pour chaque champ, indiquez ce que l'outil doit y mettre. Le cadre de signature se place en glissant le cadre sur l'aperçu de l'accueil (il est mémorisé dans le modèle).</p>
-<label class="btn ghost">Remplacer le PDF<input type="file" accept="application/pdf,.pdf" data-file="pdf" hidden></label>
+<button type="button" class="btn ghost" data-pick>Remplacer le PDF</button><input type="file" accept="application/pdf,.pdf" data-file="pdf" hidden>
 <table class="ed-map"><thead><tr><th>Champ du PDF</th><th>Rôle</th><th>Contenu</th></tr></thead><tbody>${rows}</tbody></table>${under}`;
 }
 

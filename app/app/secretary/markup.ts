@@ -83,6 +83,8 @@ export const SIGN_PANE = `
       <button type="button" class="btn ghost" id="defField">Emplacement par défaut</button>
     </div>
     <p class="field-info" id="fieldInfo"></p>
+    <p class="sr" id="sigKeys">Flèches : déplacer le cadre. Maj + flèches : l'agrandir ou le réduire. Page précédente / Page suivante : changer de page.</p>
+    <p class="sr" id="sigSay" aria-live="polite"></p>
     <div class="pages" id="pages" role="region" tabindex="0" aria-label="Aperçu du document"><div class="pages-empty" id="pagesEmpty">Choisissez un modèle ou importez un PDF : ses pages s'affichent ici.</div></div>
   </section>
 </div>
