@@ -79,11 +79,11 @@ function blocks(t: Template, origine: boolean): string {
     .map((b, i) => {
       const kind = origine
         ? ''
-        : `<select class="input" data-b="${i}" data-bf="kind">${kinds
+        : `<select class="input" data-b="${i}" data-bf="kind" aria-label="Type du paragraphe ${i + 1}">${kinds
             .map(([k, l]) => `<option value="${k}"${(b.kind ?? 'text') === k ? ' selected' : ''}>${esc(l)}</option>`)
             .join('')}</select>`;
-      return `<div class="ed-item"><div class="ed-line"><input class="input" data-b="${i}" data-bf="h" value="${esc(str(b.h))}" placeholder="Titre (facultatif)">${mover('b', i)}</div>
-${kind}<textarea class="input" rows="4" data-b="${i}" data-bf="t">${esc(str(b.t))}</textarea>
+      return `<div class="ed-item"><div class="ed-line"><input class="input" data-b="${i}" data-bf="h" value="${esc(str(b.h))}" placeholder="Titre (facultatif)" aria-label="Titre du paragraphe ${i + 1} (facultatif)">${mover('b', i)}</div>
+${kind}<textarea class="input" rows="4" data-b="${i}" data-bf="t" aria-label="Texte du paragraphe ${i + 1}">${esc(str(b.t))}</textarea>
 <div class="ed-line"><label class="ed-tick"><input type="checkbox" data-b="${i}" data-bf="newPage"${b.newPage ? ' checked' : ''}> Commencer une nouvelle page</label>
 <label class="ed-tick"><input type="checkbox" data-b="${i}" data-bf="bold"${b.bold !== false ? ' checked' : ''}> Titre en gras</label></div></div>`;
     })
@@ -106,11 +106,14 @@ function questions(t: Template): string {
   const head = list.length ? input('qTitle', 'Titre de la section', t.qTitle, 'Questionnaire') : '';
   const rows = list
     .map(
-      (q, i) => `<div class="ed-item"><div class="ed-line"><select class="input ed-qtype" data-q="${i}" data-qf="type">${types
+      (
+        q,
+        i,
+      ) => `<div class="ed-item"><div class="ed-line"><select class="input ed-qtype" data-q="${i}" data-qf="type" aria-label="Type de la question ${i + 1}">${types
         .map(([k, l]) => `<option value="${k}"${q.type === k ? ' selected' : ''}>${esc(l)}</option>`)
         .join(
           '',
-        )}</select><input class="input" data-q="${i}" data-qf="label" value="${esc(str(q.label))}" placeholder="Question, ex. Avez-vous des allergies ?">${mover('q', i)}</div>
+        )}</select><input class="input" data-q="${i}" data-qf="label" value="${esc(str(q.label))}" placeholder="Question, ex. Avez-vous des allergies ?" aria-label="Question ${i + 1}">${mover('q', i)}</div>
 <label class="ed-tick"><input type="checkbox" data-q="${i}" data-qf="req"${qRequired(q) ? ' checked' : ''}> Réponse obligatoire${q.type === 'check' ? ' (la case doit être cochée)' : ''}</label></div>`,
     )
     .join('');
@@ -201,12 +204,12 @@ function pdfForm(t: Template): string {
               ]
             : [['none', 'Ne pas remplir']];
       const shown = roles.some(([k]) => k === role) ? role : 'none';
-      const sel = `<select class="input" data-m="${i}" data-mf="role">${roles
+      const sel = `<select class="input" data-m="${i}" data-mf="role" aria-label="Rôle du champ ${esc(f.name)}">${roles
         .map(([k, l]) => `<option value="${k}"${k === shown ? ' selected' : ''}>${esc(l)}</option>`)
         .join('')}</select>`;
       let content = '';
       if (shown === 'text') {
-        content = `<input class="input" data-m="${i}" data-mf="value" value="${esc(str(m?.value))}" placeholder="ex. {signataire}">`;
+        content = `<input class="input" data-m="${i}" data-mf="value" value="${esc(str(m?.value))}" placeholder="ex. {signataire}" aria-label="Contenu du champ ${esc(f.name)}">`;
       } else if (shown === 'civ' || shown === 'accord') {
         const means: [string, string][] =
           shown === 'civ'
@@ -221,7 +224,7 @@ function pdfForm(t: Template): string {
         content = fieldOptions(f)
           .map((o) => {
             const cur = m?.opts?.[o] ?? '';
-            return `<div class="ed-opt">« ${esc(o)} » = <select class="input" data-m="${i}" data-mf="opt" data-o="${esc(o)}"><option value=""${cur ? '' : ' selected'}></option>${means
+            return `<div class="ed-opt">« ${esc(o)} » = <select class="input" data-m="${i}" data-mf="opt" data-o="${esc(o)}" aria-label="« ${esc(o)} » du champ ${esc(f.name)}"><option value=""${cur ? '' : ' selected'}></option>${means
               .map(([k, l]) => `<option value="${k}"${cur === k ? ' selected' : ''}>${esc(l)}</option>`)
               .join('')}</select></div>`;
           })

@@ -32,8 +32,8 @@ const MARKUP = `
       </div>
     </aside>
     <div class="ed-form" id="edForm"></div>
-    <aside class="ed-right">
-      <h3>Aperçu en direct <small>(patiente fictive)</small></h3>
+    <aside class="ed-right" tabindex="0" aria-labelledby="edPrevTitle">
+      <h3 id="edPrevTitle">Aperçu en direct <small>(patiente fictive)</small></h3>
       <div class="ed-preview" id="edPreview" data-gen="0"></div>
     </aside>
   </div>
