@@ -96,3 +96,44 @@ for (const [w, h, scale] of SIZES) {
     await ctx.close();
   });
 }
+
+test('the notice bar closes itself once read, not while pointed at; an error stays until closed', async ({ browser }) => {
+  const ctx = await browser.newContext({ viewport: { width: 1366, height: 768 } });
+  const page = await ctx.newPage();
+  await page.clock.install();
+  await page.goto(appUrl);
+  await expect(page.locator('#fieldInfo')).toContainText('Signature en page 2.');
+  const bar = page.locator('#notice');
+  // the page's time stands still from here, and moves only when told
+  await page.clock.pauseAt(Date.now() + 1000);
+  const popP = ctx.waitForEvent('page');
+  await page.locator('#patBtn').click();
+  await popP;
+  const shown = async () => {
+    await page.clock.runFor(50);
+    return bar.isVisible();
+  };
+  await expect.poll(shown).toBe(true);
+  await expect(bar).toContainText('Écran patient ouvert.');
+  const text = (await bar.locator('[data-notice-text]').textContent())!;
+  // the pointer on it holds it
+  await bar.hover();
+  await page.clock.runFor(30_000);
+  await expect(bar).toBeVisible();
+  // once left, 5 s and 70 ms per character: still there just before, gone after
+  await page.mouse.move(5, 600);
+  const read = Math.min(15_000, 5000 + 70 * text.length);
+  await page.clock.runFor(read - 500);
+  await expect(bar).toBeVisible();
+  await page.clock.runFor(1000);
+  await expect(bar).toBeHidden();
+
+  // an error is not timed out
+  await page.locator('#file').setInputFiles({ name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('pas un pdf') });
+  await expect(bar).toHaveText(/Choisissez un fichier PDF\./);
+  await page.clock.runFor(60_000);
+  await expect(bar).toBeVisible();
+  await bar.getByRole('button', { name: 'Fermer' }).click();
+  await expect(bar).toBeHidden();
+  await ctx.close();
+});
