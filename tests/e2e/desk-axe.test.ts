@@ -96,6 +96,12 @@ test('browser: screen, done dialog, question, history, verify, guide, settings, 
     .first()
     .evaluate((el) => el.getBoundingClientRect().width);
   expect(nameW).toBeGreaterThanOrEqual(200);
+  // the library template's button on the desk: a cut name is whole in its tooltip and its name
+  const name = await ed.locator('.ed-name').inputValue();
+  await ed.locator('#edClose').click();
+  const tpl = page.locator('#tplList button.tpl').first();
+  await expect(tpl).toHaveAttribute('title', name);
+  await expect(tpl).toHaveAccessibleName(new RegExp(`^${name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}`));
   await ctx.close();
 });
 

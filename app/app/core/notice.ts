@@ -10,7 +10,7 @@ let readMs = 0;
 export const lastNotice: { message: string; error: boolean; shown: boolean } = { message: '', error: false, shown: false };
 
 /** Time to read a message: five seconds, and a little more per character, at most fifteen. */
-export function readingTime(message: string): number {
+function readingTime(message: string): number {
   return Math.min(15_000, 5000 + 70 * message.length);
 }
 

@@ -39,7 +39,7 @@ function frameEl(): HTMLElement {
 }
 
 /** Where the frame stands, as told to screen readers after a keyboard move. */
-export function framePlace(f: Field): string {
+function framePlace(f: Field): string {
   const pc = (v: number): string => `${Math.round(v * 100)} %`;
   return `Page ${f.p + 1}, à ${pc(f.x)} du bord gauche et ${pc(f.y)} du haut, ${pc(f.w)} de large et ${pc(f.h)} de haut.`;
 }
@@ -47,7 +47,7 @@ export function framePlace(f: Field): string {
 const STEP = 0.01;
 
 /** The field after a key: arrows move it, Shift+arrows resize it, Page Up / Page Down change its page. */
-export function keyField(f: Field, key: string, shift: boolean, pages: number): Field | null {
+function keyField(f: Field, key: string, shift: boolean, pages: number): Field | null {
   const d: Record<string, [number, number]> = { ArrowLeft: [-STEP, 0], ArrowRight: [STEP, 0], ArrowUp: [0, -STEP], ArrowDown: [0, STEP] };
   if (key === 'PageUp' || key === 'PageDown') {
     const p = f.p + (key === 'PageDown' ? 1 : -1);

@@ -160,13 +160,13 @@ function wireCards(redraw: () => void, file: FileSession): void {
 }
 
 /** The focus went back to the page itself (its control was disabled or hidden). */
-export function focusLost(): boolean {
+function focusLost(): boolean {
   const a = document.activeElement;
   return !a || a === document.body || (a instanceof HTMLButtonElement && a.disabled) || (a instanceof HTMLElement && a.offsetParent === null);
 }
 
 /** Focus on the session's steps, brought into sight in their column. */
-export function focusSteps(): void {
+function focusSteps(): void {
   const r = $('sessSteps');
   if (r.hidden) return;
   r.focus({ preventScroll: true });

@@ -110,10 +110,10 @@ export function resumeSession(): void {
 }
 
 export const CANCEL_UNFILED = "Le document signé n'a pas été enregistré. Annuler quand même ?";
-export const CANCEL_SIGNING = 'Annuler la signature en cours ?';
+const CANCEL_SIGNING = 'Annuler la signature en cours ?';
 
 /** The patient has already drawn, ticked, chosen or answered something. */
-export function patientActed(s: Session): boolean {
+function patientActed(s: Session): boolean {
   return Boolean(s.strokes.length || s.cur || s.ini.length || s.cos.length || s.checked || s.accord !== undefined || s.answers.length);
 }
 
