@@ -56,6 +56,8 @@ function measure(page: Page) {
       header,
       cut,
       send: box('#send'),
+      card3: box('#card3'),
+      form: box('#qualR + span'),
       actions: box('#actions'),
       steps: box('#sessSteps'),
     };
@@ -78,6 +80,13 @@ for (const [w, h, scale] of SIZES) {
     expect(rest.send!.bottom).toBeLessThanOrEqual(rest.vh);
     expect(rest.header.filter((x) => x.lines > 1).map((x) => x.what)).toEqual([]);
     expect(rest.cut, 'preview pages cut at the sides').toBe(0);
+    // at 100 %, once the notice is closed, the whole patient form shows above the sending card
+    if (scale === 1) {
+      await page.locator('#notice [data-notice-close]').click();
+      const calm = await measure(page);
+      await page.screenshot({ path: join(out, `${name}-calm.png`) });
+      expect(calm.form!.bottom, 'the form above the sending card').toBeLessThanOrEqual(calm.card3!.top);
+    }
 
     await page.locator('#send').click();
     await expect(page.locator('#sessSteps')).toBeFocused();
