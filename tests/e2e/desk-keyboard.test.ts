@@ -42,6 +42,8 @@ test('a day at the desk by keyboard: document, patient, send, file, open, mail, 
     await host.waitJournal(/Interface chargée\./);
     const { main } = await host.connect();
     await main.setViewportSize({ width: 1366, height: 768 });
+    // file choosers are caught from now on, well before the first one opens
+    main.on('filechooser', () => undefined);
     const pop = await patientPage(main.context());
     await expect(main.locator('#fieldInfo')).toContainText('Signature en page 2.');
     await main.locator('body').focus();
@@ -193,6 +195,7 @@ test('by keyboard: the signature frame moves and resizes with the arrows, file c
   browser,
 }) => {
   const { ctx, page } = await openDesk(browser, appUrl, 1366, 768);
+  page.on('filechooser', () => undefined);
   const field = () => page.evaluate(() => JSON.parse(localStorage.getItem(Object.keys(localStorage).find((k) => k.startsWith('quilvane.field.'))!)!));
   const frame = page.locator('#sigFrame');
   await expect(frame).toHaveAccessibleName('Cadre de signature');
@@ -221,9 +224,7 @@ test('by keyboard: the signature frame moves and resizes with the arrows, file c
   const ed = page.locator('#edDlg');
   await expect(ed).toBeVisible();
   await ed.getByRole('button', { name: 'Importer un modèle' }).focus();
-  const pick = page.waitForEvent('filechooser');
-  await page.keyboard.press('Enter');
-  expect((await pick).isMultiple()).toBe(false);
+  expect((await chooseByEnter(page)).isMultiple()).toBe(false);
   await page.keyboard.press('Escape');
   await expect(ed).toBeHidden();
 
