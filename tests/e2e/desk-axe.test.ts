@@ -37,7 +37,7 @@ test('browser: screen, done dialog, question, history, verify, guide, settings, 
   // fields: a border of 3:1 at rest, a ring of at least 2 px at 3:1 on focus
   const low = (await contrastTable(page, [{ sel: FIELDS, prop: 'border' }])).filter((r) => r.kind === 'outline' && r.ratio < 3);
   expect.soft(low.map((r) => `${r.what} ${r.ratio}`)).toEqual([]);
-  expect.soft(await focusRings(page, `${FIELDS}, #paneSign .btn:not(:disabled), #paneSign .tpl, .top .tab`)).toEqual([]);
+  expect.soft(await focusRings(page, `${FIELDS}, #paneSign .btn:not(:disabled), #paneSign .tpl, #drop, .top .tab`)).toEqual([]);
   const rings = (await contrastTable(page, [{ sel: '#nom, #send, #btnTpls, #tabSign', prop: 'outline', focus: true }])).filter((r) => r.kind === 'outline');
   expect.soft(rings.filter((r) => r.ratio < 3).map((r) => `${r.what} ${r.ratio}`)).toEqual([]);
 
