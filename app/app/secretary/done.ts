@@ -168,8 +168,9 @@ export function wireDone(file: FileSession): void {
     if (s)
       void file(s, true).then(() => {
         renderDone();
-        const save = el('doneSave');
-        if (dialog()?.open && (save?.hidden || document.activeElement !== save)) el('doneOpen')?.focus();
+        const a = document.activeElement;
+        // only when the focus was left on the hidden button (or dropped to the page)
+        if (dialog()?.open && (!a || a === document.body || a === el('doneSave'))) el('doneOpen')?.focus();
       });
   });
   el('doneNext')?.addEventListener('click', () => void nextPatient());

@@ -148,7 +148,7 @@ function wireCards(redraw: () => void, file: FileSession): void {
   $('btnTpls').addEventListener('click', () => secHooks.openTplEditor());
   $('btnDemo').addEventListener('click', () => void openDemo(true));
   // The disabled send button drops the focus: it goes to the session's steps, away from "Annuler".
-  $('send').addEventListener('click', () => void startSession(readWho()).then((s) => s && st.sess === s && focusSteps()));
+  $('send').addEventListener('click', () => void startSession(readWho()).then((s) => s && st.sess === s && focusLost() && focusSteps()));
   $('resume').addEventListener('click', resumeSession);
   $('cancelBtn').addEventListener('click', () => void cancelSession());
   $('saveBtn').addEventListener('click', () => void file(st.sess, true).then(() => focusLost() && $btn('previewBtn').focus()));
