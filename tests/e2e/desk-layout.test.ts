@@ -88,6 +88,18 @@ for (const [w, h, scale] of SIZES) {
       expect(calm.form!.bottom, 'the form above the sending card').toBeLessThanOrEqual(calm.card3!.top);
     }
 
+    // every field reached by Tab shows above the sending card
+    await page.locator('#civF').focus();
+    for (const id of ['nom', 'prenom', 'naiss', 'plang', 'med', 'qualP']) {
+      for (let i = 0; i < 6 && (await page.evaluate(() => document.activeElement?.id)) !== id; i++) await page.keyboard.press('Tab');
+      await expect(page.locator(`#${id}`)).toBeFocused();
+      const [f, foot] = await page.evaluate(
+        (sel) => [document.querySelector(sel)!.getBoundingClientRect().bottom, document.getElementById('card3')!.getBoundingClientRect().top],
+        id === 'qualP' ? '#qualP + span' : `#${id}`,
+      );
+      expect(f, `#${id} above the sending card`).toBeLessThanOrEqual(foot + 1);
+    }
+
     await page.locator('#send').click();
     await expect(page.locator('#sessSteps')).toBeFocused();
     await expect(page.locator('#timeline li')).not.toHaveCount(0);

@@ -194,6 +194,16 @@ function wireHeader(): void {
     });
 }
 
+/** A field reached by Tab scrolls into sight above the sending card that stays at the foot of its column. */
+function keepFocusAboveFoot(): void {
+  const foot = $('card3');
+  const col = foot.parentElement;
+  if (!col || typeof ResizeObserver === 'undefined') return;
+  new ResizeObserver(() => {
+    col.style.scrollPaddingBottom = `${foot.offsetHeight + 8}px`;
+  }).observe(foot);
+}
+
 /** Builds and wires the secretary screen; `file` files the session's signed PDF (save buttons). */
 export function wireSecretary(file: FileSession): void {
   $('paneSign').innerHTML = SIGN_PANE;
@@ -210,6 +220,7 @@ export function wireSecretary(file: FileSession): void {
   wireHist();
   $('hVerify').addEventListener('click', () => openVerify(registerRows));
   wireDone(file);
+  keepFocusAboveFoot();
   setTab('sign');
   fillMeds();
   if (isLang(S.plang)) $sel('plang').value = S.plang;
