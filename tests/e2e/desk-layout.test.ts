@@ -5,6 +5,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import { appUrl } from './host-helpers.js';
+import { seedDb } from './lib/db.js';
 import { openDesk } from './lib/patient-desk.js';
 
 const out = join(process.cwd(), 'test-output', 'desk-layout');
@@ -156,5 +157,35 @@ test('the notice bar closes itself once read, not while pointed at; an error sta
   await expect(bar).toBeVisible();
   await bar.getByRole('button', { name: 'Fermer' }).click();
   await expect(bar).toBeHidden();
+  await ctx.close();
+});
+
+test('at 1280 × 720 and 125 %: the name suggestions stay inside their column', async ({ browser }) => {
+  const ctx = await browser.newContext({ viewport: { width: 1024, height: 576 }, deviceScaleFactor: 1.25 });
+  const page = await ctx.newPage();
+  await page.goto(appUrl);
+  await expect(page.locator('#fieldInfo')).toContainText('Signature en page 2.');
+  const hist = Array.from({ length: 8 }, (_, i) => ({
+    t: new Date(Date.UTC(2026, 2, 1 + i, 9)).toISOString(),
+    signer: `Jean-Baptiste ORLANDINI-${i}`,
+    patient: `Jean-Baptiste ORLANDINI-${i}`,
+    doc: 'Consentement.pdf',
+    nom: `ORLANDINI-${i}`,
+    prenom: 'Jean-Baptiste',
+    naiss: '1984-05-12',
+    res: { where: 'Téléchargements', name: 'x.pdf' },
+  }));
+  await seedDb(page, { hist });
+  await page.reload();
+  await expect(page.locator('#histCount')).toHaveText('8');
+  await page.locator('#nom').fill('orl');
+  await expect(page.locator('#sugg .sg')).toHaveCount(8);
+  const [list, col, over] = await page.evaluate(() => {
+    const c = document.getElementById('card2')!.parentElement!;
+    return [document.getElementById('sugg')!.getBoundingClientRect().right, c.getBoundingClientRect().right, c.scrollWidth - c.clientWidth];
+  });
+  expect(list).toBeLessThanOrEqual(col);
+  expect(over, 'no sideways scrolling in the column').toBeLessThanOrEqual(0);
+  await page.screenshot({ path: join(out, 'suggestions-1024x576.png') });
   await ctx.close();
 });
