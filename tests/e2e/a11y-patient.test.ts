@@ -5,6 +5,7 @@ import { picturesDir } from '../fixtures/screens.js';
 import { contrastTable, coveredControls, expectNoViolations, focusState, layoutBoxes, overlaps, targetFaults } from './lib/a11y.js';
 import { pageWithEntry } from './lib/page.js';
 import { openDesk, sess, startDoc } from './lib/patient-desk.js';
+import { answer } from './lib/ask.js';
 import { INI, SIG, draw } from './lib/sign.js';
 
 const shots = picturesDir('screens');
@@ -323,8 +324,9 @@ test('targets of at least 44 Ã— 44 px 8 px apart, initials pad of at least 200 Ã
   await expect(pop.locator('#pRoot')).toHaveClass(/\bbig\b/);
   await draw(pop, 'padSig', SIG);
   await expect.poll(() => sess(page, 'T.st.sess.flags.signed')).toBe(true);
-  // The next patient: the desk cancels this session, then sends the document to someone else.
+  // The next patient: the desk cancels this session (the patient has signed: asked first), then sends the document to someone else.
   await page.locator('#cancelBtn').click();
+  await answer(page, 'Annuler la signature en cours ?', 'Annuler la signature');
   await expect(pop.locator('#vIdle')).toBeVisible();
   await startLetter(page, pop, { nom: 'DURAND', prenom: 'Paul' });
   await expect(pop.locator('#vSign')).toBeVisible();

@@ -8,7 +8,7 @@ import { freshSession } from '../../app/app/session/fresh.js';
 import { MED_MISSING, TABLET_MISSING, cancelSession, resumeSession, startHooks, startSession } from '../../app/app/session/start.js';
 import { st } from '../../app/app/session/state.js';
 import { emptyWho } from '../../app/app/session/who.js';
-import type { Who } from '../../app/app/session/types.js';
+import type { Session, Who } from '../../app/app/session/types.js';
 import { tplCos, tplNeedsMed } from '../../app/app/session/tplCurrent.js';
 import type { Template } from '../../app/app/templates/types.js';
 
@@ -105,6 +105,19 @@ describe('resume and cancel', () => {
     expect(await done).toBe(true);
     expect(st.sess.phase).toBe('idle');
     expect(st.sess.log).toEqual([]);
+  });
+
+  it.each([
+    ['a stroke', (s: Session) => s.strokes.push([{ x: 0, y: 0, t: 0, w: 1, p: 0.5 }])],
+    ['initials', (s: Session) => s.ini.push([{ x: 0, y: 0, t: 0, w: 1, p: 0.5 }])],
+    ['the statement ticked', (s: Session) => (s.checked = true)],
+    ['a decision', (s: Session) => (s.accord = false)],
+    ['an answer', (s: Session) => (s.answers[0] = true)],
+  ])('a signature under way with %s is kept when nobody can be asked', async (_what, act) => {
+    const s = (await startSession(who))!;
+    act(s);
+    expect(await cancelSession()).toBe(false);
+    expect(st.sess).toBe(s);
   });
 
   it('an unfiled signed document is kept when nobody can be asked', async () => {

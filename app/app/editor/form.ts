@@ -81,11 +81,11 @@ function blocks(t: Template, origine: boolean): string {
     .map((b, i) => {
       const kind = origine
         ? ''
-        : `<select class="input" data-b="${i}" data-bf="kind">${kinds
+        : `<select class="input" data-b="${i}" data-bf="kind" aria-label="Type du paragraphe ${i + 1}">${kinds
             .map(([k, l]) => `<option value="${k}"${(b.kind ?? 'text') === k ? ' selected' : ''}>${esc(l)}</option>`)
             .join('')}</select>`;
-      return `<div class="ed-item"><div class="ed-line"><input class="input" data-b="${i}" data-bf="h" value="${esc(str(b.h))}" placeholder="Titre (facultatif)">${mover('b', i)}</div>
-${kind}<textarea class="input" rows="4" data-b="${i}" data-bf="t">${esc(str(b.t))}</textarea>
+      return `<div class="ed-item"><div class="ed-line"><input class="input" data-b="${i}" data-bf="h" value="${esc(str(b.h))}" placeholder="Titre (facultatif)" aria-label="Titre du paragraphe ${i + 1} (facultatif)">${mover('b', i)}</div>
+${kind}<textarea class="input" rows="4" data-b="${i}" data-bf="t" aria-label="Texte du paragraphe ${i + 1}">${esc(str(b.t))}</textarea>
 <div class="ed-line"><label class="ed-tick"><input type="checkbox" data-b="${i}" data-bf="newPage"${b.newPage ? ' checked' : ''}> Commencer une nouvelle page</label>
 <label class="ed-tick"><input type="checkbox" data-b="${i}" data-bf="bold"${b.bold !== false ? ' checked' : ''}> Titre en gras</label></div></div>`;
     })
@@ -108,11 +108,14 @@ function questions(t: Template): string {
   const head = list.length ? input('qTitle', 'Titre de la section', t.qTitle, 'Questionnaire') : '';
   const rows = list
     .map(
-      (q, i) => `<div class="ed-item"><div class="ed-line"><select class="input ed-qtype" data-q="${i}" data-qf="type">${types
+      (
+        q,
+        i,
+      ) => `<div class="ed-item"><div class="ed-line"><select class="input ed-qtype" data-q="${i}" data-qf="type" aria-label="Type de la question ${i + 1}">${types
         .map(([k, l]) => `<option value="${k}"${q.type === k ? ' selected' : ''}>${esc(l)}</option>`)
         .join(
           '',
-        )}</select><input class="input" data-q="${i}" data-qf="label" value="${esc(str(q.label))}" placeholder="Question, ex. Avez-vous des allergies ?">${mover('q', i)}</div>
+        )}</select><input class="input" data-q="${i}" data-qf="label" value="${esc(str(q.label))}" placeholder="Question, ex. Avez-vous des allergies ?" aria-label="Question ${i + 1}">${mover('q', i)}</div>
 <label class="ed-tick"><input type="checkbox" data-q="${i}" data-qf="req"${qRequired(q) ? ' checked' : ''}> Réponse obligatoire${q.type === 'check' ? ' (la case doit être cochée)' : ''}</label></div>`,
     )
     .join('');
@@ -141,7 +144,7 @@ function builderForm(t: Template): string {
     mise += '<p class="ed-rem">Le logo et les coordonnées du cabinet viennent des Réglages → Cabinet (sauf logo propre au modèle ci-dessous).</p>';
   }
   let head = /^data:image\//.test(str(t.logo)) ? `<img class="ed-logo" src="${esc(t.logo)}" alt="Logo du modèle">` : '';
-  head += `<div class="ed-line"><label class="btn ghost">Choisir un logo<input type="file" accept="image/png,image/jpeg" data-file="logo" hidden></label>${
+  head += `<div class="ed-line"><button type="button" class="btn ghost" data-pick>Choisir un logo</button><input type="file" accept="image/png,image/jpeg" data-file="logo" hidden>${
     t.logo ? '<button type="button" class="btn ghost" data-act="noLogo">Retirer</button>' : ''
   }</div>`;
   if (origine) head += tick('showBand', 'Bandeau de couleur', t.showBand === true) + color('band', 'Couleur du bandeau', t.band, '#7a9fc2');
@@ -203,12 +206,12 @@ function pdfForm(t: Template): string {
               ]
             : [['none', 'Ne pas remplir']];
       const shown = roles.some(([k]) => k === role) ? role : 'none';
-      const sel = `<select class="input" data-m="${i}" data-mf="role">${roles
+      const sel = `<select class="input" data-m="${i}" data-mf="role" aria-label="Rôle du champ ${esc(f.name)}">${roles
         .map(([k, l]) => `<option value="${k}"${k === shown ? ' selected' : ''}>${esc(l)}</option>`)
         .join('')}</select>`;
       let content = '';
       if (shown === 'text') {
-        content = `<input class="input" data-m="${i}" data-mf="value" value="${esc(str(m?.value))}" placeholder="ex. {signataire}">`;
+        content = `<input class="input" data-m="${i}" data-mf="value" value="${esc(str(m?.value))}" placeholder="ex. {signataire}" aria-label="Contenu du champ ${esc(f.name)}">`;
       } else if (shown === 'civ' || shown === 'accord') {
         const means: [string, string][] =
           shown === 'civ'
@@ -223,7 +226,7 @@ function pdfForm(t: Template): string {
         content = fieldOptions(f)
           .map((o) => {
             const cur = m?.opts?.[o] ?? '';
-            return `<div class="ed-opt">« ${esc(o)} » = <select class="input" data-m="${i}" data-mf="opt" data-o="${esc(o)}"><option value=""${cur ? '' : ' selected'}></option>${means
+            return `<div class="ed-opt">« ${esc(o)} » = <select class="input" data-m="${i}" data-mf="opt" data-o="${esc(o)}" aria-label="« ${esc(o)} » du champ ${esc(f.name)}"><option value=""${cur ? '' : ' selected'}></option>${means
               .map(([k, l]) => `<option value="${k}"${cur === k ? ' selected' : ''}>${esc(l)}</option>`)
               .join('')}</select></div>`;
           })
@@ -236,7 +239,7 @@ function pdfForm(t: Template): string {
     ? area('patientText', 'Texte affiché au patient avant son choix (accord / refus)', t.patientText, 3)
     : area('mention', 'Mention que le patient coche (vide = mention des Réglages)', t.mention, 2);
   return `<p>PDF d'origine : ${fields.length} champ(s) détecté(s). Pour chaque champ, indiquez ce que l'outil doit y mettre. Le cadre de signature se place en glissant le cadre sur l'aperçu de l'accueil (il est mémorisé dans le modèle).</p>
-<label class="btn ghost">Remplacer le PDF<input type="file" accept="application/pdf,.pdf" data-file="pdf" hidden></label>
+<button type="button" class="btn ghost" data-pick>Remplacer le PDF</button><input type="file" accept="application/pdf,.pdf" data-file="pdf" hidden>
 <table class="ed-map"><thead><tr><th>Champ du PDF</th><th>Rôle</th><th>Contenu</th></tr></thead><tbody>${rows}</tbody></table>${under}`;
 }
 

@@ -26,14 +26,14 @@ const MARKUP = `
         <button type="button" class="btn" id="edLib">+ Depuis la bibliothèque</button>
         <button type="button" class="btn" id="edNew">+ Nouveau modèle vierge</button>
         <button type="button" class="btn ghost" id="edDup">Dupliquer</button>
-        <label class="btn ghost">Importer un modèle<input type="file" id="edImport" accept=".consentement,.json,.cabinet" hidden></label>
+        <button type="button" class="btn ghost" data-pick>Importer un modèle</button><input type="file" id="edImport" accept=".consentement,.json,.cabinet" hidden>
         <button type="button" class="btn ghost" id="edExport">Exporter ce modèle</button>
         <button type="button" class="btn danger-ghost" id="edDel">Supprimer</button>
       </div>
     </aside>
     <div class="ed-form" id="edForm"></div>
-    <aside class="ed-right">
-      <h3>Aperçu en direct <small>(patiente fictive)</small></h3>
+    <aside class="ed-right" tabindex="0" aria-labelledby="edPrevTitle">
+      <h3 id="edPrevTitle">Aperçu en direct <small>(patiente fictive)</small></h3>
       <div class="ed-preview" id="edPreview" data-gen="0"></div>
     </aside>
   </div>
@@ -152,6 +152,12 @@ export function wireEditor(): void {
     renderEditor();
   });
   el('edLib').addEventListener('click', openLib);
+  // a file chooser's button opens the hidden chooser beside it
+  el('edDlg').addEventListener('click', (e) => {
+    const b = (e.target as HTMLElement).closest('button[data-pick]');
+    const input = b?.nextElementSibling;
+    if (input instanceof HTMLInputElement && input.type === 'file') input.click();
+  });
   el('edNew').addEventListener('click', () => addTpl(BLANK_TPL(uid(), curTheme().accent)));
   el('edDup').addEventListener('click', () => {
     const t = sel();

@@ -19,7 +19,7 @@ function dialog(): HTMLDialogElement {
   d.setAttribute('aria-labelledby', 'verifyTitle');
   d.innerHTML =
     `<h2 id="verifyTitle">${VERIFY_TITLE}</h2>` +
-    '<div class="verify-drop" id="verifyDrop" tabindex="0">Déposez ici un PDF signé, ou ' +
+    '<div class="verify-drop" id="verifyDrop">Déposez ici un PDF signé, ou ' +
     '<button type="button" class="btn" id="verifyPick">Choisir un PDF…</button>' +
     '<input type="file" id="verifyFile" accept="application/pdf,.pdf" hidden></div>' +
     '<div id="verifyOut" aria-live="polite"></div>' +
@@ -212,4 +212,5 @@ export function openVerify(rows: RegisterRows): void {
   const d = dialog();
   d.querySelector<HTMLElement>('#verifyOut')!.innerHTML = '';
   if (!d.open) d.showModal();
+  d.querySelector<HTMLElement>('#verifyPick')!.focus();
 }

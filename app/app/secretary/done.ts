@@ -79,6 +79,22 @@ export function renderDone(): void {
   if (box) doneHooks.renderCopy(box, s);
 }
 
+/** The control that had the focus when the dialog opened: it gets it back when the dialog is closed. */
+let back: { el: HTMLElement | null } | null = null;
+
+function focusable(e: HTMLElement | null): e is HTMLElement {
+  return !!e?.isConnected && e.offsetParent !== null && !(e as HTMLButtonElement).disabled && !e.closest('[inert], [hidden]');
+}
+
+/** Back to the control current before the dialog, else to the session's steps, else the send button. */
+function focusBack(): void {
+  const steps = document.getElementById('sessSteps');
+  const send = document.getElementById('send');
+  const to = [back?.el ?? null, steps, send].find(focusable);
+  back = null;
+  to?.focus();
+}
+
 /** Opens (or refreshes) the done dialog for a session. */
 export function showDone(s: Session): void {
   st.doneSess = s;
@@ -92,6 +108,8 @@ export function showDone(s: Session): void {
   el('doneDoc')!.textContent = docName;
   el('doneTime')!.textContent = s.signedAt ? fT(s.signedAt, false) : '';
   if (!d.open) {
+    const a = document.activeElement;
+    back = { el: a instanceof HTMLElement && a !== document.body ? a : null };
     document.querySelectorAll<HTMLDialogElement>('dialog[open]').forEach((x) => x !== d && x.close());
     try {
       d.showModal();
@@ -124,6 +142,7 @@ export async function nextPatient(): Promise<void> {
     // Another session started while the question was open: it is not this one to end.
     if (!yes || st.sess !== s) return;
   }
+  back = null;
   closeDone();
   if (s.phase === 'done' || s.phase === 'saved') {
     st.sess = freshSession();
@@ -149,9 +168,16 @@ export function wireDone(file: FileSession): void {
     const s = st.doneSess;
     if (s) void openSigned(s, true);
   });
+  // The button hides once filed: the focus goes on to "Ouvrir le PDF".
   el('doneSave')?.addEventListener('click', () => {
     const s = st.doneSess;
-    if (s) void file(s, true).then(renderDone);
+    if (s)
+      void file(s, true).then(() => {
+        renderDone();
+        const a = document.activeElement;
+        // only when the focus was left on the hidden button (or dropped to the page)
+        if (dialog()?.open && (!a || a === document.body || a === el('doneSave'))) el('doneOpen')?.focus();
+      });
   });
   el('doneRetry')?.addEventListener('click', () => {
     const s = st.doneSess;
@@ -165,7 +191,17 @@ export function wireDone(file: FileSession): void {
   el('doneCopy')?.addEventListener('click', () => {
     const s = st.doneSess;
     if (!s?.out) return;
-    doneHooks.copy(s).then(renderDone, (e: unknown) => notice(`Le QR code n'a pas pu être créé : ${e instanceof Error ? e.message : String(e)}`, true));
+    doneHooks.copy(s).then(
+      () => {
+        renderDone();
+        if (dialog()?.open) el('doneCopyBox')?.focus();
+      },
+      (e: unknown) => notice(`Le QR code n'a pas pu être créé : ${e instanceof Error ? e.message : String(e)}`, true),
+    );
+  });
+  // Closed otherwise than by "Patient suivant" (Escape): the focus goes back where it was.
+  dialog()?.addEventListener('close', () => {
+    if (back) focusBack();
   });
   window.addEventListener('beforeunload', (e) => {
     if (!unfiled()) return;

@@ -14,9 +14,9 @@ export const SIGN_PANE = `
   <div class="sec-col">
     <section class="card" id="card1">
       <h2 class="card-h"><span class="num" id="n1">1</span>Document à signer</h2>
-      <input type="search" id="tplSearch" class="input tpl-search" placeholder="Rechercher un modèle…" hidden autocomplete="off">
+      <input type="search" id="tplSearch" class="input tpl-search" placeholder="Rechercher un modèle…" aria-label="Rechercher un modèle…" hidden autocomplete="off">
       <div class="tpl-list" id="tplList"></div>
-      <label class="drop" id="drop" tabindex="0">
+      <label class="drop" id="drop" tabindex="0" role="button">
         <input type="file" id="file" accept=".pdf,application/pdf" hidden>
         <span class="drop-icon" aria-hidden="true"><svg viewBox="0 0 24 24" fill="none" stroke="currentColor" stroke-width="2" stroke-linecap="round" stroke-linejoin="round"><path d="M12 16V4"/><path d="M7 9l5-5 5 5"/><path d="M4 16v3a1 1 0 0 0 1 1h14a1 1 0 0 0 1-1v-3"/></svg></span>
         <span class="drop-text"><b>Importer un PDF</b><small>ou glissez-le ici</small></span>
@@ -27,6 +27,8 @@ export const SIGN_PANE = `
         <button type="button" class="btn ghost" id="btnDemo">Document de démonstration</button>
       </div>
     </section>
+  </div>
+  <div class="sec-col">
     <section class="card" id="card2">
       <h2 class="card-h"><span class="num" id="n2">2</span>Patient</h2>
       <div class="seg" role="radiogroup" aria-label="Civilité">
@@ -63,11 +65,14 @@ export const SIGN_PANE = `
       <p class="hint" id="hint"></p>
       <div class="qbanner" id="qBanner" hidden role="alert"><span>Le patient a une question.</span>
         <button type="button" class="btn warn" id="resume">Reprendre la signature</button></div>
-      <ol class="timeline" id="timeline" hidden></ol>
       <div class="row-btns" id="actions" hidden>
         <button type="button" class="btn primary" id="saveBtn">Enregistrer le PDF signé</button>
         <button type="button" class="btn" id="previewBtn">Aperçu</button>
         <button type="button" class="btn danger-ghost" id="cancelBtn">Annuler</button>
+      </div>
+      <div class="sess-steps" id="sessSteps" role="region" aria-label="Suivi de la signature" tabindex="-1" hidden>
+        <ol class="timeline" id="timeline"></ol>
+        <p class="sr" id="sessLive" aria-live="polite"></p>
       </div>
       <p class="filing" id="filing"></p>
     </section>
@@ -78,6 +83,8 @@ export const SIGN_PANE = `
       <button type="button" class="btn ghost" id="defField">Emplacement par défaut</button>
     </div>
     <p class="field-info" id="fieldInfo"></p>
+    <p class="sr" id="sigKeys">Flèches : déplacer le cadre. Maj + flèches : l'agrandir ou le réduire. Page précédente / Page suivante : changer de page.</p>
+    <p class="sr" id="sigSay" aria-live="polite"></p>
     <div class="pages" id="pages" role="region" tabindex="0" aria-label="Aperçu du document"><div class="pages-empty" id="pagesEmpty">Choisissez un modèle ou importez un PDF : ses pages s'affichent ici.</div></div>
   </section>
 </div>
@@ -102,7 +109,7 @@ export const SIGN_PANE = `
     <button type="button" class="btn" id="doneMailBtn">✉ Envoyer par e-mail</button>
     <button type="button" class="btn" id="doneCopy">▦ Copie par QR code</button>
   </div>
-  <div id="doneCopyBox"></div>
+  <div id="doneCopyBox" class="done-copy" role="group" aria-label="Copie pour le patient" tabindex="-1"></div>
 </dialog>`;
 
 export const HIST_PANE = `
@@ -110,8 +117,8 @@ export const HIST_PANE = `
   <div class="hist-head">
     <h2 class="card-h">Historique des signatures <span class="hist-count" id="hCount"></span></h2>
     <div class="hist-filters">
-      <input type="search" class="input" id="hQuery" placeholder="Rechercher (patient, document, référence…)" autocomplete="off">
-      <select class="input" id="hPeriod">
+      <input type="search" class="input" id="hQuery" placeholder="Rechercher (patient, document, référence…)" aria-label="Rechercher (patient, document, référence…)" autocomplete="off">
+      <select class="input" id="hPeriod" aria-label="Période">
         <option value="all">Toutes les dates</option>
         <option value="today">Aujourd'hui</option>
         <option value="7">7 derniers jours</option>

@@ -1,4 +1,4 @@
-// The preview: the document's pages at 640 px, the signature frame and its placement by hand.
+// The preview: the document's pages at up to 640 px, the signature frame and its placement by hand.
 import { bitmap, pageBitmap } from '../docview/pages.js';
 import { isActive, sigOk } from '../session/predicates.js';
 import { curTpl, st } from '../session/state.js';
@@ -31,8 +31,33 @@ function frameEl(): HTMLElement {
     el.id = 'sigFrame';
     el.className = 'sigframe';
     el.innerHTML = '<span class="cap">Signature</span><img alt="" hidden><span class="handle" aria-hidden="true"></span>';
+    el.setAttribute('role', 'group');
+    el.setAttribute('aria-roledescription', 'cadre de signature');
+    el.setAttribute('aria-label', 'Cadre de signature');
+    el.setAttribute('aria-describedby', 'sigKeys');
   }
   return el;
+}
+
+/** Where the frame stands, as told to screen readers after a keyboard move. */
+function framePlace(f: Field): string {
+  const pc = (v: number): string => `${Math.round(v * 100)} %`;
+  return `Page ${f.p + 1}, à ${pc(f.x)} du bord gauche et ${pc(f.y)} du haut, ${pc(f.w)} de large et ${pc(f.h)} de haut.`;
+}
+
+const STEP = 0.01;
+
+/** The field after a key: arrows move it, Shift+arrows resize it, Page Up / Page Down change its page. */
+function keyField(f: Field, key: string, shift: boolean, pages: number): Field | null {
+  const d: Record<string, [number, number]> = { ArrowLeft: [-STEP, 0], ArrowRight: [STEP, 0], ArrowUp: [0, -STEP], ArrowDown: [0, STEP] };
+  if (key === 'PageUp' || key === 'PageDown') {
+    const p = f.p + (key === 'PageDown' ? 1 : -1);
+    return p < 0 || p >= pages ? null : { ...f, p };
+  }
+  const m = d[key];
+  if (!m) return null;
+  if (shift) return resizeField(f, f.x + f.w + m[0], f.y + f.h + m[1]);
+  return moveField(f, f.x + m[0], f.y + m[1], 0, 0);
 }
 
 /** Puts the frame on its page inside a page box (the secretary's marker). */
@@ -41,8 +66,14 @@ export function placeField(box: HTMLElement): void {
   const el = frameEl();
   if (!f || Number(box.dataset.p) !== f.p) return;
   Object.assign(el.style, { left: `${f.x * 100}%`, top: `${f.y * 100}%`, width: `${f.w * 100}%`, height: `${f.h * 100}%` });
-  el.classList.toggle('fixed', fixed());
-  if (el.parentElement !== box) box.append(el);
+  const still = fixed();
+  el.classList.toggle('fixed', still);
+  el.tabIndex = still ? -1 : 0;
+  if (el.parentElement !== box) {
+    const had = document.activeElement === el;
+    box.append(el);
+    if (had) el.focus({ preventScroll: true });
+  }
 }
 
 function pageBox(p: number): HTMLElement | null {
@@ -81,8 +112,9 @@ function pageBoxOf(host: HTMLElement, i: number, vp: PageView, total: number): H
   const box = document.createElement('div');
   box.className = 'page';
   box.dataset.p = String(i);
-  box.style.width = `${PREVIEW_W}px`;
-  box.style.height = `${Math.round((PREVIEW_W * vp.height) / vp.width)}px`;
+  // at most PREVIEW_W wide, narrower with its column
+  box.style.maxWidth = `${PREVIEW_W}px`;
+  box.style.aspectRatio = `${vp.width} / ${vp.height}`;
   const cap = document.createElement('div');
   cap.className = 'page-cap';
   cap.textContent = `Page ${i + 1}/${total}`;
@@ -226,6 +258,19 @@ export function wirePreview(changed: () => void): void {
     if (st.field) keepField(st.field);
     changed();
   };
+  host.addEventListener('keydown', (e) => {
+    const doc = st.doc;
+    if (!doc || !st.field || fixed() || e.target !== document.getElementById('sigFrame')) return;
+    const f = keyField(st.field, e.key, e.shiftKey, doc.vps.length);
+    if (!f) return;
+    e.preventDefault();
+    st.field = f;
+    placeFrame();
+    frameEl().scrollIntoView({ block: 'nearest' });
+    keepField(f);
+    $('sigSay').textContent = framePlace(f);
+    changed();
+  });
   host.addEventListener('pointerup', end);
   host.addEventListener('pointercancel', end);
   host.addEventListener('lostpointercapture', end);

@@ -9,11 +9,11 @@ import { docPassages, tplCos } from '../session/tplCurrent.js';
 import { curQs, curTpl, ctx, st } from '../session/state.js';
 import { isActive, qsOk } from '../session/predicates.js';
 import { tplAccord } from '../templates/placeholders.js';
-import type { Lang } from '../session/types.js';
+import type { Lang, Session } from '../session/types.js';
 import { $, $btn, $in, secHooks } from './env.js';
 import { readWho, screenLang } from './form.js';
 import { docKind, paintPreviewSig, placeFrame } from './preview.js';
-import { cosFieldLabel, fieldInfo, filingLine, missingText, sendHint, summary, timeline, whoDone } from './rules.js';
+import { cosFieldLabel, fieldInfo, filingLine, missingText, sendHint, summary, timeline, whoDone, type Step } from './rules.js';
 import { tplListView, tplSubtitle } from './tplList.js';
 
 const LOCKED = ['nom', 'prenom', 'naiss', 'rep', 'med', 'civF', 'civM', 'qualP', 'qualR', 'btnDemo', 'defField', 'file'];
@@ -29,6 +29,7 @@ function setText(id: string, v: string): void {
 
 function renderHeader(): void {
   $('hCab').textContent = cabName();
+  $('hCab').title = cabName();
   const logo = $('hLogo') as HTMLImageElement;
   const src = typeof S.logo === 'string' ? S.logo : '';
   if (src && logo.getAttribute('src') !== src) logo.src = src;
@@ -36,7 +37,12 @@ function renderHeader(): void {
   $('hMark').hidden = !!src;
   const c = patientChip(secHooks.patientState());
   const chip = $('chip');
-  chip.textContent = c.chip;
+  // the header keeps one line: a parenthesis is left to the tooltip and to screen readers
+  const cut = c.chip.indexOf(' (');
+  const more = cut > 0 ? `<span class="sr">${esc(c.chip.slice(cut))}</span>` : '';
+  const html = `${esc(cut > 0 ? c.chip.slice(0, cut) : c.chip)}${more}`;
+  if (chip.innerHTML !== html) chip.innerHTML = html;
+  chip.title = c.chip;
   chip.classList.toggle('on', c.on);
   const b = $btn('patBtn');
   b.textContent = c.button;
@@ -53,7 +59,7 @@ function renderTpls(active: boolean): void {
     v.list
       .map(
         (t) =>
-          `<button type="button" class="tpl${t.id === cur ? ' on' : ''}" data-id="${esc(t.id)}"${active ? ' disabled' : ''}>` +
+          `<button type="button" class="tpl${t.id === cur ? ' on' : ''}" data-id="${esc(t.id)}" title="${esc(t.name || 'Consentement')}"${active ? ' disabled' : ''}>` +
           `<span class="tpl-ico" aria-hidden="true"></span><span class="tpl-txt"><b>${esc(t.name || 'Consentement')}</b><small>${tplSubtitle(t)}</small></span></button>`,
       )
       .join('') + (v.empty ? `<p class="tpl-empty">${v.empty}</p>` : '');
@@ -65,7 +71,7 @@ function renderDocLine(): void {
   line.hidden = !doc || !!doc.template;
   if (!doc || doc.template) return;
   const n = doc.vps.length;
-  line.innerHTML = `<span class="pdf-ico">PDF</span><span class="doc-name" title="${esc(doc.name)}">${esc(doc.name)}</span><span class="doc-pages">${n} page${n >= 2 ? 's' : ''}</span>`;
+  line.innerHTML = `<span class="pdf-ico">PDF</span><span class="doc-name" tabindex="0" role="note" title="${esc(doc.name)}" aria-label="${esc(doc.name)}">${esc(doc.name)}</span><span class="doc-pages">${n} page${n >= 2 ? 's' : ''}</span>`;
 }
 
 function renderSummary(hasDoc: boolean, formOk: boolean): void {
@@ -81,20 +87,32 @@ function renderSummary(hasDoc: boolean, formOk: boolean): void {
     .join('');
 }
 
+/** The steps already announced, per session: each newly finished one is told once. */
+let announced: { s: Session | null; keys: Set<string> } = { s: null, keys: new Set() };
+
+function announce(s: Session, steps: Step[]): void {
+  if (announced.s !== s) announced = { s, keys: new Set() };
+  const fresh = steps.filter((x) => x.done && !announced.keys.has(x.key));
+  if (!fresh.length) return;
+  for (const x of fresh) announced.keys.add(x.key);
+  $('sessLive').textContent = fresh.map((x) => `${x.label} : fait.`).join(' ');
+}
+
 function renderTimeline(): void {
   const s = st.sess;
   const ol = $('timeline');
-  ol.hidden = s.phase === 'idle';
-  if (ol.hidden) return;
+  show('sessSteps', s.phase !== 'idle');
+  if (s.phase === 'idle') return;
   const c = ctx(s);
   const steps = timeline({ s, readAll: c.readAll, hasQs: curQs().length > 0, qsOk: qsOk(s, c), decision: tplAccord(curTpl()) });
   const html = steps
     .map(
       (x) =>
-        `<li class="${x.done ? 'done' : x.current ? 'cur' : ''}" data-k="${x.key}"><span class="dot" aria-hidden="true"></span>` +
+        `<li class="${x.done ? 'done' : x.current ? 'cur' : ''}" data-k="${x.key}"${x.current ? ' aria-current="step"' : ''}><span class="dot" aria-hidden="true"></span>` +
         `<span class="lbl">${esc(x.label)}</span><time>${x.t ? fT(x.t) : ''}</time></li>`,
     )
     .join('');
+  announce(s, steps);
   // an unchanged timeline is left as it is
   if (drawnTimeline.el !== ol || drawnTimeline.html !== html) {
     ol.innerHTML = html;
@@ -125,6 +143,7 @@ export function renderSecretary(): void {
   for (const id of LOCKED) ($(id) as HTMLInputElement).disabled = active;
   $('drop').classList.toggle('locked', active);
   $('drop').setAttribute('aria-disabled', String(active));
+  $('drop').tabIndex = active ? -1 : 0;
   $btn('defField').disabled = !doc || active;
   renderTpls(active);
   const who = readWho();

@@ -72,6 +72,9 @@ export function setTab(tab: 'sign' | 'hist'): void {
   $('tabHist').classList.toggle('on', tab === 'hist');
   $('tabSign').setAttribute('aria-selected', String(tab === 'sign'));
   $('tabHist').setAttribute('aria-selected', String(tab === 'hist'));
+  // one tab in the Tab order, the arrow keys move between them
+  $('tabSign').tabIndex = tab === 'sign' ? 0 : -1;
+  $('tabHist').tabIndex = tab === 'hist' ? 0 : -1;
   $('paneSign').hidden = tab !== 'sign';
   $('paneHist').hidden = tab !== 'hist';
   // the table is drawn only while its tab shows
@@ -144,15 +147,30 @@ function wireCards(redraw: () => void, file: FileSession): void {
   });
   $('btnTpls').addEventListener('click', () => secHooks.openTplEditor());
   $('btnDemo').addEventListener('click', () => void openDemo(true));
-  $('send').addEventListener('click', () => void startSession(readWho()));
+  // The disabled send button drops the focus: it goes to the session's steps, away from "Annuler".
+  $('send').addEventListener('click', () => void startSession(readWho()).then((s) => s && st.sess === s && focusLost() && focusSteps()));
   $('resume').addEventListener('click', resumeSession);
   $('cancelBtn').addEventListener('click', () => void cancelSession());
-  $('saveBtn').addEventListener('click', () => void file(st.sess, true));
+  $('saveBtn').addEventListener('click', () => void file(st.sess, true).then(() => focusLost() && $btn('previewBtn').focus()));
   $('previewBtn').addEventListener('click', () => void openSigned(st.sess, false));
   $('defField').addEventListener('click', () => {
     resetField();
     renderFieldInfo();
   });
+}
+
+/** The focus went back to the page itself (its control was disabled or hidden). */
+function focusLost(): boolean {
+  const a = document.activeElement;
+  return !a || a === document.body || (a instanceof HTMLButtonElement && a.disabled) || (a instanceof HTMLElement && a.offsetParent === null);
+}
+
+/** Focus on the session's steps, brought into sight in their column. */
+function focusSteps(): void {
+  const r = $('sessSteps');
+  if (r.hidden) return;
+  r.focus({ preventScroll: true });
+  r.scrollIntoView({ block: 'nearest' });
 }
 
 function wireHeader(): void {
@@ -164,6 +182,26 @@ function wireHeader(): void {
   $('patBtn').addEventListener('click', () => secHooks.patientButton());
   $('tabSign').addEventListener('click', () => setTab('sign'));
   $('tabHist').addEventListener('click', () => setTab('hist'));
+  $('tabSign')
+    .closest('[role=tablist]')
+    ?.addEventListener('keydown', (e) => {
+      const k = (e as KeyboardEvent).key;
+      const to = k === 'ArrowLeft' || k === 'Home' ? 'sign' : k === 'ArrowRight' || k === 'End' ? 'hist' : null;
+      if (!to) return;
+      e.preventDefault();
+      setTab(to);
+      $(to === 'sign' ? 'tabSign' : 'tabHist').focus();
+    });
+}
+
+/** A field reached by Tab scrolls into sight above the sending card that stays at the foot of its column. */
+function keepFocusAboveFoot(): void {
+  const foot = $('card3');
+  const col = foot.parentElement;
+  if (!col || typeof ResizeObserver === 'undefined') return;
+  new ResizeObserver(() => {
+    col.style.scrollPaddingBottom = `${foot.offsetHeight + 8}px`;
+  }).observe(foot);
 }
 
 /** Builds and wires the secretary screen; `file` files the session's signed PDF (save buttons). */
@@ -182,6 +220,7 @@ export function wireSecretary(file: FileSession): void {
   wireHist();
   $('hVerify').addEventListener('click', () => openVerify(registerRows));
   wireDone(file);
+  keepFocusAboveFoot();
   setTab('sign');
   fillMeds();
   if (isLang(S.plang)) $sel('plang').value = S.plang;

@@ -122,19 +122,28 @@ export function resumeSession(): void {
 }
 
 export const CANCEL_UNFILED = "Le document signé n'a pas été enregistré. Annuler quand même ?";
+const CANCEL_SIGNING = 'Annuler la signature en cours ?';
 
-/** "Annuler": nothing of the cancelled session remains. A signed, unfiled document asks first. */
+/** The patient has already drawn, ticked, chosen or answered something. */
+function patientActed(s: Session): boolean {
+  return Boolean(s.strokes.length || s.cur || s.ini.length || s.cos.length || s.checked || s.accord !== undefined || s.answers.length);
+}
+
+function askCancel(s: Session): Promise<boolean> | null {
+  if (s.phase === 'done' && !s.savedAs)
+    return ask({ title: 'Document non enregistré', text: CANCEL_UNFILED, yes: 'Annuler la signature', no: 'Ne pas annuler', risky: true });
+  if ((s.phase === 'sign' || s.phase === 'confirm') && patientActed(s))
+    return ask({ title: 'Signature en cours', text: CANCEL_SIGNING, yes: 'Annuler la signature', no: 'Continuer la signature', risky: true });
+  return null;
+}
+
+/** "Annuler": nothing of the cancelled session remains. A signature under way or signed and unfiled asks first. */
 export async function cancelSession(): Promise<boolean> {
   const s = st.sess;
   if (!isActive(s)) return false;
-  if (s.phase === 'done' && !s.savedAs) {
-    const yes = await ask({
-      title: 'Document non enregistré',
-      text: CANCEL_UNFILED,
-      yes: 'Annuler la signature',
-      no: 'Ne pas annuler',
-      risky: true,
-    });
+  const question = askCancel(s);
+  if (question) {
+    const yes = await question;
     // Filed, or replaced, while the question was open: nothing to cancel any more.
     if (!yes || st.sess !== s || !isActive(s)) return false;
   }

@@ -1,0 +1,191 @@
+// The secretary screen on office screens (1366 × 768, 1280 × 720, at 100 % and 125 %, the smallest
+// window, larger desks): what the secretary acts on is in the window without scrolling the page,
+// preview pages are never cut, the header keeps one line. Screenshots go to test-output/.
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { expect, test, type Page } from '@playwright/test';
+import { appUrl } from './host-helpers.js';
+import { seedDb } from './lib/db.js';
+import { openDesk } from './lib/patient-desk.js';
+
+const out = join(process.cwd(), 'test-output', 'desk-layout');
+mkdirSync(out, { recursive: true });
+
+test.use({ locale: 'fr-FR' });
+
+// window size in device pixels and the text scale: the page sees width / scale × height / scale
+const SIZES: [number, number, number][] = [
+  [1366, 768, 1],
+  [1280, 720, 1],
+  [1366, 768, 1.25],
+  [1280, 720, 1.25],
+  [1000, 680, 1],
+  [1250, 850, 1.25],
+  [1440, 900, 1],
+  [1920, 1080, 1],
+];
+
+/** Bottom edges, header lines and preview pages, measured in the page. */
+function measure(page: Page) {
+  return page.evaluate(() => {
+    const box = (sel: string) => document.querySelector(sel)?.getBoundingClientRect() ?? null;
+    // the lines of the visible text (what is left to screen readers does not count)
+    const lines = (el: Element) => {
+      const tops = new Set<number>();
+      const walk = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
+      for (let n = walk.nextNode(); n; n = walk.nextNode()) {
+        if (!n.textContent?.trim() || n.parentElement?.closest('.sr')) continue;
+        const r = document.createRange();
+        r.selectNodeContents(n);
+        for (const x of r.getClientRects()) if (x.width > 0) tops.add(Math.round(x.top));
+      }
+      return tops.size;
+    };
+    const header = [...document.querySelectorAll('.top .cab, .top .product, .top .tab, .top .chip, .top .btn:not([hidden])')]
+      .filter((el) => (el as HTMLElement).offsetParent !== null)
+      .map((el) => ({ what: `${el.id || el.className} "${el.textContent?.trim()}"`, lines: lines(el), h: el.getBoundingClientRect().height }));
+    const pages = document.getElementById('pages')!;
+    const view = pages.getBoundingClientRect();
+    const cut = [...pages.querySelectorAll('.page')]
+      .map((p) => p.getBoundingClientRect())
+      .filter((b) => b.left < view.left + pages.clientLeft - 0.5 || b.right > view.left + pages.clientLeft + pages.clientWidth + 0.5).length;
+    return {
+      vh: innerHeight,
+      vw: innerWidth,
+      pageScroll: document.scrollingElement!.scrollHeight - innerHeight,
+      headerBottom: box('.top')!.bottom,
+      header,
+      cut,
+      send: box('#send'),
+      card3: box('#card3'),
+      form: box('#qualR + span'),
+      actions: box('#actions'),
+      steps: box('#sessSteps'),
+    };
+  });
+}
+
+for (const [w, h, scale] of SIZES) {
+  const name = `${w}x${h}${scale !== 1 ? `@${scale * 100}` : ''}`;
+  test(`at ${name}: send, then the steps and their buttons, in the window; pages whole; header on one line`, async ({ browser }) => {
+    const [cw, ch] = [Math.round(w / scale), Math.round(h / scale)];
+    const { ctx, page } = await openDesk(browser, appUrl, cw, ch, { scale });
+    await page.locator('#nom').fill('Orvalet');
+    await page.locator('#prenom').fill('Claire-Éléonore');
+    await expect(page.locator('#send')).toBeEnabled();
+    await expect(page.locator('#pages .page canvas')).toHaveCount(2);
+    const rest = await measure(page);
+    await page.screenshot({ path: join(out, `${name}-rest.png`) });
+    expect(rest.pageScroll, 'the page itself does not scroll').toBeLessThanOrEqual(0);
+    expect(rest.send!.top).toBeGreaterThanOrEqual(rest.headerBottom);
+    expect(rest.send!.bottom).toBeLessThanOrEqual(rest.vh);
+    expect(rest.header.filter((x) => x.lines > 1).map((x) => x.what)).toEqual([]);
+    expect(rest.cut, 'preview pages cut at the sides').toBe(0);
+    // at 100 %, once the notice is closed, the whole patient form shows above the sending card
+    if (scale === 1) {
+      await page.locator('#notice [data-notice-close]').click();
+      const calm = await measure(page);
+      await page.screenshot({ path: join(out, `${name}-calm.png`) });
+      expect(calm.form!.bottom, 'the form above the sending card').toBeLessThanOrEqual(calm.card3!.top);
+    }
+
+    // every field reached by Tab shows above the sending card
+    await page.locator('#civF').focus();
+    for (const id of ['nom', 'prenom', 'naiss', 'plang', 'med', 'qualP']) {
+      for (let i = 0; i < 6 && (await page.evaluate(() => document.activeElement?.id)) !== id; i++) await page.keyboard.press('Tab');
+      await expect(page.locator(`#${id}`)).toBeFocused();
+      const [f, foot] = await page.evaluate(
+        (sel) => [document.querySelector(sel)!.getBoundingClientRect().bottom, document.getElementById('card3')!.getBoundingClientRect().top],
+        id === 'qualP' ? '#qualP + span' : `#${id}`,
+      );
+      expect(f, `#${id} above the sending card`).toBeLessThanOrEqual(foot + 1);
+    }
+
+    await page.locator('#send').click();
+    await expect(page.locator('#sessSteps')).toBeFocused();
+    await expect(page.locator('#timeline li')).not.toHaveCount(0);
+    const sess = await measure(page);
+    await page.screenshot({ path: join(out, `${name}-session.png`) });
+    expect(sess.pageScroll).toBeLessThanOrEqual(0);
+    for (const [what, b] of [
+      ['steps', sess.steps!],
+      ['buttons', sess.actions!],
+    ] as const) {
+      expect(b.top, `${what}: top`).toBeGreaterThanOrEqual(sess.headerBottom);
+      expect(b.bottom, `${what}: bottom`).toBeLessThanOrEqual(sess.vh);
+    }
+    expect(sess.header.filter((x) => x.lines > 1).map((x) => x.what)).toEqual([]);
+    await ctx.close();
+  });
+}
+
+test('the notice bar closes itself once read, not while pointed at; an error stays until closed', async ({ browser }) => {
+  const ctx = await browser.newContext({ viewport: { width: 1366, height: 768 } });
+  const page = await ctx.newPage();
+  await page.clock.install();
+  await page.goto(appUrl);
+  await expect(page.locator('#fieldInfo')).toContainText('Signature en page 2.');
+  const bar = page.locator('#notice');
+  // the page's time stands still from here, and moves only when told
+  await page.clock.pauseAt(Date.now() + 1000);
+  const popP = ctx.waitForEvent('page');
+  await page.locator('#patBtn').click();
+  await popP;
+  const shown = async () => {
+    await page.clock.runFor(50);
+    return bar.isVisible();
+  };
+  await expect.poll(shown).toBe(true);
+  await expect(bar).toContainText('Écran patient ouvert.');
+  const text = (await bar.locator('[data-notice-text]').textContent())!;
+  // the pointer on it holds it
+  await bar.hover();
+  await page.clock.runFor(30_000);
+  await expect(bar).toBeVisible();
+  // once left, 5 s and 70 ms per character: still there just before, gone after
+  await page.mouse.move(5, 600);
+  const read = Math.min(15_000, 5000 + 70 * text.length);
+  await page.clock.runFor(read - 500);
+  await expect(bar).toBeVisible();
+  await page.clock.runFor(1000);
+  await expect(bar).toBeHidden();
+
+  // an error is not timed out
+  await page.locator('#file').setInputFiles({ name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('pas un pdf') });
+  await expect(bar).toHaveText(/Choisissez un fichier PDF\./);
+  await page.clock.runFor(60_000);
+  await expect(bar).toBeVisible();
+  await bar.getByRole('button', { name: 'Fermer' }).click();
+  await expect(bar).toBeHidden();
+  await ctx.close();
+});
+
+test('at 1280 × 720 and 125 %: the name suggestions stay inside their column', async ({ browser }) => {
+  const ctx = await browser.newContext({ viewport: { width: 1024, height: 576 }, deviceScaleFactor: 1.25 });
+  const page = await ctx.newPage();
+  await page.goto(appUrl);
+  await expect(page.locator('#fieldInfo')).toContainText('Signature en page 2.');
+  const hist = Array.from({ length: 8 }, (_, i) => ({
+    t: new Date(Date.UTC(2026, 2, 1 + i, 9)).toISOString(),
+    signer: `Jean-Baptiste ORLANDINI-${i}`,
+    patient: `Jean-Baptiste ORLANDINI-${i}`,
+    doc: 'Consentement.pdf',
+    nom: `ORLANDINI-${i}`,
+    prenom: 'Jean-Baptiste',
+    naiss: '1984-05-12',
+    res: { where: 'Téléchargements', name: 'x.pdf' },
+  }));
+  await seedDb(page, { hist });
+  await page.reload();
+  await expect(page.locator('#histCount')).toHaveText('8');
+  await page.locator('#nom').fill('orl');
+  await expect(page.locator('#sugg .sg')).toHaveCount(8);
+  const [list, col, over] = await page.evaluate(() => {
+    const c = document.getElementById('card2')!.parentElement!;
+    return [document.getElementById('sugg')!.getBoundingClientRect().right, c.getBoundingClientRect().right, c.scrollWidth - c.clientWidth];
+  });
+  expect(list).toBeLessThanOrEqual(col);
+  expect(over, 'no sideways scrolling in the column').toBeLessThanOrEqual(0);
+  await page.screenshot({ path: join(out, 'suggestions-1024x576.png') });
+  await ctx.close();
+});
