@@ -12,6 +12,7 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { root } from './setup.mjs';
 import { pdfWorkerScript } from './pdf-worker.mjs';
+import { unclampedTicks } from './build.mjs';
 
 /** The page's ready flag on `window`. @typedef {Window & { __brivaneOK?: boolean }} PageWindow */
 /**
@@ -106,6 +107,7 @@ async function benchScript(entry) {
     platform: 'browser',
     target: 'chrome100',
     logLevel: 'warning',
+    plugins: [unclampedTicks],
   });
   return r.outputFiles[0]?.text ?? '';
 }
@@ -123,6 +125,7 @@ await esbuild.build({
   target: 'node20',
   outfile: nodeMod,
   logLevel: 'warning',
+  plugins: [unclampedTicks],
   banner: { js: "import { createRequire as __cr } from 'node:module'; const require = __cr(import.meta.url);" },
 });
 writeFileSync(join(tmp, 'child.mjs'), `import { child } from ${JSON.stringify(pathToFileURL(nodeMod).href)};\nawait child(process.argv.slice(2));\n`);

@@ -9,6 +9,21 @@ import { pdfWorkerScript } from './pdf-worker.mjs';
 const dist = join(root, 'dist');
 export const outputs = { page: join(dist, 'quilvane.html'), host: join(dist, 'host.mjs') };
 
+/**
+ * The PDF library yields between slices of loading and saving with a zero-delay timer, which the
+ * browser holds back 4 ms once nested: the page's bundles answer it through the event loop instead.
+ * @type {import('esbuild').Plugin}
+ */
+export const unclampedTicks = {
+  name: 'unclamped-ticks',
+  setup(b) {
+    b.onLoad({ filter: /[\\/]@cantoo[\\/]pdf-lib[\\/]es[\\/]utils[\\/]async\.js$/ }, () => ({
+      contents: `export { nextTask as waitForTick } from ${JSON.stringify(join(root, 'app/app/core/yield.ts'))};`,
+      loader: 'js',
+    }));
+  },
+};
+
 /** @type {import('esbuild').BuildOptions} */
 const common = { bundle: true, write: false, logLevel: 'warning', target: 'chrome100', legalComments: 'none' };
 
@@ -24,6 +39,7 @@ async function bundleJs(entry, extra = {}) {
     platform: 'browser',
     minify: true,
     loader: { '.html': 'text', '.css': 'text', '.svg': 'text' },
+    plugins: [unclampedTicks],
     ...extra,
   });
   return firstOutput(r);
