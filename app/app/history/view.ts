@@ -25,8 +25,14 @@ export function periodStart(period: Period | string, now: Date): number | null {
   return null;
 }
 
-function haystack(e: HistEntry): string {
-  return [e.signer, e.patient, e.doc, e.ref, e.res?.name ?? ''].join(' ').toLowerCase();
+/** The searched texts of each entry, made once (they do not change once an entry is filed). */
+const texts = new WeakMap<HistEntry, string>();
+
+/** The text a search looks in: signer, patient, document, reference and file name, in lower case. */
+export function haystack(e: HistEntry): string {
+  let t = texts.get(e);
+  if (t === undefined) texts.set(e, (t = [e.signer, e.patient, e.doc, e.ref, e.res?.name ?? ''].join(' ').toLowerCase()));
+  return t;
 }
 
 export function histView(entries: HistEntry[], query: string, period: Period | string, limit: number, now: Date = new Date()): HistView {
