@@ -1,13 +1,15 @@
 // Builds the page into one self-contained HTML file and the host into one module.
 import * as esbuild from 'esbuild';
-import { readFileSync, writeFileSync, mkdirSync, readdirSync, statSync, existsSync } from 'node:fs';
-import { join, dirname } from 'node:path';
+import { readFileSync, writeFileSync, mkdirSync, readdirSync, statSync, existsSync, rmSync } from 'node:fs';
+import { basename, join, dirname } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { root } from './setup.mjs';
 import { pdfWorkerScript } from './pdf-worker.mjs';
 
 const dist = join(root, 'dist');
 export const outputs = { page: join(dist, 'quilvane.html'), host: join(dist, 'host.mjs') };
+/** The folder, beside the host's entry, of its parts loaded on first use. */
+const HOST_PARTS = 'host-parts';
 
 /**
  * The PDF library yields between slices of loading and saving with a zero-delay timer, which the
@@ -106,11 +108,15 @@ export async function buildHost({ outfile = outputs.host, updateKey = process.en
   if (updateKey !== undefined && !/^[A-Za-z0-9_-]{43}$/.test(updateKey)) {
     throw new Error('QUILVANE_UPDATE_KEY : 43 caractères base64url attendus (clé publique Ed25519).');
   }
+  // the parts loaded on first use (seal, protected mail) in files of their own beside the entry, so
+  // that their packages are read only then; the standalone copy holds everything in one file
+  const parts = join(dirname(outfile), HOST_PARTS);
+  if (!standalone) rmSync(parts, { recursive: true, force: true });
   await esbuild.build({
     ...common,
     write: true,
-    entryPoints: [join(root, 'app/main.ts')],
-    outfile,
+    entryPoints: { [basename(outfile, '.mjs')]: join(root, 'app/main.ts') },
+    ...(standalone ? { outfile } : { outdir: dirname(outfile), splitting: true, chunkNames: `${HOST_PARTS}/[name]-[hash]`, outExtension: { '.js': '.mjs' } }),
     define: { __QUILVANE_UPDATE_KEY__: JSON.stringify(updateKey ?? '') },
     format: 'esm',
     platform: 'node',

@@ -26,7 +26,7 @@ import { UPDATE_PUBLIC_KEY } from './updateKey.js';
 import { makeSecrets } from '../desktop/secrets.js';
 import { sweepLeftovers } from './leftovers.js';
 import { makeMail } from './mail.js';
-import { makeSeal } from '../seal/practice.js';
+import { lazySeal } from '../seal/lazy.js';
 import { sealHandlers } from '../seal/handlers.js';
 import { findOutlook } from './outlook.js';
 import { makeServices, outputFolder } from './services.js';
@@ -34,6 +34,9 @@ import { makeWindows } from './windows.js';
 import { makeLocalServer } from './server.js';
 
 export const VERSION = '1.8.7';
+
+/** When the seal's code is read ahead, after the start (the PDF library's with it). */
+const SEAL_LOAD_MS = 6_000;
 
 export interface HostEnv {
   argv: string[];
@@ -288,7 +291,7 @@ export async function startHost(h: HostEnv, extra: (host: RunningHost) => Handle
     },
     listenHost: h.env.QUILVANE_LISTEN || undefined,
   });
-  const seal = makeSeal({
+  const seal = lazySeal({
     config,
     secrets,
     jlog,
@@ -327,6 +330,8 @@ export async function startHost(h: HostEnv, extra: (host: RunningHost) => Handle
   backup.start();
   updates.start();
   local.start();
+  // the seal's code, read once the first screen is up, before the first filing needs it
+  setTimeout(() => seal.load(), SEAL_LOAD_MS).unref();
   stopLocal = () => local.close();
   return host;
 }
