@@ -3,6 +3,7 @@ import * as esbuild from 'esbuild';
 import { readFileSync, writeFileSync, mkdirSync, readdirSync, statSync, existsSync, rmSync } from 'node:fs';
 import { basename, join, dirname } from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { gzipSync } from 'node:zlib';
 import { root } from './setup.mjs';
 import { pdfWorkerScript } from './pdf-worker.mjs';
 
@@ -26,6 +27,36 @@ export const unclampedTicks = {
   },
 };
 
+/**
+ * The font library's WOFF2 decoder (brotli and its dictionary), never run: the page reads only its own
+ * TrueType face. A WOFF2 font given to it fails with this message.
+ * @type {import('esbuild').Plugin}
+ */
+export const noWoff2 = {
+  name: 'no-woff2',
+  setup(b) {
+    b.onResolve({ filter: /^brotli\/decompress\.js$/ }, () => ({ path: 'brotli-decompress', namespace: 'no-woff2' }));
+    b.onLoad({ filter: /.*/, namespace: 'no-woff2' }, () => ({
+      contents: "export default function decompress() { throw new Error('WOFF2 fonts are not read by this page'); }",
+      loader: 'js',
+    }));
+  },
+};
+
+/**
+ * One copy of `html-entities` in the page: the HTML parser under the PDF library requires the package,
+ * the library imports it, and the package ships a build for each way.
+ * @type {import('esbuild').Plugin}
+ */
+export const oneHtmlEntities = {
+  name: 'one-html-entities',
+  setup(b) {
+    b.onResolve({ filter: /^html-entities$/ }, (a) =>
+      a.kind === 'require-call' ? b.resolve(a.path, { kind: 'import-statement', resolveDir: a.resolveDir }) : undefined,
+    );
+  },
+};
+
 /** @type {import('esbuild').BuildOptions} */
 const common = { bundle: true, write: false, logLevel: 'warning', target: 'chrome100', legalComments: 'none' };
 
@@ -41,7 +72,7 @@ async function bundleJs(entry, extra = {}) {
     platform: 'browser',
     minify: true,
     loader: { '.html': 'text', '.css': 'text', '.svg': 'text' },
-    plugins: [unclampedTicks],
+    plugins: [unclampedTicks, noWoff2, oneHtmlEntities],
     ...extra,
   });
   return firstOutput(r);
@@ -83,7 +114,8 @@ export async function buildPage() {
   const pageDir = join(root, 'app/app');
   const [boot, app, css] = await Promise.all([bundleJs('app/app/boot.ts'), bundleJs('app/app/main.ts'), bundleCss('app/app/styles/index.css')]);
   const worker = await pdfWorkerScript();
-  const workerJs = `window.__pdfWorkerSrc=${JSON.stringify(worker)};`;
+  // a third of its size gzipped: the worker inflates it itself (app/app/render/pdfjs.ts)
+  const workerJs = `window.__pdfWorkerGz=${JSON.stringify(gzipSync(worker, { level: 9 }).toString('base64'))};`;
   const icon = readFileSync(join(root, 'app/build/icon.png')).toString('base64');
   let html = includes(readFileSync(join(pageDir, 'index.html'), 'utf8'), pageDir);
   const parts = {
