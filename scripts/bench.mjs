@@ -13,6 +13,8 @@ import { pathToFileURL } from 'node:url';
 import { root } from './setup.mjs';
 import { pdfWorkerScript } from './pdf-worker.mjs';
 import { unclampedTicks } from './build.mjs';
+import { createHash } from 'node:crypto';
+import { treePss } from './bench-start.mjs';
 
 /** The page's ready flag on `window`. @typedef {Window & { __brivaneOK?: boolean }} PageWindow */
 /**
@@ -34,7 +36,7 @@ const opt = (name, dflt) => {
 const RUNS = Number(opt('--runs', '5'));
 const OUT = opt('--out', '');
 const KEEP = argv.includes('--keep');
-// --only first,sign,seal,page,register,ready,backup,tablet,patient,waiting: the named parts only
+// --only first,sign,seal,page,register,ready,long,history,start,backup,tablet,patient,waiting: the named parts only
 const ONLY = opt('--only', '').split(',').filter(Boolean);
 /** @param {string} name */
 const part = (name) => !ONLY.length || ONLY.includes(name);
@@ -188,6 +190,11 @@ try {
     'First page: from the bytes handed to the document loading to the first page shown in the preview (640 CSS px at device scale 2), in a page that has just shown the demonstration document; `mutool draw` renders page 1 at the same width, whole process, no image written.',
   );
   notes.push(`Fixtures: 2-page text PDF ${size(fx.text2)}, 600-page text PDF ${size(fx.text600)}, 60-page scan ${size(fx.scan60)}.`);
+  /** @param {string} p */
+  const digest = (p) => createHash('sha256').update(readFileSync(p)).digest('hex').slice(0, 16);
+  notes.push(
+    `Fixture digests (SHA-256, first 16 hex digits; the same bytes every run): 2-page ${digest(fx.text2)}, 600-page ${digest(fx.text600)}, scan ${digest(fx.scan60)}, stamp ${digest(fx.stamp)}.`,
+  );
 
   // --- first page drawn in the page, fresh page each time
   const PX = 1280;
@@ -490,6 +497,39 @@ print(json.dumps({'ms': (time.perf_counter() - t0) * 1000}))`;
   // --- page start to ready
   /** @type {number[]} */
   const ready = [];
+  // --- a long document on the desk: what it adds to the browser's memory, drawn and scrolled to its end
+  if (part('long')) {
+    process.stdout.write('long documents, memory…\n');
+    for (const [key, label] of /** @type {const} */ ([
+      ['text2', '2-page text PDF'],
+      ['text600', '600-page text PDF'],
+      ['scan60', '60-page scan'],
+    ])) {
+      const ctx = await browser.newContext({ viewport: { width: 1600, height: 1000 }, deviceScaleFactor: 2 });
+      const p = await ctx.newPage();
+      await p.goto(pathToFileURL(page).href);
+      await p.waitForFunction(() => performance.getEntriesByName('qv-first-page').length > 0, null, { timeout: 30_000 });
+      await p.waitForTimeout(1500);
+      const before = treePss(process.pid, false);
+      await p.evaluate(() => performance.clearMarks('qv-first-page'));
+      await p.setInputFiles('#file', fx[key]);
+      await p.waitForFunction(() => performance.getEntriesByName('qv-first-page').length > 0, null, { timeout: 60_000 });
+      await p.waitForTimeout(2000);
+      const shown = treePss(process.pid, false) - before;
+      await p.locator('#pages .page').last().scrollIntoViewIfNeeded();
+      await p.waitForTimeout(2000);
+      const end = treePss(process.pid, false) - before;
+      await ctx.close();
+      add(
+        `memory added by opening the ${label} on the desk (browser's process tree, PSS)`,
+        mib(Math.max(shown, end)),
+        '',
+        null,
+        `first pages shown ${mib(shown)}; scrolled to the last page ${mib(end)}; ${size(fx[key])}`,
+      );
+    }
+  }
+
   if (part('ready'))
     for (let i = 0; i < RUNS; i++) {
       const ctx = await browser.newContext();
@@ -500,6 +540,23 @@ print(json.dumps({'ms': (time.perf_counter() - t0) * 1000}))`;
       await ctx.close();
     }
   if (part('ready')) add('page start to ready', median(ready), '', null);
+
+  // --- history of 0, 100,000 and 200,000 entries on the desk
+  if (part('history')) {
+    process.stdout.write('history at 0, 100,000 and 200,000 entries…\n');
+    const { benchHistory } = await import('./bench-history.mjs');
+    const res = await benchHistory(browser, { runs: RUNS });
+    const none = res.find((r) => r.n === 0);
+    for (const r of res) {
+      const at = `${r.n.toLocaleString('en')} history entries`;
+      add(`first document shown after a reload, ${at}`, r.first, 'same with none', r.n && none ? none.first : null);
+      add(`keystroke in "Nom" (input handling, suggestions), ${at}`, r.nomKey, '', null, 'median of 10 texts, matching and not');
+      if (r.n) add(`history tab: search, ${at}`, r.search, '', null, `"Afficher plus" ${fmt(r.more)}; goal 50 ms each`);
+    }
+    notes.push(
+      'History: the built page in browser mode, its database holding the entries (made in the page, one minute apart, 997 family names); the first document is the demonstration document shown after a reload (its first page drawn); a keystroke is one input event on "Nom" handled in full, once the whole history is in.',
+    );
+  }
 } finally {
   await browser.close();
   if (KEEP) process.stdout.write(`fixtures kept in ${tmp}\n`);
@@ -542,6 +599,29 @@ if (part('patient')) {
   } catch (e) {
     notes.push(`Patient screen part failed: ${e instanceof Error ? e.message.split('\n')[0] : String(e)}`);
   }
+}
+if (part('start')) {
+  process.stdout.write('start-up and memory against plain Chromium…\n');
+  const { benchStart } = await import('./bench-start.mjs');
+  const { host, plain } = await benchStart({ runs: RUNS, browser: BROWSER });
+  add('start: host spawned → main window page ready', median(host.ms), '`chromium --app` of the page', median(plain.ms));
+  const [ours, anchor] = [median(host.pss), median(plain.pss)];
+  rows.push({
+    work: 'process tree PSS 5 s after the spawn',
+    ours: mib(ours),
+    anchor: `\`chromium --app\` of the page ${mib(anchor)}`,
+    ratio: `${(ours / anchor).toFixed(2)}×`,
+    extra:
+      Object.entries(host.parts)
+        .map(([k, v]) => `${k} ${mib(v)}`)
+        .join(', ') +
+      ` (plain: ${Object.entries(plain.parts)
+        .map(([k, v]) => `${k} ${mib(v)}`)
+        .join(', ')})`,
+  });
+  notes.push(
+    'Start: the host (`dist/host.mjs`, headless, its own home folder) and plain `chromium --headless=new --app=file://…/dist/quilvane.html` (own profile), alternated; from the spawn to the page ready mark of the main window; PSS summed over each process tree (`/proc/*/smaps_rollup`), by kind of process in the notes.',
+  );
 }
 if (part('waiting')) {
   const r = spawnSync(process.execPath, [join(root, 'scripts', 'bench-waiting.mjs')], { encoding: 'utf8' });

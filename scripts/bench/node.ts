@@ -16,7 +16,8 @@ const LOREM = "Je reconnais avoir reçu une information claire et loyale sur l'a
 
 /** A text document of n pages, about forty lines each. */
 export async function textPdf(n: number): Promise<Uint8Array> {
-  const doc = await PDFDocument.create();
+  // no dates nor producer written: the same bytes every run
+  const doc = await PDFDocument.create({ updateMetadata: false });
   const font = await doc.embedFont(StandardFonts.Helvetica);
   for (let p = 0; p < n; p++) {
     const page = doc.addPage(A4);
@@ -28,7 +29,7 @@ export async function textPdf(n: number): Promise<Uint8Array> {
 
 /** A scanned document: one full-page JPEG per page (each image its own object). */
 export async function scanPdf(jpeg: Uint8Array, n: number): Promise<Uint8Array> {
-  const doc = await PDFDocument.create();
+  const doc = await PDFDocument.create({ updateMetadata: false });
   for (let p = 0; p < n; p++) {
     const img = await doc.embedJpg(jpeg);
     const page = doc.addPage(A4);
@@ -108,7 +109,7 @@ export async function signFile(path: string): Promise<number> {
 
 /** A one-page stamp (an image and a line of text) for the overlay anchor. */
 export async function stampPdf(): Promise<Uint8Array> {
-  const doc = await PDFDocument.create();
+  const doc = await PDFDocument.create({ updateMetadata: false });
   const font = await doc.embedFont(StandardFonts.Helvetica);
   const img = await doc.embedPng(inkPng(1400, 380));
   const page = doc.addPage(A4);
