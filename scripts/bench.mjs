@@ -7,10 +7,10 @@ import * as esbuild from 'esbuild';
 import { chromium } from 'playwright-core';
 import { execFileSync, spawnSync } from 'node:child_process';
 import { mkdtempSync, writeFileSync, rmSync, statSync, readFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { cpus, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { root } from './setup.mjs';
+import { ensureSystem, root } from './setup.mjs';
 import { pdfWorkerScript } from './pdf-worker.mjs';
 import { unclampedTicks } from './build.mjs';
 import { createHash } from 'node:crypto';
@@ -42,6 +42,9 @@ const ONLY = opt('--only', '').split(',').filter(Boolean);
 const part = (name) => !ONLY.length || ONLY.includes(name);
 const BROWSER = process.env.QUILVANE_BROWSER || '/usr/bin/chromium';
 
+// as root, the anchor tools come with the bench; elsewhere a missing one is named under the table
+if (process.getuid?.() === 0) ensureSystem(['qpdf', 'mutool', 'rsync']);
+const loadAtStart = loadavg();
 const tmp = mkdtempSync(join(tmpdir(), 'qv-bench-'));
 /** @type {Row[]} */
 const rows = [];
@@ -311,6 +314,8 @@ try {
     ['text2', '2-page text'],
     ['scan60', '60-page scan'],
   ];
+  /** `qpdf --overlay` of each document, for the page's assembly too. @type {Map<string, number | null>} */
+  const overlayMs = new Map();
   if (part('sign'))
     for (const [key, label] of signOf) {
       const cold = median(Array.from({ length: RUNS }, () => inChild('signStarted', fx[key]).ms));
@@ -318,6 +323,7 @@ try {
       const warm = inChild('signWarm', fx[key]).ms;
       const out = join(tmp, 'overlay.pdf');
       const anchor = haveQpdf ? timeProcess('qpdf', [fx[key], '--overlay', fx.stamp, '--', out]) : null;
+      overlayMs.set(key, anchor);
       add(
         `signed PDF with certificate, ${label}, first call in a process (after start)`,
         cold,
@@ -367,12 +373,14 @@ try {
         );
         await ctx.close();
       }
+      const overlay = overlayMs.get(key) ?? (haveQpdf ? timeProcess('qpdf', [fx[key], '--overlay', fx.stamp, '--', join(tmp, 'overlay.pdf')]) : null);
+      add(`signed PDF in the page, ${label}, the pads' own pictures`, median(res.map((r) => r.ms)), '`qpdf --overlay`', overlay);
       add(
         `signed PDF in the page, ${label}: longest task on the page's thread`,
         median(res.map((r) => r.longest)),
         '',
         null,
-        `assembly ${fmt(median(res.map((r) => r.ms)))}; tasks over 50 ms: ${median(res.map((r) => r.over50))}`,
+        `tasks over 50 ms: ${median(res.map((r) => r.over50))}`,
       );
     }
 
@@ -634,14 +642,16 @@ if (part('waiting')) {
   );
 }
 
+const load = (/** @type {number[]} */ l) => l.map((x) => x.toFixed(1)).join(' / ');
 const table = [
-  `Medians of ${RUNS} runs on ${new Date().toISOString().slice(0, 10)}, Chromium at ${BROWSER}, Node ${process.version}.`,
+  `Medians of ${RUNS} runs on ${new Date().toISOString().slice(0, 10)}, Chromium at ${BROWSER}, Node ${process.version}; ` +
+    `machine of ${cpus().length} cores shared with other work: load average (1 / 5 / 15 min) ${load(loadAtStart)} at the start, ${load(loadavg())} at the end.`,
   '',
   '| Work | Quilvane | Anchor | Ratio | Notes |',
   '| --- | --- | --- | --- | --- |',
   ...rows.map((r) => `| ${r.work} | ${r.ours} | ${r.anchor} | ${r.ratio} | ${r.extra} |`),
   '',
-  ...notes.map((n) => `- ${n}`),
+  ...[...new Set(notes)].map((n) => `- ${n}`),
   '',
 ].join('\n');
 process.stdout.write('\n' + table);

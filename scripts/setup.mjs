@@ -30,6 +30,9 @@ const PACKAGES = {
   xvfb: { check: () => has('Xvfb') && has('xvfb-run'), pkg: 'xvfb' },
   qpdf: { check: () => has('qpdf'), pkg: 'qpdf' },
   poppler: { check: () => has('pdftotext') && has('pdfimages') && has('pdftoppm'), pkg: 'poppler-utils' },
+  // The bench's anchors: page drawing and the backup's copy.
+  mutool: { check: () => has('mutool'), pkg: 'mupdf-tools' },
+  rsync: { check: () => has('rsync'), pkg: 'rsync' },
   // The browser's French interface on Linux (date fields, its own dialogs).
   french: { check: () => findBrowser() === null || !isDebianChromium() || existsSync('/usr/lib/chromium/locales/fr.pak'), pkg: 'chromium-l10n' },
   // Headed tests: a real X server with two virtual monitors, a window manager, window list, screenshots.
