@@ -16,8 +16,8 @@ export interface HistDeps {
   /** Delayed call; window.setTimeout by default. */
   later?: (fn: () => void, ms: number) => void;
   /**
-   * Given: a long history is read in pages, newest keys first; `loadHist` answers with the first page
-   * and the whole history, once read, comes here.
+   * When given, a long history is read in pages, newest keys first: `loadHist` answers with the first
+   * page, and the whole history, once read, comes here.
    */
   rest?: (all: HistEntry[]) => void;
 }
