@@ -19,7 +19,10 @@ const quantile = (xs, q) => {
 };
 
 /** @typedef {import('playwright-core').Page} Page */
-/** What the bench puts on the page's `window`. @typedef {Window & { __qvBlobs: Map<string, string>, __qvPen?: { up: number, done: number } }} BenchWindow */
+/**
+ * What the bench puts on the page's `window`.
+ * @typedef {Window & { __qvBlobs: Map<string, string>, __qvPen?: { up: number, done: number }, __qvMade?: Promise<number>, __qvConfirm?: number }} BenchWindow
+ */
 
 /** @param {number} i */
 const entry = (i) => ({
@@ -129,6 +132,8 @@ export async function benchPatient() {
     const blobs = [];
     /** @type {number[]} */
     const backToBack = [];
+    /** @type {number[]} */
+    const confirm = [];
     /** @type {Page | null} */
     let pop = null;
     for (let k = 0; k < SIGNATURES; k++) {
@@ -189,8 +194,27 @@ export async function benchPatient() {
       });
       pen.push(Number(await p.jsonValue()));
       await pop.locator('#validBtn').click();
+      // "Je confirme" → the signed PDF made (the done dialog says it is not filed yet), in wall-clock time
+      await page.evaluate(() => {
+        const w = /** @type {BenchWindow} */ (/** @type {unknown} */ (window));
+        w.__qvMade = new Promise((made) => {
+          const mo = new MutationObserver(() => {
+            if (!/Pas encore enregistré/.test(document.getElementById('donePdf')?.textContent ?? '')) return;
+            mo.disconnect();
+            made(performance.timeOrigin + performance.now());
+          });
+          mo.observe(document.body, { subtree: true, childList: true, characterData: true });
+        });
+      });
+      await pop.evaluate(() => {
+        const w = /** @type {BenchWindow} */ (/** @type {unknown} */ (window));
+        document.getElementById('cOk')?.addEventListener('click', (e) => (w.__qvConfirm = performance.timeOrigin + e.timeStamp), { capture: true, once: true });
+      });
       await pop.locator('#cOk').click();
       await page.locator('#donePdf').filter({ hasText: 'Pas encore enregistré' }).waitFor({ timeout: 60_000 });
+      const made = await page.evaluate(() => /** @type {BenchWindow} */ (/** @type {unknown} */ (window)).__qvMade);
+      const confirmAt = await pop.evaluate(() => /** @type {BenchWindow} */ (/** @type {unknown} */ (window)).__qvConfirm ?? 0);
+      confirm.push(Number(made) - Number(confirmAt));
       if (k % 2 === 0) {
         // every other one saved (a download), the others left unsaved
         const dl = page.waitForEvent('download');
@@ -219,6 +243,11 @@ export async function benchPatient() {
         `whole redraw after a patient action, ${HISTORY.toLocaleString('en')} history entries (p95)`,
         fmt(quantile(redraw, 0.95)),
         `median ${fmt(quantile(redraw, 0.5))}; ${redraw.length} actions, each after the layout of the one before; back to back in one task p95 ${fmt(quantile(backToBack, 0.95))}`,
+      ],
+      [
+        '"Je confirme" → signed PDF ready in the done dialog, 2-page demonstration, the pads\' own pictures (median)',
+        fmt(quantile(confirm, 0.5)),
+        `95th percentile ${fmt(quantile(confirm, 0.95))}; ${confirm.length} signatures; browser mode (no filing)`,
       ],
       ['pen lifted → step shown done (p95)', fmt(quantile(pen, 0.95)), `median ${fmt(quantile(pen, 0.5))}; ${pen.length} signatures`],
       [

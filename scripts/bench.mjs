@@ -7,11 +7,14 @@ import * as esbuild from 'esbuild';
 import { chromium } from 'playwright-core';
 import { execFileSync, spawnSync } from 'node:child_process';
 import { mkdtempSync, writeFileSync, rmSync, statSync, readFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { cpus, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { root } from './setup.mjs';
+import { ensureSystem, root } from './setup.mjs';
 import { pdfWorkerScript } from './pdf-worker.mjs';
+import { unclampedTicks } from './build.mjs';
+import { createHash } from 'node:crypto';
+import { treePss } from './bench-start.mjs';
 
 /** The page's ready flag on `window`. @typedef {Window & { __brivaneOK?: boolean }} PageWindow */
 /**
@@ -33,12 +36,15 @@ const opt = (name, dflt) => {
 const RUNS = Number(opt('--runs', '5'));
 const OUT = opt('--out', '');
 const KEEP = argv.includes('--keep');
-// --only first,sign,seal,page,register,ready,backup,tablet,patient,waiting: the named parts only
+// --only first,sign,seal,page,register,ready,long,history,start,backup,tablet,patient,waiting: the named parts only
 const ONLY = opt('--only', '').split(',').filter(Boolean);
 /** @param {string} name */
 const part = (name) => !ONLY.length || ONLY.includes(name);
 const BROWSER = process.env.QUILVANE_BROWSER || '/usr/bin/chromium';
 
+// as root, the anchor tools come with the bench; elsewhere a missing one is named under the table
+if (process.getuid?.() === 0) ensureSystem(['qpdf', 'mutool', 'rsync']);
+const loadAtStart = loadavg();
 const tmp = mkdtempSync(join(tmpdir(), 'qv-bench-'));
 /** @type {Row[]} */
 const rows = [];
@@ -106,6 +112,7 @@ async function benchScript(entry) {
     platform: 'browser',
     target: 'chrome100',
     logLevel: 'warning',
+    plugins: [unclampedTicks],
   });
   return r.outputFiles[0]?.text ?? '';
 }
@@ -123,6 +130,7 @@ await esbuild.build({
   target: 'node20',
   outfile: nodeMod,
   logLevel: 'warning',
+  plugins: [unclampedTicks],
   banner: { js: "import { createRequire as __cr } from 'node:module'; const require = __cr(import.meta.url);" },
 });
 writeFileSync(join(tmp, 'child.mjs'), `import { child } from ${JSON.stringify(pathToFileURL(nodeMod).href)};\nawait child(process.argv.slice(2));\n`);
@@ -185,6 +193,11 @@ try {
     'First page: from the bytes handed to the document loading to the first page shown in the preview (640 CSS px at device scale 2), in a page that has just shown the demonstration document; `mutool draw` renders page 1 at the same width, whole process, no image written.',
   );
   notes.push(`Fixtures: 2-page text PDF ${size(fx.text2)}, 600-page text PDF ${size(fx.text600)}, 60-page scan ${size(fx.scan60)}.`);
+  /** @param {string} p */
+  const digest = (p) => createHash('sha256').update(readFileSync(p)).digest('hex').slice(0, 16);
+  notes.push(
+    `Fixture digests (SHA-256, first 16 hex digits; the same bytes every run): 2-page ${digest(fx.text2)}, 600-page ${digest(fx.text600)}, scan ${digest(fx.scan60)}, stamp ${digest(fx.stamp)}.`,
+  );
 
   // --- first page drawn in the page, fresh page each time
   const PX = 1280;
@@ -301,6 +314,8 @@ try {
     ['text2', '2-page text'],
     ['scan60', '60-page scan'],
   ];
+  /** `qpdf --overlay` of each document, for the page's assembly too. @type {Map<string, number | null>} */
+  const overlayMs = new Map();
   if (part('sign'))
     for (const [key, label] of signOf) {
       const cold = median(Array.from({ length: RUNS }, () => inChild('signStarted', fx[key]).ms));
@@ -308,6 +323,7 @@ try {
       const warm = inChild('signWarm', fx[key]).ms;
       const out = join(tmp, 'overlay.pdf');
       const anchor = haveQpdf ? timeProcess('qpdf', [fx[key], '--overlay', fx.stamp, '--', out]) : null;
+      overlayMs.set(key, anchor);
       add(
         `signed PDF with certificate, ${label}, first call in a process (after start)`,
         cold,
@@ -357,12 +373,14 @@ try {
         );
         await ctx.close();
       }
+      const overlay = overlayMs.get(key) ?? (haveQpdf ? timeProcess('qpdf', [fx[key], '--overlay', fx.stamp, '--', join(tmp, 'overlay.pdf')]) : null);
+      add(`signed PDF in the page, ${label}, the pads' own pictures`, median(res.map((r) => r.ms)), '`qpdf --overlay`', overlay);
       add(
         `signed PDF in the page, ${label}: longest task on the page's thread`,
         median(res.map((r) => r.longest)),
         '',
         null,
-        `assembly ${fmt(median(res.map((r) => r.ms)))}; tasks over 50 ms: ${median(res.map((r) => r.over50))}`,
+        `tasks over 50 ms: ${median(res.map((r) => r.over50))}`,
       );
     }
 
@@ -487,6 +505,39 @@ print(json.dumps({'ms': (time.perf_counter() - t0) * 1000}))`;
   // --- page start to ready
   /** @type {number[]} */
   const ready = [];
+  // --- a long document on the desk: what it adds to the browser's memory, drawn and scrolled to its end
+  if (part('long')) {
+    process.stdout.write('long documents, memory…\n');
+    for (const [key, label] of /** @type {const} */ ([
+      ['text2', '2-page text PDF'],
+      ['text600', '600-page text PDF'],
+      ['scan60', '60-page scan'],
+    ])) {
+      const ctx = await browser.newContext({ viewport: { width: 1600, height: 1000 }, deviceScaleFactor: 2 });
+      const p = await ctx.newPage();
+      await p.goto(pathToFileURL(page).href);
+      await p.waitForFunction(() => performance.getEntriesByName('qv-first-page').length > 0, null, { timeout: 30_000 });
+      await p.waitForTimeout(1500);
+      const before = treePss(process.pid, false);
+      await p.evaluate(() => performance.clearMarks('qv-first-page'));
+      await p.setInputFiles('#file', fx[key]);
+      await p.waitForFunction(() => performance.getEntriesByName('qv-first-page').length > 0, null, { timeout: 60_000 });
+      await p.waitForTimeout(2000);
+      const shown = treePss(process.pid, false) - before;
+      await p.locator('#pages .page').last().scrollIntoViewIfNeeded();
+      await p.waitForTimeout(2000);
+      const end = treePss(process.pid, false) - before;
+      await ctx.close();
+      add(
+        `memory added by opening the ${label} on the desk (browser's process tree, PSS)`,
+        mib(Math.max(shown, end)),
+        '',
+        null,
+        `first pages shown ${mib(shown)}; scrolled to the last page ${mib(end)}; ${size(fx[key])}`,
+      );
+    }
+  }
+
   if (part('ready'))
     for (let i = 0; i < RUNS; i++) {
       const ctx = await browser.newContext();
@@ -497,6 +548,23 @@ print(json.dumps({'ms': (time.perf_counter() - t0) * 1000}))`;
       await ctx.close();
     }
   if (part('ready')) add('page start to ready', median(ready), '', null);
+
+  // --- history of 0, 100,000 and 200,000 entries on the desk
+  if (part('history')) {
+    process.stdout.write('history at 0, 100,000 and 200,000 entries…\n');
+    const { benchHistory } = await import('./bench-history.mjs');
+    const res = await benchHistory(browser, { runs: RUNS });
+    const none = res.find((r) => r.n === 0);
+    for (const r of res) {
+      const at = `${r.n.toLocaleString('en')} history entries`;
+      add(`first document shown after a reload, ${at}`, r.first, 'same with none', r.n && none ? none.first : null);
+      add(`keystroke in "Nom" (input handling, suggestions), ${at}`, r.nomKey, '', null, 'median of 10 texts, matching and not');
+      if (r.n) add(`history tab: search, ${at}`, r.search, '', null, `"Afficher plus" ${fmt(r.more)}; goal 50 ms each`);
+    }
+    notes.push(
+      'History: the built page in browser mode, its database holding the entries (made in the page, one minute apart, 997 family names); the first document is the demonstration document shown after a reload (its first page drawn); a keystroke is one input event on "Nom" handled in full, once the whole history is in.',
+    );
+  }
 } finally {
   await browser.close();
   if (KEEP) process.stdout.write(`fixtures kept in ${tmp}\n`);
@@ -540,6 +608,29 @@ if (part('patient')) {
     notes.push(`Patient screen part failed: ${e instanceof Error ? e.message.split('\n')[0] : String(e)}`);
   }
 }
+if (part('start')) {
+  process.stdout.write('start-up and memory against plain Chromium…\n');
+  const { benchStart } = await import('./bench-start.mjs');
+  const { host, plain } = await benchStart({ runs: RUNS, browser: BROWSER });
+  add('start: host spawned → main window page ready', median(host.ms), '`chromium --app` of the page', median(plain.ms));
+  const [ours, anchor] = [median(host.pss), median(plain.pss)];
+  rows.push({
+    work: 'process tree PSS 5 s after the spawn',
+    ours: mib(ours),
+    anchor: `\`chromium --app\` of the page ${mib(anchor)}`,
+    ratio: `${(ours / anchor).toFixed(2)}×`,
+    extra:
+      Object.entries(host.parts)
+        .map(([k, v]) => `${k} ${mib(v)}`)
+        .join(', ') +
+      ` (plain: ${Object.entries(plain.parts)
+        .map(([k, v]) => `${k} ${mib(v)}`)
+        .join(', ')})`,
+  });
+  notes.push(
+    'Start: the host (`dist/host.mjs`, headless, its own home folder) and plain `chromium --headless=new --app=file://…/dist/quilvane.html` (own profile), alternated; from the spawn to the page ready mark of the main window; PSS summed over each process tree (`/proc/*/smaps_rollup`), by kind of process in the notes.',
+  );
+}
 if (part('waiting')) {
   const r = spawnSync(process.execPath, [join(root, 'scripts', 'bench-waiting.mjs')], { encoding: 'utf8' });
   notes.push(
@@ -551,14 +642,16 @@ if (part('waiting')) {
   );
 }
 
+const load = (/** @type {number[]} */ l) => l.map((x) => x.toFixed(1)).join(' / ');
 const table = [
-  `Medians of ${RUNS} runs on ${new Date().toISOString().slice(0, 10)}, Chromium at ${BROWSER}, Node ${process.version}.`,
+  `Medians of ${RUNS} runs on ${new Date().toISOString().slice(0, 10)}, Chromium at ${BROWSER}, Node ${process.version}; ` +
+    `machine of ${cpus().length} cores shared with other work: load average (1 / 5 / 15 min) ${load(loadAtStart)} at the start, ${load(loadavg())} at the end.`,
   '',
   '| Work | Quilvane | Anchor | Ratio | Notes |',
   '| --- | --- | --- | --- | --- |',
   ...rows.map((r) => `| ${r.work} | ${r.ours} | ${r.anchor} | ${r.ratio} | ${r.extra} |`),
   '',
-  ...notes.map((n) => `- ${n}`),
+  ...[...new Set(notes)].map((n) => `- ${n}`),
   '',
 ].join('\n');
 process.stdout.write('\n' + table);

@@ -1,13 +1,61 @@
 // Builds the page into one self-contained HTML file and the host into one module.
 import * as esbuild from 'esbuild';
-import { readFileSync, writeFileSync, mkdirSync, readdirSync, statSync, existsSync } from 'node:fs';
-import { join, dirname } from 'node:path';
+import { readFileSync, writeFileSync, mkdirSync, readdirSync, statSync, existsSync, rmSync } from 'node:fs';
+import { basename, join, dirname } from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { gzipSync } from 'node:zlib';
 import { root } from './setup.mjs';
 import { pdfWorkerScript } from './pdf-worker.mjs';
 
 const dist = join(root, 'dist');
 export const outputs = { page: join(dist, 'quilvane.html'), host: join(dist, 'host.mjs'), copy: join(dist, 'copie.js') };
+/** The folder, beside the host's entry, of its parts loaded on first use. */
+const HOST_PARTS = 'host-parts';
+
+/**
+ * The PDF library yields between slices of loading and saving with a zero-delay timer, which the
+ * browser holds back 4 ms once nested: the page's bundles answer it through the event loop instead.
+ * @type {import('esbuild').Plugin}
+ */
+export const unclampedTicks = {
+  name: 'unclamped-ticks',
+  setup(b) {
+    b.onLoad({ filter: /[\\/]@cantoo[\\/]pdf-lib[\\/]es[\\/]utils[\\/]async\.js$/ }, () => ({
+      contents: `export { nextTask as waitForTick } from ${JSON.stringify(join(root, 'app/app/core/yield.ts'))};`,
+      loader: 'js',
+    }));
+  },
+};
+
+/**
+ * The font library's WOFF2 decoder (brotli and its dictionary), never run: the page reads only its own
+ * TrueType face. A WOFF2 font given to it fails with this message.
+ * @type {import('esbuild').Plugin}
+ */
+export const noWoff2 = {
+  name: 'no-woff2',
+  setup(b) {
+    b.onResolve({ filter: /^brotli\/decompress\.js$/ }, () => ({ path: 'brotli-decompress', namespace: 'no-woff2' }));
+    b.onLoad({ filter: /.*/, namespace: 'no-woff2' }, () => ({
+      contents: "export default function decompress() { throw new Error('WOFF2 fonts are not read by this page'); }",
+      loader: 'js',
+    }));
+  },
+};
+
+/**
+ * One copy of `html-entities` in the page: the HTML parser under the PDF library requires the package,
+ * the library imports it, and the package ships a build for each way.
+ * @type {import('esbuild').Plugin}
+ */
+export const oneHtmlEntities = {
+  name: 'one-html-entities',
+  setup(b) {
+    b.onResolve({ filter: /^html-entities$/ }, (a) =>
+      a.kind === 'require-call' ? b.resolve(a.path, { kind: 'import-statement', resolveDir: a.resolveDir }) : undefined,
+    );
+  },
+};
 
 /** @type {import('esbuild').BuildOptions} */
 const common = { bundle: true, write: false, logLevel: 'warning', target: 'chrome100', legalComments: 'none' };
@@ -24,6 +72,7 @@ async function bundleJs(entry, extra = {}) {
     platform: 'browser',
     minify: true,
     loader: { '.html': 'text', '.css': 'text', '.svg': 'text' },
+    plugins: [unclampedTicks, noWoff2, oneHtmlEntities],
     ...extra,
   });
   return firstOutput(r);
@@ -65,7 +114,8 @@ export async function buildPage() {
   const pageDir = join(root, 'app/app');
   const [boot, app, css] = await Promise.all([bundleJs('app/app/boot.ts'), bundleJs('app/app/main.ts'), bundleCss('app/app/styles/index.css')]);
   const worker = await pdfWorkerScript();
-  const workerJs = `window.__pdfWorkerSrc=${JSON.stringify(worker)};`;
+  // a third of its size gzipped: the worker inflates it itself (app/app/render/pdfjs.ts)
+  const workerJs = `window.__pdfWorkerGz=${JSON.stringify(gzipSync(worker, { level: 9 }).toString('base64'))};`;
   const icon = readFileSync(join(root, 'app/build/icon.png')).toString('base64');
   let html = includes(readFileSync(join(pageDir, 'index.html'), 'utf8'), pageDir);
   const parts = {
@@ -117,11 +167,15 @@ function checkKey(key) {
  */
 export async function buildHost({ outfile = outputs.host, updateKey = process.env.QUILVANE_UPDATE_KEY, standalone = false } = {}) {
   if (updateKey) checkKey(updateKey);
+  // the parts loaded on first use (seal, protected mail) in files of their own beside the entry, so
+  // that their packages are read only then; the standalone copy holds everything in one file
+  const parts = join(dirname(outfile), HOST_PARTS);
+  if (!standalone) rmSync(parts, { recursive: true, force: true });
   await esbuild.build({
     ...common,
     write: true,
-    entryPoints: [join(root, 'app/main.ts')],
-    outfile,
+    entryPoints: { [basename(outfile, '.mjs')]: join(root, 'app/main.ts') },
+    ...(standalone ? { outfile } : { outdir: dirname(outfile), splitting: true, chunkNames: `${HOST_PARTS}/[name]-[hash]`, outExtension: { '.js': '.mjs' } }),
     define: { __QUILVANE_UPDATE_KEY__: JSON.stringify(updateKey ?? '') },
     format: 'esm',
     platform: 'node',

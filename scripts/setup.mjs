@@ -42,6 +42,9 @@ const PACKAGES = {
   // without its fr.pak Debian's Chromium falls back to en-US. Missing too while the browser is yet to be
   // installed, so that a fresh machine gets both in one go.
   french: { check: () => findBrowser() !== null && (!isDebianChromium() || existsSync('/usr/lib/chromium/locales/fr.pak')), pkg: 'chromium-l10n' },
+  // The bench's anchors: page drawing and the backup's copy.
+  mutool: { check: () => has('mutool'), pkg: 'mupdf-tools' },
+  rsync: { check: () => has('rsync'), pkg: 'rsync' },
   // Headed tests: a real X server with two virtual monitors, a window manager, window list, screenshots.
   xorg: { check: () => has('Xorg') && existsSync('/usr/lib/xorg/modules/drivers/dummy_drv.so'), pkg: ['xserver-xorg-core', 'xserver-xorg-video-dummy'] },
   xrandr: { check: () => has('xrandr'), pkg: 'x11-xserver-utils' },

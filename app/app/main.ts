@@ -25,6 +25,7 @@ import { openSend } from './mail/dialog.js';
 import { autoMail, loadMail, mail, sendFromEntry, sendFromSession } from './mail/send.js';
 import { fillMail } from './mail/settings.js';
 import { setHistory } from './history/viewList.js';
+import type { HistEntry } from './history/entry.js';
 import {
   fullHooks,
   installPatient,
@@ -343,8 +344,17 @@ async function start(): Promise<void> {
 
   setTab('sign');
   hooks.renderAll();
+  // a long history comes in pages after its newest entries
+  const wholeHistory = (all: HistEntry[]): void => {
+    setHistory(all);
+    hooks.renderAll();
+  };
   const templates = loadTpls();
-  const loads = Promise.all([templates, loadHist({ idbS, inHost: !!native, native, outputFolder: '', notice }).then(setHistory), wireMail(native)]);
+  const loads = Promise.all([
+    templates,
+    loadHist({ idbS, inHost: !!native, native, outputFolder: '', notice, rest: wholeHistory }).then(setHistory),
+    wireMail(native),
+  ]);
   // The demonstration waits for the templates only (it opens when there is none): a slow history rebuild
   // or mail load never leaves the desk empty, nor does a load that failed.
   void templates

@@ -3,7 +3,6 @@
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import nodemailer from 'nodemailer';
 import type { Transporter } from 'nodemailer';
 import type { ConnectionOptions } from 'node:tls';
 import type { MailRequest, MailSec as Sec, RequestHandlers, SmtpChange, SmtpPublic } from '../shared/bridge.js';
@@ -13,7 +12,6 @@ import { secretKind, type Secrets } from '../desktop/secrets.js';
 import type { Config } from './config.js';
 import type { Jlog } from './journal.js';
 import { attachName, mailtoUrl, outlookArgs } from './outlook.js';
-import { protectPdf } from './pdfProtect.js';
 import type { StringCipher } from '../seal/pdfUpdate.js';
 
 export const NOT_CONFIGURED = "l'envoi direct n'est pas configuré (Réglages → Envoi)";
@@ -130,6 +128,8 @@ export function makeMail(d: MailDeps): Mail {
     const s = pub();
     if (!s.ok) throw new Error(NOT_CONFIGURED);
     const auth = s.user ? { user: s.user, pass: await password() } : undefined;
+    // read at the first mail: the start-up does not need it
+    const { default: nodemailer } = await import('nodemailer');
     return nodemailer.createTransport({
       host: s.host,
       port: s.port,
@@ -144,6 +144,7 @@ export function makeMail(d: MailDeps): Mail {
 
   async function attachment(req: MailRequest): Promise<Uint8Array> {
     if (!req.pwd) return req.bytes;
+    const { protectPdf } = await import('./pdfProtect.js');
     const p = await protectPdf(req.bytes, req.pwd);
     return d.sealCopy ? d.sealCopy(p.bytes, p.cipher) : p.bytes;
   }

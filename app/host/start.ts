@@ -28,7 +28,7 @@ import { UPDATE_PUBLIC_KEY } from './updateKey.js';
 import { makeSecrets } from '../desktop/secrets.js';
 import { sweepLeftovers } from './leftovers.js';
 import { makeMail } from './mail.js';
-import { makeSeal } from '../seal/practice.js';
+import { lazySeal } from '../seal/lazy.js';
 import { sealHandlers } from '../seal/handlers.js';
 import { findOutlook } from './outlook.js';
 import { makeServices, outputFolder } from './services.js';
@@ -36,6 +36,9 @@ import { makeWindows } from './windows.js';
 import { makeLocalServer } from './server.js';
 
 export const VERSION = '1.8.7';
+
+/** When the seal's code is read ahead, after the start (the PDF library's with it). */
+const SEAL_LOAD_MS = 6_000;
 
 export interface HostEnv {
   argv: string[];
@@ -245,7 +248,7 @@ export async function startHost(h: HostEnv, extra: (host: RunningHost) => Handle
   onQuit = () => windows.quitRequested();
   const host: RunningHost = { paths, config, jlog, desktop, safe, quit };
   const secrets = makeSecrets({ platform: h.platform, userData: paths.userData });
-  const seal = makeSeal({
+  const seal = lazySeal({
     config,
     secrets,
     jlog,
@@ -346,6 +349,8 @@ export async function startHost(h: HostEnv, extra: (host: RunningHost) => Handle
   backup.start();
   updates.start();
   local.start();
+  // the seal's code, read once the first screen is up, before the first filing needs it
+  setTimeout(() => seal.load(), SEAL_LOAD_MS).unref();
   stopLocal = () => local.close();
   return host;
 }

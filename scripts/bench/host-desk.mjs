@@ -65,6 +65,8 @@ export function startBenchHost(prefix, script, env, prepare) {
   return {
     dir,
     userData,
+    /** The host's process (the root of its tree). */
+    pid: /** @type {number} */ (host.pid),
     portFile: join(userData, 'Navigateur', 'DevToolsActivePort'),
     /** The host's journal so far ('' before it exists). */
     journal: () => (existsSync(journalFile) ? readFileSync(journalFile, 'utf8') : ''),

@@ -7,8 +7,8 @@ import { sha } from '../../app/app/core/format.js';
 import { csvHeader, csvLine, REG_FILE } from '../../app/shared/register.js';
 import type { RegisterRow } from '../../app/shared/bridge.js';
 import { makeFiling } from '../../app/host/filing.js';
-import { makeSession } from '../../tests/fixtures/session.js';
-import { dataUrl, framePng } from '../../tests/fixtures/png.js';
+import { makeSession, padImages } from '../../tests/fixtures/session.js';
+import { inkPng } from '../../tests/fixtures/png.js';
 import { sealTimes } from './seal.js';
 
 const A4: [number, number] = [595.28, 841.89];
@@ -16,7 +16,8 @@ const LOREM = "Je reconnais avoir reçu une information claire et loyale sur l'a
 
 /** A text document of n pages, about forty lines each. */
 export async function textPdf(n: number): Promise<Uint8Array> {
-  const doc = await PDFDocument.create();
+  // no dates nor producer written: the same bytes every run
+  const doc = await PDFDocument.create({ updateMetadata: false });
   const font = await doc.embedFont(StandardFonts.Helvetica);
   for (let p = 0; p < n; p++) {
     const page = doc.addPage(A4);
@@ -28,7 +29,7 @@ export async function textPdf(n: number): Promise<Uint8Array> {
 
 /** A scanned document: one full-page JPEG per page (each image its own object). */
 export async function scanPdf(jpeg: Uint8Array, n: number): Promise<Uint8Array> {
-  const doc = await PDFDocument.create();
+  const doc = await PDFDocument.create({ updateMetadata: false });
   for (let p = 0; p < n; p++) {
     const img = await doc.embedJpg(jpeg);
     const page = doc.addPage(A4);
@@ -92,8 +93,7 @@ export async function readRegister(folder: string): Promise<{ ms: number; rows: 
 export async function signFile(path: string): Promise<number> {
   const bytes = new Uint8Array(await fs.readFile(path));
   const hash = await sha(bytes);
-  const ini = framePng(120, 60);
-  const session = makeSession({ para: true, iniSig: { url: dataUrl(ini), w: 120, h: 60 } });
+  const session = makeSession({ para: true, ...padImages() });
   const t0 = performance.now();
   await buildSigned({
     session,
@@ -109,9 +109,9 @@ export async function signFile(path: string): Promise<number> {
 
 /** A one-page stamp (an image and a line of text) for the overlay anchor. */
 export async function stampPdf(): Promise<Uint8Array> {
-  const doc = await PDFDocument.create();
+  const doc = await PDFDocument.create({ updateMetadata: false });
   const font = await doc.embedFont(StandardFonts.Helvetica);
-  const img = await doc.embedPng(framePng(200, 80));
+  const img = await doc.embedPng(inkPng(1400, 380));
   const page = doc.addPage(A4);
   page.drawImage(img, { x: 60, y: 120, width: 200, height: 80 });
   page.drawText('Signé électroniquement', { x: 60, y: 100, size: 8, font });

@@ -17,7 +17,8 @@ test('pages drawn and sharpened at the same time keep one bitmap per sheet', asy
   const widths = await page.evaluate(async () => {
     const p = (window as unknown as { qvPages: Pages }).qvPages;
     const box = document.createElement('div');
-    box.style.width = '640px';
+    // at the top of the window: both pages in view
+    box.style.cssText = 'position: fixed; top: 0; left: 0; width: 640px; z-index: 10';
     document.body.append(box);
     await Promise.all([p.renderPages(box, 640, false), p.sharpen(box, 1600)]);
     return Array.from(box.querySelectorAll('.sheet'), (sh) => Array.from(sh.querySelectorAll('canvas.pg'), (c) => (c as HTMLCanvasElement).width));

@@ -143,3 +143,27 @@ test('template list: search from 5 templates, folded match, no-match text, a tem
   await expect(page.locator('#docLine')).toBeHidden();
   await page.screenshot({ path: join(shots, 'secretary-template-1280.png') });
 });
+
+// A long history comes in pages after its newest keys: the whole of it ends in the table, newest
+// first, and in the name suggestions.
+test('a history of 4,500 entries is read in pages and ends whole, newest first', async ({ page }) => {
+  await page.goto(built);
+  const n = 4500;
+  // stored oldest first, as filing stores them; one old key holds the newest signature
+  const list = Array.from({ length: n }, (_, i) => entry(n - i, { nom: `NOM${n - i}`, patient: `Patient${n - i} NOM${n - i}` }));
+  list[10] = entry(0, { signer: 'Marc ORVALET', patient: 'Claire ORVALET', nom: 'ORVALET', prenom: 'Claire' });
+  await seed(page, list);
+  await page.reload();
+  await page.getByRole('tab', { name: /Historique/ }).click();
+  await expect(page.locator('#histCount')).toHaveText(String(n));
+  await expect(page.locator('#hRows tr').first()).toContainText('Marc ORVALET');
+  await expect(page.locator('#hRows tr').nth(1)).toContainText(`Patient1 NOM1`);
+  await expect(page.locator('#hRows tr')).toHaveCount(200);
+  await page.locator('#hQuery').fill(list[0]!.ref.toLowerCase());
+  await expect(page.locator('#hCount')).toHaveText(`1 / ${n}`);
+  // the oldest key's patient is suggested
+  await page.getByRole('tab', { name: /Signature/ }).click();
+  await page.getByLabel('Nom', { exact: true }).fill(`nom${n}`);
+  await expect(page.locator('#sugg .sg')).toHaveCount(1);
+  await expect(page.locator('#sugg .sg')).toContainText(`NOM${n}`);
+});

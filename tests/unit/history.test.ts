@@ -316,6 +316,18 @@ describe('the table', () => {
     expect(histView([], '', 'all', 200, now).count).toBe('');
   });
 
+  it('keeps finding as filing puts entries first, and after an entry is taken out', () => {
+    const all = entries(20);
+    expect(histView(all, 'fichier 1', 'all', 200, now).count).toBe('11 / 20');
+    all.unshift({ ...entries(1)[0]!, ref: 'SIG-NOUVEAU', res: { where: 'x', name: 'Fichier 100.pdf' } });
+    expect(histView(all, 'fichier 1', 'all', 200, now).rows.map((e) => e.ref)).toContain('SIG-NOUVEAU');
+    expect(histView(all, 'sig-nouveau', 'all', 200, now).count).toBe('1 / 21');
+    // "Fichier 0" taken out: the texts follow the list, not the positions they had
+    all.splice(1, 1);
+    expect(histView(all, 'sig-nouveau', 'all', 200, now).rows.map((e) => e.ref)).toEqual(['SIG-NOUVEAU']);
+    expect(histView(all, 'fichier 1', 'all', 200, now).count).toBe('12 / 20');
+  });
+
   it.each([
     ['all', 4],
     ['today', 2],

@@ -1,8 +1,10 @@
-import { inflateSync, deflateSync } from 'node:zlib';
+import { deflateSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
-import { PDFDocument, PDFName, PDFRawStream, PDFRef } from '@cantoo/pdf-lib';
+import { PDFDocument } from '@cantoo/pdf-lib';
 import { embedPng, rgbaPng } from '../../app/app/pdf/png-embed.js';
+import type { Rgba } from '../../app/app/pdf/png-embed.js';
 import { encodePng } from '../fixtures/png.js';
+import { planes } from '../fixtures/images.js';
 
 /** An RGBA PNG whose rows use the five scanline filters in turn (as browsers' encoders mix them). */
 function filteredPng(w: number, h: number, px: Uint8Array): Uint8Array {
@@ -62,29 +64,14 @@ function pixels(w: number, h: number, opaque: boolean): Uint8Array {
   return px;
 }
 
-/** The decoded colour and mask planes of every image of a saved document. */
-async function planes(bytes: Uint8Array): Promise<{ rgb: string; mask: string | null; w: number; h: number }[]> {
-  const doc = await PDFDocument.load(bytes);
-  const out: { rgb: string; mask: string | null; w: number; h: number }[] = [];
-  const data = (s: PDFRawStream) => Buffer.from(inflateSync(s.getContents())).toString('hex');
-  for (const [, obj] of doc.context.enumerateIndirectObjects()) {
-    if (!(obj instanceof PDFRawStream) || obj.dict.get(PDFName.of('Subtype')) !== PDFName.of('Image')) continue;
-    if (obj.dict.get(PDFName.of('ColorSpace')) !== PDFName.of('DeviceRGB')) continue;
-    const sm = obj.dict.get(PDFName.of('SMask'));
-    const mask = sm instanceof PDFRef ? data(doc.context.lookup(sm) as PDFRawStream) : null;
-    out.push({ rgb: data(obj), mask, w: Number(obj.dict.get(PDFName.of('Width'))), h: Number(obj.dict.get(PDFName.of('Height'))) });
-  }
-  return out;
-}
-
-async function both(png: Uint8Array) {
+async function both(png: Uint8Array, px: Rgba | null = null) {
   const make = async (embed: (d: PDFDocument) => Promise<unknown>) => {
     const d = await PDFDocument.create();
     const img = (await embed(d)) as Awaited<ReturnType<PDFDocument['embedPng']>>;
     d.addPage([200, 200]).drawImage(img, { x: 10, y: 10, width: 50, height: 20 });
     return planes(await d.save());
   };
-  return { ours: await make((d) => embedPng(d, png)), lib: await make((d) => d.embedPng(png)) };
+  return { ours: await make((d) => embedPng(d, png, px)), lib: await make((d) => d.embedPng(png)) };
 }
 
 describe('pad images embedded without the library decoding them', () => {
@@ -95,6 +82,21 @@ describe('pad images embedded without the library decoding them', () => {
   ])('%s: the same planes as the library writes', async (_, png) => {
     expect(rgbaPng(png)).not.toBeNull();
     const { ours, lib } = await both(png);
+    expect(ours).toHaveLength(1);
+    expect(ours).toEqual(lib);
+  });
+
+  // the pad's own pixels skip the decoding; pixels of another size are not the PNG's and are ignored
+  it.each([
+    ['translucent', 37, 23, false, 37],
+    ['opaque (no mask)', 9, 11, true, 9],
+    ['150,000 pixels (several slices)', 500, 300, false, 500],
+    ['pixels of another width', 12, 10, false, 10],
+  ])('pixels at hand, %s: the same planes as the library writes', async (_, w, h, opaque, pw) => {
+    const px = pixels(w, h, opaque);
+    const png = filteredPng(w, h, px);
+    const given = pixels(pw, h, !opaque);
+    const { ours, lib } = await both(png, { width: pw, height: h, data: new Uint8ClampedArray(pw === w ? px : given) });
     expect(ours).toHaveLength(1);
     expect(ours).toEqual(lib);
   });

@@ -1,6 +1,7 @@
 // Drawing a document's pages into a box of sheets, and sharper redraws after a zoom.
 import { st } from '../session/state.js';
 import type { PageView, RenderedDoc } from '../session/types.js';
+import { drawNear } from './near.js';
 
 interface ViewportLike {
   width: number;
@@ -29,6 +30,9 @@ function newToken(box: HTMLElement): number {
 function stale(box: HTMLElement, token: number, loadNo: number): boolean {
   return tokens.get(box) !== token || st.loadNo !== loadNo;
 }
+
+/** The bitmap width each box draws its pages at, raised by a sharpening. */
+const widths = new WeakMap<HTMLElement, number>();
 
 function ratio(box: HTMLElement): number {
   return Math.min(2, box.ownerDocument.defaultView?.devicePixelRatio || 1);
@@ -74,7 +78,12 @@ function putBitmap(sh: HTMLElement, c: HTMLCanvasElement): void {
   else if (c.width >= cur.width) cur.replaceWith(c);
 }
 
-/** Draws every page of the current document into the box, at a CSS width; signals the first page. */
+const bitmapOf = (sh: HTMLElement | undefined): HTMLCanvasElement | null => sh?.querySelector<HTMLCanvasElement>(':scope > canvas.pg') ?? null;
+
+/**
+ * Lays out a sheet per page of the current document in the box, at a CSS width, then draws the pages
+ * in and near the view (`drawNear`); signals the first page.
+ */
 export async function renderPages(box: HTMLElement, width: number, isPatient: boolean, onFirst?: () => void): Promise<void> {
   const token = newToken(box);
   const loadNo = st.loadNo;
@@ -98,38 +107,60 @@ export async function renderPages(box: HTMLElement, width: number, isPatient: bo
     sh.append(num);
     box.append(sh);
   });
-  const px = width * ratio(box);
+  widths.set(box, width * ratio(box));
   const list = sheets(box);
   let first = false;
-  for (let i = 0; i < n; i++) {
-    if (stale(box, token, loadNo)) return;
-    const c = await bitmap(box, i, doc.vps[i], px);
-    if (stale(box, token, loadNo)) return;
-    const sh = list[i];
-    if (c && sh) putBitmap(sh, c);
-    if (isPatient && !first) {
-      first = true;
-      viewHooks.firstDrawn();
-      onFirst?.();
-    }
-  }
-  onFirst?.();
+  await drawNear(box, {
+    sheets: list,
+    draw: async (i) => {
+      // a sharpening that changed the width meanwhile: drawn again at the new width
+      for (;;) {
+        const px = widths.get(box) ?? width;
+        const c = await bitmap(box, i, doc.vps[i]!, px);
+        if (!c || widths.get(box) === px || stale(box, token, loadNo)) return c;
+        c.width = 0;
+      }
+    },
+    has: (i) => bitmapOf(list[i]) !== null,
+    put: (i, c) => {
+      putBitmap(list[i]!, c);
+      if (isPatient && !first) {
+        first = true;
+        viewHooks.firstDrawn();
+        onFirst?.();
+      }
+    },
+    drop: (i) => {
+      const c = bitmapOf(list[i]);
+      if (c) {
+        c.width = 0;
+        c.remove();
+      }
+    },
+    live: () => !stale(box, token, loadNo),
+  });
+  // also when the first page failed: the waiting cover goes
+  if (!stale(box, token, loadNo)) onFirst?.();
 }
 
-/** Redraws pages whose bitmap is narrower than the width asks (at most 3600 px). */
+/**
+ * Redraws the drawn pages whose bitmap is narrower than the width asks (at most 3600 px); the pages
+ * drawn later, as they come near the view, take that width.
+ */
 export async function sharpen(box: HTMLElement, width: number): Promise<void> {
   const token = tokens.get(box);
   const loadNo = st.loadNo;
   const doc = st.doc;
   if (token === undefined || !doc) return;
   const want = Math.min(width * ratio(box), 3600);
+  widths.set(box, want);
   for (const sh of sheets(box)) {
     if (stale(box, token, loadNo)) return;
     const i = Number(sh.dataset.i);
     const vp = doc.vps[i];
     if (!vp) continue;
-    const old = sh.querySelector<HTMLCanvasElement>(':scope > canvas.pg');
-    if (old && old.width >= want - 2) continue;
+    const old = bitmapOf(sh);
+    if (!old || old.width >= want - 2) continue;
     const c = await bitmap(box, i, vp, want);
     if (stale(box, token, loadNo) || !c) continue;
     putBitmap(sh, c);

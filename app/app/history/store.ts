@@ -2,6 +2,7 @@
 // Store failures are never shown to the user; they go to the console.
 import type { NativeBridge } from '../../shared/bridge.js';
 import { fromRegister, fromStored, regToHist, toStored, type HistEntry, type StoredHist } from './entry.js';
+import { nextTask } from '../core/yield.js';
 
 /** Runs `fn` on one store inside one transaction; resolves with the result of the returned request. */
 export type IdbS = <T>(store: 'kv' | 'hist', mode: IDBTransactionMode, fn: (os: IDBObjectStore) => IDBRequest<T> | void) => Promise<T | undefined>;
@@ -14,7 +15,16 @@ export interface HistDeps {
   notice: (message: string, error?: boolean) => void;
   /** Delayed call; window.setTimeout by default. */
   later?: (fn: () => void, ms: number) => void;
+  /**
+   * When given, a long history is read in pages, newest keys first: `loadHist` answers with the first
+   * page, and the whole history, once read, comes here.
+   */
+  rest?: (all: HistEntry[]) => void;
 }
+
+/** Entries of the first page, shown at once; then pages of `PAGE`, one task each. */
+const FIRST_PAGE = 200;
+const PAGE = 2000;
 
 const REBUILD_NOTICE_MS = 800;
 
@@ -194,9 +204,44 @@ async function addRecovered(d: HistDeps, list: HistEntry[]): Promise<void> {
   });
 }
 
+const entriesOf = (recs: unknown[] | undefined): HistEntry[] => (recs ?? []).map(fromStored).filter((e): e is HistEntry => e !== null);
+
+/** The records whose keys run from `keys[lo]` to `keys[hi - 1]`. */
+function page(idbS: IdbS, keys: number[], lo: number, hi: number): Promise<unknown[] | undefined> {
+  return idbS<unknown[]>('hist', 'readonly', (os) => os.getAll(IDBKeyRange.bound(keys[lo], keys[hi - 1])));
+}
+
+/**
+ * A history longer than one page: its newest keys first, the rest read page by page between other
+ * tasks and handed to `rest`. Null when the history is short or a rebuild was cut short (read whole).
+ */
+async function loadPaged(d: HistDeps, rest: (all: HistEntry[]) => void): Promise<HistEntry[] | null> {
+  if (await d.idbS<unknown>('kv', 'readonly', (os) => os.get(REBUILDING))) return null;
+  const all = await d.idbS<IDBValidKey[]>('hist', 'readonly', (os) => os.getAllKeys());
+  const keys = (all ?? []).filter((k): k is number => typeof k === 'number');
+  if (keys.length <= FIRST_PAGE) return null;
+  const first = entriesOf(await page(d.idbS, keys, keys.length - FIRST_PAGE, keys.length));
+  // rows the host put back at start join the first page before the rest is read
+  await addRecovered(d, first);
+  void (async () => {
+    const list = [...first];
+    for (let hi = keys.length - FIRST_PAGE; hi > 0; hi -= PAGE) {
+      await nextTask();
+      for (const e of entriesOf(await page(d.idbS, keys, Math.max(0, hi - PAGE), hi))) list.push(e);
+    }
+    // cleared meanwhile: what was read is no longer the history
+    const now = await d.idbS<number>('hist', 'readonly', (os) => os.count());
+    if ((now ?? 0) < keys.length) return;
+    rest((await withoutDoubles(d.idbS, list)).sort(byNewest));
+  })().catch((e: unknown) => console.warn('historique : chargement impossible', e));
+  return first.sort(byNewest);
+}
+
 /** The history, newest first; empty on any failure. */
 export async function loadHist(d: HistDeps): Promise<HistEntry[]> {
   try {
+    const paged = d.rest ? await loadPaged(d, d.rest) : null;
+    if (paged) return paged;
     let all = await readAll(d.idbS);
     if (!all.length && (await migrate(d.idbS))) all = await readAll(d.idbS);
     // a rebuild cut short (the page closed): its rows are not taken for the whole history

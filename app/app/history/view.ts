@@ -25,14 +25,48 @@ export function periodStart(period: Period | string, now: Date): number | null {
   return null;
 }
 
-function haystack(e: HistEntry): string {
-  return [e.signer, e.patient, e.doc, e.ref, e.res?.name ?? ''].join(' ').toLowerCase();
+/** The searched texts of each entry, made once (they do not change once an entry is filed). */
+const texts = new WeakMap<HistEntry, string>();
+
+/** The text a search looks in: signer, patient, document, reference and file name, in lower case. */
+export function haystack(e: HistEntry): string {
+  let t = texts.get(e);
+  if (t === undefined) texts.set(e, (t = [e.signer, e.patient, e.doc, e.ref, e.res?.name ?? ''].join(' ').toLowerCase()));
+  return t;
+}
+
+/** A list's searched texts in its order, kept as new entries are put first. */
+interface Texts {
+  n: number;
+  first: HistEntry | undefined;
+  all: string[];
+}
+const listTexts = new WeakMap<readonly HistEntry[], Texts>();
+
+function textsOf(entries: readonly HistEntry[]): string[] {
+  const c = listTexts.get(entries);
+  if (c && (entries.length !== c.n || entries[0] !== c.first)) {
+    const k = entries.length - c.n;
+    if (k > 0 && entries[k] === c.first) c.all.unshift(...entries.slice(0, k).map(haystack));
+    else c.all = entries.map(haystack);
+    c.n = entries.length;
+    c.first = entries[0];
+  }
+  if (c) return c.all;
+  const all = entries.map(haystack);
+  listTexts.set(entries, { n: entries.length, first: entries[0], all });
+  return all;
 }
 
 export function histView(entries: HistEntry[], query: string, period: Period | string, limit: number, now: Date = new Date()): HistView {
   const q = query.trim().toLowerCase();
   const start = periodStart(period, now);
-  const shown = entries.filter((e) => (start === null || e.t.getTime() >= start) && (!q || haystack(e).includes(q)));
+  const texts = q ? textsOf(entries) : null;
+  const shown: HistEntry[] = [];
+  for (let i = 0; i < entries.length; i++) {
+    const e = entries[i]!;
+    if ((start === null || e.t.getTime() >= start) && (!texts || texts[i]!.includes(q))) shown.push(e);
+  }
   return {
     rows: shown.slice(0, limit),
     count: entries.length ? `${shown.length} / ${entries.length}` : '',

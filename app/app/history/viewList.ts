@@ -2,6 +2,8 @@
 import { idbS } from '../core/storage.js';
 import { addHist } from './store.js';
 import { fromRegister, type HistEntry } from './entry.js';
+import { indexNames } from './names.js';
+import { haystack } from './view.js';
 
 export const hist: { list: HistEntry[] } = { list: [] };
 
@@ -11,14 +13,17 @@ export const hist: { list: HistEntry[] } = { list: [] };
  * same reference: neither is doubled).
  */
 export function setHistory(list: HistEntry[]): void {
+  hist.list = merged(list);
+  // the names' index and the searched texts, made in slices while the desk is idle
+  void indexNames(hist.list, haystack);
+}
+
+function merged(list: HistEntry[]): HistEntry[] {
   const loaded = new Set(list.map((e) => e.id).filter((id) => id !== undefined));
   const filed = hist.list.filter((e) => e.id === undefined || !loaded.has(e.id));
-  if (!filed.length) {
-    hist.list = list;
-    return;
-  }
+  if (!filed.length) return list;
   const refs = new Set(filed.map((e) => e.ref));
-  hist.list = [...filed, ...list.filter((e) => !(fromRegister(e) && refs.has(e.ref)))];
+  return [...filed, ...list.filter((e) => !(fromRegister(e) && refs.has(e.ref)))];
 }
 
 const adding = new WeakMap<HistEntry, Promise<void>>();

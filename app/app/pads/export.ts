@@ -2,6 +2,7 @@
 import { st } from '../session/state.js';
 import type { SigImage, Stroke } from '../session/types.js';
 import { drawStrokes } from './draw.js';
+import { rememberSurface } from './pixels.js';
 
 export const MAX_W = 1400;
 export const MAX_H = 380;
@@ -58,5 +59,7 @@ export function exportSig(list: readonly Stroke[] = st.sess.strokes): SigImage {
   const c = surface(box ? box.pw : 1, box ? box.ph : 1);
   const g = c.getContext('2d');
   if (box && g) drawStrokes(g, list, box.k, box.x, box.y);
-  return { url: c.toDataURL('image/png'), w: c.width, h: c.height };
+  const url = c.toDataURL('image/png');
+  rememberSurface(url, c);
+  return { url, w: c.width, h: c.height };
 }

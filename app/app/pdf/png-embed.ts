@@ -1,8 +1,9 @@
 // The pads' PNG images (8-bit RGBA, not interlaced) embedded with the platform's own inflate and
-// deflate, which run off the page's thread; the scanline filters are undone in slices. Any other
-// PNG goes through the PDF library.
+// deflate; the scanline filters are undone in slices, or skipped when the image's pixels are at
+// hand (the pad's surface). Any other PNG goes through the PDF library.
 import { PDFImage, PngEmbedder } from '@cantoo/pdf-lib';
 import type { PDFDocument } from '@cantoo/pdf-lib';
+import { nextTask, slicer } from '../core/yield.js';
 
 const SIGNATURE = [137, 80, 78, 71, 13, 10, 26, 10];
 /** Rows undone between two yields to the event loop. */
@@ -49,8 +50,6 @@ export function rgbaPng(b: Uint8Array): RgbaPng | null {
   return { ...head, idat };
 }
 
-const tick = (): Promise<void> => new Promise((r) => setTimeout(r, 0));
-
 /** Bytes fed to a (de)compression stream between two yields: the page may run it on its own thread. */
 const CHUNK = 64 * 1024;
 
@@ -58,7 +57,7 @@ async function through(bytes: Uint8Array, t: CompressionStream | DecompressionSt
   const out = new Response(t.readable).arrayBuffer();
   const w = t.writable.getWriter();
   for (let i = 0; i < bytes.length; i += CHUNK) {
-    if (i) await tick();
+    if (i) await nextTask();
     await w.write(bytes.subarray(i, i + CHUNK) as Uint8Array<ArrayBuffer>);
   }
   await w.close();
@@ -83,7 +82,7 @@ export async function unfilter(raw: Uint8Array, width: number, height: number): 
   let cur = new Uint8Array(stride);
   let opaque = true;
   for (let y = 0; y < height; y++) {
-    if (y && y % ROWS_PER_SLICE === 0) await tick();
+    if (y && y % ROWS_PER_SLICE === 0) await nextTask();
     const at = y * (stride + 1);
     const f = raw[at]!;
     const line = raw.subarray(at + 1, at + 1 + stride);
@@ -113,17 +112,57 @@ export async function unfilter(raw: Uint8Array, width: number, height: number): 
   return { rgb, alpha, opaque };
 }
 
-/** Embeds PNG bytes as an image of the document (the same planes the library would write). */
-export async function embedPng(pdf: PDFDocument, bytes: Uint8Array): Promise<PDFImage> {
+/** Unpremultiplied RGBA pixels, as a 2D surface gives them. */
+export interface Rgba {
+  width: number;
+  height: number;
+  data: Uint8ClampedArray;
+}
+
+type Planes = { rgb: Uint8Array; alpha: Uint8Array; opaque: boolean };
+
+/** The colour and alpha planes of RGBA pixels, split in slices of a few milliseconds. */
+export async function splitRgba(px: Rgba): Promise<Planes> {
+  const n = px.width * px.height;
+  const rgb = new Uint8Array(n * 3);
+  const alpha = new Uint8Array(n);
+  const d = px.data;
+  const slice = slicer();
+  let opaque = true;
+  for (let i = 0; i < n;) {
+    const end = Math.min(n, i + 65536);
+    for (; i < end; i++) {
+      const o = i * 4;
+      rgb[i * 3] = d[o]!;
+      rgb[i * 3 + 1] = d[o + 1]!;
+      rgb[i * 3 + 2] = d[o + 2]!;
+      const a = d[o + 3]!;
+      alpha[i] = a;
+      if (a < 255) opaque = false;
+    }
+    await slice();
+  }
+  return { rgb, alpha, opaque };
+}
+
+async function pngPlanes(png: RgbaPng): Promise<Planes | null> {
+  try {
+    return await unfilter(await through(png.idat, new DecompressionStream('deflate')), png.width, png.height);
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Embeds PNG bytes as an image of the document (the same planes the library would write). `pixels`,
+ * when given, are the PNG's own pixels: taken as they are when their size is the PNG's.
+ */
+export async function embedPng(pdf: PDFDocument, bytes: Uint8Array, pixels: Rgba | null = null): Promise<PDFImage> {
   const png = rgbaPng(bytes);
   const canStream = typeof CompressionStream === 'function' && typeof DecompressionStream === 'function';
   if (!png || !canStream) return pdf.embedPng(bytes);
-  let planes: Awaited<ReturnType<typeof unfilter>> = null;
-  try {
-    planes = await unfilter(await through(png.idat, new DecompressionStream('deflate')), png.width, png.height);
-  } catch {
-    planes = null;
-  }
+  const same = pixels && pixels.width === png.width && pixels.height === png.height && pixels.data.length === png.width * png.height * 4;
+  const planes = same ? await splitRgba(pixels) : await pngPlanes(png);
   if (!planes) return pdf.embedPng(bytes);
   const { width, height } = png;
   const ctx = pdf.context;

@@ -17,6 +17,8 @@ import { signedName } from './signed-name.js';
 import { embedPng } from './png-embed.js';
 import { fastStreamCopy } from './stream-bytes.js';
 import { savePdf, warmFallbacks } from '../pdftext/unicode.js';
+import { nextTask } from '../core/yield.js';
+import { surfacePixels } from '../pads/pixels.js';
 
 fastStreamCopy();
 
@@ -61,11 +63,11 @@ export const CREATOR = 'Quilvane — signature électronique des consentements';
 async function embedPngUrl(pdf: PDFDocument, url: string, what: string): Promise<PDFImage> {
   const bytes = dataBytes(url);
   if (!bytes) throw new Error(`${what} n'est pas une image PNG.`);
-  return embedPng(pdf, bytes);
+  return embedPng(pdf, bytes, surfacePixels(url));
 }
 
 /** Lets the page's thread run (the sending overlay's animation) between two steps of the assembly. */
-const pause = (): Promise<void> => new Promise((r) => setTimeout(r, 0));
+const pause = nextTask;
 
 function flattenForm(pdf: PDFDocument): void {
   try {

@@ -4,6 +4,7 @@ import fontkit from '@cantoo/fontkit';
 import { CustomFontSubsetEmbedder, PDFFont } from '@cantoo/pdf-lib';
 import type { PDFDocument, SaveOptions } from '@cantoo/pdf-lib';
 import { NOTO_SANS } from './fonts/noto-sans.js';
+import { nextTask } from '../core/yield.js';
 
 type Fontkit = Parameters<typeof CustomFontSubsetEmbedder.for>[0];
 
@@ -112,6 +113,6 @@ export async function warmFallbacks(): Promise<void> {
   for (const key of Object.keys(NOTO_SANS) as Face[]) {
     const f = await face(key);
     (f.font as { layout(text: string): unknown }).layout('Ł');
-    await new Promise((r) => setTimeout(r, 0));
+    await nextTask();
   }
 }

@@ -4,7 +4,10 @@ import type { PDFDocumentProxy } from 'pdfjs-dist';
 
 declare global {
   interface Window {
+    /** The worker's script as it is. */
     __pdfWorkerSrc?: string;
+    /** The worker's script gzipped, in base64: the page file ships it so. */
+    __pdfWorkerGz?: string;
   }
 }
 
@@ -12,8 +15,27 @@ let ready = false;
 let worker: pdfjs.PDFWorker | null = null;
 let checking: pdfjs.PDFWorker | null = null;
 
+/**
+ * A worker script that inflates the renderer's script in the worker itself, then runs it; the
+ * messages that arrive meanwhile are handed to it once it listens, in their order.
+ */
+function inflating(gz: string): string {
+  return `(() => {
+  const held = [];
+  const hold = (e) => held.push(e);
+  self.addEventListener('message', hold);
+  const bytes = Uint8Array.from(atob(${JSON.stringify(gz)}), (c) => c.charCodeAt(0));
+  new Response(new Blob([bytes]).stream().pipeThrough(new DecompressionStream('gzip'))).text().then((src) => {
+    (0, eval)(src);
+    self.removeEventListener('message', hold);
+    for (const e of held) self.dispatchEvent(new MessageEvent('message', { data: e.data }));
+  });
+})();`;
+}
+
 function startWorker(prefix: string): pdfjs.PDFWorker | null {
-  const src = typeof window !== 'undefined' ? window.__pdfWorkerSrc : undefined;
+  const w = typeof window !== 'undefined' ? window : undefined;
+  const src = w?.__pdfWorkerSrc ?? (w?.__pdfWorkerGz ? inflating(w.__pdfWorkerGz) : undefined);
   if (!src) return null;
   try {
     const url = URL.createObjectURL(new Blob([prefix, src], { type: 'text/javascript' }));

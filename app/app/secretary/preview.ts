@@ -1,5 +1,6 @@
 // The preview: the document's pages at up to 640 px, the signature frame and its placement by hand.
 import { bitmap, pageBitmap } from '../docview/pages.js';
+import { drawNear } from '../docview/near.js';
 import { isActive, sigOk } from '../session/predicates.js';
 import { curTpl, st } from '../session/state.js';
 import { docPassages } from '../session/tplCurrent.js';
@@ -157,7 +158,9 @@ function markPassages(boxes: HTMLElement[]): void {
   }
 }
 
-/** Lays out every page box with its caption, places the frame, then draws the pages in turn. */
+const canvasOf = (box: HTMLElement | undefined): HTMLCanvasElement | null => box?.querySelector<HTMLCanvasElement>(':scope > canvas') ?? null;
+
+/** Lays out every page box with its caption, places the frame, then draws the pages in and near the view. */
 export async function renderPreview(): Promise<void> {
   const no = ++drawNo;
   const host = $('pages');
@@ -173,15 +176,28 @@ export async function renderPreview(): Promise<void> {
   placeFrame();
   paintPreviewSig();
   const px = previewPx();
-  for (let i = 0; i < boxes.length; i++) {
-    if (no !== drawNo || st.doc !== doc) return;
-    // A page that fails to render stays blank.
-    const c = i === 0 && pre?.pdf === doc.pdf && pre.px === px ? pre.canvas : await bitmap(boxes[i], i, doc.vps[i], px);
-    if (c && no === drawNo && st.doc === doc) {
-      boxes[i].prepend(c);
-      if (i === 0) performance.mark('qv-first-page');
-    }
-  }
+  const live = () => no === drawNo && st.doc === doc;
+  const show = (i: number, c: HTMLCanvasElement): void => {
+    boxes[i]!.prepend(c);
+    if (i === 0) performance.mark('qv-first-page');
+  };
+  // the first page already drawn while the document loaded
+  if (pre?.pdf === doc.pdf && pre.px === px) show(0, pre.canvas);
+  await drawNear(host, {
+    sheets: boxes,
+    // a page that fails to render stays blank
+    draw: (i) => bitmap(boxes[i]!, i, doc.vps[i]!, px),
+    has: (i) => canvasOf(boxes[i]) !== null,
+    put: show,
+    drop: (i) => {
+      const c = canvasOf(boxes[i]);
+      if (c) {
+        c.width = 0;
+        c.remove();
+      }
+    },
+    live,
+  });
 }
 
 /** Stores the field where it belongs: the PDF form template's `sig`, else the document's key. */

@@ -1,18 +1,12 @@
 // Patient-name suggestions drawn from the history.
 import { fD } from '../core/format.js';
 import type { HistEntry } from '../history/entry.js';
+import { candidates, fold, named, type Named } from '../history/names.js';
+
+export { fold };
 
 export const SUGGEST_MIN = 2;
 export const SUGGEST_MAX = 8;
-
-/** Canonical decomposition, accents removed, lower case, outer blanks removed. */
-export function fold(t: string): string {
-  return String(t ?? '')
-    .normalize('NFD')
-    .replace(/[\u0300-\u036f]/g, '')
-    .toLowerCase()
-    .trim();
-}
 
 export interface Suggestion {
   nom: string;
@@ -24,31 +18,25 @@ export interface Suggestion {
   t: Date;
 }
 
-function names(e: HistEntry): [string, string] {
-  const words = String(e.patient ?? '')
-    .trim()
-    .split(/\s+/)
-    .filter(Boolean);
-  const nom = e.nom || words[words.length - 1] || '';
-  const prenom = e.prenom || words.slice(0, -1).join(' ');
-  return [nom, prenom];
+function* scan(history: readonly HistEntry[]): Iterable<Named> {
+  for (const e of history) yield named(e);
 }
 
-/** Distinct patients whose family name (or family name and first name) starts with the query; newest first. */
+/**
+ * Distinct patients whose family name (or family name and first name) starts with the query; newest
+ * first. The history's name index gives the entries to look at; until it is ready, every entry.
+ */
 export function suggestions(history: readonly HistEntry[], query: string): Suggestion[] {
   const q = fold(query);
   if (q.length < SUGGEST_MIN) return [];
   const seen = new Set<string>();
   const out: Suggestion[] = [];
-  for (const e of history) {
-    const [nom, prenom] = names(e);
-    const fn = fold(nom);
-    const fp = fold(prenom);
-    if (!fn.startsWith(q) && !`${fn} ${fp}`.startsWith(q)) continue;
-    const key = `${fn}\u0000${fp}\u0000${e.naiss ?? ''}`;
-    if (seen.has(key)) continue;
-    seen.add(key);
-    out.push({ nom, prenom, naiss: e.naiss ?? '', civ: e.civ ?? '', email: e.email ?? '', t: e.t });
+  for (const x of candidates(history, q) ?? scan(history)) {
+    // the folded family name alone starting with the query is the same test
+    if (!x.key.startsWith(q) || seen.has(x.who)) continue;
+    seen.add(x.who);
+    const e = x.e;
+    out.push({ nom: x.nom, prenom: x.prenom, naiss: e.naiss ?? '', civ: e.civ ?? '', email: e.email ?? '', t: e.t });
     if (out.length === SUGGEST_MAX) break;
   }
   return out;

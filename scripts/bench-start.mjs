@@ -1,0 +1,160 @@
+// Start-up and memory of the whole application against plain Chromium showing the same page: the
+// host (headless, as `npm start` runs it but without a display) from its spawn to the main window's
+// page ready, and `chromium --app=file://…/dist/quilvane.html` from its spawn to the same page ready;
+// then the proportional set size (PSS) of each process tree 5 s after its spawn.
+import { spawn } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { chromium } from 'playwright-core';
+import { root } from './setup.mjs';
+import { hostDesk, sleep, startBenchHost, until } from './bench/host-desk.mjs';
+
+const WAIT_MS = 60_000;
+const SETTLE_MS = 5_000;
+
+/** @param {number} pid @returns {number[]} the process and all its descendants */
+function tree(pid) {
+  /** @type {Map<number, number[]>} */
+  const kids = new Map();
+  for (const d of readdirSync('/proc')) {
+    if (!/^\d+$/.test(d)) continue;
+    try {
+      const stat = readFileSync(`/proc/${d}/stat`, 'utf8');
+      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+      kids.set(ppid, [...(kids.get(ppid) ?? []), Number(d)]);
+    } catch {
+      /* gone */
+    }
+  }
+  const out = [];
+  for (let todo = [pid]; todo.length;) {
+    const p = /** @type {number} */ (todo.pop());
+    out.push(p);
+    todo.push(...(kids.get(p) ?? []));
+  }
+  return out;
+}
+
+/**
+ * @param {number} pid @param {boolean} [withRoot] @returns {number} PSS of the tree, MiB
+ */
+export function treePss(pid, withRoot = true) {
+  let kib = 0;
+  for (const p of tree(pid)) {
+    if (!withRoot && p === pid) continue;
+    try {
+      const m = /^Pss:\s+(\d+)/m.exec(readFileSync(`/proc/${p}/smaps_rollup`, 'utf8'));
+      kib += m ? Number(m[1]) : 0;
+    } catch {
+      /* gone */
+    }
+  }
+  return kib / 1024;
+}
+
+/** PSS by kind of process (node, browser, renderer, gpu…), MiB. @param {number} pid */
+function parts(pid) {
+  /** @type {Record<string, number>} */
+  const out = {};
+  for (const p of tree(pid)) {
+    try {
+      const cmd = readFileSync(`/proc/${p}/cmdline`, 'utf8').split('\0');
+      const kind = /--type=([\w-]+)/.exec(cmd.join(' '))?.[1] ?? (cmd[0]?.split('/').pop() || '?');
+      const m = /^Pss:\s+(\d+)/m.exec(readFileSync(`/proc/${p}/smaps_rollup`, 'utf8'));
+      out[kind] = (out[kind] ?? 0) + (m ? Number(m[1]) / 1024 : 0);
+    } catch {
+      /* gone */
+    }
+  }
+  return out;
+}
+
+/** The page's ready time as a wall-clock time (ms since the epoch). @param {import('playwright-core').Page} p */
+async function readyAt(p) {
+  await p.waitForFunction(() => /** @type {any} */ (window).__brivaneOK === true, null, { timeout: WAIT_MS });
+  return p.evaluate(() => performance.timeOrigin + (performance.getEntriesByName('qv-ready')[0]?.startTime ?? performance.now()));
+}
+
+/** One start of the host: spawn → page ready, and the tree's PSS once settled. */
+async function hostOnce() {
+  const script = join(root, 'dist', 'host.mjs');
+  const t0 = Date.now();
+  const run = startBenchHost('qv-bench-start-', script, {});
+  /** @type {import('playwright-core').Browser | null} */
+  let desk = null;
+  try {
+    const got = await hostDesk(run.portFile, pathToFileURL(join(root, 'dist', 'quilvane.html')).href, WAIT_MS);
+    desk = got.desk;
+    const ms = (await readyAt(got.main)) - t0;
+    await until(() => /Interface chargée\./.test(run.journal()), 'the page loading', WAIT_MS);
+    await sleep(t0 + SETTLE_MS - Date.now());
+    return { ms, pss: treePss(run.pid), parts: parts(run.pid) };
+  } finally {
+    await run.stop(desk, 300);
+  }
+}
+
+/** One start of plain Chromium on the page, in a profile of its own. @param {string} browser */
+async function plainOnce(browser) {
+  const dir = mkdtempSync(join(tmpdir(), 'qv-bench-plain-'));
+  mkdirSync(join(dir, 'profile'));
+  const url = pathToFileURL(join(root, 'dist', 'quilvane.html')).href;
+  const t0 = Date.now();
+  const args = ['--headless=new', '--no-sandbox', '--remote-debugging-port=0', `--user-data-dir=${join(dir, 'profile')}`, '--no-first-run', `--app=${url}`];
+  const child = spawn(browser, args, { stdio: 'ignore', detached: true });
+  /** @type {import('playwright-core').Browser | null} */
+  let cdp = null;
+  try {
+    const portFile = join(dir, 'profile', 'DevToolsActivePort');
+    await until(() => existsSync(portFile) && readFileSync(portFile, 'utf8').includes('\n'), 'the debugging port', WAIT_MS);
+    cdp = await chromium.connectOverCDP(`http://127.0.0.1:${readFileSync(portFile, 'utf8').split('\n')[0]}`);
+    /** @type {import('playwright-core').Page | undefined} */
+    let p;
+    await until(
+      () =>
+        !!(p = cdp
+          ?.contexts()[0]
+          ?.pages()
+          .find((x) => x.url() === url)),
+      'the page',
+      WAIT_MS,
+    );
+    const ms = (await readyAt(/** @type {import('playwright-core').Page} */ (p))) - t0;
+    await sleep(t0 + SETTLE_MS - Date.now());
+    return { ms, pss: treePss(/** @type {number} */ (child.pid)), parts: parts(/** @type {number} */ (child.pid)) };
+  } finally {
+    await cdp?.close().catch(() => undefined);
+    try {
+      if (child.pid) process.kill(-child.pid, 'SIGTERM');
+    } catch {
+      /* gone */
+    }
+    await sleep(300);
+    rmSync(dir, { recursive: true, force: true, maxRetries: 3 });
+  }
+}
+
+/**
+ * Medians of `runs` starts of each, alternated.
+ * @param {{ runs: number, browser: string }} o
+ */
+export async function benchStart(o) {
+  /** @type {{ ms: number[], pss: number[], parts: Record<string, number> }} */
+  const host = { ms: [], pss: [], parts: {} };
+  /** @type {{ ms: number[], pss: number[], parts: Record<string, number> }} */
+  const plain = { ms: [], pss: [], parts: {} };
+  for (let i = 0; i < o.runs; i++) {
+    for (const [into, once] of /** @type {const} */ ([
+      [host, () => hostOnce()],
+      [plain, () => plainOnce(o.browser)],
+    ])) {
+      const r = await once();
+      into.ms.push(r.ms);
+      into.pss.push(r.pss);
+      into.parts = r.parts;
+    }
+  }
+  return { host, plain };
+}

@@ -1,0 +1,70 @@
+// A long document costs what is on screen: its pages are drawn in and near the view, released far
+// from it and drawn again when they come back; the sheets keep their size whatever is drawn.
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { expect, test, type Page } from '@playwright/test';
+import { pageWithEntry } from './lib/page.js';
+import { letterPdf } from '../fixtures/pdfs.js';
+
+interface Pages {
+  renderPages(box: HTMLElement, width: number, isPatient: boolean, onFirst?: () => void): Promise<void>;
+}
+
+const N = 40;
+let file = '';
+test.beforeAll(async () => {
+  file = join(mkdtempSync(join(tmpdir(), 'qv-near-')), 'long.pdf');
+  writeFileSync(file, await letterPdf(N));
+});
+
+/** Page numbers (from 1) whose sheet in `sel` holds a bitmap. */
+const drawn = (page: Page, sel: string) =>
+  page.evaluate((s) => Array.from(document.querySelectorAll(s), (el, i) => (el.querySelector('canvas') ? i + 1 : 0)).filter(Boolean), sel);
+
+test.use({ locale: 'fr-FR', viewport: { width: 1600, height: 900 } });
+
+test('the preview of a 40-page document draws what is near the view, releases the rest, redraws it on return', async ({ page }) => {
+  await page.goto(await pageWithEntry('tests/e2e/pages-entry.ts'));
+  await expect(page.locator('#fieldInfo')).toHaveText(/Signature en page 2\./);
+  await page.locator('#file').setInputFiles(file);
+  await expect(page.locator('#fieldInfo')).toHaveText(new RegExp(`Signature en page ${N}\\.`));
+  await expect(page.locator('#pages .page')).toHaveCount(N);
+  await expect.poll(() => drawn(page, '#pages .page')).toContain(1);
+  const atTop = await drawn(page, '#pages .page');
+  expect(atTop.length).toBeLessThan(8);
+  await page.locator('#pages .page').last().scrollIntoViewIfNeeded();
+  await expect.poll(() => drawn(page, '#pages .page')).toContain(N);
+  await expect.poll(() => drawn(page, '#pages .page')).not.toContain(1);
+  await page.locator('#pages .page').first().scrollIntoViewIfNeeded();
+  await expect.poll(() => drawn(page, '#pages .page')).toContain(1);
+  await expect.poll(() => drawn(page, '#pages .page')).not.toContain(N);
+});
+
+test('the patient sheets of a 40-page document: near pages drawn, the first signal once page 1 shows, the end reached', async ({ page }) => {
+  await page.goto(await pageWithEntry('tests/e2e/pages-entry.ts'));
+  await expect(page.locator('#fieldInfo')).toHaveText(/Signature en page 2\./);
+  await page.locator('#file').setInputFiles(file);
+  await expect(page.locator('#fieldInfo')).toHaveText(new RegExp(`Signature en page ${N}\\.`));
+  const got = await page.evaluate(async () => {
+    const p = (window as unknown as { qvPages: Pages }).qvPages;
+    const box = document.createElement('div');
+    box.id = 'longBox';
+    box.style.cssText = 'position: fixed; top: 0; left: 0; width: 1000px; height: 800px; overflow: auto; z-index: 10; background: #fff';
+    document.body.append(box);
+    let firstAt = -1;
+    const done = p.renderPages(box, 1000, true, () => {
+      if (firstAt < 0) firstAt = box.querySelectorAll('.sheet canvas').length;
+    });
+    await done;
+    return { firstAt };
+  });
+  expect(got.firstAt).toBeGreaterThanOrEqual(1);
+  const near = await drawn(page, '#longBox .sheet');
+  expect(near[0]).toBe(1);
+  expect(near.length).toBeLessThan(6);
+  // the sheets are laid out whole: the end of the document is there to reach, and drawn there
+  await page.evaluate(() => document.getElementById('longBox')!.scrollTo(0, 1e9));
+  await expect.poll(() => drawn(page, '#longBox .sheet')).toContain(N);
+  expect(await page.evaluate(() => document.getElementById('longBox')!.scrollTop)).toBeGreaterThan(39 * 1000);
+});
