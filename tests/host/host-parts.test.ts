@@ -17,11 +17,12 @@ function packages(file: string): { now: string[]; later: string[] } {
 }
 
 describe('the host bundle', () => {
-  it('starts with the window driver only; seal and mail packages load with their parts', async () => {
+  it('starts with the window driver and the channel only; seal and mail packages load with their parts', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'qv-host-'));
     await (buildHost as (o: { outfile: string }) => Promise<void>)({ outfile: join(dir, 'host.mjs') });
     const entry = packages(join(dir, 'host.mjs'));
-    expect(entry.now).toEqual(['playwright-core']);
+    // the tablets' sealed channel is read too: the local server answers from the start (a few kB of plain code)
+    expect(entry.now.filter((p) => !p.startsWith('@noble/'))).toEqual(['playwright-core']);
     expect(entry.later).toEqual(expect.arrayContaining(['nodemailer']));
     const parts = readdirSync(join(dir, 'host-parts')).map((f) => packages(join(dir, 'host-parts', f)).now);
     expect(parts.flat()).toEqual(expect.arrayContaining(['@cantoo/pdf-lib', '@peculiar/x509', 'pkijs', 'asn1js', 'reflect-metadata']));
