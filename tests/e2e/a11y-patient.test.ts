@@ -49,7 +49,8 @@ async function startLetter(page: Page, pop: Page, who: { nom?: string; prenom?: 
   // The document is made from the template first: the overlay comes, then goes.
   await expect(pop.locator('#ov')).toBeVisible();
   await expect(pop.locator('#ov')).toBeHidden({ timeout: 20_000 });
-  await expect(pop.locator('#pdoc .sheet canvas.pg')).toHaveCount(2);
+  // the pages near the view are drawn (the rest as they come near)
+  await expect(pop.locator('#pdoc .sheet canvas.pg').first()).toBeVisible();
 }
 
 /** Runs `measure` once in each theme, each chosen in the settings' swatches; the themes' keys. */

@@ -168,6 +168,8 @@ test('no key, mouse button or right-click takes either window away from the sign
 
     // Right-click on the desk: no menu at all (the pixels under the pointer stay as they were).
     activate(MAIN, [200, 950]);
+    // a press outside any control takes the focus away (its ring goes): the picture is compared without it
+    await main.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
     const quiet = region(join(scratch, 'before-right-click.png'), [200, 950]);
     xdo('click', '3');
     await expect.poll(() => seen(main)).toBe('button2');

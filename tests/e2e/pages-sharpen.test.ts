@@ -14,16 +14,22 @@ test.use({ locale: 'fr-FR' });
 test('pages drawn and sharpened at the same time keep one bitmap per sheet', async ({ page }) => {
   await page.goto(await pageWithEntry('tests/e2e/pages-entry.ts'));
   await expect(page.locator('#fieldInfo')).toHaveText(/Signature en page 2\./);
-  const widths = await page.evaluate(async () => {
+  await page.evaluate(async () => {
     const p = (window as unknown as { qvPages: Pages }).qvPages;
     const box = document.createElement('div');
-    // at the top of the window: both pages in view
+    box.id = 'qvBox';
+    // at the top of the window: both pages in or near the view
     box.style.cssText = 'position: fixed; top: 0; left: 0; width: 640px; z-index: 10';
     document.body.append(box);
     await Promise.all([p.renderPages(box, 640, false), p.sharpen(box, 1600)]);
-    return Array.from(box.querySelectorAll('.sheet'), (sh) => Array.from(sh.querySelectorAll('canvas.pg'), (c) => (c as HTMLCanvasElement).width));
   });
-  expect(widths).toHaveLength(2);
   const wide = Math.round(1600 * (await page.evaluate(() => Math.min(2, devicePixelRatio || 1))));
-  for (const w of widths) expect(w).toEqual([wide]);
+  // each sheet ends with one bitmap, the wider one (a page near the view may come a moment later)
+  await expect
+    .poll(() =>
+      page.evaluate(() =>
+        Array.from(document.querySelectorAll('#qvBox .sheet'), (sh) => Array.from(sh.querySelectorAll('canvas.pg'), (c) => (c as HTMLCanvasElement).width)),
+      ),
+    )
+    .toEqual([[wide], [wide]]);
 });

@@ -92,7 +92,8 @@ for (const font of FONTS)
       await page.locator('#cosName').fill('Jean-Baptiste MARTIN-DELACROIX');
       await startDoc(page, {});
       await expect(pop.locator('#ov')).toBeHidden({ timeout: 20_000 });
-      await expect(pop.locator('#pdoc .sheet canvas.pg')).toHaveCount(2);
+      // the pages near the view are drawn (the rest as they come near)
+      await expect(pop.locator('#pdoc .sheet canvas.pg').first()).toBeVisible();
       for (const lang of LANGS) {
         await pop.locator(`[data-lang=${lang}]`).click();
         await expect(pop.locator('html')).toHaveAttribute('lang', lang);

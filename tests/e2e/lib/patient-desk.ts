@@ -56,7 +56,8 @@ export interface Entry {
 export async function startDoc(page: Page, o: Entry): Promise<void> {
   if (o.tpl) await page.locator(`#tplList button.tpl[data-id="${o.tpl}"]`).click();
   else if (o.file) await page.locator('#file').setInputFiles(o.file);
-  await expect(page.locator('#pages .page canvas')).toHaveCount(2);
+  // the document is in place once the preview lays out its pages (drawn as they come near the view)
+  await expect(page.locator('#pages .page').first()).toBeAttached();
   await page.locator('#nom').fill(o.nom ?? 'MARTIN');
   await page.locator('#prenom').fill(o.prenom ?? 'Claire');
   await page.locator('#naiss').fill('1984-03-12');
