@@ -1,30 +1,22 @@
 // Two processes filing into one folder through a layer that behaves as a network file-system client
 // which honours neither exclusive create nor atomic append and has no hard links: nothing is lost.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { fork } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { pathToFileURL } from 'node:url';
-import * as esbuild from 'esbuild';
+import { childModule, type ChildModule } from '../fixtures/childModule.js';
 import { makeFiling } from '../../app/host/filing.js';
 
 let tmp: string;
 let mod: string;
+let bundle: ChildModule;
 beforeAll(async () => {
-  tmp = mkdtempSync(join(tmpdir(), 'qv-share-'));
-  mod = join(tmp, 'filing.mjs');
-  await esbuild.build({
-    entryPoints: [join(__dirname, '../../app/host/filing.ts')],
-    bundle: true,
-    platform: 'node',
-    format: 'esm',
-    outfile: mod,
-    logLevel: 'warning',
-  });
+  bundle = await childModule('app/host/filing.ts', 'qv-share-');
+  ({ dir: tmp, file: mod } = bundle);
 });
-afterAll(() => rmSync(tmp, { recursive: true, force: true }));
+afterAll(() => bundle.remove());
 
 type Filed = { ref: string; name: string; register: unknown };
 

@@ -1,31 +1,23 @@
 // The lock that filing takes beside the register: respected while its holder lives and refreshes it,
 // taken over when its record stops changing or its holder, on this workstation, is gone.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fork, type ChildProcess } from 'node:child_process';
 import { pathToFileURL } from 'node:url';
-import * as esbuild from 'esbuild';
+import { childModule, type ChildModule } from '../fixtures/childModule.js';
 import { withFolderLock } from '../../app/host/folderLock.js';
 import { HOST_TAG } from '../../app/host/pid.js';
 import { REG_LOCK } from '../../app/shared/register.js';
 
 let tmp: string;
 let mod: string;
+let bundle: ChildModule;
 beforeAll(async () => {
-  tmp = mkdtempSync(join(tmpdir(), 'qv-verrou-'));
-  mod = join(tmp, 'folderLock.mjs');
-  await esbuild.build({
-    entryPoints: [join(__dirname, '../../app/host/folderLock.ts')],
-    bundle: true,
-    platform: 'node',
-    format: 'esm',
-    outfile: mod,
-    logLevel: 'warning',
-  });
+  bundle = await childModule('app/host/folderLock.ts', 'qv-verrou-');
+  ({ dir: tmp, file: mod } = bundle);
 });
-afterAll(() => rmSync(tmp, { recursive: true, force: true }));
+afterAll(() => bundle.remove());
 
 const said = (child: ChildProcess, what: string): Promise<void> => new Promise((r) => child.on('message', (m) => m === what && r()));
 const ended = (child: ChildProcess): Promise<void> =>

@@ -1,29 +1,21 @@
 // The single-instance lock is taken over only from a host that no longer runs.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fork, type ChildProcess } from 'node:child_process';
 import { pathToFileURL } from 'node:url';
-import * as esbuild from 'esbuild';
+import { childModule, type ChildModule } from '../fixtures/childModule.js';
 import { takeLock } from '../../app/host/instance.js';
 import { bootTime } from '../../app/host/pid.js';
 
 let tmp: string;
 let mod: string;
+let bundle: ChildModule;
 beforeAll(async () => {
-  tmp = mkdtempSync(join(tmpdir(), 'qv-lock-'));
-  mod = join(tmp, 'instance.mjs');
-  await esbuild.build({
-    entryPoints: [join(__dirname, '../../app/host/instance.ts')],
-    bundle: true,
-    platform: 'node',
-    format: 'esm',
-    outfile: mod,
-    logLevel: 'warning',
-  });
+  bundle = await childModule('app/host/instance.ts', 'qv-lock-');
+  ({ dir: tmp, file: mod } = bundle);
 });
-afterAll(() => rmSync(tmp, { recursive: true, force: true }));
+afterAll(() => bundle.remove());
 
 const next = (c: ChildProcess, want: string): Promise<void> =>
   new Promise((r) => {
