@@ -94,6 +94,20 @@ function region(file: string, at: [number, number]): string {
   return r.stdout.trim();
 }
 
+/** The region once two pictures in a row agree (the display has drawn what the page changed). */
+async function settled(file: string, at: [number, number]): Promise<string> {
+  let last = '';
+  await expect
+    .poll(() => {
+      const now = region(file, at);
+      const same = now === last;
+      last = now;
+      return same;
+    })
+    .toBe(true);
+  return last;
+}
+
 const KEYS = [
   'alt+Left',
   'alt+Right',
@@ -170,10 +184,10 @@ test('no key, mouse button or right-click takes either window away from the sign
     activate(MAIN, [200, 950]);
     // a press outside any control takes the focus away (its ring goes): the picture is compared without it
     await main.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
-    const quiet = region(join(scratch, 'before-right-click.png'), [200, 950]);
+    const quiet = await settled(join(scratch, 'before-right-click.png'), [200, 950]);
     xdo('click', '3');
     await expect.poll(() => seen(main)).toBe('button2');
-    expect(region(join(scratch, 'after-right-click.png'), [200, 950])).toBe(quiet);
+    expect(await settled(join(scratch, 'after-right-click.png'), [200, 950])).toBe(quiet);
 
     // Right-click in a text field: the application's own small menu; its "Copier" and "Coller" work.
     const field = (await main.locator('#email').boundingBox())!;
