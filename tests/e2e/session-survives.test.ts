@@ -55,7 +55,8 @@ for (const [what, interrupt] of INTERRUPTIONS) {
       if (await patient.locator('#goSign').isVisible()) await patient.locator('#goSign').click();
       await patient.locator('#ckWrap').click();
       await draw(patient, 'padIni', INI);
-      await expect(main.locator('#timeline')).toContainText('Paraphe tracé');
+      // the step's time shows once the initials reached the session
+      await expect(main.locator('#timeline')).toContainText(/Paraphe tracé\s*\d\d:\d\d:\d\d/);
       const before = await main.locator('#timeline').innerText();
 
       await interrupt(host, browser, main);
