@@ -83,7 +83,8 @@ async function startSigning(host: HostRun): Promise<{ main: Page; patient: Page 
   await patient.locator('#ckWrap').click();
   await expect(patient.locator('#ck')).toBeChecked();
   await draw(patient, 'padIni', INI);
-  await expect(main.locator('#timeline')).toContainText('Paraphe');
+  // the step's time shows once the initials reached the session
+  await expect(main.locator('#timeline')).toContainText(/Paraphe tracé\s*\d\d:\d\d:\d\d/);
   return { main, patient };
 }
 
