@@ -16,6 +16,7 @@ function rules() {
   const desktop = {
     hasMain: () => state.up,
     showMain: async () => undefined,
+    appId: async () => undefined,
     closePatient: async () => undefined,
   } as unknown as Desktop;
   const w: Windows = makeWindows({
