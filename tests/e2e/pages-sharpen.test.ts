@@ -20,6 +20,11 @@ test('pages drawn and sharpened at the same time keep one bitmap per sheet', asy
     box.id = 'qvBox';
     // at the top of the window: both pages in or near the view
     box.style.cssText = 'position: fixed; top: 0; left: 0; width: 640px; z-index: 10';
+    // the sheets keep their size whatever bitmap they hold, as on the patient screen
+    const css = document.createElement('style');
+    css.textContent =
+      '#qvBox .sheet { position: relative } #qvBox .sheet > canvas.pg { position: absolute; inset: 0; width: 100%; height: 100%; display: block }';
+    document.head.append(css);
     document.body.append(box);
     await Promise.all([p.renderPages(box, 640, false), p.sharpen(box, 1600)]);
   });
