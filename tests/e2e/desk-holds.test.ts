@@ -5,7 +5,7 @@ import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
 import { picturesDir } from '../fixtures/screens.js';
 import { buildOnce, newDir, patientPage, root, startHost, type HostRun } from './host-helpers.js';
-import { draw, INI } from './lib/sign.js';
+import { initial, sendAndTick } from './lib/sign.js';
 import { startX, type XDisplay } from './xdisplay.js';
 
 test.describe.configure({ mode: 'serial' });
@@ -73,18 +73,9 @@ async function startSigning(host: HostRun): Promise<{ main: Page; patient: Page 
   await host.waitJournal(/Interface chargée\./);
   const { main } = await host.connect();
   const patient = await patientPage(main.context());
-  await expect(main.locator('#fieldInfo')).toContainText('Signature en page 2.', { timeout: 20_000 });
-  await main.locator('#nom').fill('Orvalet');
-  await main.locator('#prenom').fill('Claire');
-  await main.locator('#send').click();
-  await expect(patient.locator('#ov')).toBeHidden({ timeout: 20_000 });
-  await patient.locator('#pdoc').evaluate((el) => el.scrollTo(0, el.scrollHeight));
-  if (await patient.locator('#goSign').isVisible()) await patient.locator('#goSign').click();
-  await patient.locator('#ckWrap').click();
+  await sendAndTick(main, patient);
   await expect(patient.locator('#ck')).toBeChecked();
-  await draw(patient, 'padIni', INI);
-  // the step's time shows once the initials reached the session
-  await expect(main.locator('#timeline')).toContainText(/Paraphe tracé\s*\d\d:\d\d:\d\d/);
+  await initial(main, patient);
   return { main, patient };
 }
 

@@ -5,7 +5,7 @@ import { execFileSync } from 'node:child_process';
 import { readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { buildOnce, newDir, patientPage, startHost, type HostRun } from './host-helpers.js';
-import { draw, INI, SIG } from './lib/sign.js';
+import { draw, initial, sendAndTick, SIG } from './lib/sign.js';
 
 test.beforeAll(buildOnce);
 test.use({ actionTimeout: 20_000 });
@@ -46,17 +46,8 @@ for (const [what, interrupt] of INTERRUPTIONS) {
       await host.waitJournal(/Interface chargée\./);
       const { browser, main } = await host.connect();
       const patient = await patientPage(main.context());
-      await expect(main.locator('#fieldInfo')).toContainText('Signature en page 2.', { timeout: 20_000 });
-      await main.locator('#nom').fill('Orvalet');
-      await main.locator('#prenom').fill('Claire');
-      await main.locator('#send').click();
-      await expect(patient.locator('#ov')).toBeHidden({ timeout: 20_000 });
-      await patient.locator('#pdoc').evaluate((el) => el.scrollTo(0, el.scrollHeight));
-      if (await patient.locator('#goSign').isVisible()) await patient.locator('#goSign').click();
-      await patient.locator('#ckWrap').click();
-      await draw(patient, 'padIni', INI);
-      // the step's time shows once the initials reached the session
-      await expect(main.locator('#timeline')).toContainText(/Paraphe tracé\s*\d\d:\d\d:\d\d/);
+      await sendAndTick(main, patient);
+      await initial(main, patient);
       const before = await main.locator('#timeline').innerText();
 
       await interrupt(host, browser, main);
@@ -120,14 +111,7 @@ test('a signature confirmed but not filed yet survives a killed renderer: the do
     await host.waitJournal(/Interface chargée\./, 2);
     ({ browser, main } = await host.connect());
     const patient = await patientPage(main.context());
-    await expect(main.locator('#fieldInfo')).toContainText('Signature en page 2.', { timeout: 20_000 });
-    await main.locator('#nom').fill('Orvalet');
-    await main.locator('#prenom').fill('Claire');
-    await main.locator('#send').click();
-    await expect(patient.locator('#ov')).toBeHidden({ timeout: 20_000 });
-    await patient.locator('#pdoc').evaluate((el) => el.scrollTo(0, el.scrollHeight));
-    if (await patient.locator('#goSign').isVisible()) await patient.locator('#goSign').click();
-    await patient.locator('#ckWrap').click();
+    await sendAndTick(main, patient);
     await draw(patient, 'padSig', SIG);
     await patient.locator('#validBtn').click();
     await patient.locator('#cOk').click();

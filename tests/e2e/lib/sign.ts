@@ -48,3 +48,24 @@ export async function signAll(pop: Page, opts: { initials: boolean }): Promise<v
   await expect(pop.locator('#mConfirm')).toBeVisible();
   await pop.locator('#cOk').click();
 }
+
+/**
+ * In the host: the secretary sends the demonstration document for Claire Orvalet; the patient reads it
+ * to the end and ticks the consent.
+ */
+export async function sendAndTick(main: Page, patient: Page): Promise<void> {
+  await expect(main.locator('#fieldInfo')).toContainText('Signature en page 2.', { timeout: 20_000 });
+  await main.locator('#nom').fill('Orvalet');
+  await main.locator('#prenom').fill('Claire');
+  await main.locator('#send').click();
+  await expect(patient.locator('#ov')).toBeHidden({ timeout: 20_000 });
+  await patient.locator('#pdoc').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+  if (await patient.locator('#goSign').isVisible()) await patient.locator('#goSign').click();
+  await patient.locator('#ckWrap').click();
+}
+
+/** The patient initials; resolved once the step's time shows on the secretary's timeline. */
+export async function initial(main: Page, patient: Page): Promise<void> {
+  await draw(patient, 'padIni', INI);
+  await expect(main.locator('#timeline')).toContainText(/Paraphe tracé\s*\d\d:\d\d:\d\d/);
+}
