@@ -1,10 +1,125 @@
-// The import table of app/: which folder imports which, the pairs of folders importing each other
-// and the file-level import circles. `node scripts/imports.mjs` prints it; exits 1 on a pair or a circle.
+// The import table of app/: which folder imports which, the folders each may import, the pairs of
+// folders importing each other and the file-level import circles. `node scripts/imports.mjs` prints it
+// and exits 1 on a breach of the map, a pair or a circle; `--table` prints the map as Markdown.
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+
+/** Where the tree's parts live: moving a folder is a change of this record alone. */
+export const ROOTS = { host: 'app', page: 'app/app' };
+
+/** @param {string[]} names page folders */
+const page = (...names) => names.map((n) => `${ROOTS.page}/${n}`);
+const SHARED = `${ROOTS.host}/shared`;
+
+/**
+ * The folders each folder may import (its own subfolders belong to it). A folder missing here is a breach:
+ * a new folder, or a new arrow, is a decision taken in this map.
+ * @type {Record<string, string[]>}
+ */
+export const ALLOWED = {
+  [ROOTS.host]: [`${ROOTS.host}/host`],
+  [`${ROOTS.host}/host`]: [`${ROOTS.host}/backup`, `${ROOTS.host}/desktop`, `${ROOTS.host}/seal`, SHARED],
+  [`${ROOTS.host}/seal`]: [`${ROOTS.host}/desktop`, SHARED],
+  [`${ROOTS.host}/desktop`]: [SHARED],
+  [`${ROOTS.host}/backup`]: [SHARED],
+  [SHARED]: [],
+  // the page's start-up builds every subsystem
+  [ROOTS.page]: ['*', SHARED],
+  [page('bridge')[0]]: [SHARED],
+  [page('core')[0]]: [SHARED],
+  [page('templates')[0]]: [...page('core', 'pdftext'), SHARED],
+  [page('pdftext')[0]]: page('core'),
+  [page('session')[0]]: [...page('core', 'templates'), SHARED],
+  [page('render')[0]]: [],
+  [page('pdf')[0]]: [...page('core', 'pads', 'pdftext', 'session', 'templates', 'theme'), SHARED],
+  [page('filing')[0]]: [...page('bridge', 'core', 'history', 'session', 'templates'), SHARED],
+  [page('history')[0]]: [...page('bridge', 'core', 'render', 'session'), SHARED],
+  [page('mail')[0]]: [...page('core', 'history', 'session'), SHARED],
+  [page('patientwin')[0]]: page('bridge', 'core'),
+  [page('i18n')[0]]: page('core', 'session'),
+  [page('docview')[0]]: page('core', 'i18n', 'patientwin', 'session'),
+  [page('pads')[0]]: page('patientwin', 'session'),
+  [page('waiting')[0]]: page('core', 'patientwin', 'theme'),
+  [page('patient')[0]]: page('core', 'docview', 'i18n', 'pads', 'patientwin', 'session', 'templates', 'waiting'),
+  [page('secretary')[0]]: [...page('bridge', 'core', 'docview', 'filing', 'history', 'mail', 'patientwin', 'session', 'templates'), SHARED],
+  [page('tablet')[0]]: [...page('bridge', 'core', 'docview', 'pads', 'patient', 'patientwin', 'render', 'session', 'slides', 'templates'), SHARED],
+  [page('editor')[0]]: page('bridge', 'core', 'render', 'secretary', 'session', 'templates', 'theme'),
+  [page('settings')[0]]: [...page('bridge', 'core', 'filing', 'i18n', 'patientwin', 'secretary', 'session', 'theme'), SHARED],
+  [page('theme')[0]]: page('core', 'patientwin'),
+  [page('slides')[0]]: [...page('core', 'templates'), SHARED],
+  [page('guide')[0]]: page('bridge', 'core'),
+  [page('update')[0]]: [...page('core', 'session'), SHARED],
+  [page('backup')[0]]: [...page('core'), SHARED],
+};
+
+/**
+ * The map's folder a folder belongs to: itself or its nearest ancestor in the map, but never a root
+ * standing in for a folder of its own (a new top folder has no entry until one is written); null outside.
+ * @param {string} dir
+ * @param {Record<string, string[]>} [allowed]
+ */
+export function owner(dir, allowed = ALLOWED) {
+  const roots = new Set(Object.values(ROOTS));
+  for (let d = dir; d && d !== '.'; d = dirname(d)) if (d in allowed) return d === dir || !roots.has(d) ? d : null;
+  return null;
+}
+
+/**
+ * The imports the map does not allow: `from → to` file pairs with the folders they tie.
+ * @param {Map<string, Set<string>>} files
+ * @param {Record<string, string[]>} [allowed]
+ * @returns {string[]}
+ */
+export function breaches(files, allowed = ALLOWED) {
+  /** @type {string[]} */
+  const out = [];
+  for (const [f, to] of files) {
+    const a = owner(dirname(f), allowed);
+    if (a === null) {
+      out.push(`${f} : dossier absent de la carte`);
+      continue;
+    }
+    for (const t of to) {
+      const b = owner(dirname(t), allowed);
+      const may = allowed[a] ?? [];
+      if (b !== a && !(b !== null && (may.includes(b) || (may.includes('*') && b.startsWith(`${a}/`))))) {
+        out.push(`${f} → ${t} : ${a} n'importe pas ${b ?? dirname(t)}`);
+      }
+    }
+  }
+  return out;
+}
+
+/**
+ * The map as a Markdown table: each folder and the folders it may import, those it does not import
+ * today marked so.
+ * @param {Map<string, Set<string>>} files
+ * @param {Record<string, string[]>} [allowed]
+ */
+export function markdownTable(files, allowed = ALLOWED) {
+  /** @type {Map<string, Set<string>>} */
+  const now = new Map(Object.keys(allowed).map((k) => [k, new Set()]));
+  for (const [f, to] of files) {
+    const a = owner(dirname(f), allowed);
+    for (const t of to) {
+      const b = owner(dirname(t), allowed);
+      if (a !== null && b !== null && a !== b) now.get(a)?.add(b);
+    }
+  }
+  /** @param {string} k */
+  const cell = (k) =>
+    [...(allowed[k] ?? [])]
+      .sort()
+      .map((x) => (x === '*' ? `every folder under \`${k}/\`` : `\`${x}/\`${now.get(k)?.has(x) ? '' : ' (unused)'}`))
+      .join(', ') || '—';
+  const rows = Object.keys(allowed)
+    .sort()
+    .map((k) => `| \`${k}/\` | ${cell(k)} |`);
+  return ['| Folder | May import |', '| --- | --- |', ...rows].join('\n');
+}
 
 /** Source files whose imports count. */
 const SOURCE = /\.(ts|mts|js|mjs)$/;
@@ -137,8 +252,11 @@ export function circles(files) {
 /** @param {string} f */
 const short = (f) => f;
 
-if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url) && process.argv.includes('--table')) {
+  console.log(markdownTable(importGraph().files));
+} else if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
   const { files, folders } = importGraph();
+  const wrong = breaches(files);
   const pairs = twoWay(folders);
   const loops = circles(files);
   const both = new Set(pairs.flat());
@@ -152,5 +270,7 @@ if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.ur
   for (const [a, b] of pairs) console.log(`  ${short(a)} ⇄ ${short(b)}`);
   console.log(`Cercles d'imports entre fichiers : ${loops.length ? '' : 'aucun'}`);
   for (const g of loops) console.log(`  ${g.map(short).join(' → ')}`);
-  process.exit(pairs.length || loops.length ? 1 : 0);
+  console.log(`Imports hors de la carte : ${wrong.length ? '' : 'aucun'}`);
+  for (const w of wrong) console.log(`  ${w}`);
+  process.exit(pairs.length || loops.length || wrong.length ? 1 : 0);
 }

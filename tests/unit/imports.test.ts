@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { circles, importGraph, specifiers, twoWay } from '../../scripts/imports.mjs';
+import { breaches, circles, importGraph, markdownTable, specifiers, twoWay } from '../../scripts/imports.mjs';
 
 const graph = (edges: Record<string, string[]>): Map<string, Set<string>> => new Map(Object.entries(edges).map(([k, v]) => [k, new Set(v)]));
 
@@ -17,6 +17,10 @@ describe('import table of app/', () => {
 
   it('no file-level import circle', () => {
     expect(circles(files)).toEqual([]);
+  });
+
+  it('every import is one the map allows', () => {
+    expect(breaches(files)).toEqual([]);
   });
 });
 
@@ -40,5 +44,30 @@ describe('the checks themselves', () => {
     const found = circles(graph({ a: ['b'], b: ['c'], c: ['a'], d: ['a'], e: ['e'] }));
     expect(found).toEqual(expect.arrayContaining([['a', 'b', 'c'], ['e']]));
     expect(found).toHaveLength(2);
+  });
+
+  it('hold imports to the map: subfolders belong to their folder, a start-up folder reaches only its own', () => {
+    const map = { app: ['app/shared'], 'app/app': ['*'], 'app/app/a': ['app/app/b'], 'app/app/b': [], 'app/shared': [] };
+    const files = graph({
+      'app/app/a/x.ts': ['app/app/b/y.ts', 'app/app/a/deep/z.ts'],
+      'app/app/a/deep/z.ts': ['app/app/b/y.ts', 'app/shared/s.ts'],
+      'app/app/b/y.ts': [],
+      'app/app/main.ts': ['app/app/a/x.ts', 'app/host/h.ts'],
+      'app/app/c/new.ts': [],
+    });
+    expect(breaches(files, map)).toEqual([
+      "app/app/a/deep/z.ts → app/shared/s.ts : app/app/a n'importe pas app/shared",
+      "app/app/main.ts → app/host/h.ts : app/app n'importe pas app/host",
+      'app/app/c/new.ts : dossier absent de la carte',
+    ]);
+    expect(markdownTable(files, map).split('\n')).toEqual([
+      '| Folder | May import |',
+      '| --- | --- |',
+      '| `app/` | `app/shared/` (unused) |',
+      '| `app/app/` | every folder under `app/app/` |',
+      '| `app/app/a/` | `app/app/b/` |',
+      '| `app/app/b/` | — |',
+      '| `app/shared/` | — |',
+    ]);
   });
 });
