@@ -1,8 +1,11 @@
 // Lint: a small set of rules that catch real faults (promises left unhandled, loose equality,
-// unused code, fall-through); layout is the formatter's business.
+// unused code, fall-through, browser dialogs in the page); layout is the formatter's business.
 import js from '@eslint/js';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
+
+const BLOCKING = ['alert', 'confirm', 'prompt'];
+const DIALOG_RULE = 'Les questions passent par la boîte de dialogue de la page (core/ask), jamais par celle du navigateur.';
 
 export default tseslint.config(
   { ignores: ['dist/', 'node_modules/', 'test-results/', 'test-output/', 'playwright-report/'] },
@@ -39,6 +42,18 @@ export default tseslint.config(
       eqeqeq: ['error', 'always', { null: 'ignore' }],
       'no-fallthrough': 'error',
       'no-empty': ['error', { allowEmptyCatch: true }],
+    },
+  },
+  {
+    // The page never stops its only thread on a browser dialog: questions go through its own dialog.
+    files: ['app/**/*.ts'],
+    rules: {
+      'no-alert': 'error',
+      'no-restricted-globals': ['error', ...BLOCKING.map((name) => ({ name, message: DIALOG_RULE }))],
+      'no-restricted-properties': [
+        'error',
+        ...['window', 'globalThis', 'self', 'top', 'parent'].flatMap((object) => BLOCKING.map((property) => ({ object, property, message: DIALOG_RULE }))),
+      ],
     },
   },
   {
