@@ -4,14 +4,15 @@ import { join } from 'node:path';
 import { picturesDir } from '../fixtures/screens.js';
 import { contrastTable, coveredControls, expectNoViolations, focusState, layoutBoxes, overlaps, targetFaults } from './lib/a11y.js';
 import { pageWithEntry } from './lib/page.js';
-import { openDesk, sess, startDoc } from './lib/patient-desk.js';
+import { openDesk, startDoc } from './lib/patient-desk.js';
+import { probe } from './lib/probe.js';
 import { answer } from './lib/ask.js';
 import { INI, SIG, draw } from './lib/sign.js';
 
 const shots = picturesDir('screens');
 let url = '';
 test.beforeAll(async () => {
-  url = await pageWithEntry('tests/e2e/lib/probe.ts');
+  url = await pageWithEntry('tests/e2e/lib/page-probes.ts');
 });
 
 /** A two-page consent with a decision and the three kinds of question. */
@@ -63,7 +64,7 @@ async function eachTheme(page: Page, pop: Page, measure: (key: string) => Promis
   for (const key of keys) {
     await dlg.locator(`.set-theme[data-theme="${key}"]`).click();
     await expect(dlg.locator('.set-theme.on')).toHaveAttribute('data-theme', key);
-    expect(await sess(page, 'T.S.theme')).toBe(key);
+    expect(await probe(page, 'theme')).toBe(key);
     backs.add(await pop.evaluate(() => getComputedStyle(document.documentElement).getPropertyValue('--bg1').trim()));
     await measure(key);
   }
@@ -145,7 +146,7 @@ test('keyboard only: from reading to "Je confirme" with Tab, Space, Enter, End a
   // Narrow window: the document alone first, focused so the keys scroll it.
   await expect(pop.locator('#pdoc')).toBeFocused();
   await press(pop, 'End');
-  await expect.poll(() => sess(page, 'T.st.sess.read')).toBe(true);
+  await expect.poll(() => probe(page, 'marks').then((m) => m.read)).toBe(true);
   await expect(pop.locator('#pSay')).toHaveText('Lecture terminée');
   await tabTo(pop, '#goSign');
   await press(pop, 'Enter');
@@ -158,7 +159,7 @@ test('keyboard only: from reading to "Je confirme" with Tab, Space, Enter, End a
   await expect(pop.locator('#qList .q').first().getByRole('button', { name: 'Oui' })).toHaveAttribute('aria-pressed', 'true');
   await tabTo(pop, '#qList input[type=checkbox]');
   await press(pop, 'Space');
-  await expect.poll(() => sess(page, 'T.st.sess.answers[2]')).toBe(true);
+  await expect.poll(() => probe(page, 'answer', 2)).toBe(true);
   await tabTo(pop, '#bNo');
   await press(pop, 'Enter');
   await expect(pop.locator('#bNo')).toHaveAttribute('aria-pressed', 'true');
@@ -194,7 +195,7 @@ test('keyboard only: from reading to "Je confirme" with Tab, Space, Enter, End a
   await press(pop, 'Enter');
   await expect(pop.locator('#vDone')).toBeVisible({ timeout: 20_000 });
   await expect(pop.locator('#doneT')).toBeFocused();
-  const kinds = (await sess(page, 'T.st.sess.log.map((e) => e.k).join()')) as string;
+  const kinds = (await probe(page, 'log')).map((e) => e.k).join();
   expect(kinds).toMatch(/validated,edit,validated,confirmed$/);
   await ctx.close();
 });
@@ -324,7 +325,7 @@ test('targets of at least 44 × 44 px 8 px apart, initials pad of at least 200 �
   await expect(pop.locator('#bigBtn')).toHaveText(/Larger text/);
   await expect(pop.locator('#pRoot')).toHaveClass(/\bbig\b/);
   await draw(pop, 'padSig', SIG);
-  await expect.poll(() => sess(page, 'T.st.sess.flags.signed')).toBe(true);
+  await expect.poll(() => probe(page, 'marks').then((m) => m.signed)).toBe(true);
   // The next patient: the desk cancels this session (the patient has signed: asked first), then sends the document to someone else.
   await page.locator('#cancelBtn').click();
   await answer(page, 'Annuler la signature en cours ?', 'Annuler la signature');

@@ -5,7 +5,8 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pageWithEntry } from './lib/page.js';
-import { openDesk, sess, startDoc as enter, type Entry } from './lib/patient-desk.js';
+import { openDesk, startDoc as enter, type Entry } from './lib/patient-desk.js';
+import { probe } from './lib/probe.js';
 import { INI, SIG, draw } from './lib/sign.js';
 import { letterPdf } from '../fixtures/pdfs.js';
 import { SEND_LATEST_MS } from '../../app/app/pads/send.js';
@@ -20,7 +21,7 @@ const setup = (browser: Browser, w: number, h: number, tpls?: object[]) => openD
 const startDoc = (page: Page, o: Entry = {}) => enter(page, { file: pdfFile, ...o });
 
 test.beforeAll(async () => {
-  url = await pageWithEntry('tests/e2e/lib/probe.ts');
+  url = await pageWithEntry('tests/e2e/lib/page-probes.ts');
   pdfFile = join(mkdtempSync(join(tmpdir(), 'qv-patient-')), 'Consentement éclairé - coloscopie.pdf');
   writeFileSync(pdfFile, await letterPdf(2));
 });
@@ -63,22 +64,22 @@ test('waiting view, then a whole signature with mouse and touch, confirmation an
   // Locked pads refuse drawing.
   await draw(pop, 'padSig', SIG);
   await pop.waitForTimeout(SEND_LATEST_MS + 50); // a pad's action would have arrived by now
-  expect(await sess(page, 'T.st.sess.strokes.length')).toBe(0);
+  expect(await probe(page, 'strokeCount')).toBe(0);
 
   await scrollToEnd(pop);
-  expect(await sess(page, 'T.st.sess.read')).toBe(true);
+  expect(await probe(page, 'marks').then((m) => m.read)).toBe(true);
   await expect(pop.locator('#s1St')).toHaveText('Lecture terminée');
   await expect(pop.locator('#readHint')).toBeHidden();
   await expect(pop.locator('#sigLock')).toBeHidden();
   await pop.locator('#ckWrap').click();
-  expect(await sess(page, 'T.st.sess.checked')).toBe(true);
+  expect(await probe(page, 'marks').then((m) => m.checked)).toBe(true);
 
   await draw(pop, 'padSig', SIG.slice(0, 2));
   await expect(pop.locator('#padMsg')).toHaveText('Signature trop courte : signez comme sur un document papier.');
   await pop.locator('#sigClr').click();
-  expect(await sess(page, 'T.st.sess.strokes.length')).toBe(0);
+  expect(await probe(page, 'strokeCount')).toBe(0);
   await draw(pop, 'padSig', SIG);
-  await expect.poll(() => sess(page, 'T.st.sess.flags.signed')).toBe(true);
+  await expect.poll(() => probe(page, 'marks').then((m) => m.signed)).toBe(true);
   await expect(pop.locator('#padMsg')).toHaveText('Paraphez le document (vos initiales) pour pouvoir valider.');
   await expect(pop.locator('#validBtn')).toBeDisabled();
 
@@ -94,10 +95,10 @@ test('waiting view, then a whole signature with mouse and touch, confirmation an
       await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at([a[0] + ((b[0] - a[0]) * j) / 8, a[1] + ((b[1] - a[1]) * j) / 8]) });
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await expect.poll(() => sess(page, 'T.st.sess.flags.initialed')).toBe(true);
-  expect(await sess(page, '[...T.st.sess.types].sort().join()')).toBe('mouse,touch');
+  await expect.poll(() => probe(page, 'marks').then((m) => m.initialed)).toBe(true);
+  expect(await probe(page, 'inputKinds').then((k) => k.join())).toBe('mouse,touch');
   // Initials are thicker than the signature.
-  const wIni = (await sess(page, 'T.st.sess.ini[0][3].w')) as number;
+  const wIni = (await probe(page, 'point', { pad: 'ini', stroke: 0, at: 3 }))!.w;
   expect(wIni).toBeGreaterThan(0.008);
 
   await expect(pop.locator('#padMsg')).toBeEmpty();
@@ -126,7 +127,7 @@ test('waiting view, then a whole signature with mouse and touch, confirmation an
   await expect(pop.locator('#doneP')).toHaveText('Merci Claire, votre consentement a bien été transmis au cabinet.');
   await pop.waitForTimeout(1500);
   await pop.screenshot({ path: join(shots, 'patient-done-1920.png') });
-  const kinds = (await sess(page, 'T.st.sess.log.map((e) => e.k).join()')) as string;
+  const kinds = (await probe(page, 'log')).map((e) => e.k).join();
   expect(kinds).toBe('sent,read,checked,cleared,signed,initialed,validated,edit,validated,confirmed');
   await ctx.close();
 });
@@ -169,7 +170,7 @@ test('languages, questions, decision, a question to the desk, and the window reo
   await pop.locator('[data-lang=fr]').click();
   await pop.locator('[data-lang=en]').click();
   await pop.locator('[data-lang=en]').click();
-  expect(await sess(page, "T.st.sess.log.filter((e) => e.k === 'lang').map((e) => e.label)")).toEqual(["Langue de l'écran patient : English"]);
+  expect(await probe(page, 'log').then((l) => l.filter((e) => e.k === 'lang').map((e) => e.label))).toEqual(["Langue de l'écran patient : English"]);
   await expect(pop.locator('html')).toHaveAttribute('lang', 'en');
   await expect(pop.locator('#bYes')).toHaveText('I give my consent');
   await expect(pop.locator('#bNo')).toHaveText('I do not give my consent');
@@ -181,11 +182,11 @@ test('languages, questions, decision, a question to the desk, and the window reo
   await scrollToEnd(pop);
   await pop.locator('#qList .q').nth(0).locator('button', { hasText: 'Yes' }).click();
   await pop.locator('#qList textarea').fill('Aspirine');
-  await expect.poll(() => sess(page, 'T.st.sess.answers[1]')).toBe('Aspirine');
+  await expect.poll(() => probe(page, 'answer', 1)).toBe('Aspirine');
   await pop.locator('#qList .q').nth(2).locator('.ckbox').click();
-  expect(await sess(page, "T.st.sess.log.filter((e) => e.k === 'answered').length")).toBe(1);
+  expect(await probe(page, 'log').then((l) => l.filter((e) => e.k === 'answered').length)).toBe(1);
   await pop.locator('#bNo').click();
-  expect(await sess(page, 'T.st.sess.accord')).toBe(false);
+  expect(await probe(page, 'marks').then((m) => m.accord)).toBe(false);
   await draw(pop, 'padSig', SIG);
   await draw(pop, 'padIni', INI);
   await expect(pop.locator('#validBtn')).toBeEnabled();
@@ -194,7 +195,7 @@ test('languages, questions, decision, a question to the desk, and the window reo
   await pop.close();
   // The opener still holds the closing window under its name for a moment after close() returns:
   // opened again then, window.open gives back that dying window and no new page ever comes.
-  await page.waitForFunction(() => !(window as any).T.win || (window as any).T.win.closed);
+  await expect.poll(() => probe(page, 'patientWindowGone')).toBe(true);
   const popP = ctx.waitForEvent('page');
   await page.locator('#patBtn').click();
   const pop2 = await popP;
@@ -217,12 +218,8 @@ test('languages, questions, decision, a question to the desk, and the window reo
   await pop2.locator('#qBtn').click();
   await expect(pop2.locator('#mQ')).toBeVisible();
   await expect(pop2.locator('#qT')).toHaveText('A member of the team is on the way');
-  expect(await sess(page, 'T.st.sess.question')).toBe(true);
-  await page.evaluate(() => {
-    const T = (window as any).T;
-    T.st.sess.question = false;
-    T.hooks.renderAll();
-  });
+  expect(await probe(page, 'marks').then((m) => m.question)).toBe(true);
+  await probe(page, 'answerQuestion');
   await expect(pop2.locator('#mQ')).toBeHidden();
 
   // The refusal's confirmation and sending texts.
@@ -273,16 +270,16 @@ test('a narrow window reads first, then signs; screenshots at 1280 × 800', asyn
       force: 0.6,
     });
   await cdp.send('Input.dispatchMouseEvent', { type: 'mouseReleased', ...P(0.7, 0.5), button: 'left', clickCount: 1, pointerType: 'pen' });
-  await expect.poll(() => sess(page, 'T.st.sess.pen')).toBe(true);
-  expect(await sess(page, 'T.st.sess.strokes.at(-1)[2].p')).toBeCloseTo(0.6, 2);
-  const before = await sess(page, 'T.st.sess.strokes.length');
+  await expect.poll(() => probe(page, 'marks').then((m) => m.pen)).toBe(true);
+  expect(await probe(page, 'point', { pad: 'sig', stroke: -1, at: 2 }).then((p) => p?.p)).toBeCloseTo(0.6, 2);
+  const before = await probe(page, 'strokeCount');
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [P(0.3, 0.3)] });
   for (let i = 1; i <= 8; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [P(0.3 + i * 0.05, 0.3)] });
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await pop.waitForTimeout(SEND_LATEST_MS + 50);
-  expect(await sess(page, 'T.st.sess.strokes.length')).toBe(before);
+  expect(await probe(page, 'strokeCount')).toBe(before);
   await draw(pop, 'padSig', SIG.slice(0, 3));
-  await expect.poll(() => sess(page, 'T.st.sess.strokes.length')).toBe((before as number) + 1);
+  await expect.poll(() => probe(page, 'strokeCount')).toBe(before + 1);
 
   // Zoom: bounded, kept in the patient window's storage.
   await pop.locator('#zIn').click();
@@ -308,28 +305,19 @@ test('a narrow window reads first, then signs; screenshots at 1280 × 800', asyn
 test('overlay limits, images and blocked shortcuts', async ({ browser }) => {
   const { ctx, page, pop } = await setup(browser, 1280, 800);
   // Images: an empty list is 1 × 1; a wide low signature is at most 1400 across.
-  const sizes = await page.evaluate(async () => {
-    const T = (window as any).T;
-    const wide = T.hooks.exportSig([
-      [
-        { x: 0.05, y: 0.1, w: 0.0075, t: 0, p: 0 },
-        { x: 0.95, y: 0.13, w: 0.0075, t: 9, p: 0 },
-      ],
-    ]);
-    const img = new Image();
-    img.src = wide.url;
-    await img.decode();
-    return { empty: T.hooks.exportSig([]), wide: [wide.w, wide.h, img.naturalWidth, img.naturalHeight] };
-  });
-  expect([sizes.empty.w, sizes.empty.h]).toEqual([1, 1]);
-  expect(sizes.wide[0]).toBe(1400);
-  expect(sizes.wide.slice(2)).toEqual(sizes.wide.slice(0, 2));
+  const empty = await probe(page, 'signatureImage', []);
+  expect([empty.w, empty.h]).toEqual([1, 1]);
+  const wide = await probe(page, 'signatureImage', [
+    [
+      { x: 0.05, y: 0.1, w: 0.0075, t: 0, p: 0 },
+      { x: 0.95, y: 0.13, w: 0.0075, t: 9, p: 0 },
+    ],
+  ]);
+  expect(wide.w).toBe(1400);
+  expect(wide.decoded).toEqual([wide.w, wide.h]);
 
   // The default language speaks on the waiting view.
-  await page.evaluate(() => {
-    (window as any).T.S.plang = 'it';
-    (window as any).T.hooks.renderAll();
-  });
+  await probe(page, 'setPatientLanguage', 'it');
   await expect(pop.locator('#iHello')).toHaveText(/^(Buongiorno|Buonasera)$/);
   await expect(pop.locator('#iFoot')).toHaveText('Schermo riservato alla lettura e alla firma dei suoi documenti');
   const itDate = new Date().toLocaleDateString('it-IT', { weekday: 'long', day: 'numeric', month: 'long' });
@@ -344,27 +332,16 @@ test('overlay limits, images and blocked shortcuts', async ({ browser }) => {
   expect(await pop.evaluate(() => !document.dispatchEvent(new MouseEvent('contextmenu', { cancelable: true, bubbles: true })))).toBe(true);
 
   // A replaced session stops the overlay; work that never ends is given up after 15 s.
-  const cut = page.evaluate(() => {
-    const T = (window as any).T;
-    T.st.sess.phase = 'sign';
-    return T.runOverlay('load', 'Titre', ['a', 'b', 'c'], 900, new Promise(() => {}));
-  });
+  const cut = probe(page, 'overlayOverEndlessWork', { kind: 'load', title: 'Titre', steps: ['a', 'b', 'c'], ms: 900 });
   await expect(pop.locator('#ov')).toBeVisible();
   await expect(pop.locator('#ovIcon svg .ln')).toHaveCount(4);
-  await page.evaluate(() => {
-    const T = (window as any).T;
-    T.st.sess = T.freshSess();
-  });
+  await probe(page, 'replaceSession');
   expect(await cut).toBe(false);
   const t0 = Date.now();
-  const ended = await page.evaluate(() => {
-    const T = (window as any).T;
-    T.st.sess.phase = 'sign';
-    return T.runOverlay('send', 'Envoi', ['a', 'b', 'c'], 300, new Promise(() => {}));
-  });
+  const ended = await probe(page, 'overlayOverEndlessWork', { kind: 'send', title: 'Envoi', steps: ['a', 'b', 'c'], ms: 300 });
   expect(ended).toBe(true);
   expect(Date.now() - t0).toBeGreaterThan(15_000);
-  expect(await page.evaluate(() => (window as any).T.st.sess.ov)).toBeNull();
+  expect((await probe(page, 'marks')).overlay).toBe(false);
   await expect(pop.locator('#ov')).toBeHidden();
   await ctx.close();
 });

@@ -1,5 +1,5 @@
 // The product's page as the front desk uses it: a new profile, the patient window opened from its
-// button, the secretary's entry and "Envoyer"; the session is read through the page's state (probe.ts).
+// button, the secretary's entry and "Envoyer"; the session is read through the test build's probes (probe.ts).
 import { expect, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { seedDb } from './db.js';
 
@@ -68,6 +68,3 @@ export async function startDoc(page: Page, o: Entry): Promise<void> {
   await expect(page.locator('#send')).toBeEnabled();
   await page.locator('#send').click();
 }
-
-/** Evaluates `expr` with the page's state as `T`. */
-export const sess = (page: Page, expr: string) => page.evaluate((e) => new Function('T', `return ${e}`)((window as any).T), expr);

@@ -1,20 +1,17 @@
-// The product's own start-up, unchanged, with its state and a few of its functions reachable by the test.
-import '../../../app/app/main.js';
-import { S } from '../../../app/app/core/settings.js';
-import { runOverlay } from '../../../app/app/patient/index.js';
-import { patientWindow } from '../../../app/app/patientwin/patient.js';
-import { freshSession } from '../../../app/app/session/fresh.js';
-import { hooks, st } from '../../../app/app/session/state.js';
+// Calls a named probe of the test build (page-probes.ts) in the page, typed from that module.
+import type { Page } from '@playwright/test';
+import type { Probes } from './page-probes.js';
 
-Object.assign(window, {
-  T: {
-    st,
-    S,
-    hooks,
-    runOverlay,
-    freshSess: freshSession,
-    get win() {
-      return patientWindow();
+type Args<K extends keyof Probes> = Parameters<Probes[K]>;
+
+/** The probe `name` run in `page` with its argument, and its result. */
+export function probe<K extends keyof Probes>(page: Page, name: K, ...arg: Args<K>): Promise<Awaited<ReturnType<Probes[K]>>> {
+  return page.evaluate(
+    ([n, a]) => {
+      const set = (window as unknown as Record<string, Record<string, (x: unknown) => unknown>>).__qvProbes;
+      if (!set?.[n]) throw new Error(`sonde absente de la page : ${n}`);
+      return set[n](a);
     },
-  },
-});
+    [name, arg[0]] as const,
+  ) as Promise<Awaited<ReturnType<Probes[K]>>>;
+}
