@@ -92,8 +92,11 @@ const api = {
     await addHist(idbS, e);
     e.sent!.push({ t: '2026-03-05T09:10:00.000Z', to: 'c@example.org', how: 'smtp', prot: 'none' });
     await updHist(idbS, e);
-    await new Promise((r) => setTimeout(r, 50));
-    const markerAfterAdd = await idbS('kv', 'readonly', (os) => os.get('histCleared'));
+    // the add drops the marker without waiting for it: read until it is gone (2 s at most)
+    let markerAfterAdd: unknown = true;
+    for (const end = Date.now() + 2000; markerAfterAdd !== undefined && Date.now() < end;) {
+      markerAfterAdd = await idbS('kv', 'readonly', (os) => os.get('histCleared'));
+    }
     const withNew = brief(await loadHist(deps([row(1), row(2)])));
     const storedUrl = (await idbS<Record<string, unknown>[]>('hist', 'readonly', (os) => os.getAll()))?.map((r) => 'url' in r);
 

@@ -4,6 +4,7 @@ import { pathToFileURL } from 'node:url';
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
 import { encodePng } from '../fixtures/png.js';
 import { picturesDir } from '../fixtures/screens.js';
+import { settled } from './lib/settled.js';
 
 const app = pathToFileURL(join(process.cwd(), 'dist/quilvane.html')).href;
 const shots = picturesDir('screens');
@@ -100,10 +101,10 @@ test('the three animations run, a redraw keeps them, reduced motion draws one st
 
   const still = await browser.newContext({ viewport: { width: 1280, height: 800 }, reducedMotion: 'reduce' });
   const s = await desk(still);
-  await s.pop.waitForTimeout(300);
+  await expect.poll(() => canvasMean(s.pop).then((m) => m.a)).toBeGreaterThan(0);
   const one = await canvasMean(s.pop);
-  await s.pop.waitForTimeout(700);
-  expect(one.a).toBeGreaterThan(0);
+  // a running animation would have drawn a few frames by now
+  await s.pop.waitForTimeout(400);
   expect(await canvasMean(s.pop)).toEqual(one);
   await still.close();
 });
@@ -276,13 +277,15 @@ test('photos imported in the settings play in the slideshow on the patient windo
   await expect(pop.locator('#idleCv')).toBeHidden();
   await expect(pop.locator('#idleCard')).toBeVisible();
   await expect(pop.locator('#vIdle')).toHaveClass(/slideshow/);
-  await pop.waitForTimeout(1600);
+  // the first photo's entrance over (its slow drift runs on)
+  await settled(pop, '#slides .sl-layer', { subtree: false });
+  await settled(pop, '#idleCard');
   await pop.screenshot({ path: join(shots, 'look-slideshow.png') });
 
   // Card in the corner, then hidden.
   await dlg.locator('#slCard').selectOption('corner');
   await expect(pop.locator('#vIdle')).toHaveClass(/card-corner/);
-  await pop.waitForTimeout(1600);
+  await settled(pop, '#idleCard');
   await pop.screenshot({ path: join(shots, 'look-slideshow-corner.png') });
   await dlg.locator('#slCard').selectOption('none');
   await expect(pop.locator('#idleCard')).toBeHidden();
@@ -399,7 +402,8 @@ test('the animation stops drawing once the patient sees the document', async ({ 
   await expect(pop.locator('#vSign')).toBeVisible();
   await expect(pop.locator('#vIdle')).toBeHidden();
   const n = await frames();
-  await pop.waitForTimeout(600);
+  // a running animation would have drawn a few frames by now
+  await pop.waitForTimeout(400);
   expect(await frames()).toBe(n);
   await ctx.close();
 });
@@ -500,7 +504,8 @@ test('pictures: the settings sections and each animation in a dark and the light
       ['stars', 'Ciel étoilé'],
     ] as const) {
       await dlg.getByLabel(label).check();
-      await pop.waitForTimeout(1200);
+      // the animation restarts on the change; the theme's colours are transitions
+      await settled(pop);
       await pop.screenshot({ path: join(shots, `waiting-${anim}-${theme}.png`) });
     }
   }

@@ -94,6 +94,7 @@ async function once(over: { who?: Partial<Who>; settings?: Record<string, unknow
   openSend(sendFromEntry(entry, new Uint8Array([37, 80, 68, 70])));
   const first = document.activeElement?.id ?? '';
   if (then) document.getElementById(then)!.focus();
+  // time for a late focus (a timer or the next frames) to take the hand back, were there one
   await new Promise((r) => setTimeout(r, 150));
   return { first, later: document.activeElement?.id ?? '' };
 };

@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { pageWithEntry } from './lib/page.js';
 import { openDesk, startDoc as enter, type Entry } from './lib/patient-desk.js';
 import { probe } from './lib/probe.js';
+import { settled } from './lib/settled.js';
 import { INI, SIG, draw } from './lib/sign.js';
 import { letterPdf } from '../fixtures/pdfs.js';
 import { SEND_LATEST_MS } from '../../app/app/pads/send.js';
@@ -26,9 +27,10 @@ test.beforeAll(async () => {
   writeFileSync(pdfFile, await letterPdf(2));
 });
 
-async function scrollToEnd(pop: Page): Promise<void> {
+/** The patient scrolls to the document's end, and the session counts it read. */
+async function scrollToEnd(pop: Page, page: Page): Promise<void> {
   await pop.locator('#pdoc').evaluate((el) => el.scrollTo(0, el.scrollHeight));
-  await pop.waitForTimeout(150);
+  await expect.poll(() => probe(page, 'marks').then((m) => m.read)).toBe(true);
 }
 
 async function waitOverlayGone(pop: Page): Promise<void> {
@@ -48,7 +50,9 @@ test('waiting view, then a whole signature with mouse and touch, confirmation an
   await startDoc(page);
   await expect(pop.locator('#ov')).toBeVisible();
   await expect(pop.locator('#ovTitle')).toHaveText('Préparation de votre document');
-  await pop.waitForTimeout(1400);
+  // the picture once a step is done and the bar has moved to it
+  await expect(pop.locator('#ovSteps li.done').first()).toBeAttached();
+  await settled(pop, '#ov');
   await pop.screenshot({ path: join(shots, 'patient-loading-1920.png') });
   await expect(pop.locator('#ovSteps li')).toHaveCount(3);
   await waitOverlayGone(pop);
@@ -66,8 +70,7 @@ test('waiting view, then a whole signature with mouse and touch, confirmation an
   await pop.waitForTimeout(SEND_LATEST_MS + 50); // a pad's action would have arrived by now
   expect(await probe(page, 'strokeCount')).toBe(0);
 
-  await scrollToEnd(pop);
-  expect(await probe(page, 'marks').then((m) => m.read)).toBe(true);
+  await scrollToEnd(pop, page);
   await expect(pop.locator('#s1St')).toHaveText('Lecture terminée');
   await expect(pop.locator('#readHint')).toBeHidden();
   await expect(pop.locator('#sigLock')).toBeHidden();
@@ -105,7 +108,7 @@ test('waiting view, then a whole signature with mouse and touch, confirmation an
   await expect(pop.locator('#sf img')).toBeVisible();
   await expect(pop.locator('#validBtn')).toBeEnabled();
   await pop.locator('#panel').evaluate((el) => el.scrollTo(0, el.scrollHeight));
-  await pop.waitForTimeout(300);
+  await settled(pop);
   await pop.screenshot({ path: join(shots, 'patient-signing-1920.png') });
 
   await pop.locator('#validBtn').click();
@@ -125,7 +128,7 @@ test('waiting view, then a whole signature with mouse and touch, confirmation an
   await expect(pop.locator('#vDone')).toBeVisible();
   await expect(pop.locator('#doneT')).toHaveText('Consentement envoyé');
   await expect(pop.locator('#doneP')).toHaveText('Merci Claire, votre consentement a bien été transmis au cabinet.');
-  await pop.waitForTimeout(1500);
+  await settled(pop, '.dcard');
   await pop.screenshot({ path: join(shots, 'patient-done-1920.png') });
   const kinds = (await probe(page, 'log')).map((e) => e.k).join();
   expect(kinds).toBe('sent,read,checked,cleared,signed,initialed,validated,edit,validated,confirmed');
@@ -179,7 +182,7 @@ test('languages, questions, decision, a question to the desk, and the window reo
   await expect(pop.locator('#qList .q').nth(1)).toContainText('Traitements en cours (optional)');
   await expect(pop.locator('#qList textarea')).toHaveAttribute('placeholder', 'Your answer');
 
-  await scrollToEnd(pop);
+  await scrollToEnd(pop, page);
   await pop.locator('#qList .q').nth(0).locator('button', { hasText: 'Yes' }).click();
   await pop.locator('#qList textarea').fill('Aspirine');
   await expect.poll(() => probe(page, 'answer', 1)).toBe('Aspirine');
@@ -242,7 +245,7 @@ test('a narrow window reads first, then signs; screenshots at 1280 × 800', asyn
   await expect(pop.locator('#goSign')).toBeDisabled();
   await expect(pop.locator('#rbLangs #langs')).toBeVisible();
   await pop.screenshot({ path: join(shots, 'patient-reading-1280.png') });
-  await scrollToEnd(pop);
+  await scrollToEnd(pop, page);
   await expect(pop.locator('#goSign')).toBeEnabled();
   await pop.locator('#goSign').click();
   await expect(pop.locator('#panel')).toBeVisible();
@@ -252,7 +255,8 @@ test('a narrow window reads first, then signs; screenshots at 1280 × 800', asyn
   await pop.locator('#ckWrap').click();
   await draw(pop, 'padIni', INI);
   await draw(pop, 'padSig', SIG);
-  await pop.waitForTimeout(400);
+  await expect.poll(() => probe(page, 'marks').then((m) => m.signed)).toBe(true);
+  await settled(pop);
   await pop.screenshot({ path: join(shots, 'patient-signing-1280.png') });
 
   // Once a pen has drawn, touches are ignored on every pad; the mouse still draws.
@@ -276,6 +280,7 @@ test('a narrow window reads first, then signs; screenshots at 1280 × 800', asyn
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [P(0.3, 0.3)] });
   for (let i = 1; i <= 8; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [P(0.3 + i * 0.05, 0.3)] });
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  // a stroke the touches drew would have reached the session by now
   await pop.waitForTimeout(SEND_LATEST_MS + 50);
   expect(await probe(page, 'strokeCount')).toBe(before);
   await draw(pop, 'padSig', SIG.slice(0, 3));
@@ -297,7 +302,7 @@ test('a narrow window reads first, then signs; screenshots at 1280 × 800', asyn
   await pop.screenshot({ path: join(shots, 'patient-confirm-1280.png') });
   await pop.locator('#cOk').click();
   await waitOverlayGone(pop);
-  await pop.waitForTimeout(1500);
+  await settled(pop, '.dcard');
   await pop.screenshot({ path: join(shots, 'patient-done-1280.png') });
   await ctx.close();
 });

@@ -9,17 +9,19 @@ test.use({ locale: 'fr-FR' });
 // "Patient suivant" puts the focus in Nom 50 ms later; a field reached before then keeps it, so what
 // the secretary types there does not land in Nom.
 test("the next patient's focus leaves alone a field the secretary went to meanwhile", async ({ page }) => {
+  await page.clock.install();
   await page.goto(built);
   await expect(page.locator('#send')).toBeVisible();
-  const focused = (moveTo: string | null) =>
-    page.evaluate(async (id) => {
+  const focused = async (moveTo: string | null) => {
+    await page.evaluate((id) => {
       (document.activeElement as HTMLElement | null)?.blur();
       document.getElementById('doneNext')!.click();
       if (id) document.getElementById(id)!.focus();
-      // a timer set after the page's own 50 ms one runs after it
-      await new Promise((r) => setTimeout(r, 60));
-      return document.activeElement?.id ?? '';
     }, moveTo);
+    // the page's own 50 ms timer runs
+    await page.clock.runFor(50);
+    return page.evaluate(() => document.activeElement?.id ?? '');
+  };
   expect(await focused('prenom')).toBe('prenom');
   await page.keyboard.type('Claire');
   await expect(page.locator('#prenom')).toHaveValue('Claire');

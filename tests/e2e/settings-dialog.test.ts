@@ -107,7 +107,7 @@ test('choosing a folder in a browser: a refused folder gives the notice, a cance
     let calls = 0;
     (window as unknown as { showDirectoryPicker: (o: unknown) => Promise<unknown> }).showDirectoryPicker = async (o) => {
       (window as unknown as { pickerOpts: unknown }).pickerOpts = o;
-      calls++;
+      (window as unknown as { pickerCalls: number }).pickerCalls = ++calls;
       if (calls === 1) throw new DOMException('system folder', 'SecurityError');
       if (calls === 2) throw new DOMException('cancelled', 'AbortError');
       // A storable stand-in for the granted folder (the private file system is closed to file: pages).
@@ -126,7 +126,8 @@ test('choosing a folder in a browser: a refused folder gives the notice, a cance
   expect(await page.evaluate(() => (window as unknown as { pickerOpts: unknown }).pickerOpts)).toEqual({ id: 'quilvane', mode: 'readwrite' });
   await page.locator('#notice [data-notice-close]').evaluate((b: HTMLElement) => b.click());
   await btn.click();
-  await page.waitForTimeout(200);
+  // the cancel answered: the page has had its turn with it
+  await expect.poll(() => page.evaluate(() => (window as unknown as { pickerCalls: number }).pickerCalls)).toBe(2);
   await expect(page.locator('#notice')).toBeHidden();
   await expect(status).toHaveText('Aucun dossier : les fichiers iront dans Téléchargements.');
   await btn.click();
