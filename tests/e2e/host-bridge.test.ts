@@ -226,8 +226,11 @@ test('quit guard: "Annuler" keeps the application, "Quitter quand même" quits',
     main.on('dialog', () => undefined); // the host answers it
     await main.evaluate(() => window.addEventListener('beforeunload', (e) => e.preventDefault()));
     await main.mouse.click(10, 10);
+    const asked = main.waitForEvent('dialog');
     await main.close({ runBeforeUnload: true });
-    await new Promise((r) => setTimeout(r, 1500));
+    await asked;
+    // the guard's box is answered at once: had it let the page go, the page would be closed by now
+    await new Promise((r) => setTimeout(r, 1000));
     expect(main.isClosed()).toBe(false);
     expect(host.proc.exitCode).toBeNull();
     await main.close({ runBeforeUnload: true });

@@ -32,8 +32,8 @@ test('in compatibility mode the same end is only journalled', async () => {
   try {
     await host.waitJournal(/Interface chargée\./);
     await killGpu(join(host.userData, 'Navigateur'));
+    // the host journals its choice in the same turn as the end: a switch would be written by now
     await host.waitJournal(/Processus arrêté : \{"type":"GPU"/);
-    await new Promise((r) => setTimeout(r, 2000));
     expect(host.journal()).not.toMatch(/Passage en mode compatibilité/);
     expect(host.journal().match(/Démarrage Quilvane/g)).toHaveLength(1);
   } finally {

@@ -31,6 +31,7 @@ test('starts, keeps unknown configuration keys, refuses a second instance, place
     const second = spawn(process.execPath, [hostScript], { env: hostEnv(dir), stdio: 'ignore' });
     const code = await new Promise((r) => second.on('exit', r));
     expect(code).toBe(0);
+    // time for a second main window, had the first host opened one on the message
     await new Promise((r) => setTimeout(r, 1000));
     const mains = [];
     for (const p of browser.contexts()[0]!.pages()) {

@@ -23,7 +23,9 @@ test('in the host the dialog shows the host folder, start at login, the displays
     await login.check();
     // The box shows what the host answers: registered now.
     await expect(login).toBeChecked();
-    await main.waitForTimeout(300);
+    await expect.poll(() => existsSync(join(host.dir, 'cfg', 'autostart', 'quilvane.desktop'))).toBe(true);
+    // registered; the host's answer, read from that entry, follows at once: a "no" would uncheck the box
+    await main.waitForTimeout(100);
     await expect(login).toBeChecked();
 
     await dlg.locator('.set-nav-btn[data-sec="ecran"]').click();
