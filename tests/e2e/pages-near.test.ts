@@ -5,11 +5,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import { pageWithEntry } from './lib/page.js';
+import { probe } from './lib/probe.js';
 import { letterPdf } from '../fixtures/pdfs.js';
-
-interface Pages {
-  renderPages(box: HTMLElement, width: number, isPatient: boolean, onFirst?: () => void): Promise<void>;
-}
 
 const N = 40;
 let file = '';
@@ -25,7 +22,7 @@ const drawn = (page: Page, sel: string) =>
 test.use({ locale: 'fr-FR', viewport: { width: 1600, height: 900 } });
 
 test('the preview of a 40-page document draws what is near the view, releases the rest, redraws it on return', async ({ page }) => {
-  await page.goto(await pageWithEntry('tests/e2e/pages-entry.ts'));
+  await page.goto(await pageWithEntry('tests/e2e/lib/page-probes.ts'));
   await expect(page.locator('#fieldInfo')).toHaveText(/Signature en page 2\./);
   await page.locator('#file').setInputFiles(file);
   await expect(page.locator('#fieldInfo')).toHaveText(new RegExp(`Signature en page ${N}\\.`));
@@ -42,22 +39,15 @@ test('the preview of a 40-page document draws what is near the view, releases th
 });
 
 test('the patient sheets of a 40-page document: near pages drawn, the first signal once page 1 shows, the end reached', async ({ page }) => {
-  await page.goto(await pageWithEntry('tests/e2e/pages-entry.ts'));
+  await page.goto(await pageWithEntry('tests/e2e/lib/page-probes.ts'));
   await expect(page.locator('#fieldInfo')).toHaveText(/Signature en page 2\./);
   await page.locator('#file').setInputFiles(file);
   await expect(page.locator('#fieldInfo')).toHaveText(new RegExp(`Signature en page ${N}\\.`));
-  const got = await page.evaluate(async () => {
-    const p = (window as unknown as { qvPages: Pages }).qvPages;
-    const box = document.createElement('div');
-    box.id = 'longBox';
-    box.style.cssText = 'position: fixed; top: 0; left: 0; width: 1000px; height: 800px; overflow: auto; z-index: 10; background: #fff';
-    document.body.append(box);
-    let firstAt = -1;
-    const done = p.renderPages(box, 1000, true, () => {
-      if (firstAt < 0) firstAt = box.querySelectorAll('.sheet canvas').length;
-    });
-    await done;
-    return { firstAt };
+  const got = await probe(page, 'drawSheets', {
+    id: 'longBox',
+    style: 'position: fixed; top: 0; left: 0; width: 1000px; height: 800px; overflow: auto; z-index: 10; background: #fff',
+    width: 1000,
+    patient: true,
   });
   expect(got.firstAt).toBeGreaterThanOrEqual(1);
   const near = await drawn(page, '#longBox .sheet');

@@ -1,32 +1,23 @@
 import { expect, test } from '@playwright/test';
 import { pageWithEntry } from './lib/page.js';
-
-interface Pages {
-  renderPages(box: HTMLElement, width: number, isPatient: boolean): Promise<void>;
-  sharpen(box: HTMLElement, width: number): Promise<void>;
-  st: { doc: { vps: unknown[] } | null };
-}
+import { probe } from './lib/probe.js';
 
 test.use({ locale: 'fr-FR' });
 
 // A sharpening that starts while the pages are still being drawn (a resize or a zoom during the
 // loading) ends with one bitmap per sheet, the wider one.
 test('pages drawn and sharpened at the same time keep one bitmap per sheet', async ({ page }) => {
-  await page.goto(await pageWithEntry('tests/e2e/pages-entry.ts'));
+  await page.goto(await pageWithEntry('tests/e2e/lib/page-probes.ts'));
   await expect(page.locator('#fieldInfo')).toHaveText(/Signature en page 2\./);
-  await page.evaluate(async () => {
-    const p = (window as unknown as { qvPages: Pages }).qvPages;
-    const box = document.createElement('div');
-    box.id = 'qvBox';
+  await probe(page, 'drawSheets', {
+    id: 'qvBox',
     // at the top of the window: both pages in or near the view
-    box.style.cssText = 'position: fixed; top: 0; left: 0; width: 640px; z-index: 10';
+    style: 'position: fixed; top: 0; left: 0; width: 640px; z-index: 10',
     // the sheets keep their size whatever bitmap they hold, as on the patient screen
-    const css = document.createElement('style');
-    css.textContent =
-      '#qvBox .sheet { position: relative } #qvBox .sheet > canvas.pg { position: absolute; inset: 0; width: 100%; height: 100%; display: block }';
-    document.head.append(css);
-    document.body.append(box);
-    await Promise.all([p.renderPages(box, 640, false), p.sharpen(box, 1600)]);
+    css: '#qvBox .sheet { position: relative } #qvBox .sheet > canvas.pg { position: absolute; inset: 0; width: 100%; height: 100%; display: block }',
+    width: 640,
+    patient: false,
+    sharpenTo: 1600,
   });
   const wide = Math.round(1600 * (await page.evaluate(() => Math.min(2, devicePixelRatio || 1))));
   // each sheet ends with one bitmap, the wider one (a page near the view may come a moment later)

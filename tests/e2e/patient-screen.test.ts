@@ -222,7 +222,7 @@ test('languages, questions, decision, a question to the desk, and the window reo
   await expect(pop2.locator('#mQ')).toBeVisible();
   await expect(pop2.locator('#qT')).toHaveText('A member of the team is on the way');
   expect(await probe(page, 'marks').then((m) => m.question)).toBe(true);
-  await probe(page, 'answerQuestion');
+  await page.locator('#resume').click();
   await expect(pop2.locator('#mQ')).toBeHidden();
 
   // The refusal's confirmation and sending texts.

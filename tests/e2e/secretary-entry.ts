@@ -1,9 +1,9 @@
 // Test build of the page: the real start-up, with the patient window taken as open (the second
-// screen is exercised elsewhere), the page's own signed-PDF assembly, and the state exposed to the test.
-import '../../app/app/main.js';
+// screen is exercised elsewhere), the page's own signed-PDF assembly, and the test's probes.
+import './lib/page-probes.js';
 import { secHooks } from '../../app/app/secretary/env.js';
 import { startHooks } from '../../app/app/session/start.js';
-import { act, hooks, st } from '../../app/app/session/state.js';
+import { hooks } from '../../app/app/session/state.js';
 import type { Stroke } from '../../app/app/session/types.js';
 
 startHooks.isPatientOpen = () => true;
@@ -25,5 +25,3 @@ hooks.exportSig = (list: Stroke[]) => {
   }
   return { url: c.toDataURL('image/png'), w: 600, h: 200 };
 };
-
-Object.assign(window, { qvt: { act, st } });

@@ -6,6 +6,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { answer } from './lib/ask.js';
 import { seedDb } from './lib/db.js';
 import { pageWithEntry } from './lib/page.js';
+import { probe } from './lib/probe.js';
 import { letterPdf } from '../fixtures/pdfs.js';
 import { picturesDir } from '../fixtures/screens.js';
 
@@ -225,32 +226,29 @@ test('a whole session: lock, timeline with times, question banner, done dialog, 
   await expect(page.locator('#plang')).toBeEnabled();
   await expect(page.locator('#hint')).toHaveText("Signature en cours sur l'écran patient…");
   await expect(page.locator('#fieldInfo')).toHaveText('Signature en page 2.');
-  await page.evaluate(() => {
-    const q = (window as unknown as { qvt: { act: (n: string, ...a: unknown[]) => void } }).qvt;
-    q.act('read', 1);
-    q.act('check', true);
-    q.act('question');
-  });
+  await probe(page, 'actions', [
+    { name: 'read', args: [1] },
+    { name: 'check', args: [true] },
+    { name: 'question', args: [] },
+  ]);
   await expect(page.getByText('Le patient a une question.')).toBeVisible();
   await page.screenshot({ path: join(shots, 'secretary-question.png') });
   await page.getByRole('button', { name: 'Reprendre la signature' }).click();
   await expect(page.locator('#qBanner')).toBeHidden();
-  await page.evaluate(() => {
-    const q = (window as unknown as { qvt: { act: (n: string, ...a: unknown[]) => void } }).qvt;
-    const stroke = Array.from({ length: 40 }, (_, i) => ({ x: 0.05 + i * 0.022, y: 0.16 + Math.sin(i / 3) * 0.08, t: i * 16, w: 0.006, p: 0.5 }));
-    q.act('strokes', [stroke], ['mouse'], false);
-    q.act('initials', [stroke.slice(0, 12)], ['mouse'], false);
-  });
+  const stroke = Array.from({ length: 40 }, (_, i) => ({ x: 0.05 + i * 0.022, y: 0.16 + Math.sin(i / 3) * 0.08, t: i * 16, w: 0.006, p: 0.5 }));
+  await probe(page, 'actions', [
+    { name: 'strokes', args: [[stroke], ['mouse'], false] },
+    { name: 'initials', args: [[stroke.slice(0, 12)], ['mouse'], false] },
+  ]);
   await expect(page.locator('#sigFrame img')).toBeVisible();
   await expect(page.locator('#timeline li.done')).toHaveCount(5);
   await page.locator('#pages').evaluate((el) => (el.scrollTop = el.scrollHeight));
   await page.screenshot({ path: join(shots, 'secretary-session.png') });
-  await page.evaluate(() => {
-    const q = (window as unknown as { qvt: { act: (n: string, ...a: unknown[]) => void } }).qvt;
-    q.act('validate');
-    q.act('confirm');
-    q.act('confirm');
-  });
+  await probe(page, 'actions', [
+    { name: 'validate', args: [] },
+    { name: 'confirm', args: [] },
+    { name: 'confirm', args: [] },
+  ]);
   const dlg = page.locator('#done');
   await expect(dlg).toBeVisible();
   await expect(dlg.locator('#doneTitle')).toHaveText('Consentement signé');
@@ -259,11 +257,7 @@ test('a whole session: lock, timeline with times, question banner, done dialog, 
   await expect(dlg.locator('#donePdf')).toHaveText('Pas encore enregistré');
   await expect(dlg.getByRole('button', { name: 'Enregistrer' })).toBeVisible();
   await expect(dlg.getByRole('button', { name: 'Ouvrir le PDF' })).toBeEnabled();
-  expect(
-    await page.evaluate(
-      () => (window as unknown as { qvt: { st: { sess: { log: { k: string }[] } } } }).qvt.st.sess.log.filter((e) => e.k === 'confirmed').length,
-    ),
-  ).toBe(1);
+  expect((await probe(page, 'log')).filter((e) => e.k === 'confirmed')).toHaveLength(1);
   await expect(page.locator('#filing')).toHaveText('Le patient a validé. Cliquez sur Enregistrer.');
   await page.screenshot({ path: join(shots, 'secretary-done.png') });
   // an unfiled signed document holds the page

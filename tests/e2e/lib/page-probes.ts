@@ -1,13 +1,31 @@
 // Test build of the page: the product's own start-up, unchanged, with named probes the test calls
-// through `probe()` (probe.ts). Only this entry registers them: the shipped page has none.
+// through `probe()` (probe.ts). Only test entries import this module: the shipped page has none.
 import '../../../app/app/main.js';
 import { S } from '../../../app/app/core/settings.js';
+import { renderPages, sharpen } from '../../../app/app/docview/pages.js';
+import type { HistEntry } from '../../../app/app/history/entry.js';
+import { hist, pushHistory } from '../../../app/app/history/viewList.js';
 import { exportSig } from '../../../app/app/pads/export.js';
 import { runOverlay } from '../../../app/app/patient/index.js';
 import { patientWindow } from '../../../app/app/patientwin/patient.js';
 import { freshSession } from '../../../app/app/session/fresh.js';
-import { hooks, st } from '../../../app/app/session/state.js';
+import type { ActionArgs, ActionName } from '../../../app/app/session/actions.js';
+import { act, hooks, st } from '../../../app/app/session/state.js';
 import type { Overlay, Stroke } from '../../../app/app/session/types.js';
+
+/** One patient action, as a tablet or the patient window would send it. */
+export type Step = { [K in ActionName]: { name: K; args: ActionArgs<K> } }[ActionName];
+
+interface Sheets {
+  /** The box's id and inline style; `css` a style sheet added to the page. */
+  id: string;
+  style: string;
+  css?: string;
+  width: number;
+  patient: boolean;
+  /** Sharpened to this width while the first drawing is under way. */
+  sharpenTo?: number;
+}
 
 const probes = {
   theme: () => S.theme,
@@ -26,10 +44,8 @@ const probes = {
     const w = patientWindow();
     return !w || w.closed;
   },
-  /** The desk answers the patient's question. */
-  answerQuestion: () => {
-    st.sess.question = false;
-    hooks.renderAll();
+  actions: (steps: Step[]) => {
+    for (const { name, args } of steps) (act as (n: ActionName, ...a: unknown[]) => void)(name, ...args);
   },
   setPatientLanguage: (lang: string) => {
     S.plang = lang;
@@ -52,6 +68,31 @@ const probes = {
   replaceSession: () => {
     st.sess = freshSession();
   },
+  /** The session's document drawn as sheets into a new box; how many were drawn at the first signal. */
+  drawSheets: async (o: Sheets) => {
+    const box = document.createElement('div');
+    box.id = o.id;
+    box.style.cssText = o.style;
+    if (o.css) document.head.append(Object.assign(document.createElement('style'), { textContent: o.css }));
+    document.body.append(box);
+    let firstAt = -1;
+    const drawing = renderPages(box, o.width, o.patient, () => {
+      if (firstAt < 0) firstAt = box.querySelectorAll('.sheet canvas').length;
+    });
+    await Promise.all([drawing, o.sharpenTo ? sharpen(box, o.sharpenTo) : undefined]);
+    return { firstAt };
+  },
+  /** A filing added to the history, the first entry's copy with `over`; the page redrawn. */
+  fileToHistory: (over: Partial<HistEntry>) => {
+    pushHistory({ ...hist.list[0]!, ...over });
+    hooks.renderAll();
+  },
+  /** The e-mails of the history's entry `at` replaced; the page redrawn. */
+  setSendings: ({ at, sent }: { at: number; sent: NonNullable<HistEntry['sent']> }) => {
+    hist.list[at]!.sent = sent;
+    hooks.renderAll();
+  },
+  redraw: () => hooks.renderAll(),
 };
 
 export type Probes = typeof probes;
