@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { breaches, circles, importGraph, markdownTable, specifiers, twoWay } from '../../scripts/imports.mjs';
+import { ROOTS, breaches, circles, importGraph, markdownTable, specifiers, twoWay } from '../../scripts/imports.mjs';
 
 const graph = (edges: Record<string, string[]>): Map<string, Set<string>> => new Map(Object.entries(edges).map(([k, v]) => [k, new Set(v)]));
 
@@ -7,7 +7,7 @@ describe('import table of app/', () => {
   const { files, folders } = importGraph();
 
   it('reads the whole tree, page and host', () => {
-    expect(files.get('app/app/main.ts')?.has('app/app/session/state.ts')).toBe(true);
+    expect(files.get(`${ROOTS.page}/main.ts`)?.has(`${ROOTS.page}/session/state.ts`)).toBe(true);
     expect(folders.get('app/host')?.has('app/shared')).toBe(true);
   });
 
@@ -47,27 +47,28 @@ describe('the checks themselves', () => {
   });
 
   it('hold imports to the map: subfolders belong to their folder, a start-up folder reaches only its own', () => {
-    const map = { app: ['app/shared'], 'app/app': ['*'], 'app/app/a': ['app/app/b'], 'app/app/b': [], 'app/shared': [] };
+    const [host, pg] = [ROOTS.host, ROOTS.page];
+    const map = { [host]: [`${host}/shared`], [pg]: ['*'], [`${pg}/a`]: [`${pg}/b`], [`${pg}/b`]: [], [`${host}/shared`]: [] };
     const files = graph({
-      'app/app/a/x.ts': ['app/app/b/y.ts', 'app/app/a/deep/z.ts'],
-      'app/app/a/deep/z.ts': ['app/app/b/y.ts', 'app/shared/s.ts'],
-      'app/app/b/y.ts': [],
-      'app/app/main.ts': ['app/app/a/x.ts', 'app/host/h.ts'],
-      'app/app/c/new.ts': [],
+      [`${pg}/a/x.ts`]: [`${pg}/b/y.ts`, `${pg}/a/deep/z.ts`],
+      [`${pg}/a/deep/z.ts`]: [`${pg}/b/y.ts`, `${host}/shared/s.ts`],
+      [`${pg}/b/y.ts`]: [],
+      [`${pg}/main.ts`]: [`${pg}/a/x.ts`, `${host}/host/h.ts`],
+      [`${pg}/c/new.ts`]: [],
     });
     expect(breaches(files, map)).toEqual([
-      "app/app/a/deep/z.ts → app/shared/s.ts : app/app/a n'importe pas app/shared",
-      "app/app/main.ts → app/host/h.ts : app/app n'importe pas app/host",
-      'app/app/c/new.ts : dossier absent de la carte',
+      `${pg}/a/deep/z.ts → ${host}/shared/s.ts : ${pg}/a n'importe pas ${host}/shared`,
+      `${pg}/main.ts → ${host}/host/h.ts : ${pg} n'importe pas ${host}/host`,
+      `${pg}/c/new.ts : dossier absent de la carte`,
     ]);
     expect(markdownTable(files, map).split('\n')).toEqual([
       '| Folder | May import |',
       '| --- | --- |',
-      '| `app/` | `app/shared/` (unused) |',
-      '| `app/app/` | every folder under `app/app/` |',
-      '| `app/app/a/` | `app/app/b/` |',
-      '| `app/app/b/` | — |',
-      '| `app/shared/` | — |',
+      `| \`${host}/\` | \`${host}/shared/\` (unused) |`,
+      `| \`${pg}/\` | every folder under \`${pg}/\` |`,
+      `| \`${pg}/a/\` | \`${pg}/b/\` |`,
+      `| \`${pg}/b/\` | — |`,
+      `| \`${host}/shared/\` | — |`,
     ]);
   });
 });
