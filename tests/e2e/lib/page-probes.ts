@@ -14,7 +14,7 @@ import { act, hooks, st } from '../../../app/app/session/state.js';
 import type { Overlay, Stroke } from '../../../app/app/session/types.js';
 
 /** One patient action, as a tablet or the patient window would send it. */
-export type Step = { [K in ActionName]: { name: K; args: ActionArgs<K> } }[ActionName];
+type Step = { [K in ActionName]: { name: K; args: ActionArgs<K> } }[ActionName];
 
 interface Sheets {
   /** The box's id and inline style; `css` a style sheet added to the page. */
