@@ -5,13 +5,12 @@ import { S } from '../../app/app/core/settings.js';
 import { makeFiling } from '../../app/app/filing/session.js';
 import type { HistEntry } from '../../app/app/history/entry.js';
 import { buildSignedFor } from '../../app/app/pdf/sign-session.js';
-import { docHooks, loadPdf, setRenderer } from '../../app/app/session/document.js';
+import { loadPdf, setRenderer } from '../../app/app/session/document.js';
 import { freshSession } from '../../app/app/session/fresh.js';
-import { startHooks, startSession } from '../../app/app/session/start.js';
-import { st } from '../../app/app/session/state.js';
+import { hooks, st } from '../../app/app/session/state.js';
 import type { Session } from '../../app/app/session/types.js';
 import type { NativeBridge, RegisterRow } from '../../app/shared/bridge.js';
-import { makeSession, makeWho } from '../fixtures/session.js';
+import { makeSession, makeTestStart, makeWho } from '../fixtures/session.js';
 import { pageCount, pdfText } from '../fixtures/tools.js';
 
 async function pdf(pages: number): Promise<Uint8Array> {
@@ -23,12 +22,12 @@ async function pdf(pages: number): Promise<Uint8Array> {
 beforeAll(() => {
   setRenderer({ open: async (b) => (await pdfjs.getDocument({ data: b.slice() }).promise) as never });
   // as the secretary screen does: the field given with the document becomes the current one
-  docHooks.installed = (_d, o) => {
+  hooks.installed = (_d, o) => {
     st.field = o.field ?? null;
   };
 });
 
-const base = { ...startHooks };
+const { startSession } = makeTestStart();
 
 /** A session started on "Consentement chirurgie.pdf" (two pages, template with a decision), then signed and confirmed. */
 async function signedOnFirst(): Promise<Session> {
@@ -46,7 +45,6 @@ async function signedOnFirst(): Promise<Session> {
 }
 
 beforeEach(() => {
-  Object.assign(startHooks, base, { isPatientOpen: () => true });
   S.paraphe = true;
 });
 

@@ -9,11 +9,11 @@ import { focusNomSoon, resetForm } from './form.js';
 import { $sel } from './env.js';
 import { isLang } from '../session/actions.js';
 import { freshSession } from '../session/fresh.js';
-import { startHooks } from '../session/start.js';
 import { hooks, st } from '../session/state.js';
 import { signerName, patientName } from '../session/who.js';
 import type { Session } from '../session/types.js';
 import { attention } from './attention.js';
+import { paintPreviewSig } from './preview.js';
 import { chime } from './chime.js';
 import { retryRegister, type FileSession } from '../filing/session.js';
 import { registerFailure } from '../filing/registerRetry.js';
@@ -151,7 +151,7 @@ export async function nextPatient(): Promise<void> {
     if (isLang(S.plang)) $sel('plang').value = S.plang;
     hooks.redrawPads();
     hooks.renderAll();
-    startHooks.redrawPreviewSig();
+    paintPreviewSig();
   }
   focusNomSoon();
 }

@@ -5,7 +5,7 @@ import type { Field, Question, Template } from '../templates/types.js';
 import { runAction, type ActionArgs, type ActionName, type Ctx, type Effects } from './actions.js';
 import { freshSession } from './fresh.js';
 import { visibleQuestions } from './predicates.js';
-import type { Doc, SigImage, Session, Stroke } from './types.js';
+import type { Doc, LoadOptions, PageView, RenderedDoc, SigImage, Session, Stroke, Who } from './types.js';
 
 export interface PageState {
   sess: Session;
@@ -30,23 +30,60 @@ export const st: PageState = {
   where: 'browser',
 };
 
-/** What the screens provide; each has a harmless default until its screen is wired. */
-export const hooks = {
-  renderAll: (): void => {},
+/** What the session calls back in the screens and the pads. */
+export interface PageHooks {
+  renderAll: () => void;
   /** After a patient action: what an action can change (the session's parts of the secretary screen, the patient screen). */
-  renderAction: (): void => hooks.renderAll(),
+  renderAction: () => void;
   /** The patient screen alone (a stroke shown ended before its action runs). */
-  renderPatient: (): void => {},
+  renderPatient: () => void;
   /** Runs before any action: a pad's action still waiting for its frame goes first. */
-  beforeAction: (): void => {},
-  redrawPads: (): void => {},
-  exportSig: (list: Stroke[]): SigImage => ({ url: '', w: list.length ? 1 : 1, h: 1 }),
+  beforeAction: () => void;
+  redrawPads: () => void;
+  exportSig: (list: Stroke[]) => SigImage;
   /** The patient asked a question (chime and attention). */
-  question: (): void => {},
-  confirmSign: (): void => {},
+  question: () => void;
+  confirmSign: () => void;
   /** On a tablet: the action goes to the host instead. */
-  forward: (_name: string, _args: unknown[]): void => {},
+  forward: (name: string, args: unknown[]) => void;
+  /** A load installed its document (the field is chosen, the screens redrawn). */
+  installed: (doc: Doc, opts: LoadOptions) => void;
+  /** Shows a load's first page before the document is examined; true when it showed something. */
+  firstPage: (pdf: RenderedDoc, view: PageView, loadNo: number) => Promise<boolean>;
+  /** The load whose first page was shown was refused or overtaken. */
+  firstPageDropped: () => void;
+  /** The identity being typed, for a template's document. */
+  readWho: () => Who | null;
+  /** The templates changed: a backup snapshot soon. */
+  snapshotSoon: () => void;
+}
+
+/**
+ * The one record filled at run time: every screen imports the session (its state, `act`, the
+ * document load, the templates) and the session calls them back, so the circle closes here, once,
+ * through `plugHooks` at start-up. Until then each slot does nothing (module tests run without screens).
+ */
+export const hooks: PageHooks = {
+  renderAll: () => {},
+  renderAction: () => hooks.renderAll(),
+  renderPatient: () => {},
+  beforeAction: () => {},
+  redrawPads: () => {},
+  exportSig: (list) => ({ url: '', w: list.length ? 1 : 1, h: 1 }),
+  question: () => {},
+  confirmSign: () => {},
+  forward: () => {},
+  installed: () => {},
+  firstPage: async () => false,
+  firstPageDropped: () => {},
+  readWho: () => null,
+  snapshotSoon: () => {},
 };
+
+/** Start-up fills every slot at once: a slot left out does not compile. */
+export function plugHooks(all: PageHooks): void {
+  Object.assign(hooks, all);
+}
 
 export function getTpl(id: string | null | undefined): Template | undefined {
   return id ? st.tpls.find((t) => t.id === id) : undefined;
