@@ -58,7 +58,7 @@ import { warmSigning } from './pdf/signed.js';
 import { primeAudio } from './secretary/chime.js';
 import { isActive } from './session/predicates.js';
 import { makeStart } from './session/start.js';
-import { hooks, plugHooks, st } from './session/state.js';
+import { hooks, plugHooks, st, setWhere } from './session/state.js';
 import { applyTheme } from './theme/apply.js';
 import { cleanSavedLogo, importLogo, logoHooks } from './theme/logo.js';
 import { wireGuide } from './guide/dialog.js';
@@ -327,7 +327,7 @@ export async function startPage(env: PageEnv = WINDOW_ENV): Promise<void> {
   const native = installNative();
   const tablet = /[?&]tablette(=|&|$)/.test(location.search);
   if (!tablet) holdWindow(document);
-  st.where = native ? 'host' : tablet ? 'tablet' : 'browser';
+  setWhere(native ? 'host' : tablet ? 'tablet' : 'browser');
   loadS();
   const bar = document.getElementById('notice');
   if (bar) wireNotice(bar);

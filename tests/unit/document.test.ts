@@ -8,7 +8,7 @@ import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { lastNotice } from '../../app/app/core/notice.js';
 import { MAX_PDF, MSG, loadPdf, setRenderer } from '../../app/app/session/document.js';
 import { freshSession } from '../../app/app/session/fresh.js';
-import { hooks, st } from '../../app/app/session/state.js';
+import { hooks, st, state } from '../../app/app/session/state.js';
 import type { RenderedDoc } from '../../app/app/session/types.js';
 
 async function twoPages(): Promise<Uint8Array> {
@@ -48,8 +48,8 @@ beforeAll(() => {
 });
 
 beforeEach(() => {
-  st.sess = freshSession();
-  st.doc = null;
+  state.sess = freshSession();
+  state.doc = null;
   lastNotice.shown = false;
 });
 

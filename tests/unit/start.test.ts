@@ -6,7 +6,7 @@ import { S } from '../../app/app/core/settings.js';
 import { loadPdf, setRenderer } from '../../app/app/session/document.js';
 import { freshSession } from '../../app/app/session/fresh.js';
 import { MED_MISSING, TABLET_MISSING, type SessionStart } from '../../app/app/session/start.js';
-import { st } from '../../app/app/session/state.js';
+import { st, state } from '../../app/app/session/state.js';
 import { emptyWho } from '../../app/app/session/who.js';
 import type { Session, Who } from '../../app/app/session/types.js';
 import { tplCos, tplNeedsMed } from '../../app/app/session/tplCurrent.js';
@@ -29,9 +29,9 @@ beforeAll(() => {
 beforeEach(async () => {
   start = makeTestStart();
   who = { ...emptyWho(), nom: 'ORVALET', prenom: 'Claire' };
-  st.sess = freshSession();
-  st.doc = null;
-  st.tpls = [];
+  state.sess = freshSession();
+  state.doc = null;
+  state.tpls = [];
   S.paraphe = true;
   lastNotice.shown = false;
   await loadPdf(await pdf(2), 'Consentement.pdf');
@@ -68,7 +68,7 @@ describe('starting a session', () => {
   });
 
   it('a template using {medecin} needs a practitioner', async () => {
-    st.tpls = [{ id: 'm1', name: 'Opération', kind: 'builder', boxText: 'Expliqué par le {medecin}.' }];
+    state.tpls = [{ id: 'm1', name: 'Opération', kind: 'builder', boxText: 'Expliqué par le {medecin}.' }];
     st.doc!.template = 'm1';
     expect(await start.startSession(who)).toBeNull();
     expect(lastNotice).toMatchObject({ message: MED_MISSING, error: true });

@@ -11,7 +11,7 @@ import { isLang } from '../session/actions.js';
 import { loadPdf } from '../session/document.js';
 import { isActive } from '../session/predicates.js';
 import type { SessionStart } from '../session/start.js';
-import { hooks, st } from '../session/state.js';
+import { hooks, st, setField } from '../session/state.js';
 import type { Doc, LoadOptions } from '../session/types.js';
 import { makeDemo } from '../templates/demo.js';
 import { loadTemplate, tplChanged } from '../session/tplStore.js';
@@ -85,7 +85,7 @@ export function setTab(tab: 'sign' | 'hist'): void {
 export function installed(doc: Doc, opts: LoadOptions): void {
   const pages = doc.vps.length;
   const fromTpl = !!opts.template;
-  st.field = chooseField(pages, fromTpl, doc.demo, fromTpl ? null : storedField(doc.name, pages));
+  setField(chooseField(pages, fromTpl, doc.demo, fromTpl ? null : storedField(doc.name, pages)));
   void renderPreview();
   hooks.renderAll();
 }

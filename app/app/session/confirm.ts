@@ -26,15 +26,20 @@ export const IDLE_MS = 30_000;
 
 const idleTimers = new WeakMap<Session, ReturnType<typeof setTimeout>>();
 
+/** The patient screen goes back to waiting now, unless the session was replaced or waits already; true when it went. */
+export function patientIdleNow(s: Session): boolean {
+  if (st.sess !== s || s.patientIdle) return false;
+  s.patientIdle = true;
+  return true;
+}
+
 /** The patient screen goes back to waiting `ms` from now, unless the session was replaced. */
 export function patientIdleIn(s: Session, ms: number): void {
   clearTimeout(idleTimers.get(s));
   idleTimers.set(
     s,
     setTimeout(() => {
-      if (st.sess !== s || s.patientIdle) return;
-      s.patientIdle = true;
-      hooks.renderAll();
+      if (patientIdleNow(s)) hooks.renderAll();
     }, ms),
   );
 }

@@ -3,7 +3,7 @@ import { EncryptedPDFError, PDFDocument } from '@cantoo/pdf-lib';
 import { sha } from '../core/format.js';
 import { hideNotice, notice } from '../core/notice.js';
 import { isActive } from './predicates.js';
-import { hooks, st } from './state.js';
+import { hooks, st, state } from './state.js';
 import type { Doc, LoadOptions, PageView, RenderedDoc } from './types.js';
 
 export const MAX_PDF = 40_000_000;
@@ -98,7 +98,7 @@ async function refusal(bytes: Uint8Array): Promise<string | null> {
 export async function loadPdf(bytes: Uint8Array, name: string, opts: LoadOptions = {}): Promise<boolean> {
   if (isActive(st.sess)) return false;
   performance.mark('qv-load');
-  const no = ++st.loadNo;
+  const no = ++state.loadNo;
   if (bytes.length > MAX_PDF) {
     notice(MSG.big, true);
     return false;
@@ -133,7 +133,7 @@ export async function loadPdf(bytes: Uint8Array, name: string, opts: LoadOptions
   const old = st.doc;
   const doc: Doc = { bytes, name, pdf, vps, template: opts.template ?? null, hash, marks: opts.marks ?? [] };
   if (opts.field) doc.demo = { ...opts.field };
-  st.doc = doc;
+  state.doc = doc;
   if (old) void Promise.resolve(old.pdf.destroy()).catch(() => {});
   hideNotice();
   hooks.installed(doc, opts);

@@ -4,7 +4,7 @@
 import { idb } from '../core/storage.js';
 import { LABELS, log } from './audit.js';
 import { loadPdf } from './document.js';
-import { hooks, st } from './state.js';
+import { hooks, st, state } from './state.js';
 import type { Session, SessionDoc } from './types.js';
 
 /** A kept session older than this (since its last change) is dropped instead of brought back. */
@@ -134,8 +134,8 @@ export function makeRestore(ports: RestorePorts): () => Promise<boolean> {
       const template = sess.doc!.template;
       if (!(await loadPdf(found.bytes, sess.doc!.name, { template: template?.id ?? null }))) return false;
       if (st.sess.phase !== 'idle') return false;
-      st.field = sess.doc!.field;
-      st.sess = sess;
+      state.field = sess.doc!.field;
+      state.sess = sess;
       docFor = sess.ref;
       log(sess, 'reprise', LABELS.reprise);
       hooks.redrawPads();

@@ -8,7 +8,7 @@ import { isLang } from './actions.js';
 import { freshSession } from './fresh.js';
 import { isActive } from './predicates.js';
 import { makeRef } from './ref.js';
-import { curTpl, hooks, st } from './state.js';
+import { curTpl, hooks, st, state } from './state.js';
 import { docPassages, tplCos, tplNeedsMed } from './tplCurrent.js';
 import { regenerateNow } from './tplStore.js';
 import type { Session, Who } from './types.js';
@@ -72,6 +72,12 @@ function askCancel(s: Session): Promise<boolean> | null {
   return null;
 }
 
+/** The page moves on from `s` (cancelled, or the next patient): a fresh session, nothing of `s` kept. */
+export function endSession(s: Session): void {
+  state.sess = freshSession();
+  sessionLeft(s);
+}
+
 /** The session's start, resumption and cancellation over the screens' parts. */
 export function makeStart(ports: StartPorts): SessionStart {
   async function startSession(who: Who): Promise<Session | null> {
@@ -118,7 +124,7 @@ export function makeStart(ports: StartPorts): SessionStart {
       doc: { name: doc.name, bytes: doc.bytes, hash: doc.hash, field: st.field, template: curTpl() },
     });
     const before = st.sess;
-    st.sess = s;
+    state.sess = s;
     sessionLeft(before);
     log(s, 'sent', LABELS.sent);
     if (s.lang !== 'fr') log(s, 'lang', langLabel(s.lang));
@@ -156,8 +162,7 @@ export function makeStart(ports: StartPorts): SessionStart {
       // Filed, or replaced, while the question was open: nothing to cancel any more.
       if (!yes || st.sess !== s || !isActive(s)) return false;
     }
-    st.sess = freshSession();
-    sessionLeft(s);
+    endSession(s);
     hooks.redrawPads();
     hooks.renderAll();
     ports.redrawPreviewSig();

@@ -20,7 +20,8 @@ export interface PageState {
   where: 'host' | 'tablet' | 'browser';
 }
 
-export const st: PageState = {
+/** The page's state, written only in this folder (and set up by module tests). */
+export const state: PageState = {
   sess: freshSession(),
   doc: null,
   field: null,
@@ -29,6 +30,50 @@ export const st: PageState = {
   tpls: [],
   where: 'browser',
 };
+
+/** The page's state as the other folders read it: they change it only through the functions below. */
+export const st: Readonly<PageState> = state;
+
+/** Where the page runs, decided once at start-up. */
+export function setWhere(where: PageState['where']): void {
+  state.where = where;
+}
+
+/** The signature field of the current document. */
+export function setField(field: Field | null): void {
+  state.field = field;
+}
+
+export function setTpls(list: Template[]): void {
+  state.tpls = list;
+}
+
+/** The session the done dialog shows. */
+export function setDoneSess(s: Session): void {
+  state.doneSess = s;
+}
+
+/** Drops the current document and its field (its template is gone). */
+export function dropDocument(): void {
+  state.doc = null;
+  state.field = null;
+}
+
+/** A tablet: the document the computer streamed, drawn as a new load; null: no document any more. */
+export function setRemoteDoc(doc: Doc | null): void {
+  state.doc = doc;
+  if (doc) state.loadNo++;
+}
+
+/** A tablet: the session the computer streamed. */
+export function setRemoteSession(s: Session): void {
+  state.sess = s;
+}
+
+/** A tablet: the current document's template as the computer names it. */
+export function setDocTemplate(id: string | null): void {
+  if (state.doc) state.doc.template = id;
+}
 
 /** What the session calls back in the screens and the pads. */
 export interface PageHooks {

@@ -4,7 +4,7 @@ import { S } from '../core/settings.js';
 import { idb } from '../core/storage.js';
 import { loadPdf } from './document.js';
 import { isActive } from './predicates.js';
-import { curTpl, getTpl, hooks, st } from './state.js';
+import { curTpl, getTpl, hooks, st, state } from './state.js';
 import { genTemplate } from '../templates/generate.js';
 import type { Generated, Template } from '../templates/types.js';
 
@@ -16,9 +16,9 @@ export async function loadTpls(): Promise<Template[]> {
     list = undefined;
   }
   if (Array.isArray(list)) {
-    st.tpls = list.filter((t): t is Template => typeof t === 'object' && t !== null && typeof (t as Template).id === 'string');
+    state.tpls = list.filter((t): t is Template => typeof t === 'object' && t !== null && typeof (t as Template).id === 'string');
   } else {
-    st.tpls = [];
+    state.tpls = [];
     await saveTpls();
   }
   return st.tpls;

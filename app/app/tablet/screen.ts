@@ -5,7 +5,7 @@ import { padState, type ListName } from '../pads/pad.js';
 import { renderPatient, type PatientSide } from '../patient/index.js';
 import { openRendered } from '../render/pdfjs.js';
 import { viewsOrChecked } from '../session/document.js';
-import { st } from '../session/state.js';
+import { st, setDocTemplate, setField, setRemoteDoc, setRemoteSession, setTpls } from '../session/state.js';
 import type { Doc, Session, Stroke } from '../session/types.js';
 import type { Template } from '../templates/types.js';
 import { channelKeys, docAad, joinImages, KEEP_IMAGES, makeDownReceiver, newId, sealFrame, unseal, upAad, type Down } from '../../shared/channel.js';
@@ -126,8 +126,7 @@ async function loadDoc(m: RemoteMessage, key: string): Promise<void> {
   });
   const old = st.doc;
   const doc: Doc = { bytes, name: m.docName, pdf, vps, template: typeof m.tpl?.id === 'string' ? m.tpl.id : null, hash: '', key };
-  st.doc = doc;
-  st.loadNo++;
+  setRemoteDoc(doc);
   if (old) void Promise.resolve(old.pdf.destroy()).catch(() => undefined);
   rPrev = 'nouveau';
 }
@@ -157,7 +156,7 @@ export interface TabletPorts {
 export async function applyRemote(m: RemoteMessage, ports: TabletPorts): Promise<void> {
   const { renderPatientPages, checkRead } = ports.patient.docView;
   Object.assign(S, m.S);
-  st.tpls = m.tpl ? [m.tpl as unknown as Template] : [];
+  setTpls(m.tpl ? [m.tpl as unknown as Template] : []);
   const s = sessionOf(m.st);
   keepPosted(s);
   const drawing = padState.drawing;
@@ -165,18 +164,18 @@ export async function applyRemote(m: RemoteMessage, ports: TabletPorts): Promise
     s[drawing] = st.sess[drawing];
     s.cur = padState.stroke;
   }
-  st.sess = s;
-  if (m.field) st.field = m.field;
+  setRemoteSession(s);
+  if (m.field) setField(m.field);
   if (!m.docKey) {
     const old = st.doc;
-    st.doc = null;
+    setRemoteDoc(null);
     rDocKey = null;
     if (old) void Promise.resolve(old.pdf.destroy()).catch(() => undefined);
   } else if (m.docKey !== rDocKey) {
     rDocKey = m.docKey;
     await loadDoc(m, m.docKey);
-  } else if (st.doc) {
-    st.doc.template = typeof m.tpl?.id === 'string' ? m.tpl.id : null;
+  } else {
+    setDocTemplate(typeof m.tpl?.id === 'string' ? m.tpl.id : null);
   }
   const signing = s.phase === 'sign' || s.phase === 'confirm';
   if (st.doc && signing && rPrev !== 'sign' && rPrev !== 'confirm') {
