@@ -25,7 +25,7 @@ import { autoMail, loadMail, mail, sendFromEntry, sendFromSession } from './mail
 import { fillMail } from './mail/settings.js';
 import { setHistory } from './history/viewList.js';
 import type { HistEntry } from './history/entry.js';
-import { loadTexts, makePatientScreen, pEl, pw, renderPatient, saverHooks, saverRun, sendTexts, setFill, type PatientSide } from './patient/index.js';
+import { loadTexts, makePatientScreen, pEl, pw, renderPatient, saverHooks, saverRun, sendTexts, type PatientSide } from './patient/index.js';
 import { exportSig, redrawPads } from './pads/index.js';
 import { flushPadAction } from './pads/send.js';
 import {
@@ -67,7 +67,6 @@ import { panelHooks, renderPhSet } from './slides/panel.js';
 import { runSlides, setShade } from './slides/run.js';
 import { sendVideo } from './slides/hostVideos.js';
 import { tabletMedia } from './tablet/media.js';
-import { fill } from './templates/placeholders.js';
 import { loadTpls } from './session/tplStore.js';
 import { holdWindow } from './core/appWindow.js';
 import { keepSoon, makeRestore } from './session/keep.js';
@@ -94,7 +93,6 @@ export interface PageEnv {
 const WINDOW_ENV: PageEnv = { isPatientOpen, drawPages: null };
 
 function makePatientSide(tablet: boolean): PatientSide {
-  setFill(fill);
   const patient = makePatientScreen({
     applyTheme: () => applyTheme(),
     // On a tablet there is no secretary screen to follow the patient screen.

@@ -19,7 +19,7 @@ export { renderOv } from './overlay.js';
 export { idleTick, saverRun, startIdleAnim, stopIdleAnim, saverHooks } from './idle.js';
 export { isFull } from './full.js';
 export { patientOpen, pw, E as pEl, dropRefs } from '../patientwin/refs.js';
-export { setFill, asksDecision } from './tpltext.js';
+export { asksDecision } from './tpltext.js';
 export { confirmDate } from './confirm.js';
 
 /** What the patient screen asks of the page around it. */
