@@ -85,10 +85,9 @@ export function makeResumeDone(d: Pick<ConfirmDeps, 'buildSigned' | 'file' | 'sh
   };
 }
 
-/** "Je confirme": one confirmation only. */
-export function makeConfirm(d: ConfirmDeps): () => void {
-  return () => {
-    const s = st.sess;
+/** "Je confirme" on session `s`: one confirmation only. */
+export function makeConfirm(d: ConfirmDeps): (s: Session) => void {
+  return (s) => {
     if (s.phase !== 'confirm') return;
     s.phase = 'done';
     s.signedAt = new Date();

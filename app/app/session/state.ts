@@ -88,7 +88,8 @@ export interface PageHooks {
   exportSig: (list: Stroke[]) => SigImage;
   /** The patient asked a question (chime and attention). */
   question: () => void;
-  confirmSign: () => void;
+  /** The patient confirmed session `s`. */
+  confirmSign: (s: Session) => void;
   /** On a tablet: the action goes to the host instead. */
   forward: (name: string, args: unknown[]) => void;
   /** A load installed its document (the field is chosen, the screens redrawn). */
@@ -150,7 +151,7 @@ export function ctx(s: Session = st.sess): Ctx {
     exportSig: (list) => hooks.exportSig(list),
     redrawPads: () => hooks.redrawPads(),
     question: () => hooks.question(),
-    confirmSign: () => hooks.confirmSign(),
+    confirmSign: (s) => hooks.confirmSign(s),
   };
   return { s, readAll: S.readAll !== false, qs: curQs(), fx };
 }
