@@ -57,6 +57,21 @@ export default tseslint.config(
     },
   },
   {
+    // The page state is written in the session's folder only; the others read it as `st`.
+    files: ['app/**/*.ts'],
+    ignores: ['app/app/session/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { regex: 'session/state\\.js$', importNames: ['state'], message: 'Read the page state as `st`; change it through the functions of session/.' },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['**/*.mjs', '**/*.js'],
     extends: [js.configs.recommended],
     languageOptions: { globals: globals.node },

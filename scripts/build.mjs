@@ -112,7 +112,7 @@ function includes(html, dir) {
 
 export async function buildPage() {
   const pageDir = join(root, 'app/app');
-  const [boot, app, css] = await Promise.all([bundleJs('app/app/boot.ts'), bundleJs('app/app/main.ts'), bundleCss('app/app/styles/index.css')]);
+  const [boot, app, css] = await Promise.all([bundleJs('app/app/boot.ts'), bundleJs('app/app/run.ts'), bundleCss('app/app/styles/index.css')]);
   const worker = await pdfWorkerScript();
   // a third of its size gzipped: the worker inflates it itself (app/app/render/pdfjs.ts)
   const workerJs = `window.__pdfWorkerGz=${JSON.stringify(gzipSync(worker, { level: 9 }).toString('base64'))};`;

@@ -1,10 +1,10 @@
-// Page start-up: decide where the page runs, build each subsystem with what it needs, fill every
-// hook (each slot here and only here, apart from the patient screen's own in `installPatient`), then load the stores.
+// Page start-up: decide where the page runs, build each subsystem with what it needs (the session's
+// call-backs into the screens plugged once, whole, by `plugHooks`), then load the stores.
 import { S, loadS, onSettingsSave } from './core/settings.js';
 import { bakHooks, fillBak, refreshBak } from './backup/view.js';
 import { bakPush } from './backup/state.js';
 import { fillUpd, loadUpd } from './update/view.js';
-import { hideNotice, notice, wireNotice } from './core/notice.js';
+import { notice, wireNotice } from './core/notice.js';
 import { idbS } from './core/storage.js';
 import { doneHooks } from './secretary/doneHooks.js';
 import { makeFiling, type FileSession } from './filing/session.js';
@@ -13,7 +13,6 @@ import { attention } from './secretary/attention.js';
 import { chime } from './secretary/chime.js';
 import { fillMeds, readWho, resetForm, screenLang } from './secretary/form.js';
 import { dropFirstPage, paintPreviewSig, previewFirstPage } from './secretary/preview.js';
-import { docHooks } from './session/document.js';
 import { pushHistory } from './history/viewList.js';
 import { exportPack, importFile, openEditor, renderEditor, wireEditor } from './editor/index.js';
 import { fileHooks as packHooks } from './editor/files.js';
@@ -26,20 +25,9 @@ import { autoMail, loadMail, mail, sendFromEntry, sendFromSession } from './mail
 import { fillMail } from './mail/settings.js';
 import { setHistory } from './history/viewList.js';
 import type { HistEntry } from './history/entry.js';
-import {
-  fullHooks,
-  installPatient,
-  patientHooks,
-  patientScreen,
-  pEl,
-  pw,
-  renderPatient,
-  runOverlay,
-  saverHooks,
-  saverRun,
-  sendTexts,
-  setFill,
-} from './patient/index.js';
+import { loadTexts, makePatientScreen, pEl, pw, renderPatient, saverHooks, saverRun, sendTexts, type PatientSide } from './patient/index.js';
+import { exportSig, redrawPads } from './pads/index.js';
+import { flushPadAction } from './pads/send.js';
 import {
   allowSecondScreen,
   autoOpen,
@@ -69,8 +57,8 @@ import { linkDeps } from './session/links.js';
 import { warmSigning } from './pdf/signed.js';
 import { primeAudio } from './secretary/chime.js';
 import { isActive } from './session/predicates.js';
-import { startHooks } from './session/start.js';
-import { hooks, st } from './session/state.js';
+import { makeStart } from './session/start.js';
+import { hooks, plugHooks, st, setWhere } from './session/state.js';
 import { applyTheme } from './theme/apply.js';
 import { cleanSavedLogo, importLogo, logoHooks } from './theme/logo.js';
 import { wireGuide } from './guide/dialog.js';
@@ -79,17 +67,15 @@ import { panelHooks, renderPhSet } from './slides/panel.js';
 import { runSlides, setShade } from './slides/run.js';
 import { sendVideo } from './slides/hostVideos.js';
 import { tabletMedia } from './tablet/media.js';
-import { fill } from './templates/placeholders.js';
-import { loadTpls, tplHooks } from './session/tplStore.js';
+import { loadTpls } from './session/tplStore.js';
 import { holdWindow } from './core/appWindow.js';
-import { keepHooks, keepSoon, restoreKept } from './session/keep.js';
+import { keepSoon, makeRestore } from './session/keep.js';
 import { openQr } from './tablet/dialog.js';
 import { copyValid, makeCopy, renderCopy, wireCopy } from './tablet/copy.js';
 import { renderDone, showDone } from './secretary/done.js';
 import { pushRemote, wireRemote } from './tablet/remote.js';
 import { bootTablet, tabletSend } from './tablet/screen.js';
 import { tab } from './tablet/state.js';
-import { overlayHooks } from './patient/overlay.js';
 import type { NativeBridge } from '../shared/bridge.js';
 
 const BROWSER_NOTICE = "Pour profiter de toutes les fonctions (dossier d'enregistrement, ouverture sur le 2e écran), utilisez Google Chrome ou Microsoft Edge.";
@@ -97,23 +83,27 @@ const BROWSER_NOTICE = "Pour profiter de toutes les fonctions (dossier d'enregis
 /** Set once the local server is wired: every redraw and overlay change also goes to the tablets. */
 let pushTablets = (): void => {};
 
-function wirePatientSide(tablet: boolean): void {
-  installPatient();
-  setFill(fill);
-  setPatientScreen(patientScreen);
-  fullHooks.request = requestPatientFullScreen;
-  // On a tablet there is no secretary screen to follow the patient screen.
-  fullHooks.changed = tablet ? () => undefined : () => setTimeout(renderSecretary, 300);
-  patientHooks.secretaryRedraw = tablet ? () => undefined : renderSecretary;
-  patientHooks.applyTheme = () => applyTheme();
-  overlayHooks.changed = () => pushTablets();
-  if (tablet) hooks.forward = tabletSend;
-  Object.assign(startHooks, {
-    isPatientOpen,
-    openPatient,
-    raisePatient,
+/** What start-up takes from the patient window; a test page may take it as open and its pages as drawn. */
+export interface PageEnv {
+  isPatientOpen: () => boolean;
+  /** Draws the pages in the patient window; null: the patient screen's own drawing. */
+  drawPages: ((onFirst: () => void) => void) | null;
+}
+
+const WINDOW_ENV: PageEnv = { isPatientOpen, drawPages: null };
+
+function makePatientSide(tablet: boolean): PatientSide {
+  const patient = makePatientScreen({
+    applyTheme: () => applyTheme(),
+    // On a tablet there is no secretary screen to follow the patient screen.
+    secretaryRedraw: tablet ? () => undefined : renderSecretary,
+    requestFull: requestPatientFullScreen,
+    fullChanged: tablet ? () => undefined : () => setTimeout(renderSecretary, 300),
+    overlayChanged: () => pushTablets(),
   });
+  setPatientScreen(patient.screen);
   onPatientChange(() => hooks.renderAll(), refillScreens);
+  return patient;
 }
 
 /** Filing a session's signed PDF: the folders, the history, the automatic e-mail once the host offers it. */
@@ -135,7 +125,14 @@ function makePageFiling(native: NativeBridge | null): FileSession {
   });
 }
 
-function wireSecretarySide(inHost: boolean, tablet: boolean, file: FileSession): void {
+/** The secretary screen and the session's parts around it; plugs the session's call-backs. */
+function wireSecretarySide(native: NativeBridge | null, tablet: boolean, env: PageEnv, patient: PatientSide): () => Promise<boolean> {
+  const inHost = native !== null;
+  // the tablet mode and its connection exist only with the host's local server
+  const server = !!native?.has('startServer');
+  const tabletMode = server ? isTabletMode : () => false;
+  const drawPages = env.drawPages ?? ((onFirst: () => void) => patient.docView.renderPatientPages(onFirst));
+  const file = makePageFiling(native);
   // the secretary's part (whole, or only what a patient action changes), then the patient screen and the tablets
   const both = (secretary: () => void) =>
     tablet
@@ -150,22 +147,41 @@ function wireSecretarySide(inHost: boolean, tablet: boolean, file: FileSession):
     render();
     keepSoon();
   };
-  hooks.renderAll = keeping(both(renderSecretary));
-  hooks.renderAction = keeping(both(renderSecretaryAction));
-  hooks.question = () => {
-    chime('q');
-    attention(Q_TITLE, Q_TEXT);
-  };
-  const confirmDeps = { buildSigned: buildSignedFor, file, showDone, sendTexts, runOverlay };
-  hooks.confirmSign = makeConfirm(confirmDeps);
-  keepHooks.resumeDone = makeResumeDone(confirmDeps);
-  startHooks.screenLang = screenLang;
-  startHooks.redrawPreviewSig = paintPreviewSig;
-  tplHooks.readWho = readWho;
-  docHooks.installed = installed;
-  docHooks.firstPage = previewFirstPage;
-  docHooks.firstPageDropped = dropFirstPage;
-  wireSecretary(file);
+  const confirmDeps = { buildSigned: buildSignedFor, file, showDone, sendTexts, runOverlay: patient.runOverlay };
+  plugHooks({
+    renderAll: keeping(both(renderSecretary)),
+    renderAction: keeping(both(renderSecretaryAction)),
+    renderPatient,
+    beforeAction: flushPadAction,
+    redrawPads,
+    exportSig: (list) => exportSig(list),
+    question: () => {
+      chime('q');
+      attention(Q_TITLE, Q_TEXT);
+    },
+    confirmSign: makeConfirm(confirmDeps),
+    forward: tablet ? tabletSend : () => undefined,
+    installed,
+    firstPage: previewFirstPage,
+    firstPageDropped: dropFirstPage,
+    readWho,
+    snapshotSoon: () => bakPush(),
+  });
+  const start = makeStart({
+    tabletMode,
+    tabletConnected: () => tab.count > 0,
+    openTabletDialog: () => void openQr(),
+    isPatientOpen: env.isPatientOpen,
+    openPatient,
+    raisePatient,
+    screenLang,
+    drawPages,
+    runOverlay: patient.runOverlay,
+    loadTexts,
+    checkRead: patient.docView.checkRead,
+    redrawPreviewSig: paintPreviewSig,
+  });
+  wireSecretary(file, start);
   Object.assign(secHooks, {
     patientState: () => {
       const w = patientWindow();
@@ -183,6 +199,14 @@ function wireSecretarySide(inHost: boolean, tablet: boolean, file: FileSession):
     },
     destination: () => destination(inHost),
     mailOffered: () => mail.native !== null,
+  });
+  return makeRestore({
+    resumeDone: makeResumeDone(confirmDeps),
+    isPatientOpen: env.isPatientOpen,
+    drawPages,
+    tabletMode,
+    openPatient,
+    redrawPreviewSig: paintPreviewSig,
   });
 }
 
@@ -256,7 +280,6 @@ function wireBackup(native: NativeBridge): void {
   settingsHooks.fillBak = fillBak;
   bakHooks.openSection = () => openSettings('bak');
   onSettingsSave(() => bakPush());
-  tplHooks.snapshotSoon = () => bakPush();
   mediaHooks.snapshotSoon = () => bakPush();
   void refreshBak(native);
 }
@@ -279,11 +302,6 @@ function wireLocalServer(native: NativeBridge): void {
   pushTablets = () => {
     if (isTabletMode()) pushRemote();
   };
-  Object.assign(startHooks, {
-    tabletMode: isTabletMode,
-    tabletConnected: () => tab.count > 0,
-    openTabletDialog: () => void openQr(),
-  });
   settingsHooks.modeChanged = async () => {
     if (isTabletMode()) await openQr();
     else await native.call('stopServer').catch(() => undefined);
@@ -302,19 +320,20 @@ async function demoIfEmpty(): Promise<void> {
   await openDemo().catch(() => false);
 }
 
-async function start(): Promise<void> {
+/** Starts the page; `env` is what it takes from the patient window. */
+export async function startPage(env: PageEnv = WINDOW_ENV): Promise<void> {
   const native = installNative();
   const tablet = /[?&]tablette(=|&|$)/.test(location.search);
   if (!tablet) holdWindow(document);
-  st.where = native ? 'host' : tablet ? 'tablet' : 'browser';
+  setWhere(native ? 'host' : tablet ? 'tablet' : 'browser');
   loadS();
   const bar = document.getElementById('notice');
   if (bar) wireNotice(bar);
   setRenderer({ open: openRendered, openChecked });
   linkDeps.inHost = () => native !== null;
   const onTablet = st.where === 'tablet';
-  wirePatientSide(onTablet);
-  wireSecretarySide(!!native, onTablet, makePageFiling(native));
+  const patient = makePatientSide(onTablet);
+  const restoreKept = wireSecretarySide(native, onTablet, env, patient);
   wireSettings();
   wireGuide();
   wireEditor();
@@ -325,7 +344,7 @@ async function start(): Promise<void> {
   const w = window as Window & { showDirectoryPicker?: unknown; getScreenDetails?: unknown };
   if (!native && (!w.showDirectoryPicker || !w.getScreenDetails)) notice(BROWSER_NOTICE);
 
-  if (st.where === 'tablet') bootTablet();
+  if (st.where === 'tablet') bootTablet({ patient, applyTheme: () => applyTheme() });
   window.__brivaneOK = true;
   performance.mark('qv-ready');
   void warmRenderer();
@@ -392,9 +411,3 @@ async function start(): Promise<void> {
   hooks.renderAll();
   if (S.autoOpen && isPatientOpen() && !native) void placeWindow();
 }
-
-void start().catch((e) => {
-  console.error(e);
-  hideNotice();
-  notice(`Erreur au démarrage : ${e instanceof Error ? e.message : String(e)}`, true);
-});

@@ -2,7 +2,8 @@
 // handed to `loadPdf` and its first page drawn by the product's page drawing at a given width.
 import { pageBitmap } from '../../app/app/docview/pages.js';
 import { openChecked, openRendered, warmRenderer } from '../../app/app/render/pdfjs.js';
-import { docHooks, loadPdf, setRenderer } from '../../app/app/session/document.js';
+import { loadPdf, setRenderer } from '../../app/app/session/document.js';
+import { hooks } from '../../app/app/session/state.js';
 
 setRenderer({ open: openRendered, openChecked });
 const ready = warmRenderer();
@@ -13,7 +14,7 @@ Object.assign(window, {
     /** Milliseconds from the bytes handed over to the first page drawn, `px` wide. */
     async first(bytes: Uint8Array, px: number): Promise<number> {
       let drawn = 0;
-      docHooks.firstPage = async (pdf, vp) => {
+      hooks.firstPage = async (pdf, vp) => {
         const c = await pageBitmap(document, pdf, 0, vp, px);
         drawn = performance.now();
         if (c) document.body.append(c);

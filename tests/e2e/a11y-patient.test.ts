@@ -12,7 +12,7 @@ import { INI, SIG, draw } from './lib/sign.js';
 const shots = picturesDir('screens');
 let url = '';
 test.beforeAll(async () => {
-  url = await pageWithEntry('tests/e2e/lib/page-probes.ts');
+  url = await pageWithEntry('tests/e2e/probes-entry.ts');
 });
 
 /** A two-page consent with a decision and the three kinds of question. */

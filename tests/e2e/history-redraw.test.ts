@@ -19,7 +19,7 @@ test.use({ locale: 'fr-FR' });
 
 // The table is drawn only while its tab shows, and its rows only when they change.
 test('history rows: changes made while the tab is hidden show with the tab; unchanged rows stay as drawn', async ({ page }) => {
-  await page.goto(await pageWithEntry('tests/e2e/lib/page-probes.ts'));
+  await page.goto(await pageWithEntry('tests/e2e/probes-entry.ts'));
   await expect(page.locator('#fieldInfo')).toContainText('Signature en page 2.');
   await seedDb(page, { hist: [entry(0), entry(1)] });
   await page.reload();

@@ -22,7 +22,7 @@ const drawn = (page: Page, sel: string) =>
 test.use({ locale: 'fr-FR', viewport: { width: 1600, height: 900 } });
 
 test('the preview of a 40-page document draws what is near the view, releases the rest, redraws it on return', async ({ page }) => {
-  await page.goto(await pageWithEntry('tests/e2e/lib/page-probes.ts'));
+  await page.goto(await pageWithEntry('tests/e2e/probes-entry.ts'));
   await expect(page.locator('#fieldInfo')).toHaveText(/Signature en page 2\./);
   await page.locator('#file').setInputFiles(file);
   await expect(page.locator('#fieldInfo')).toHaveText(new RegExp(`Signature en page ${N}\\.`));
@@ -39,7 +39,7 @@ test('the preview of a 40-page document draws what is near the view, releases th
 });
 
 test('the patient sheets of a 40-page document: near pages drawn, the first signal once page 1 shows, the end reached', async ({ page }) => {
-  await page.goto(await pageWithEntry('tests/e2e/lib/page-probes.ts'));
+  await page.goto(await pageWithEntry('tests/e2e/probes-entry.ts'));
   await expect(page.locator('#fieldInfo')).toHaveText(/Signature en page 2\./);
   await page.locator('#file').setInputFiles(file);
   await expect(page.locator('#fieldInfo')).toHaveText(new RegExp(`Signature en page ${N}\\.`));

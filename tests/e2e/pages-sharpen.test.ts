@@ -7,7 +7,7 @@ test.use({ locale: 'fr-FR' });
 // A sharpening that starts while the pages are still being drawn (a resize or a zoom during the
 // loading) ends with one bitmap per sheet, the wider one.
 test('pages drawn and sharpened at the same time keep one bitmap per sheet', async ({ page }) => {
-  await page.goto(await pageWithEntry('tests/e2e/lib/page-probes.ts'));
+  await page.goto(await pageWithEntry('tests/e2e/probes-entry.ts'));
   await expect(page.locator('#fieldInfo')).toHaveText(/Signature en page 2\./);
   await probe(page, 'drawSheets', {
     id: 'qvBox',

@@ -12,7 +12,7 @@ import { INI, SIG, draw } from './lib/sign.js';
 const shots = picturesDir('screens');
 let url = '';
 test.beforeAll(async () => {
-  url = await pageWithEntry('tests/e2e/lib/page-probes.ts');
+  url = await pageWithEntry('tests/e2e/probes-entry.ts');
 });
 
 /** Long wordings everywhere a patient reads: a decision, the three kinds of question, initials and a second signature. */

@@ -22,7 +22,7 @@ const setup = (browser: Browser, w: number, h: number, tpls?: object[]) => openD
 const startDoc = (page: Page, o: Entry = {}) => enter(page, { file: pdfFile, ...o });
 
 test.beforeAll(async () => {
-  url = await pageWithEntry('tests/e2e/lib/page-probes.ts');
+  url = await pageWithEntry('tests/e2e/probes-entry.ts');
   pdfFile = join(mkdtempSync(join(tmpdir(), 'qv-patient-')), 'Consentement éclairé - coloscopie.pdf');
   writeFileSync(pdfFile, await letterPdf(2));
 });

@@ -1,14 +1,13 @@
 // Test build of the page: the real start-up, with the patient window taken as open (the second
 // screen is exercised elsewhere), the page's own signed-PDF assembly, and the test's probes.
 import './lib/page-probes.js';
+import { startPage } from '../../app/app/main.js';
 import { secHooks } from '../../app/app/secretary/env.js';
-import { startHooks } from '../../app/app/session/start.js';
 import { hooks } from '../../app/app/session/state.js';
 import type { Stroke } from '../../app/app/session/types.js';
 
-startHooks.isPatientOpen = () => true;
+void startPage({ isPatientOpen: () => true, drawPages: (fire) => fire() });
 secHooks.patientState = () => ({ tablet: false, tabletConnected: false, open: true, host: false, fullScreen: true });
-startHooks.drawPages = (fire) => fire();
 
 hooks.exportSig = (list: Stroke[]) => {
   const c = document.createElement('canvas');

@@ -6,9 +6,9 @@ import { PDFDocument, PDFName, PDFNumber } from '@cantoo/pdf-lib';
 import * as pdfjs from 'pdfjs-dist/legacy/build/pdf.mjs';
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { lastNotice } from '../../app/app/core/notice.js';
-import { MAX_PDF, MSG, docHooks, loadPdf, setRenderer } from '../../app/app/session/document.js';
+import { MAX_PDF, MSG, loadPdf, setRenderer } from '../../app/app/session/document.js';
 import { freshSession } from '../../app/app/session/fresh.js';
-import { st } from '../../app/app/session/state.js';
+import { hooks, st, state } from '../../app/app/session/state.js';
 import type { RenderedDoc } from '../../app/app/session/types.js';
 
 async function twoPages(): Promise<Uint8Array> {
@@ -48,8 +48,8 @@ beforeAll(() => {
 });
 
 beforeEach(() => {
-  st.sess = freshSession();
-  st.doc = null;
+  state.sess = freshSession();
+  state.doc = null;
   lastNotice.shown = false;
 });
 
@@ -99,14 +99,14 @@ describe('loadPdf', () => {
 
   it('of two loads in a row only the second installs; the first renderer document is released', async () => {
     const installed: string[] = [];
-    docHooks.installed = (d) => void installed.push(d.name);
+    hooks.installed = (d) => void installed.push(d.name);
     const before = destroyed;
     const [a, b] = await Promise.all([loadPdf(await twoPages(), 'first.pdf'), loadPdf(await twoPages(), 'second.pdf')]);
     expect([a, b]).toEqual([false, true]);
     expect(installed).toEqual(['second.pdf']);
     expect(st.doc?.name).toBe('second.pdf');
     expect(destroyed - before).toBe(1);
-    docHooks.installed = () => {};
+    hooks.installed = () => {};
   });
 
   it('does nothing while a session is active', async () => {

@@ -1,7 +1,7 @@
 import { describe, expect, it, beforeEach } from 'vitest';
 import { FR, LANGS, LIST_KEYS, TEXTS, curLang, tr, trList } from '../../app/app/i18n/index.js';
 import { S } from '../../app/app/core/settings.js';
-import { st } from '../../app/app/session/state.js';
+import { st, state } from '../../app/app/session/state.js';
 import { freshSession } from '../../app/app/session/fresh.js';
 
 const keys = Object.keys(FR);
@@ -39,7 +39,7 @@ describe('translation records', () => {
 
 describe('current language and lookup', () => {
   beforeEach(() => {
-    st.sess = freshSession();
+    state.sess = freshSession();
     S.plang = 'fr';
   });
 

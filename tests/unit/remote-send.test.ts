@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { installNative } from '../../app/app/bridge/native.js';
 import { pushRemote, GATHER_MS } from '../../app/app/tablet/remote.js';
-import { st } from '../../app/app/session/state.js';
+import { st, state } from '../../app/app/session/state.js';
 import { pack, unpack } from '../../app/shared/wire.js';
 import type { Doc } from '../../app/app/session/types.js';
 import { media } from '../../app/app/slides/media.js';
@@ -36,12 +36,12 @@ afterEach(() => vi.useRealTimers());
 describe('state sent to tablets', () => {
   it('gathers the changes of 40 ms into one message, stored document first, and stores it once', async () => {
     vi.useFakeTimers();
-    st.doc = { name: 'a.pdf', bytes: new Uint8Array(4), template: null } as unknown as Doc;
+    state.doc = { name: 'a.pdf', bytes: new Uint8Array(4), template: null } as unknown as Doc;
     for (let i = 0; i < 10; i++) pushRemote();
     await vi.advanceTimersByTimeAsync(GATHER_MS - 1);
     expect(seen).toEqual([]);
     await vi.advanceTimersByTimeAsync(20);
-    const key = st.doc.key!;
+    const key = st.doc!.key!;
     expect(key).toMatch(/^m[0-9a-z]+$/);
     expect(seen).toEqual([`storeDocument:${key}`, `publishState:${key}`]);
     // Nothing changed: nothing is published; a change is.

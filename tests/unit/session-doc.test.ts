@@ -5,13 +5,12 @@ import { S } from '../../app/app/core/settings.js';
 import { makeFiling } from '../../app/app/filing/session.js';
 import type { HistEntry } from '../../app/app/history/entry.js';
 import { buildSignedFor } from '../../app/app/pdf/sign-session.js';
-import { docHooks, loadPdf, setRenderer } from '../../app/app/session/document.js';
+import { loadPdf, setRenderer } from '../../app/app/session/document.js';
 import { freshSession } from '../../app/app/session/fresh.js';
-import { startHooks, startSession } from '../../app/app/session/start.js';
-import { st } from '../../app/app/session/state.js';
+import { hooks, state } from '../../app/app/session/state.js';
 import type { Session } from '../../app/app/session/types.js';
 import type { NativeBridge, RegisterRow } from '../../app/shared/bridge.js';
-import { makeSession, makeWho } from '../fixtures/session.js';
+import { makeSession, makeTestStart, makeWho } from '../fixtures/session.js';
 import { pageCount, pdfText } from '../fixtures/tools.js';
 
 async function pdf(pages: number): Promise<Uint8Array> {
@@ -23,17 +22,17 @@ async function pdf(pages: number): Promise<Uint8Array> {
 beforeAll(() => {
   setRenderer({ open: async (b) => (await pdfjs.getDocument({ data: b.slice() }).promise) as never });
   // as the secretary screen does: the field given with the document becomes the current one
-  docHooks.installed = (_d, o) => {
-    st.field = o.field ?? null;
+  hooks.installed = (_d, o) => {
+    state.field = o.field ?? null;
   };
 });
 
-const base = { ...startHooks };
+const { startSession } = makeTestStart();
 
 /** A session started on "Consentement chirurgie.pdf" (two pages, template with a decision), then signed and confirmed. */
 async function signedOnFirst(): Promise<Session> {
-  st.sess = freshSession();
-  st.tpls = [{ id: 't1', name: 'Chirurgie', kind: 'builder', accord: true, boxText: 'Intervention du genou droit.' }];
+  state.sess = freshSession();
+  state.tpls = [{ id: 't1', name: 'Chirurgie', kind: 'builder', accord: true, boxText: 'Intervention du genou droit.' }];
   await loadPdf(await pdf(2), 'Consentement chirurgie.pdf', { field: { p: 1, x: 0.1, y: 0.7, w: 0.4, h: 0.12 }, template: 't1' });
   const s = await startSession(makeWho({ nom: 'ORVALET', prenom: 'Claire' }));
   if (!s) throw new Error('session not started');
@@ -41,12 +40,11 @@ async function signedOnFirst(): Promise<Session> {
   Object.assign(s, signed);
   // The secretary's page moves on: another document, another field, the template gone.
   await loadPdf(await pdf(3), 'Autre document.pdf', { field: { p: 2, x: 0.5, y: 0.1, w: 0.2, h: 0.1 } });
-  st.tpls = [];
+  state.tpls = [];
   return s;
 }
 
 beforeEach(() => {
-  Object.assign(startHooks, base, { isPatientOpen: () => true });
   S.paraphe = true;
 });
 

@@ -5,15 +5,16 @@ import { lastNotice } from '../../app/app/core/notice.js';
 import { S } from '../../app/app/core/settings.js';
 import { loadPdf, setRenderer } from '../../app/app/session/document.js';
 import { freshSession } from '../../app/app/session/fresh.js';
-import { MED_MISSING, TABLET_MISSING, cancelSession, resumeSession, startHooks, startSession } from '../../app/app/session/start.js';
-import { st } from '../../app/app/session/state.js';
+import { MED_MISSING, TABLET_MISSING, type SessionStart } from '../../app/app/session/start.js';
+import { st, state } from '../../app/app/session/state.js';
 import { emptyWho } from '../../app/app/session/who.js';
 import type { Session, Who } from '../../app/app/session/types.js';
 import { tplCos, tplNeedsMed } from '../../app/app/session/tplCurrent.js';
 import type { Template } from '../../app/app/templates/types.js';
+import { makeTestStart } from '../fixtures/session.js';
 
-const base = { ...startHooks };
 let who: Who;
+let start: SessionStart;
 
 async function pdf(pages: number): Promise<Uint8Array> {
   const d = await PDFDocument.create();
@@ -26,11 +27,11 @@ beforeAll(() => {
 });
 
 beforeEach(async () => {
-  Object.assign(startHooks, base, { isPatientOpen: () => true });
+  start = makeTestStart();
   who = { ...emptyWho(), nom: 'ORVALET', prenom: 'Claire' };
-  st.sess = freshSession();
-  st.doc = null;
-  st.tpls = [];
+  state.sess = freshSession();
+  state.doc = null;
+  state.tpls = [];
   S.paraphe = true;
   lastNotice.shown = false;
   await loadPdf(await pdf(2), 'Consentement.pdf');
@@ -38,21 +39,21 @@ beforeEach(async () => {
 
 describe('starting a session', () => {
   it('fixes identity, reference, language and initials at start and logs sent then lang', async () => {
-    startHooks.screenLang = () => 'en';
-    const s = await startSession(who);
+    start = makeTestStart({ screenLang: () => 'en' });
+    const s = await start.startSession(who);
     expect(s).toBe(st.sess);
     expect(s).toMatchObject({ phase: 'sign', lang: 'en', para: true, who: { nom: 'ORVALET' } });
     expect(s!.ref).toMatch(/^SIG-\d{8}-[0-9A-F]{6}$/);
     expect(s!.log.map((e) => e.label)).toEqual(["Document présenté au signataire sur l'écran patient", "Langue de l'écran patient : English"]);
     S.paraphe = false;
     expect(st.sess.para).toBe(true);
-    expect(await startSession(who)).toBeNull();
+    expect(await start.startSession(who)).toBeNull();
   });
 
   it('a one-page document never asks for initials; an unknown language starts in French', async () => {
     await loadPdf(await pdf(1), 'Une page.pdf');
-    startHooks.screenLang = () => 'de';
-    const s = await startSession(who);
+    start = makeTestStart({ screenLang: () => 'de' });
+    const s = await start.startSession(who);
     expect(s).toMatchObject({ para: false, lang: 'fr' });
     expect(s!.log).toHaveLength(1);
   });
@@ -62,45 +63,45 @@ describe('starting a session', () => {
     ['a representative without a name', { qual: 'rep' as const, rep: '' }],
   ])('%s: nothing happens', async (_, over) => {
     Object.assign(who, over);
-    expect(await startSession(who)).toBeNull();
+    expect(await start.startSession(who)).toBeNull();
     expect(st.sess.phase).toBe('idle');
   });
 
   it('a template using {medecin} needs a practitioner', async () => {
-    st.tpls = [{ id: 'm1', name: 'Opération', kind: 'builder', boxText: 'Expliqué par le {medecin}.' }];
+    state.tpls = [{ id: 'm1', name: 'Opération', kind: 'builder', boxText: 'Expliqué par le {medecin}.' }];
     st.doc!.template = 'm1';
-    expect(await startSession(who)).toBeNull();
+    expect(await start.startSession(who)).toBeNull();
     expect(lastNotice).toMatchObject({ message: MED_MISSING, error: true });
   });
 
   it('tablet mode without a tablet opens the connection dialog', async () => {
     let opened = 0;
-    Object.assign(startHooks, { tabletMode: () => true, tabletConnected: () => false, openTabletDialog: () => void opened++ });
-    expect(await startSession(who)).toBeNull();
+    start = makeTestStart({ tabletMode: () => true, tabletConnected: () => false, openTabletDialog: () => void opened++ });
+    expect(await start.startSession(who)).toBeNull();
     expect(opened).toBe(1);
     expect(lastNotice.message).toBe(TABLET_MISSING);
   });
 
   it('stops when the patient window cannot be opened', async () => {
-    Object.assign(startHooks, { isPatientOpen: () => false, openPatient: async () => false });
-    expect(await startSession(who)).toBeNull();
+    start = makeTestStart({ isPatientOpen: () => false, openPatient: async () => false });
+    expect(await start.startSession(who)).toBeNull();
   });
 
   it('in tablet mode the first-page notification waits for pagesReady', async () => {
-    Object.assign(startHooks, { tabletMode: () => true, tabletConnected: () => true });
-    const s = await startSession(who);
+    start = makeTestStart({ tabletMode: () => true, tabletConnected: () => true });
+    const s = await start.startSession(who);
     expect(typeof s!.firstPage).toBe('function');
   });
 });
 
 describe('resume and cancel', () => {
   it('resume clears the question; cancel while signing replaces the session at once', async () => {
-    const s = (await startSession(who))!;
+    const s = (await start.startSession(who))!;
     s.question = true;
-    resumeSession();
+    start.resumeSession();
     expect(s.question).toBe(false);
     expect(s.log.at(-1)!.k).toBe('resume');
-    const done = cancelSession();
+    const done = start.cancelSession();
     expect(st.sess).not.toBe(s);
     expect(await done).toBe(true);
     expect(st.sess.phase).toBe('idle');
@@ -114,16 +115,16 @@ describe('resume and cancel', () => {
     ['a decision', (s: Session) => (s.accord = false)],
     ['an answer', (s: Session) => (s.answers[0] = true)],
   ])('a signature under way with %s is kept when nobody can be asked', async (_what, act) => {
-    const s = (await startSession(who))!;
+    const s = (await start.startSession(who))!;
     act(s);
-    expect(await cancelSession()).toBe(false);
+    expect(await start.cancelSession()).toBe(false);
     expect(st.sess).toBe(s);
   });
 
   it('an unfiled signed document is kept when nobody can be asked', async () => {
-    const s = (await startSession(who))!;
+    const s = (await start.startSession(who))!;
     s.phase = 'done';
-    expect(await cancelSession()).toBe(false);
+    expect(await start.cancelSession()).toBe(false);
     expect(st.sess).toBe(s);
   });
 });

@@ -1,4 +1,4 @@
-export { renderPages, sharpen, viewHooks } from './pages.js';
+export { renderPages, sharpen } from './pages.js';
 export { pSetZoom, pZoomDone, clampZoom, wirePinch, storedZoom, view as docView, ZOOM_KEY } from './zoom.js';
-export { checkRead, pNarrow, isNarrow, scrollProgress, showProgress, tabletRead } from './read.js';
-export { renderPatientPages, wireDocView, docViewHooks, pageCount } from './patient.js';
+export { makeReading, pNarrow, isNarrow, scrollProgress, tabletRead, type Reading, type ReadingPorts } from './read.js';
+export { makeDocView, pageCount, type DocView, type DocViewPorts } from './patient.js';

@@ -12,12 +12,6 @@ interface PageLike {
   render(o: { canvas: HTMLCanvasElement; canvasContext: CanvasRenderingContext2D; viewport: ViewportLike }): { promise: Promise<unknown> };
 }
 
-/** What the patient screen adds to the drawing. */
-export const viewHooks = {
-  /** Hides the patient screen's loading cover once its first page is drawn. */
-  firstDrawn: (): void => {},
-};
-
 const tokens = new WeakMap<HTMLElement, number>();
 let tokenNo = 0;
 
@@ -126,7 +120,6 @@ export async function renderPages(box: HTMLElement, width: number, isPatient: bo
       putBitmap(list[i]!, c);
       if (isPatient && !first) {
         first = true;
-        viewHooks.firstDrawn();
         onFirst?.();
       }
     },

@@ -4,13 +4,26 @@ import { tr } from '../i18n/tr.js';
 import { E, patientOpen, pView } from '../patientwin/refs.js';
 import { st } from '../session/state.js';
 import { renderPages } from './pages.js';
-import { checkRead } from './read.js';
+import { makeReading } from './read.js';
 import { pSetZoom, pZoomDone, storedZoom, view, wirePinch } from './zoom.js';
 
 /** What the document area asks of the screen around it. */
-export const docViewHooks = {
-  render: (): void => {},
-};
+export interface DocViewPorts {
+  /** Redraws the patient screen (the reading mode or the window's size changed). */
+  render: () => void;
+  /** The reading progress changed (0 to 1), for the spoken progress. */
+  progress: (p: number) => void;
+}
+
+/** The patient's document box, as the patient screen calls it. */
+export interface DocView {
+  /** Draws the current document into the box; `onFirst` when its first page is drawn. */
+  renderPatientPages: (onFirst?: () => void) => void;
+  /** Wires the document area of a freshly built patient document. */
+  wireDocView: (doc: Document) => void;
+  /** Evaluates reading progress (phase "sign", patient screen open). */
+  checkRead: () => void;
+}
 
 export function pageCount(n: number): string {
   return `${n} ${n === 1 ? tr('page') : tr('pages')}`;
@@ -21,65 +34,70 @@ export function showCover(on: boolean): void {
   if (c) c.hidden = !on;
 }
 
-/** Draws the current document into the patient screen's document box. */
-export function renderPatientPages(onFirst?: () => void): void {
-  const box = E('pdoc');
-  if (!box || !patientOpen()) {
-    onFirst?.();
-    return;
-  }
-  showCover(true);
-  const name = E('docName');
-  if (name) name.textContent = st.doc ? baseName(st.doc.name) : '';
-  const cnt = E('docPages');
-  if (cnt) cnt.textContent = st.doc ? pageCount(st.doc.vps.length) : '';
-  view.reading = true;
-  let fired = false;
-  const first = () => {
-    if (fired) return;
-    fired = true;
-    showCover(false);
-    onFirst?.();
-    if (view.zoom > 1) pZoomDone();
-  };
-  void renderPages(box, 1000, true, first).then(() => showCover(false));
-  box.scrollTo(0, 0);
-  const win = pView();
-  win?.requestAnimationFrame(() => win.requestAnimationFrame(() => checkRead()));
-  docViewHooks.render();
-}
+/** The document box over the patient screen's redraw and spoken progress. */
+export function makeDocView(ports: DocViewPorts): DocView {
+  const { checkRead } = makeReading({ progress: ports.progress });
 
-/** Wires the document area of a freshly built patient document. */
-export function wireDocView(doc: Document): void {
-  const box = E('pdoc');
-  const win = doc.defaultView;
-  box?.addEventListener('scroll', () => checkRead(), { passive: true });
-  if (box) wirePinch(box);
-  pSetZoom(storedZoom(win));
-  E('zOut')?.addEventListener('click', () => {
-    pSetZoom(view.zoom - 0.25);
-    pZoomDone();
-  });
-  E('zIn')?.addEventListener('click', () => {
-    pSetZoom(view.zoom + 0.25);
-    pZoomDone();
-  });
-  E('goSign')?.addEventListener('click', () => {
-    view.reading = false;
-    docViewHooks.render();
-    E('panel')?.scrollTo({ top: 0 });
-  });
-  E('wideBtn')?.addEventListener('click', () => {
+  function renderPatientPages(onFirst?: () => void): void {
+    const box = E('pdoc');
+    if (!box || !patientOpen()) {
+      onFirst?.();
+      return;
+    }
+    showCover(true);
+    const name = E('docName');
+    if (name) name.textContent = st.doc ? baseName(st.doc.name) : '';
+    const cnt = E('docPages');
+    if (cnt) cnt.textContent = st.doc ? pageCount(st.doc.vps.length) : '';
     view.reading = true;
-    docViewHooks.render();
-  });
-  let t: ReturnType<typeof setTimeout> | undefined;
-  win?.addEventListener('resize', () => {
-    clearTimeout(t);
-    t = setTimeout(() => {
-      if (!patientOpen()) return;
-      docViewHooks.render();
-      pZoomDone();
-    }, 200);
-  });
+    let fired = false;
+    const first = () => {
+      if (fired) return;
+      fired = true;
+      showCover(false);
+      onFirst?.();
+      if (view.zoom > 1) pZoomDone(checkRead);
+    };
+    void renderPages(box, 1000, true, first).then(() => showCover(false));
+    box.scrollTo(0, 0);
+    const win = pView();
+    win?.requestAnimationFrame(() => win.requestAnimationFrame(() => checkRead()));
+    ports.render();
+  }
+
+  function wireDocView(doc: Document): void {
+    const box = E('pdoc');
+    const win = doc.defaultView;
+    box?.addEventListener('scroll', () => checkRead(), { passive: true });
+    if (box) wirePinch(box, checkRead);
+    pSetZoom(storedZoom(win));
+    E('zOut')?.addEventListener('click', () => {
+      pSetZoom(view.zoom - 0.25);
+      pZoomDone(checkRead);
+    });
+    E('zIn')?.addEventListener('click', () => {
+      pSetZoom(view.zoom + 0.25);
+      pZoomDone(checkRead);
+    });
+    E('goSign')?.addEventListener('click', () => {
+      view.reading = false;
+      ports.render();
+      E('panel')?.scrollTo({ top: 0 });
+    });
+    E('wideBtn')?.addEventListener('click', () => {
+      view.reading = true;
+      ports.render();
+    });
+    let t: ReturnType<typeof setTimeout> | undefined;
+    win?.addEventListener('resize', () => {
+      clearTimeout(t);
+      t = setTimeout(() => {
+        if (!patientOpen()) return;
+        ports.render();
+        pZoomDone(checkRead);
+      }, 200);
+    });
+  }
+
+  return { renderPatientPages, wireDocView, checkRead };
 }

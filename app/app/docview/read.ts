@@ -6,10 +6,16 @@ import { act, ctx, hooks, st } from '../session/state.js';
 import { view } from './view.js';
 
 /** What reading tells the screen around it. */
-export const readHooks = {
+export interface ReadingPorts {
   /** The reading progress changed (0 to 1), for the spoken progress. */
-  progress: (_p: number): void => {},
-};
+  progress: (p: number) => void;
+}
+
+export interface Reading {
+  /** Evaluates reading progress (phase "sign", patient screen open). */
+  checkRead: () => void;
+  showProgress: (p: number) => void;
+}
 
 /** On a tablet: progress kept locally and the last value sent. */
 export const tabletRead = { prog: 0, sent: 0 };
@@ -20,35 +26,37 @@ export function scrollProgress(box: HTMLElement): number {
   return Math.min(1, Math.max(0, box.scrollTop / dist));
 }
 
-export function showProgress(p: number): void {
-  const pct = `${Math.round(p * 100)}%`;
-  for (const id of ['s1Bar', 'rbBar']) {
-    const b = E(id);
-    if (b) b.style.width = pct;
-  }
-  readHooks.progress(p);
-}
-
-/** Evaluates reading progress (phase "sign", patient screen open). */
-export function checkRead(): void {
-  const s = st.sess;
-  const box = E('pdoc');
-  if (s.phase !== 'sign' || !box || !patientOpen()) return;
-  const p = scrollProgress(box);
-  if (st.where === 'tablet') {
-    tabletRead.prog = Math.max(tabletRead.prog, s.prog, p);
-    if (s.read) return;
-    showProgress(tabletRead.prog);
-    if (tabletRead.prog >= 0.985 || tabletRead.prog > tabletRead.sent + 0.05) {
-      tabletRead.sent = tabletRead.prog;
-      act('read', tabletRead.prog);
+export function makeReading(ports: ReadingPorts): Reading {
+  function showProgress(p: number): void {
+    const pct = `${Math.round(p * 100)}%`;
+    for (const id of ['s1Bar', 'rbBar']) {
+      const b = E(id);
+      if (b) b.style.width = pct;
     }
-    return;
+    ports.progress(p);
   }
-  const before = s.read;
-  runAction(ctx(), 'read', [p]);
-  if (s.read !== before) hooks.renderAction();
-  else if (!s.read) showProgress(s.prog);
+
+  function checkRead(): void {
+    const s = st.sess;
+    const box = E('pdoc');
+    if (s.phase !== 'sign' || !box || !patientOpen()) return;
+    const p = scrollProgress(box);
+    if (st.where === 'tablet') {
+      tabletRead.prog = Math.max(tabletRead.prog, s.prog, p);
+      if (s.read) return;
+      showProgress(tabletRead.prog);
+      if (tabletRead.prog >= 0.985 || tabletRead.prog > tabletRead.sent + 0.05) {
+        tabletRead.sent = tabletRead.prog;
+        act('read', tabletRead.prog);
+      }
+      return;
+    }
+    const before = s.read;
+    runAction(ctx(), 'read', [p]);
+    if (s.read !== before) hooks.renderAction();
+    else if (!s.read) showProgress(s.prog);
+  }
+  return { checkRead, showProgress };
 }
 
 /** Narrow window: inner width below 1400 px, or higher than wide. */

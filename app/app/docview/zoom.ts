@@ -1,7 +1,6 @@
 // Zoom of the patient's document box: buttons, pinch, stored value, sharper pages once settled.
 import { E, pView } from '../patientwin/refs.js';
 import { sharpen } from './pages.js';
-import { checkRead } from './read.js';
 import { view } from './view.js';
 
 export const ZOOM_MIN = 1;
@@ -41,7 +40,7 @@ export function pSetZoom(zoom: number, anchorX?: number, anchorY?: number): void
 }
 
 /** Stores the zoom, sharpens the pages 350 ms after the last call, and evaluates reading at once. */
-export function pZoomDone(): void {
+export function pZoomDone(checkRead: () => void): void {
   try {
     pView()?.localStorage.setItem(ZOOM_KEY, String(view.zoom));
   } catch {
@@ -65,8 +64,8 @@ export function storedZoom(win: Window | null): number {
   }
 }
 
-/** Two-finger pinch on the document box. */
-export function wirePinch(box: HTMLElement): void {
+/** Two-finger pinch on the document box; `checkRead` evaluates reading once it ends. */
+export function wirePinch(box: HTMLElement, checkRead: () => void): void {
   let d0 = 0;
   let z0 = 1;
   const dist = (t: TouchList) => Math.hypot(t[0].clientX - t[1].clientX, t[0].clientY - t[1].clientY);
@@ -93,7 +92,7 @@ export function wirePinch(box: HTMLElement): void {
   const end = (e: TouchEvent) => {
     if (!d0 || e.touches.length >= 2) return;
     d0 = 0;
-    pZoomDone();
+    pZoomDone(checkRead);
   };
   box.addEventListener('touchend', end);
   box.addEventListener('touchcancel', end);

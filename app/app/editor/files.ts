@@ -5,7 +5,7 @@ import { S, saveS } from '../core/settings.js';
 import { isActive } from '../session/predicates.js';
 import { fillMeds } from '../secretary/form.js';
 import { renderPreview } from '../secretary/preview.js';
-import { curTpl, hooks, st } from '../session/state.js';
+import { curTpl, hooks, st, dropDocument, setTpls } from '../session/state.js';
 import { uid } from '../templates/placeholders.js';
 import { loadTemplate, saveTpls } from '../session/tplStore.js';
 import type { Template } from '../templates/types.js';
@@ -66,17 +66,16 @@ export async function imgToDataUrl(file: Blob, max: number): Promise<string> {
 
 /** Drops the current document (its template is gone): the secretary's preview asks for a document. */
 export function dropDoc(): void {
-  st.doc = null;
-  st.field = null;
+  dropDocument();
   void renderPreview();
 }
 
 /** Stores `next` as the template list; when the store fails the list stays as it was (its notice says why). */
 async function storeList(next: Template[]): Promise<boolean> {
   const before = st.tpls;
-  st.tpls = next;
+  setTpls(next);
   if (await saveTpls()) return true;
-  st.tpls = before;
+  setTpls(before);
   return false;
 }
 

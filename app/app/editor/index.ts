@@ -1,7 +1,7 @@
 // The template editor dialog's shell: its markup, the template list and its buttons, open and close.
 import { ask } from '../core/ask.js';
 import { isActive } from '../session/predicates.js';
-import { getTpl, hooks, st } from '../session/state.js';
+import { getTpl, hooks, st, setTpls } from '../session/state.js';
 import { curTheme } from '../theme/themes.js';
 import { uid } from '../templates/placeholders.js';
 import { loadTemplate, saveTpls, saveTplsSoon, tplChanged } from '../session/tplStore.js';
@@ -121,7 +121,7 @@ async function deleteSel(): Promise<void> {
   if (!t) return;
   const yes = await ask({ title: 'Supprimer le modèle', text: `Supprimer le modèle « ${t.name} » ?`, yes: 'Supprimer', risky: true });
   if (!yes || !st.tpls.includes(t)) return;
-  st.tpls = st.tpls.filter((x) => x !== t);
+  setTpls(st.tpls.filter((x) => x !== t));
   if (isCurrent(t) && !isActive(st.sess)) dropDoc();
   ed.edId = st.tpls[0]?.id ?? null;
   void saveTpls();

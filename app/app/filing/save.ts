@@ -2,6 +2,7 @@
 import type { NativeBridge } from '../../shared/bridge.js';
 import type { SavedAs, Session } from '../session/types.js';
 import { histEntry, type HistEntry } from '../history/entry.js';
+import { markFiled } from '../session/filed.js';
 import { filingEnded, filingStarted } from '../session/links.js';
 import { subDirs } from './folders.js';
 import { regRow } from './row.js';
@@ -48,12 +49,6 @@ const filing = new WeakSet<Session>();
 
 function errText(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
-}
-
-export function markFiled(s: Session, savedAs: SavedAs): void {
-  s.savedAs = savedAs;
-  s.phase = 'saved';
-  s.log.push({ k: 'saved', label: 'Document signé enregistré', t: new Date() });
 }
 
 const WEB_REGISTER_FAILED = "le fichier registre-signatures.csv du dossier n'a pas pu être écrit";

@@ -4,8 +4,7 @@ import { act, ctx, hooks, st } from '../session/state.js';
 import type { InputKind, Point, Stroke } from '../session/types.js';
 import { E } from '../patientwin/refs.js';
 import { drawStrokes } from './draw.js';
-import { exportSig } from './export.js';
-import { flushPadAction, sendAfterFrame } from './send.js';
+import { sendAfterFrame } from './send.js';
 
 export type ListName = 'strokes' | 'ini' | 'cos';
 export type PadAction = 'strokes' | 'initials' | 'cosig';
@@ -185,11 +184,4 @@ export function setupPad(): void {
 
 export function redrawPads(): void {
   for (const r of redraws) r();
-}
-
-/** Installs the pads' image export into the session. */
-export function installPadHooks(): void {
-  hooks.exportSig = (list) => exportSig(list);
-  hooks.redrawPads = redrawPads;
-  hooks.beforeAction = flushPadAction;
 }

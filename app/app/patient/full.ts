@@ -3,19 +3,13 @@ import { st } from '../session/state.js';
 import { holdWindow } from '../core/appWindow.js';
 import { E } from '../patientwin/refs.js';
 
-export const fullHooks = {
+/** What full screen asks of the page around it. */
+export interface FullPorts {
   /** Asks for full screen; the patient window's code may aim at the patient's screen. */
-  request: async (doc: Document): Promise<void> => {
-    const el = doc.documentElement;
-    try {
-      await el.requestFullscreen({ navigationUI: 'hide' });
-    } catch {
-      await el.requestFullscreen().catch(() => {});
-    }
-  },
+  request: (doc: Document) => Promise<void>;
   /** The full-screen state changed (the secretary's chip follows). */
-  changed: (): void => {},
-};
+  changed: () => void;
+}
 
 export function inWrapper(doc: Document): boolean {
   return /CorvellaApp/.test(doc.defaultView?.navigator.userAgent ?? '');
@@ -33,22 +27,25 @@ export function updateFull(doc: Document): void {
   if (f) f.hidden = full;
 }
 
-export function wireFull(doc: Document): void {
-  const ask = () => {
-    if (!isFull(doc)) void fullHooks.request(doc);
-  };
-  for (const id of ['fullBtn', 'fsFloat', 'vIdle', 'vDone']) E(id)?.addEventListener('click', ask);
-  E('vIdle')?.addEventListener('touchend', ask);
-  E('vDone')?.addEventListener('touchend', ask);
-  doc.addEventListener('fullscreenchange', () => {
+/** Wires the full-screen buttons of a freshly built patient document. */
+export function makeFull(ports: FullPorts): (doc: Document) => void {
+  return (doc: Document): void => {
+    const ask = () => {
+      if (!isFull(doc)) void ports.request(doc);
+    };
+    for (const id of ['fullBtn', 'fsFloat', 'vIdle', 'vDone']) E(id)?.addEventListener('click', ask);
+    E('vIdle')?.addEventListener('touchend', ask);
+    E('vDone')?.addEventListener('touchend', ask);
+    doc.addEventListener('fullscreenchange', () => {
+      updateFull(doc);
+      setTimeout(() => ports.changed(), 300);
+    });
+    if (st.where === 'tablet') {
+      const f = E('fsFloat');
+      if (f) f.dataset.t = 'fsTab';
+    }
     updateFull(doc);
-    setTimeout(() => fullHooks.changed(), 300);
-  });
-  if (st.where === 'tablet') {
-    const f = E('fsFloat');
-    if (f) f.dataset.t = 'fsTab';
-  }
-  updateFull(doc);
+  };
 }
 
 /** An application's window (no browser keys, menu, drop or link), and no Ctrl+wheel zoom. */

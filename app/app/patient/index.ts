@@ -1,48 +1,68 @@
 // The patient screen as the patient window and the tablet build it.
-import { checkRead, readHooks } from '../docview/read.js';
-import { sayProgress } from './access.js';
-import { docViewHooks, renderPatientPages, showCover } from '../docview/patient.js';
-import { viewHooks } from '../docview/pages.js';
+import { makeDocView, type DocView } from '../docview/patient.js';
 import { langHooks, tr, trList } from '../i18n/tr.js';
-import { installPadHooks } from '../pads/pad.js';
-import { startHooks } from '../session/start.js';
-import { hooks } from '../session/state.js';
+import type { PatientScreen } from '../patientwin/patient.js';
+import type { OverlayRunner } from '../session/start.js';
+import { sayProgress } from './access.js';
+import { makeFull } from './full.js';
 import pcss from './screen.css';
 import ptpl from './screen.html';
-import { runOverlay } from './overlay.js';
+import { makeOverlay } from './overlay.js';
 import { resetMsg } from './idle.js';
 import { renderPatient } from './render.js';
-import { wirePatient } from './wire.js';
+import { makeWirePatient } from './wire.js';
 
 export { pcss, ptpl };
-export { wirePatient, patientHooks } from './wire.js';
 export { renderPatient, stepStates, padMessage } from './render.js';
 export { renderQs, resetQs } from './questions.js';
-export { runOverlay, renderOv, overlayHooks } from './overlay.js';
+export { renderOv } from './overlay.js';
 export { idleTick, saverRun, startIdleAnim, stopIdleAnim, saverHooks } from './idle.js';
-export { fullHooks, isFull } from './full.js';
+export { isFull } from './full.js';
 export { patientOpen, pw, E as pEl, dropRefs } from '../patientwin/refs.js';
-export { setFill, asksDecision } from './tpltext.js';
+export { asksDecision } from './tpltext.js';
 export { confirmDate } from './confirm.js';
 
-export const patientScreen = { pcss, ptpl, wire: wirePatient } as const;
+/** What the patient screen asks of the page around it. */
+export interface PatientPorts {
+  applyTheme: (doc: Document) => void;
+  /** Redraws the secretary screen (the patient window was hidden or closed). */
+  secretaryRedraw: () => void;
+  /** Asks for full screen; the patient window's code may aim at the patient's screen. */
+  requestFull: (doc: Document) => Promise<void>;
+  /** The full-screen state changed (the secretary's chip follows). */
+  fullChanged: () => void;
+  /** The overlay changed (a tablet gets it pushed). */
+  overlayChanged: () => void;
+}
+
+/** What the rest of the page may call of the patient screen. */
+export interface PatientSide {
+  /** The templates and wiring the patient window and the tablet build the screen from. */
+  screen: PatientScreen;
+  docView: DocView;
+  runOverlay: OverlayRunner;
+}
 
 /** The sending overlay's texts in the patient's language. */
 export function sendTexts(refused: boolean): { title: string; steps: string[] } {
   return { title: tr(refused ? 'sendTno' : 'sendT'), steps: trList('sendS') };
 }
 
-/** Plugs the patient screen into the session (pads, image export, page drawing, overlay) and its own
- * parts into each other (the document view redraws the screen, a language change restarts the messages). */
-export function installPatient(): void {
-  installPadHooks();
-  hooks.renderPatient = renderPatient;
-  docViewHooks.render = () => renderPatient();
-  readHooks.progress = sayProgress;
-  viewHooks.firstDrawn = () => showCover(false);
+/** The loading overlay's texts in the patient's language. */
+export function loadTexts(): { title: string; steps: string[] } {
+  return { title: tr('loadT'), steps: trList('loadS') };
+}
+
+/** Builds the patient screen from its own parts (the document view redraws the screen, a language
+ * change restarts the messages) and what the page gives it. */
+export function makePatientScreen(ports: PatientPorts): PatientSide {
+  const docView = makeDocView({ render: () => renderPatient(), progress: sayProgress });
+  const wire = makeWirePatient({
+    applyTheme: ports.applyTheme,
+    secretaryRedraw: ports.secretaryRedraw,
+    docView,
+    wireFull: makeFull({ request: ports.requestFull, changed: ports.fullChanged }),
+  });
   langHooks.applied = () => resetMsg();
-  startHooks.drawPages = (onFirst) => renderPatientPages(onFirst);
-  startHooks.runOverlay = runOverlay;
-  startHooks.loadTexts = () => ({ title: tr('loadT'), steps: trList('loadS') });
-  startHooks.checkRead = checkRead;
+  return { screen: { pcss, ptpl, wire }, docView, runOverlay: makeOverlay({ changed: ports.overlayChanged }) };
 }

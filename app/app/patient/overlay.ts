@@ -1,15 +1,17 @@
 // The transition overlay: loading the document, sending the signed document.
 import { hooks, st } from '../session/state.js';
+import type { OverlayRunner } from '../session/start.js';
 import type { Overlay } from '../session/types.js';
 import { E, patientOpen } from '../patientwin/refs.js';
 import { ovIcon } from './icons.js';
 
 export const OV_LIMIT = 15_000;
 
-/** Called after each change of the overlay (a tablet gets it pushed). */
-export const overlayHooks = {
-  changed: (): void => {},
-};
+/** What the overlay tells the page around it. */
+export interface OverlayPorts {
+  /** Called after each change of the overlay (a tablet gets it pushed). */
+  changed: () => void;
+}
 
 const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
@@ -19,52 +21,55 @@ export function resetOv(): void {
   kindShown = null;
 }
 
-function redrawOv(): void {
-  renderOv();
-  overlayHooks.changed();
-}
-
-/** Runs the overlay over the session; false when the session was replaced meanwhile. */
-export async function runOverlay(kind: Overlay['kind'], title: string, steps: string[], minimum: number, work: Promise<unknown>): Promise<boolean> {
-  const s = st.sess;
-  const ov: Overlay = { kind, title, steps: [...steps], cur: 0, pct: 0.06, out: false };
-  s.ov = ov;
-  hooks.renderAll();
-  const end = Promise.race([
-    Promise.resolve(work).then(
-      () => {},
-      () => {},
-    ),
-    sleep(OV_LIMIT),
-  ]);
-  const gone = () => st.sess !== s;
-  const n = ov.steps.length;
-  const share = n ? minimum / n : minimum;
-  if (!n) {
-    await sleep(share);
-    await end;
-    if (gone()) return false;
+/** The overlay runner over the current session. */
+export function makeOverlay(ports: OverlayPorts): OverlayRunner {
+  function redrawOv(): void {
+    renderOv();
+    ports.changed();
   }
-  for (let i = 0; i < n; i++) {
-    await sleep(share);
-    if (gone()) return false;
-    if (i === n - 1) {
+
+  /** Runs the overlay over the session; false when the session was replaced meanwhile. */
+  return async function runOverlay(kind: Overlay['kind'], title: string, steps: string[], minimum: number, work: Promise<unknown>): Promise<boolean> {
+    const s = st.sess;
+    const ov: Overlay = { kind, title, steps: [...steps], cur: 0, pct: 0.06, out: false };
+    s.ov = ov;
+    hooks.renderAll();
+    const end = Promise.race([
+      Promise.resolve(work).then(
+        () => {},
+        () => {},
+      ),
+      sleep(OV_LIMIT),
+    ]);
+    const gone = () => st.sess !== s;
+    const n = ov.steps.length;
+    const share = n ? minimum / n : minimum;
+    if (!n) {
+      await sleep(share);
       await end;
       if (gone()) return false;
     }
-    ov.cur = i + 1;
-    ov.pct = (i + 1) / n;
+    for (let i = 0; i < n; i++) {
+      await sleep(share);
+      if (gone()) return false;
+      if (i === n - 1) {
+        await end;
+        if (gone()) return false;
+      }
+      ov.cur = i + 1;
+      ov.pct = (i + 1) / n;
+      redrawOv();
+    }
+    await sleep(650);
+    if (gone()) return false;
+    ov.out = true;
     redrawOv();
-  }
-  await sleep(650);
-  if (gone()) return false;
-  ov.out = true;
-  redrawOv();
-  await sleep(450);
-  if (gone()) return false;
-  s.ov = null;
-  hooks.renderAll();
-  return true;
+    await sleep(450);
+    if (gone()) return false;
+    s.ov = null;
+    hooks.renderAll();
+    return true;
+  };
 }
 
 /** Draws the session's overlay on the patient screen. */

@@ -1,21 +1,12 @@
 // The current template's wordings as the patient screen shows them in French.
-import { S, type Settings } from '../core/settings.js';
+import { S } from '../core/settings.js';
 import { curTpl, st } from '../session/state.js';
-import type { Who } from '../session/types.js';
+import { fill } from '../templates/placeholders.js';
 import type { Template } from '../templates/types.js';
-
-export type FillFn = (text: unknown, who: Who | null, when: Date | null, settings: Settings) => string;
-
-let fillFn: FillFn = (text) => String(text ?? '');
-
-/** Installs the placeholder filler of the templates. */
-export function setFill(fn: FillFn): void {
-  fillFn = fn;
-}
 
 /** A template text with its placeholders filled from the session's identity. */
 export function fillT(text: unknown): string {
-  return fillFn(text, st.sess.who, null, S);
+  return fill(text, st.sess.who, null, S);
 }
 
 function isRecord(v: unknown): v is Record<string, unknown> {

@@ -1,24 +1,25 @@
 // Wiring a freshly built patient document.
-import { checkRead } from '../docview/read.js';
-import { renderPatientPages, wireDocView } from '../docview/patient.js';
+import type { DocView } from '../docview/patient.js';
 import { applyLang } from '../i18n/tr.js';
 import { iniOk, needIni } from '../session/predicates.js';
 import { act, st } from '../session/state.js';
 import { setupPad } from '../pads/pad.js';
 import { keyboardFocus, scrollBehavior, wireAccess } from './access.js';
-import { guard, wireFull } from './full.js';
+import { guard } from './full.js';
 import { idleTick, resetMsg, stopIdleAnim } from './idle.js';
 import { resetOv } from './overlay.js';
 import { resetQs } from './questions.js';
 import { E, collectRefs } from '../patientwin/refs.js';
 import { renderPatient } from './render.js';
 
-/** What the screens around the patient screen provide. */
-export const patientHooks = {
-  applyTheme: (_doc: Document): void => {},
+/** What a freshly built patient document is wired with. */
+export interface WirePorts {
+  applyTheme: (doc: Document) => void;
   /** Redraws the secretary screen (the patient window was hidden or closed). */
-  secretaryRedraw: (): void => {},
-};
+  secretaryRedraw: () => void;
+  docView: DocView;
+  wireFull: (doc: Document) => void;
+}
 
 let tick: ReturnType<typeof setInterval> | undefined;
 
@@ -36,67 +37,72 @@ function on(id: string, fn: (e: Event) => void, type = 'click'): void {
   E(id)?.addEventListener(type, fn);
 }
 
-export function wirePatient(doc: Document): void {
-  stopIdleAnim();
-  collectRefs(doc);
-  resetMsg();
-  resetQs();
-  resetOv();
-  guard(doc);
-  wireFull(doc);
-  wireDocView(doc);
+/** The wiring of a freshly built patient document. */
+export function makeWirePatient(ports: WirePorts): (doc: Document) => void {
+  const { renderPatientPages, wireDocView, checkRead } = ports.docView;
+  const { wireFull } = ports;
+  return (doc: Document): void => {
+    stopIdleAnim();
+    collectRefs(doc);
+    resetMsg();
+    resetQs();
+    resetOv();
+    guard(doc);
+    wireFull(doc);
+    wireDocView(doc);
 
-  on('bYes', () => {
-    act('choose', true);
-    toNextPad();
-  });
-  on('bNo', () => {
-    act('choose', false);
-    toNextPad();
-  });
-  on(
-    'ck',
-    (e) => {
-      act('check', (e.target as HTMLInputElement).checked);
+    on('bYes', () => {
+      act('choose', true);
       toNextPad();
-    },
-    'change',
-  );
-  on('sigClr', () => act('clear'));
-  on('iniClr', () => act('clearIni'));
-  on('cosClr', () => act('clearCos'));
-  for (const b of Array.from(doc.querySelectorAll<HTMLElement>('[data-lang]'))) b.addEventListener('click', () => act('lang', b.dataset.lang));
-  on('validBtn', () => act('validate'));
-  on('cEdit', () => act('edit'));
-  on('cOk', () => act('confirm'));
-  on('qBtn', () => act('question'));
-
-  wireAccess(doc);
-
-  patientHooks.applyTheme(doc);
-  applyLang(doc, true);
-  setupPad();
-
-  const s = st.sess;
-  if (st.doc && st.where !== 'tablet' && (s.phase === 'sign' || s.phase === 'confirm')) renderPatientPages();
-
-  const win = doc.defaultView;
-  if (st.where !== 'tablet' && win) {
-    const later = () => setTimeout(() => patientHooks.secretaryRedraw(), 50);
-    doc.addEventListener('visibilitychange', () => {
-      if (doc.visibilityState === 'hidden') later();
     });
-    win.addEventListener('pagehide', later);
-  }
-  clearInterval(tick);
-  tick = setInterval(() => {
-    if (!doc.defaultView || doc.defaultView.closed) {
-      clearInterval(tick);
-      return;
+    on('bNo', () => {
+      act('choose', false);
+      toNextPad();
+    });
+    on(
+      'ck',
+      (e) => {
+        act('check', (e.target as HTMLInputElement).checked);
+        toNextPad();
+      },
+      'change',
+    );
+    on('sigClr', () => act('clear'));
+    on('iniClr', () => act('clearIni'));
+    on('cosClr', () => act('clearCos'));
+    for (const b of Array.from(doc.querySelectorAll<HTMLElement>('[data-lang]'))) b.addEventListener('click', () => act('lang', b.dataset.lang));
+    on('validBtn', () => act('validate'));
+    on('cEdit', () => act('edit'));
+    on('cOk', () => act('confirm'));
+    on('qBtn', () => act('question'));
+
+    wireAccess(doc);
+
+    ports.applyTheme(doc);
+    applyLang(doc, true);
+    setupPad();
+
+    const s = st.sess;
+    if (st.doc && st.where !== 'tablet' && (s.phase === 'sign' || s.phase === 'confirm')) renderPatientPages();
+
+    const win = doc.defaultView;
+    if (st.where !== 'tablet' && win) {
+      const later = () => setTimeout(() => ports.secretaryRedraw(), 50);
+      doc.addEventListener('visibilitychange', () => {
+        if (doc.visibilityState === 'hidden') later();
+      });
+      win.addEventListener('pagehide', later);
     }
-    const v = E('vIdle');
-    if (v && !v.hidden) idleTick(new Date());
-  }, 1000);
-  renderPatient();
-  checkRead();
+    clearInterval(tick);
+    tick = setInterval(() => {
+      if (!doc.defaultView || doc.defaultView.closed) {
+        clearInterval(tick);
+        return;
+      }
+      const v = E('vIdle');
+      if (v && !v.hidden) idleTick(new Date());
+    }, 1000);
+    renderPatient();
+    checkRead();
+  };
 }

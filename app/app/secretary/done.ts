@@ -1,6 +1,5 @@
 // The done dialog, the next patient and the unload guard.
 import { ask } from '../core/ask.js';
-import { sessionLeft } from '../session/links.js';
 import { baseName, esc, fT } from '../core/format.js';
 import { S } from '../core/settings.js';
 import { notice } from '../core/notice.js';
@@ -8,12 +7,12 @@ import { getNative } from '../bridge/native.js';
 import { focusNomSoon, resetForm } from './form.js';
 import { $sel } from './env.js';
 import { isLang } from '../session/actions.js';
-import { freshSession } from '../session/fresh.js';
-import { startHooks } from '../session/start.js';
-import { hooks, st } from '../session/state.js';
+import { hooks, st, setDoneSess } from '../session/state.js';
 import { signerName, patientName } from '../session/who.js';
 import type { Session } from '../session/types.js';
+import { endSession } from '../session/start.js';
 import { attention } from './attention.js';
+import { paintPreviewSig } from './preview.js';
 import { chime } from './chime.js';
 import { retryRegister, type FileSession } from '../filing/session.js';
 import { registerFailure } from '../filing/registerRetry.js';
@@ -97,7 +96,7 @@ function focusBack(): void {
 
 /** Opens (or refreshes) the done dialog for a session. */
 export function showDone(s: Session): void {
-  st.doneSess = s;
+  setDoneSess(s);
   const d = dialog();
   if (!d) return;
   const t = title(s);
@@ -145,13 +144,12 @@ export async function nextPatient(): Promise<void> {
   back = null;
   closeDone();
   if (s.phase === 'done' || s.phase === 'saved') {
-    st.sess = freshSession();
-    sessionLeft(s);
+    endSession(s);
     resetForm();
     if (isLang(S.plang)) $sel('plang').value = S.plang;
     hooks.redrawPads();
     hooks.renderAll();
-    startHooks.redrawPreviewSig();
+    paintPreviewSig();
   }
   focusNomSoon();
 }

@@ -2,7 +2,7 @@
 import { bitmap, pageBitmap } from '../docview/pages.js';
 import { drawNear } from '../docview/near.js';
 import { isActive, sigOk } from '../session/predicates.js';
-import { curTpl, st } from '../session/state.js';
+import { curTpl, st, setField } from '../session/state.js';
 import { docPassages } from '../session/tplCurrent.js';
 import { saveTplsSoon } from '../session/tplStore.js';
 import type { Field } from '../templates/types.js';
@@ -215,8 +215,9 @@ function keepField(f: Field): void {
 export function resetField(): void {
   const doc = st.doc;
   if (!doc || isActive(st.sess)) return;
-  st.field = defaultField(doc.vps.length, doc.demo);
-  keepField(st.field);
+  const f = defaultField(doc.vps.length, doc.demo);
+  setField(f);
+  keepField(f);
   placeFrame();
 }
 
@@ -250,7 +251,7 @@ export function wirePreview(changed: () => void): void {
     if (target.classList.contains('handle')) mode = 'resize';
     else if (!target.closest('#sigFrame')) {
       f = centreField(f, p, px, py);
-      st.field = f;
+      setField(f);
       placeFrame();
     }
     e.preventDefault();
@@ -265,7 +266,7 @@ export function wirePreview(changed: () => void): void {
     const g = gesture;
     if (!g || e.pointerId !== g.id || !st.field) return;
     const [px, py] = fractions(g.box, e);
-    st.field = g.mode === 'resize' ? resizeField(st.field, px, py) : moveField(st.field, px, py, g.offX, g.offY);
+    setField(g.mode === 'resize' ? resizeField(st.field, px, py) : moveField(st.field, px, py, g.offX, g.offY));
     placeFrame();
   });
   const end = (e: PointerEvent): void => {
@@ -280,7 +281,7 @@ export function wirePreview(changed: () => void): void {
     const f = keyField(st.field, e.key, e.shiftKey, doc.vps.length);
     if (!f) return;
     e.preventDefault();
-    st.field = f;
+    setField(f);
     placeFrame();
     frameEl().scrollIntoView({ block: 'nearest' });
     keepField(f);

@@ -4,7 +4,6 @@ import { cabName, S } from '../core/settings.js';
 import { esc, fT } from '../core/format.js';
 import { renderDone } from './done.js';
 import { renderHist } from '../history/viewTable.js';
-import { startHooks } from '../session/start.js';
 import { docPassages, tplCos } from '../session/tplCurrent.js';
 import { curQs, curTpl, ctx, st } from '../session/state.js';
 import { isActive, qsOk } from '../session/predicates.js';
@@ -172,7 +171,7 @@ function renderSessionParts(missing: string, formOk: boolean): void {
   const active = isActive(s);
   $('card3').classList.toggle('complete', !!s.savedAs);
   renderSummary(!!st.doc, formOk);
-  setText('hint', sendHint({ s, missing, patientOpen: startHooks.isPatientOpen() }));
+  setText('hint', sendHint({ s, missing, patientOpen: secHooks.patientState().open }));
   renderTimeline();
   show('qBanner', s.question && active);
   show('actions', s.phase !== 'idle');

@@ -8,11 +8,11 @@ import { renderHist, wireHist } from '../history/viewTable.js';
 import { openVerify } from '../history/verifyDialog.js';
 import { registerRows } from '../filing/registerRows.js';
 import { isLang } from '../session/actions.js';
-import { loadPdf, type LoadOptions } from '../session/document.js';
+import { loadPdf } from '../session/document.js';
 import { isActive } from '../session/predicates.js';
-import { cancelSession, resumeSession, startSession } from '../session/start.js';
-import { hooks, st } from '../session/state.js';
-import type { Doc } from '../session/types.js';
+import type { SessionStart } from '../session/start.js';
+import { hooks, st, setField } from '../session/state.js';
+import type { Doc, LoadOptions } from '../session/types.js';
 import { makeDemo } from '../templates/demo.js';
 import { loadTemplate, tplChanged } from '../session/tplStore.js';
 import { $, $btn, $in, $sel, secHooks } from './env.js';
@@ -85,7 +85,7 @@ export function setTab(tab: 'sign' | 'hist'): void {
 export function installed(doc: Doc, opts: LoadOptions): void {
   const pages = doc.vps.length;
   const fromTpl = !!opts.template;
-  st.field = chooseField(pages, fromTpl, doc.demo, fromTpl ? null : storedField(doc.name, pages));
+  setField(chooseField(pages, fromTpl, doc.demo, fromTpl ? null : storedField(doc.name, pages)));
   void renderPreview();
   hooks.renderAll();
 }
@@ -139,7 +139,7 @@ function wireForm(redraw: () => void): void {
   $('cosName').addEventListener('input', redraw);
 }
 
-function wireCards(redraw: () => void, file: FileSession): void {
+function wireCards(redraw: () => void, file: FileSession, { startSession, resumeSession, cancelSession }: SessionStart): void {
   $('tplSearch').addEventListener('input', redraw);
   $('tplList').addEventListener('click', (e) => {
     const b = (e.target as HTMLElement).closest<HTMLButtonElement>('button.tpl');
@@ -204,15 +204,15 @@ function keepFocusAboveFoot(): void {
   }).observe(foot);
 }
 
-/** Builds and wires the secretary screen; `file` files the session's signed PDF (save buttons). */
-export function wireSecretary(file: FileSession): void {
+/** Builds and wires the secretary screen; `file` files the session's signed PDF (save buttons), `start` starts, resumes and cancels a session. */
+export function wireSecretary(file: FileSession, start: SessionStart): void {
   $('paneSign').innerHTML = SIGN_PANE;
   $('paneHist').innerHTML = HIST_PANE;
   const redraw = (): void => hooks.renderAll();
   wireHeader();
   wireDrop();
   wireForm(redraw);
-  wireCards(redraw, file);
+  wireCards(redraw, file, start);
   wirePreview(() => {
     renderFieldInfo();
   });

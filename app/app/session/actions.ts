@@ -9,8 +9,8 @@ export interface Effects {
   redrawPads(): void;
   /** The patient asked a question: chime and the secretary's attention. */
   question(): void;
-  /** The patient confirmed ("Je confirme"): the confirmation runs its own checks. */
-  confirmSign(): void;
+  /** The patient confirmed ("Je confirme") session `s`: the confirmation runs its own checks. */
+  confirmSign(s: Session): void;
 }
 
 export interface Ctx extends Env {
@@ -146,7 +146,7 @@ const TABLE = {
     log(c.s, 'edit', LABELS.edit);
   },
   // "Je confirme": starts the page's own confirmation (no browser dialog)
-  confirm: (c: Ctx) => c.fx.confirmSign(),
+  confirm: (c: Ctx) => c.fx.confirmSign(c.s),
   pagesReady(c: Ctx) {
     const fire = c.s.firstPage;
     if (!fire) return;

@@ -26,15 +26,20 @@ export const IDLE_MS = 30_000;
 
 const idleTimers = new WeakMap<Session, ReturnType<typeof setTimeout>>();
 
+/** The patient screen goes back to waiting now, unless the session was replaced or waits already; true when it went. */
+export function patientIdleNow(s: Session): boolean {
+  if (st.sess !== s || s.patientIdle) return false;
+  s.patientIdle = true;
+  return true;
+}
+
 /** The patient screen goes back to waiting `ms` from now, unless the session was replaced. */
 export function patientIdleIn(s: Session, ms: number): void {
   clearTimeout(idleTimers.get(s));
   idleTimers.set(
     s,
     setTimeout(() => {
-      if (st.sess !== s || s.patientIdle) return;
-      s.patientIdle = true;
-      hooks.renderAll();
+      if (patientIdleNow(s)) hooks.renderAll();
     }, ms),
   );
 }
@@ -80,10 +85,9 @@ export function makeResumeDone(d: Pick<ConfirmDeps, 'buildSigned' | 'file' | 'sh
   };
 }
 
-/** "Je confirme": one confirmation only. */
-export function makeConfirm(d: ConfirmDeps): () => void {
-  return () => {
-    const s = st.sess;
+/** "Je confirme" on session `s`: one confirmation only. */
+export function makeConfirm(d: ConfirmDeps): (s: Session) => void {
+  return (s) => {
     if (s.phase !== 'confirm') return;
     s.phase = 'done';
     s.signedAt = new Date();

@@ -2,10 +2,9 @@
 import { EncryptedPDFError, PDFDocument } from '@cantoo/pdf-lib';
 import { sha } from '../core/format.js';
 import { hideNotice, notice } from '../core/notice.js';
-import type { Field } from '../templates/types.js';
 import { isActive } from './predicates.js';
-import { st } from './state.js';
-import type { Doc, PageView, RenderedDoc } from './types.js';
+import { hooks, st, state } from './state.js';
+import type { Doc, LoadOptions, PageView, RenderedDoc } from './types.js';
 
 export const MAX_PDF = 40_000_000;
 
@@ -32,23 +31,6 @@ export interface Renderer {
   /** Opens it with its page tree checked to the last page (and a wrong page count repaired). */
   openChecked?(bytes: Uint8Array): Promise<RenderedDoc>;
 }
-
-export interface LoadOptions {
-  /** The generator's signature field. */
-  field?: Field;
-  template?: string | null;
-  /** A generated template's passages still to complete. */
-  marks?: Field[];
-}
-
-/** Called once a load has installed its document (the field is chosen, the screens redrawn). */
-export const docHooks = {
-  installed: (_doc: Doc, _opts: LoadOptions): void => {},
-  /** Shows a load's first page before the document is examined; true when it showed something. */
-  firstPage: async (_pdf: RenderedDoc, _view: PageView, _loadNo: number): Promise<boolean> => false,
-  /** The load whose first page was shown was refused or overtaken. */
-  firstPageDropped: (): void => {},
-};
 
 let renderer: Renderer | null = null;
 
@@ -109,14 +91,14 @@ async function refusal(bytes: Uint8Array): Promise<string | null> {
 
 /**
  * Loads bytes as the current document; true when this load installed its document.
- * The first page is shown (docHooks.firstPage) as soon as the renderer has it; the full parse,
+ * The first page is shown (hooks.firstPage) as soon as the renderer has it; the full parse,
  * the other pages' views and the digest come after it, and the document is installed only
  * once all of them passed.
  */
 export async function loadPdf(bytes: Uint8Array, name: string, opts: LoadOptions = {}): Promise<boolean> {
   if (isActive(st.sess)) return false;
   performance.mark('qv-load');
-  const no = ++st.loadNo;
+  const no = ++state.loadNo;
   if (bytes.length > MAX_PDF) {
     notice(MSG.big, true);
     return false;
@@ -127,14 +109,14 @@ export async function loadPdf(bytes: Uint8Array, name: string, opts: LoadOptions
     if (!renderer) throw new Error('no renderer');
     pdf = await renderer.open(bytes);
     const first = viewOf((await pdf.getPage(1)) as PageLike);
-    if (no === st.loadNo && !isActive(st.sess)) early = await docHooks.firstPage(pdf, first, no);
+    if (no === st.loadNo && !isActive(st.sess)) early = await hooks.firstPage(pdf, first, no);
   } catch {
     // the renderer's failure is told only when the library accepts the document
   }
   const refused = await refusal(bytes);
   const fail = async (msg: string | null): Promise<false> => {
     if (pdf) await Promise.resolve(pdf.destroy()).catch(() => {});
-    if (early) docHooks.firstPageDropped();
+    if (early) hooks.firstPageDropped();
     if (msg) notice(msg, true);
     return false;
   };
@@ -151,9 +133,9 @@ export async function loadPdf(bytes: Uint8Array, name: string, opts: LoadOptions
   const old = st.doc;
   const doc: Doc = { bytes, name, pdf, vps, template: opts.template ?? null, hash, marks: opts.marks ?? [] };
   if (opts.field) doc.demo = { ...opts.field };
-  st.doc = doc;
+  state.doc = doc;
   if (old) void Promise.resolve(old.pdf.destroy()).catch(() => {});
   hideNotice();
-  docHooks.installed(doc, opts);
+  hooks.installed(doc, opts);
   return true;
 }

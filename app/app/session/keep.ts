@@ -4,8 +4,7 @@
 import { idb } from '../core/storage.js';
 import { LABELS, log } from './audit.js';
 import { loadPdf } from './document.js';
-import { startHooks } from './start.js';
-import { hooks, st } from './state.js';
+import { hooks, st, state } from './state.js';
 import type { Session, SessionDoc } from './types.js';
 
 /** A kept session older than this (since its last change) is dropped instead of brought back. */
@@ -31,10 +30,17 @@ interface KeptDoc {
 
 const kept = (s: Session): boolean => (s.phase === 'sign' || s.phase === 'confirm' || (s.phase === 'done' && !s.savedAs)) && !!s.doc && !!s.ref;
 
-/** What the page does with a confirmed session brought back (its signed PDF made again, the done dialog). */
-export const keepHooks = {
-  resumeDone: (_s: Session): void => {},
-};
+/** What bringing a session back takes from the rest of the page. */
+export interface RestorePorts {
+  /** What the page does with a confirmed session brought back (its signed PDF made again, the done dialog). */
+  resumeDone: (s: Session) => void;
+  isPatientOpen: () => boolean;
+  /** Starts drawing the pages in the patient window. */
+  drawPages: (onFirst: () => void) => void;
+  tabletMode: () => boolean;
+  openPatient: () => Promise<boolean>;
+  redrawPreviewSig: () => void;
+}
 
 /** The session as stored: without the document's bytes (kept apart, once) and without what lives only in memory. */
 export function keptForm(s: Session, now: number): Kept {
@@ -117,32 +123,34 @@ export function kept$(): Promise<unknown> {
  * At start-up, once the templates are loaded: brings a kept session back at its step, with the
  * audit entry "Reprise après interruption". True when one came back. From then on changes are kept.
  */
-export async function restoreKept(): Promise<boolean> {
-  if (st.where === 'tablet') return false;
-  try {
-    const [k, d] = await Promise.all([idb<unknown>('readonly', (os) => os.get(KEY)), idb<unknown>('readonly', (os) => os.get(DOC_KEY))]);
-    const found = usable(k, d, Date.now());
-    if (!found || st.sess.phase !== 'idle') return false;
-    const { sess } = found;
-    const template = sess.doc!.template;
-    if (!(await loadPdf(found.bytes, sess.doc!.name, { template: template?.id ?? null }))) return false;
-    if (st.sess.phase !== 'idle') return false;
-    st.field = sess.doc!.field;
-    st.sess = sess;
-    docFor = sess.ref;
-    log(sess, 'reprise', LABELS.reprise);
-    hooks.redrawPads();
-    hooks.renderAll();
-    startHooks.redrawPreviewSig();
-    if (sess.phase === 'done') keepHooks.resumeDone(sess);
-    else if (startHooks.isPatientOpen()) startHooks.drawPages(() => undefined);
-    else if (!startHooks.tabletMode()) await startHooks.openPatient();
-    hooks.renderAll();
-    return true;
-  } catch {
-    return false;
-  } finally {
-    ready = true;
-    keepSoon();
-  }
+export function makeRestore(ports: RestorePorts): () => Promise<boolean> {
+  return async () => {
+    if (st.where === 'tablet') return false;
+    try {
+      const [k, d] = await Promise.all([idb<unknown>('readonly', (os) => os.get(KEY)), idb<unknown>('readonly', (os) => os.get(DOC_KEY))]);
+      const found = usable(k, d, Date.now());
+      if (!found || st.sess.phase !== 'idle') return false;
+      const { sess } = found;
+      const template = sess.doc!.template;
+      if (!(await loadPdf(found.bytes, sess.doc!.name, { template: template?.id ?? null }))) return false;
+      if (st.sess.phase !== 'idle') return false;
+      state.field = sess.doc!.field;
+      state.sess = sess;
+      docFor = sess.ref;
+      log(sess, 'reprise', LABELS.reprise);
+      hooks.redrawPads();
+      hooks.renderAll();
+      ports.redrawPreviewSig();
+      if (sess.phase === 'done') ports.resumeDone(sess);
+      else if (ports.isPatientOpen()) ports.drawPages(() => undefined);
+      else if (!ports.tabletMode()) await ports.openPatient();
+      hooks.renderAll();
+      return true;
+    } catch {
+      return false;
+    } finally {
+      ready = true;
+      keepSoon();
+    }
+  };
 }

@@ -5,7 +5,7 @@ import type { Field, Question, Template } from '../templates/types.js';
 import { runAction, type ActionArgs, type ActionName, type Ctx, type Effects } from './actions.js';
 import { freshSession } from './fresh.js';
 import { visibleQuestions } from './predicates.js';
-import type { Doc, SigImage, Session, Stroke } from './types.js';
+import type { Doc, LoadOptions, PageView, RenderedDoc, SigImage, Session, Stroke, Who } from './types.js';
 
 export interface PageState {
   sess: Session;
@@ -20,7 +20,8 @@ export interface PageState {
   where: 'host' | 'tablet' | 'browser';
 }
 
-export const st: PageState = {
+/** The page's state, written only in this folder (and set up by module tests). */
+export const state: PageState = {
   sess: freshSession(),
   doc: null,
   field: null,
@@ -30,23 +31,105 @@ export const st: PageState = {
   where: 'browser',
 };
 
-/** What the screens provide; each has a harmless default until its screen is wired. */
-export const hooks = {
-  renderAll: (): void => {},
+/** The page's state as the other folders read it: they change it only through the functions below. */
+export const st: Readonly<PageState> = state;
+
+/** Where the page runs, decided once at start-up. */
+export function setWhere(where: PageState['where']): void {
+  state.where = where;
+}
+
+/** The signature field of the current document. */
+export function setField(field: Field | null): void {
+  state.field = field;
+}
+
+export function setTpls(list: Template[]): void {
+  state.tpls = list;
+}
+
+/** The session the done dialog shows. */
+export function setDoneSess(s: Session): void {
+  state.doneSess = s;
+}
+
+/** Drops the current document and its field (its template is gone). */
+export function dropDocument(): void {
+  state.doc = null;
+  state.field = null;
+}
+
+/** A tablet: the document the computer streamed, drawn as a new load; null: no document any more. */
+export function setRemoteDoc(doc: Doc | null): void {
+  state.doc = doc;
+  if (doc) state.loadNo++;
+}
+
+/** A tablet: the session the computer streamed. */
+export function setRemoteSession(s: Session): void {
+  state.sess = s;
+}
+
+/** A tablet: the current document's template as the computer names it. */
+export function setDocTemplate(id: string | null): void {
+  if (state.doc) state.doc.template = id;
+}
+
+/** What the session calls back in the screens and the pads. */
+export interface PageHooks {
+  renderAll: () => void;
   /** After a patient action: what an action can change (the session's parts of the secretary screen, the patient screen). */
-  renderAction: (): void => hooks.renderAll(),
+  renderAction: () => void;
   /** The patient screen alone (a stroke shown ended before its action runs). */
-  renderPatient: (): void => {},
+  renderPatient: () => void;
   /** Runs before any action: a pad's action still waiting for its frame goes first. */
-  beforeAction: (): void => {},
-  redrawPads: (): void => {},
-  exportSig: (list: Stroke[]): SigImage => ({ url: '', w: list.length ? 1 : 1, h: 1 }),
+  beforeAction: () => void;
+  redrawPads: () => void;
+  exportSig: (list: Stroke[]) => SigImage;
   /** The patient asked a question (chime and attention). */
-  question: (): void => {},
-  confirmSign: (): void => {},
+  question: () => void;
+  /** The patient confirmed session `s`. */
+  confirmSign: (s: Session) => void;
   /** On a tablet: the action goes to the host instead. */
-  forward: (_name: string, _args: unknown[]): void => {},
+  forward: (name: string, args: unknown[]) => void;
+  /** A load installed its document (the field is chosen, the screens redrawn). */
+  installed: (doc: Doc, opts: LoadOptions) => void;
+  /** Shows a load's first page before the document is examined; true when it showed something. */
+  firstPage: (pdf: RenderedDoc, view: PageView, loadNo: number) => Promise<boolean>;
+  /** The load whose first page was shown was refused or overtaken. */
+  firstPageDropped: () => void;
+  /** The identity being typed, for a template's document. */
+  readWho: () => Who | null;
+  /** The templates changed: a backup snapshot soon. */
+  snapshotSoon: () => void;
+}
+
+/**
+ * The one record filled at run time: every screen imports the session (its state, `act`, the
+ * document load, the templates) and the session calls them back, so the circle closes here, once,
+ * through `plugHooks` at start-up. Until then each slot does nothing (module tests run without screens).
+ */
+export const hooks: PageHooks = {
+  renderAll: () => {},
+  renderAction: () => hooks.renderAll(),
+  renderPatient: () => {},
+  beforeAction: () => {},
+  redrawPads: () => {},
+  exportSig: (list) => ({ url: '', w: list.length ? 1 : 1, h: 1 }),
+  question: () => {},
+  confirmSign: () => {},
+  forward: () => {},
+  installed: () => {},
+  firstPage: async () => false,
+  firstPageDropped: () => {},
+  readWho: () => null,
+  snapshotSoon: () => {},
 };
+
+/** Start-up fills every slot at once: a slot left out does not compile. */
+export function plugHooks(all: PageHooks): void {
+  Object.assign(hooks, all);
+}
 
 export function getTpl(id: string | null | undefined): Template | undefined {
   return id ? st.tpls.find((t) => t.id === id) : undefined;
@@ -68,7 +151,7 @@ export function ctx(s: Session = st.sess): Ctx {
     exportSig: (list) => hooks.exportSig(list),
     redrawPads: () => hooks.redrawPads(),
     question: () => hooks.question(),
-    confirmSign: () => hooks.confirmSign(),
+    confirmSign: (s) => hooks.confirmSign(s),
   };
   return { s, readAll: S.readAll !== false, qs: curQs(), fx };
 }

@@ -4,16 +4,9 @@ import { S } from '../core/settings.js';
 import { idb } from '../core/storage.js';
 import { loadPdf } from './document.js';
 import { isActive } from './predicates.js';
-import { curTpl, getTpl, st } from './state.js';
-import type { Who } from './types.js';
+import { curTpl, getTpl, hooks, st, state } from './state.js';
 import { genTemplate } from '../templates/generate.js';
 import type { Generated, Template } from '../templates/types.js';
-
-/** Filled at start-up: the identity being typed, the backup hook. */
-export const tplHooks = {
-  readWho: (): Who | null => null,
-  snapshotSoon: (): void => {},
-};
 
 export async function loadTpls(): Promise<Template[]> {
   let list: unknown;
@@ -23,16 +16,16 @@ export async function loadTpls(): Promise<Template[]> {
     list = undefined;
   }
   if (Array.isArray(list)) {
-    st.tpls = list.filter((t): t is Template => typeof t === 'object' && t !== null && typeof (t as Template).id === 'string');
+    state.tpls = list.filter((t): t is Template => typeof t === 'object' && t !== null && typeof (t as Template).id === 'string');
   } else {
-    st.tpls = [];
+    state.tpls = [];
     await saveTpls();
   }
   return st.tpls;
 }
 
 export async function saveTpls(): Promise<boolean> {
-  tplHooks.snapshotSoon();
+  hooks.snapshotSoon();
   try {
     await idb('readwrite', (os) => os.put(st.tpls, 'templates'));
     return true;
@@ -52,7 +45,7 @@ export function saveTplsSoon(): void {
 export async function loadTemplate(id?: string): Promise<boolean> {
   const t = id ? getTpl(id) : curTpl();
   if (!t || isActive(st.sess)) return false;
-  const who = tplHooks.readWho();
+  const who = hooks.readWho();
   if (!who) return false;
   let gen: Generated;
   try {

@@ -130,3 +130,12 @@ export interface Doc {
   marks?: Field[];
   key?: string;
 }
+
+/** How a document load came about: a generated template's field and passages, its template. */
+export interface LoadOptions {
+  /** The generator's signature field. */
+  field?: Field;
+  template?: string | null;
+  /** A generated template's passages still to complete. */
+  marks?: Field[];
+}

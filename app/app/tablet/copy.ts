@@ -5,6 +5,7 @@ import { notice } from '../core/notice.js';
 import { S, cabName } from '../core/settings.js';
 import { isLang } from '../session/actions.js';
 import { LABELS, log } from '../session/audit.js';
+import { patientIdleNow } from '../session/confirm.js';
 import { hooks, st } from '../session/state.js';
 import type { Session } from '../session/types.js';
 import { qrSvg } from './qr.js';
@@ -87,9 +88,7 @@ export function wireCopy(n: NativeBridge, renderDone: () => void, dialogOpen: ()
     const cur = st.sess;
     if (copyDownloaded(key, [st.sess, st.doneSess]).includes(cur)) {
       setTimeout(() => {
-        if (st.sess !== cur || cur.patientIdle) return;
-        cur.patientIdle = true;
-        hooks.renderAll();
+        if (patientIdleNow(cur)) hooks.renderAll();
       }, IDLE_AFTER_COPY_MS);
     }
     hooks.renderAll();

@@ -1,12 +1,11 @@
 // The tablet screen: the patient screen drawn from the states the host streams, actions posted back.
 import { S } from '../core/settings.js';
-import { checkRead, tabletRead } from '../docview/read.js';
-import { renderPatientPages } from '../docview/patient.js';
+import { tabletRead } from '../docview/read.js';
 import { padState, type ListName } from '../pads/pad.js';
-import { patientHooks, patientScreen, renderPatient } from '../patient/index.js';
+import { renderPatient, type PatientSide } from '../patient/index.js';
 import { openRendered } from '../render/pdfjs.js';
 import { viewsOrChecked } from '../session/document.js';
-import { st } from '../session/state.js';
+import { st, setDocTemplate, setField, setRemoteDoc, setRemoteSession, setTpls } from '../session/state.js';
 import type { Doc, Session, Stroke } from '../session/types.js';
 import type { Template } from '../templates/types.js';
 import { channelKeys, docAad, joinImages, KEEP_IMAGES, makeDownReceiver, newId, sealFrame, unseal, upAad, type Down } from '../../shared/channel.js';
@@ -127,8 +126,7 @@ async function loadDoc(m: RemoteMessage, key: string): Promise<void> {
   });
   const old = st.doc;
   const doc: Doc = { bytes, name: m.docName, pdf, vps, template: typeof m.tpl?.id === 'string' ? m.tpl.id : null, hash: '', key };
-  st.doc = doc;
-  st.loadNo++;
+  setRemoteDoc(doc);
   if (old) void Promise.resolve(old.pdf.destroy()).catch(() => undefined);
   rPrev = 'nouveau';
 }
@@ -148,10 +146,17 @@ export function keepPosted(s: Session): void {
   }
 }
 
+/** What the tablet screen is drawn with. */
+export interface TabletPorts {
+  patient: PatientSide;
+  applyTheme: (doc: Document) => void;
+}
+
 /** Applies one message: settings, session, document, pages, then the whole patient screen. */
-export async function applyRemote(m: RemoteMessage): Promise<void> {
+export async function applyRemote(m: RemoteMessage, ports: TabletPorts): Promise<void> {
+  const { renderPatientPages, checkRead } = ports.patient.docView;
   Object.assign(S, m.S);
-  st.tpls = m.tpl ? [m.tpl as unknown as Template] : [];
+  setTpls(m.tpl ? [m.tpl as unknown as Template] : []);
   const s = sessionOf(m.st);
   keepPosted(s);
   const drawing = padState.drawing;
@@ -159,18 +164,18 @@ export async function applyRemote(m: RemoteMessage): Promise<void> {
     s[drawing] = st.sess[drawing];
     s.cur = padState.stroke;
   }
-  st.sess = s;
-  if (m.field) st.field = m.field;
+  setRemoteSession(s);
+  if (m.field) setField(m.field);
   if (!m.docKey) {
     const old = st.doc;
-    st.doc = null;
+    setRemoteDoc(null);
     rDocKey = null;
     if (old) void Promise.resolve(old.pdf.destroy()).catch(() => undefined);
   } else if (m.docKey !== rDocKey) {
     rDocKey = m.docKey;
     await loadDoc(m, m.docKey);
-  } else if (st.doc) {
-    st.doc.template = typeof m.tpl?.id === 'string' ? m.tpl.id : null;
+  } else {
+    setDocTemplate(typeof m.tpl?.id === 'string' ? m.tpl.id : null);
   }
   const signing = s.phase === 'sign' || s.phase === 'confirm';
   if (st.doc && signing && rPrev !== 'sign' && rPrev !== 'confirm') {
@@ -179,13 +184,13 @@ export async function applyRemote(m: RemoteMessage): Promise<void> {
     renderPatientPages(() => tabletSend('pagesReady', []));
   }
   rPrev = s.phase;
-  patientHooks.applyTheme(document);
+  ports.applyTheme(document);
   renderPatient();
   checkRead();
 }
 
 /** Keeps the newest message and applies them one at a time. */
-export async function pumpRemote(value: unknown): Promise<void> {
+export async function pumpRemote(value: unknown, ports: TabletPorts): Promise<void> {
   const m = parseRemote(value);
   if (!m) return;
   rPending = m;
@@ -196,7 +201,7 @@ export async function pumpRemote(value: unknown): Promise<void> {
       const next = rPending;
       rPending = null;
       try {
-        await applyRemote(next);
+        await applyRemote(next, ports);
       } catch (e) {
         console.error(e);
       }
@@ -207,21 +212,22 @@ export async function pumpRemote(value: unknown): Promise<void> {
 }
 
 /** A frame that opened: a hello, an image kept for the states to come, or a state. */
-function received(m: Down): void {
+function received(m: Down, ports: TabletPorts): void {
   connected();
   if (m.k === 'img') {
     images.delete(m.d);
     images.set(m.d, m.u);
     while (images.size > KEEP_IMAGES) images.delete(images.keys().next().value!);
   } else if (m.k === 'state') {
-    void pumpRemote(joinImages(m.m, images));
+    void pumpRemote(joinImages(m.m, images), ports);
   }
 }
 
 // ---- start -----------------------------------------------------------------------------------
 
 /** The page becomes the patient screen and follows the computer's event stream. */
-export function bootTablet(): void {
+export function bootTablet(ports: TabletPorts): void {
+  const patientScreen = ports.patient.screen;
   document.title = 'Écran patient';
   for (const el of Array.from(document.querySelectorAll('style, link[rel="stylesheet"]'))) el.remove();
   const style = document.createElement('style');
@@ -240,7 +246,7 @@ export function bootTablet(): void {
   es.onopen = connected;
   es.onmessage = (e: MessageEvent<string>) => {
     const text = down.take(e.data);
-    if (text !== null) received(JSON.parse(text) as Down);
+    if (text !== null) received(JSON.parse(text) as Down, ports);
   };
   es.onerror = () => broken(es.readyState === EventSource.CLOSED);
 }

@@ -1,16 +1,15 @@
-// Test build of the page: the product's own start-up, unchanged, with named probes the test calls
-// through `probe()` (probe.ts). Only test entries import this module: the shipped page has none.
-import '../../../app/app/main.js';
+// Named probes the test calls through `probe()` (probe.ts), for the test builds of the page
+// (probes-entry.ts, secretary-entry.ts). Only test entries import this module: the shipped page has none.
 import { S } from '../../../app/app/core/settings.js';
 import { renderPages, sharpen } from '../../../app/app/docview/pages.js';
 import type { HistEntry } from '../../../app/app/history/entry.js';
 import { hist, pushHistory } from '../../../app/app/history/viewList.js';
 import { exportSig } from '../../../app/app/pads/export.js';
-import { runOverlay } from '../../../app/app/patient/index.js';
+import { makeOverlay } from '../../../app/app/patient/overlay.js';
 import { patientWindow } from '../../../app/app/patientwin/patient.js';
 import { freshSession } from '../../../app/app/session/fresh.js';
 import type { ActionArgs, ActionName } from '../../../app/app/session/actions.js';
-import { act, hooks, st } from '../../../app/app/session/state.js';
+import { act, hooks, st, state } from '../../../app/app/session/state.js';
 import type { Overlay, Stroke } from '../../../app/app/session/types.js';
 
 /** One patient action, as a tablet or the patient window would send it. */
@@ -26,6 +25,9 @@ interface Sheets {
   /** Sharpened to this width while the first drawing is under way. */
   sharpenTo?: number;
 }
+
+// the page's own overlay runner, without the tablets' push
+const runOverlay = makeOverlay({ changed: () => undefined });
 
 const probes = {
   theme: () => S.theme,
@@ -62,11 +64,11 @@ const probes = {
   },
   /** The overlay run over work that never ends, in a signing session; whether it gave up. */
   overlayOverEndlessWork: ({ kind, title, steps, ms }: { kind: Overlay['kind']; title: string; steps: string[]; ms: number }) => {
-    st.sess.phase = 'sign';
+    state.sess.phase = 'sign';
     return runOverlay(kind, title, steps, ms, new Promise(() => {}));
   },
   replaceSession: () => {
-    st.sess = freshSession();
+    state.sess = freshSession();
   },
   /** The session's document drawn as sheets into a new box; how many were drawn at the first signal. */
   drawSheets: async (o: Sheets) => {

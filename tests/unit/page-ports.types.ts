@@ -1,0 +1,13 @@
+// Type checks of the page's wiring, never run: each marked line must fail to compile.
+import { freshSession } from '../../app/app/session/fresh.js';
+import { makeStart } from '../../app/app/session/start.js';
+import { plugHooks, st } from '../../app/app/session/state.js';
+
+export function pageWiringTypes(): void {
+  // @ts-expect-error the other folders change the page state through the session's functions
+  st.sess = freshSession();
+  // @ts-expect-error every call-back of the session is plugged at once
+  plugHooks({ renderAll: () => undefined });
+  // @ts-expect-error a subsystem without one of its ports does not compile
+  makeStart({ isPatientOpen: () => true });
+}
