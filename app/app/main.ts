@@ -15,8 +15,7 @@ import { fillMeds, readWho, resetForm, screenLang } from './secretary/form.js';
 import { dropFirstPage, paintPreviewSig, previewFirstPage } from './secretary/preview.js';
 import { docHooks } from './session/document.js';
 import { pushHistory } from './history/viewList.js';
-import { exportPack, importFile, openEditor, renderEditor, wireEditor } from './editor/index.js';
-import { fileHooks as packHooks } from './editor/files.js';
+import { makeEditor, type TemplateEditor } from './editor/index.js';
 import { output, destination, restoreDir } from './filing/output.js';
 import { installNative } from './bridge/native.js';
 import { loadHist } from './history/store.js';
@@ -61,7 +60,7 @@ import {
 import { buildSignedFor } from './pdf/sign-session.js';
 import { openChecked, openRendered, warmRenderer } from './render/pdfjs.js';
 import { secHooks } from './secretary/env.js';
-import { fillSettings, openSettings, refillScreens, settingsHooks, wireSettings } from './settings/index.js';
+import { makeSettings, refillScreens, type SettingsDialog } from './settings/index.js';
 import { Q_TEXT, Q_TITLE, installed, openDemo, renderSecretary, setTab, wireSecretary } from './secretary/wire.js';
 import { renderSecretaryAction } from './secretary/render.js';
 import { setRenderer } from './session/document.js';
@@ -72,10 +71,10 @@ import { isActive } from './session/predicates.js';
 import { startHooks } from './session/start.js';
 import { hooks, st } from './session/state.js';
 import { applyTheme } from './theme/apply.js';
-import { cleanSavedLogo, importLogo, logoHooks } from './theme/logo.js';
+import { makeLogo, type Logo } from './theme/logo.js';
 import { wireGuide } from './guide/dialog.js';
-import { loadPhotos, loadVideos, media, mediaHooks } from './slides/media.js';
-import { panelHooks, renderPhSet } from './slides/panel.js';
+import { makeMedia, media } from './slides/media.js';
+import { makePanel } from './slides/panel.js';
 import { runSlides, setShade } from './slides/run.js';
 import { sendVideo } from './slides/hostVideos.js';
 import { tabletMedia } from './tablet/media.js';
@@ -186,42 +185,63 @@ function wireSecretarySide(inHost: boolean, tablet: boolean, file: FileSession):
   });
 }
 
-/** The template editor, reached from the Document card and from the settings. */
-function wireTemplateTools(): void {
-  secHooks.openTplEditor = () => openEditor();
-  settingsHooks.openEditor = () => openEditor();
-  settingsHooks.exportPack = exportPack;
-  settingsHooks.importFile = async (file: File) => {
-    if (await importFile(file)) renderEditor();
-  };
-  packHooks.afterPack = () => {
-    fillMeds();
-    fillSettings();
-    applyTheme();
-    saverRun(true);
-    void cleanSavedLogo();
-  };
+/** The settings dialog with the template editor and the logo it reaches; `mailReady` once the host's mail settings are read. */
+function makeTools(
+  native: NativeBridge | null,
+  mailReady: () => boolean,
+  fillPhotos: (box: HTMLElement) => void,
+): { settings: SettingsDialog; editor: TemplateEditor; logo: Logo } {
+  const logo = makeLogo({
+    changed: () => {
+      applyTheme();
+      settings.fill();
+      hooks.renderAll();
+    },
+  });
+  const editor = makeEditor({
+    afterPack: () => {
+      fillMeds();
+      settings.fill();
+      applyTheme();
+      saverRun(true);
+      void logo.cleanSavedLogo();
+    },
+  });
+  const settings = makeSettings({
+    openEditor: () => editor.open(),
+    exportPack: editor.exportPack,
+    importFile: editor.importFile,
+    importLogo: async (file) => {
+      await logo.importLogo(file);
+    },
+    applyTheme,
+    restartSaver: () => saverRun(true),
+    fillPhotos,
+    modeChanged: async () => {
+      if (!native?.has('startServer')) return;
+      if (isTabletMode()) await openQr();
+      else await native.call('stopServer').catch(() => undefined);
+    },
+    mailOffered: mailReady,
+    fillMail,
+    bakOffered: () => !!native?.has('backupState'),
+    fillBak,
+    fillUpd: (box) => {
+      if (native?.has('updateInfo')) fillUpd(box);
+    },
+  });
+  secHooks.openTplEditor = () => editor.open();
+  return { settings, editor, logo };
 }
 
-/** The theme and the logo on both screens and in the settings. */
-function wireLook(tablet: boolean): void {
-  settingsHooks.applyTheme = applyTheme;
-  settingsHooks.restartSaver = () => saverRun(true);
-  settingsHooks.importLogo = async (file) => {
-    await importLogo(file);
-  };
-  logoHooks.changed = () => {
-    applyTheme();
-    fillSettings();
-    hooks.renderAll();
-  };
+/** The theme and the logo on both screens. */
+function wireLook(tablet: boolean, logo: Logo): void {
   applyTheme();
-  if (!tablet) void cleanSavedLogo();
+  if (!tablet) void logo.cleanSavedLogo();
 }
 
-/** The photos and videos: the settings panel, the waiting screen's slideshow, the host's video store. */
-function wireSlides(tablet: boolean, native: NativeBridge | null): void {
-  settingsHooks.fillPhotos = renderPhSet;
+/** The photos and videos: the waiting screen's slideshow, the host's video store; gives the settings panel. */
+function wireSlides(tablet: boolean, native: NativeBridge | null): (box: HTMLElement) => void {
   // The tablet shows what the last state names, from the host.
   const lists = tablet ? () => tabletMedia() : () => media;
   saverHooks.media = lists;
@@ -238,39 +258,37 @@ function wireSlides(tablet: boolean, native: NativeBridge | null): void {
     saverRun(true);
     hooks.renderAll();
   };
-  panelHooks.restart = restart;
-  panelHooks.liveDim = (pc) => setShade(pEl('slides'), pc);
-  mediaHooks.changed = () => {
-    const box = document.getElementById('sPhotos');
-    if (box && !box.hidden) renderPhSet(box);
-    restart();
-  };
-  if (native?.has('storeVideoPart')) mediaHooks.storeVideo = (id, file) => sendVideo(native, id, file);
-  if (!tablet) void Promise.all([loadPhotos(), loadVideos()]);
+  const store = makeMedia({
+    changed: () => {
+      const box = document.getElementById('sPhotos');
+      if (box && !box.hidden) panel(box);
+      restart();
+    },
+    snapshotSoon: () => {
+      if (native?.has('backupState')) bakPush();
+    },
+    storeVideo: native?.has('storeVideoPart') ? (id, file) => sendVideo(native, id, file) : null,
+  });
+  const panel = makePanel({ restart, liveDim: (pc) => setShade(pEl('slides'), pc), media: store });
+  if (!tablet) void Promise.all([store.loadPhotos(), store.loadVideos()]);
+  return panel;
 }
 
 /** Backup on the secretary's page in the host: the settings section, the chip, the snapshots. */
-function wireBackup(native: NativeBridge): void {
+function wireBackup(native: NativeBridge, settings: SettingsDialog): void {
   if (!native.has('backupState')) return;
-  settingsHooks.bakOffered = () => true;
-  settingsHooks.fillBak = fillBak;
-  bakHooks.openSection = () => openSettings('bak');
+  bakHooks.openSection = () => settings.open('bak');
   onSettingsSave(() => bakPush());
   tplHooks.snapshotSoon = () => bakPush();
-  mediaHooks.snapshotSoon = () => bakPush();
   void refreshBak(native);
 }
 
 /** E-mail in the host: the send dialog's openers, the automatic send, the settings section. */
-function wireMail(native: NativeBridge | null): Promise<void> {
+function wireMail(native: NativeBridge | null, ready: () => void): Promise<void> {
   if (!native?.has('sendMail')) return Promise.resolve();
   doneHooks.mail = (s) => openSend(sendFromSession(s, renderDone));
   histHooks.send = (e, bytes) => openSend(sendFromEntry(e, bytes));
-  settingsHooks.fillMail = fillMail;
-  return loadMail(native).then(() => {
-    settingsHooks.mailOffered = () => true;
-    fillSettings();
-  });
+  return loadMail(native).then(ready);
 }
 
 /** The local server on the secretary's page: tablet mode (every redraw and overlay change goes to the tablets) and patient copies. */
@@ -284,10 +302,6 @@ function wireLocalServer(native: NativeBridge): void {
     tabletConnected: () => tab.count > 0,
     openTabletDialog: () => void openQr(),
   });
-  settingsHooks.modeChanged = async () => {
-    if (isTabletMode()) await openQr();
-    else await native.call('stopServer').catch(() => undefined);
-  };
   wireRemote(native, renderSecretary);
   doneHooks.copy = (s) => makeCopy(native, s);
   doneHooks.copyValid = (s) => copyValid(s);
@@ -315,12 +329,13 @@ async function start(): Promise<void> {
   const onTablet = st.where === 'tablet';
   wirePatientSide(onTablet);
   wireSecretarySide(!!native, onTablet, makePageFiling(native));
-  wireSettings();
+  let mailReady = false;
+  const photoPanel = wireSlides(tablet, native);
+  const { settings, editor, logo } = makeTools(native, () => mailReady, photoPanel);
+  settings.wire();
   wireGuide();
-  wireEditor();
-  wireTemplateTools();
-  wireLook(tablet);
-  wireSlides(tablet, native);
+  editor.wire();
+  wireLook(tablet, logo);
   watchPatient();
   const w = window as Window & { showDirectoryPicker?: unknown; getScreenDetails?: unknown };
   if (!native && (!w.showDirectoryPicker || !w.getScreenDetails)) notice(BROWSER_NOTICE);
@@ -353,7 +368,10 @@ async function start(): Promise<void> {
   const loads = Promise.all([
     templates,
     loadHist({ idbS, inHost: !!native, native, outputFolder: '', notice, rest: wholeHistory }).then(setHistory),
-    wireMail(native),
+    wireMail(native, () => {
+      mailReady = true;
+      settings.fill();
+    }),
   ]);
   // The demonstration waits for the templates only (it opens when there is none): a slow history rebuild
   // or mail load never leaves the desk empty, nor does a load that failed.
@@ -370,11 +388,8 @@ async function start(): Promise<void> {
   );
 
   if (native) {
-    wireBackup(native);
-    if (native.has('updateInfo')) {
-      settingsHooks.fillUpd = fillUpd;
-      void loadUpd(native);
-    }
+    wireBackup(native, settings);
+    if (native.has('updateInfo')) void loadUpd(native);
     wireLocalServer(native);
     wireDisplayChanges(refillScreens);
     output.path = await native.call('getOutputFolder').catch(() => '');
