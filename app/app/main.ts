@@ -1,7 +1,7 @@
 // Page start-up: decide where the page runs, build each subsystem with what it needs, fill every
 // hook (each slot here and only here, apart from the patient screen's own in `installPatient`), then load the stores.
 import { S, loadS, onSettingsSave } from './core/settings.js';
-import { bakHooks, fillBak, refreshBak } from './backup/view.js';
+import { fillBak, refreshBak } from './backup/view.js';
 import { bakPush } from './backup/state.js';
 import { fillUpd, loadUpd } from './update/view.js';
 import { hideNotice, notice, wireNotice } from './core/notice.js';
@@ -277,10 +277,9 @@ function wireSlides(tablet: boolean, native: NativeBridge | null): (box: HTMLEle
 /** Backup on the secretary's page in the host: the settings section, the chip, the snapshots. */
 function wireBackup(native: NativeBridge, settings: SettingsDialog): void {
   if (!native.has('backupState')) return;
-  bakHooks.openSection = () => settings.open('bak');
   onSettingsSave(() => bakPush());
   tplHooks.snapshotSoon = () => bakPush();
-  void refreshBak(native);
+  void refreshBak(native, () => settings.open('bak'));
 }
 
 /** E-mail in the host: the send dialog's openers, the automatic send, the settings section. */
