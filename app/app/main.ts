@@ -6,7 +6,6 @@ import { bakPush } from './backup/state.js';
 import { fillUpd, loadUpd } from './update/view.js';
 import { hideNotice, notice, wireNotice } from './core/notice.js';
 import { idbS } from './core/storage.js';
-import { doneHooks } from './secretary/doneHooks.js';
 import { makeFiling, type FileSession } from './filing/session.js';
 import { makeConfirm, makeResumeDone } from './session/confirm.js';
 import { attention } from './secretary/attention.js';
@@ -19,7 +18,6 @@ import { makeEditor, type TemplateEditor } from './editor/index.js';
 import { output, destination, restoreDir } from './filing/output.js';
 import { installNative } from './bridge/native.js';
 import { loadHist } from './history/store.js';
-import { histHooks } from './history/viewTable.js';
 import { openSend } from './mail/dialog.js';
 import { autoMail, loadMail, mail, sendFromEntry, sendFromSession } from './mail/send.js';
 import { fillMail } from './mail/settings.js';
@@ -59,10 +57,10 @@ import {
 } from './patientwin/patient.js';
 import { buildSignedFor } from './pdf/sign-session.js';
 import { openChecked, openRendered, warmRenderer } from './render/pdfjs.js';
-import { secHooks } from './secretary/env.js';
 import { makeSettings, refillScreens, type SettingsDialog } from './settings/index.js';
-import { Q_TEXT, Q_TITLE, installed, openDemo, renderSecretary, setTab, wireSecretary } from './secretary/wire.js';
-import { renderSecretaryAction } from './secretary/render.js';
+import { Q_TEXT, Q_TITLE, installed, openDemo, setTab, wireSecretary } from './secretary/wire.js';
+import { makeSecretaryRender, type SecretaryRender } from './secretary/render.js';
+import type { DoneDialog } from './secretary/ports.js';
 import { setRenderer } from './session/document.js';
 import { linkDeps } from './session/links.js';
 import { warmSigning } from './pdf/signed.js';
@@ -84,7 +82,7 @@ import { holdWindow } from './core/appWindow.js';
 import { keepHooks, keepSoon, restoreKept } from './session/keep.js';
 import { openQr } from './tablet/dialog.js';
 import { copyValid, makeCopy, renderCopy, wireCopy } from './tablet/copy.js';
-import { renderDone, showDone } from './secretary/done.js';
+import { makeDone } from './secretary/done.js';
 import { pushRemote, wireRemote } from './tablet/remote.js';
 import { bootTablet, tabletSend } from './tablet/screen.js';
 import { tab } from './tablet/state.js';
@@ -96,7 +94,7 @@ const BROWSER_NOTICE = "Pour profiter de toutes les fonctions (dossier d'enregis
 /** Set once the local server is wired: every redraw and overlay change also goes to the tablets. */
 let pushTablets = (): void => {};
 
-function wirePatientSide(tablet: boolean): void {
+function wirePatientSide(tablet: boolean, renderSecretary: () => void): void {
   installPatient();
   setFill(fill);
   setPatientScreen(patientScreen);
@@ -116,7 +114,7 @@ function wirePatientSide(tablet: boolean): void {
 }
 
 /** Filing a session's signed PDF: the folders, the history, the automatic e-mail once the host offers it. */
-function makePageFiling(native: NativeBridge | null): FileSession {
+function makePageFiling(native: NativeBridge | null, renderDone: () => void): FileSession {
   return makeFiling({
     native,
     outputFolder: () => output.path,
@@ -134,7 +132,42 @@ function makePageFiling(native: NativeBridge | null): FileSession {
   });
 }
 
-function wireSecretarySide(inHost: boolean, tablet: boolean, file: FileSession): void {
+/** The secretary screen's redraws and its done dialog: the patient screen's state, the destination, e-mail and patient copies. */
+function makeSecretary(native: NativeBridge | null): { screen: SecretaryRender; done: DoneDialog } {
+  const inHost = native !== null;
+  const served = !!native?.has('startServer');
+  const done: DoneDialog = makeDone({
+    mail: (s) => {
+      if (native?.has('sendMail')) openSend(sendFromSession(s, done.render));
+    },
+    copy: (s) => (served && native ? makeCopy(native, s) : Promise.resolve()),
+    copyValid: (s) => served && copyValid(s),
+    renderCopy: (box, s) => {
+      if (served) renderCopy(box, s);
+    },
+  });
+  const screen = makeSecretaryRender({
+    patientState: () => {
+      const w = patientWindow();
+      const open = isPatientOpen();
+      return { tablet: isTabletMode(), tabletConnected: tab.count > 0, open, host: inHost, fullScreen: open && !!w && isFullScreen(w.document) };
+    },
+    allowShown: () => !inHost && needsScreenPermission(),
+    destination: () => destination(inHost),
+    mailOffered: () => mail.native !== null,
+    renderDone: done.render,
+  });
+  return { screen, done };
+}
+
+interface SecretaryParts {
+  screen: SecretaryRender;
+  done: DoneDialog;
+  file: FileSession;
+  openTplEditor: () => void;
+}
+
+function wireSecretarySide(native: NativeBridge | null, tablet: boolean, { screen, done, file, openTplEditor }: SecretaryParts): void {
   // the secretary's part (whole, or only what a patient action changes), then the patient screen and the tablets
   const both = (secretary: () => void) =>
     tablet
@@ -149,13 +182,13 @@ function wireSecretarySide(inHost: boolean, tablet: boolean, file: FileSession):
     render();
     keepSoon();
   };
-  hooks.renderAll = keeping(both(renderSecretary));
-  hooks.renderAction = keeping(both(renderSecretaryAction));
+  hooks.renderAll = keeping(both(screen.render));
+  hooks.renderAction = keeping(both(screen.renderAction));
   hooks.question = () => {
     chime('q');
     attention(Q_TITLE, Q_TEXT);
   };
-  const confirmDeps = { buildSigned: buildSignedFor, file, showDone, sendTexts, runOverlay };
+  const confirmDeps = { buildSigned: buildSignedFor, file, showDone: done.show, sendTexts, runOverlay };
   hooks.confirmSign = makeConfirm(confirmDeps);
   keepHooks.resumeDone = makeResumeDone(confirmDeps);
   startHooks.screenLang = screenLang;
@@ -164,24 +197,21 @@ function wireSecretarySide(inHost: boolean, tablet: boolean, file: FileSession):
   docHooks.installed = installed;
   docHooks.firstPage = previewFirstPage;
   docHooks.firstPageDropped = dropFirstPage;
-  wireSecretary(file);
-  Object.assign(secHooks, {
-    patientState: () => {
-      const w = patientWindow();
-      const open = isPatientOpen();
-      return { tablet: isTabletMode(), tabletConnected: tab.count > 0, open, host: inHost, fullScreen: open && !!w && isFullScreen(w.document) };
-    },
+  wireSecretary({
+    file,
+    done,
     patientButton: () => {
       if (isTabletMode()) void openQr();
       else void openPatient().then(() => hooks.renderAll());
     },
-    allowShown: () => !inHost && needsScreenPermission(),
     allowClick: async () => {
       await allowSecondScreen();
       hooks.renderAll();
     },
-    destination: () => destination(inHost),
-    mailOffered: () => mail.native !== null,
+    openTplEditor,
+    sendEntry: (e, bytes) => {
+      if (native?.has('sendMail')) openSend(sendFromEntry(e, bytes));
+    },
   });
 }
 
@@ -230,7 +260,6 @@ function makeTools(
       if (native?.has('updateInfo')) fillUpd(box);
     },
   });
-  secHooks.openTplEditor = () => editor.open();
   return { settings, editor, logo };
 }
 
@@ -240,8 +269,8 @@ function wireLook(tablet: boolean, logo: Logo): void {
   if (!tablet) void logo.cleanSavedLogo();
 }
 
-/** The photos and videos: the waiting screen's slideshow, the host's video store; gives the settings panel. */
-function wireSlides(tablet: boolean, native: NativeBridge | null): (box: HTMLElement) => void {
+/** The photos and videos: the waiting screen's slideshow, the host's video store; gives the settings panel and the lists' load. */
+function makeSlides(tablet: boolean, native: NativeBridge | null): { panel: (box: HTMLElement) => void; load: () => void } {
   // The tablet shows what the last state names, from the host.
   const lists = tablet ? () => tabletMedia() : () => media;
   saverHooks.media = lists;
@@ -270,8 +299,10 @@ function wireSlides(tablet: boolean, native: NativeBridge | null): (box: HTMLEle
     storeVideo: native?.has('storeVideoPart') ? (id, file) => sendVideo(native, id, file) : null,
   });
   const panel = makePanel({ restart, liveDim: (pc) => setShade(pEl('slides'), pc), media: store });
-  if (!tablet) void Promise.all([store.loadPhotos(), store.loadVideos()]);
-  return panel;
+  const load = (): void => {
+    if (!tablet) void Promise.all([store.loadPhotos(), store.loadVideos()]);
+  };
+  return { panel, load };
 }
 
 /** Backup on the secretary's page in the host: the settings section, the chip, the snapshots. */
@@ -282,16 +313,14 @@ function wireBackup(native: NativeBridge, settings: SettingsDialog): void {
   void refreshBak(native, () => settings.open('bak'));
 }
 
-/** E-mail in the host: the send dialog's openers, the automatic send, the settings section. */
-function wireMail(native: NativeBridge | null, ready: () => void): Promise<void> {
+/** E-mail in the host: its settings read, then `ready`. */
+function loadMailIn(native: NativeBridge | null, ready: () => void): Promise<void> {
   if (!native?.has('sendMail')) return Promise.resolve();
-  doneHooks.mail = (s) => openSend(sendFromSession(s, renderDone));
-  histHooks.send = (e, bytes) => openSend(sendFromEntry(e, bytes));
   return loadMail(native).then(ready);
 }
 
 /** The local server on the secretary's page: tablet mode (every redraw and overlay change goes to the tablets) and patient copies. */
-function wireLocalServer(native: NativeBridge): void {
+function wireLocalServer(native: NativeBridge, renderSecretary: () => void, renderDone: () => void): void {
   if (!native.has('startServer')) return;
   pushTablets = () => {
     if (isTabletMode()) pushRemote();
@@ -302,9 +331,6 @@ function wireLocalServer(native: NativeBridge): void {
     openTabletDialog: () => void openQr(),
   });
   wireRemote(native, renderSecretary);
-  doneHooks.copy = (s) => makeCopy(native, s);
-  doneHooks.copyValid = (s) => copyValid(s);
-  doneHooks.renderCopy = (box, s) => renderCopy(box, s);
   wireCopy(native, renderDone, () => !!(document.getElementById('done') as HTMLDialogElement | null)?.open);
 }
 
@@ -326,15 +352,17 @@ async function start(): Promise<void> {
   setRenderer({ open: openRendered, openChecked });
   linkDeps.inHost = () => native !== null;
   const onTablet = st.where === 'tablet';
-  wirePatientSide(onTablet);
-  wireSecretarySide(!!native, onTablet, makePageFiling(native));
   let mailReady = false;
-  const photoPanel = wireSlides(tablet, native);
-  const { settings, editor, logo } = makeTools(native, () => mailReady, photoPanel);
+  const slides = makeSlides(tablet, native);
+  const { settings, editor, logo } = makeTools(native, () => mailReady, slides.panel);
+  const { screen, done } = makeSecretary(native);
+  wirePatientSide(onTablet, screen.render);
+  wireSecretarySide(native, onTablet, { screen, done, file: makePageFiling(native, done.render), openTplEditor: () => editor.open() });
   settings.wire();
   wireGuide();
   editor.wire();
   wireLook(tablet, logo);
+  slides.load();
   watchPatient();
   const w = window as Window & { showDirectoryPicker?: unknown; getScreenDetails?: unknown };
   if (!native && (!w.showDirectoryPicker || !w.getScreenDetails)) notice(BROWSER_NOTICE);
@@ -367,7 +395,7 @@ async function start(): Promise<void> {
   const loads = Promise.all([
     templates,
     loadHist({ idbS, inHost: !!native, native, outputFolder: '', notice, rest: wholeHistory }).then(setHistory),
-    wireMail(native, () => {
+    loadMailIn(native, () => {
       mailReady = true;
       settings.fill();
     }),
@@ -389,7 +417,7 @@ async function start(): Promise<void> {
   if (native) {
     wireBackup(native, settings);
     if (native.has('updateInfo')) void loadUpd(native);
-    wireLocalServer(native);
+    wireLocalServer(native, screen.render, done.render);
     wireDisplayChanges(refillScreens);
     output.path = await native.call('getOutputFolder').catch(() => '');
     await autoOpen(() =>

@@ -1,13 +1,11 @@
-// Test build of the page: the real start-up, with the patient window taken as open (the second
-// screen is exercised elsewhere), the page's own signed-PDF assembly, and the state exposed to the test.
+// Test build of the page: the real start-up, with the patient window taken as open by the session (the
+// second screen is exercised elsewhere), the page's own signed-PDF assembly, and the state exposed to the test.
 import '../../app/app/main.js';
-import { secHooks } from '../../app/app/secretary/env.js';
 import { startHooks } from '../../app/app/session/start.js';
 import { act, hooks, st } from '../../app/app/session/state.js';
 import type { Stroke } from '../../app/app/session/types.js';
 
 startHooks.isPatientOpen = () => true;
-secHooks.patientState = () => ({ tablet: false, tabletConnected: false, open: true, host: false, fullScreen: true });
 startHooks.drawPages = (fire) => fire();
 
 hooks.exportSig = (list: Stroke[]) => {
