@@ -3,14 +3,13 @@ import { checkRead, readHooks } from '../docview/read.js';
 import { sayProgress } from './access.js';
 import { docViewHooks, renderPatientPages, showCover } from '../docview/patient.js';
 import { viewHooks } from '../docview/pages.js';
-import { langHooks, tr, trList } from '../i18n/tr.js';
+import { tr, trList } from '../i18n/tr.js';
 import { installPadHooks } from '../pads/pad.js';
 import { startHooks } from '../session/start.js';
 import { hooks } from '../session/state.js';
 import pcss from './screen.css';
 import ptpl from './screen.html';
 import { runOverlay } from './overlay.js';
-import { resetMsg } from './idle.js';
 import { renderPatient } from './render.js';
 import { wirePatient } from './wire.js';
 
@@ -40,7 +39,6 @@ export function installPatient(): void {
   docViewHooks.render = () => renderPatient();
   readHooks.progress = sayProgress;
   viewHooks.firstDrawn = () => showCover(false);
-  langHooks.applied = () => resetMsg();
   startHooks.drawPages = (onFirst) => renderPatientPages(onFirst);
   startHooks.runOverlay = runOverlay;
   startHooks.loadTexts = () => ({ title: tr('loadT'), steps: trList('loadS') });

@@ -75,6 +75,7 @@ export function wirePatient(doc: Document): void {
 
   patientHooks.applyTheme(doc);
   applyLang(doc, true);
+  resetMsg();
   setupPad();
 
   const s = st.sess;
