@@ -49,7 +49,7 @@ export const S_KEYS = [
   'paraphe',
   'photoIds',
   'videoIds',
-] as const;
+] as const satisfies readonly (keyof Settings)[];
 
 export interface RemoteMessage {
   st: Record<string, unknown>;
