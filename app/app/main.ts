@@ -1,5 +1,5 @@
-// Page start-up: decide where the page runs, build each subsystem with what it needs, fill every
-// hook (each slot here and only here, apart from the patient screen's own in `installPatient`), then load the stores.
+// Page start-up: decide where the page runs, make each subsystem with its ports and pass on what it
+// returns, fill the hook slots that remain (here only, apart from the patient screen's own in `installPatient`), then load the stores.
 import { S, loadS, onSettingsSave } from './core/settings.js';
 import { fillBak, refreshBak } from './backup/view.js';
 import { bakPush } from './backup/state.js';
