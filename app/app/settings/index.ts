@@ -1,5 +1,4 @@
 export { makeSettings, type SettingsDialog } from './dialog.js';
-export type { SettingsPorts } from './ports.js';
 export { fillScreens, refillScreens } from './displayList.js';
 export { medLines } from './cabinet.js';
 export { mentionOf } from './signature.js';

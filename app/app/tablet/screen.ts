@@ -10,7 +10,7 @@ import { st } from '../session/state.js';
 import type { Doc, Session, Stroke } from '../session/types.js';
 import type { Template } from '../templates/types.js';
 import { channelKeys, docAad, joinImages, KEEP_IMAGES, makeDownReceiver, newId, sealFrame, unseal, upAad, type Down } from '../../shared/channel.js';
-import { parseRemote, sessionOf, type RemoteMessage } from './message.js';
+import { applySettings, parseRemote, sessionOf, type RemoteMessage } from './message.js';
 
 export const BANNER = 'Connexion au PC perdue… reconnexion en cours';
 export const BANNER_LONG =
@@ -150,7 +150,7 @@ export function keepPosted(s: Session): void {
 
 /** Applies one message: settings, session, document, pages, then the whole patient screen. */
 export async function applyRemote(m: RemoteMessage): Promise<void> {
-  Object.assign(S, m.S);
+  applySettings(S, m.S);
   st.tpls = m.tpl ? [m.tpl as unknown as Template] : [];
   const s = sessionOf(m.st);
   keepPosted(s);
