@@ -1,12 +1,11 @@
-// Page start-up: decide where the page runs, build each subsystem with what it needs (the session's
-// call-backs into the screens plugged once, whole, by `plugHooks`), then load the stores.
+// Page start-up: decide where the page runs, make each subsystem with its ports and pass on what it
+// returns (the session's call-backs into the screens plugged once, whole, by `plugHooks`), then load the stores.
 import { S, loadS, onSettingsSave } from './core/settings.js';
-import { bakHooks, fillBak, refreshBak } from './backup/view.js';
+import { fillBak, refreshBak } from './backup/view.js';
 import { bakPush } from './backup/state.js';
 import { fillUpd, loadUpd } from './update/view.js';
 import { notice, wireNotice } from './core/notice.js';
 import { idbS } from './core/storage.js';
-import { doneHooks } from './secretary/doneHooks.js';
 import { makeFiling, type FileSession } from './filing/session.js';
 import { makeConfirm, makeResumeDone } from './session/confirm.js';
 import { attention } from './secretary/attention.js';
@@ -14,12 +13,10 @@ import { chime } from './secretary/chime.js';
 import { fillMeds, readWho, resetForm, screenLang } from './secretary/form.js';
 import { dropFirstPage, paintPreviewSig, previewFirstPage } from './secretary/preview.js';
 import { pushHistory } from './history/viewList.js';
-import { exportPack, importFile, openEditor, renderEditor, wireEditor } from './editor/index.js';
-import { fileHooks as packHooks } from './editor/files.js';
+import { makeEditor, type TemplateEditor } from './editor/index.js';
 import { output, destination, restoreDir } from './filing/output.js';
 import { installNative } from './bridge/native.js';
 import { loadHist } from './history/store.js';
-import { histHooks } from './history/viewTable.js';
 import { openSend } from './mail/dialog.js';
 import { autoMail, loadMail, mail, sendFromEntry, sendFromSession } from './mail/send.js';
 import { fillMail } from './mail/settings.js';
@@ -48,10 +45,11 @@ import {
 } from './patientwin/patient.js';
 import { buildSignedFor } from './pdf/sign-session.js';
 import { openChecked, openRendered, warmRenderer } from './render/pdfjs.js';
-import { secHooks } from './secretary/env.js';
-import { fillSettings, openSettings, refillScreens, settingsHooks, wireSettings } from './settings/index.js';
-import { Q_TEXT, Q_TITLE, installed, openDemo, renderSecretary, setTab, wireSecretary } from './secretary/wire.js';
-import { renderSecretaryAction } from './secretary/render.js';
+import { makeSettings, refillScreens, type SettingsDialog } from './settings/index.js';
+import { Q_TEXT, Q_TITLE, installed, openDemo, setTab, wireSecretary } from './secretary/wire.js';
+import { makeSecretaryRender, type SecretaryRender } from './secretary/render.js';
+import type { DoneDialog } from './secretary/ports.js';
+import type { ChipState } from './patientwin/screens.js';
 import { setRenderer } from './session/document.js';
 import { linkDeps } from './session/links.js';
 import { warmSigning } from './pdf/signed.js';
@@ -60,10 +58,10 @@ import { isActive } from './session/predicates.js';
 import { makeStart } from './session/start.js';
 import { hooks, plugHooks, st, setWhere } from './session/state.js';
 import { applyTheme } from './theme/apply.js';
-import { cleanSavedLogo, importLogo, logoHooks } from './theme/logo.js';
+import { makeLogo, type Logo } from './theme/logo.js';
 import { wireGuide } from './guide/dialog.js';
-import { loadPhotos, loadVideos, media, mediaHooks } from './slides/media.js';
-import { panelHooks, renderPhSet } from './slides/panel.js';
+import { makeMedia, media } from './slides/media.js';
+import { makePanel } from './slides/panel.js';
 import { runSlides, setShade } from './slides/run.js';
 import { sendVideo } from './slides/hostVideos.js';
 import { tabletMedia } from './tablet/media.js';
@@ -72,7 +70,7 @@ import { holdWindow } from './core/appWindow.js';
 import { keepSoon, makeRestore } from './session/keep.js';
 import { openQr } from './tablet/dialog.js';
 import { copyValid, makeCopy, renderCopy, wireCopy } from './tablet/copy.js';
-import { renderDone, showDone } from './secretary/done.js';
+import { makeDone } from './secretary/done.js';
 import { pushRemote, wireRemote } from './tablet/remote.js';
 import { bootTablet, tabletSend } from './tablet/screen.js';
 import { tab } from './tablet/state.js';
@@ -88,11 +86,13 @@ export interface PageEnv {
   isPatientOpen: () => boolean;
   /** Draws the pages in the patient window; null: the patient screen's own drawing. */
   drawPages: ((onFirst: () => void) => void) | null;
+  /** The header chip's state; null: read from the patient window. */
+  patientState: (() => ChipState) | null;
 }
 
-const WINDOW_ENV: PageEnv = { isPatientOpen, drawPages: null };
+const WINDOW_ENV: PageEnv = { isPatientOpen, drawPages: null, patientState: null };
 
-function makePatientSide(tablet: boolean): PatientSide {
+function makePatientSide(tablet: boolean, renderSecretary: () => void): PatientSide {
   const patient = makePatientScreen({
     applyTheme: () => applyTheme(),
     // On a tablet there is no secretary screen to follow the patient screen.
@@ -107,7 +107,7 @@ function makePatientSide(tablet: boolean): PatientSide {
 }
 
 /** Filing a session's signed PDF: the folders, the history, the automatic e-mail once the host offers it. */
-function makePageFiling(native: NativeBridge | null): FileSession {
+function makePageFiling(native: NativeBridge | null, renderDone: () => void): FileSession {
   return makeFiling({
     native,
     outputFolder: () => output.path,
@@ -125,14 +125,55 @@ function makePageFiling(native: NativeBridge | null): FileSession {
   });
 }
 
-/** The secretary screen and the session's parts around it; plugs the session's call-backs. */
-function wireSecretarySide(native: NativeBridge | null, tablet: boolean, env: PageEnv, patient: PatientSide): () => Promise<boolean> {
+/** The secretary screen's redraws and its done dialog: the patient screen's state, the destination, e-mail and patient copies. */
+function makeSecretary(native: NativeBridge | null, env: PageEnv): { screen: SecretaryRender; done: DoneDialog } {
   const inHost = native !== null;
+  const served = !!native?.has('startServer');
+  const done: DoneDialog = makeDone({
+    mail: (s) => {
+      if (native?.has('sendMail')) openSend(sendFromSession(s, done.render));
+    },
+    copy: (s) => (served && native ? makeCopy(native, s) : Promise.resolve()),
+    copyValid: (s) => served && copyValid(s),
+    renderCopy: (box, s) => {
+      if (served) renderCopy(box, s);
+    },
+  });
+  const screen = makeSecretaryRender({
+    patientState:
+      env.patientState ??
+      (() => {
+        const w = patientWindow();
+        const open = isPatientOpen();
+        return { tablet: isTabletMode(), tabletConnected: tab.count > 0, open, host: inHost, fullScreen: open && !!w && isFullScreen(w.document) };
+      }),
+    allowShown: () => !inHost && needsScreenPermission(),
+    destination: () => destination(inHost),
+    mailOffered: () => mail.native !== null,
+    renderDone: done.render,
+  });
+  return { screen, done };
+}
+
+interface SecretaryParts {
+  screen: SecretaryRender;
+  done: DoneDialog;
+  file: FileSession;
+  openTplEditor: () => void;
+}
+
+/** The secretary screen and the session's parts around it; plugs the session's call-backs. */
+function wireSecretarySide(
+  native: NativeBridge | null,
+  tablet: boolean,
+  env: PageEnv,
+  patient: PatientSide,
+  { screen, done, file, openTplEditor }: SecretaryParts,
+): () => Promise<boolean> {
   // the tablet mode and its connection exist only with the host's local server
   const server = !!native?.has('startServer');
   const tabletMode = server ? isTabletMode : () => false;
   const drawPages = env.drawPages ?? ((onFirst: () => void) => patient.docView.renderPatientPages(onFirst));
-  const file = makePageFiling(native);
   // the secretary's part (whole, or only what a patient action changes), then the patient screen and the tablets
   const both = (secretary: () => void) =>
     tablet
@@ -147,10 +188,10 @@ function wireSecretarySide(native: NativeBridge | null, tablet: boolean, env: Pa
     render();
     keepSoon();
   };
-  const confirmDeps = { buildSigned: buildSignedFor, file, showDone, sendTexts, runOverlay: patient.runOverlay };
+  const confirmDeps = { buildSigned: buildSignedFor, file, showDone: done.show, sendTexts, runOverlay: patient.runOverlay };
   plugHooks({
-    renderAll: keeping(both(renderSecretary)),
-    renderAction: keeping(both(renderSecretaryAction)),
+    renderAll: keeping(both(screen.render)),
+    renderAction: keeping(both(screen.renderAction)),
     renderPatient,
     beforeAction: flushPadAction,
     redrawPads,
@@ -181,24 +222,22 @@ function wireSecretarySide(native: NativeBridge | null, tablet: boolean, env: Pa
     checkRead: patient.docView.checkRead,
     redrawPreviewSig: paintPreviewSig,
   });
-  wireSecretary(file, start);
-  Object.assign(secHooks, {
-    patientState: () => {
-      const w = patientWindow();
-      const open = isPatientOpen();
-      return { tablet: isTabletMode(), tabletConnected: tab.count > 0, open, host: inHost, fullScreen: open && !!w && isFullScreen(w.document) };
-    },
+  wireSecretary({
+    file,
+    start,
+    done,
     patientButton: () => {
       if (isTabletMode()) void openQr();
       else void openPatient().then(() => hooks.renderAll());
     },
-    allowShown: () => !inHost && needsScreenPermission(),
     allowClick: async () => {
       await allowSecondScreen();
       hooks.renderAll();
     },
-    destination: () => destination(inHost),
-    mailOffered: () => mail.native !== null,
+    openTplEditor,
+    sendEntry: (e, bytes) => {
+      if (native?.has('sendMail')) openSend(sendFromEntry(e, bytes));
+    },
   });
   return makeRestore({
     resumeDone: makeResumeDone(confirmDeps),
@@ -210,42 +249,62 @@ function wireSecretarySide(native: NativeBridge | null, tablet: boolean, env: Pa
   });
 }
 
-/** The template editor, reached from the Document card and from the settings. */
-function wireTemplateTools(): void {
-  secHooks.openTplEditor = () => openEditor();
-  settingsHooks.openEditor = () => openEditor();
-  settingsHooks.exportPack = exportPack;
-  settingsHooks.importFile = async (file: File) => {
-    if (await importFile(file)) renderEditor();
-  };
-  packHooks.afterPack = () => {
-    fillMeds();
-    fillSettings();
-    applyTheme();
-    saverRun(true);
-    void cleanSavedLogo();
-  };
+/** The settings dialog with the template editor and the logo it reaches; `mailReady` once the host's mail settings are read. */
+function makeTools(
+  native: NativeBridge | null,
+  mailReady: () => boolean,
+  fillPhotos: (box: HTMLElement) => void,
+): { settings: SettingsDialog; editor: TemplateEditor; logo: Logo } {
+  const logo = makeLogo({
+    changed: () => {
+      applyTheme();
+      settings.fill();
+      hooks.renderAll();
+    },
+  });
+  const editor = makeEditor({
+    afterPack: () => {
+      fillMeds();
+      settings.fill();
+      applyTheme();
+      saverRun(true);
+      void logo.cleanSavedLogo();
+    },
+  });
+  const settings = makeSettings({
+    openEditor: () => editor.open(),
+    exportPack: editor.exportPack,
+    importFile: editor.importFile,
+    importLogo: async (file) => {
+      await logo.importLogo(file);
+    },
+    applyTheme,
+    restartSaver: () => saverRun(true),
+    fillPhotos,
+    modeChanged: async () => {
+      if (!native?.has('startServer')) return;
+      if (isTabletMode()) await openQr();
+      else await native.call('stopServer').catch(() => undefined);
+    },
+    mailOffered: mailReady,
+    fillMail,
+    bakOffered: () => !!native?.has('backupState'),
+    fillBak,
+    fillUpd: (box) => {
+      if (native?.has('updateInfo')) fillUpd(box);
+    },
+  });
+  return { settings, editor, logo };
 }
 
-/** The theme and the logo on both screens and in the settings. */
-function wireLook(tablet: boolean): void {
-  settingsHooks.applyTheme = applyTheme;
-  settingsHooks.restartSaver = () => saverRun(true);
-  settingsHooks.importLogo = async (file) => {
-    await importLogo(file);
-  };
-  logoHooks.changed = () => {
-    applyTheme();
-    fillSettings();
-    hooks.renderAll();
-  };
+/** The theme and the logo on both screens. */
+function wireLook(tablet: boolean, logo: Logo): void {
   applyTheme();
-  if (!tablet) void cleanSavedLogo();
+  if (!tablet) void logo.cleanSavedLogo();
 }
 
-/** The photos and videos: the settings panel, the waiting screen's slideshow, the host's video store. */
-function wireSlides(tablet: boolean, native: NativeBridge | null): void {
-  settingsHooks.fillPhotos = renderPhSet;
+/** The photos and videos: the waiting screen's slideshow, the host's video store; gives the settings panel and the lists' load. */
+function makeSlides(tablet: boolean, native: NativeBridge | null): { panel: (box: HTMLElement) => void; load: () => void } {
   // The tablet shows what the last state names, from the host.
   const lists = tablet ? () => tabletMedia() : () => media;
   saverHooks.media = lists;
@@ -262,54 +321,44 @@ function wireSlides(tablet: boolean, native: NativeBridge | null): void {
     saverRun(true);
     hooks.renderAll();
   };
-  panelHooks.restart = restart;
-  panelHooks.liveDim = (pc) => setShade(pEl('slides'), pc);
-  mediaHooks.changed = () => {
-    const box = document.getElementById('sPhotos');
-    if (box && !box.hidden) renderPhSet(box);
-    restart();
+  const store = makeMedia({
+    changed: () => {
+      const box = document.getElementById('sPhotos');
+      if (box && !box.hidden) panel(box);
+      restart();
+    },
+    snapshotSoon: () => {
+      if (native?.has('backupState')) bakPush();
+    },
+    storeVideo: native?.has('storeVideoPart') ? (id, file) => sendVideo(native, id, file) : null,
+  });
+  const panel = makePanel({ restart, liveDim: (pc) => setShade(pEl('slides'), pc), media: store });
+  const load = (): void => {
+    if (!tablet) void Promise.all([store.loadPhotos(), store.loadVideos()]);
   };
-  if (native?.has('storeVideoPart')) mediaHooks.storeVideo = (id, file) => sendVideo(native, id, file);
-  if (!tablet) void Promise.all([loadPhotos(), loadVideos()]);
+  return { panel, load };
 }
 
 /** Backup on the secretary's page in the host: the settings section, the chip, the snapshots. */
-function wireBackup(native: NativeBridge): void {
+function wireBackup(native: NativeBridge, settings: SettingsDialog): void {
   if (!native.has('backupState')) return;
-  settingsHooks.bakOffered = () => true;
-  settingsHooks.fillBak = fillBak;
-  bakHooks.openSection = () => openSettings('bak');
   onSettingsSave(() => bakPush());
-  mediaHooks.snapshotSoon = () => bakPush();
-  void refreshBak(native);
+  void refreshBak(native, () => settings.open('bak'));
 }
 
-/** E-mail in the host: the send dialog's openers, the automatic send, the settings section. */
-function wireMail(native: NativeBridge | null): Promise<void> {
+/** E-mail in the host: its settings read, then `ready`. */
+function loadMailIn(native: NativeBridge | null, ready: () => void): Promise<void> {
   if (!native?.has('sendMail')) return Promise.resolve();
-  doneHooks.mail = (s) => openSend(sendFromSession(s, renderDone));
-  histHooks.send = (e, bytes) => openSend(sendFromEntry(e, bytes));
-  settingsHooks.fillMail = fillMail;
-  return loadMail(native).then(() => {
-    settingsHooks.mailOffered = () => true;
-    fillSettings();
-  });
+  return loadMail(native).then(ready);
 }
 
 /** The local server on the secretary's page: tablet mode (every redraw and overlay change goes to the tablets) and patient copies. */
-function wireLocalServer(native: NativeBridge): void {
+function wireLocalServer(native: NativeBridge, renderSecretary: () => void, renderDone: () => void): void {
   if (!native.has('startServer')) return;
   pushTablets = () => {
     if (isTabletMode()) pushRemote();
   };
-  settingsHooks.modeChanged = async () => {
-    if (isTabletMode()) await openQr();
-    else await native.call('stopServer').catch(() => undefined);
-  };
   wireRemote(native, renderSecretary);
-  doneHooks.copy = (s) => makeCopy(native, s);
-  doneHooks.copyValid = (s) => copyValid(s);
-  doneHooks.renderCopy = (box, s) => renderCopy(box, s);
   wireCopy(native, renderDone, () => !!(document.getElementById('done') as HTMLDialogElement | null)?.open);
 }
 
@@ -332,14 +381,22 @@ export async function startPage(env: PageEnv = WINDOW_ENV): Promise<void> {
   setRenderer({ open: openRendered, openChecked });
   linkDeps.inHost = () => native !== null;
   const onTablet = st.where === 'tablet';
-  const patient = makePatientSide(onTablet);
-  const restoreKept = wireSecretarySide(native, onTablet, env, patient);
-  wireSettings();
+  let mailReady = false;
+  const slides = makeSlides(tablet, native);
+  const { settings, editor, logo } = makeTools(native, () => mailReady, slides.panel);
+  const { screen, done } = makeSecretary(native, env);
+  const patient = makePatientSide(onTablet, screen.render);
+  const restoreKept = wireSecretarySide(native, onTablet, env, patient, {
+    screen,
+    done,
+    file: makePageFiling(native, done.render),
+    openTplEditor: () => editor.open(),
+  });
+  settings.wire();
   wireGuide();
-  wireEditor();
-  wireTemplateTools();
-  wireLook(tablet);
-  wireSlides(tablet, native);
+  editor.wire();
+  wireLook(tablet, logo);
+  slides.load();
   watchPatient();
   const w = window as Window & { showDirectoryPicker?: unknown; getScreenDetails?: unknown };
   if (!native && (!w.showDirectoryPicker || !w.getScreenDetails)) notice(BROWSER_NOTICE);
@@ -372,7 +429,10 @@ export async function startPage(env: PageEnv = WINDOW_ENV): Promise<void> {
   const loads = Promise.all([
     templates,
     loadHist({ idbS, inHost: !!native, native, outputFolder: '', notice, rest: wholeHistory }).then(setHistory),
-    wireMail(native),
+    loadMailIn(native, () => {
+      mailReady = true;
+      settings.fill();
+    }),
   ]);
   // The demonstration waits for the templates only (it opens when there is none): a slow history rebuild
   // or mail load never leaves the desk empty, nor does a load that failed.
@@ -389,12 +449,9 @@ export async function startPage(env: PageEnv = WINDOW_ENV): Promise<void> {
   );
 
   if (native) {
-    wireBackup(native);
-    if (native.has('updateInfo')) {
-      settingsHooks.fillUpd = fillUpd;
-      void loadUpd(native);
-    }
-    wireLocalServer(native);
+    wireBackup(native, settings);
+    if (native.has('updateInfo')) void loadUpd(native);
+    wireLocalServer(native, screen.render, done.render);
     wireDisplayChanges(refillScreens);
     output.path = await native.call('getOutputFolder').catch(() => '');
     await autoOpen(() =>

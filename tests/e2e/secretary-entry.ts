@@ -2,12 +2,14 @@
 // screen is exercised elsewhere), the page's own signed-PDF assembly, and the test's probes.
 import './lib/page-probes.js';
 import { startPage } from '../../app/app/main.js';
-import { secHooks } from '../../app/app/secretary/env.js';
 import { hooks } from '../../app/app/session/state.js';
 import type { Stroke } from '../../app/app/session/types.js';
 
-void startPage({ isPatientOpen: () => true, drawPages: (fire) => fire() });
-secHooks.patientState = () => ({ tablet: false, tabletConnected: false, open: true, host: false, fullScreen: true });
+void startPage({
+  isPatientOpen: () => true,
+  drawPages: (fire) => fire(),
+  patientState: () => ({ tablet: false, tabletConnected: false, open: true, host: false, fullScreen: true }),
+});
 
 hooks.exportSig = (list: Stroke[]) => {
   const c = document.createElement('canvas');

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { copyDownloaded, copyLine, copyValid } from '../../app/app/tablet/copy.js';
 import { freshSession } from '../../app/app/session/fresh.js';
-import { remoteMessage, sessionOf, ST_KEYS } from '../../app/app/tablet/message.js';
-import { DEF, type Settings } from '../../app/app/core/settings.js';
+import { applySettings, remoteMessage, sessionOf, ST_KEYS } from '../../app/app/tablet/message.js';
+import { DEF, defaults, type Settings } from '../../app/app/core/settings.js';
 import type { Template } from '../../app/app/templates/types.js';
 import type { Doc, Session } from '../../app/app/session/types.js';
 
@@ -60,6 +60,9 @@ describe('remote state message', () => {
     expect(m.S.cabinet).toBe('Cabinet');
     expect(m.S.photoIds).toEqual(['a']);
     expect('smtpSecret' in m.S || 'mailBody' in m.S).toBe(false);
+    const onTablet = defaults();
+    applySettings(onTablet, { ...m.S, mailBody: 'pris ?' });
+    expect(onTablet).toEqual({ ...defaults(), cabinet: 'Cabinet', vidSound: false, photoIds: ['a'] });
     expect(m.tpl).toEqual({ id: 'm1', kind: 'builder', name: 'T' });
     expect([m.docKey, m.docName, m.field.p]).toEqual(['dk1', 'Doc.pdf', 1]);
     const back = sessionOf(m.st);

@@ -120,7 +120,7 @@ describe('pack keys', () => {
     expect(JSON.parse(JSON.stringify(tplFile(tpls[0]!)))).toEqual({ type: 'consentement', version: 1, template: tpls[0] });
   });
 
-  it.each([
+  it.each<[keyof Settings, unknown, unknown]>([
     ['cabinet', 'Tilleuls', 'Tilleuls'],
     ['lieu', 'Nantes', 'Nantes'],
     ['theme', 'ocean', 'ocean'],

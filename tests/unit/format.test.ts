@@ -1,6 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { baseName, cabNameOf, esc, fD, fT, norm, p2, sha } from '../../app/app/core/format.js';
-import { DEF, parseSettings } from '../../app/app/core/settings.js';
+import { DEF, SETTINGS_KEY, loadS, parseSettings, saveS } from '../../app/app/core/settings.js';
 import { makeRef } from '../../app/app/session/ref.js';
 
 describe('format helpers', () => {
@@ -40,6 +40,21 @@ describe('settings record', () => {
 
   it.each(['[1,2]', 'null', '"texte"', '{'])('stored text %s gives the defaults', (text) => {
     expect(parseSettings(text)).toEqual({ ...DEF, medecins: ['Dr Alain VERNIOL'] });
+  });
+
+  it('a key this version does not know survives a load and a save; a key of an earlier load does not linger', () => {
+    const kept = new Map<string, string>();
+    vi.stubGlobal('localStorage', { getItem: (k: string) => kept.get(k) ?? null, setItem: (k: string, v: string) => void kept.set(k, v) });
+    try {
+      kept.set(SETTINGS_KEY, JSON.stringify({ theme: 'ocean', later: { x: 1 } }));
+      loadS();
+      expect(saveS()).toBe(true);
+      expect(JSON.parse(kept.get(SETTINGS_KEY)!)).toMatchObject({ theme: 'ocean', later: { x: 1 } });
+      kept.set(SETTINGS_KEY, JSON.stringify({ theme: 'rose' }));
+      expect(loadS()).toEqual({ ...DEF, medecins: ['Dr Alain VERNIOL'], theme: 'rose' });
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 
   it('mailBody default is six lines', () => {

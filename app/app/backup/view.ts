@@ -7,11 +7,6 @@ import { notice } from '../core/notice.js';
 import { bkApply } from './snapshot.js';
 import { STALE_TIP, bak, bakBad, bakPush, pageStores, setBK, snapshotNow } from './state.js';
 
-export const bakHooks = {
-  openSection: (): void => {},
-  reload: (): void => location.reload(),
-};
-
 const INTRO =
   'Une copie de vos PDF signés, du registre, de vos modèles, photos et réglages est conservée dans un dossier distant : disque réseau, disque externe ou dossier synchronisé. Si le PC tombe en panne, tout se remet en place sur le nouveau poste en quelques clics.';
 const SETUP_NOTE =
@@ -193,7 +188,7 @@ async function startRestore(n: NativeBridge): Promise<void> {
 <div class="set-row bk-dlg-btns"><button type="button" class="btn" id="bkRCancel">Annuler</button><button type="button" class="btn primary" id="bkRGo">Restaurer</button>
 <button type="button" class="btn primary" id="bkRDone" hidden>Terminer et redémarrer l'écran</button></div>`;
   q('bkRCancel')!.addEventListener('click', () => d.close());
-  q('bkRDone')!.addEventListener('click', () => bakHooks.reload());
+  q('bkRDone')!.addEventListener('click', () => location.reload());
   const go = q<HTMLButtonElement>('bkRGo')!;
   go.addEventListener('click', () => void restore(n, go));
   d.showModal();
@@ -275,7 +270,7 @@ async function restore(n: NativeBridge, go: HTMLButtonElement): Promise<void> {
 
 // ---- header chip and start ------------------------------------------------------------------
 
-function addChip(): void {
+function addChip(openSection: () => void): void {
   const top = q('topActions');
   if (!top || q('bakChip')) return;
   const b = document.createElement('button');
@@ -284,15 +279,15 @@ function addChip(): void {
   b.id = 'bakChip';
   b.textContent = '⚠ Sauvegarde';
   b.hidden = true;
-  b.addEventListener('click', () => bakHooks.openSection());
+  b.addEventListener('click', openSection);
   top.prepend(b);
 }
 
-/** Reads the state, draws it and pushes a snapshot at once; then follows the host's events. */
-export async function refreshBak(n: NativeBridge): Promise<void> {
+/** Reads the state, draws it and pushes a snapshot at once; then follows the host's events. The chip opens `openSection`. */
+export async function refreshBak(n: NativeBridge, openSection: () => void): Promise<void> {
   bak.native = n;
   bak.redraw = renderBak;
-  addChip();
+  addChip(openSection);
   n.on('backupStateChanged', (s) => setBK(s));
   try {
     setBK(await n.call('backupState'));

@@ -40,7 +40,6 @@ export interface Settings {
   vidSound?: boolean;
   photoIds?: string[];
   videoIds?: string[];
-  [other: string]: unknown;
 }
 
 export const SETTINGS_KEY = 'quilvane.settings.v1';
@@ -116,7 +115,8 @@ export function loadS(): Settings {
     /* unreadable storage: defaults */
   }
   const loaded = parseSettings(text);
-  for (const k of Object.keys(S)) delete S[k];
+  // every key goes, those of no field too (a stored record may hold keys this version does not know)
+  for (const k of Object.keys(S)) Reflect.deleteProperty(S, k);
   Object.assign(S, loaded);
   return S;
 }

@@ -3,7 +3,6 @@ import { ask } from '../core/ask.js';
 import { notice } from '../core/notice.js';
 import { S, saveS } from '../core/settings.js';
 import { isActive } from '../session/predicates.js';
-import { fillMeds } from '../secretary/form.js';
 import { renderPreview } from '../secretary/preview.js';
 import { curTpl, hooks, st, dropDocument, setTpls } from '../session/state.js';
 import { uid } from '../templates/placeholders.js';
@@ -12,12 +11,12 @@ import type { Template } from '../templates/types.js';
 import { applyPackSettings, classify, cleanFileName, packFile, packFileName, scaledSize, tplFile, tplFileName } from './rules.js';
 
 /** What importing needs from the editor and the other screens. */
-export const fileHooks = {
+export interface ImportPorts {
   /** A template was added or replaced by an import: select it. */
-  select: (_id: string | null): void => {},
-  /** After a pack: refill the practitioner choice; the theme, the settings dialog and the waiting screen add theirs. */
-  afterPack: (): void => fillMeds(),
-};
+  select: (id: string | null) => void;
+  /** After a pack: the practitioner choice, the theme, the settings dialog and the waiting screen. */
+  afterPack: () => void;
+}
 
 /** Offers a JSON document (written compactly) as a file download. */
 export function downloadJson(data: unknown, name: string): void {
@@ -83,7 +82,7 @@ const BAD = "Ce fichier n'est pas un modèle ou un pack cabinet valide.";
 const OTHER = "Ce fichier n'est pas un modèle (.consentement) ou un pack cabinet (.cabinet).";
 
 /** Imports a template file or a practice pack; true when something changed. */
-export async function importFile(file: Blob): Promise<boolean> {
+export async function importFile(file: Blob, p: ImportPorts): Promise<boolean> {
   let text: string;
   try {
     text = await file.text();
@@ -125,7 +124,7 @@ export async function importFile(file: Blob): Promise<boolean> {
       next.push(t);
     }
     if (!(await storeList(next))) return false;
-    fileHooks.select(t.id);
+    p.select(t.id);
     hooks.renderAll();
     if (replace && at >= 0 && st.doc?.template === t.id) void loadTemplate();
     notice(`Modèle « ${t.name} » importé.`);
@@ -142,8 +141,8 @@ export async function importFile(file: Blob): Promise<boolean> {
   if (!(await storeList(got.templates ?? st.tpls))) return false;
   applyPackSettings(S, got.settings);
   saveS();
-  fileHooks.select(null);
-  fileHooks.afterPack();
+  p.select(null);
+  p.afterPack();
   if (st.doc?.template && !isActive(st.sess)) {
     if (curTpl()) await loadTemplate();
     else dropDoc();

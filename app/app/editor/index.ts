@@ -6,7 +6,7 @@ import { curTheme } from '../theme/themes.js';
 import { uid } from '../templates/placeholders.js';
 import { loadTemplate, saveTpls, saveTplsSoon, tplChanged } from '../session/tplStore.js';
 import type { Template } from '../templates/types.js';
-import { dropDoc, exportTpl, fileHooks, importFile } from './files.js';
+import { dropDoc, exportPack, exportTpl, importFile, type ImportPorts } from './files.js';
 import { formHtml, listHtml } from './form.js';
 import { wireFormEvents } from './events.js';
 import { LIB_MARKUP, showLibrary, wireLibrary } from './library.js';
@@ -40,7 +40,7 @@ const MARKUP = `
   <div class="ed-foot"><button type="button" class="btn primary" id="edClose">Fermer</button></div>
 </dialog>`;
 
-export function renderEditor(): void {
+function renderEditor(): void {
   if (!document.getElementById('edDlg')) return;
   if (ed.edId && !getTpl(ed.edId)) ed.edId = null;
   el('edList').innerHTML = listHtml(st.tpls, ed.edId);
@@ -66,8 +66,7 @@ export function edited(redraw: boolean): void {
   }
 }
 
-export function openEditor(id?: string): void {
-  wireEditor();
+function openEditor(id?: string): void {
   const pick = (id && getTpl(id)) || getTpl(st.doc?.template) || st.tpls[0];
   ed.edId = pick ? pick.id : null;
   renderEditor();
@@ -129,29 +128,20 @@ async function deleteSel(): Promise<void> {
   hooks.renderAll();
 }
 
-/** Opens the library dialog (the editor's dialogs are built first). */
-export function openLib(): void {
-  wireEditor();
-  showLibrary();
-}
-
 let wired = false;
 
 /** Builds the editor and library dialogs once. */
-export function wireEditor(): void {
+function wireEditor(importing: ImportPorts): void {
   if (wired) return;
   wired = true;
   document.body.insertAdjacentHTML('beforeend', MARKUP + LIB_MARKUP);
-  fileHooks.select = (id) => {
-    ed.edId = id ?? st.tpls[0]?.id ?? null;
-  };
   el('edList').addEventListener('click', (e) => {
     const b = (e.target as HTMLElement).closest<HTMLElement>('[data-id]');
     if (!b?.dataset.id) return;
     ed.edId = b.dataset.id;
     renderEditor();
   });
-  el('edLib').addEventListener('click', openLib);
+  el('edLib').addEventListener('click', showLibrary);
   // a file chooser's button opens the hidden chooser beside it
   el('edDlg').addEventListener('click', (e) => {
     const b = (e.target as HTMLElement).closest('button[data-pick]');
@@ -168,7 +158,7 @@ export function wireEditor(): void {
     const input = el('edImport') as HTMLInputElement;
     const file = input.files?.[0];
     input.value = '';
-    if (file) void importFile(file).then(() => renderEditor());
+    if (file) void importFile(file, importing).then(() => renderEditor());
   });
   el('edExport').addEventListener('click', () => {
     const t = sel();
@@ -188,4 +178,40 @@ export function wireEditor(): void {
   });
 }
 
-export { downloadJson, exportPack, importFile, imgToDataUrl } from './files.js';
+export interface EditorPorts {
+  /** After a practice pack was imported. */
+  afterPack: () => void;
+}
+
+/** What the rest of the page may call on the template editor. */
+export interface TemplateEditor {
+  /** Builds the editor and library dialogs (once). */
+  wire: () => void;
+  /** Opens the editor on the given template, else the current document's, else the first. */
+  open: (id?: string) => void;
+  /** Imports a pack or a template file; the editor is redrawn when something changed. */
+  importFile: (file: Blob) => Promise<void>;
+  /** Downloads the practice pack. */
+  exportPack: () => void;
+}
+
+export function makeEditor(p: EditorPorts): TemplateEditor {
+  const importing: ImportPorts = {
+    select: (id) => {
+      ed.edId = id ?? st.tpls[0]?.id ?? null;
+    },
+    afterPack: p.afterPack,
+  };
+  const wire = (): void => wireEditor(importing);
+  return {
+    wire,
+    open: (id) => {
+      wire();
+      openEditor(id);
+    },
+    importFile: async (file) => {
+      if (await importFile(file, importing)) renderEditor();
+    },
+    exportPack,
+  };
+}

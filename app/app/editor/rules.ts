@@ -65,7 +65,7 @@ export const PACK_KEYS = [
   'cert',
   'auto',
   'autoOpen',
-] as const;
+] as const satisfies readonly (keyof Settings)[];
 
 /** Settings keys taken from a pack on import (the workstation keeps its own address, filing, initials, language). */
 export const PACK_APPLY = [
@@ -82,7 +82,7 @@ export const PACK_APPLY = [
   'cert',
   'auto',
   'autoOpen',
-] as const;
+] as const satisfies readonly (keyof Settings)[];
 
 const UNSAFE_NAME = /[\\/:*?"<>|#%&{}$!'@`=+]/g;
 
@@ -169,8 +169,11 @@ export function classify(text: string, newId: () => string): ImportKind {
 
 /** Copies a pack's applicable settings into `s`; `medecins` always ends as a list. */
 export function applyPackSettings(s: Settings, pack: Record<string, unknown>): void {
-  const target = s as Record<string, unknown>;
-  for (const k of PACK_APPLY) if (Object.hasOwn(pack, k)) target[k] = structuredClone(pack[k]);
+  // a pack's values are taken as they stand, as a stored settings record's are
+  const take = <K extends keyof Settings>(k: K): void => {
+    s[k] = structuredClone(pack[k]) as Settings[K];
+  };
+  for (const k of PACK_APPLY) if (Object.hasOwn(pack, k)) take(k);
   if (!Array.isArray(s.medecins)) s.medecins = [];
 }
 

@@ -12,11 +12,6 @@ import type { HistEntry } from './entry.js';
 export const NOT_FOUND = 'Ce fichier est introuvable (déplacé ou supprimé).';
 export const CLEAR_ASK = "Effacer tout l'historique de ce poste ? Les PDF signés ne sont pas supprimés.";
 
-/** The send dialog for a history entry (e-mail). */
-export const histHooks = {
-  send: (_entry: HistEntry, _bytes: Uint8Array): void => {},
-};
-
 const ui = { limit: HIST_STEP, query: '' };
 
 function el<T extends HTMLElement>(id: string): T | null {
@@ -133,7 +128,7 @@ async function showDir(e: HistEntry): Promise<void> {
   if (!ok) notice(NOT_FOUND, true);
 }
 
-async function sendEntry(e: HistEntry): Promise<void> {
+async function sendEntry(e: HistEntry, send: (e: HistEntry, bytes: Uint8Array) => void): Promise<void> {
   const native = getNative();
   if (!native || !e.res?.path) return;
   const bytes = await native.call('readPdf', e.res.path).catch(() => null);
@@ -141,7 +136,7 @@ async function sendEntry(e: HistEntry): Promise<void> {
     notice(NOT_FOUND, true);
     return;
   }
-  histHooks.send(e, bytes);
+  send(e, bytes);
 }
 
 /** "Effacer l'historique". */
@@ -154,7 +149,8 @@ export async function clearHistory(): Promise<void> {
   renderHist();
 }
 
-export function wireHist(): void {
+/** The history tab's controls; `send` opens the send dialog for an entry (e-mail). */
+export function wireHist(send: (e: HistEntry, bytes: Uint8Array) => void): void {
   el('hQuery')?.addEventListener('input', () => {
     ui.limit = HIST_STEP;
     renderHist();
@@ -171,6 +167,6 @@ export function wireHist(): void {
     if (!b || !e) return;
     if (b.dataset.a === 'open') void openEntry(e);
     else if (b.dataset.a === 'dir') void showDir(e);
-    else if (b.dataset.a === 'send') void sendEntry(e);
+    else if (b.dataset.a === 'send') void sendEntry(e, send);
   });
 }

@@ -42,11 +42,6 @@ export function trList(key: ListKey, lang: Lang = curLang()): string[] {
   return Array.isArray(v) ? v.map(String) : [...FR[key]];
 }
 
-/** Called after a document got a new language (the waiting view restarts its messages). */
-export const langHooks = {
-  applied: (_doc: Document, _lang: Lang): void => {},
-};
-
 let applied: { doc: Document | null; lang: Lang | null } = { doc: null, lang: null };
 
 /** Makes the next applyLang translate again (default language changed). */
@@ -54,12 +49,12 @@ export function forgetLang(): void {
   applied = { doc: null, lang: null };
 }
 
-/** Translates a patient document; without `force`, only when the language changed. */
-export function applyLang(doc: Document, force = false): void {
+/** Translates a patient document; without `force`, only when the language changed. True when it translated. */
+export function applyLang(doc: Document, force = false): boolean {
   const langs = doc.getElementById('langs');
   if (langs) langs.hidden = false;
   const lang = curLang();
-  if (!force && applied.doc === doc && applied.lang === lang) return;
+  if (!force && applied.doc === doc && applied.lang === lang) return false;
   applied = { doc, lang };
   doc.documentElement.lang = lang;
   for (const el of Array.from(doc.querySelectorAll<HTMLElement>('[data-t]'))) {
@@ -73,5 +68,5 @@ export function applyLang(doc: Document, force = false): void {
     b.classList.toggle('on', on);
     b.setAttribute('aria-pressed', String(on));
   }
-  langHooks.applied(doc, lang);
+  return true;
 }

@@ -1,6 +1,6 @@
 // The patient screen as the patient window and the tablet build it.
 import { makeDocView, type DocView } from '../docview/patient.js';
-import { langHooks, tr, trList } from '../i18n/tr.js';
+import { tr, trList } from '../i18n/tr.js';
 import type { PatientScreen } from '../patientwin/patient.js';
 import type { OverlayRunner } from '../session/start.js';
 import { sayProgress } from './access.js';
@@ -8,7 +8,6 @@ import { makeFull } from './full.js';
 import pcss from './screen.css';
 import ptpl from './screen.html';
 import { makeOverlay } from './overlay.js';
-import { resetMsg } from './idle.js';
 import { renderPatient } from './render.js';
 import { makeWirePatient } from './wire.js';
 
@@ -53,8 +52,7 @@ export function loadTexts(): { title: string; steps: string[] } {
   return { title: tr('loadT'), steps: trList('loadS') };
 }
 
-/** Builds the patient screen from its own parts (the document view redraws the screen, a language
- * change restarts the messages) and what the page gives it. */
+/** Builds the patient screen from its own parts (the document view redraws the screen) and what the page gives it. */
 export function makePatientScreen(ports: PatientPorts): PatientSide {
   const docView = makeDocView({ render: () => renderPatient(), progress: sayProgress });
   const wire = makeWirePatient({
@@ -63,6 +61,5 @@ export function makePatientScreen(ports: PatientPorts): PatientSide {
     docView,
     wireFull: makeFull({ request: ports.requestFull, changed: ports.fullChanged }),
   });
-  langHooks.applied = () => resetMsg();
   return { screen: { pcss, ptpl, wire }, docView, runOverlay: makeOverlay({ changed: ports.overlayChanged }) };
 }

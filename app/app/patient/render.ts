@@ -10,7 +10,7 @@ import { whoHtml } from '../session/who.js';
 import { renderAccess, speakStep } from './access.js';
 import { renderConfirm } from './confirm.js';
 import { updateFull } from './full.js';
-import { idleTick, saverRun } from './idle.js';
+import { idleTick, resetMsg, saverRun } from './idle.js';
 import { renderOv } from './overlay.js';
 import { renderQs } from './questions.js';
 import { E, patientOpen, pw } from '../patientwin/refs.js';
@@ -230,7 +230,8 @@ export function renderPatient(): void {
   const s = st.sess;
   const idle = s.phase === 'idle' || Boolean(s.patientIdle);
   const signing = !idle && (s.phase === 'sign' || s.phase === 'confirm');
-  applyLang(pw.doc);
+  // a new language restarts the waiting view's messages
+  if (applyLang(pw.doc)) resetMsg();
   renderHeader();
   idleTick(new Date());
   show('pHead', !idle);

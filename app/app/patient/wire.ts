@@ -80,6 +80,7 @@ export function makeWirePatient(ports: WirePorts): (doc: Document) => void {
 
     ports.applyTheme(doc);
     applyLang(doc, true);
+    resetMsg();
     setupPad();
 
     const s = st.sess;

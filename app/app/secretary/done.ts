@@ -16,7 +16,7 @@ import { paintPreviewSig } from './preview.js';
 import { chime } from './chime.js';
 import { retryRegister, type FileSession } from '../filing/session.js';
 import { registerFailure } from '../filing/registerRetry.js';
-import { doneHooks } from './doneHooks.js';
+import type { DoneDialog, DonePorts } from './ports.js';
 import { openSigned } from '../filing/open.js';
 import { mailOutcome } from '../mail/outcome.js';
 import { codeShown } from '../mail/text.js';
@@ -49,7 +49,7 @@ export function pdfRowText(s: Session): string {
 }
 
 /** Redraws the open dialog for the done session. */
-export function renderDone(): void {
+function renderDone(p: DonePorts): void {
   const d = dialog();
   const s = st.doneSess;
   if (!d || !d.open || !s) return;
@@ -67,7 +67,7 @@ export function renderDone(): void {
   save.hidden = !(s.out && !s.savedAs && s === st.sess);
   el('doneNext')!.classList.toggle('primary', save.hidden && !failed);
   el('doneRow2')!.hidden = !(getNative() !== null && s.out);
-  el('doneCopy')!.hidden = doneHooks.copyValid(s);
+  el('doneCopy')!.hidden = p.copyValid(s);
   const mail = mailOutcome(s.mail);
   el('doneMailT')!.hidden = !mail;
   const m = el('doneMail')!;
@@ -75,7 +75,7 @@ export function renderDone(): void {
   m.classList.toggle('err', !!mail?.err);
   m.innerHTML = !mail ? '' : mail.err ? esc(mail.err) : `${esc(mail.txt)}${mail.code ? ` · code <b>${esc(codeShown(mail.code))}</b>` : ''}`;
   const box = el('doneCopyBox');
-  if (box) doneHooks.renderCopy(box, s);
+  if (box) p.renderCopy(box, s);
 }
 
 /** The control that had the focus when the dialog opened: it gets it back when the dialog is closed. */
@@ -95,7 +95,7 @@ function focusBack(): void {
 }
 
 /** Opens (or refreshes) the done dialog for a session. */
-export function showDone(s: Session): void {
+function showDone(p: DonePorts, s: Session): void {
   setDoneSess(s);
   const d = dialog();
   if (!d) return;
@@ -116,7 +116,7 @@ export function showDone(s: Session): void {
       d.setAttribute('open', '');
     }
   }
-  renderDone();
+  renderDone(p);
   el('doneNext')?.focus();
   chime(s.accord === false ? 'no' : 'ok');
   attention(t, `${s.who ? signerName(s.who) : ''} — ${docName}`);
@@ -161,7 +161,7 @@ export function unfiled(): boolean {
 }
 
 /** The dialog's buttons; `file` files the session's signed PDF. */
-export function wireDone(file: FileSession): void {
+function wireDone(p: DonePorts, file: FileSession): void {
   el('doneOpen')?.addEventListener('click', () => {
     const s = st.doneSess;
     if (s) void openSigned(s, true);
@@ -171,7 +171,7 @@ export function wireDone(file: FileSession): void {
     const s = st.doneSess;
     if (s)
       void file(s, true).then(() => {
-        renderDone();
+        renderDone(p);
         const a = document.activeElement;
         // only when the focus was left on the hidden button (or dropped to the page)
         if (dialog()?.open && (!a || a === document.body || a === el('doneSave'))) el('doneOpen')?.focus();
@@ -179,19 +179,19 @@ export function wireDone(file: FileSession): void {
   });
   el('doneRetry')?.addEventListener('click', () => {
     const s = st.doneSess;
-    if (s) void retryRegister(s).then(renderDone);
+    if (s) void retryRegister(s).then(() => renderDone(p));
   });
   el('doneNext')?.addEventListener('click', () => void nextPatient());
   el('doneMailBtn')?.addEventListener('click', () => {
     const s = st.doneSess;
-    if (s?.out) doneHooks.mail(s);
+    if (s?.out) p.mail(s);
   });
   el('doneCopy')?.addEventListener('click', () => {
     const s = st.doneSess;
     if (!s?.out) return;
-    doneHooks.copy(s).then(
+    p.copy(s).then(
       () => {
-        renderDone();
+        renderDone(p);
         if (dialog()?.open) el('doneCopyBox')?.focus();
       },
       (e: unknown) => notice(`Le QR code n'a pas pu être créé : ${e instanceof Error ? e.message : String(e)}`, true),
@@ -206,4 +206,8 @@ export function wireDone(file: FileSession): void {
     e.preventDefault();
     e.returnValue = '';
   });
+}
+
+export function makeDone(p: DonePorts): DoneDialog {
+  return { render: () => renderDone(p), show: (s) => showDone(p, s), wire: (file) => wireDone(p, file) };
 }

@@ -1,15 +1,15 @@
-// renderSecretary(): the whole secretary screen redrawn from the settings, document, form and session.
+// The secretary screen redrawn from the settings, document, form and session: whole, or the parts an action changes.
 import { patientChip } from '../patientwin/screens.js';
 import { cabName, S } from '../core/settings.js';
 import { esc, fT } from '../core/format.js';
-import { renderDone } from './done.js';
 import { renderHist } from '../history/viewTable.js';
 import { docPassages, tplCos } from '../session/tplCurrent.js';
 import { curQs, curTpl, ctx, st } from '../session/state.js';
 import { isActive, qsOk } from '../session/predicates.js';
 import { tplAccord } from '../templates/placeholders.js';
 import type { Lang, Session } from '../session/types.js';
-import { $, $btn, $in, secHooks } from './env.js';
+import { $, $btn, $in } from './env.js';
+import type { ScreenPorts } from './ports.js';
 import { readWho, screenLang } from './form.js';
 import { docKind, paintPreviewSig, placeFrame } from './preview.js';
 import { cosFieldLabel, fieldInfo, filingLine, missingText, sendHint, summary, timeline, whoDone, type Step } from './rules.js';
@@ -26,7 +26,7 @@ function setText(id: string, v: string): void {
   if (el.textContent !== v) el.textContent = v;
 }
 
-function renderHeader(): void {
+function renderHeader(p: ScreenPorts): void {
   $('hCab').textContent = cabName();
   $('hCab').title = cabName();
   const logo = $('hLogo') as HTMLImageElement;
@@ -34,7 +34,7 @@ function renderHeader(): void {
   if (src && logo.getAttribute('src') !== src) logo.src = src;
   logo.hidden = !src;
   $('hMark').hidden = !!src;
-  const c = patientChip(secHooks.patientState());
+  const c = patientChip(p.patientState());
   const chip = $('chip');
   // the header keeps one line: a parenthesis is left to the tooltip and to screen readers
   const cut = c.chip.indexOf(' (');
@@ -46,7 +46,7 @@ function renderHeader(): void {
   const b = $btn('patBtn');
   b.textContent = c.button;
   b.title = c.tip;
-  show('allowBtn', secHooks.allowShown());
+  show('allowBtn', p.allowShown());
 }
 
 function renderTpls(active: boolean): void {
@@ -134,11 +134,11 @@ export function renderFieldInfo(): void {
   });
 }
 
-export function renderSecretary(): void {
+function renderSecretary(p: ScreenPorts): void {
   const s = st.sess;
   const active = isActive(s);
   const doc = st.doc;
-  renderHeader();
+  renderHeader(p);
   for (const id of LOCKED) ($(id) as HTMLInputElement).disabled = active;
   $('drop').classList.toggle('locked', active);
   $('drop').setAttribute('aria-disabled', String(active));
@@ -150,15 +150,15 @@ export function renderSecretary(): void {
   const cos = tplCos();
   show('cosRow', !!cos);
   if (cos) $('cosLabel').textContent = cosFieldLabel(cos);
-  show('emailRow', secHooks.mailOffered());
+  show('emailRow', p.mailOffered());
   renderDocLine();
   const missing = missingText({ hasDoc: !!doc, who, cosNeeded: !!cos, passages: docPassages().length > 0 });
   $btn('send').disabled = active || !!missing;
   const formOk = whoDone(who);
   $('card1').classList.toggle('complete', !!doc);
   $('card2').classList.toggle('complete', formOk);
-  renderDone();
-  renderSessionParts(missing, formOk);
+  p.renderDone();
+  renderSessionParts(p, missing, formOk);
   placeFrame();
   paintPreviewSig();
   renderFieldInfo();
@@ -166,25 +166,35 @@ export function renderSecretary(): void {
 }
 
 /** The parts that follow the session: summary, hint, timeline, question banner, buttons, filing line. */
-function renderSessionParts(missing: string, formOk: boolean): void {
+function renderSessionParts(p: ScreenPorts, missing: string, formOk: boolean): void {
   const s = st.sess;
   const active = isActive(s);
   $('card3').classList.toggle('complete', !!s.savedAs);
   renderSummary(!!st.doc, formOk);
-  setText('hint', sendHint({ s, missing, patientOpen: secHooks.patientState().open }));
+  setText('hint', sendHint({ s, missing, patientOpen: p.patientState().open }));
   renderTimeline();
   show('qBanner', s.question && active);
   show('actions', s.phase !== 'idle');
   $btn('saveBtn').disabled = !(s.phase === 'done' && s.out);
   $btn('previewBtn').disabled = !s.out;
   $btn('cancelBtn').disabled = !active;
-  setText('filing', filingLine(s, secHooks.destination(), S.auto !== false));
+  setText('filing', filingLine(s, p.destination(), S.auto !== false));
   $('filing').classList.toggle('ok', !!s.savedAs);
 }
 
 /** After a patient action: only what an action can change (it touches neither the form, the document nor the history). */
-export function renderSecretaryAction(): void {
+function renderSecretaryAction(p: ScreenPorts): void {
   const who = readWho();
-  renderSessionParts(missingText({ hasDoc: !!st.doc, who, cosNeeded: !!tplCos(), passages: docPassages().length > 0 }), whoDone(who));
+  renderSessionParts(p, missingText({ hasDoc: !!st.doc, who, cosNeeded: !!tplCos(), passages: docPassages().length > 0 }), whoDone(who));
   paintPreviewSig();
+}
+
+/** The screen's redraws: whole (`render`), or only what a patient action changes (`renderAction`). */
+export interface SecretaryRender {
+  render: () => void;
+  renderAction: () => void;
+}
+
+export function makeSecretaryRender(p: ScreenPorts): SecretaryRender {
+  return { render: () => renderSecretary(p), renderAction: () => renderSecretaryAction(p) };
 }

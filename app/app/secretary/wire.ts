@@ -1,8 +1,6 @@
 // wireSecretary(): builds the screen once and wires its controls.
 import { notice } from '../core/notice.js';
 import { S } from '../core/settings.js';
-import { wireDone } from './done.js';
-import type { FileSession } from '../filing/session.js';
 import { openSigned } from '../filing/open.js';
 import { renderHist, wireHist } from '../history/viewTable.js';
 import { openVerify } from '../history/verifyDialog.js';
@@ -10,17 +8,17 @@ import { registerRows } from '../filing/registerRows.js';
 import { isLang } from '../session/actions.js';
 import { loadPdf } from '../session/document.js';
 import { isActive } from '../session/predicates.js';
-import type { SessionStart } from '../session/start.js';
 import { hooks, st, setField } from '../session/state.js';
 import type { Doc, LoadOptions } from '../session/types.js';
 import { makeDemo } from '../templates/demo.js';
 import { loadTemplate, tplChanged } from '../session/tplStore.js';
-import { $, $btn, $in, $sel, secHooks } from './env.js';
+import { $, $btn, $in, $sel } from './env.js';
+import type { ControlPorts } from './ports.js';
 import { chooseField, storedField } from './field.js';
 import { fillMeds, onMedChange, readWho } from './form.js';
 import { HIST_PANE, SIGN_PANE } from './markup.js';
 import { renderPreview, resetField, wirePreview } from './preview.js';
-import { renderFieldInfo, renderSecretary } from './render.js';
+import { renderFieldInfo } from './render.js';
 import { wireSuggest } from './suggestUi.js';
 
 export const NOT_PDF = 'Choisissez un fichier PDF.';
@@ -139,19 +137,20 @@ function wireForm(redraw: () => void): void {
   $('cosName').addEventListener('input', redraw);
 }
 
-function wireCards(redraw: () => void, file: FileSession, { startSession, resumeSession, cancelSession }: SessionStart): void {
+function wireCards(redraw: () => void, p: ControlPorts): void {
+  const { startSession, resumeSession, cancelSession } = p.start;
   $('tplSearch').addEventListener('input', redraw);
   $('tplList').addEventListener('click', (e) => {
     const b = (e.target as HTMLElement).closest<HTMLButtonElement>('button.tpl');
     if (b?.dataset.id && !isActive(st.sess)) void loadTemplate(b.dataset.id);
   });
-  $('btnTpls').addEventListener('click', () => secHooks.openTplEditor());
+  $('btnTpls').addEventListener('click', () => p.openTplEditor());
   $('btnDemo').addEventListener('click', () => void openDemo(true));
   // The disabled send button drops the focus: it goes to the session's steps, away from "Annuler".
   $('send').addEventListener('click', () => void startSession(readWho()).then((s) => s && st.sess === s && focusLost() && focusSteps()));
   $('resume').addEventListener('click', resumeSession);
   $('cancelBtn').addEventListener('click', () => void cancelSession());
-  $('saveBtn').addEventListener('click', () => void file(st.sess, true).then(() => focusLost() && $btn('previewBtn').focus()));
+  $('saveBtn').addEventListener('click', () => void p.file(st.sess, true).then(() => focusLost() && $btn('previewBtn').focus()));
   $('previewBtn').addEventListener('click', () => void openSigned(st.sess, false));
   $('defField').addEventListener('click', () => {
     resetField();
@@ -173,13 +172,13 @@ function focusSteps(): void {
   r.scrollIntoView({ block: 'nearest' });
 }
 
-function wireHeader(): void {
+function wireHeader(p: ControlPorts): void {
   const top = $('topActions');
   top.innerHTML =
     '<button type="button" class="btn" id="allowBtn" hidden>Autoriser le 2e écran</button>' +
     '<span class="chip" id="chip"></span><button type="button" class="btn" id="patBtn"></button>';
-  $('allowBtn').addEventListener('click', () => void secHooks.allowClick());
-  $('patBtn').addEventListener('click', () => secHooks.patientButton());
+  $('allowBtn').addEventListener('click', () => void p.allowClick());
+  $('patBtn').addEventListener('click', () => p.patientButton());
   $('tabSign').addEventListener('click', () => setTab('sign'));
   $('tabHist').addEventListener('click', () => setTab('hist'));
   $('tabSign')
@@ -204,27 +203,25 @@ function keepFocusAboveFoot(): void {
   }).observe(foot);
 }
 
-/** Builds and wires the secretary screen; `file` files the session's signed PDF (save buttons), `start` starts, resumes and cancels a session. */
-export function wireSecretary(file: FileSession, start: SessionStart): void {
+/** Builds and wires the secretary screen. */
+export function wireSecretary(p: ControlPorts): void {
   $('paneSign').innerHTML = SIGN_PANE;
   $('paneHist').innerHTML = HIST_PANE;
   const redraw = (): void => hooks.renderAll();
-  wireHeader();
+  wireHeader(p);
   wireDrop();
   wireForm(redraw);
-  wireCards(redraw, file, start);
+  wireCards(redraw, p);
   wirePreview(() => {
     renderFieldInfo();
   });
   wireSuggest(redraw);
-  wireHist();
+  wireHist(p.sendEntry);
   $('hVerify').addEventListener('click', () => openVerify(registerRows));
-  wireDone(file);
+  p.done.wire(p.file);
   keepFocusAboveFoot();
   setTab('sign');
   fillMeds();
   if (isLang(S.plang)) $sel('plang').value = S.plang;
   $btn('send').disabled = true;
 }
-
-export { renderSecretary };

@@ -2,7 +2,7 @@
 import { S } from '../core/settings.js';
 import { fillMeds } from '../secretary/form.js';
 import { tplChanged } from '../session/tplStore.js';
-import { settingsHooks } from './hooks.js';
+import type { SettingsPorts } from './ports.js';
 import { practiceSaved } from './seal.js';
 import { el, inp, onRadio, onText, pickFile, redraw, save, setRadios, type Refill } from './view.js';
 
@@ -22,7 +22,6 @@ export function fillCabinet(): void {
   if (logo) img.src = logo;
   else img.removeAttribute('src');
   el('sLogoDel').hidden = !logo;
-  el('sLogoPick').hidden = !settingsHooks.importLogo;
   setRadios('sLogoStyle', S.logoStyle === 'origine' ? 'origine' : 'blanc');
   el<HTMLTextAreaElement>('sMeds').value = (Array.isArray(S.medecins) ? S.medecins : []).join('\n');
   inp('sLieu').value = S.lieu ?? '';
@@ -31,7 +30,7 @@ export function fillCabinet(): void {
   inp('sMail').value = S.email ?? '';
 }
 
-export function wireCabinet(refill: Refill): void {
+export function wireCabinet(p: SettingsPorts, refill: Refill): void {
   onText('sCab', (v) => {
     S.cabinet = v;
     save();
@@ -44,7 +43,7 @@ export function wireCabinet(refill: Refill): void {
     pickFile(
       'sLogoFile',
       async (f) => {
-        await settingsHooks.importLogo?.(f);
+        await p.importLogo(f);
         redraw();
       },
       refill,
@@ -54,13 +53,13 @@ export function wireCabinet(refill: Refill): void {
     S.logo = '';
     save();
     refill();
-    settingsHooks.applyTheme();
+    p.applyTheme();
     redraw();
   });
   onRadio('sLogoStyle', (v) => {
     S.logoStyle = v;
     save();
-    settingsHooks.applyTheme();
+    p.applyTheme();
     redraw();
   });
   onText('sMeds', (v) => {

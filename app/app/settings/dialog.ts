@@ -1,11 +1,11 @@
 // The settings dialog "Réglages": the shell (section list, open, close, fill); each section fills and wires its own controls.
 import { getNative } from '../bridge/native.js';
 import { dialogHtml, SECTIONS, type SecKey } from './markup.js';
-import { settingsHooks } from './hooks.js';
+import type { SettingsPorts } from './ports.js';
 import { dialogEl, el, setDialogEl } from './view.js';
 import { fillScreens } from './displayList.js';
 import { fillCabinet, wireCabinet } from './cabinet.js';
-import { fillTemplates, wireTemplates } from './templates.js';
+import { wireTemplates } from './templates.js';
 import { fillPatientScreen, wirePatientScreen } from './patientScreen.js';
 import { fillLook, photoPanel } from './look.js';
 import { fillSignature, wireSignature } from './signature.js';
@@ -13,96 +13,106 @@ import { fillSaving, wireSaving } from './saving.js';
 import { fillUpdates, wireUpdates } from './updates.js';
 import { fillSeal } from './seal.js';
 
-let lastSec: SecKey = 'cab';
-
-function sectionShown(key: SecKey): boolean {
-  if (key === 'mail') return settingsHooks.mailOffered();
-  if (key === 'bak') return settingsHooks.bakOffered();
-  if (key === 'upd') return getNative() !== null;
-  return true;
+/** What the rest of the page may call on the settings dialog. */
+export interface SettingsDialog {
+  /** The header button "Réglages" and the dialog, built once. */
+  wire: () => void;
+  /** Fills and shows the dialog, on the given section or the last one shown. */
+  open: (section?: SecKey) => void;
+  /** Sets every control from the settings record and the host. */
+  fill: () => void;
 }
 
-/** Marks the section's entry, shows that section only, scrolls the body to the top. */
-export function setSec(key: SecKey): void {
-  const dlg = dialogEl();
-  if (!dlg) return;
-  if (!sectionShown(key)) key = 'cab';
-  lastSec = key;
-  for (const b of dlg.querySelectorAll<HTMLElement>('.set-nav-btn')) {
-    b.classList.toggle('on', b.dataset.sec === key);
-    b.setAttribute('aria-current', b.dataset.sec === key ? 'true' : 'false');
-  }
-  for (const s of dlg.querySelectorAll<HTMLElement>('.set-sec')) s.hidden = s.dataset.sec !== key;
-  el('setBody').scrollTop = 0;
-}
+export function makeSettings(p: SettingsPorts): SettingsDialog {
+  let lastSec: SecKey = 'cab';
 
-/** Sets every control from the settings record and the host. */
-export function fillSettings(): void {
-  const dlg = dialogEl();
-  if (!dlg) return;
-  const n = getNative();
-  for (const b of dlg.querySelectorAll<HTMLElement>('.set-nav-btn')) b.hidden = !sectionShown(b.dataset.sec as SecKey);
-  fillCabinet();
-  fillTemplates();
-  const tablet = fillPatientScreen();
-  fillLook(fillSettings);
-  fillSignature();
-  fillSaving();
-  fillUpdates();
+  const sectionShown = (key: SecKey): boolean => {
+    if (key === 'mail') return p.mailOffered();
+    if (key === 'bak') return p.bakOffered();
+    if (key === 'upd') return getNative() !== null;
+    return true;
+  };
 
-  if (!tablet) void fillScreens();
-  photoPanel();
-  if (settingsHooks.mailOffered()) settingsHooks.fillMail(el('sMailBody'));
-  if (settingsHooks.bakOffered()) settingsHooks.fillBak(el('sBakBody'));
-  if (n) settingsHooks.fillUpd(el('sUpdBody'));
-  void fillSeal(el('sSealBody'));
-}
+  /** Marks the section's entry, shows that section only, scrolls the body to the top. */
+  const setSec = (key: SecKey): void => {
+    const dlg = dialogEl();
+    if (!dlg) return;
+    if (!sectionShown(key)) key = 'cab';
+    lastSec = key;
+    for (const b of dlg.querySelectorAll<HTMLElement>('.set-nav-btn')) {
+      b.classList.toggle('on', b.dataset.sec === key);
+      b.setAttribute('aria-current', b.dataset.sec === key ? 'true' : 'false');
+    }
+    for (const s of dlg.querySelectorAll<HTMLElement>('.set-sec')) s.hidden = s.dataset.sec !== key;
+    el('setBody').scrollTop = 0;
+  };
 
-/** Fills and shows the dialog, on the given section or the last one shown. */
-export function openSettings(section?: SecKey): void {
-  if (!dialogEl()) buildDialog();
-  fillSettings();
-  setSec(section ?? lastSec);
-  const dlg = dialogEl();
-  if (dlg && !dlg.open) dlg.showModal();
-}
+  const fill = (): void => {
+    const dlg = dialogEl();
+    if (!dlg) return;
+    const n = getNative();
+    for (const b of dlg.querySelectorAll<HTMLElement>('.set-nav-btn')) b.hidden = !sectionShown(b.dataset.sec as SecKey);
+    fillCabinet();
+    const tablet = fillPatientScreen();
+    fillLook(p, fill);
+    fillSignature();
+    fillSaving();
+    fillUpdates();
 
-export function closeSettings(): void {
-  const dlg = dialogEl();
-  if (dlg?.open) dlg.close();
-}
+    if (!tablet) void fillScreens();
+    photoPanel(p);
+    if (p.mailOffered()) p.fillMail(el('sMailBody'));
+    if (p.bakOffered()) p.fillBak(el('sBakBody'));
+    if (n) p.fillUpd(el('sUpdBody'));
+    void fillSeal(el('sSealBody'));
+  };
 
-function buildDialog(): void {
-  const d = document.createElement('dialog');
-  d.id = 'settings';
-  d.className = 'settings';
-  d.setAttribute('aria-labelledby', 'setTitle');
-  d.innerHTML = dialogHtml();
-  document.body.append(d);
-  setDialogEl(d);
-  for (const b of d.querySelectorAll<HTMLElement>('.set-nav-btn')) b.addEventListener('click', () => setSec(b.dataset.sec as SecKey));
-  el('sClose').addEventListener('click', closeSettings);
-  wireCabinet(fillSettings);
-  wireTemplates(fillSettings, closeSettings);
-  wirePatientScreen(fillSettings);
-  wireSignature();
-  wireSaving(fillSettings);
-  wireUpdates();
-}
+  const close = (): void => {
+    const dlg = dialogEl();
+    if (dlg?.open) dlg.close();
+  };
 
-/** The header button "Réglages" and the dialog, built once. */
-export function wireSettings(): void {
-  if (!dialogEl()) buildDialog();
-  const top = document.getElementById('topActions');
-  if (top && !document.getElementById('setBtn')) {
-    const b = document.createElement('button');
-    b.type = 'button';
-    b.className = 'btn';
-    b.id = 'setBtn';
-    b.textContent = 'Réglages';
-    b.addEventListener('click', () => openSettings());
-    top.append(b);
-  }
+  const build = (): void => {
+    const d = document.createElement('dialog');
+    d.id = 'settings';
+    d.className = 'settings';
+    d.setAttribute('aria-labelledby', 'setTitle');
+    d.innerHTML = dialogHtml();
+    document.body.append(d);
+    setDialogEl(d);
+    for (const b of d.querySelectorAll<HTMLElement>('.set-nav-btn')) b.addEventListener('click', () => setSec(b.dataset.sec as SecKey));
+    el('sClose').addEventListener('click', close);
+    wireCabinet(p, fill);
+    wireTemplates(p, fill, close);
+    wirePatientScreen(p, fill);
+    wireSignature();
+    wireSaving(fill);
+    wireUpdates();
+  };
+
+  const open = (section?: SecKey): void => {
+    if (!dialogEl()) build();
+    fill();
+    setSec(section ?? lastSec);
+    const dlg = dialogEl();
+    if (dlg && !dlg.open) dlg.showModal();
+  };
+
+  const wire = (): void => {
+    if (!dialogEl()) build();
+    const top = document.getElementById('topActions');
+    if (top && !document.getElementById('setBtn')) {
+      const b = document.createElement('button');
+      b.type = 'button';
+      b.className = 'btn';
+      b.id = 'setBtn';
+      b.textContent = 'Réglages';
+      b.addEventListener('click', () => open());
+      top.append(b);
+    }
+  };
+
+  return { wire, open, fill };
 }
 
 export { SECTIONS };

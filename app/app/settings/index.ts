@@ -1,7 +1,6 @@
-export { wireSettings, openSettings, closeSettings, fillSettings, setSec } from './dialog.js';
+export { makeSettings, type SettingsDialog } from './dialog.js';
 export { fillScreens, refillScreens } from './displayList.js';
 export { medLines } from './cabinet.js';
 export { mentionOf } from './signature.js';
-export { settingsHooks } from './hooks.js';
 export { hostDisplayList, browserDisplayList, type DisplayList, type DisplayChoice, type BrowserScreens } from './displays.js';
 export { SECTIONS, CLASSEMENTS, ANIMS, type SecKey } from './markup.js';

@@ -1,11 +1,11 @@
 // The "Apparence" section: the theme, the waiting screen's animation and its photo panel.
 import { S } from '../core/settings.js';
 import { ANIMS } from './markup.js';
-import { settingsHooks } from './hooks.js';
+import type { SettingsPorts } from './ports.js';
 import { themeButtons } from './swatches.js';
 import { el, radioChoice, redraw, save, type Refill } from './view.js';
 
-function animChoices(): void {
+function animChoices(p: SettingsPorts): void {
   const box = el('sAnims');
   box.replaceChildren();
   const cur = ANIMS.some((a) => a.key === S.anim) ? S.anim : 'waves';
@@ -13,29 +13,29 @@ function animChoices(): void {
     const t = radioChoice(box, 'sAnim', a.key, a.key === cur, () => {
       S.anim = a.key;
       save();
-      photoPanel();
-      settingsHooks.restartSaver();
+      photoPanel(p);
+      p.restartSaver();
     });
     t.textContent = a.label;
   }
 }
 
 /** The photo and video panel shows with the slideshow only. */
-export function photoPanel(): void {
+export function photoPanel(p: SettingsPorts): void {
   const box = el('sPhotos');
   box.hidden = S.anim !== 'photos';
-  if (!box.hidden) settingsHooks.fillPhotos(box);
+  if (!box.hidden) p.fillPhotos(box);
 }
 
 /** Draws the swatches and the animation choices (the photo panel is drawn by `photoPanel`). */
-export function fillLook(refill: Refill): void {
+export function fillLook(p: SettingsPorts, refill: Refill): void {
   themeButtons((key) => {
     S.theme = key;
     save();
-    settingsHooks.applyTheme();
+    p.applyTheme();
     refill();
-    settingsHooks.restartSaver();
+    p.restartSaver();
     redraw();
   });
-  animChoices();
+  animChoices(p);
 }

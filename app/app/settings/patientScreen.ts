@@ -6,7 +6,7 @@ import { closePatient, loadScreens } from '../patientwin/patient.js';
 import { isActive } from '../session/predicates.js';
 import { st } from '../session/state.js';
 import { fillScreens } from './displayList.js';
-import { settingsHooks } from './hooks.js';
+import type { SettingsPorts } from './ports.js';
 import { el, inp, onCheck, onRadio, redraw, save, setRadios, type Refill } from './view.js';
 
 /** Sets the section's controls; true when the tablet is the patient's screen (no display list then). */
@@ -24,12 +24,12 @@ export function fillPatientScreen(): boolean {
   return tablet;
 }
 
-export function wirePatientScreen(refill: Refill): void {
+export function wirePatientScreen(p: SettingsPorts, refill: Refill): void {
   onRadio('sMode', (v) => {
     S.patientMode = v === 'tablette' ? 'tablette' : 'ecran';
     save();
     if (S.patientMode === 'tablette') closePatient();
-    void Promise.resolve(settingsHooks.modeChanged()).finally(() => {
+    void Promise.resolve(p.modeChanged()).finally(() => {
       refill();
       redraw();
     });

@@ -1,24 +1,18 @@
 // The "Modèles" section: the template editor and the practice pack's export and import.
 import { notice } from '../core/notice.js';
-import { settingsHooks } from './hooks.js';
+import type { SettingsPorts } from './ports.js';
 import { el, inp, pickFile, type Refill } from './view.js';
 
-export function fillTemplates(): void {
-  el('sTplEdit').hidden = !settingsHooks.openEditor;
-  el('sPackExp').hidden = !settingsHooks.exportPack;
-  el('sPackImp').hidden = !settingsHooks.importFile;
-}
-
-export function wireTemplates(refill: Refill, closeSettings: () => void): void {
+export function wireTemplates(p: SettingsPorts, refill: Refill, closeSettings: () => void): void {
   el('sTplEdit').addEventListener('click', () => {
     closeSettings();
-    settingsHooks.openEditor?.();
+    p.openEditor();
   });
   el('sPackExp').addEventListener('click', () => {
     void Promise.resolve()
-      .then(() => settingsHooks.exportPack?.())
+      .then(() => p.exportPack())
       .catch((e: unknown) => notice(`Le pack n'a pas pu être exporté : ${e instanceof Error ? e.message : String(e)}`, true));
   });
   el('sPackImp').addEventListener('click', () => inp('sPackFile').click());
-  inp('sPackFile').addEventListener('change', () => pickFile('sPackFile', (f) => settingsHooks.importFile?.(f), refill));
+  inp('sPackFile').addEventListener('change', () => pickFile('sPackFile', (f) => p.importFile(f), refill));
 }

@@ -27,16 +27,24 @@ export interface Video {
 export const media: { photos: Photo[]; videos: Video[] } = { photos: [], videos: [] };
 
 /** What a change of the lists sets off elsewhere. */
-export const mediaHooks = {
+export interface MediaPorts {
   /** Redraws the settings panel and both screens, restarts the background. */
-  changed: (): void => {},
+  changed: () => void;
   /** A backup snapshot soon (photos only). */
-  snapshotSoon: (): void => {},
-  /** Hands a video to the host, which keeps it as a file; true when it was kept. Set in the host only. */
-  storeVideo: null as null | ((id: string, file: Blob) => Promise<boolean>),
-  /** Pushes the tablet state after a change of the videos. */
-  pushTablet: (): void => {},
-};
+  snapshotSoon: () => void;
+  /** Hands a video to the host, which keeps it as a file; true when it was kept. Null outside the host. */
+  storeVideo: null | ((id: string, file: Blob) => Promise<boolean>);
+}
+
+/** The lists' loading and changes, as the start-up and the settings panel call them. */
+export interface MediaStore {
+  loadPhotos: () => Promise<void>;
+  loadVideos: () => Promise<void>;
+  addPhotos: (files: readonly File[]) => Promise<string>;
+  addVideos: (files: readonly File[]) => Promise<string[]>;
+  changePhotos: (fn: (list: Photo[]) => void) => Promise<void>;
+  changeVideos: (fn: (list: Video[]) => void) => Promise<void>;
+}
 
 const isBlob = (v: unknown): v is Blob => typeof Blob !== 'undefined' && v instanceof Blob;
 const rec = (v: unknown): Record<string, unknown> | null => (v && typeof v === 'object' ? (v as Record<string, unknown>) : null);
@@ -54,21 +62,21 @@ async function readList(key: 'photos' | 'videos'): Promise<unknown[]> {
   }
 }
 
-export async function loadPhotos(): Promise<void> {
+async function loadPhotos(p: MediaPorts): Promise<void> {
   const list = (await readList('photos')).map(rec).filter((r): r is Record<string, unknown> => !!r && typeof r.id === 'string' && isBlob(r.blob));
-  for (const p of media.photos) if (p.url) URL.revokeObjectURL(p.url);
+  for (const ph of media.photos) if (ph.url) URL.revokeObjectURL(ph.url);
   media.photos = list
     .slice(0, MAX_PHOTOS)
     .map((r) => ({ id: String(r.id), blob: r.blob as Blob, w: Number(r.w) || 0, h: Number(r.h) || 0, url: link(r.blob as Blob) }));
-  mediaHooks.changed();
+  p.changed();
 }
 
 const revoke = (u: string | undefined) => {
   if (u?.startsWith('blob:')) URL.revokeObjectURL(u);
 };
 
-export async function loadVideos(): Promise<void> {
-  const inHost = !!mediaHooks.storeVideo;
+async function loadVideos(p: MediaPorts): Promise<void> {
+  const inHost = !!p.storeVideo;
   // Without bytes a record is a host file: kept in the host, dropped elsewhere.
   const list = (await readList('videos'))
     .map(rec)
@@ -85,16 +93,16 @@ export async function loadVideos(): Promise<void> {
       url: blob ? link(blob) : hostVideoUrl(String(r.id)),
     };
   });
-  mediaHooks.changed();
-  if (inHost) await moveVideosToHost();
+  p.changed();
+  if (inHost) await moveVideosToHost(p);
 }
 
 /**
  * Videos an earlier version kept in the page database go to the host once; a page copy is dropped
  * only after the host said it keeps the file, and the list is stored again only then.
  */
-export async function moveVideosToHost(): Promise<number> {
-  const store = mediaHooks.storeVideo;
+async function moveVideosToHost(p: MediaPorts): Promise<number> {
+  const store = p.storeVideo;
   if (!store) return 0;
   let moved = 0;
   for (const v of [...media.videos]) {
@@ -113,15 +121,15 @@ export async function moveVideosToHost(): Promise<number> {
   }
   if (moved) {
     await saveVideos();
-    mediaHooks.changed();
+    p.changed();
   }
   return moved;
 }
 
 const msg = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
-export async function savePhotos(): Promise<void> {
-  mediaHooks.snapshotSoon();
+async function savePhotos(p: MediaPorts): Promise<void> {
+  p.snapshotSoon();
   const list = media.photos.map(({ id, blob, w, h }) => ({ id, blob, w, h }));
   try {
     await idb('readwrite', (os) => os.put(list, 'photos'));
@@ -161,7 +169,7 @@ export async function importPhoto(file: Blob): Promise<Photo> {
 }
 
 /** Adds the chosen photos that fit; returns the notice shown, or ''. */
-export async function addPhotos(files: readonly File[]): Promise<string> {
+async function addPhotos(p: MediaPorts, files: readonly File[]): Promise<string> {
   const { take, left } = room(media.photos.length, files.length, MAX_PHOTOS);
   let unread = 0;
   for (const f of files.slice(0, take)) {
@@ -171,8 +179,8 @@ export async function addPhotos(files: readonly File[]): Promise<string> {
       unread++;
     }
   }
-  await savePhotos();
-  mediaHooks.changed();
+  await savePhotos(p);
+  p.changed();
   const text = photoNotice(unread, left);
   if (text) notice(text, true);
   return text;
@@ -209,7 +217,7 @@ export function vidDuration(url: string): Promise<number> {
 }
 
 /** Adds the chosen videos that fit and can be read; returns the refusals. */
-export async function addVideos(files: readonly File[]): Promise<string[]> {
+async function addVideos(p: MediaPorts, files: readonly File[]): Promise<string[]> {
   const { take } = room(media.videos.length, files.length, MAX_VIDEOS);
   const refused: string[] = [];
   for (const f of files.slice(0, take)) {
@@ -226,13 +234,13 @@ export async function addVideos(files: readonly File[]): Promise<string[]> {
       continue;
     }
     const v: Video = { id: uid(), blob: f, name: f.name, size: f.size, dur, url };
-    if (mediaHooks.storeVideo) {
+    if (p.storeVideo) {
       // In the host the file is the only copy: a video the host could not keep is not added.
       URL.revokeObjectURL(url);
       let kept = false;
       let why = 'copie refusée';
       try {
-        kept = await mediaHooks.storeVideo(v.id, f);
+        kept = await p.storeVideo(v.id, f);
       } catch (e) {
         why = msg(e);
       }
@@ -246,22 +254,31 @@ export async function addVideos(files: readonly File[]): Promise<string[]> {
     media.videos.push(v);
   }
   await saveVideos();
-  mediaHooks.changed();
-  mediaHooks.pushTablet();
+  p.changed();
   if (refused.length) notice(`Non ajoutée(s) : ${refused.join(' ; ')}`, true);
   return refused;
 }
 
 /** Removes or moves an item, then saves and redraws. */
-export async function changePhotos(fn: (list: Photo[]) => void): Promise<void> {
+async function changePhotos(p: MediaPorts, fn: (list: Photo[]) => void): Promise<void> {
   fn(media.photos);
-  await savePhotos();
-  mediaHooks.changed();
+  await savePhotos(p);
+  p.changed();
 }
 
-export async function changeVideos(fn: (list: Video[]) => void): Promise<void> {
+async function changeVideos(p: MediaPorts, fn: (list: Video[]) => void): Promise<void> {
   fn(media.videos);
   await saveVideos();
-  mediaHooks.changed();
-  mediaHooks.pushTablet();
+  p.changed();
+}
+
+export function makeMedia(p: MediaPorts): MediaStore {
+  return {
+    loadPhotos: () => loadPhotos(p),
+    loadVideos: () => loadVideos(p),
+    addPhotos: (files) => addPhotos(p, files),
+    addVideos: (files) => addVideos(p, files),
+    changePhotos: (fn) => changePhotos(p, fn),
+    changeVideos: (fn) => changeVideos(p, fn),
+  };
 }

@@ -1,15 +1,16 @@
 // The photo and video panel of the settings' "Apparence" section.
 import { esc } from '../core/format.js';
 import { S, saveS } from '../core/settings.js';
-import { addPhotos, addVideos, changePhotos, changeVideos, media, type Photo, type Video } from './media.js';
+import { media, type MediaStore, type Photo, type Video } from './media.js';
 import { MAX_PHOTOS, MAX_VIDEOS, MAX_VMB, dimPercent, moveItem, videoInfo } from './rules.js';
 
-export const panelHooks = {
+export interface PanelPorts {
   /** Restarts the waiting-screen background and redraws both screens. */
-  restart: (): void => {},
+  restart: () => void;
   /** The shade of an open patient window follows the slider live. */
-  liveDim: (_pc: number): void => {},
-};
+  liveDim: (pc: number) => void;
+  media: MediaStore;
+}
 
 const opts = (list: readonly [string, string][], cur: string) =>
   list.map(([v, t]) => `<option value="${v}"${v === cur ? ' selected' : ''}>${t}</option>`).join('');
@@ -96,7 +97,7 @@ function revoke(x: { url?: string } | undefined): void {
   if (x?.url) URL.revokeObjectURL(x.url);
 }
 
-function wireGrid(box: HTMLElement): void {
+function wireGrid(box: HTMLElement, store: MediaStore): void {
   let from = -1;
   for (const th of box.querySelectorAll<HTMLElement>('.ph-th')) {
     const i = Number(th.dataset.i);
@@ -118,30 +119,30 @@ function wireGrid(box: HTMLElement): void {
       e.preventDefault();
       const src = from >= 0 ? from : Number(e.dataTransfer?.getData('text/plain'));
       from = -1;
-      void changePhotos((l) => moveItem(l, src, i));
+      void store.changePhotos((l) => moveItem(l, src, i));
     });
   }
   for (const x of box.querySelectorAll<HTMLElement>('.ph-x')) {
-    x.addEventListener('click', () => void changePhotos((l) => revoke(l.splice(Number(x.dataset.i), 1)[0])));
+    x.addEventListener('click', () => void store.changePhotos((l) => revoke(l.splice(Number(x.dataset.i), 1)[0])));
   }
 }
 
-function wireVideos(box: HTMLElement): void {
+function wireVideos(box: HTMLElement, store: MediaStore): void {
   const each = (sel: string, fn: (l: Video[], i: number) => void) => {
-    for (const b of box.querySelectorAll<HTMLElement>(sel)) b.addEventListener('click', () => void changeVideos((l) => fn(l, Number(b.dataset.i))));
+    for (const b of box.querySelectorAll<HTMLElement>(sel)) b.addEventListener('click', () => void store.changeVideos((l) => fn(l, Number(b.dataset.i))));
   };
   each('.vd-up', (l, i) => moveItem(l, i, i - 1));
   each('.vd-down', (l, i) => moveItem(l, i, i + 1));
   each('.vd-x', (l, i) => revoke(l.splice(i, 1)[0]));
 }
 
-function wireSettings(box: HTMLElement): void {
+function wireSettings(box: HTMLElement, p: PanelPorts): void {
   const $ = <T extends HTMLElement>(id: string) => box.querySelector<T>(`#${id}`)!;
   const sel = (id: string, fn: (v: string) => void) =>
     $<HTMLSelectElement>(id).addEventListener('change', (e) => {
       fn((e.target as HTMLSelectElement).value);
       saveS();
-      panelHooks.restart();
+      p.restart();
     });
   sel('slFx', (v) => (S.slideFx = v));
   sel('slDur', (v) => (S.slideDur = Number(v)));
@@ -152,13 +153,13 @@ function wireSettings(box: HTMLElement): void {
     S.slideDim = dimPercent(Number(dim.value));
     saveS();
     $('slDimV').textContent = String(S.slideDim);
-    panelHooks.liveDim(S.slideDim);
+    p.liveDim(S.slideDim);
   });
-  dim.addEventListener('change', () => panelHooks.restart());
+  dim.addEventListener('change', () => p.restart());
   $<HTMLInputElement>('vdSound').addEventListener('change', (e) => {
     S.vidSound = (e.target as HTMLInputElement).checked;
     saveS();
-    panelHooks.restart();
+    p.restart();
   });
 }
 
@@ -179,11 +180,13 @@ function wireAdd(box: HTMLElement, btnId: string, fileId: string, busy: string, 
 }
 
 /** Redraws the panel in its box (the settings' photo panel). */
-export function renderPhSet(box: HTMLElement): void {
-  box.innerHTML = markup();
-  wireGrid(box);
-  wireVideos(box);
-  wireSettings(box);
-  wireAdd(box, 'phAdd', 'phFile', 'Optimisation…', '+ Ajouter des photos', addPhotos);
-  wireAdd(box, 'vdAdd', 'vdFile', 'Lecture…', '+ Ajouter des vidéos', addVideos);
+export function makePanel(p: PanelPorts): (box: HTMLElement) => void {
+  return (box) => {
+    box.innerHTML = markup();
+    wireGrid(box, p.media);
+    wireVideos(box, p.media);
+    wireSettings(box, p);
+    wireAdd(box, 'phAdd', 'phFile', 'Optimisation…', '+ Ajouter des photos', p.media.addPhotos);
+    wireAdd(box, 'vdAdd', 'vdFile', 'Lecture…', '+ Ajouter des vidéos', p.media.addVideos);
+  };
 }

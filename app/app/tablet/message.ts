@@ -49,7 +49,15 @@ export const S_KEYS = [
   'paraphe',
   'photoIds',
   'videoIds',
-] as const;
+] as const satisfies readonly (keyof Settings)[];
+
+/** Writes a message's settings into `into`, only under the keys a message carries; values as they came. */
+export function applySettings(into: Settings, from: Record<string, unknown>): void {
+  const take = <K extends (typeof S_KEYS)[number]>(k: K): void => {
+    into[k] = from[k] as Settings[K];
+  };
+  for (const k of S_KEYS) if (Object.hasOwn(from, k)) take(k);
+}
 
 export interface RemoteMessage {
   st: Record<string, unknown>;

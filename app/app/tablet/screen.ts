@@ -9,7 +9,7 @@ import { st, setDocTemplate, setField, setRemoteDoc, setRemoteSession, setTpls }
 import type { Doc, Session, Stroke } from '../session/types.js';
 import type { Template } from '../templates/types.js';
 import { channelKeys, docAad, joinImages, KEEP_IMAGES, makeDownReceiver, newId, sealFrame, unseal, upAad, type Down } from '../../shared/channel.js';
-import { parseRemote, sessionOf, type RemoteMessage } from './message.js';
+import { applySettings, parseRemote, sessionOf, type RemoteMessage } from './message.js';
 
 export const BANNER = 'Connexion au PC perdue… reconnexion en cours';
 export const BANNER_LONG =
@@ -155,7 +155,7 @@ export interface TabletPorts {
 /** Applies one message: settings, session, document, pages, then the whole patient screen. */
 export async function applyRemote(m: RemoteMessage, ports: TabletPorts): Promise<void> {
   const { renderPatientPages, checkRead } = ports.patient.docView;
-  Object.assign(S, m.S);
+  applySettings(S, m.S);
   setTpls(m.tpl ? [m.tpl as unknown as Template] : []);
   const s = sessionOf(m.st);
   keepPosted(s);

@@ -3,10 +3,15 @@ import { notice } from '../core/notice.js';
 import { S, saveS } from '../core/settings.js';
 import { clearWhite, logoSize } from './clearWhite.js';
 
-export const logoHooks = {
+export interface LogoPorts {
   /** Applies the theme, refills the settings dialog and redraws both screens. */
-  changed: (): void => {},
-};
+  changed: () => void;
+}
+
+export interface Logo {
+  importLogo: (file: Blob) => Promise<boolean>;
+  cleanSavedLogo: () => Promise<void>;
+}
 
 function loadImage(src: string): Promise<HTMLImageElement> {
   return new Promise((ok, ko) => {
@@ -33,7 +38,7 @@ function cleanPng(img: HTMLImageElement, w: number, h: number): string {
 }
 
 /** "Choisir un logo": at most 400 pixels, white made transparent, stored as PNG. */
-export async function importLogo(file: Blob): Promise<boolean> {
+async function importLogo(p: LogoPorts, file: Blob): Promise<boolean> {
   const url = URL.createObjectURL(file);
   let png: string;
   try {
@@ -49,12 +54,12 @@ export async function importLogo(file: Blob): Promise<boolean> {
   S.logo = png;
   S.logoClean = true;
   saveS();
-  logoHooks.changed();
+  p.changed();
   return true;
 }
 
 /** A logo stored before cleaning existed is cleaned once, at its natural size. */
-export async function cleanSavedLogo(): Promise<void> {
+async function cleanSavedLogo(p: LogoPorts): Promise<void> {
   if (typeof S.logo !== 'string' || !S.logo || S.logoClean) return;
   try {
     const img = await loadImage(S.logo);
@@ -66,5 +71,9 @@ export async function cleanSavedLogo(): Promise<void> {
   }
   S.logoClean = true;
   saveS();
-  logoHooks.changed();
+  p.changed();
+}
+
+export function makeLogo(p: LogoPorts): Logo {
+  return { importLogo: (file) => importLogo(p, file), cleanSavedLogo: () => cleanSavedLogo(p) };
 }

@@ -9,14 +9,16 @@ export interface MediaRef {
 }
 
 /** What the slideshow brings; without it the waiting view only animates. */
-export const saverHooks = {
-  media: (): { photos: readonly MediaRef[]; videos: readonly MediaRef[] } => ({ photos: [], videos: [] }),
+export interface Slideshow {
+  media: () => { photos: readonly MediaRef[]; videos: readonly MediaRef[] };
   /** Starts the slideshow in the layers' box; returns its stop action. */
-  slides:
-    (_box: HTMLElement, _key: string): (() => void) =>
-    () => {},
-  /** Benchmarks: the script time of each animation frame. */
-  onFrame: undefined as undefined | ((ms: number) => void),
+  slides: (box: HTMLElement, key: string) => () => void;
+}
+
+// Filled once at start-up, not a parameter: the patient screen's redraws start the background from places that have no slideshow to hand on.
+export const saverHooks: Slideshow = {
+  media: () => ({ photos: [], videos: [] }),
+  slides: () => () => {},
 };
 
 interface Running {
@@ -76,7 +78,7 @@ export function saverRun(force = false): void {
   stopIdleAnim();
   cv.hidden = show;
   box.hidden = !show;
-  const stop = show ? saverHooks.slides(box, key) : startAnim(cv, animOf(S.anim), theme(), { still: reducedMotion(), onFrame: saverHooks.onFrame });
+  const stop = show ? saverHooks.slides(box, key) : startAnim(cv, animOf(S.anim), theme(), { still: reducedMotion() });
   running = { canvas: cv, key, stop };
 }
 
