@@ -91,6 +91,7 @@ import { bootTablet, tabletSend } from './tablet/screen.js';
 import { tab } from './tablet/state.js';
 import { overlayHooks } from './patient/overlay.js';
 import type { NativeBridge } from '../shared/bridge.js';
+import { errorText } from '../shared/errors.js';
 
 const BROWSER_NOTICE = "Pour profiter de toutes les fonctions (dossier d'enregistrement, ouverture sur le 2e écran), utilisez Google Chrome ou Microsoft Edge.";
 
@@ -396,5 +397,5 @@ async function start(): Promise<void> {
 void start().catch((e) => {
   console.error(e);
   hideNotice();
-  notice(`Erreur au démarrage : ${e instanceof Error ? e.message : String(e)}`, true);
+  notice(`Erreur au démarrage : ${errorText(e)}`, true);
 });

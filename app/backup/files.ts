@@ -30,10 +30,6 @@ export function errCode(e: unknown): string {
   return typeof e === 'object' && e !== null && 'code' in e ? String((e as { code: unknown }).code) : '';
 }
 
-export function errText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
-
 async function writeTemp(tmp: string, bytes: Uint8Array, mtime?: Date): Promise<void> {
   const fh = await fs.open(tmp, 'w');
   try {

@@ -2,10 +2,11 @@
 import { promises as fs, readFileSync, statSync } from 'node:fs';
 import { basename, isAbsolute, join, sep } from 'node:path';
 import { OVERHEAD, dec, keyedHex, namesOf } from './crypto.js';
-import { breathe, errText, exists, inLock, inProgress, walk, walkSync, within, writeCopySync, writeSafeNew } from './files.js';
+import { breathe, exists, inLock, inProgress, walk, walkSync, within, writeCopySync, writeSafeNew } from './files.js';
 import { EXT } from './manifest.js';
 import { SEAL_FAILED, Sealer } from './sealer.js';
 import { REG_FILE, parseRegister } from '../shared/register.js';
+import { errorText } from '../shared/errors.js';
 
 export const MIRROR = 'PDF';
 export const NESTED = "Le dossier de sauvegarde ne peut pas être dans le dossier des PDF signés (ni l'inverse).";
@@ -35,7 +36,7 @@ function emptyResult(): RunResult {
 }
 
 function failed(r: RunResult, e: unknown): void {
-  if (r.errors++ === 0) r.firstError = errText(e);
+  if (r.errors++ === 0) r.firstError = errorText(e);
 }
 
 function upToDate(copy: string, mtimeMs: number, size: number): boolean {

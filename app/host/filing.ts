@@ -19,6 +19,7 @@ import { errCode, nodeOps, type FileOps } from './fileops.js';
 import { makeIntents, type Intent } from './intents.js';
 import { Refused } from './refused.js';
 import type { Practice, SealOutcome } from '../shared/seal/types.js';
+import { errorText } from '../shared/errors.js';
 
 export interface FilingDeps {
   /** The configured output folder, or the default one. */
@@ -88,13 +89,9 @@ function stemOf(name: string): string {
   return name.replace(/\.pdf$/i, '');
 }
 
-function sysText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
-
 /** An error whose message is French, ending with the system's own text. */
 function failure(what: string, e: unknown): Error {
-  return new Error(`${what} (${sysText(e)})`);
+  return new Error(`${what} (${errorText(e)})`);
 }
 
 function missingFolder(root: string): Error {
@@ -282,7 +279,7 @@ export function makeFiling(deps: FilingDeps): Filing {
         try {
           await append(root, { ...promise.row, fichier: [...dirs, taken].join('/') });
         } catch (e) {
-          registerError = sysText(e);
+          registerError = errorText(e);
           jlog('Erreur :', `ligne du registre non ajoutée pour ${promise.row.ref}`, e);
         }
       }

@@ -12,6 +12,7 @@ import { isRecord } from '../shared/check.js';
 import { cutChars, replaceForbidden } from '../shared/names.js';
 import { bufferOf, dnText, hex, nameText, sha256 } from '../shared/seal/asn.js';
 import type { Practice, SealInfo, SealOutcome } from '../shared/seal/types.js';
+import { errorText } from '../shared/errors.js';
 
 /** Where the seal's record is kept (the host's configuration). */
 interface SealConfig {
@@ -277,7 +278,7 @@ export function makeSeal(d: SealDeps): Seal {
       const sealed = await sealNow(pdf, sg);
       return sealedFile(sealed.parts, { ok: true, tail: sealed.tail, sha256: sealed.sha256, stamped: sealed.stamped, by });
     } catch (e) {
-      const err = e instanceof Error ? e.message : String(e);
+      const err = errorText(e);
       d.jlog('Sceau du cabinet impossible, PDF enregistré sans sceau :', e);
       return sealedFile([pdf], { ok: false, err });
     }

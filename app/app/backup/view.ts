@@ -6,6 +6,7 @@ import { esc, fD, fT } from '../core/format.js';
 import { notice } from '../core/notice.js';
 import { bkApply } from './snapshot.js';
 import { STALE_TIP, bak, bakBad, bakPush, pageStores, setBK, snapshotNow } from './state.js';
+import { errorText } from '../../shared/errors.js';
 
 export const bakHooks = {
   openSection: (): void => {},
@@ -261,7 +262,7 @@ async function restore(n: NativeBridge, go: HTMLButtonElement): Promise<void> {
     try {
       await bkApply(res.snapshot, pageStores);
     } catch (e) {
-      bkErr(err, "Les réglages n'ont pas pu être appliqués : " + (e instanceof Error ? e.message : String(e)));
+      bkErr(err, "Les réglages n'ont pas pu être appliqués : " + errorText(e));
       return;
     }
   }

@@ -9,6 +9,7 @@ import { dirPerm, downloadBytes, regAppendWeb, saveWeb } from './web.js';
 import { takeSeal } from './sealed.js';
 import { keepRow, registerFailure } from './registerRetry.js';
 import type { Practice } from '../../shared/seal/types.js';
+import { errorText } from '../../shared/errors.js';
 
 export interface SaveContext {
   /** The session to file (kept for the whole run, even when the secretary moves on). */
@@ -46,10 +47,6 @@ export interface SaveContext {
 
 const filing = new WeakSet<Session>();
 
-function errText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
-
 export function markFiled(s: Session, savedAs: SavedAs): void {
   s.savedAs = savedAs;
   s.phase = 'saved';
@@ -82,7 +79,7 @@ async function fileInHost(ctx: SaveContext, native: NativeBridge): Promise<Saved
     }
     return savedAs;
   } catch (e) {
-    ctx.notice(`L'enregistrement a échoué : ${sentence(errText(e))}. Vérifiez le dossier d'enregistrement dans Réglages.`, true);
+    ctx.notice(`L'enregistrement a échoué : ${sentence(errorText(e))}. Vérifiez le dossier d'enregistrement dans Réglages.`, true);
     return null;
   }
 }
@@ -106,7 +103,7 @@ async function fileInFolder(ctx: SaveContext, manual: boolean): Promise<SavedAs 
     }
     return savedAs;
   } catch (e) {
-    ctx.notice(`L'enregistrement dans le dossier a échoué (${errText(e)}). Le fichier va être téléchargé à la place.`, true);
+    ctx.notice(`L'enregistrement dans le dossier a échoué (${errorText(e)}). Le fichier va être téléchargé à la place.`, true);
     return null;
   }
 }

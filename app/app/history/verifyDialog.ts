@@ -7,6 +7,7 @@ import { esc, fD, sha } from '../core/format.js';
 import { openRendered } from '../render/pdfjs.js';
 import { hist } from './viewList.js';
 import { factsFromLines, filedOn, historyText, isProtected, registerMatch, registerText, verdict } from './verifyFacts.js';
+import { errorText } from '../../shared/errors.js';
 
 export const VERIFY_TITLE = 'Vérifier un PDF signé';
 
@@ -179,7 +180,7 @@ async function showFile(f: File): Promise<void> {
   try {
     bytes = new Uint8Array(await f.arrayBuffer());
   } catch (e) {
-    out.innerHTML = `<p class="verify-verdict err">${esc(`Ce fichier n'a pas pu être lu : ${e instanceof Error ? e.message : String(e)}`)}</p>`;
+    out.innerHTML = `<p class="verify-verdict err">${esc(`Ce fichier n'a pas pu être lu : ${errorText(e)}`)}</p>`;
     return;
   }
   await show(out, bytes, f.name, '');
@@ -189,7 +190,7 @@ async function show(out: HTMLElement, bytes: Uint8Array, name: string, password:
   try {
     out.innerHTML = await verifyBytes(bytes, name, password);
   } catch (e) {
-    out.innerHTML = `<p class="verify-verdict err">${esc(`Ce fichier n'a pas pu être vérifié : ${e instanceof Error ? e.message : String(e)}`)}</p>`;
+    out.innerHTML = `<p class="verify-verdict err">${esc(`Ce fichier n'a pas pu être vérifié : ${errorText(e)}`)}</p>`;
     return;
   }
   const input = out.querySelector<HTMLInputElement>('#verifyPwd');

@@ -4,6 +4,7 @@ import { esc } from '../core/format.js';
 import { S } from '../core/settings.js';
 import { doSend, mail, prot, type SendRequest } from './send.js';
 import { codeShown, naissPwd, type Prot } from './text.js';
+import { errorText } from '../../shared/errors.js';
 
 export const WARN_NONE =
   '⚠ Sans protection, le PDF circule en clair. À réserver à une messagerie de santé sécurisée (MSSanté) ou à la demande expresse du patient.';
@@ -120,7 +121,7 @@ async function go(): Promise<void> {
     q('sendClose').focus();
   } catch (e) {
     if (SEND !== r) return;
-    err((how === 'smtp' ? "L'envoi a échoué : " : "Outlook n'a pas pu être ouvert : ") + (e instanceof Error ? e.message : String(e)));
+    err((how === 'smtp' ? "L'envoi a échoué : " : "Outlook n'a pas pu être ouvert : ") + errorText(e));
     btn.disabled = false;
     btn.textContent = label;
   }

@@ -22,6 +22,7 @@ import { HIST_PANE, SIGN_PANE } from './markup.js';
 import { renderPreview, resetField, wirePreview } from './preview.js';
 import { renderFieldInfo, renderSecretary } from './render.js';
 import { wireSuggest } from './suggestUi.js';
+import { errorText } from '../../shared/errors.js';
 
 export const NOT_PDF = 'Choisissez un fichier PDF.';
 export const DEMO_NAME = 'Consentement éclairé - démonstration.pdf';
@@ -62,7 +63,7 @@ export async function openDemo(fillPatient = false): Promise<boolean> {
     }
     return ok;
   } catch (e) {
-    notice(`Le document de démonstration n'a pas pu être créé : ${e instanceof Error ? e.message : String(e)}`, true);
+    notice(`Le document de démonstration n'a pas pu être créé : ${errorText(e)}`, true);
     return false;
   }
 }

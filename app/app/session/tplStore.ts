@@ -8,6 +8,7 @@ import { curTpl, getTpl, st } from './state.js';
 import type { Who } from './types.js';
 import { genTemplate } from '../templates/generate.js';
 import type { Generated, Template } from '../templates/types.js';
+import { errorText } from '../../shared/errors.js';
 
 /** Filled at start-up: the identity being typed, the backup hook. */
 export const tplHooks = {
@@ -37,7 +38,7 @@ export async function saveTpls(): Promise<boolean> {
     await idb('readwrite', (os) => os.put(st.tpls, 'templates'));
     return true;
   } catch (e) {
-    notice(`Les modèles n'ont pas pu être enregistrés : ${e instanceof Error ? e.message : String(e)}`, true);
+    notice(`Les modèles n'ont pas pu être enregistrés : ${errorText(e)}`, true);
     return false;
   }
 }
@@ -58,7 +59,7 @@ export async function loadTemplate(id?: string): Promise<boolean> {
   try {
     gen = await genTemplate(t, who, null, new Date(), S);
   } catch (e) {
-    notice(`Ce modèle ne peut pas être affiché : ${e instanceof Error ? e.message : String(e)}`, true);
+    notice(`Ce modèle ne peut pas être affiché : ${errorText(e)}`, true);
     return false;
   }
   return loadPdf(gen.bytes, `${t.name || 'Consentement'}.pdf`, { field: gen.field, template: t.id, marks: gen.marks ?? [] });

@@ -2,6 +2,7 @@
 import { notice } from '../core/notice.js';
 import { settingsHooks } from './hooks.js';
 import { el, inp, pickFile, type Refill } from './view.js';
+import { errorText } from '../../shared/errors.js';
 
 export function fillTemplates(): void {
   el('sTplEdit').hidden = !settingsHooks.openEditor;
@@ -17,7 +18,7 @@ export function wireTemplates(refill: Refill, closeSettings: () => void): void {
   el('sPackExp').addEventListener('click', () => {
     void Promise.resolve()
       .then(() => settingsHooks.exportPack?.())
-      .catch((e: unknown) => notice(`Le pack n'a pas pu être exporté : ${e instanceof Error ? e.message : String(e)}`, true));
+      .catch((e: unknown) => notice(`Le pack n'a pas pu être exporté : ${errorText(e)}`, true));
   });
   el('sPackImp').addEventListener('click', () => inp('sPackFile').click());
   inp('sPackFile').addEventListener('change', () => pickFile('sPackFile', (f) => settingsHooks.importFile?.(f), refill));

@@ -5,6 +5,7 @@ import { notice } from '../core/notice.js';
 import { idb } from '../core/storage.js';
 import { uid } from '../templates/placeholders.js';
 import { JPEG_QUALITY, MAX_PHOTOS, MAX_VIDEOS, photoNotice, photoSize, room, videoNotKept, videoTooBig, videoUnread } from './rules.js';
+import { errorText } from '../../shared/errors.js';
 
 export interface Photo {
   id: string;
@@ -118,15 +119,13 @@ export async function moveVideosToHost(): Promise<number> {
   return moved;
 }
 
-const msg = (e: unknown) => (e instanceof Error ? e.message : String(e));
-
 export async function savePhotos(): Promise<void> {
   mediaHooks.snapshotSoon();
   const list = media.photos.map(({ id, blob, w, h }) => ({ id, blob, w, h }));
   try {
     await idb('readwrite', (os) => os.put(list, 'photos'));
   } catch (e) {
-    notice(`Les photos n'ont pas pu être enregistrées : ${msg(e)}`, true);
+    notice(`Les photos n'ont pas pu être enregistrées : ${errorText(e)}`, true);
   }
 }
 
@@ -135,7 +134,7 @@ export async function saveVideos(): Promise<void> {
   try {
     await idb('readwrite', (os) => os.put(list, 'videos'));
   } catch (e) {
-    notice(`Les vidéos n'ont pas pu être enregistrées : ${msg(e)}`, true);
+    notice(`Les vidéos n'ont pas pu être enregistrées : ${errorText(e)}`, true);
   }
 }
 
@@ -234,7 +233,7 @@ export async function addVideos(files: readonly File[]): Promise<string[]> {
       try {
         kept = await mediaHooks.storeVideo(v.id, f);
       } catch (e) {
-        why = msg(e);
+        why = errorText(e);
       }
       if (!kept) {
         refused.push(videoNotKept(f.name, why));
