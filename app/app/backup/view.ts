@@ -1,4 +1,5 @@
 // The "Sauvegarde" settings section, the restore dialog and the header chip.
+import { pageDialog } from '../core/pageDialog.js';
 import type { BackupState, Fields, NativeBridge } from '../../shared/bridge.js';
 import { isRecord } from '../../shared/check.js';
 import { ask } from '../core/ask.js';
@@ -163,14 +164,7 @@ async function stopAsked(n: NativeBridge): Promise<void> {
 // ---- restore --------------------------------------------------------------------------------
 
 function restoreDialog(): HTMLDialogElement {
-  let d = q<HTMLDialogElement>('bkDlg');
-  if (d) return d;
-  d = document.createElement('dialog');
-  d.id = 'bkDlg';
-  d.className = 'bk-dlg';
-  d.setAttribute('aria-labelledby', 'bkDlgTitle');
-  document.body.append(d);
-  return d;
+  return pageDialog('bkDlg', { className: 'bk-dlg', labelledBy: 'bkDlgTitle' });
 }
 
 async function startRestore(n: NativeBridge): Promise<void> {

@@ -1,4 +1,5 @@
 // The installation guide opened by the header button "?": steps, troubleshooting, copy and print.
+import { pageDialog } from '../core/pageDialog.js';
 import { esc } from '../core/format.js';
 import { notice } from '../core/notice.js';
 import { getNative, hostHas } from '../bridge/native.js';
@@ -88,18 +89,9 @@ export function printGuide(): boolean {
   return true;
 }
 
-function build(): HTMLDialogElement {
-  const d = document.createElement('dialog');
-  d.id = 'guide';
-  d.className = 'guide';
-  d.setAttribute('aria-labelledby', 'gdTitle');
-  document.body.append(d);
-  return d;
-}
-
 /** Fills the guide for where the page runs and shows it. */
 export function openGuide(): void {
-  if (!dlg) dlg = build();
+  dlg ??= pageDialog('guide', { className: 'guide', labelledBy: 'gdTitle' });
   const d = dlg;
   d.innerHTML = markup(!!getNative());
   d.querySelector('#gdClose')?.addEventListener('click', () => d.close());

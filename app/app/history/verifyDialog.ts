@@ -1,5 +1,6 @@
 // "Vérifier un PDF signé": a PDF dropped or chosen is checked in the page itself: its seal, the
 // facts printed on it, its digest against the register row of its reference and the history.
+import { pageDialog } from '../core/pageDialog.js';
 import { checkSeal, type SealCheck } from '../../shared/seal/verify.js';
 import type { KnownCert } from '../../shared/seal/types.js';
 import { getNative, hostHas } from '../bridge/native.js';
@@ -12,12 +13,10 @@ import { errorText } from '../../shared/errors.js';
 export const VERIFY_TITLE = 'Vérifier un PDF signé';
 
 function dialog(): HTMLDialogElement {
-  const got = document.getElementById('verifyDlg');
-  if (got) return got as HTMLDialogElement;
-  const d = document.createElement('dialog');
-  d.id = 'verifyDlg';
-  d.className = 'verify-dlg';
-  d.setAttribute('aria-labelledby', 'verifyTitle');
+  return pageDialog('verifyDlg', { className: 'verify-dlg', labelledBy: 'verifyTitle' }, buildVerify);
+}
+
+function buildVerify(d: HTMLDialogElement): void {
   d.innerHTML =
     `<h2 id="verifyTitle">${VERIFY_TITLE}</h2>` +
     '<div class="verify-drop" id="verifyDrop">Déposez ici un PDF signé, ou ' +
@@ -25,7 +24,6 @@ function dialog(): HTMLDialogElement {
     '<input type="file" id="verifyFile" accept="application/pdf,.pdf" hidden></div>' +
     '<div id="verifyOut" aria-live="polite"></div>' +
     '<p class="set-row"><button type="button" class="btn" id="verifyClose">Fermer</button></p>';
-  document.body.append(d);
   const file = d.querySelector<HTMLInputElement>('#verifyFile')!;
   d.querySelector('#verifyPick')!.addEventListener('click', () => file.click());
   file.addEventListener('change', () => {
@@ -46,7 +44,6 @@ function dialog(): HTMLDialogElement {
     if (f) void showFile(f);
   });
   d.querySelector('#verifyClose')!.addEventListener('click', () => d.close());
-  return d;
 }
 
 interface Read {

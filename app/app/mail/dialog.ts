@@ -1,4 +1,5 @@
 // The dialog "Envoyer le PDF signé": the form (address, method, protection) and the result.
+import { pageDialog } from '../core/pageDialog.js';
 import { mailOk } from '../../shared/mail.js';
 import { esc } from '../core/format.js';
 import { S } from '../core/settings.js';
@@ -39,19 +40,15 @@ ${radio('sendProt', 'none', 'Aucune protection')}</fieldset>
 }
 
 function dialog(): HTMLDialogElement {
-  let d = document.getElementById('sendDlg') as HTMLDialogElement | null;
-  if (d) return d;
-  d = document.createElement('dialog');
-  d.id = 'sendDlg';
-  d.className = 'send-dlg';
-  d.setAttribute('aria-labelledby', 'sendTitle');
+  return pageDialog('sendDlg', { className: 'send-dlg', labelledBy: 'sendTitle' }, buildSend);
+}
+
+function buildSend(d: HTMLDialogElement): void {
   d.innerHTML = markup();
-  document.body.append(d);
   q('sendCancel').addEventListener('click', () => d.close());
   q('sendClose').addEventListener('click', () => d.close());
   for (const r of d.querySelectorAll<HTMLInputElement>('input[type=radio]')) r.addEventListener('change', info);
   q('sendGo').addEventListener('click', () => void go());
-  return d;
 }
 
 function picked(name: string): string {

@@ -1,4 +1,5 @@
 // The settings dialog "Réglages": the shell (section list, open, close, fill); each section fills and wires its own controls.
+import { pageDialog } from '../core/pageDialog.js';
 import { getNative } from '../bridge/native.js';
 import { dialogHtml, SECTIONS, type SecKey } from './markup.js';
 import { settingsHooks } from './hooks.js';
@@ -73,12 +74,11 @@ export function closeSettings(): void {
 }
 
 function buildDialog(): void {
-  const d = document.createElement('dialog');
-  d.id = 'settings';
-  d.className = 'settings';
-  d.setAttribute('aria-labelledby', 'setTitle');
+  pageDialog('settings', { className: 'settings', labelledBy: 'setTitle' }, wireDialog);
+}
+
+function wireDialog(d: HTMLDialogElement): void {
   d.innerHTML = dialogHtml();
-  document.body.append(d);
   setDialogEl(d);
   for (const b of d.querySelectorAll<HTMLElement>('.set-nav-btn')) b.addEventListener('click', () => setSec(b.dataset.sec as SecKey));
   el('sClose').addEventListener('click', closeSettings);
