@@ -15,11 +15,11 @@ import { MAX_SEGMENT_BYTES, cutName, replaceForbidden, short, trimDotsBlanks, ut
 import { writeExclusive } from './atomic.js';
 import { appendLine, endsWithLine, type Journal } from './register-append.js';
 import { withFolderLock, type LockOptions } from './folderLock.js';
-import { errCode, nodeOps, type FileOps } from './fileops.js';
+import { nodeOps, type FileOps } from './fileops.js';
 import { makeIntents, type Intent } from './intents.js';
 import { Refused } from './refused.js';
 import type { Practice, SealOutcome } from '../shared/seal/types.js';
-import { errorText } from '../shared/errors.js';
+import { errCode, errorText } from '../shared/errors.js';
 
 export interface FilingDeps {
   /** The configured output folder, or the default one. */

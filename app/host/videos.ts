@@ -1,7 +1,8 @@
 // The waiting-screen videos kept by the host: one file per video in the user-data folder, never replaced.
 import { promises as fs } from 'node:fs';
 import { join } from 'node:path';
-import { tempPath, writeDurable, publishExclusive } from './atomic.js';
+import { tempPath, writeDurable } from './atomic.js';
+import { publishExclusive } from '../backup/publish.js';
 import type { RequestHandlers } from '../shared/bridge.js';
 
 /** Identifiers of 4 to 40 characters among A–Z, a–z, 0–9, "_" and "-". */
