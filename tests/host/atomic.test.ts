@@ -37,7 +37,8 @@ describe.each([
 describe('exclusive publication', () => {
   // A file that appears between the name's lookup and the publication (another workstation), as on
   // a shared folder whose lookup answers late: the lookup says the name is free, the file is there.
-  const lateLookup: PublishOps = { ...fs, lstat: () => Promise.reject(Object.assign(new Error('absent'), { code: 'ENOENT' })) };
+  const absent = (): Promise<never> => Promise.reject(Object.assign(new Error('absent'), { code: 'ENOENT' }));
+  const lateLookup: PublishOps = { ...fs, lstat: absent as PublishOps['lstat'] };
 
   it.each([
     ['with hard links', false],
