@@ -169,11 +169,17 @@ export function makeBackup(d: BackupDeps): Backup {
     return within(out, dir) || within(dir, out);
   }
 
+  /** The folder the secretary chose, refused when empty or nested with the output folder. */
+  function chosenDir(raw: string): string {
+    const dir = raw.trim();
+    if (!dir) throw new Error(CHOOSE);
+    if (nested(dir)) throw new Error(SAME_AS_FILING);
+    return dir;
+  }
+
   async function setUpBackup(req: { dir: string; enc: boolean; pass: string }): Promise<BackupSetup> {
     try {
-      const dir = req.dir.trim();
-      if (!dir) throw new Error(CHOOSE);
-      if (nested(dir)) throw new Error(SAME_AS_FILING);
+      const dir = chosenDir(req.dir);
       let passEnc = '';
       if (req.enc) {
         // The protected form is made first: a pass phrase that cannot be kept is never used.
@@ -207,9 +213,7 @@ export function makeBackup(d: BackupDeps): Backup {
 
   async function restoreBackup(req: { dir: string; pass: string }): Promise<BackupRestore> {
     try {
-      const dir = req.dir.trim();
-      if (!dir) throw new Error(CHOOSE);
-      if (nested(dir)) throw new Error(SAME_AS_FILING);
+      const dir = chosenDir(req.dir);
       const { key, man } = await open(dir, { pass: req.pass, restoreOnly: true });
       const snap = await readSnapshot(dir, key);
       const files = await restoreTree(dir, key, d.outputFolder());
