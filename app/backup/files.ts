@@ -111,6 +111,15 @@ export async function writeSafeNew(target: string, bytes: Uint8Array, mtime?: Da
   }
 }
 
+/** A folder is there (a file of that name, or nothing, is not). */
+export async function isDir(p: string): Promise<boolean> {
+  try {
+    return (await fs.stat(p)).isDirectory();
+  } catch {
+    return false;
+  }
+}
+
 export async function exists(p: string): Promise<boolean> {
   try {
     await fs.lstat(p);

@@ -3,7 +3,7 @@ import { randomBytes } from 'node:crypto';
 import { promises as fs, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { keyFrom, makeVerifier, verifies, withNames, type BackupKey } from './crypto.js';
-import { tmpName } from './files.js';
+import { isDir, tmpName } from './files.js';
 import { publishExclusive } from './publish.js';
 
 export const MAN = 'brivane-sauvegarde.json';
@@ -81,14 +81,6 @@ export interface OpenOptions {
 export interface Opened {
   key: BackupKey | null;
   man: Manifest;
-}
-
-async function isDir(p: string): Promise<boolean> {
-  try {
-    return (await fs.stat(p)).isDirectory();
-  } catch {
-    return false;
-  }
 }
 
 async function probeWrite(folder: string): Promise<void> {

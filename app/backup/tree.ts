@@ -2,7 +2,7 @@
 import { promises as fs, readFileSync, statSync } from 'node:fs';
 import { basename, isAbsolute, join, sep } from 'node:path';
 import { OVERHEAD, dec, keyedHex, namesOf } from './crypto.js';
-import { breathe, exists, inLock, inProgress, walk, walkSync, within, writeCopySync, writeSafeNew } from './files.js';
+import { breathe, exists, inLock, isDir, inProgress, walk, walkSync, within, writeCopySync, writeSafeNew } from './files.js';
 import { EXT } from './manifest.js';
 import { SEAL_FAILED, Sealer } from './sealer.js';
 import { REG_FILE, parseRegister } from '../shared/register.js';
@@ -43,14 +43,6 @@ function upToDate(copy: string, mtimeMs: number, size: number): boolean {
   try {
     const s = statSync(copy, { throwIfNoEntry: false });
     return !!s && s.isFile() && Math.abs(s.mtimeMs - mtimeMs) < MTIME_SLACK_MS && s.size === size;
-  } catch {
-    return false;
-  }
-}
-
-async function isDir(p: string): Promise<boolean> {
-  try {
-    return (await fs.stat(p)).isDirectory();
   } catch {
     return false;
   }
