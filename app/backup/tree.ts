@@ -7,17 +7,13 @@ import { EXT } from './manifest.js';
 import { SEAL_FAILED, Sealer } from './sealer.js';
 import { REG_FILE, parseRegister } from '../shared/register.js';
 import { errorText } from '../shared/errors.js';
+import type { BackupCounts } from '../shared/bridge.js';
 
 export const MIRROR = 'PDF';
 export const NESTED = "Le dossier de sauvegarde ne peut pas être dans le dossier des PDF signés (ni l'inverse).";
 
-export interface RunResult {
-  total: number;
-  copied: number;
-  skipped: number;
-  errors: number;
-  firstError: string;
-  /** What a restore could not bring back, as paths inside the restored folder. */
+/** A run's counts, with the list of what a restore could not bring back always there. */
+export interface RunResult extends BackupCounts {
   failed: string[];
 }
 
