@@ -103,7 +103,7 @@ async function activate(n: NativeBridge): Promise<void> {
   const pass = q<HTMLInputElement>('bkPass')!;
   const res = await n
     .call('setUpBackup', { dir: q<HTMLInputElement>('bkDir')!.value, enc: enc.checked, pass: pass.value })
-    .catch((e: Error) => ({ ok: false as const, err: e.message, needPass: false }));
+    .catch((e: unknown) => ({ ok: false as const, err: errorText(e), needPass: false }));
   if (!res.ok) {
     if (res.needPass) {
       enc.checked = true;
@@ -171,7 +171,7 @@ async function startRestore(n: NativeBridge): Promise<void> {
   const line = q('bkRestState');
   const dir = await n.call('chooseBackupFolder').catch(() => null);
   if (!dir) return;
-  const probe = await n.call('probeBackupFolder', dir).catch((e: Error) => ({ ok: false as const, err: e.message }));
+  const probe = await n.call('probeBackupFolder', dir).catch((e: unknown) => ({ ok: false as const, err: errorText(e) }));
   if (!probe.ok) {
     if (line) line.textContent = probe.err;
     return;
@@ -244,7 +244,7 @@ async function restore(n: NativeBridge, go: HTMLButtonElement): Promise<void> {
   go.textContent = 'Restauration en cours…';
   const res = await n
     .call('restoreBackup', { dir: BKR.dir, pass: q<HTMLInputElement>('bkRPass')?.value ?? '' })
-    .catch((e: Error) => ({ ok: false as const, err: e.message, needPass: false }));
+    .catch((e: unknown) => ({ ok: false as const, err: errorText(e), needPass: false }));
   go.textContent = 'Restaurer';
   if (!res.ok) {
     go.disabled = false;
