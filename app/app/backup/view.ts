@@ -1,5 +1,6 @@
 // The "Sauvegarde" settings section, the restore dialog and the header chip.
 import { pageDialog } from '../core/pageDialog.js';
+import { addHeaderButton } from '../core/headerButton.js';
 import type { BackupState, Fields, NativeBridge } from '../../shared/bridge.js';
 import { isRecord } from '../../shared/check.js';
 import { ask } from '../core/ask.js';
@@ -271,16 +272,7 @@ async function restore(n: NativeBridge, go: HTMLButtonElement): Promise<void> {
 // ---- header chip and start ------------------------------------------------------------------
 
 function addChip(): void {
-  const top = q('topActions');
-  if (!top || q('bakChip')) return;
-  const b = document.createElement('button');
-  b.type = 'button';
-  b.className = 'btn warn bk-chip';
-  b.id = 'bakChip';
-  b.textContent = '⚠ Sauvegarde';
-  b.hidden = true;
-  b.addEventListener('click', () => bakHooks.openSection());
-  top.prepend(b);
+  addHeaderButton({ id: 'bakChip', text: '⚠ Sauvegarde', className: 'btn warn bk-chip', hidden: true, first: true, onClick: () => bakHooks.openSection() });
 }
 
 /** Reads the state, draws it and pushes a snapshot at once; then follows the host's events. */

@@ -1,5 +1,6 @@
 // The installation guide opened by the header button "?": steps, troubleshooting, copy and print.
 import { pageDialog } from '../core/pageDialog.js';
+import { addHeaderButton } from '../core/headerButton.js';
 import { esc } from '../core/format.js';
 import { notice } from '../core/notice.js';
 import { getNative, hostHas } from '../bridge/native.js';
@@ -103,15 +104,5 @@ export function openGuide(): void {
 
 /** The header button "?". */
 export function wireGuide(): void {
-  const top = document.getElementById('topActions');
-  if (!top || document.getElementById('helpBtn')) return;
-  const b = document.createElement('button');
-  b.type = 'button';
-  b.className = 'btn';
-  b.id = 'helpBtn';
-  b.textContent = '?';
-  b.title = "Aide et guide d'installation";
-  b.setAttribute('aria-label', "Aide et guide d'installation");
-  b.addEventListener('click', openGuide);
-  top.append(b);
+  addHeaderButton({ id: 'helpBtn', text: '?', className: 'btn', label: "Aide et guide d'installation", onClick: openGuide });
 }

@@ -1,5 +1,6 @@
 // The settings dialog "Réglages": the shell (section list, open, close, fill); each section fills and wires its own controls.
 import { pageDialog } from '../core/pageDialog.js';
+import { addHeaderButton } from '../core/headerButton.js';
 import { getNative } from '../bridge/native.js';
 import { dialogHtml, SECTIONS, type SecKey } from './markup.js';
 import { settingsHooks } from './hooks.js';
@@ -93,16 +94,7 @@ function wireDialog(d: HTMLDialogElement): void {
 /** The header button "Réglages" and the dialog, built once. */
 export function wireSettings(): void {
   if (!dialogEl()) buildDialog();
-  const top = document.getElementById('topActions');
-  if (top && !document.getElementById('setBtn')) {
-    const b = document.createElement('button');
-    b.type = 'button';
-    b.className = 'btn';
-    b.id = 'setBtn';
-    b.textContent = 'Réglages';
-    b.addEventListener('click', () => openSettings());
-    top.append(b);
-  }
+  addHeaderButton({ id: 'setBtn', text: 'Réglages', className: 'btn', onClick: () => openSettings() });
 }
 
 export { SECTIONS };
