@@ -1,6 +1,7 @@
 // "Vérifier un PDF signé": a PDF dropped or chosen is checked in the page itself: its seal, the
 // facts printed on it, its digest against the register row of its reference and the history.
 import { pageDialog } from '../core/pageDialog.js';
+import { wireDropZone } from '../core/dropZone.js';
 import { checkSeal, type SealCheck } from '../../shared/seal/verify.js';
 import type { KnownCert } from '../../shared/seal/types.js';
 import { getNative, hostHas } from '../bridge/native.js';
@@ -31,18 +32,7 @@ function buildVerify(d: HTMLDialogElement): void {
     if (f) void showFile(f);
     file.value = '';
   });
-  const drop = d.querySelector<HTMLElement>('#verifyDrop')!;
-  drop.addEventListener('dragover', (e) => {
-    e.preventDefault();
-    drop.classList.add('over');
-  });
-  drop.addEventListener('dragleave', () => drop.classList.remove('over'));
-  drop.addEventListener('drop', (e) => {
-    e.preventDefault();
-    drop.classList.remove('over');
-    const f = e.dataTransfer?.files?.[0];
-    if (f) void showFile(f);
-  });
+  wireDropZone(d.querySelector<HTMLElement>('#verifyDrop')!, (f) => void showFile(f));
   d.querySelector('#verifyClose')!.addEventListener('click', () => d.close());
 }
 

@@ -1,5 +1,6 @@
 // wireSecretary(): builds the screen once and wires its controls.
 import { notice } from '../core/notice.js';
+import { wireDropZone } from '../core/dropZone.js';
 import { S } from '../core/settings.js';
 import { wireDone } from './done.js';
 import type { FileSession } from '../filing/session.js';
@@ -105,17 +106,11 @@ function wireDrop(): void {
       input.click();
     }
   });
-  drop.addEventListener('dragover', (e) => {
-    e.preventDefault();
-    if (!isActive(st.sess)) drop.classList.add('over');
-  });
-  drop.addEventListener('dragleave', () => drop.classList.remove('over'));
-  drop.addEventListener('drop', (e) => {
-    e.preventDefault();
-    drop.classList.remove('over');
-    const f = e.dataTransfer?.files?.[0];
-    if (f && !isActive(st.sess)) void openFile(f);
-  });
+  wireDropZone(
+    drop,
+    (f) => void openFile(f),
+    () => !isActive(st.sess),
+  );
   // A file dropped anywhere else does nothing (the browser would open it).
   window.addEventListener('dragover', (e) => e.preventDefault());
   window.addEventListener('drop', (e) => e.preventDefault());
