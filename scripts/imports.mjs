@@ -46,7 +46,7 @@ export const ALLOWED = {
   [page('patient')[0]]: page('core', 'docview', 'i18n', 'pads', 'patientwin', 'session', 'templates', 'waiting'),
   [page('secretary')[0]]: [...page('bridge', 'core', 'docview', 'filing', 'history', 'mail', 'patientwin', 'session', 'templates'), SHARED],
   [page('tablet')[0]]: [...page('bridge', 'core', 'docview', 'pads', 'patient', 'patientwin', 'render', 'session', 'slides', 'templates'), SHARED],
-  [page('editor')[0]]: page('bridge', 'core', 'render', 'secretary', 'session', 'templates', 'theme'),
+  [page('editor')[0]]: [...page('bridge', 'core', 'render', 'secretary', 'session', 'templates', 'theme'), SHARED],
   [page('settings')[0]]: [...page('bridge', 'core', 'filing', 'i18n', 'patientwin', 'secretary', 'session', 'theme'), SHARED],
   [page('theme')[0]]: page('core', 'patientwin'),
   [page('slides')[0]]: [...page('core', 'templates'), SHARED],

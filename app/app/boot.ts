@@ -1,4 +1,5 @@
 // Boot watchdog: the page's first script. Replaces a page that never started by a readable screen.
+import { esc } from '../shared/html.js';
 
 declare global {
   interface Window {
@@ -23,10 +24,6 @@ window.addEventListener('unhandledrejection', (e) => {
   const r = e.reason as { message?: string } | undefined;
   record(r && r.message ? r.message : String(e.reason ?? ''));
 });
-
-function escapeText(t: string): string {
-  return t.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] ?? c);
-}
 
 function box(): HTMLElement {
   let el = document.getElementById('boot');
@@ -71,7 +68,7 @@ function fail(): void {
   const err =
     firstError === null
       ? ''
-      : `<pre style="font:13px/1.4 ui-monospace,Consolas,monospace;background:#06171d;color:#ffd7cf;padding:10px 14px;border-radius:8px;white-space:pre-wrap;text-align:left;max-width:640px;margin:14px auto">${escapeText(firstError)}</pre>`;
+      : `<pre style="font:13px/1.4 ui-monospace,Consolas,monospace;background:#06171d;color:#ffd7cf;padding:10px 14px;border-radius:8px;white-space:pre-wrap;text-align:left;max-width:640px;margin:14px auto">${esc(firstError)}</pre>`;
   box().innerHTML =
     '<div style="max-width:680px">' +
     '<div style="font-size:54px;line-height:1;color:#f5b342" aria-hidden="true">⚠</div>' +

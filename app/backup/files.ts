@@ -3,6 +3,7 @@ import { closeSync, futimesSync, mkdirSync, openSync, promises as fs, readdirSyn
 import { dirname, join, posix, win32 } from 'node:path';
 import { isTempName } from '../shared/tempname.js';
 import { REG_LOCK } from '../shared/register.js';
+import { publishExclusive } from './publish.js';
 
 /** Files still being written by someone: never copied, never counted. */
 export function inProgress(name: string): boolean {
@@ -24,14 +25,6 @@ export function within(a: string, b: string, platform: NodeJS.Platform = process
 
 export function tmpName(target: string): string {
   return `${target}.tmp-${process.pid}`;
-}
-
-export function errCode(e: unknown): string {
-  return typeof e === 'object' && e !== null && 'code' in e ? String((e as { code: unknown }).code) : '';
-}
-
-export function errText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
 }
 
 async function writeTemp(tmp: string, bytes: Uint8Array, mtime?: Date): Promise<void> {
@@ -103,10 +96,8 @@ function writeAll(fd: number, parts: readonly Uint8Array[]): void {
   while (done < total) done += writeSync(fd, all, done, total - done);
 }
 
-const NO_LINKS = ['EPERM', 'ENOTSUP', 'ENOSYS', 'EOPNOTSUPP', 'EXDEV', 'EINVAL', 'UNKNOWN'];
-
 /**
- * Like writeSafe, but the target is put in place only when its name is still free (hard link);
+ * Like writeSafe, but the target is put in place only when its name is still free (`publishExclusive`);
  * false when a file of that name exists.
  */
 export async function writeSafeNew(target: string, bytes: Uint8Array, mtime?: Date): Promise<boolean> {
@@ -114,19 +105,18 @@ export async function writeSafeNew(target: string, bytes: Uint8Array, mtime?: Da
   const tmp = tmpName(target);
   try {
     await writeTemp(tmp, bytes, mtime);
-    try {
-      await fs.link(tmp, target);
-      return true;
-    } catch (e) {
-      if (errCode(e) === 'EEXIST') return false;
-      if (!NO_LINKS.includes(errCode(e))) throw e;
-    }
-    // File systems without hard links: the name is checked once more just before the rename.
-    if (await exists(target)) return false;
-    await fs.rename(tmp, target);
-    return true;
+    return await publishExclusive(tmp, target);
   } finally {
     await fs.unlink(tmp).catch(() => undefined);
+  }
+}
+
+/** A folder is there (a file of that name, or nothing, is not). */
+export async function isDir(p: string): Promise<boolean> {
+  try {
+    return (await fs.stat(p)).isDirectory();
+  } catch {
+    return false;
   }
 }
 

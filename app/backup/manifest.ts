@@ -3,7 +3,8 @@ import { randomBytes } from 'node:crypto';
 import { promises as fs, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { keyFrom, makeVerifier, verifies, withNames, type BackupKey } from './crypto.js';
-import { errCode, tmpName } from './files.js';
+import { isDir, tmpName } from './files.js';
+import { publishExclusive } from './publish.js';
 
 export const MAN = 'brivane-sauvegarde.json';
 export const EXT = '.sbk';
@@ -82,14 +83,6 @@ export interface Opened {
   man: Manifest;
 }
 
-async function isDir(p: string): Promise<boolean> {
-  try {
-    return (await fs.stat(p)).isDirectory();
-  } catch {
-    return false;
-  }
-}
-
 async function probeWrite(folder: string): Promise<void> {
   await fs.mkdir(folder, { recursive: true });
   const probe = join(folder, `.ecriture-test-${process.pid}`);
@@ -122,19 +115,7 @@ async function createManifest(folder: string, man: Manifest): Promise<boolean> {
     } finally {
       await fh.close();
     }
-    try {
-      await fs.link(tmp, file);
-      return true;
-    } catch (e) {
-      if (errCode(e) === 'EEXIST') return false;
-    }
-    try {
-      await fs.writeFile(file, text, { flag: 'wx' });
-      return true;
-    } catch (e) {
-      if (errCode(e) === 'EEXIST') return false;
-      throw e;
-    }
+    return await publishExclusive(tmp, file);
   } finally {
     await fs.unlink(tmp).catch(() => undefined);
   }

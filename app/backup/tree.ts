@@ -2,21 +2,18 @@
 import { promises as fs, readFileSync, statSync } from 'node:fs';
 import { basename, isAbsolute, join, sep } from 'node:path';
 import { OVERHEAD, dec, keyedHex, namesOf } from './crypto.js';
-import { breathe, errText, exists, inLock, inProgress, walk, walkSync, within, writeCopySync, writeSafeNew } from './files.js';
+import { breathe, exists, inLock, isDir, inProgress, walk, walkSync, within, writeCopySync, writeSafeNew } from './files.js';
 import { EXT } from './manifest.js';
 import { SEAL_FAILED, Sealer } from './sealer.js';
 import { REG_FILE, parseRegister } from '../shared/register.js';
+import { errorText } from '../shared/errors.js';
+import type { BackupCounts } from '../shared/bridge.js';
 
 export const MIRROR = 'PDF';
 export const NESTED = "Le dossier de sauvegarde ne peut pas être dans le dossier des PDF signés (ni l'inverse).";
 
-export interface RunResult {
-  total: number;
-  copied: number;
-  skipped: number;
-  errors: number;
-  firstError: string;
-  /** What a restore could not bring back, as paths inside the restored folder. */
+/** A run's counts, with the list of what a restore could not bring back always there. */
+export interface RunResult extends BackupCounts {
   failed: string[];
 }
 
@@ -35,21 +32,13 @@ function emptyResult(): RunResult {
 }
 
 function failed(r: RunResult, e: unknown): void {
-  if (r.errors++ === 0) r.firstError = errText(e);
+  if (r.errors++ === 0) r.firstError = errorText(e);
 }
 
 function upToDate(copy: string, mtimeMs: number, size: number): boolean {
   try {
     const s = statSync(copy, { throwIfNoEntry: false });
     return !!s && s.isFile() && Math.abs(s.mtimeMs - mtimeMs) < MTIME_SLACK_MS && s.size === size;
-  } catch {
-    return false;
-  }
-}
-
-async function isDir(p: string): Promise<boolean> {
-  try {
-    return (await fs.stat(p)).isDirectory();
   } catch {
     return false;
   }

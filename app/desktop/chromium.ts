@@ -16,6 +16,7 @@ import { markTouch } from './touch.js';
 import type { Shell } from './shell.js';
 import { makeSystem } from './system.js';
 import type { Display } from '../shared/displays.js';
+import { errorText } from '../shared/errors.js';
 
 export interface ChromiumOptions {
   browser: string;
@@ -153,7 +154,7 @@ export function makeChromiumDesktop(o: ChromiumOptions): Desktop {
       await main.goto(appUrl, { waitUntil: 'load', timeout: 0 });
     } catch (e) {
       if (closing || !main) return;
-      const text = e instanceof Error ? e.message : String(e);
+      const text = errorText(e);
       ev.requestFailed(text);
       const code = /net::(ERR_[A-Z_]+)/.exec(text)?.[1];
       if (code) ev.loadFailed(code, text.split('\n')[0] ?? text, appUrl);

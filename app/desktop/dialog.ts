@@ -1,10 +1,7 @@
 // The window layer's own dialog: a small window of the browser, used where the platform has
 // no native box with our button texts, or no folder chooser.
 import type { MessageBoxOptions } from './desktop.js';
-
-function esc(t: string): string {
-  return t.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] ?? c);
-}
+import { esc } from '../shared/html.js';
 
 const STYLE =
   'body{margin:0;font:15px/1.45 system-ui,"Segoe UI",sans-serif;background:#f3f7f8;color:#12303a}' +

@@ -2,6 +2,7 @@
 import { spawn } from 'node:child_process';
 import { accessSync, constants } from 'node:fs';
 import { delimiter, join } from 'node:path';
+import { errorText } from '../shared/errors.js';
 
 export interface RunResult {
   code: number | null;
@@ -19,7 +20,7 @@ export function run(cmd: string, args: string[], input?: string, timeoutMs = 0, 
     try {
       child = spawn(cmd, args, { stdio: ['pipe', 'pipe', 'pipe'], windowsHide: true, ...(env ? { env: { ...process.env, ...env } } : {}) });
     } catch (e) {
-      resolve({ code: null, stdout, stderr, error: e instanceof Error ? e.message : String(e) });
+      resolve({ code: null, stdout, stderr, error: errorText(e) });
       return;
     }
     const t = timeoutMs ? setTimeout(() => child.kill(), timeoutMs) : null;
@@ -51,7 +52,7 @@ export function launch(cmd: string, args: string[], env?: Record<string, string>
         resolve('');
       });
     } catch (e) {
-      resolve(e instanceof Error ? e.message : String(e));
+      resolve(errorText(e));
     }
   });
 }

@@ -5,6 +5,7 @@ import { dirname, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { launch, onPath, run, type Runner } from './run.js';
 import type { MessageBoxOptions } from './desktop.js';
+import { esc } from '../shared/html.js';
 import { areaOf, screenSize, touchDevices, transformOf, windowsAreas, type Area } from './touch.js';
 
 export interface Shell {
@@ -325,7 +326,6 @@ function windows(runner: Runner): Shell {
 
 function mac(e: ShellEnv): Shell {
   const agent = join(e.home, 'Library', 'LaunchAgents', 'fr.corvella.quilvane.plist');
-  const xml = (s: string) => s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
   return {
     async openPath(path) {
       return (await run('open', [path], undefined, 20000)).error;
@@ -363,7 +363,7 @@ function mac(e: ShellEnv): Shell {
         writeFileSync(
           agent,
           '<?xml version="1.0" encoding="UTF-8"?>\n<plist version="1.0"><dict><key>Label</key><string>fr.corvella.quilvane</string>' +
-            `<key>ProgramArguments</key><array>${command.map((a) => `<string>${xml(a)}</string>`).join('')}</array>` +
+            `<key>ProgramArguments</key><array>${command.map((a) => `<string>${esc(a)}</string>`).join('')}</array>` +
             '<key>RunAtLoad</key><true/></dict></plist>\n',
         );
       } else if (on === false) {

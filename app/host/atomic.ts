@@ -7,7 +7,9 @@ import { closeSync, fsyncSync, mkdirSync, openSync, promises as fs, renameSync, 
 import { dirname, join } from 'node:path';
 import { tempName } from '../shared/tempname.js';
 import { HOST_TAG } from './pid.js';
-import { errCode, nodeOps, type FileOps } from './fileops.js';
+import { nodeOps, type FileOps } from './fileops.js';
+import { errCode } from '../shared/errors.js';
+import { publishExclusive, type PublishOptions } from '../backup/publish.js';
 
 /** A fresh temporary path inside `dir`. */
 export function tempPath(dir: string): string {
@@ -113,58 +115,8 @@ export async function writeDurable(path: string, content: Uint8Array | readonly 
   }
 }
 
-/** Errors of file systems that have no hard links. */
-const NO_LINKS = ['EPERM', 'ENOTSUP', 'ENOSYS', 'EOPNOTSUPP', 'EXDEV', 'EINVAL', 'UNKNOWN'];
-
-export interface PublishOptions {
-  /** For tests: behave as on a file system without hard links. */
-  noLinks?: boolean;
-  ops?: FileOps;
-}
-
-/**
- * Puts the complete file `tmp` under the name `final` only when that name is free: true when
- * published, false when the name exists. The name is looked up first, so that a file system that
- * ignores exclusive create never lets a writer that holds the folder lock replace a file. Without
- * hard links: an exclusive empty reservation of the name, then `tmp` renamed onto it. `tmp` is left
- * for the caller to remove.
- */
-export async function publishExclusive(tmp: string, final: string, opts: PublishOptions = {}): Promise<boolean> {
-  const ops = opts.ops ?? nodeOps;
-  if (
-    await ops.lstat(final).then(
-      () => true,
-      (e: unknown) => errCode(e) !== 'ENOENT',
-    )
-  )
-    return false;
-  if (!opts.noLinks) {
-    try {
-      await ops.link(tmp, final);
-      return true;
-    } catch (e) {
-      if (errCode(e) === 'EEXIST') return false;
-      if (!NO_LINKS.includes(errCode(e))) throw e;
-    }
-  }
-  let fh: fs.FileHandle;
-  try {
-    fh = await ops.open(final, 'wx');
-  } catch (e) {
-    if (errCode(e) === 'EEXIST') return false;
-    throw e;
-  }
-  await fh.close();
-  try {
-    await ops.rename(tmp, final);
-  } catch (e) {
-    await ops.unlink(final).catch(() => undefined);
-    throw e;
-  }
-  return true;
-}
-
 export interface ExclusiveOptions extends PublishOptions {
+  ops?: FileOps;
   maxTries?: number;
   /** Reads the published file back: false when it is not ours (another writer's file took the name). */
   check?: (path: string) => Promise<boolean>;

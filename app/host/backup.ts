@@ -10,6 +10,7 @@ import type { Jlog } from './journal.js';
 import type { MessageTable } from './bridge.js';
 import { realClock, type Clock } from './clock.js';
 import { applyCfgSubset, bakCfgSubset, bakPublic, readBak, type BakRecord } from './backupState.js';
+import { errorText } from '../shared/errors.js';
 
 export { realClock, type Clock } from './clock.js';
 
@@ -47,7 +48,6 @@ export const NO_BACKUP_HERE = 'Aucune sauvegarde Quilvane dans ce dossier.';
 export const STILL_ENCRYPTED = 'Ce dossier contenait déjà une sauvegarde chiffrée : elle reste chiffrée.';
 export const STILL_PLAIN = 'Ce dossier contenait déjà une sauvegarde non chiffrée : elle reste non chiffrée.';
 
-const text = (e: unknown) => (e instanceof Error ? e.message : String(e));
 const needsPass = (e: unknown) => e instanceof BackupError && e.code === 'NEEDPASS';
 
 /** The slideshow's video files ("<id>.vid") a snapshot's library lists. */
@@ -135,7 +135,7 @@ export function makeBackup(d: BackupDeps): Backup {
       const copy = await syncTree(d.outputFolder(), bak.dir, key);
       if (d.videoFolder) {
         // The videos travel as files, never inside the snapshot.
-        const v = await syncTree(d.videoFolder(), bak.dir, key, {}, VIDEO_MIRROR).catch((e: unknown) => ({ errors: 1, firstError: text(e) }));
+        const v = await syncTree(d.videoFolder(), bak.dir, key, {}, VIDEO_MIRROR).catch((e: unknown) => ({ errors: 1, firstError: errorText(e) }));
         if (v.errors && !copy.errors) copy.firstError = v.firstError;
         copy.errors += v.errors;
       }
@@ -152,8 +152,8 @@ export function makeBackup(d: BackupDeps): Backup {
         record(bak.dir, { last, lastOk: last, files: copy.total, ok: true, err: '' });
       }
     } catch (e) {
-      d.jlog('Sauvegarde impossible :', text(e));
-      record(bak.dir, { last: new Date(clock.now()).toISOString(), ok: false, err: text(e) });
+      d.jlog('Sauvegarde impossible :', errorText(e));
+      record(bak.dir, { last: new Date(clock.now()).toISOString(), ok: false, err: errorText(e) });
     }
     running = false;
     send();
@@ -169,11 +169,17 @@ export function makeBackup(d: BackupDeps): Backup {
     return within(out, dir) || within(dir, out);
   }
 
+  /** The folder the secretary chose, refused when empty or nested with the output folder. */
+  function chosenDir(raw: string): string {
+    const dir = raw.trim();
+    if (!dir) throw new Error(CHOOSE);
+    if (nested(dir)) throw new Error(SAME_AS_FILING);
+    return dir;
+  }
+
   async function setUpBackup(req: { dir: string; enc: boolean; pass: string }): Promise<BackupSetup> {
     try {
-      const dir = req.dir.trim();
-      if (!dir) throw new Error(CHOOSE);
-      if (nested(dir)) throw new Error(SAME_AS_FILING);
+      const dir = chosenDir(req.dir);
       let passEnc = '';
       if (req.enc) {
         // The protected form is made first: a pass phrase that cannot be kept is never used.
@@ -191,7 +197,7 @@ export function makeBackup(d: BackupDeps): Backup {
       const note = man.enc === req.enc ? '' : man.enc ? STILL_ENCRYPTED : STILL_PLAIN;
       return { ok: true, note, state: state() };
     } catch (e) {
-      return { ok: false, err: text(e), needPass: needsPass(e) };
+      return { ok: false, err: errorText(e), needPass: needsPass(e) };
     }
   }
 
@@ -201,15 +207,13 @@ export function makeBackup(d: BackupDeps): Backup {
       if (!man) return { ok: false, err: NO_BACKUP_HERE };
       return { ok: true, enc: man.enc, created: man.created };
     } catch (e) {
-      return { ok: false, err: text(e) };
+      return { ok: false, err: errorText(e) };
     }
   }
 
   async function restoreBackup(req: { dir: string; pass: string }): Promise<BackupRestore> {
     try {
-      const dir = req.dir.trim();
-      if (!dir) throw new Error(CHOOSE);
-      if (nested(dir)) throw new Error(SAME_AS_FILING);
+      const dir = chosenDir(req.dir);
       const { key, man } = await open(dir, { pass: req.pass, restoreOnly: true });
       const snap = await readSnapshot(dir, key);
       const files = await restoreTree(dir, key, d.outputFolder());
@@ -220,7 +224,7 @@ export function makeBackup(d: BackupDeps): Backup {
           copied: 0,
           skipped: 0,
           errors: 1,
-          firstError: text(e),
+          firstError: errorText(e),
           failed: [VIDEO_MIRROR],
         }));
         d.jlog('Restauration des vidéos :', videos);
@@ -233,7 +237,7 @@ export function makeBackup(d: BackupDeps): Backup {
         const cfg = snap.data.cfg;
         if (key && d.seal && cfg && typeof cfg === 'object' && 'sceau' in cfg) {
           seal = await d.seal.restore(cfg.sceau).catch((e: unknown) => {
-            d.jlog('Restauration du sceau impossible :', text(e));
+            d.jlog('Restauration du sceau impossible :', errorText(e));
             return false;
           });
         }
@@ -244,7 +248,7 @@ export function makeBackup(d: BackupDeps): Backup {
       if (page) delete page.cfg;
       return { ok: true, enc: man.enc, files, videos, snapshot: page, smtpNeedsPass, seal };
     } catch (e) {
-      return { ok: false, err: text(e), needPass: needsPass(e) };
+      return { ok: false, err: errorText(e), needPass: needsPass(e) };
     }
   }
 

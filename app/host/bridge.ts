@@ -13,6 +13,7 @@ import { short } from '../shared/names.js';
 import { BadBytes, pack, unpack } from '../shared/wire.js';
 import type { Jlog } from './journal.js';
 import { Refused } from './refused.js';
+import { errorText } from '../shared/errors.js';
 
 /** A share of the handlers: one subsystem's, or a test's. */
 export type HandlerTable = Partial<RequestHandlers>;
@@ -81,7 +82,7 @@ export function makeDispatch(handlers: HandlerTable, messages: MessageTable, eve
       try {
         return answer({ ok: true, value: (await fn(...args)) ?? null });
       } catch (e) {
-        const message = e instanceof Error ? e.message : String(e);
+        const message = errorText(e);
         if (e instanceof Refused) jlog('Refusé :', name, message);
         else jlog('Erreur :', name, e);
         return answer({ ok: false, message });

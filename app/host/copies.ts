@@ -4,6 +4,7 @@ import { randomBytes } from 'node:crypto';
 import type { ServerResponse } from 'node:http';
 import type { CopyLinkRequest } from '../shared/bridge.js';
 import { sealCopy } from '../shared/copySeal.js';
+import { esc } from '../shared/html.js';
 
 export interface CopyRecord {
   /** The sealed PDF. */
@@ -54,10 +55,6 @@ export const COPY_TEXTS: Record<Lang, { head: string; button: string; gone: stri
 
 const LANGS = Object.keys(COPY_TEXTS) as Lang[];
 
-export function escHtml(s: string): string {
-  return s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
-}
-
 /** The number asked for, 10 when missing, zero or not a number; kept within 2 to 60. */
 export function copyMinutes(m: unknown): number {
   const n = typeof m === 'number' && Number.isFinite(m) && m !== 0 ? m : 10;
@@ -74,22 +71,22 @@ export function copyPage(key: string, c: CopyRecord | null, valid: boolean, scri
   const head = c?.cab ? c.cab : t.head;
   const body =
     valid && c
-      ? `<p class="n qv-ok" id="qvName"></p><button type="button" class="b qv-ok" id="qvGet" disabled>${escHtml(t.button)}</button>` +
-        `<p class="h qv-ok">${escHtml(t.hint)}</p><p id="qvGone" hidden>${escHtml(t.gone)}</p>` +
+      ? `<p class="n qv-ok" id="qvName"></p><button type="button" class="b qv-ok" id="qvGet" disabled>${esc(t.button)}</button>` +
+        `<p class="h qv-ok">${esc(t.hint)}</p><p id="qvGone" hidden>${esc(t.gone)}</p>` +
         `<script id="qvCopy" type="application/json">${scriptJson({ id: key, name: c.name, gone: t.gone })}</script>` +
         `<script>${script.replace(/<\/(script)/gi, '<\\/$1')}</script>`
-      : `<p>${escHtml(t.gone)}</p>`;
+      : `<p>${esc(t.gone)}</p>`;
   return (
     `<!doctype html><html lang="${lang}"><head><meta charset="utf-8">` +
     '<meta name="viewport" content="width=device-width, initial-scale=1">' +
-    `<title>${escHtml(t.head)}</title><style>` +
+    `<title>${esc(t.head)}</title><style>` +
     'body{margin:0;font-family:system-ui,sans-serif;background:#f3f5f8;color:#1d2733;display:flex;justify-content:center;padding:8vh 0}' +
     '.c{background:#fff;border-radius:14px;box-shadow:0 4px 18px rgba(0,0,0,.08);padding:24px;width:92%;max-width:420px;box-sizing:border-box;text-align:center}' +
     'h1{font-size:1.3em;margin:0 0 16px}.n{word-break:break-word;color:#4a5866}' +
     '.b{display:block;width:100%;box-sizing:border-box;padding:14px;border:0;border-radius:10px;background:#1f5fbf;color:#fff;font:inherit;font-weight:600;margin:16px 0 8px}' +
     '.b:disabled{opacity:.6}[hidden]{display:none}' +
     '.h{font-size:.85em;color:#6b7785}</style></head>' +
-    `<body><div class="c"><h1>${escHtml(head)}</h1>${body}</div></body></html>`
+    `<body><div class="c"><h1>${esc(head)}</h1>${body}</div></body></html>`
   );
 }
 

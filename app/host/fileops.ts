@@ -5,7 +5,3 @@ import { promises as fs } from 'node:fs';
 export type FileOps = Pick<typeof fs, 'open' | 'mkdir' | 'rm' | 'rename' | 'unlink' | 'link' | 'readFile' | 'writeFile' | 'stat' | 'lstat' | 'readdir'>;
 
 export const nodeOps: FileOps = fs;
-
-export function errCode(e: unknown): string {
-  return typeof e === 'object' && e !== null && 'code' in e ? String((e as { code: unknown }).code) : '';
-}

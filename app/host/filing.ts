@@ -11,14 +11,15 @@ import type { RequestHandlers, RegisterRow, SavedFile, RegisterEntry } from '../
 import { REG_FILE, csvLine } from '../shared/register.js';
 import { openRegisterReader, readRegisterFile } from './register-read.js';
 import { makeRegisterBatches } from './register-batches.js';
-import { MAX_SEGMENT_BYTES, cutBytes, cutChars, short, utf8Length, winSafe } from '../shared/names.js';
+import { MAX_SEGMENT_BYTES, cutName, replaceForbidden, short, trimDotsBlanks, utf8Length, winSafe } from '../shared/names.js';
 import { writeExclusive } from './atomic.js';
 import { appendLine, endsWithLine, type Journal } from './register-append.js';
 import { withFolderLock, type LockOptions } from './folderLock.js';
-import { errCode, nodeOps, type FileOps } from './fileops.js';
+import { nodeOps, type FileOps } from './fileops.js';
 import { makeIntents, type Intent } from './intents.js';
 import { Refused } from './refused.js';
 import type { Practice, SealOutcome } from '../shared/seal/types.js';
+import { errCode, errorText } from '../shared/errors.js';
 
 export interface FilingDeps {
   /** The configured output folder, or the default one. */
@@ -59,27 +60,15 @@ const FILE_STEM_BYTES = MAX_SEGMENT_BYTES - '.pdf'.length - ` (${MAX_TRIES})`.le
 /** The birth date that ends a patient folder's name, kept when the name is cut. */
 const DATE_TAIL = / \(\d{4}-\d{2}-\d{2}\)$/;
 
-// eslint-disable-next-line no-control-regex
-const FORBIDDEN = /[\\/:*?"<>|\u0000-\u001f]/g;
-
-function trimDotsBlanks(t: string): string {
-  return t.replace(/^[.\s]+|[.\s]+$/g, '');
-}
-
-/** `text` within `chars` characters and `bytes` UTF-8 bytes, cut on a character boundary. */
-function cut(text: string, chars: number, bytes: number): string {
-  return cutBytes(cutChars(text, chars), bytes);
-}
-
 /**
  * A sub-folder name safe for every file system, or '' when nothing is left: at most 80 characters
  * and 255 bytes, a final " (year-month-day)" kept through the cut, Windows device names made safe.
  */
 export function cleanDir(name: string): string {
-  const n = winSafe(trimDotsBlanks(name.replace(FORBIDDEN, '-')));
+  const n = winSafe(trimDotsBlanks(replaceForbidden(name)));
   const tail = DATE_TAIL.exec(n)?.[0] ?? '';
   const head = n.slice(0, n.length - tail.length);
-  const kept = trimDotsBlanks(cut(head, DIR_CHARS - tail.length, MAX_SEGMENT_BYTES - utf8Length(tail)));
+  const kept = trimDotsBlanks(cutName(head, DIR_CHARS - tail.length, MAX_SEGMENT_BYTES - utf8Length(tail)));
   return trimDotsBlanks(kept + tail);
 }
 
@@ -88,11 +77,11 @@ export function cleanDir(name: string): string {
  * " (n)" and ".pdf". Null when the name is not a PDF's; "document signé.pdf" when nothing is left.
  */
 export function cleanFileName(name: string): string | null {
-  const n = winSafe(trimDotsBlanks(name.replace(FORBIDDEN, '-')));
+  const n = winSafe(trimDotsBlanks(replaceForbidden(name)));
   if (n === '') return `${DEFAULT_STEM}.pdf`;
   if (!/\.pdf$/i.test(n)) return null;
   const ext = n.slice(-4);
-  const stem = winSafe(trimDotsBlanks(cut(n.slice(0, -4), FILE_CHARS - 4, FILE_STEM_BYTES)));
+  const stem = winSafe(trimDotsBlanks(cutName(n.slice(0, -4), FILE_CHARS - 4, FILE_STEM_BYTES)));
   return (stem || DEFAULT_STEM) + ext;
 }
 
@@ -100,13 +89,9 @@ function stemOf(name: string): string {
   return name.replace(/\.pdf$/i, '');
 }
 
-function sysText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
-
 /** An error whose message is French, ending with the system's own text. */
 function failure(what: string, e: unknown): Error {
-  return new Error(`${what} (${sysText(e)})`);
+  return new Error(`${what} (${errorText(e)})`);
 }
 
 function missingFolder(root: string): Error {
@@ -294,7 +279,7 @@ export function makeFiling(deps: FilingDeps): Filing {
         try {
           await append(root, { ...promise.row, fichier: [...dirs, taken].join('/') });
         } catch (e) {
-          registerError = sysText(e);
+          registerError = errorText(e);
           jlog('Erreur :', `ligne du registre non ajoutée pour ${promise.row.ref}`, e);
         }
       }

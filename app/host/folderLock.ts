@@ -6,7 +6,8 @@ import { randomBytes } from 'node:crypto';
 import { hostname } from 'node:os';
 import { join, resolve } from 'node:path';
 import { HOST_TAG, pidAlive } from './pid.js';
-import { errCode, nodeOps, type FileOps } from './fileops.js';
+import { nodeOps, type FileOps } from './fileops.js';
+import { errCode } from '../shared/errors.js';
 import { REG_LOCK } from '../shared/register.js';
 
 const OWNER = 'poste.json';

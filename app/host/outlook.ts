@@ -2,6 +2,7 @@
 import { existsSync } from 'node:fs';
 import { win32 } from 'node:path';
 import { run } from '../desktop/run.js';
+import { replaceForbidden } from '../shared/names.js';
 
 const APP_KEY = 'SOFTWARE\\Microsoft\\Windows\\CurrentVersion\\App Paths\\OUTLOOK.EXE';
 
@@ -62,8 +63,7 @@ export function mailtoUrl(to: string, subject: string, body: string): string {
 
 /** The attachment's file name: "document.pdf" when empty, characters Windows refuses as "_". */
 export function attachName(name: string): string {
-  // eslint-disable-next-line no-control-regex
-  const n = (name || 'document.pdf').replace(/[\\/:*?"<>|\x00-\x1f]/g, '_');
+  const n = replaceForbidden(name || 'document.pdf', '_');
   // "." and ".." would name the folder itself or its parent
   return /^\.+$/.test(n) ? 'document.pdf' : n;
 }

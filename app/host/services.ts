@@ -4,7 +4,7 @@
 import { closeSync, existsSync, openSync, readFileSync, readSync, realpathSync, statSync } from 'node:fs';
 import { isAbsolute, join } from 'node:path';
 import type { Desktop } from '../desktop/desktop.js';
-import { cutBytes, short, winSafe } from '../shared/names.js';
+import { cutBytes, replaceForbidden, short, winSafe } from '../shared/names.js';
 import { writeFileAtomic } from './atomic.js';
 import type { Config } from './config.js';
 import type { RequestHandlers } from '../shared/bridge.js';
@@ -28,8 +28,7 @@ export interface ServiceDeps {
  * 255 bytes keeping its ".pdf", Windows device names and trailing dots made safe.
  */
 export function previewName(name: string): string {
-  // eslint-disable-next-line no-control-regex
-  const n = winSafe('Aperçu - ' + name.replace(/[\\/:*?"<>|\u0000-\u001f]/g, '-'));
+  const n = winSafe('Aperçu - ' + replaceForbidden(name));
   const ext = /\.pdf$/i.exec(n)?.[0] ?? '';
   return cutBytes(n.slice(0, n.length - ext.length), 255 - ext.length).trimEnd() + ext;
 }

@@ -2,6 +2,7 @@
 import { createPublicKey, verify, type KeyObject } from 'node:crypto';
 import { isRecord } from '../shared/check.js';
 import type { UpdateManifest } from '../shared/bridge.js';
+import { errorText } from '../shared/errors.js';
 
 export const INCOMPLETE = 'manifeste incomplet';
 export const BAD_SIGNATURE = 'signature du manifeste invalide';
@@ -115,7 +116,7 @@ export async function fetchManifest(address: string, now: number, key: KeyObject
   try {
     body = JSON.parse(text);
   } catch (e) {
-    throw new Error(e instanceof Error ? e.message : String(e));
+    throw new Error(errorText(e));
   }
   return readManifest(body, key, address);
 }

@@ -1,7 +1,8 @@
 // The waiting-screen videos kept by the host: one file per video in the user-data folder, never replaced.
 import { promises as fs } from 'node:fs';
 import { join } from 'node:path';
-import { tempPath, writeDurable, publishExclusive } from './atomic.js';
+import { tempPath, writeDurable } from './atomic.js';
+import { publishExclusive } from '../backup/publish.js';
 import type { RequestHandlers } from '../shared/bridge.js';
 
 /** Identifiers of 4 to 40 characters among A–Z, a–z, 0–9, "_" and "-". */
@@ -29,6 +30,13 @@ export const TOO_BIG = 'vidéo de plus de 300 Mo';
 /** The largest video the page accepts: 300 × 1,048,576 bytes. */
 export const MAX_VIDEO_BYTES = 300 * 1_048_576;
 
+/** A stored video is kept as it is: a second store of the same identifier only says it is there. */
+const present = (file: string): Promise<boolean> =>
+  fs.stat(file).then(
+    () => true,
+    () => false,
+  );
+
 export function makeVideos(d: VideoDeps): Pick<RequestHandlers, 'storeVideo' | 'storeVideoPart'> {
   const dir = join(d.userData, 'videos');
   /** Videos being received in pieces: their temporary file and the bytes written so far. */
@@ -53,13 +61,7 @@ export function makeVideos(d: VideoDeps): Pick<RequestHandlers, 'storeVideo' | '
       if (!file) throw new Error(BAD_ID);
       if (offset === 0) {
         await drop(id);
-        if (
-          await fs.stat(file).then(
-            () => true,
-            () => false,
-          )
-        )
-          return true;
+        if (await present(file)) return true;
         try {
           await fs.mkdir(dir, { recursive: true });
         } catch (e) {
@@ -104,13 +106,7 @@ export function makeVideos(d: VideoDeps): Pick<RequestHandlers, 'storeVideo' | '
         d.jlog(`Vidéo refusée : identifiant invalide « ${String(id).slice(0, 80)} »`);
         return false;
       }
-      if (
-        await fs.stat(file).then(
-          () => true,
-          () => false,
-        )
-      )
-        return true;
+      if (await present(file)) return true;
       let tmp = '';
       try {
         await fs.mkdir(dir, { recursive: true });

@@ -1,6 +1,7 @@
 // The practice seal loaded on first use: its cryptography libraries cost the start-up a quarter of a
 // second that the first screen does not need. `load` reads them ahead, when the desk is idle.
 import type { Seal, SealDeps } from './practice.js';
+import { errorText } from '../shared/errors.js';
 
 export interface LazySeal extends Seal {
   /** Loads the seal's code now (once); failures are left to the first use. */
@@ -39,7 +40,7 @@ export function lazySeal(d: SealDeps): LazySeal {
         (s) => s.seal(pdf, p),
         (e: unknown) => {
           d.jlog('Sceau du cabinet impossible, PDF enregistré sans sceau :', e);
-          return { parts: [pdf], bytes: pdf, outcome: { ok: false, err: e instanceof Error ? e.message : String(e) } };
+          return { parts: [pdf], bytes: pdf, outcome: { ok: false, err: errorText(e) } };
         },
       ),
   };

@@ -9,8 +9,10 @@ import * as pkijs from 'pkijs';
 import * as x509 from '@peculiar/x509';
 import type { Secrets } from '../desktop/secrets.js';
 import { isRecord } from '../shared/check.js';
+import { cutChars, replaceForbidden } from '../shared/names.js';
 import { bufferOf, dnText, hex, nameText, sha256 } from '../shared/seal/asn.js';
 import type { Practice, SealInfo, SealOutcome } from '../shared/seal/types.js';
+import { errorText } from '../shared/errors.js';
 
 /** Where the seal's record is kept (the host's configuration). */
 interface SealConfig {
@@ -276,7 +278,7 @@ export function makeSeal(d: SealDeps): Seal {
       const sealed = await sealNow(pdf, sg);
       return sealedFile(sealed.parts, { ok: true, tail: sealed.tail, sha256: sealed.sha256, stamped: sealed.stamped, by });
     } catch (e) {
-      const err = e instanceof Error ? e.message : String(e);
+      const err = errorText(e);
       d.jlog('Sceau du cabinet impossible, PDF enregistré sans sceau :', e);
       return sealedFile([pdf], { ok: false, err });
     }
@@ -336,10 +338,7 @@ export function makeSeal(d: SealDeps): Seal {
     if (!s || !d.chooseFolder) throw new Error('Aucun sceau à exporter.');
     const dir = await d.chooseFolder('Dossier où exporter le certificat du sceau', d.startFolder?.() ?? '');
     if (!dir) return null;
-    const cn = nameText(certOf(s.cert).subject)
-      // eslint-disable-next-line no-control-regex
-      .replace(/[\\/:*?"<>|\u0000-\u001f]/g, '-')
-      .slice(0, 80);
+    const cn = cutChars(replaceForbidden(nameText(certOf(s.cert).subject)), 80);
     const file = join(dir, `Certificat du sceau - ${cn}.cer`);
     writeFileSync(file, Buffer.from(s.cert, 'base64'));
     return file;

@@ -178,33 +178,31 @@ export const IMG_REF = 'qv-img:';
 
 export const digestOf = (text: string): string => bytesToHex(sha256(enc.encode(text))).slice(0, 32);
 
-/** Every data-URL image of the value replaced by its reference; the images found, by digest. */
-export function splitImages(value: unknown, found: Map<string, string>): unknown {
-  if (typeof value === 'string') {
-    if (!value.startsWith('data:image/')) return value;
-    const d = digestOf(value);
-    found.set(d, value);
-    return IMG_REF + d;
-  }
-  if (Array.isArray(value)) return value.map((v) => splitImages(v, found));
+/** A copy of a JSON value with every string passed through `f`. */
+function mapStrings(value: unknown, f: (text: string) => string): unknown {
+  if (typeof value === 'string') return f(value);
+  if (Array.isArray(value)) return value.map((v) => mapStrings(v, f));
   if (value && typeof value === 'object') {
     const out: Record<string, unknown> = {};
-    for (const [k, v] of Object.entries(value)) out[k] = splitImages(v, found);
+    for (const [k, v] of Object.entries(value)) out[k] = mapStrings(v, f);
     return out;
   }
   return value;
 }
 
+/** Every data-URL image of the value replaced by its reference; the images found, by digest. */
+export function splitImages(value: unknown, found: Map<string, string>): unknown {
+  return mapStrings(value, (text) => {
+    if (!text.startsWith('data:image/')) return text;
+    const d = digestOf(text);
+    found.set(d, text);
+    return IMG_REF + d;
+  });
+}
+
 /** References put back from the images known; unknown references stay as they are. */
 export function joinImages(value: unknown, known: Map<string, string>): unknown {
-  if (typeof value === 'string') return value.startsWith(IMG_REF) ? (known.get(value.slice(IMG_REF.length)) ?? value) : value;
-  if (Array.isArray(value)) return value.map((v) => joinImages(v, known));
-  if (value && typeof value === 'object') {
-    const out: Record<string, unknown> = {};
-    for (const [k, v] of Object.entries(value)) out[k] = joinImages(v, known);
-    return out;
-  }
-  return value;
+  return mapStrings(value, (text) => (text.startsWith(IMG_REF) ? (known.get(text.slice(IMG_REF.length)) ?? text) : text));
 }
 
 /** What a frame's text carries: a state (images by reference) or one image. */

@@ -30,12 +30,40 @@ export function cutBytes(text: string, max: number): string {
   return out;
 }
 
+/** At most `chars` characters and `bytes` UTF-8 bytes, cut on a character boundary. */
+export function cutName(text: string, chars: number, bytes: number): string {
+  return cutBytes(cutChars(text, chars), bytes);
+}
+
 // Device names that Windows reserves, with or without an extension ("NUL.pdf", "com1.txt").
 const RESERVED = /^(con|prn|aux|nul|com[0-9¹²³]|lpt[0-9¹²³])(?=[\s.]*(\.|$))/i;
 
 /** Trailing dots and blanks removed, a reserved device name followed by "_" ("CON" → "CON_"). */
 export function winSafe(name: string): string {
   return name.replace(/[.\s]+$/, '').replace(RESERVED, '$1_');
+}
+
+// eslint-disable-next-line no-control-regex
+const FORBIDDEN = /[\\/:*?"<>|\u0000-\u001f]/g;
+// eslint-disable-next-line no-control-regex
+const SPECIAL = /[\\/:*?"<>|#%&{}$!'@`=+\u0000-\u001f]/g;
+
+/** The characters Windows refuses in a name, and the control characters, each replaced by `by`. */
+export function replaceForbidden(name: string, by: '-' | '_' = '-'): string {
+  return name.replace(FORBIDDEN, by);
+}
+
+/**
+ * Those and the characters that URLs, shells and spreadsheets read specially (`#%&{}$!'@\`=+`), each
+ * replaced by "-": the names the page proposes for signed files, their folders and downloads.
+ */
+export function replaceSpecial(name: string): string {
+  return name.replace(SPECIAL, '-');
+}
+
+/** Leading and trailing dots and blanks removed. */
+export function trimDotsBlanks(name: string): string {
+  return name.replace(/^[.\s]+|[.\s]+$/g, '');
 }
 
 /** A text quoted in a message: at most `max` characters, "…" when cut. */

@@ -102,6 +102,35 @@ test('the chooser takes the same file twice, a capital .PDF, and refuses a text 
   await expect(page.locator('#docLine')).toContainText('Fiche.PDF');
 });
 
+/** Drags a file over the element and drops it there, as the system's file manager does. */
+async function dropFile(page: Page, selector: string, name: string, bytes: Uint8Array, type: string): Promise<void> {
+  const dt = await page.evaluateHandle(
+    ({ name, data, type }) => {
+      const t = new DataTransfer();
+      t.items.add(new File([new Uint8Array(data)], name, { type }));
+      return t;
+    },
+    { name, data: [...bytes], type },
+  );
+  await page.dispatchEvent(selector, 'dragover', { dataTransfer: dt });
+  await page.dispatchEvent(selector, 'drop', { dataTransfer: dt });
+}
+
+test('the import zone: marked while a file is dragged over it, opens a dropped PDF, refuses a text file', async ({ page }) => {
+  await open(page);
+  await page.dispatchEvent('#drop', 'dragover');
+  await expect(page.locator('#drop')).toHaveClass(/\bover\b/);
+  await page.dispatchEvent('#drop', 'dragleave');
+  await expect(page.locator('#drop')).not.toHaveClass(/\bover\b/);
+  await dropFile(page, '#drop', 'Fiche.pdf', await letterPdf(1), 'application/pdf');
+  await expect(page.locator('#pages .page canvas')).toHaveCount(1);
+  await expect(page.locator('#docLine')).toContainText('Fiche.pdf');
+  await expect(page.locator('#drop')).not.toHaveClass(/\bover\b/);
+  await dropFile(page, '#drop', 'notes.txt', new TextEncoder().encode('pas un pdf'), 'text/plain');
+  await expect(page.locator('#notice')).toContainText('Choisissez un fichier PDF.');
+  await expect(page.locator('#docLine')).toContainText('Fiche.pdf');
+});
+
 async function frameBox(page: Page) {
   return (await page.locator('#sigFrame').boundingBox())!;
 }
@@ -222,6 +251,11 @@ test('a whole session: lock, timeline with times, question banner, done dialog, 
   await expect(page.locator('#timeline li.cur')).toHaveText(/Lecture complète/);
   for (const id of ['nom', 'prenom', 'file', 'btnDemo', 'defField']) await expect(page.locator(`#${id}`)).toBeDisabled();
   await expect(page.locator('#drop')).toHaveClass(/locked/);
+  // a file dragged during the session is not marked, nor opened when dropped
+  await page.dispatchEvent('#drop', 'dragover');
+  await expect(page.locator('#drop')).not.toHaveClass(/\bover\b/);
+  await dropFile(page, '#drop', 'Fiche.pdf', await letterPdf(1), 'application/pdf');
+  await expect(page.locator('#docLine')).toContainText('Consentement chirurgie.pdf');
   await expect(page.locator('#sigFrame')).toHaveClass(/fixed/);
   await expect(page.locator('#plang')).toBeEnabled();
   await expect(page.locator('#hint')).toHaveText("Signature en cours sur l'écran patient…");

@@ -5,6 +5,11 @@ import { isTempName, tempName, tempOwner } from '../../app/shared/tempname.js';
 import { fromBase64, toBase64 } from '../../app/shared/wire.js';
 import { cleanDir, cleanFileName } from '../../app/host/filing.js';
 import { segClean } from '../../app/app/filing/folders.js';
+import { signedName } from '../../app/app/pdf/signed-name.js';
+import type { Session } from '../../app/app/session/types.js';
+import { cleanFileName as downloadName } from '../../app/app/editor/rules.js';
+import { attachName } from '../../app/host/outlook.js';
+import { previewName } from '../../app/host/services.js';
 
 describe('names', () => {
   it.each([
@@ -60,6 +65,170 @@ describe('names', () => {
     expect(segClean('Aux ')).toBe('Aux_');
     expect(segClean('=+@')).toBe('Sans nom');
   });
+});
+
+describe('every file-name rule over the same tricky names', () => {
+  // The names that reach the file system; the signed file's and the folders' are read by other workstations.
+  const NAMES = [
+    "O'Hara",
+    'a/b\\c:d*e?f"g<h>i|j',
+    "#%&{}$!'@`=+",
+    'tab\there\nnew\u0001line\u001f',
+    'del\u007fx',
+    'CON',
+    'nul.pdf',
+    'Dupont. . .',
+    '  Zoé  Çelik  ',
+    '',
+    '..',
+    '😀😀😀 x',
+    'a+b=c@d.pdf',
+    'Ça « va » ?',
+  ];
+  const at = new Date(2024, 4, 7, 10, 30);
+  const signed = (n: string) => signedName({ who: { nom: n, prenom: 'Ewa' }, signedAt: at } as Session, `${n}.pdf`, false);
+  it.each<[string, (n: string) => string | null, (string | null)[]]>([
+    [
+      'page folder part',
+      segClean,
+      [
+        'O-Hara',
+        'a-b-c-d-e-f-g-h-i-j',
+        'Sans nom',
+        'tab-here-new-line-',
+        'del\u007fx',
+        'CON_',
+        'nul_.pdf',
+        'Dupont',
+        'Zoé Çelik',
+        'Sans nom',
+        'Sans nom',
+        '😀😀😀 x',
+        'a-b-c-d.pdf',
+        'Ça « va » -',
+      ],
+    ],
+    [
+      'signed file',
+      signed,
+      [
+        'O-Hara Ewa - O-Hara - signé 2024-05-07 10h30.pdf',
+        'a-b-c-d-e-f-g-h-i-j Ewa - a-b-c-d-e-f-g-h-i-j - signé 2024-05-07 10h30.pdf',
+        '------------ Ewa - ------------ - signé 2024-05-07 10h30.pdf',
+        'tab-here-new-line- Ewa - tab-here-new-line- - signé 2024-05-07 10h30.pdf',
+        'del\u007fx Ewa - del\u007fx - signé 2024-05-07 10h30.pdf',
+        'CON Ewa - CON - signé 2024-05-07 10h30.pdf',
+        'nul.pdf Ewa - nul.pdf - signé 2024-05-07 10h30.pdf',
+        'Dupont. . . Ewa - Dupont. . . - signé 2024-05-07 10h30.pdf',
+        'Zoé Çelik Ewa - Zoé Çelik - signé 2024-05-07 10h30.pdf',
+        'Ewa - - signé 2024-05-07 10h30.pdf',
+        '.. Ewa - .. - signé 2024-05-07 10h30.pdf',
+        '😀😀😀 x Ewa - 😀😀😀 x - signé 2024-05-07 10h30.pdf',
+        'a-b-c-d.pdf Ewa - a-b-c-d.pdf - signé 2024-05-07 10h30.pdf',
+        'Ça « va » - Ewa - Ça « va » - - signé 2024-05-07 10h30.pdf',
+      ],
+    ],
+    [
+      'host folder',
+      cleanDir,
+      [
+        "O'Hara",
+        'a-b-c-d-e-f-g-h-i-j',
+        "#%&{}$!'@`=+",
+        'tab-here-new-line-',
+        'del\u007fx',
+        'CON_',
+        'nul_.pdf',
+        'Dupont',
+        'Zoé  Çelik',
+        '',
+        '',
+        '😀😀😀 x',
+        'a+b=c@d.pdf',
+        'Ça « va » -',
+      ],
+    ],
+    [
+      'host file',
+      (n) => cleanFileName(`${n}.pdf`),
+      [
+        "O'Hara.pdf",
+        'a-b-c-d-e-f-g-h-i-j.pdf',
+        "#%&{}$!'@`=+.pdf",
+        'tab-here-new-line-.pdf',
+        'del\u007fx.pdf',
+        'CON_.pdf',
+        'nul_.pdf.pdf',
+        'Dupont.pdf',
+        'Zoé  Çelik.pdf',
+        null,
+        null,
+        '😀😀😀 x.pdf',
+        'a+b=c@d.pdf.pdf',
+        'Ça « va » -.pdf',
+      ],
+    ],
+    [
+      'mail attachment',
+      attachName,
+      [
+        "O'Hara",
+        'a_b_c_d_e_f_g_h_i_j',
+        "#%&{}$!'@`=+",
+        'tab_here_new_line_',
+        'del\u007fx',
+        'CON',
+        'nul.pdf',
+        'Dupont. . .',
+        '  Zoé  Çelik  ',
+        'document.pdf',
+        'document.pdf',
+        '😀😀😀 x',
+        'a+b=c@d.pdf',
+        'Ça « va » _',
+      ],
+    ],
+    [
+      'preview copy',
+      (n) => previewName(`${n}.pdf`),
+      [
+        "Aperçu - O'Hara.pdf",
+        'Aperçu - a-b-c-d-e-f-g-h-i-j.pdf',
+        "Aperçu - #%&{}$!'@`=+.pdf",
+        'Aperçu - tab-here-new-line-.pdf',
+        'Aperçu - del\u007fx.pdf',
+        'Aperçu - CON.pdf',
+        'Aperçu - nul.pdf.pdf',
+        'Aperçu - Dupont. . ..pdf',
+        'Aperçu -   Zoé  Çelik.pdf',
+        'Aperçu -.pdf',
+        'Aperçu - ...pdf',
+        'Aperçu - 😀😀😀 x.pdf',
+        'Aperçu - a+b=c@d.pdf.pdf',
+        'Aperçu - Ça « va » -.pdf',
+      ],
+    ],
+    [
+      'editor download',
+      (n) => downloadName(`${n}.consentement`),
+      [
+        'O-Hara.consentement',
+        'a-b-c-d-e-f-g-h-i-j.consentement',
+        '------------.consentement',
+        'tab-here-new-line-.consentement',
+        'del\u007fx.consentement',
+        'CON.consentement',
+        'nul.pdf.consentement',
+        'Dupont. . ..consentement',
+        '  Zoé  Çelik  .consentement',
+        '.consentement',
+        '...consentement',
+        '😀😀😀 x.consentement',
+        'a-b-c-d.pdf.consentement',
+        'Ça « va » -.consentement',
+      ],
+    ],
+  ])('%s', (_, fn, want) => expect(NAMES.map(fn)).toEqual(want));
 });
 
 describe('temporary names', () => {

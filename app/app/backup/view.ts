@@ -1,4 +1,6 @@
 // The "Sauvegarde" settings section, the restore dialog and the header chip.
+import { pageDialog } from '../core/pageDialog.js';
+import { addHeaderButton } from '../core/headerButton.js';
 import type { BackupState, Fields, NativeBridge } from '../../shared/bridge.js';
 import { isRecord } from '../../shared/check.js';
 import { ask } from '../core/ask.js';
@@ -6,6 +8,7 @@ import { esc, fD, fT } from '../core/format.js';
 import { notice } from '../core/notice.js';
 import { bkApply } from './snapshot.js';
 import { STALE_TIP, bak, bakBad, bakPush, pageStores, setBK, snapshotNow } from './state.js';
+import { errorText } from '../../shared/errors.js';
 
 const INTRO =
   'Une copie de vos PDF signés, du registre, de vos modèles, photos et réglages est conservée dans un dossier distant : disque réseau, disque externe ou dossier synchronisé. Si le PC tombe en panne, tout se remet en place sur le nouveau poste en quelques clics.';
@@ -96,7 +99,7 @@ async function activate(n: NativeBridge): Promise<void> {
   const pass = q<HTMLInputElement>('bkPass')!;
   const res = await n
     .call('setUpBackup', { dir: q<HTMLInputElement>('bkDir')!.value, enc: enc.checked, pass: pass.value })
-    .catch((e: Error) => ({ ok: false as const, err: e.message, needPass: false }));
+    .catch((e: unknown) => ({ ok: false as const, err: errorText(e), needPass: false }));
   if (!res.ok) {
     if (res.needPass) {
       enc.checked = true;
@@ -157,21 +160,14 @@ async function stopAsked(n: NativeBridge): Promise<void> {
 // ---- restore --------------------------------------------------------------------------------
 
 function restoreDialog(): HTMLDialogElement {
-  let d = q<HTMLDialogElement>('bkDlg');
-  if (d) return d;
-  d = document.createElement('dialog');
-  d.id = 'bkDlg';
-  d.className = 'bk-dlg';
-  d.setAttribute('aria-labelledby', 'bkDlgTitle');
-  document.body.append(d);
-  return d;
+  return pageDialog('bkDlg', { className: 'bk-dlg', labelledBy: 'bkDlgTitle' });
 }
 
 async function startRestore(n: NativeBridge): Promise<void> {
   const line = q('bkRestState');
   const dir = await n.call('chooseBackupFolder').catch(() => null);
   if (!dir) return;
-  const probe = await n.call('probeBackupFolder', dir).catch((e: Error) => ({ ok: false as const, err: e.message }));
+  const probe = await n.call('probeBackupFolder', dir).catch((e: unknown) => ({ ok: false as const, err: errorText(e) }));
   if (!probe.ok) {
     if (line) line.textContent = probe.err;
     return;
@@ -244,7 +240,7 @@ async function restore(n: NativeBridge, go: HTMLButtonElement): Promise<void> {
   go.textContent = 'Restauration en cours…';
   const res = await n
     .call('restoreBackup', { dir: BKR.dir, pass: q<HTMLInputElement>('bkRPass')?.value ?? '' })
-    .catch((e: Error) => ({ ok: false as const, err: e.message, needPass: false }));
+    .catch((e: unknown) => ({ ok: false as const, err: errorText(e), needPass: false }));
   go.textContent = 'Restaurer';
   if (!res.ok) {
     go.disabled = false;
@@ -256,7 +252,7 @@ async function restore(n: NativeBridge, go: HTMLButtonElement): Promise<void> {
     try {
       await bkApply(res.snapshot, pageStores);
     } catch (e) {
-      bkErr(err, "Les réglages n'ont pas pu être appliqués : " + (e instanceof Error ? e.message : String(e)));
+      bkErr(err, "Les réglages n'ont pas pu être appliqués : " + errorText(e));
       return;
     }
   }
@@ -271,16 +267,7 @@ async function restore(n: NativeBridge, go: HTMLButtonElement): Promise<void> {
 // ---- header chip and start ------------------------------------------------------------------
 
 function addChip(openSection: () => void): void {
-  const top = q('topActions');
-  if (!top || q('bakChip')) return;
-  const b = document.createElement('button');
-  b.type = 'button';
-  b.className = 'btn warn bk-chip';
-  b.id = 'bakChip';
-  b.textContent = '⚠ Sauvegarde';
-  b.hidden = true;
-  b.addEventListener('click', openSection);
-  top.prepend(b);
+  addHeaderButton({ id: 'bakChip', text: '⚠ Sauvegarde', className: 'btn warn bk-chip', hidden: true, first: true, onClick: openSection });
 }
 
 /** Reads the state, draws it and pushes a snapshot at once; then follows the host's events. The chip opens `openSection`. */

@@ -1,6 +1,7 @@
 // Questions to the secretary, as an in-page modal dialog: the page and the patient window keep
 // running while it is open. One question at a time: asking again while one is open answers the
 // open one "no" (its safe choice) and shows the new one in its place.
+import { pageDialog } from './pageDialog.js';
 
 export interface Question {
   /** The dialog's heading. */
@@ -23,19 +24,17 @@ interface Open {
 let cur: Open | null = null;
 
 function dialog(): HTMLDialogElement {
-  const got = document.getElementById('askDlg');
-  if (got) return got as HTMLDialogElement;
-  const d = document.createElement('dialog');
-  d.id = 'askDlg';
-  d.className = 'ask';
-  d.setAttribute('role', 'alertdialog');
-  d.setAttribute('aria-modal', 'true');
-  d.setAttribute('aria-labelledby', 'askTitle');
-  d.setAttribute('aria-describedby', 'askText');
+  return pageDialog(
+    'askDlg',
+    { className: 'ask', labelledBy: 'askTitle', attrs: { role: 'alertdialog', 'aria-modal': 'true', 'aria-describedby': 'askText' } },
+    buildAsk,
+  );
+}
+
+function buildAsk(d: HTMLDialogElement): void {
   d.innerHTML =
     '<h2 id="askTitle"></h2><p id="askText"></p>' +
     '<div class="ask-btns"><button type="button" class="btn" id="askNo"></button><button type="button" class="btn" id="askYes"></button></div>';
-  document.body.append(d);
   d.querySelector('#askNo')!.addEventListener('click', () => settle(false));
   d.querySelector('#askYes')!.addEventListener('click', () => settle(true));
   // Escape, or the dialog closed by other code (another dialog taking over): "no".
@@ -46,7 +45,6 @@ function dialog(): HTMLDialogElement {
   d.addEventListener('close', () => {
     if (cur && !d.open) settle(false);
   });
-  return d;
 }
 
 function buttons(d: HTMLDialogElement): HTMLButtonElement[] {

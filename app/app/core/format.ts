@@ -15,12 +15,7 @@ export function fT(d: Date, seconds = true): string {
   return seconds ? `${hm}:${p2(d.getSeconds())}` : hm;
 }
 
-const ENTITIES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
-
-export function esc(v: unknown): string {
-  if (v === undefined || v === null) return '';
-  return String(v).replace(/[&<>"']/g, (c) => ENTITIES[c] ?? c);
-}
+export { esc } from '../../shared/html.js';
 
 export function cabNameOf(cabinet: unknown): string {
   const t = typeof cabinet === 'string' ? cabinet.trim() : '';

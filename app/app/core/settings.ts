@@ -2,6 +2,7 @@
 import { parseRecord } from '../../shared/check.js';
 import { cabNameOf } from './format.js';
 import { notice } from './notice.js';
+import { localStore } from './storage.js';
 
 export interface Settings {
   cabinet: string;
@@ -97,20 +98,10 @@ export function parseSettings(text: string | null): Settings {
 /** The page's one settings record. */
 export const S: Settings = defaults();
 
-type Storage = Pick<globalThis.Storage, 'getItem' | 'setItem'>;
-
-function store(): Storage | null {
-  try {
-    return globalThis.localStorage ?? null;
-  } catch {
-    return null;
-  }
-}
-
 export function loadS(): Settings {
   let text: string | null = null;
   try {
-    text = store()?.getItem(SETTINGS_KEY) ?? null;
+    text = localStore()?.getItem(SETTINGS_KEY) ?? null;
   } catch {
     /* unreadable storage: defaults */
   }
@@ -137,7 +128,7 @@ export function saveS(): boolean {
     }
   }
   try {
-    const st = store();
+    const st = localStore();
     if (!st) throw new Error('no storage');
     st.setItem(SETTINGS_KEY, JSON.stringify(S));
     return true;

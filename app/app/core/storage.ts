@@ -1,4 +1,14 @@
-// The page database `quilvane`: stores `kv` (free keys) and `hist` (auto-increment ids).
+// The page database `quilvane`: stores `kv` (free keys) and `hist` (auto-increment ids); the page's
+// local storage for the few small records kept there.
+
+/** The page's local storage, or null where the browser refuses it (a private window, a locked profile). */
+export function localStore(): Storage | null {
+  try {
+    return globalThis.localStorage ?? null;
+  } catch {
+    return null;
+  }
+}
 
 export const DB_NAME = 'quilvane';
 export const DB_VERSION = 2;

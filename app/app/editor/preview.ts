@@ -7,6 +7,7 @@ import type { Who } from '../session/types.js';
 import { genTemplate } from '../templates/generate.js';
 import type { Field, Template } from '../templates/types.js';
 import { dlg, ed, el, sel } from './state.js';
+import { errorText } from '../../shared/errors.js';
 
 /** The preview generation counter (how many previews were started). */
 export function previewGen(): number {
@@ -106,14 +107,12 @@ export async function pdfPreview(t: Template): Promise<void> {
   try {
     bytes = (await genTemplate(t, who, null, new Date(), S)).bytes;
   } catch (e) {
-    notice(`Ce modèle ne peut pas être affiché : ${e instanceof Error ? e.message : String(e)}`, true);
+    notice(`Ce modèle ne peut pas être affiché : ${errorText(e)}`, true);
     return;
   }
   const native = getNative();
   if (native?.has('openPreview')) {
-    await native
-      .call('openPreview', name, bytes)
-      .catch((e: unknown) => notice(`L'aperçu n'a pas pu être ouvert : ${e instanceof Error ? e.message : String(e)}`, true));
+    await native.call('openPreview', name, bytes).catch((e: unknown) => notice(`L'aperçu n'a pas pu être ouvert : ${errorText(e)}`, true));
     return;
   }
   const url = URL.createObjectURL(new Blob([bytes as BlobPart], { type: 'application/pdf' }));

@@ -2,6 +2,7 @@
 import { cabNameOf } from '../core/format.js';
 import type { Settings } from '../core/settings.js';
 import type { Template } from '../templates/types.js';
+import { replaceSpecial } from '../../shared/names.js';
 
 /** The placeholders listed in the editor's help line, with their descriptions. */
 export const VARS_HELP: readonly (readonly [string, string])[] = [
@@ -84,11 +85,9 @@ export const PACK_APPLY = [
   'autoOpen',
 ] as const satisfies readonly (keyof Settings)[];
 
-const UNSAFE_NAME = /[\\/:*?"<>|#%&{}$!'@`=+]/g;
-
 /** A proposed download name with the characters that file systems or URLs reject replaced by "-". */
 export function cleanFileName(name: string): string {
-  return name.replace(UNSAFE_NAME, '-');
+  return replaceSpecial(name);
 }
 
 export interface TplFile {

@@ -1,12 +1,9 @@
 // Sub-folders of the output folder, by the classification setting.
 import type { Session } from '../session/types.js';
 import { p2 } from '../core/format.js';
-import { MAX_SEGMENT_BYTES, cutBytes, cutChars, fileLastFirst, winSafe } from '../../shared/names.js';
+import { MAX_SEGMENT_BYTES, cutName, fileLastFirst, replaceSpecial, trimDotsBlanks, winSafe } from '../../shared/names.js';
 
 export const MOIS = ['Janvier', 'Février', 'Mars', 'Avril', 'Mai', 'Juin', 'Juillet', 'Août', 'Septembre', 'Octobre', 'Novembre', 'Décembre'] as const;
-
-// eslint-disable-next-line no-control-regex
-const SPECIAL = /[\\/:*?"<>|#%&{}$!'@`=+\u0000-\u001f]/g;
 
 /** Bytes left in a folder name for " (year-month-day)". */
 const NAME_BYTES = MAX_SEGMENT_BYTES - ' (0000-00-00)'.length;
@@ -18,20 +15,7 @@ const NAME_BYTES = MAX_SEGMENT_BYTES - ' (0000-00-00)'.length;
  * counts as no name.
  */
 export function segClean(text: string): string {
-  const trim = (t: string): string => t.replace(/^[.\s]+|[.\s]+$/g, '');
-  const t = trim(
-    cutBytes(
-      cutChars(
-        trim(
-          String(text ?? '')
-            .replace(SPECIAL, '-')
-            .replace(/\s+/g, ' '),
-        ),
-        80,
-      ),
-      NAME_BYTES,
-    ),
-  );
+  const t = trimDotsBlanks(cutName(trimDotsBlanks(replaceSpecial(String(text ?? '')).replace(/\s+/g, ' ')), 80, NAME_BYTES));
   return /^[-.\s]*$/.test(t) ? 'Sans nom' : winSafe(t);
 }
 

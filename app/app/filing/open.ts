@@ -2,10 +2,7 @@
 import { notice } from '../core/notice.js';
 import { getNative } from '../bridge/native.js';
 import type { Session } from '../session/types.js';
-
-function msg(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
+import { errorText } from '../../shared/errors.js';
 
 /** `filed`: try the filed file first (done dialog); else the preview only ("Aperçu"). */
 export async function openSigned(s: Session, filed: boolean): Promise<void> {
@@ -20,6 +17,6 @@ export async function openSigned(s: Session, filed: boolean): Promise<void> {
     if (filed && s.savedAs?.path && (await native.call('openFile', s.savedAs.path))) return;
     await native.call('openPreview', out.name, out.blob);
   } catch (e) {
-    notice(`Le PDF n'a pas pu être ouvert : ${msg(e)}`, true);
+    notice(`Le PDF n'a pas pu être ouvert : ${errorText(e)}`, true);
   }
 }

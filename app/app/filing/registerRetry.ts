@@ -1,6 +1,7 @@
 // A filed PDF whose register row could not be appended: the row kept with why, until "Réessayer"
 // adds it (in the host, the host also keeps it and adds it at its next start).
 import type { Session } from '../session/types.js';
+import { errorText } from '../../shared/errors.js';
 
 interface Pending {
   /** Adds the row; throws with why it could not. */
@@ -9,10 +10,6 @@ interface Pending {
 }
 
 const pending = new WeakMap<Session, Pending>();
-
-function errText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
 
 /** The failure text shown for a session whose row is still to be added, or '' when there is none. */
 export function registerFailure(s: Session): string {
@@ -33,7 +30,7 @@ export async function retryRow(s: Session): Promise<boolean> {
     pending.delete(s);
     return true;
   } catch (e) {
-    p.message = errText(e);
+    p.message = errorText(e);
     return false;
   }
 }

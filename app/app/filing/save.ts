@@ -10,6 +10,7 @@ import { dirPerm, downloadBytes, regAppendWeb, saveWeb } from './web.js';
 import { takeSeal } from './sealed.js';
 import { keepRow, registerFailure } from './registerRetry.js';
 import type { Practice } from '../../shared/seal/types.js';
+import { errorText } from '../../shared/errors.js';
 
 export interface SaveContext {
   /** The session to file (kept for the whole run, even when the secretary moves on). */
@@ -47,10 +48,6 @@ export interface SaveContext {
 
 const filing = new WeakSet<Session>();
 
-function errText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
-
 const WEB_REGISTER_FAILED = "le fichier registre-signatures.csv du dossier n'a pas pu être écrit";
 
 /** The host's message without its final full stop, before the notice's own. */
@@ -77,7 +74,7 @@ async function fileInHost(ctx: SaveContext, native: NativeBridge): Promise<Saved
     }
     return savedAs;
   } catch (e) {
-    ctx.notice(`L'enregistrement a échoué : ${sentence(errText(e))}. Vérifiez le dossier d'enregistrement dans Réglages.`, true);
+    ctx.notice(`L'enregistrement a échoué : ${sentence(errorText(e))}. Vérifiez le dossier d'enregistrement dans Réglages.`, true);
     return null;
   }
 }
@@ -101,7 +98,7 @@ async function fileInFolder(ctx: SaveContext, manual: boolean): Promise<SavedAs 
     }
     return savedAs;
   } catch (e) {
-    ctx.notice(`L'enregistrement dans le dossier a échoué (${errText(e)}). Le fichier va être téléchargé à la place.`, true);
+    ctx.notice(`L'enregistrement dans le dossier a échoué (${errorText(e)}). Le fichier va être téléchargé à la place.`, true);
     return null;
   }
 }

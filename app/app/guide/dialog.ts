@@ -1,4 +1,6 @@
 // The installation guide opened by the header button "?": steps, troubleshooting, copy and print.
+import { pageDialog } from '../core/pageDialog.js';
+import { addHeaderButton } from '../core/headerButton.js';
 import { esc } from '../core/format.js';
 import { notice } from '../core/notice.js';
 import { getNative, hostHas } from '../bridge/native.js';
@@ -88,18 +90,9 @@ export function printGuide(): boolean {
   return true;
 }
 
-function build(): HTMLDialogElement {
-  const d = document.createElement('dialog');
-  d.id = 'guide';
-  d.className = 'guide';
-  d.setAttribute('aria-labelledby', 'gdTitle');
-  document.body.append(d);
-  return d;
-}
-
 /** Fills the guide for where the page runs and shows it. */
 export function openGuide(): void {
-  if (!dlg) dlg = build();
+  dlg ??= pageDialog('guide', { className: 'guide', labelledBy: 'gdTitle' });
   const d = dlg;
   d.innerHTML = markup(!!getNative());
   d.querySelector('#gdClose')?.addEventListener('click', () => d.close());
@@ -111,15 +104,5 @@ export function openGuide(): void {
 
 /** The header button "?". */
 export function wireGuide(): void {
-  const top = document.getElementById('topActions');
-  if (!top || document.getElementById('helpBtn')) return;
-  const b = document.createElement('button');
-  b.type = 'button';
-  b.className = 'btn';
-  b.id = 'helpBtn';
-  b.textContent = '?';
-  b.title = "Aide et guide d'installation";
-  b.setAttribute('aria-label', "Aide et guide d'installation");
-  b.addEventListener('click', openGuide);
-  top.append(b);
+  addHeaderButton({ id: 'helpBtn', text: '?', className: 'btn', label: "Aide et guide d'installation", onClick: openGuide });
 }

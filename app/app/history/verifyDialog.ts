@@ -1,5 +1,7 @@
 // "Vérifier un PDF signé": a PDF dropped or chosen is checked in the page itself: its seal, the
 // facts printed on it, its digest against the register row of its reference and the history.
+import { pageDialog } from '../core/pageDialog.js';
+import { wireDropZone } from '../core/dropZone.js';
 import { checkSeal, type SealCheck } from '../../shared/seal/verify.js';
 import type { KnownCert } from '../../shared/seal/types.js';
 import { getNative, hostHas } from '../bridge/native.js';
@@ -7,16 +9,15 @@ import { esc, fD, sha } from '../core/format.js';
 import { openRendered } from '../render/pdfjs.js';
 import { hist } from './viewList.js';
 import { factsFromLines, filedOn, historyText, isProtected, registerMatch, registerText, verdict } from './verifyFacts.js';
+import { errorText } from '../../shared/errors.js';
 
 export const VERIFY_TITLE = 'Vérifier un PDF signé';
 
 function dialog(): HTMLDialogElement {
-  const got = document.getElementById('verifyDlg');
-  if (got) return got as HTMLDialogElement;
-  const d = document.createElement('dialog');
-  d.id = 'verifyDlg';
-  d.className = 'verify-dlg';
-  d.setAttribute('aria-labelledby', 'verifyTitle');
+  return pageDialog('verifyDlg', { className: 'verify-dlg', labelledBy: 'verifyTitle' }, buildVerify);
+}
+
+function buildVerify(d: HTMLDialogElement): void {
   d.innerHTML =
     `<h2 id="verifyTitle">${VERIFY_TITLE}</h2>` +
     '<div class="verify-drop" id="verifyDrop">Déposez ici un PDF signé, ou ' +
@@ -24,7 +25,6 @@ function dialog(): HTMLDialogElement {
     '<input type="file" id="verifyFile" accept="application/pdf,.pdf" hidden></div>' +
     '<div id="verifyOut" aria-live="polite"></div>' +
     '<p class="set-row"><button type="button" class="btn" id="verifyClose">Fermer</button></p>';
-  document.body.append(d);
   const file = d.querySelector<HTMLInputElement>('#verifyFile')!;
   d.querySelector('#verifyPick')!.addEventListener('click', () => file.click());
   file.addEventListener('change', () => {
@@ -32,20 +32,8 @@ function dialog(): HTMLDialogElement {
     if (f) void showFile(f);
     file.value = '';
   });
-  const drop = d.querySelector<HTMLElement>('#verifyDrop')!;
-  drop.addEventListener('dragover', (e) => {
-    e.preventDefault();
-    drop.classList.add('over');
-  });
-  drop.addEventListener('dragleave', () => drop.classList.remove('over'));
-  drop.addEventListener('drop', (e) => {
-    e.preventDefault();
-    drop.classList.remove('over');
-    const f = e.dataTransfer?.files?.[0];
-    if (f) void showFile(f);
-  });
+  wireDropZone(d.querySelector<HTMLElement>('#verifyDrop')!, (f) => void showFile(f));
   d.querySelector('#verifyClose')!.addEventListener('click', () => d.close());
-  return d;
 }
 
 interface Read {
@@ -179,7 +167,7 @@ async function showFile(f: File): Promise<void> {
   try {
     bytes = new Uint8Array(await f.arrayBuffer());
   } catch (e) {
-    out.innerHTML = `<p class="verify-verdict err">${esc(`Ce fichier n'a pas pu être lu : ${e instanceof Error ? e.message : String(e)}`)}</p>`;
+    out.innerHTML = `<p class="verify-verdict err">${esc(`Ce fichier n'a pas pu être lu : ${errorText(e)}`)}</p>`;
     return;
   }
   await show(out, bytes, f.name, '');
@@ -189,7 +177,7 @@ async function show(out: HTMLElement, bytes: Uint8Array, name: string, password:
   try {
     out.innerHTML = await verifyBytes(bytes, name, password);
   } catch (e) {
-    out.innerHTML = `<p class="verify-verdict err">${esc(`Ce fichier n'a pas pu être vérifié : ${e instanceof Error ? e.message : String(e)}`)}</p>`;
+    out.innerHTML = `<p class="verify-verdict err">${esc(`Ce fichier n'a pas pu être vérifié : ${errorText(e)}`)}</p>`;
     return;
   }
   const input = out.querySelector<HTMLInputElement>('#verifyPwd');

@@ -8,6 +8,7 @@ import { clearHist } from './store.js';
 import { HIST_STEP, histView, moreText } from './view.js';
 import { hist } from './viewList.js';
 import type { HistEntry } from './entry.js';
+import { errorText } from '../../shared/errors.js';
 
 export const NOT_FOUND = 'Ce fichier est introuvable (déplacé ou supprimé).';
 export const CLEAR_ASK = "Effacer tout l'historique de ce poste ? Les PDF signés ne sont pas supprimés.";
@@ -112,7 +113,7 @@ async function openEntry(e: HistEntry): Promise<void> {
     try {
       ok = await native.call('openFile', e.res.path);
     } catch (err) {
-      notice(`Le fichier n'a pas pu être ouvert : ${err instanceof Error ? err.message : String(err)}`, true);
+      notice(`Le fichier n'a pas pu être ouvert : ${errorText(err)}`, true);
       return;
     }
     if (!ok) notice(NOT_FOUND, true);

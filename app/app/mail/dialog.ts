@@ -1,9 +1,11 @@
 // The dialog "Envoyer le PDF signé": the form (address, method, protection) and the result.
+import { pageDialog } from '../core/pageDialog.js';
 import { mailOk } from '../../shared/mail.js';
 import { esc } from '../core/format.js';
 import { S } from '../core/settings.js';
 import { doSend, mail, prot, type SendRequest } from './send.js';
 import { codeShown, naissPwd, type Prot } from './text.js';
+import { errorText } from '../../shared/errors.js';
 
 export const WARN_NONE =
   '⚠ Sans protection, le PDF circule en clair. À réserver à une messagerie de santé sécurisée (MSSanté) ou à la demande expresse du patient.';
@@ -38,19 +40,15 @@ ${radio('sendProt', 'none', 'Aucune protection')}</fieldset>
 }
 
 function dialog(): HTMLDialogElement {
-  let d = document.getElementById('sendDlg') as HTMLDialogElement | null;
-  if (d) return d;
-  d = document.createElement('dialog');
-  d.id = 'sendDlg';
-  d.className = 'send-dlg';
-  d.setAttribute('aria-labelledby', 'sendTitle');
+  return pageDialog('sendDlg', { className: 'send-dlg', labelledBy: 'sendTitle' }, buildSend);
+}
+
+function buildSend(d: HTMLDialogElement): void {
   d.innerHTML = markup();
-  document.body.append(d);
   q('sendCancel').addEventListener('click', () => d.close());
   q('sendClose').addEventListener('click', () => d.close());
   for (const r of d.querySelectorAll<HTMLInputElement>('input[type=radio]')) r.addEventListener('change', info);
   q('sendGo').addEventListener('click', () => void go());
-  return d;
 }
 
 function picked(name: string): string {
@@ -120,7 +118,7 @@ async function go(): Promise<void> {
     q('sendClose').focus();
   } catch (e) {
     if (SEND !== r) return;
-    err((how === 'smtp' ? "L'envoi a échoué : " : "Outlook n'a pas pu être ouvert : ") + (e instanceof Error ? e.message : String(e)));
+    err((how === 'smtp' ? "L'envoi a échoué : " : "Outlook n'a pas pu être ouvert : ") + errorText(e));
     btn.disabled = false;
     btn.textContent = label;
   }

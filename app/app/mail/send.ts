@@ -13,6 +13,7 @@ import { hooks } from '../session/state.js';
 import { signerName } from '../session/who.js';
 import type { Session } from '../session/types.js';
 import { isProt, mailText, naissPwd, newCode, sendTxt, type How, type MailFields, type Prot } from './text.js';
+import { errorText } from '../../shared/errors.js';
 
 export const NO_NAISS = "la date de naissance du patient n'est pas renseignée";
 export const NO_FILE = 'fichier PDF introuvable (déplacé ou supprimé)';
@@ -152,7 +153,7 @@ export async function autoMail(s: Session, entry: HistEntry, shown: () => void):
     s.mail = { txt: sendTxt(res.how, address), code: res.code };
     log(s, 'mail', LABELS.mail);
   } catch (e) {
-    s.mail = { err: AUTO_FAILED + (e instanceof Error ? e.message : String(e)) };
+    s.mail = { err: AUTO_FAILED + errorText(e) };
   }
   shown();
 }

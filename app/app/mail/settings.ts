@@ -4,6 +4,7 @@ import type { SmtpChange } from '../../shared/bridge.js';
 import { esc } from '../core/format.js';
 import { DEF, S, saveS } from '../core/settings.js';
 import { mail } from './send.js';
+import { errorText } from '../../shared/errors.js';
 
 const USUAL_PORT: Record<string, number> = { ssl: 465, starttls: 587, none: 25 };
 const PASS_KEPT = '•••••••• (enregistré)';
@@ -92,7 +93,7 @@ export async function smtpSave(change: SmtpChange): Promise<void> {
     }
     state(passErr || (pub.ok ? 'Enregistré.' : "Renseignez au moins le serveur et l'adresse d'expédition."));
   } catch (e) {
-    state(`✗ ${e instanceof Error ? e.message : String(e)}`);
+    state(`✗ ${errorText(e)}`);
   }
 }
 
@@ -111,7 +112,7 @@ async function test(): Promise<void> {
     await n.call('testMail', from);
     state(`✓ Connexion réussie. Un e-mail de test a été envoyé à ${from}.`);
   } catch (e) {
-    state(`✗ ${e instanceof Error ? e.message : String(e)}`);
+    state(`✗ ${errorText(e)}`);
   }
   btn.disabled = false;
 }

@@ -1,10 +1,7 @@
 // File name proposed for a signed document.
 import type { Session } from '../session/types.js';
 import { baseName, p2 } from '../core/format.js';
-import { fileLastFirst } from '../../shared/names.js';
-
-// eslint-disable-next-line no-control-regex
-const SPECIAL = /[\\/:*?"<>|#%&{}$!'@`=+\u0000-\u001f]/g;
+import { cutChars, fileLastFirst, replaceSpecial } from '../../shared/names.js';
 
 /** "NOM Prénom - document[ - REFUS] - signé YYYY-MM-DD HHhMM.pdf", made safe for file systems. */
 export function signedName(session: Session, docName: string, refused: boolean): string {
@@ -12,6 +9,6 @@ export function signedName(session: Session, docName: string, refused: boolean):
   const at = session.signedAt ?? new Date();
   const stamp = `${at.getFullYear()}-${p2(at.getMonth() + 1)}-${p2(at.getDate())} ${p2(at.getHours())}h${p2(at.getMinutes())}`;
   const raw = `${fileLastFirst(who)} - ${baseName(docName)}${refused ? ' - REFUS' : ''} - signé ${stamp}`;
-  const safe = raw.replace(SPECIAL, '-').replace(/\s+/g, ' ').trim();
-  return `${Array.from(safe).slice(0, 150).join('')}.pdf`;
+  const safe = replaceSpecial(raw).replace(/\s+/g, ' ').trim();
+  return `${cutChars(safe, 150)}.pdf`;
 }

@@ -21,6 +21,7 @@ import { openSigned } from '../filing/open.js';
 import { mailOutcome } from '../mail/outcome.js';
 import { codeShown } from '../mail/text.js';
 import { renderSealLine } from '../filing/sealLine.js';
+import { errorText } from '../../shared/errors.js';
 
 export const NEXT_UNFILED = "Le document signé n'a pas été enregistré. Passer au patient suivant quand même ?";
 
@@ -194,7 +195,7 @@ function wireDone(p: DonePorts, file: FileSession): void {
         renderDone(p);
         if (dialog()?.open) el('doneCopyBox')?.focus();
       },
-      (e: unknown) => notice(`Le QR code n'a pas pu être créé : ${e instanceof Error ? e.message : String(e)}`, true),
+      (e: unknown) => notice(`Le QR code n'a pas pu être créé : ${errorText(e)}`, true),
     );
   });
   // Closed otherwise than by "Patient suivant" (Escape): the focus goes back where it was.

@@ -1,6 +1,7 @@
 // The signature field: clamping, moving, resizing, the default, and the field remembered per document.
 import { parseRecord } from '../../shared/check.js';
 import type { Field } from '../templates/types.js';
+import { localStore } from '../core/storage.js';
 
 export const MIN_W = 0.12;
 export const MIN_H = 0.04;
@@ -61,17 +62,9 @@ export function chooseField(pages: number, fromTemplate: boolean, demo: Field | 
   return defaultField(pages, demo);
 }
 
-function storage(): Storage | null {
-  try {
-    return globalThis.localStorage ?? null;
-  } catch {
-    return null;
-  }
-}
-
 export function storedField(name: string, pages: number): string | null {
   try {
-    return storage()?.getItem(fieldKey(name, pages)) ?? null;
+    return localStore()?.getItem(fieldKey(name, pages)) ?? null;
   } catch {
     return null;
   }
@@ -80,7 +73,7 @@ export function storedField(name: string, pages: number): string | null {
 /** Remembers the field for this name and page count; silently not when storage refuses. */
 export function rememberField(name: string, pages: number, f: Field): void {
   try {
-    storage()?.setItem(fieldKey(name, pages), JSON.stringify(f));
+    localStore()?.setItem(fieldKey(name, pages), JSON.stringify(f));
   } catch {
     /* not remembered */
   }

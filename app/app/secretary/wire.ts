@@ -1,5 +1,6 @@
 // wireSecretary(): builds the screen once and wires its controls.
 import { notice } from '../core/notice.js';
+import { wireDropZone } from '../core/dropZone.js';
 import { S } from '../core/settings.js';
 import { openSigned } from '../filing/open.js';
 import { renderHist, wireHist } from '../history/viewTable.js';
@@ -20,6 +21,7 @@ import { HIST_PANE, SIGN_PANE } from './markup.js';
 import { renderPreview, resetField, wirePreview } from './preview.js';
 import { renderFieldInfo } from './render.js';
 import { wireSuggest } from './suggestUi.js';
+import { errorText } from '../../shared/errors.js';
 
 export const NOT_PDF = 'Choisissez un fichier PDF.';
 export const DEMO_NAME = 'Consentement éclairé - démonstration.pdf';
@@ -60,7 +62,7 @@ export async function openDemo(fillPatient = false): Promise<boolean> {
     }
     return ok;
   } catch (e) {
-    notice(`Le document de démonstration n'a pas pu être créé : ${e instanceof Error ? e.message : String(e)}`, true);
+    notice(`Le document de démonstration n'a pas pu être créé : ${errorText(e)}`, true);
     return false;
   }
 }
@@ -102,17 +104,11 @@ function wireDrop(): void {
       input.click();
     }
   });
-  drop.addEventListener('dragover', (e) => {
-    e.preventDefault();
-    if (!isActive(st.sess)) drop.classList.add('over');
-  });
-  drop.addEventListener('dragleave', () => drop.classList.remove('over'));
-  drop.addEventListener('drop', (e) => {
-    e.preventDefault();
-    drop.classList.remove('over');
-    const f = e.dataTransfer?.files?.[0];
-    if (f && !isActive(st.sess)) void openFile(f);
-  });
+  wireDropZone(
+    drop,
+    (f) => void openFile(f),
+    () => !isActive(st.sess),
+  );
   // A file dropped anywhere else does nothing (the browser would open it).
   window.addEventListener('dragover', (e) => e.preventDefault());
   window.addEventListener('drop', (e) => e.preventDefault());

@@ -6,6 +6,7 @@ import type { OverlayRunner } from './start.js';
 import { signedReady } from './links.js';
 import { hooks, st } from './state.js';
 import type { Session, SignedOut } from './types.js';
+import { errorText } from '../../shared/errors.js';
 
 /** What the confirmation takes from the rest of the page. */
 export interface ConfirmDeps {
@@ -44,17 +45,13 @@ export function patientIdleIn(s: Session, ms: number): void {
   );
 }
 
-function errText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
-
 /** The signed PDF, then automatic filing when `auto`; never rejects. */
 async function work(s: Session, d: Pick<ConfirmDeps, 'buildSigned' | 'file'>, auto = true): Promise<void> {
   try {
     s.out = await d.buildSigned(s);
   } catch (e) {
     s.out = null;
-    notice(`Le PDF signé n'a pas pu être créé : ${errText(e)}`, true);
+    notice(`Le PDF signé n'a pas pu être créé : ${errorText(e)}`, true);
   }
   signedReady(s);
   if (st.sess !== s) return;

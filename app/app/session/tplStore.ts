@@ -7,6 +7,7 @@ import { isActive } from './predicates.js';
 import { curTpl, getTpl, hooks, st, state } from './state.js';
 import { genTemplate } from '../templates/generate.js';
 import type { Generated, Template } from '../templates/types.js';
+import { errorText } from '../../shared/errors.js';
 
 export async function loadTpls(): Promise<Template[]> {
   let list: unknown;
@@ -30,7 +31,7 @@ export async function saveTpls(): Promise<boolean> {
     await idb('readwrite', (os) => os.put(st.tpls, 'templates'));
     return true;
   } catch (e) {
-    notice(`Les modèles n'ont pas pu être enregistrés : ${e instanceof Error ? e.message : String(e)}`, true);
+    notice(`Les modèles n'ont pas pu être enregistrés : ${errorText(e)}`, true);
     return false;
   }
 }
@@ -51,7 +52,7 @@ export async function loadTemplate(id?: string): Promise<boolean> {
   try {
     gen = await genTemplate(t, who, null, new Date(), S);
   } catch (e) {
-    notice(`Ce modèle ne peut pas être affiché : ${e instanceof Error ? e.message : String(e)}`, true);
+    notice(`Ce modèle ne peut pas être affiché : ${errorText(e)}`, true);
     return false;
   }
   return loadPdf(gen.bytes, `${t.name || 'Consentement'}.pdf`, { field: gen.field, template: t.id, marks: gen.marks ?? [] });

@@ -1,4 +1,6 @@
 // The settings dialog "Réglages": the shell (section list, open, close, fill); each section fills and wires its own controls.
+import { pageDialog } from '../core/pageDialog.js';
+import { addHeaderButton } from '../core/headerButton.js';
 import { getNative } from '../bridge/native.js';
 import { dialogHtml, SECTIONS, type SecKey } from './markup.js';
 import type { SettingsPorts } from './ports.js';
@@ -73,21 +75,18 @@ export function makeSettings(p: SettingsPorts): SettingsDialog {
   };
 
   const build = (): void => {
-    const d = document.createElement('dialog');
-    d.id = 'settings';
-    d.className = 'settings';
-    d.setAttribute('aria-labelledby', 'setTitle');
-    d.innerHTML = dialogHtml();
-    document.body.append(d);
-    setDialogEl(d);
-    for (const b of d.querySelectorAll<HTMLElement>('.set-nav-btn')) b.addEventListener('click', () => setSec(b.dataset.sec as SecKey));
-    el('sClose').addEventListener('click', close);
-    wireCabinet(p, fill);
-    wireTemplates(p, fill, close);
-    wirePatientScreen(p, fill);
-    wireSignature();
-    wireSaving(fill);
-    wireUpdates();
+    pageDialog('settings', { className: 'settings', labelledBy: 'setTitle' }, (d) => {
+      d.innerHTML = dialogHtml();
+      setDialogEl(d);
+      for (const b of d.querySelectorAll<HTMLElement>('.set-nav-btn')) b.addEventListener('click', () => setSec(b.dataset.sec as SecKey));
+      el('sClose').addEventListener('click', close);
+      wireCabinet(p, fill);
+      wireTemplates(p, fill, close);
+      wirePatientScreen(p, fill);
+      wireSignature();
+      wireSaving(fill);
+      wireUpdates();
+    });
   };
 
   const open = (section?: SecKey): void => {
@@ -100,16 +99,7 @@ export function makeSettings(p: SettingsPorts): SettingsDialog {
 
   const wire = (): void => {
     if (!dialogEl()) build();
-    const top = document.getElementById('topActions');
-    if (top && !document.getElementById('setBtn')) {
-      const b = document.createElement('button');
-      b.type = 'button';
-      b.className = 'btn';
-      b.id = 'setBtn';
-      b.textContent = 'Réglages';
-      b.addEventListener('click', () => open());
-      top.append(b);
-    }
+    addHeaderButton({ id: 'setBtn', text: 'Réglages', className: 'btn', onClick: () => open() });
   };
 
   return { wire, open, fill };

@@ -4,6 +4,7 @@ import { idb } from '../core/storage.js';
 import { output } from '../filing/output.js';
 import { getNative } from '../bridge/native.js';
 import { redraw, type PickerWindow, type Refill } from './view.js';
+import { errorText } from '../../shared/errors.js';
 
 export function folderStatus(): string {
   if (getNative()) return `Dossier : ${output.path}`;
@@ -23,7 +24,7 @@ export async function chooseFolder(refill: Refill): Promise<void> {
     try {
       p = await n.call('chooseOutputFolder');
     } catch (e) {
-      notice(`Le dossier n'a pas pu être choisi : ${e instanceof Error ? e.message : String(e)}`, true);
+      notice(`Le dossier n'a pas pu être choisi : ${errorText(e)}`, true);
       return;
     }
     if (p) output.path = p;

@@ -6,6 +6,7 @@ import { S, cabName } from '../core/settings.js';
 import { notice } from '../core/notice.js';
 import { getNative, hostHas } from '../bridge/native.js';
 import { NO_SEAL_BROWSER } from '../filing/sealLine.js';
+import { errorText } from '../../shared/errors.js';
 
 const BROWSER_TEXT = NO_SEAL_BROWSER;
 
@@ -43,10 +44,6 @@ function markup(i: SealInfo): string {
   );
 }
 
-function errText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
-
 /**
  * The practice's name or town was saved: the seal is made for it, or made again under the new name
  * (the host keeps the older certificates). Nothing before a name is given: the first filing makes one then.
@@ -56,7 +53,7 @@ export function practiceSaved(box: HTMLElement | null): void {
   if (!n || !hostHas('setUpSeal') || !(S.cabinet ?? '').trim()) return;
   n.call('setUpSeal', { name: cabName(), town: S.lieu ?? '' }).then(
     () => void fillSeal(box),
-    (e: unknown) => notice(`Le sceau n'a pas pu être créé : ${errText(e)}`, true),
+    (e: unknown) => notice(`Le sceau n'a pas pu être créé : ${errorText(e)}`, true),
   );
 }
 
@@ -72,7 +69,7 @@ export async function fillSeal(box: HTMLElement | null): Promise<void> {
   try {
     info = await n.call('sealInfo');
   } catch (e) {
-    box.innerHTML = `<h4>Sceau du cabinet</h4><p class="set-status err">${esc(errText(e))}</p>`;
+    box.innerHTML = `<h4>Sceau du cabinet</h4><p class="set-status err">${esc(errorText(e))}</p>`;
     return;
   }
   box.innerHTML = markup(info);
@@ -80,12 +77,12 @@ export async function fillSeal(box: HTMLElement | null): Promise<void> {
   const status = (t: string) => ($('sSealStatus').textContent = t);
   const redo = () => void fillSeal(box);
   $('sSealMake')?.addEventListener('click', () => {
-    n.call('setUpSeal', { name: cabName(), town: S.lieu ?? '' }).then(redo, (e: unknown) => notice(`Le sceau n'a pas pu être créé : ${errText(e)}`, true));
+    n.call('setUpSeal', { name: cabName(), town: S.lieu ?? '' }).then(redo, (e: unknown) => notice(`Le sceau n'a pas pu être créé : ${errorText(e)}`, true));
   });
   $('sSealExport')?.addEventListener('click', () => {
     n.call('exportSealCertificate').then(
       (path) => path && status(`Certificat exporté : ${path}`),
-      (e: unknown) => notice(`L'export du certificat a échoué : ${errText(e)}`, true),
+      (e: unknown) => notice(`L'export du certificat a échoué : ${errorText(e)}`, true),
     );
   });
   $('sSealImport').addEventListener('click', () => $<HTMLInputElement>('sSealFile').click());
@@ -104,13 +101,13 @@ export async function fillSeal(box: HTMLElement | null): Promise<void> {
     picked
       .arrayBuffer()
       .then((buf) => n.call('importSeal', { bytes: new Uint8Array(buf), pass }))
-      .then(redo, (e: unknown) => notice(`L'import du certificat a échoué : ${errText(e)}`, true));
+      .then(redo, (e: unknown) => notice(`L'import du certificat a échoué : ${errorText(e)}`, true));
   });
   $<HTMLInputElement>('sSealTsa').addEventListener('change', (e) => {
     const tsa = (e.target as HTMLInputElement).value;
     n.call('changeSealSettings', { tsa }).then(
       () => status(tsa.trim() ? "Adresse d'horodatage enregistrée." : 'Horodatage désactivé.'),
-      (err: unknown) => notice(errText(err), true),
+      (err: unknown) => notice(errorText(err), true),
     );
   });
 }

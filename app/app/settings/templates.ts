@@ -2,6 +2,7 @@
 import { notice } from '../core/notice.js';
 import type { SettingsPorts } from './ports.js';
 import { el, inp, pickFile, type Refill } from './view.js';
+import { errorText } from '../../shared/errors.js';
 
 export function wireTemplates(p: SettingsPorts, refill: Refill, closeSettings: () => void): void {
   el('sTplEdit').addEventListener('click', () => {
@@ -11,7 +12,7 @@ export function wireTemplates(p: SettingsPorts, refill: Refill, closeSettings: (
   el('sPackExp').addEventListener('click', () => {
     void Promise.resolve()
       .then(() => p.exportPack())
-      .catch((e: unknown) => notice(`Le pack n'a pas pu être exporté : ${e instanceof Error ? e.message : String(e)}`, true));
+      .catch((e: unknown) => notice(`Le pack n'a pas pu être exporté : ${errorText(e)}`, true));
   });
   el('sPackImp').addEventListener('click', () => inp('sPackFile').click());
   inp('sPackFile').addEventListener('change', () => pickFile('sPackFile', (f) => p.importFile(f), refill));

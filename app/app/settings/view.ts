@@ -2,6 +2,7 @@
 import { saveS } from '../core/settings.js';
 import { notice } from '../core/notice.js';
 import { hooks } from '../session/state.js';
+import { errorText } from '../../shared/errors.js';
 
 let dlg: HTMLDialogElement | null = null;
 
@@ -76,6 +77,6 @@ export function pickFile(inputId: string, fn: (f: File) => void | Promise<void>,
   if (!file) return;
   void Promise.resolve()
     .then(() => fn(file))
-    .catch((e: unknown) => notice(`Ce fichier n'a pas pu être importé : ${e instanceof Error ? e.message : String(e)}`, true))
+    .catch((e: unknown) => notice(`Ce fichier n'a pas pu être importé : ${errorText(e)}`, true))
     .then(() => refill());
 }

@@ -5,6 +5,7 @@ import { notice } from '../core/notice.js';
 import { idb } from '../core/storage.js';
 import { uid } from '../templates/placeholders.js';
 import { JPEG_QUALITY, MAX_PHOTOS, MAX_VIDEOS, photoNotice, photoSize, room, videoNotKept, videoTooBig, videoUnread } from './rules.js';
+import { errorText } from '../../shared/errors.js';
 
 export interface Photo {
   id: string;
@@ -126,15 +127,13 @@ async function moveVideosToHost(p: MediaPorts): Promise<number> {
   return moved;
 }
 
-const msg = (e: unknown) => (e instanceof Error ? e.message : String(e));
-
 async function savePhotos(p: MediaPorts): Promise<void> {
   p.snapshotSoon();
   const list = media.photos.map(({ id, blob, w, h }) => ({ id, blob, w, h }));
   try {
     await idb('readwrite', (os) => os.put(list, 'photos'));
   } catch (e) {
-    notice(`Les photos n'ont pas pu être enregistrées : ${msg(e)}`, true);
+    notice(`Les photos n'ont pas pu être enregistrées : ${errorText(e)}`, true);
   }
 }
 
@@ -143,7 +142,7 @@ export async function saveVideos(): Promise<void> {
   try {
     await idb('readwrite', (os) => os.put(list, 'videos'));
   } catch (e) {
-    notice(`Les vidéos n'ont pas pu être enregistrées : ${msg(e)}`, true);
+    notice(`Les vidéos n'ont pas pu être enregistrées : ${errorText(e)}`, true);
   }
 }
 
@@ -242,7 +241,7 @@ async function addVideos(p: MediaPorts, files: readonly File[]): Promise<string[
       try {
         kept = await p.storeVideo(v.id, f);
       } catch (e) {
-        why = msg(e);
+        why = errorText(e);
       }
       if (!kept) {
         refused.push(videoNotKept(f.name, why));

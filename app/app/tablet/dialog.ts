@@ -1,4 +1,5 @@
 // "Connecter la tablette": the address as a QR code, the other addresses, the connection chip.
+import { pageDialog } from '../core/pageDialog.js';
 import { ask } from '../core/ask.js';
 import { esc } from '../core/format.js';
 import { notice } from '../core/notice.js';
@@ -37,12 +38,10 @@ export function otherAddresses(info: ServerInfo): string {
 }
 
 function dialog(): HTMLDialogElement {
-  let d = q<HTMLDialogElement>('qrDlg');
-  if (d) return d;
-  d = document.createElement('dialog');
-  d.id = 'qrDlg';
-  d.className = 'qr-dlg';
-  d.setAttribute('aria-labelledby', 'qrTitle');
+  return pageDialog('qrDlg', { className: 'qr-dlg', labelledBy: 'qrTitle' }, buildQr);
+}
+
+function buildQr(d: HTMLDialogElement): void {
   d.innerHTML =
     '<h3 id="qrTitle">Connecter la tablette</h3><div class="qr-body"><div class="qr-img" id="qrImg"></div><div class="qr-side">' +
     `<ol class="qr-steps">${STEPS.map((s) => `<li>${esc(s)}</li>`).join('')}</ol>` +
@@ -51,10 +50,8 @@ function dialog(): HTMLDialogElement {
     `<p class="qr-tip">${esc(TIP)}</p></div></div>` +
     '<div class="qr-btns"><button type="button" class="btn" id="qrNew">Nouveau code (déconnecte la tablette actuelle)</button>' +
     '<button type="button" class="btn primary" id="qrClose">Fermer</button></div>';
-  document.body.append(d);
   q('qrClose')!.addEventListener('click', () => d.close());
   q('qrNew')!.addEventListener('click', () => void newCode());
-  return d;
 }
 
 async function newCode(): Promise<void> {

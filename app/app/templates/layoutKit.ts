@@ -209,6 +209,14 @@ export class Sheet {
     this.putOn(this.page, this.pageIndex, l, x, y, size, color);
   }
 
+  /** A text wrapped to the column, each line drawn at the left margin, `step` below the one before. */
+  lines(font: PDFFont, text: string, size: number, step: number, color: RGB): void {
+    for (const l of this.wrapAll(font, text, size, this.cw)) {
+      this.put(l, this.x0, this.y, size, color);
+      this.y -= step;
+    }
+  }
+
   /** Draws a line on any page (the footer, once every page exists). */
   putOn(page: PDFPage, p: number, l: Ink, x: number, y: number, size: number, color: RGB): void {
     page.drawText(l.text, { x, y, size, font: l.font, color: col(color) });
@@ -357,10 +365,7 @@ export class Sheet {
     } else if (this.key === 'epure') {
       const font = this.f.serifBold ?? this.f.bold;
       this.y -= 4;
-      for (const l of this.wrapAll(font, raw, 13, cw)) {
-        this.put(l, x0, this.y, 13, INK);
-        this.y -= 17;
-      }
+      this.lines(font, raw, 13, 17, INK);
       this.y -= 3;
     } else {
       let last = this.y;
@@ -424,10 +429,7 @@ export class Sheet {
     const size = this.fs + 0.6;
     if (this.y < 140) this.newPage();
     this.y -= 4;
-    for (const line of this.wrapAll(this.f.bold, title, size, this.cw)) {
-      this.put(line, this.x0, this.y, size, this.dark);
-      this.y -= this.fs * 1.5;
-    }
+    this.lines(this.f.bold, title, size, this.fs * 1.5, this.dark);
     this.y -= 2;
   }
 

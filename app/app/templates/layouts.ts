@@ -82,14 +82,8 @@ function titleModerne(c: Ctx, title: string, subtitle: string): void {
   const kicker = str(c.t.kicker) || 'Information et consentement';
   s.put(s.fit(bold, kicker.toLocaleUpperCase('fr'), 8, s.cw), s.x0, s.y, 8, s.accent);
   s.y -= 22;
-  for (const l of s.wrapAll(bold, title, 19, s.cw)) {
-    s.put(l, s.x0, s.y, 19, INK);
-    s.y -= 23;
-  }
-  for (const l of s.wrapAll(reg, subtitle, 10.5, s.cw)) {
-    s.put(l, s.x0, s.y, 10.5, SOFT);
-    s.y -= 14;
-  }
+  s.lines(bold, title, 19, 23, INK);
+  s.lines(reg, subtitle, 10.5, 14, SOFT);
   s.y -= 14;
 }
 
@@ -151,14 +145,8 @@ function titleEpure(c: Ctx, title: string, subtitle: string): void {
     s.put(l, s.x0 + s.cw - textWidth(l.font, l.text, 7.5), PAGE_H - 40 - i * 9.5, 7.5, SOFT),
   );
   s.y = PAGE_H - 92;
-  for (const l of s.wrapAll(serifBold, title, 22, s.cw)) {
-    s.put(l, s.x0, s.y, 22, INK);
-    s.y -= 26;
-  }
-  for (const l of s.wrapAll(serif, subtitle, 11.5, s.cw)) {
-    s.put(l, s.x0, s.y, 11.5, SOFT);
-    s.y -= 15;
-  }
+  s.lines(serifBold, title, 22, 26, INK);
+  s.lines(serif, subtitle, 11.5, 15, SOFT);
   s.page.drawLine({ start: { x: s.x0, y: s.y - 4 }, end: { x: s.x0 + 70, y: s.y - 4 }, thickness: 0.8, color: col(INK) });
   s.y -= 30;
 }

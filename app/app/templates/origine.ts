@@ -117,10 +117,7 @@ export async function genOrigine(c: GenInput): Promise<Generated> {
     if (h.trim()) {
       if (s.y < 110) s.newPage();
       const font = b.bold === false ? f.reg : f.bold;
-      for (const line of s.wrapAll(font, h, FS + 0.4, TW)) {
-        s.put(line, M, s.y, FS + 0.4, s.dark);
-        s.y -= FS * 1.45;
-      }
+      s.lines(font, h, FS + 0.4, FS * 1.45, s.dark);
       s.y -= b.bold === false ? 6 : 1;
     }
     const text = fill(b.t);

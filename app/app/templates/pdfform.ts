@@ -9,6 +9,7 @@ import { b64ToBytes, bytesToB64 } from './b64.js';
 import { uid } from './placeholders.js';
 import type { GenInput } from './input.js';
 import type { Field, FieldMap, Generated, PdfFieldInfo, Template } from './types.js';
+import { errorText } from '../../shared/errors.js';
 
 export const MAX_TPL_PDF = 15_000_000;
 export const DEFAULT_PATIENT_TEXT =
@@ -180,7 +181,7 @@ export async function tplFromPdf(file: PdfFile, report: (message: string, error:
   try {
     fields = await readPdfFields(bytes);
   } catch (e) {
-    const msg = e instanceof Error ? e.message : String(e);
+    const msg = errorText(e);
     report(/encrypt/i.test(msg) ? "Ce PDF est protégé : impossible de l'utiliser comme modèle." : "Ce fichier n'est pas un PDF valide.", true);
     return null;
   }

@@ -5,6 +5,7 @@ import { notice } from '../core/notice.js';
 import { isActive } from '../session/predicates.js';
 import { st } from '../session/state.js';
 import { FINISH_FIRST, afterSigningText, busyText, countdownText, offerText, stateLine } from './texts.js';
+import { errorText } from '../../shared/errors.js';
 
 export const LATER_MS = 4 * 3600_000;
 export const COUNTDOWN_S = 30;
@@ -123,7 +124,7 @@ async function checkNow(n: NativeBridge): Promise<void> {
   try {
     renderUpd(await n.call('checkForUpdate'));
   } catch (e) {
-    renderUpd({ status: 'error', error: e instanceof Error ? e.message : String(e) });
+    renderUpd({ status: 'error', error: errorText(e) });
   }
 }
 
