@@ -57,8 +57,6 @@ function measure(page: Page) {
       header,
       cut,
       send: box('#send'),
-      card3: box('#card3'),
-      form: box('#qualR + span'),
       actions: box('#actions'),
       steps: box('#sessSteps'),
     };
@@ -67,7 +65,7 @@ function measure(page: Page) {
 
 for (const [w, h, scale] of SIZES) {
   const name = `${w}x${h}${scale !== 1 ? `@${scale * 100}` : ''}`;
-  test(`at ${name}: send, then the steps and their buttons, in the window; pages whole; header on one line`, async ({ browser }) => {
+  test(`at ${name}: the form above send, send, then the steps and their buttons, in the window; pages whole; header on one line`, async ({ browser }) => {
     const [cw, ch] = [Math.round(w / scale), Math.round(h / scale)];
     const { ctx, page } = await openDesk(browser, appUrl, cw, ch, { scale });
     await page.locator('#nom').fill('Orvalet');
@@ -81,25 +79,48 @@ for (const [w, h, scale] of SIZES) {
     expect(rest.send!.bottom).toBeLessThanOrEqual(rest.vh);
     expect(rest.header.filter((x) => x.lines > 1).map((x) => x.what)).toEqual([]);
     expect(rest.cut, 'preview pages cut at the sides').toBe(0);
-    // at 100 %, once the notice is closed, the whole patient form shows above the sending card
-    if (scale === 1) {
-      await page.locator('#notice [data-notice-close]').click();
-      const calm = await measure(page);
-      await page.screenshot({ path: join(out, `${name}-calm.png`) });
-      expect(calm.form!.bottom, 'the form above the sending card').toBeLessThanOrEqual(calm.card3!.top);
-    }
-
-    // every field reached by Tab shows above the sending card
+    // the focused field is whole in sight, between the column's top and the sending card, even while the
+    // notice takes its height
+    const inSight = async (id: string, what = `#${id}`) => {
+      await expect(page.locator(`#${id}`)).toBeFocused();
+      const [f, col, foot] = await page.evaluate((sel) => {
+        const c = document.getElementById('card3')!;
+        return [document.querySelector(sel)!.getBoundingClientRect(), c.parentElement!.getBoundingClientRect(), c.getBoundingClientRect()].map((b) => [
+          b.top,
+          b.bottom,
+        ]);
+      }, what);
+      expect(f[0], `${what} below the column's top`).toBeGreaterThanOrEqual(col[0] - 1);
+      expect(f[1], `${what} above the sending card`).toBeLessThanOrEqual(foot[0] + 1);
+    };
     await page.locator('#civF').focus();
     for (const id of ['nom', 'prenom', 'naiss', 'plang', 'med', 'qualP']) {
       for (let i = 0; i < 6 && (await page.evaluate(() => document.activeElement?.id)) !== id; i++) await page.keyboard.press('Tab');
-      await expect(page.locator(`#${id}`)).toBeFocused();
-      const [f, foot] = await page.evaluate(
-        (sel) => [document.querySelector(sel)!.getBoundingClientRect().bottom, document.getElementById('card3')!.getBoundingClientRect().top],
-        id === 'qualP' ? '#qualP + span' : `#${id}`,
-      );
-      expect(f, `#${id} above the sending card`).toBeLessThanOrEqual(foot + 1);
+      await inSight(id, id === 'qualP' ? '#qualP + span' : `#${id}`);
     }
+
+    // once the notice is closed, the whole form shows at once between the column's top and the sending card
+    await page.locator('#notice [data-notice-close]').click();
+    await expect(page.locator('#notice')).toBeHidden();
+    const hidden = await page.evaluate(() => {
+      const foot = document.getElementById('card3')!;
+      const [top, bottom] = [foot.parentElement!.getBoundingClientRect().top, foot.getBoundingClientRect().top];
+      return [...document.querySelectorAll<HTMLElement>('#card2 .lbl, #card2 .input, #card2 .seg')]
+        .filter((el) => el.offsetParent !== null)
+        .filter((el) => el.getBoundingClientRect().bottom > bottom + 0.5 || el.getBoundingClientRect().top < top - 0.5)
+        .map((el) => el.id || el.textContent?.trim());
+    });
+    await page.screenshot({ path: join(out, `${name}-calm.png`) });
+    expect(hidden, 'fields out of sight or under the sending card').toEqual([]);
+
+    // a longer form (a legal representative) scrolls, and the field typed into stays in sight
+    await page.locator('#qualP').focus();
+    await page.keyboard.press('ArrowRight');
+    await expect(page.locator('#qualR')).toBeChecked();
+    await page.keyboard.press('Tab');
+    await inSight('rep');
+    await page.keyboard.type('Orvalet Marc');
+    await inSight('rep');
 
     await page.locator('#send').click();
     await expect(page.locator('#sessSteps')).toBeFocused();
