@@ -83,15 +83,16 @@ for (const [w, h, scale] of SIZES) {
     // notice takes its height
     const inSight = async (id: string, what = `#${id}`) => {
       await expect(page.locator(`#${id}`)).toBeFocused();
-      const [f, col, foot] = await page.evaluate((sel) => {
-        const c = document.getElementById('card3')!;
-        return [document.querySelector(sel)!.getBoundingClientRect(), c.parentElement!.getBoundingClientRect(), c.getBoundingClientRect()].map((b) => [
-          b.top,
-          b.bottom,
-        ]);
-      }, what);
-      expect(f[0], `${what} below the column's top`).toBeGreaterThanOrEqual(col[0] - 1);
-      expect(f[1], `${what} above the sending card`).toBeLessThanOrEqual(foot[0] + 1);
+      // the sending card may still be growing with the summary: polled until the layout settles
+      const where = () =>
+        page.evaluate((sel) => {
+          const c = document.getElementById('card3')!;
+          const f = document.querySelector(sel)!.getBoundingClientRect();
+          if (f.top < c.parentElement!.getBoundingClientRect().top - 1) return 'above the column';
+          if (f.bottom > c.getBoundingClientRect().top + 1) return 'under the sending card';
+          return 'in sight';
+        }, what);
+      await expect.poll(where, { message: what }).toBe('in sight');
     };
     await page.locator('#civF').focus();
     for (const id of ['nom', 'prenom', 'naiss', 'plang', 'med', 'qualP']) {
