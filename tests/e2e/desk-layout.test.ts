@@ -4,13 +4,14 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
-import { appUrl } from './host-helpers.js';
+import { appUrl, buildOnce, newDir, patientPage, startHost } from './host-helpers.js';
 import { seedDb } from './lib/db.js';
 import { openDesk } from './lib/patient-desk.js';
 
 const out = join(process.cwd(), 'test-output', 'desk-layout');
 mkdirSync(out, { recursive: true });
 
+test.beforeAll(buildOnce);
 test.use({ locale: 'fr-FR' });
 
 // window size in device pixels and the text scale: the page sees width / scale × height / scale
@@ -63,6 +64,18 @@ function measure(page: Page) {
   });
 }
 
+/** The form's labels and fields that are not in sight between the column's top and the sending card. */
+function outOfSight(page: Page) {
+  return page.evaluate(() => {
+    const foot = document.getElementById('card3')!;
+    const [top, bottom] = [foot.parentElement!.getBoundingClientRect().top, foot.getBoundingClientRect().top];
+    return [...document.querySelectorAll<HTMLElement>('#card2 .lbl, #card2 .input, #card2 .seg')]
+      .filter((el) => el.offsetParent !== null)
+      .filter((el) => el.getBoundingClientRect().bottom > bottom + 0.5 || el.getBoundingClientRect().top < top - 0.5)
+      .map((el) => el.id || el.textContent?.trim());
+  });
+}
+
 for (const [w, h, scale] of SIZES) {
   const name = `${w}x${h}${scale !== 1 ? `@${scale * 100}` : ''}`;
   test(`at ${name}: the form above send, send, then the steps and their buttons, in the window; pages whole; header on one line`, async ({ browser }) => {
@@ -103,16 +116,8 @@ for (const [w, h, scale] of SIZES) {
     // once the notice is closed, the whole form shows at once between the column's top and the sending card
     await page.locator('#notice [data-notice-close]').click();
     await expect(page.locator('#notice')).toBeHidden();
-    const hidden = await page.evaluate(() => {
-      const foot = document.getElementById('card3')!;
-      const [top, bottom] = [foot.parentElement!.getBoundingClientRect().top, foot.getBoundingClientRect().top];
-      return [...document.querySelectorAll<HTMLElement>('#card2 .lbl, #card2 .input, #card2 .seg')]
-        .filter((el) => el.offsetParent !== null)
-        .filter((el) => el.getBoundingClientRect().bottom > bottom + 0.5 || el.getBoundingClientRect().top < top - 0.5)
-        .map((el) => el.id || el.textContent?.trim());
-    });
     await page.screenshot({ path: join(out, `${name}-calm.png`) });
-    expect(hidden, 'fields out of sight or under the sending card').toEqual([]);
+    expect(await outOfSight(page), 'fields out of sight or under the sending card').toEqual([]);
 
     // a longer form (a legal representative) scrolls, and the field typed into stays in sight
     await page.locator('#qualP').focus();
@@ -210,4 +215,26 @@ test('at 1280 × 720 and 125 %: the name suggestions stay inside their column', 
   expect(over, 'no sideways scrolling in the column').toBeLessThanOrEqual(0);
   await page.screenshot({ path: join(out, 'suggestions-1024x576.png') });
   await ctx.close();
+});
+
+test('in the application at 1280 × 720 and 125 %: the form with its e-mail field whole above the sending card', async () => {
+  const host = startHost({ dir: newDir() });
+  try {
+    await host.waitJournal(/Interface chargée\./);
+    const { main } = await host.connect();
+    await patientPage(main.context());
+    await main.setViewportSize({ width: 1024, height: 576 });
+    await expect(main.locator('#fieldInfo')).toContainText('Signature en page 2.');
+    await main.locator('#nom').fill('Orvalet');
+    await main.locator('#prenom').fill('Claire-Éléonore');
+    await expect(main.locator('#email')).toBeVisible();
+    await expect(main.locator('#filing')).toContainText('Destination :');
+    const bar = main.locator('#notice');
+    if (await bar.isVisible()) await bar.locator('[data-notice-close]').click();
+    await expect(bar).toBeHidden();
+    await main.screenshot({ path: join(out, 'application-1024x576.png') });
+    expect(await outOfSight(main), 'fields out of sight or under the sending card').toEqual([]);
+  } finally {
+    await host.stop();
+  }
 });
