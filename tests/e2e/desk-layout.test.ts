@@ -92,6 +92,7 @@ for (const [w, h, scale] of SIZES) {
     expect(rest.send!.bottom).toBeLessThanOrEqual(rest.vh);
     expect(rest.header.filter((x) => x.lines > 1).map((x) => x.what)).toEqual([]);
     expect(rest.cut, 'preview pages cut at the sides').toBe(0);
+    expect(await outOfSight(page), 'with the notice: fields out of sight or under the sending card').toEqual([]);
     // the focused field is whole in sight, between the column's top and the sending card, even while the
     // notice takes its height
     const inSight = async (id: string, what = `#${id}`) => {
@@ -113,7 +114,7 @@ for (const [w, h, scale] of SIZES) {
       await inSight(id, id === 'qualP' ? '#qualP + span' : `#${id}`);
     }
 
-    // once the notice is closed, the whole form shows at once between the column's top and the sending card
+    // closed, the notice gives back its height: still the whole form in sight
     await page.locator('#notice [data-notice-close]').click();
     await expect(page.locator('#notice')).toBeHidden();
     await page.screenshot({ path: join(out, `${name}-calm.png`) });
