@@ -28,6 +28,10 @@ export function makePatientWindow(bounds: Bounder) {
       const run = async () => {
         const p = patient;
         if (!p || p.isClosed()) return;
+        // already full screen there: left alone, it neither flickers nor takes the focus
+        const now = (await bounds.windowOf(p)).w.bounds;
+        const there = now.left === target.x && now.top === target.y && now.width === target.w && now.height === target.h;
+        if (full && there && now.windowState === 'fullscreen') return;
         await bounds.toNormal(p);
         await bounds.setBounds(p, { left: target.x, top: target.y, width: target.w, height: target.h, windowState: 'normal' });
         if (full) await bounds.setBounds(p, { windowState: 'fullscreen' });

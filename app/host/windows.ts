@@ -33,7 +33,7 @@ export interface Windows {
   secondStart(): void;
   /** Another program (the installer) asks the application to quit: as if the main window were closed. */
   quitRequested(): void;
-  place(): Promise<void>;
+  place(): Promise<boolean>;
 }
 
 export function makeWindows(d: WindowDeps): Windows {
@@ -50,8 +50,9 @@ export function makeWindows(d: WindowDeps): Windows {
     void d.desktop.showMain().then(() => d.desktop.appId(APP_ID));
   };
 
-  async function place(): Promise<void> {
-    if (!d.desktop.hasPatient()) return;
+  /** Places the patient window; true when it went onto a display of its own. */
+  async function place(): Promise<boolean> {
+    if (!d.desktop.hasPatient()) return false;
     const list = await d.desktop.displays();
     const chosen = choosePatientDisplay(list, d.config.data.display);
     if (chosen) {
@@ -60,6 +61,7 @@ export function makeWindows(d: WindowDeps): Windows {
       const home = list.find((x) => x.primary) ?? list[0] ?? { x: 0, y: 0 };
       await d.desktop.placePatient({ x: home.x + 80, y: home.y + 80, w: 1200, h: 800 }, false);
     }
+    return !!chosen;
   }
 
   async function loadFailed(code: string, description: string, url: string) {
@@ -164,7 +166,10 @@ export function makeWindows(d: WindowDeps): Windows {
       return true as const;
     },
     async focusPatient() {
-      await place();
+      // On a display of its own, placing it full screen there shows it; the keys stay with the
+      // secretary when she has them, so that Tab or Enter never acts on the patient's screen.
+      const keys = await d.desktop.mainFocused().catch(() => false);
+      if ((await place()) && keys) return true as const;
       await d.desktop.focusPatient();
       return true as const;
     },

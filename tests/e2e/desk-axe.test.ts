@@ -1,7 +1,8 @@
 // axe-core's WCAG A/AA rules over every view of the secretary's side on a 1366 × 768 desk: the
 // screen, the done dialog, the page's question, the history tab, the verify dialog, the guide, every
 // settings section and the template editor with a template open; in the host, the e-mail, QR copy
-// and tablet dialogs. Focus rings and field borders are measured against what lies under them.
+// and tablet dialogs, the history's row actions and the settings sections only the host offers. Focus
+// rings and field borders are measured against what lies under them.
 import { expect, test, type Page } from '@playwright/test';
 import { buildOnce, newDir, patientPage, startHost, appUrl } from './host-helpers.js';
 import { contrastTable, expectNoViolations } from './lib/a11y.js';
@@ -105,7 +106,7 @@ test('browser: screen, done dialog, question, history, verify, guide, settings, 
   await ctx.close();
 });
 
-test('host: e-mail, QR copy and tablet dialogs', async () => {
+test('host: e-mail, QR copy and tablet dialogs, every settings section', async () => {
   test.setTimeout(180_000);
   const host = startHost({ dir: newDir(), env: { QUILVANE_LISTEN: '127.0.0.1' } });
   try {
@@ -132,8 +133,19 @@ test('host: e-mail, QR copy and tablet dialogs', async () => {
     await expect(main.locator('#doneCopyBox h4')).toHaveText('Copie pour le patient');
     await expectNoViolations(main, 'QR copy');
     await main.keyboard.press('Escape');
+    await main.locator('#tabHist').click();
+    await expect(main.locator('#hRows [data-a="dir"]')).toHaveCount(1);
+    await expectNoViolations(main, 'history tab in the host');
+    await main.locator('#tabSign').click();
 
+    // every settings section, with those only the host offers (mailbox, backup, updates)
     await main.getByRole('button', { name: 'Réglages', exact: true }).click();
+    for (const key of ['mail', 'bak', 'upd']) await expect(main.locator(`dialog#settings .set-nav-btn[data-sec="${key}"]`)).toBeVisible();
+    const secs = await main.locator('dialog#settings .set-nav-btn:visible').all();
+    for (const sec of secs) {
+      await sec.click();
+      await expectNoViolations(main, `settings in the host: ${await sec.textContent()}`);
+    }
     await main.locator('.set-nav-btn[data-sec="ecran"]').click();
     await main
       .getByRole('radio', { name: /tablette/i })

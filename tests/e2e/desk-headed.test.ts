@@ -1,5 +1,6 @@
 // The desk as a person sees it: the real host headed on a real X display with a window manager.
 import { expect, test, type Page } from '@playwright/test';
+import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
 import { picturesDir } from '../fixtures/screens.js';
 import { buildOnce, newDir, patientPage, startHost } from './host-helpers.js';
@@ -168,6 +169,18 @@ test('two displays: the patient window full screen on the second one, back besid
     await main.locator('#prenom').fill('Claire');
     await main.locator('#send').click();
     await expect(patient.locator('#ov')).toBeHidden({ timeout: 20_000 });
+    // The patient window shown on its display (as a session's start asks) leaves the keys with the
+    // secretary when she had them; given the keys, it keeps them.
+    const xdo = (...args: string[]) => spawnSync('xdotool', args, { env: { ...process.env, DISPLAY: x.display }, encoding: 'utf8' }).stdout.trim();
+    for (const [from, to] of [
+      [mainX()!, 'Quilvane'],
+      [patientX()!, patientX()!.title],
+    ] as const) {
+      xdo('windowactivate', '--sync', from.id);
+      await main.evaluate(() => window.native!.call('focusPatient'));
+      expect(xdo('getactivewindow', 'getwindowname')).toBe(to);
+      expect(patientX()).toMatchObject({ x: 1920, y: 0, w: 1920, h: 1080 });
+    }
     await expect(patient.locator('#pdoc canvas').first()).toBeVisible();
     await patient.locator('#pdoc').evaluate((el) => el.scrollTo(0, el.scrollHeight));
     if (await patient.locator('#goSign').isVisible()) await patient.locator('#goSign').click();

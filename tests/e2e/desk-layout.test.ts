@@ -4,13 +4,14 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
-import { appUrl } from './host-helpers.js';
+import { appUrl, buildOnce, newDir, patientPage, startHost } from './host-helpers.js';
 import { seedDb } from './lib/db.js';
 import { openDesk } from './lib/patient-desk.js';
 
 const out = join(process.cwd(), 'test-output', 'desk-layout');
 mkdirSync(out, { recursive: true });
 
+test.beforeAll(buildOnce);
 test.use({ locale: 'fr-FR' });
 
 // window size in device pixels and the text scale: the page sees width / scale × height / scale
@@ -57,17 +58,27 @@ function measure(page: Page) {
       header,
       cut,
       send: box('#send'),
-      card3: box('#card3'),
-      form: box('#qualR + span'),
       actions: box('#actions'),
       steps: box('#sessSteps'),
     };
   });
 }
 
+/** The form's labels and fields that are not in sight between the column's top and the sending card. */
+function outOfSight(page: Page) {
+  return page.evaluate(() => {
+    const foot = document.getElementById('card3')!;
+    const [top, bottom] = [foot.parentElement!.getBoundingClientRect().top, foot.getBoundingClientRect().top];
+    return [...document.querySelectorAll<HTMLElement>('#card2 .lbl, #card2 .input, #card2 .seg')]
+      .filter((el) => el.offsetParent !== null)
+      .filter((el) => el.getBoundingClientRect().bottom > bottom + 0.5 || el.getBoundingClientRect().top < top - 0.5)
+      .map((el) => el.id || el.textContent?.trim());
+  });
+}
+
 for (const [w, h, scale] of SIZES) {
   const name = `${w}x${h}${scale !== 1 ? `@${scale * 100}` : ''}`;
-  test(`at ${name}: send, then the steps and their buttons, in the window; pages whole; header on one line`, async ({ browser }) => {
+  test(`at ${name}: the form above send, send, then the steps and their buttons, in the window; pages whole; header on one line`, async ({ browser }) => {
     const [cw, ch] = [Math.round(w / scale), Math.round(h / scale)];
     const { ctx, page } = await openDesk(browser, appUrl, cw, ch, { scale });
     await page.locator('#nom').fill('Orvalet');
@@ -81,25 +92,42 @@ for (const [w, h, scale] of SIZES) {
     expect(rest.send!.bottom).toBeLessThanOrEqual(rest.vh);
     expect(rest.header.filter((x) => x.lines > 1).map((x) => x.what)).toEqual([]);
     expect(rest.cut, 'preview pages cut at the sides').toBe(0);
-    // at 100 %, once the notice is closed, the whole patient form shows above the sending card
-    if (scale === 1) {
-      await page.locator('#notice [data-notice-close]').click();
-      const calm = await measure(page);
-      await page.screenshot({ path: join(out, `${name}-calm.png`) });
-      expect(calm.form!.bottom, 'the form above the sending card').toBeLessThanOrEqual(calm.card3!.top);
-    }
-
-    // every field reached by Tab shows above the sending card
+    expect(await outOfSight(page), 'with the notice: fields out of sight or under the sending card').toEqual([]);
+    // the focused field is whole in sight, between the column's top and the sending card, even while the
+    // notice takes its height
+    const inSight = async (id: string, what = `#${id}`) => {
+      await expect(page.locator(`#${id}`)).toBeFocused();
+      // the sending card may still be growing with the summary: polled until the layout settles
+      const where = () =>
+        page.evaluate((sel) => {
+          const c = document.getElementById('card3')!;
+          const f = document.querySelector(sel)!.getBoundingClientRect();
+          if (f.top < c.parentElement!.getBoundingClientRect().top - 1) return 'above the column';
+          if (f.bottom > c.getBoundingClientRect().top + 1) return 'under the sending card';
+          return 'in sight';
+        }, what);
+      await expect.poll(where, { message: what }).toBe('in sight');
+    };
     await page.locator('#civF').focus();
     for (const id of ['nom', 'prenom', 'naiss', 'plang', 'med', 'qualP']) {
       for (let i = 0; i < 6 && (await page.evaluate(() => document.activeElement?.id)) !== id; i++) await page.keyboard.press('Tab');
-      await expect(page.locator(`#${id}`)).toBeFocused();
-      const [f, foot] = await page.evaluate(
-        (sel) => [document.querySelector(sel)!.getBoundingClientRect().bottom, document.getElementById('card3')!.getBoundingClientRect().top],
-        id === 'qualP' ? '#qualP + span' : `#${id}`,
-      );
-      expect(f, `#${id} above the sending card`).toBeLessThanOrEqual(foot + 1);
+      await inSight(id, id === 'qualP' ? '#qualP + span' : `#${id}`);
     }
+
+    // closed, the notice gives back its height: still the whole form in sight
+    await page.locator('#notice [data-notice-close]').click();
+    await expect(page.locator('#notice')).toBeHidden();
+    await page.screenshot({ path: join(out, `${name}-calm.png`) });
+    expect(await outOfSight(page), 'fields out of sight or under the sending card').toEqual([]);
+
+    // a longer form (a legal representative) scrolls, and the field typed into stays in sight
+    await page.locator('#qualP').focus();
+    await page.keyboard.press('ArrowRight');
+    await expect(page.locator('#qualR')).toBeChecked();
+    await page.keyboard.press('Tab');
+    await inSight('rep');
+    await page.keyboard.type('Orvalet Marc');
+    await inSight('rep');
 
     await page.locator('#send').click();
     await expect(page.locator('#sessSteps')).toBeFocused();
@@ -188,4 +216,26 @@ test('at 1280 × 720 and 125 %: the name suggestions stay inside their column', 
   expect(over, 'no sideways scrolling in the column').toBeLessThanOrEqual(0);
   await page.screenshot({ path: join(out, 'suggestions-1024x576.png') });
   await ctx.close();
+});
+
+test('in the application at 1280 × 720 and 125 %: the form with its e-mail field whole above the sending card', async () => {
+  const host = startHost({ dir: newDir() });
+  try {
+    await host.waitJournal(/Interface chargée\./);
+    const { main } = await host.connect();
+    await patientPage(main.context());
+    await main.setViewportSize({ width: 1024, height: 576 });
+    await expect(main.locator('#fieldInfo')).toContainText('Signature en page 2.');
+    await main.locator('#nom').fill('Orvalet');
+    await main.locator('#prenom').fill('Claire-Éléonore');
+    await expect(main.locator('#email')).toBeVisible();
+    await expect(main.locator('#filing')).toContainText('Destination :');
+    const bar = main.locator('#notice');
+    if (await bar.isVisible()) await bar.locator('[data-notice-close]').click();
+    await expect(bar).toBeHidden();
+    await main.screenshot({ path: join(out, 'application-1024x576.png') });
+    expect(await outOfSight(main), 'fields out of sight or under the sending card').toEqual([]);
+  } finally {
+    await host.stop();
+  }
 });

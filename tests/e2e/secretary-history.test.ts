@@ -101,8 +101,17 @@ test('in the host, opening a moved file says it cannot be found', async ({ page 
   await page.reload();
   await page.getByRole('tab', { name: /Historique/ }).click();
   const row = page.locator('#hRows tr').first();
-  await expect(row.getByRole('button', { name: 'Dossier' })).toBeVisible();
-  await expect(row.getByRole('button', { name: 'Envoyer' })).toBeVisible();
+  // each button names its row for a screen reader; the visible text stays short
+  const day = new Date(entry(3).t).toLocaleDateString('fr-FR');
+  for (const [text, name] of [
+    ['Ouvrir', 'Ouvrir le PDF'],
+    ['Dossier', 'Dossier du PDF'],
+    ['Envoyer', 'Envoyer par e-mail'],
+  ]) {
+    const b = row.getByRole('button', { name: `${name} — TEST Patient3, Consentement anesthésie, ${day}`, exact: true });
+    await expect(b).toBeVisible();
+    await expect(b).toHaveText(text);
+  }
   for (const b of ['Ouvrir', 'Dossier', 'Envoyer']) {
     await page.locator('#notice').evaluate((el) => ((el as HTMLElement).hidden = true));
     await row.getByRole('button', { name: b }).click();

@@ -50,11 +50,19 @@ function sentCell(e: HistEntry): string {
   return `<small class="sent" title="${esc(tip)}">✉ envoyé ${esc(day(sent[sent.length - 1].t))}</small>`;
 }
 
+/** What a row's buttons are about, for their accessible names: "DUPONT Jean, Consentement, 12/03/2026". */
+function rowSubject(e: HistEntry): string {
+  const who = (e.nom ? `${e.nom} ${e.prenom ?? ''}` : e.patient || e.signer).trim();
+  const day = e.t instanceof Date && !Number.isNaN(e.t.getTime()) ? fD(e.t) : '';
+  return [who, baseName(e.doc ?? ''), day].filter(Boolean).join(', ');
+}
+
 function actionsCell(e: HistEntry, i: number): string {
-  const open = canOpen(e) ? `<button type="button" class="link" data-a="open" data-i="${i}">Ouvrir</button>` : '<span class="dash">—</span>';
-  const more = hasPath(e)
-    ? `<button type="button" class="link" data-a="dir" data-i="${i}">Dossier</button><button type="button" class="link" data-a="send" data-i="${i}">Envoyer</button>`
-    : '';
+  const about = esc(rowSubject(e));
+  const btn = (a: string, text: string, name: string): string =>
+    `<button type="button" class="link" data-a="${a}" data-i="${i}" aria-label="${name} — ${about}">${text}</button>`;
+  const open = canOpen(e) ? btn('open', 'Ouvrir', 'Ouvrir le PDF') : '<span class="dash">—</span>';
+  const more = hasPath(e) ? btn('dir', 'Dossier', 'Dossier du PDF') + btn('send', 'Envoyer', 'Envoyer par e-mail') : '';
   return `<span class="acts">${open}${more}</span>${sentCell(e)}`;
 }
 

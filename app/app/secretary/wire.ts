@@ -189,14 +189,23 @@ function wireHeader(p: ControlPorts): void {
     });
 }
 
-/** A field reached by Tab scrolls into sight above the sending card that stays at the foot of its column. */
+/** A field reached by Tab or typed into stays in sight above the sending card at the foot of its column,
+ * also when the card grows over it (a longer summary). */
 function keepFocusAboveFoot(): void {
   const foot = $('card3');
   const col = foot.parentElement;
   if (!col || typeof ResizeObserver === 'undefined') return;
+  const reveal = (): void => {
+    const f = document.activeElement;
+    if (!(f instanceof HTMLElement) || !col.contains(f) || foot.contains(f)) return;
+    const b = f.getBoundingClientRect();
+    if (b.bottom > foot.getBoundingClientRect().top || b.top < col.getBoundingClientRect().top) f.scrollIntoView({ block: 'nearest' });
+  };
   new ResizeObserver(() => {
     col.style.scrollPaddingBottom = `${foot.offsetHeight + 8}px`;
+    reveal();
   }).observe(foot);
+  col.addEventListener('input', reveal);
 }
 
 /** Builds and wires the secretary screen. */
