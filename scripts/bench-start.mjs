@@ -55,7 +55,7 @@ export function treePss(pid, withRoot = true) {
 }
 
 /** PSS by kind of process (node, browser, renderer, gpu…), MiB. @param {number} pid */
-function parts(pid) {
+export function parts(pid) {
   /** @type {Record<string, number>} */
   const out = {};
   for (const p of tree(pid)) {
