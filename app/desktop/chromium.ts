@@ -7,6 +7,7 @@ import { channelScript } from './channel.js';
 import type { Desktop, MainWindowOptions, WindowEvents } from './desktop.js';
 import { watchGpu } from './gpu.js';
 import { spawnBrowser, type BrowserProcess } from './browserProcess.js';
+import { withCodeCache } from './codeCache.js';
 import { browserEnv, prepareProfile, startArgs, starterPage } from './launch.js';
 import { answerLocal, type LocalAnswer } from './localAnswers.js';
 import { wireMain } from './mainWindow.js';
@@ -35,6 +36,8 @@ export interface ChromiumOptions {
   local?: { base: string; answer: LocalAnswer; log: (e: unknown) => void };
   /** The main window's settings known before it is opened: the browser starts at once, while the host readies the rest. */
   early?: { width: number; height: number; safe: boolean };
+  /** Where the protocol client's compiled code is kept between starts. */
+  codeCache?: string;
 }
 
 type WindowSettings = NonNullable<ChromiumOptions['early']>;
@@ -60,7 +63,14 @@ export function makeChromiumDesktop(o: ChromiumOptions): Desktop {
   /** A browser started ahead of the main window, with the settings it was started with. */
   let ahead: { proc: BrowserProcess; settings: WindowSettings } | null = o.early ? { proc: start(o.early), settings: o.early } : null;
   // the protocol client, read while the browser comes up
-  const driver = import('playwright-core');
+  const codeCache = o.codeCache;
+  const driver = codeCache
+    ? withCodeCache(
+        codeCache,
+        (f) => f.includes('playwright-core'),
+        () => import('playwright-core'),
+      )
+    : import('playwright-core');
   driver.catch(() => undefined);
   let main: Page | null = null;
   let mainCdp: CDPSession | null = null;

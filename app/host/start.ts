@@ -204,6 +204,7 @@ export async function startHost(h: HostEnv, extra: (host: RunningHost) => Handle
   const desktop = makeChromiumDesktop({
     browser,
     profile: paths.profile,
+    codeCache: join(paths.userData, 'code'),
     headless,
     sandbox: !(typeof process.getuid === 'function' && process.getuid() === 0),
     shell,
