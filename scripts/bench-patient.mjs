@@ -64,7 +64,7 @@ async function seed(page) {
 }
 
 /** A line through points given as fractions of the pad, with the mouse. @param {Page} pop @param {string} id @param {[number, number][]} pts */
-async function draw(pop, id, pts) {
+export async function draw(pop, id, pts) {
   await pop.locator(`#${id}`).evaluate((el) => el.scrollIntoView({ block: 'center' }));
   const box = await pop.locator(`#${id}`).boundingBox();
   if (!box) throw new Error(`pad ${id} not shown`);
@@ -76,7 +76,7 @@ async function draw(pop, id, pts) {
 }
 
 /** @type {[number, number][]} */
-const SIG = [
+export const SIG = [
   [0.12, 0.62],
   [0.18, 0.3],
   [0.24, 0.62],
@@ -89,7 +89,7 @@ const SIG = [
   [0.84, 0.36],
 ];
 /** @type {[number, number][]} */
-const INI = [
+export const INI = [
   [0.15, 0.7],
   [0.3, 0.25],
   [0.45, 0.7],

@@ -3,9 +3,9 @@
 // page ready, and `chromium --app=file://…/dist/quilvane.html` from its spawn to the same page ready;
 // then the proportional set size (PSS) of each process tree 5 s after its spawn.
 import { spawn } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import { cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { chromium } from 'playwright-core';
 import { root } from './setup.mjs';
@@ -55,7 +55,7 @@ export function treePss(pid, withRoot = true) {
 }
 
 /** PSS by kind of process (node, browser, renderer, gpu…), MiB. @param {number} pid */
-function parts(pid) {
+export function parts(pid) {
   /** @type {Record<string, number>} */
   const out = {};
   for (const p of tree(pid)) {
@@ -77,11 +77,19 @@ async function readyAt(p) {
   return p.evaluate(() => performance.timeOrigin + (performance.getEntriesByName('qv-ready')[0]?.startTime ?? performance.now()));
 }
 
-/** One start of the host: spawn → page ready, and the tree's PSS once settled. */
-async function hostOnce() {
+/**
+ * One start of the host: spawn → page ready, and the tree's PSS once settled. `code`: the folder of
+ * compiled code a start before left (as on a practice's machine, where only the very first start has
+ * none); without it, the code this start leaves is copied there.
+ * @param {string} code
+ */
+async function hostOnce(code) {
   const script = join(root, 'dist', 'host.mjs');
+  const warm = existsSync(code);
   const t0 = Date.now();
-  const run = startBenchHost('qv-bench-start-', script, {});
+  const run = startBenchHost('qv-bench-start-', script, {}, (_dir, userData) => {
+    if (warm) cpSync(code, join(userData, 'code'), { recursive: true });
+  });
   /** @type {import('playwright-core').Browser | null} */
   let desk = null;
   try {
@@ -90,6 +98,7 @@ async function hostOnce() {
     const ms = (await readyAt(got.main)) - t0;
     await until(() => /Interface chargée\./.test(run.journal()), 'the page loading', WAIT_MS);
     await sleep(t0 + SETTLE_MS - Date.now());
+    if (!warm) cpSync(join(run.userData, 'code'), code, { recursive: true });
     return { ms, pss: treePss(run.pid), parts: parts(run.pid) };
   } finally {
     await run.stop(desk, 300);
@@ -145,9 +154,12 @@ export async function benchStart(o) {
   const host = { ms: [], pss: [], parts: {} };
   /** @type {{ ms: number[], pss: number[], parts: Record<string, number> }} */
   const plain = { ms: [], pss: [], parts: {} };
+  const code = join(mkdtempSync(join(tmpdir(), 'qv-bench-code-')), 'code');
+  // a first start, not counted, leaves the compiled code the later ones find
+  await hostOnce(code);
   for (let i = 0; i < o.runs; i++) {
     for (const [into, once] of /** @type {const} */ ([
-      [host, () => hostOnce()],
+      [host, () => hostOnce(code)],
       [plain, () => plainOnce(o.browser)],
     ])) {
       const r = await once();
@@ -156,5 +168,6 @@ export async function benchStart(o) {
       into.parts = r.parts;
     }
   }
+  rmSync(dirname(code), { recursive: true, force: true });
   return { host, plain };
 }

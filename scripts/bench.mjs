@@ -36,7 +36,7 @@ const opt = (name, dflt) => {
 const RUNS = Number(opt('--runs', '5'));
 const OUT = opt('--out', '');
 const KEEP = argv.includes('--keep');
-// --only first,sign,seal,page,register,ready,long,history,start,backup,tablet,patient,waiting: the named parts only
+// --only first,sign,seal,page,register,ready,long,history,start,backup,tablet,patient,filed,waiting: the named parts only
 const ONLY = opt('--only', '').split(',').filter(Boolean);
 /** @param {string} name */
 const part = (name) => !ONLY.length || ONLY.includes(name);
@@ -608,6 +608,38 @@ if (part('patient')) {
     notes.push(`Patient screen part failed: ${e instanceof Error ? e.message.split('\n')[0] : String(e)}`);
   }
 }
+if (part('filed')) {
+  process.stdout.write('"Je confirme" → "Enregistré" through the host…\n');
+  const { benchFiled } = await import('./bench-filed.mjs');
+  try {
+    const r = await benchFiled();
+    const gain = (/** @type {Record<string, number>} */ a, /** @type {Record<string, number>} */ b) =>
+      Object.keys(b)
+        .map((k) => [k, (b[k] ?? 0) - (a[k] ?? 0)])
+        .filter(([, v]) => Math.abs(Number(v)) >= 1)
+        .map(([k, v]) => `${k} ${Number(v) > 0 ? '+' : ''}${mib(Number(v))}`)
+        .join(', ');
+    add(
+      `"Je confirme" → "Enregistré", host filing, 2-page demonstration, the pads' own pictures, both windows shown (median)`,
+      median(r.ms),
+      '',
+      null,
+      `95th percentile ${fmt([...r.ms].sort((a, b) => a - b)[Math.floor(0.95 * r.ms.length)] ?? 0)}; first ${fmt(r.ms[0] ?? 0)}; ${r.ms.length} signatures; goal 250 ms`,
+    );
+    rows.push({
+      work: 'memory the first signature leaves (process tree PSS, 3 s after, against before it)',
+      ours: mib(r.afterFirst.total - r.before.total),
+      anchor: '',
+      ratio: '—',
+      extra: `${gain(r.before.parts, r.afterFirst.parts)}; after ${r.ms.length} signatures ${mib(r.afterAll.total - r.before.total)}; before ${mib(r.before.total)}; goal 50 MiB`,
+    });
+  } catch (e) {
+    notes.push(`Filing part failed: ${e instanceof Error ? e.message.split('\n')[0] : String(e)}`);
+  }
+  notes.push(
+    'Filing: the real host (headless) with its main and patient windows; 2-page demonstration document signed by mouse on the pads, timed from the click on "Je confirme" in the patient window to "Enregistré" in the done dialog of the main window (wall clock of both pages); memory as PSS summed over the host\'s process tree.',
+  );
+}
 if (part('start')) {
   process.stdout.write('start-up and memory against plain Chromium…\n');
   const { benchStart } = await import('./bench-start.mjs');
@@ -628,7 +660,7 @@ if (part('start')) {
         .join(', ')})`,
   });
   notes.push(
-    'Start: the host (`dist/host.mjs`, headless, its own home folder) and plain `chromium --headless=new --app=file://…/dist/quilvane.html` (own profile), alternated; from the spawn to the page ready mark of the main window; PSS summed over each process tree (`/proc/*/smaps_rollup`), by kind of process in the notes.',
+    'Start: the host (`dist/host.mjs`, headless, its own home folder holding the compiled code a first start, not counted, left) and plain `chromium --headless=new --app=file://…/dist/quilvane.html` (own profile), alternated; from the spawn to the page ready mark of the main window; PSS summed over each process tree (`/proc/*/smaps_rollup`), by kind of process in the notes.',
   );
 }
 if (part('waiting')) {

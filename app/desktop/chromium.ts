@@ -1,12 +1,14 @@
 // The window layer on a Chromium-family browser driven over the DevTools protocol: the browser
 // started with one application window, the patient pop-up, other pop-ups and our dialogs.
-import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import type { Answers } from './answers.js';
 import { makeBounds } from './bounds.js';
 import { channelScript } from './channel.js';
 import type { Desktop, MainWindowOptions, WindowEvents } from './desktop.js';
 import { watchGpu } from './gpu.js';
-import { browserArgs, browserEnv, prepareProfile, starterPage } from './launch.js';
+import { spawnBrowser, type BrowserProcess } from './browserProcess.js';
+import { withCodeCache } from './codeCache.js';
+import { browserEnv, prepareProfile, startArgs, starterPage } from './launch.js';
 import { answerLocal, type LocalAnswer } from './localAnswers.js';
 import { wireMain } from './mainWindow.js';
 import { makePatientWindow, PATIENT_NAME } from './patientWindow.js';
@@ -33,7 +35,13 @@ export interface ChromiumOptions {
   platform: NodeJS.Platform;
   /** Requests of the application's windows under `base`, answered by the host (its kept videos). */
   local?: { base: string; answer: LocalAnswer; log: (e: unknown) => void };
+  /** The main window's settings known before it is opened: the browser starts at once, while the host readies the rest. */
+  early?: { width: number; height: number; safe: boolean };
+  /** Where the protocol client's compiled code is kept between starts. */
+  codeCache?: string;
 }
+
+type WindowSettings = NonNullable<ChromiumOptions['early']>;
 
 const OTHER_SIZE = { width: 1000, height: 900 };
 const CLOSE_LIMIT_MS = 10_000;
@@ -52,6 +60,19 @@ const KEY_GUARD = `(() => {
 
 export function makeChromiumDesktop(o: ChromiumOptions): Desktop {
   let context: BrowserContext | null = null;
+  let proc: BrowserProcess | null = null;
+  /** A browser started ahead of the main window, with the settings it was started with. */
+  let ahead: { proc: BrowserProcess; settings: WindowSettings } | null = o.early ? { proc: start(o.early), settings: o.early } : null;
+  // the protocol client, read while the browser comes up
+  const codeCache = o.codeCache;
+  const driver = codeCache
+    ? withCodeCache(
+        codeCache,
+        (f) => f.includes('playwright-core'),
+        () => import('playwright-core'),
+      )
+    : import('playwright-core');
+  driver.catch(() => undefined);
   let main: Page | null = null;
   let mainCdp: CDPSession | null = null;
   let appUrl = '';
@@ -161,21 +182,42 @@ export function makeChromiumDesktop(o: ChromiumOptions): Desktop {
     }
   }
 
-  async function launch(opts: MainWindowOptions, ev: WindowEvents): Promise<void> {
+  function start(w: WindowSettings): BrowserProcess {
     prepareProfile(o.profile);
     const starter = starterPage(o.profile);
-    const ctx = await chromium.launchPersistentContext(o.profile, {
-      executablePath: o.browser,
-      headless: o.headless,
-      viewport: null,
-      chromiumSandbox: o.sandbox,
-      env: browserEnv(o.env, o.platform),
-      ignoreDefaultArgs: ['--enable-automation', 'about:blank'],
-      args: browserArgs(starter, { width: opts.width, height: opts.height, safe: opts.safe, sandbox: o.sandbox, extraArgs: o.extraArgs ?? [] }),
+    const args = startArgs(o.profile, starter, { ...w, headless: o.headless, sandbox: o.sandbox, extraArgs: o.extraArgs ?? [] });
+    return spawnBrowser(o.browser, args, browserEnv(o.env, o.platform));
+  }
+
+  /** The browser for these settings (the one started ahead when it matches) and the protocol client on it. */
+  async function connect(w: WindowSettings): Promise<{ p: BrowserProcess; ctx: BrowserContext }> {
+    const early = ahead;
+    ahead = null;
+    const same = early && early.settings.width === w.width && early.settings.height === w.height && early.settings.safe === w.safe;
+    if (early && !same) await early.proc.stop(CLOSE_LIMIT_MS);
+    const p = same ? early.proc : start(w);
+    proc = p;
+    const ended = p.exited.then((e) => {
+      throw new Error(e.error ?? `le navigateur s'est arrêté au démarrage (code ${e.code ?? e.signal ?? '?'})`);
     });
+    try {
+      const { chromium } = await Promise.race([driver, ended]);
+      // no time limit: a slow browser is the start watchdog's business, one that ends is caught here
+      const browser = await Promise.race([chromium.connectOverCDP(p.transport, { timeout: 0 }), ended]);
+      const ctx = browser.contexts()[0];
+      if (!ctx) throw new Error('le navigateur ne montre aucune fenêtre');
+      return { p, ctx };
+    } catch (e) {
+      await p.stop(CLOSE_LIMIT_MS);
+      throw e;
+    }
+  }
+
+  async function launch(opts: MainWindowOptions, ev: WindowEvents): Promise<void> {
+    const { p, ctx } = await connect({ width: opts.width, height: opts.height, safe: opts.safe });
     // The host gave up on this start while the browser was coming up (it quits, or restarts).
     if (closing) {
-      await ctx.close().catch(() => undefined);
+      await p.stop(CLOSE_LIMIT_MS);
       return;
     }
     context = ctx;
@@ -279,12 +321,12 @@ export function makeChromiumDesktop(o: ChromiumOptions): Desktop {
       // so the page finds its storage as it left it.
       if (!events || !mainOpts || closing) return;
       stopGpu();
-      const old = context;
+      const old = proc;
       const wasMain = main;
       main = null;
       patient.forget();
       relaunching = true;
-      await old?.close().catch(() => undefined);
+      await old?.stop(CLOSE_LIMIT_MS);
       relaunching = false;
       if (closing || !wasMain) return;
       await launch(mainOpts, events);
@@ -328,9 +370,10 @@ export function makeChromiumDesktop(o: ChromiumOptions): Desktop {
     async close() {
       closing = true;
       stopGpu();
-      // A browser that no longer answers is left to the end of the process, which kills it.
-      const closed = context?.close().catch(() => undefined);
-      await Promise.race([closed, new Promise((r) => setTimeout(r, CLOSE_LIMIT_MS).unref())]);
+      // A browser that no longer answers is killed.
+      const early = ahead;
+      ahead = null;
+      await Promise.all([proc?.stop(CLOSE_LIMIT_MS), early?.proc.stop(CLOSE_LIMIT_MS)]);
       context = null;
       main = null;
     },

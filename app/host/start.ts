@@ -37,6 +37,9 @@ import { makeLocalServer } from './server.js';
 
 export const VERSION = '1.8.7';
 
+/** The main window's first size. */
+const MAIN_SIZE = { width: 1440, height: 920 };
+
 /** When the seal's code is read ahead, after the start (the PDF library's with it). */
 const SEAL_LOAD_MS = 6_000;
 
@@ -201,6 +204,7 @@ export async function startHost(h: HostEnv, extra: (host: RunningHost) => Handle
   const desktop = makeChromiumDesktop({
     browser,
     profile: paths.profile,
+    codeCache: join(paths.userData, 'code'),
     headless,
     sandbox: !(typeof process.getuid === 'function' && process.getuid() === 0),
     shell,
@@ -208,6 +212,7 @@ export async function startHost(h: HostEnv, extra: (host: RunningHost) => Handle
     extraArgs: h.env.QUILVANE_TEST_CDP === '1' ? ['--remote-debugging-port=0'] : [],
     env: h.env,
     platform: h.platform,
+    early: { ...MAIN_SIZE, safe },
     local: {
       base: HOST_VIDEO_BASE,
       answer: (id, range) => videoChunk(paths.userData, id, range),
@@ -335,7 +340,7 @@ export async function startHost(h: HostEnv, extra: (host: RunningHost) => Handle
   windows.created();
   try {
     await desktop.openMain(
-      { url: pathToFileURL(page).href, title: 'Quilvane', width: 1440, height: 920, minWidth: 1000, minHeight: 680, safe, names: dispatch.names() },
+      { url: pathToFileURL(page).href, title: 'Quilvane', ...MAIN_SIZE, minWidth: 1000, minHeight: 680, safe, names: dispatch.names() },
       { ...windows.events, request: dispatch.request, message: dispatch.message },
     );
   } catch (e) {
