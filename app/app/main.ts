@@ -1,5 +1,6 @@
 // Page start-up: decide where the page runs, make each subsystem with its ports and pass on what it
-// returns (the session's call-backs into the screens plugged once, whole, by `plugHooks`), then load the stores.
+// returns (the patient's actions made once by `makeActions`, the session's redraws plugged once, whole, by
+// `plugHooks`), then load the stores.
 import { S, loadS, onSettingsSave } from './core/settings.js';
 import { fillBak, refreshBak } from './backup/view.js';
 import { bakPush } from './backup/state.js';
@@ -7,7 +8,7 @@ import { fillUpd, loadUpd } from './update/view.js';
 import { notice, wireNotice } from './core/notice.js';
 import { idbS } from './core/storage.js';
 import { makeFiling, type FileSession } from './filing/session.js';
-import { makeConfirm, makeResumeDone } from './session/confirm.js';
+import { makeConfirm, makeResumeDone, type ConfirmDeps } from './session/confirm.js';
 import { attention } from './secretary/attention.js';
 import { chime } from './secretary/chime.js';
 import { fillMeds, readWho, resetForm, screenLang } from './secretary/form.js';
@@ -22,7 +23,7 @@ import { autoMail, loadMail, mail, sendFromEntry, sendFromSession } from './mail
 import { fillMail } from './mail/settings.js';
 import { setHistory } from './history/viewList.js';
 import type { HistEntry } from './history/entry.js';
-import { loadTexts, makePatientScreen, pEl, pw, renderPatient, saverHooks, saverRun, sendTexts, type PatientSide } from './patient/index.js';
+import { loadTexts, makeOverlay, makePatientScreen, pEl, pw, renderPatient, saverHooks, saverRun, sendTexts, type PatientSide } from './patient/index.js';
 import { exportSig, redrawPads } from './pads/index.js';
 import { flushPadAction } from './pads/send.js';
 import {
@@ -71,6 +72,9 @@ import { keepSoon, makeRestore } from './session/keep.js';
 import { openQr } from './tablet/dialog.js';
 import { copyValid, makeCopy, renderCopy, wireCopy } from './tablet/copy.js';
 import { makeDone } from './secretary/done.js';
+import { makeActions, type Act, type Actions } from './session/runner.js';
+import type { OverlayRunner } from './session/start.js';
+import type { Session, SigImage, Stroke } from './session/types.js';
 import { pushRemote, wireRemote } from './tablet/remote.js';
 import { bootTablet, tabletSend } from './tablet/screen.js';
 import { tab } from './tablet/state.js';
@@ -88,18 +92,63 @@ export interface PageEnv {
   drawPages: ((onFirst: () => void) => void) | null;
   /** The header chip's state; null: read from the patient window. */
   patientState: (() => ChipState) | null;
+  /** The signature image of a stroke list; null: drawn from the pads. */
+  exportSig: ((list: Stroke[]) => SigImage) | null;
+  /** Takes the patient's actions as the page made them (a test page runs its steps with them); null: nobody. */
+  takeAct: ((act: Act) => void) | null;
 }
 
-const WINDOW_ENV: PageEnv = { isPatientOpen, drawPages: null, patientState: null };
+export const WINDOW_ENV: PageEnv = { isPatientOpen, drawPages: null, patientState: null, exportSig: null, takeAct: null };
 
-function makePatientSide(tablet: boolean, renderSecretary: () => void): PatientSide {
+/** The page's redraws: the whole page, or what a patient action changes. */
+interface Renders {
+  all: () => void;
+  action: () => void;
+}
+
+function makeRenders(tablet: boolean, screen: SecretaryRender): Renders {
+  // the secretary's part (whole, or only what a patient action changes), then the patient screen and the tablets
+  const both = (secretary: () => void) =>
+    tablet
+      ? renderPatient
+      : () => {
+          secretary();
+          renderPatient();
+          pushTablets();
+        };
+  // every redraw follows a change: the signature in progress is stored as it stands
+  const keeping = (render: () => void) => () => {
+    render();
+    keepSoon();
+  };
+  return { all: keeping(both(screen.render)), action: keeping(both(screen.renderAction)) };
+}
+
+/** The patient's actions over what they call: the pads, the secretary's attention, the confirmation, a tablet's forwarding. */
+function makePageActions(tablet: boolean, env: PageEnv, renderAction: () => void, confirmSign: (s: Session) => void): Actions {
+  return makeActions({
+    exportSig: env.exportSig ?? exportSig,
+    redrawPads,
+    question: () => {
+      chime('q');
+      attention(Q_TITLE, Q_TEXT);
+    },
+    confirmSign,
+    beforeAction: flushPadAction,
+    forward: tablet ? tabletSend : () => undefined,
+    renderAction,
+  });
+}
+
+function makePatientSide(tablet: boolean, renderSecretary: () => void, actions: Actions): PatientSide {
   const patient = makePatientScreen({
     applyTheme: () => applyTheme(),
     // On a tablet there is no secretary screen to follow the patient screen.
     secretaryRedraw: tablet ? () => undefined : renderSecretary,
     requestFull: requestPatientFullScreen,
     fullChanged: tablet ? () => undefined : () => setTimeout(renderSecretary, 300),
-    overlayChanged: () => pushTablets(),
+    act: actions.act,
+    readTo: actions.readTo,
   });
   setPatientScreen(patient.screen);
   onPatientChange(() => hooks.renderAll(), refillScreens);
@@ -156,9 +205,11 @@ function makeSecretary(native: NativeBridge | null, env: PageEnv): { screen: Sec
 }
 
 interface SecretaryParts {
-  screen: SecretaryRender;
+  renders: Renders;
   done: DoneDialog;
   file: FileSession;
+  runOverlay: OverlayRunner;
+  confirmDeps: ConfirmDeps;
   openTplEditor: () => void;
 }
 
@@ -168,40 +219,15 @@ function wireSecretarySide(
   tablet: boolean,
   env: PageEnv,
   patient: PatientSide,
-  { screen, done, file, openTplEditor }: SecretaryParts,
+  { renders, done, file, runOverlay, confirmDeps, openTplEditor }: SecretaryParts,
 ): () => Promise<boolean> {
   // the tablet mode and its connection exist only with the host's local server
   const server = !!native?.has('startServer');
   const tabletMode = server ? isTabletMode : () => false;
   const drawPages = env.drawPages ?? ((onFirst: () => void) => patient.docView.renderPatientPages(onFirst));
-  // the secretary's part (whole, or only what a patient action changes), then the patient screen and the tablets
-  const both = (secretary: () => void) =>
-    tablet
-      ? renderPatient
-      : () => {
-          secretary();
-          renderPatient();
-          pushTablets();
-        };
-  // every redraw follows a change: the signature in progress is stored as it stands
-  const keeping = (render: () => void) => () => {
-    render();
-    keepSoon();
-  };
-  const confirmDeps = { buildSigned: buildSignedFor, file, showDone: done.show, sendTexts, runOverlay: patient.runOverlay };
   plugHooks({
-    renderAll: keeping(both(screen.render)),
-    renderAction: keeping(both(screen.renderAction)),
-    renderPatient,
-    beforeAction: flushPadAction,
+    renderAll: renders.all,
     redrawPads,
-    exportSig: (list) => exportSig(list),
-    question: () => {
-      chime('q');
-      attention(Q_TITLE, Q_TEXT);
-    },
-    confirmSign: makeConfirm(confirmDeps),
-    forward: tablet ? tabletSend : () => undefined,
     installed,
     firstPage: previewFirstPage,
     firstPageDropped: dropFirstPage,
@@ -217,7 +243,7 @@ function wireSecretarySide(
     raisePatient,
     screenLang,
     drawPages,
-    runOverlay: patient.runOverlay,
+    runOverlay,
     loadTexts,
     checkRead: patient.docView.checkRead,
     redrawPreviewSig: paintPreviewSig,
@@ -353,12 +379,12 @@ function loadMailIn(native: NativeBridge | null, ready: () => void): Promise<voi
 }
 
 /** The local server on the secretary's page: tablet mode (every redraw and overlay change goes to the tablets) and patient copies. */
-function wireLocalServer(native: NativeBridge, renderSecretary: () => void, renderDone: () => void): void {
+function wireLocalServer(native: NativeBridge, renderSecretary: () => void, renderDone: () => void, runForwarded: Actions['runForwarded']): void {
   if (!native.has('startServer')) return;
   pushTablets = () => {
     if (isTabletMode()) pushRemote();
   };
-  wireRemote(native, renderSecretary);
+  wireRemote(native, renderSecretary, runForwarded);
   wireCopy(native, renderDone, () => !!(document.getElementById('done') as HTMLDialogElement | null)?.open);
 }
 
@@ -385,11 +411,19 @@ export async function startPage(env: PageEnv = WINDOW_ENV): Promise<void> {
   const slides = makeSlides(tablet, native);
   const { settings, editor, logo } = makeTools(native, () => mailReady, slides.panel);
   const { screen, done } = makeSecretary(native, env);
-  const patient = makePatientSide(onTablet, screen.render);
+  const renders = makeRenders(onTablet, screen);
+  const file = makePageFiling(native, done.render);
+  const runOverlay = makeOverlay({ changed: () => pushTablets() });
+  const confirmDeps: ConfirmDeps = { buildSigned: buildSignedFor, file, showDone: done.show, sendTexts, runOverlay };
+  const actions = makePageActions(onTablet, env, renders.action, makeConfirm(confirmDeps));
+  env.takeAct?.(actions.act);
+  const patient = makePatientSide(onTablet, screen.render, actions);
   const restoreKept = wireSecretarySide(native, onTablet, env, patient, {
-    screen,
+    renders,
     done,
-    file: makePageFiling(native, done.render),
+    file,
+    runOverlay,
+    confirmDeps,
     openTplEditor: () => editor.open(),
   });
   settings.wire();
@@ -451,7 +485,7 @@ export async function startPage(env: PageEnv = WINDOW_ENV): Promise<void> {
   if (native) {
     wireBackup(native, settings);
     if (native.has('updateInfo')) void loadUpd(native);
-    wireLocalServer(native, screen.render, done.render);
+    wireLocalServer(native, screen.render, done.render, actions.runForwarded);
     wireDisplayChanges(refillScreens);
     output.path = await native.call('getOutputFolder').catch(() => '');
     await autoOpen(() =>

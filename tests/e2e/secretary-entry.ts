@@ -1,17 +1,11 @@
 // Test build of the page: the real start-up, with the patient window taken as open (the second
 // screen is exercised elsewhere), the page's own signed-PDF assembly, and the test's probes.
-import './lib/page-probes.js';
+import { takeAct } from './lib/page-probes.js';
 import { startPage } from '../../app/app/main.js';
-import { hooks } from '../../app/app/session/state.js';
-import type { Stroke } from '../../app/app/session/types.js';
+import type { SigImage, Stroke } from '../../app/app/session/types.js';
 
-void startPage({
-  isPatientOpen: () => true,
-  drawPages: (fire) => fire(),
-  patientState: () => ({ tablet: false, tabletConnected: false, open: true, host: false, fullScreen: true }),
-});
-
-hooks.exportSig = (list: Stroke[]) => {
+/** The signature drawn on a canvas of its own (no patient window, so no pads). */
+function exportSig(list: Stroke[]): SigImage {
   const c = document.createElement('canvas');
   c.width = 600;
   c.height = 200;
@@ -25,4 +19,12 @@ hooks.exportSig = (list: Stroke[]) => {
     g.stroke();
   }
   return { url: c.toDataURL('image/png'), w: 600, h: 200 };
-};
+}
+
+void startPage({
+  isPatientOpen: () => true,
+  drawPages: (fire) => fire(),
+  patientState: () => ({ tablet: false, tabletConnected: false, open: true, host: false, fullScreen: true }),
+  exportSig,
+  takeAct,
+});

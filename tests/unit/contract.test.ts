@@ -2,12 +2,12 @@
 // lines marked @ts-expect-error are checked by the type check of `npm test`.
 import { describe, expect, expectTypeOf, it } from 'vitest';
 import type { ACT, ActionName } from '../../app/app/session/actions.js';
-import type { act } from '../../app/app/session/state.js';
+import type { Act } from '../../app/app/session/runner.js';
 import { EVENT_NAMES, REQUEST_NAMES, type EventName, type Events, type RequestName } from '../../app/shared/bridge.js';
 import type { Desktop } from '../../app/desktop/desktop.js';
 
 /** Never called: only its types matter. */
-function typeErrors(run: typeof act, desktop: Desktop): void {
+function typeErrors(run: Act, desktop: Desktop): void {
   // @ts-expect-error: not an action of the table
   run('chek');
   // @ts-expect-error: an answer takes its question's index and the value

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SEND_LATEST_MS, flushPadAction, sendAfterFrame } from '../../app/app/pads/send.js';
 import { freshSession } from '../../app/app/session/fresh.js';
-import { act, hooks, st, state } from '../../app/app/session/state.js';
+import { makeActions } from '../../app/app/session/runner.js';
+import { st, state } from '../../app/app/session/state.js';
 import type { Stroke } from '../../app/app/session/types.js';
 
 /** A window whose frames come only when the test says so. */
@@ -56,7 +57,15 @@ describe("a pad's action after the frame", () => {
 });
 
 it('"Valider" pressed before the frame finds the signature its stroke made', () => {
-  hooks.beforeAction = flushPadAction;
+  const { act } = makeActions({
+    beforeAction: flushPadAction,
+    forward: () => undefined,
+    renderAction: () => undefined,
+    exportSig: () => ({ url: '', w: 1, h: 1 }),
+    redrawPads: () => undefined,
+    question: () => undefined,
+    confirmSign: () => undefined,
+  });
   state.sess = Object.assign(freshSession(), { phase: 'sign', read: true, checked: true, ref: 'SIG-1' });
   const stroke: Stroke = Array.from({ length: 20 }, (_, i) => ({ x: 0.1 + i * 0.03, y: 0.2 + (i % 2) * 0.05, t: i * 10, w: 0.0075, p: 0 }));
   const s = st.sess;

@@ -1,41 +1,77 @@
-// The one run-time fill of the session's call-backs (what the type checker holds: page-ports.types.ts).
+// The action runner over its ports, and the one run-time fill of the session's redraws
+// (what the type checker holds: page-ports.types.ts).
 import { afterEach, describe, expect, it } from 'vitest';
 import { freshSession } from '../../app/app/session/fresh.js';
-import { act, hooks, plugHooks, state, type PageHooks } from '../../app/app/session/state.js';
+import { makeActions, type ActionPorts } from '../../app/app/session/runner.js';
+import { setWhere, state } from '../../app/app/session/state.js';
+import type { Session } from '../../app/app/session/types.js';
 
-const saved = { ...hooks };
 afterEach(() => {
-  Object.assign(hooks, saved);
   state.sess = freshSession();
+  setWhere('browser');
 });
 
-function quietHooks(over: Partial<PageHooks> = {}): PageHooks {
-  return {
-    renderAll: () => undefined,
-    renderAction: () => undefined,
-    renderPatient: () => undefined,
-    beforeAction: () => undefined,
-    redrawPads: () => undefined,
+/** Ports that record what the runner called, in order. */
+function recording(over: Partial<ActionPorts> = {}) {
+  const calls: string[] = [];
+  const ports: ActionPorts = {
+    beforeAction: () => void calls.push('before'),
+    forward: (name, args) => void calls.push(`forward ${name} ${JSON.stringify(args)}`),
+    renderAction: () => void calls.push('render'),
     exportSig: () => ({ url: '', w: 1, h: 1 }),
-    question: () => undefined,
-    confirmSign: () => undefined,
-    forward: () => undefined,
-    installed: () => undefined,
-    firstPage: async () => false,
-    firstPageDropped: () => undefined,
-    readWho: () => null,
-    snapshotSoon: () => undefined,
+    redrawPads: () => void calls.push('pads'),
+    question: () => void calls.push('question'),
+    confirmSign: (s) => void calls.push(`confirm ${s.ref}`),
     ...over,
   };
+  return { calls, actions: makeActions(ports) };
 }
 
-describe("the session's call-backs", () => {
-  it('an action confirmed reaches the plugged confirmation with the session it ran on', () => {
-    const confirmed: unknown[] = [];
-    plugHooks(quietHooks({ confirmSign: (s) => void confirmed.push(s) }));
-    const s = Object.assign(freshSession(), { phase: 'confirm', ref: 'SIG-20270102-ABCDEF' }) as typeof state.sess;
+const signing = (over: Partial<Session> = {}): Session => Object.assign(freshSession(), { phase: 'sign', ref: 'SIG-20270102-ABCDEF', ...over });
+
+describe('the patient actions runner', () => {
+  it('"Je confirme" reaches the confirmation with the session it ran on, after the pads and before the redraw', () => {
+    const { calls, actions } = recording();
+    const s = signing({ phase: 'confirm' });
     state.sess = s;
-    act('confirm');
-    expect(confirmed).toEqual([s]);
+    actions.act('confirm');
+    expect(calls).toEqual(['before', `confirm ${s.ref}`, 'render']);
+  });
+
+  it('on a tablet forwards the action and changes nothing here', () => {
+    setWhere('tablet');
+    const { calls, actions } = recording();
+    const s = signing({ read: true });
+    state.sess = s;
+    actions.act('question');
+    expect(calls).toEqual(['before', 'forward question []']);
+    expect(s.question).toBe(false);
+    expect(s.log).toEqual([]);
+  });
+
+  it.each([
+    ['an action of the table', 'question', ['before', 'question', 'render'], true],
+    ['a name outside the table', 'constructor', ['before'], false],
+  ])("runs a tablet's forwarded action on the host: %s", (_what, name, expected, asked) => {
+    setWhere('host');
+    const { calls, actions } = recording();
+    const s = signing();
+    state.sess = s;
+    actions.runForwarded(name, []);
+    expect(calls).toEqual(expected);
+    expect(s.question).toBe(asked);
+  });
+
+  it('reading progress redraws only when the document becomes read', () => {
+    const { calls, actions } = recording();
+    const s = signing();
+    state.sess = s;
+    actions.readTo(0.5);
+    expect([s.prog, s.read, calls]).toEqual([0.5, false, []]);
+    actions.readTo(1);
+    expect([s.read, calls]).toEqual([true, ['render']]);
+    actions.readTo(1);
+    expect(calls).toEqual(['render']);
+    expect(s.log.map((e) => e.k)).toEqual(['read']);
   });
 });

@@ -1,5 +1,6 @@
 // Type checks of the page's wiring, never run: each marked line must fail to compile.
 import { freshSession } from '../../app/app/session/fresh.js';
+import { makeActions } from '../../app/app/session/runner.js';
 import { makeStart } from '../../app/app/session/start.js';
 import { plugHooks, st } from '../../app/app/session/state.js';
 
@@ -10,4 +11,6 @@ export function pageWiringTypes(): void {
   plugHooks({ renderAll: () => undefined });
   // @ts-expect-error a subsystem without one of its ports does not compile
   makeStart({ isPatientOpen: () => true });
+  // @ts-expect-error the patient's actions reach the confirmation only through a port given to the runner
+  makeActions({ beforeAction: () => undefined, forward: () => undefined, renderAction: () => undefined });
 }

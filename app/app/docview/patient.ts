@@ -2,6 +2,7 @@
 import { baseName } from '../core/format.js';
 import { tr } from '../i18n/tr.js';
 import { E, patientOpen, pView } from '../patientwin/refs.js';
+import type { Act, Actions } from '../session/runner.js';
 import { st } from '../session/state.js';
 import { renderPages } from './pages.js';
 import { makeReading } from './read.js';
@@ -13,6 +14,9 @@ export interface DocViewPorts {
   render: () => void;
   /** The reading progress changed (0 to 1), for the spoken progress. */
   progress: (p: number) => void;
+  /** The patient's actions, and the reading progress taken where the session is held. */
+  act: Act;
+  readTo: Actions['readTo'];
 }
 
 /** The patient's document box, as the patient screen calls it. */
@@ -36,7 +40,7 @@ export function showCover(on: boolean): void {
 
 /** The document box over the patient screen's redraw and spoken progress. */
 export function makeDocView(ports: DocViewPorts): DocView {
-  const { checkRead } = makeReading({ progress: ports.progress });
+  const { checkRead } = makeReading({ progress: ports.progress, act: ports.act, readTo: ports.readTo });
 
   function renderPatientPages(onFirst?: () => void): void {
     const box = E('pdoc');

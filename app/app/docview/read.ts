@@ -1,14 +1,18 @@
 // Reading progress of the patient's document box, and the narrow-screen reading mode.
 import { E, patientOpen, pView } from '../patientwin/refs.js';
-import { runAction } from '../session/actions.js';
 import { readDone } from '../session/predicates.js';
-import { act, ctx, hooks, st } from '../session/state.js';
+import type { Act, Actions } from '../session/runner.js';
+import { env, st } from '../session/state.js';
 import { view } from './view.js';
 
 /** What reading tells the screen around it. */
 export interface ReadingPorts {
   /** The reading progress changed (0 to 1), for the spoken progress. */
   progress: (p: number) => void;
+  /** A tablet sends its progress as the patient's action. */
+  act: Act;
+  /** The progress taken on the page that holds the session. */
+  readTo: Actions['readTo'];
 }
 
 export interface Reading {
@@ -47,14 +51,12 @@ export function makeReading(ports: ReadingPorts): Reading {
       showProgress(tabletRead.prog);
       if (tabletRead.prog >= 0.985 || tabletRead.prog > tabletRead.sent + 0.05) {
         tabletRead.sent = tabletRead.prog;
-        act('read', tabletRead.prog);
+        ports.act('read', tabletRead.prog);
       }
       return;
     }
-    const before = s.read;
-    runAction(ctx(), 'read', [p]);
-    if (s.read !== before) hooks.renderAction();
-    else if (!s.read) showProgress(s.prog);
+    ports.readTo(p);
+    if (!s.read) showProgress(s.prog);
   }
   return { checkRead, showProgress };
 }
@@ -77,7 +79,7 @@ export function pNarrow(): boolean {
   const slot = reading ? E('rbLangs') : E('langHome');
   if (langs && slot && langs.parentElement !== slot) slot.append(langs);
   const go = E<HTMLButtonElement>('goSign');
-  if (go) go.disabled = !readDone(st.sess, ctx());
+  if (go) go.disabled = !readDone(st.sess, env());
   const wide = E('wideBtn');
   if (wide) wide.hidden = !(narrow && signing && !view.reading);
   return reading;

@@ -1,6 +1,7 @@
 // Capture on the signature, initials and second-signature pads.
 import { canSign, needCos, needIni } from '../session/predicates.js';
-import { act, ctx, hooks, st } from '../session/state.js';
+import type { Act } from '../session/runner.js';
+import { env, st } from '../session/state.js';
 import type { InputKind, Point, Stroke } from '../session/types.js';
 import { E } from '../patientwin/refs.js';
 import { drawStrokes } from './draw.js';
@@ -39,8 +40,15 @@ export function addSample(stroke: Stroke, base: number, kind: InputKind, pressur
   return true;
 }
 
+/** What a pad calls around it. */
+export interface PadPorts {
+  act: Act;
+  /** The patient screen alone (the stroke shown ended before its action runs). */
+  renderPatient: () => void;
+}
+
 /** Wires one pad; returns its redraw function. */
-export function makePad(pad: HTMLCanvasElement, listName: ListName, actionName: PadAction): () => void {
+export function makePad(pad: HTMLCanvasElement, listName: ListName, actionName: PadAction, ports: PadPorts): () => void {
   const view = pad.ownerDocument.defaultView;
   const base = listName === 'ini' ? BASE_INI : BASE;
   let pointer: number | null = null;
@@ -86,7 +94,7 @@ export function makePad(pad: HTMLCanvasElement, listName: ListName, actionName: 
 
   pad.addEventListener('pointerdown', (e) => {
     const s = st.sess;
-    if (!canSign(s, ctx())) return;
+    if (!canSign(s, env())) return;
     if (pointer !== null) return;
     if (listName === 'ini' && !needIni(s)) return;
     if (listName === 'cos' && !needCos(s)) return;
@@ -146,7 +154,7 @@ export function makePad(pad: HTMLCanvasElement, listName: ListName, actionName: 
     const drawnWith = kind;
     s.types.add(drawnWith);
     if (drawnWith === 'pen') s.pen = true;
-    const send = () => act(actionName, s[listName], [...s.types], s.pen);
+    const send = () => ports.act(actionName, s[listName], [...s.types], s.pen);
     redraw();
     // a tablet only forwards the action, at once: its steps follow the computer's state, which must get the
     // stroke before any later action
@@ -155,7 +163,7 @@ export function makePad(pad: HTMLCanvasElement, listName: ListName, actionName: 
       return;
     }
     // the list already holds the stroke: the steps show it at the next frame, the action follows that frame
-    hooks.renderPatient();
+    ports.renderPatient();
     sendAfterFrame(view, () => {
       if (st.sess === s) send();
     });
@@ -169,7 +177,7 @@ export function makePad(pad: HTMLCanvasElement, listName: ListName, actionName: 
 let redraws: (() => void)[] = [];
 
 /** Wires the pads of the patient screen; the page's pad redraw then runs all of them. */
-export function setupPad(): void {
+export function setupPad(ports: PadPorts): void {
   redraws = [];
   const pads: [string, ListName, PadAction][] = [
     ['padSig', 'strokes', 'strokes'],
@@ -178,7 +186,7 @@ export function setupPad(): void {
   ];
   for (const [id, list, action] of pads) {
     const el = E<HTMLCanvasElement>(id);
-    if (el) redraws.push(makePad(el, list, action));
+    if (el) redraws.push(makePad(el, list, action, ports));
   }
 }
 

@@ -2,7 +2,8 @@
 // messages, the boxes as real modals, focus that follows the patient, and the larger-text control.
 import { tr } from '../i18n/tr.js';
 import { readDone } from '../session/predicates.js';
-import { act, ctx, st } from '../session/state.js';
+import type { Act } from '../session/runner.js';
+import { env, st } from '../session/state.js';
 import { E, pw } from '../patientwin/refs.js';
 
 type StepState = 'done' | 'cur' | 'off' | '';
@@ -181,7 +182,7 @@ export function renderAccess(): void {
     seen.ref = s.ref;
     seen.counts = { strokes: s.strokes.length, ini: s.ini.length, cos: s.cos.length };
     seen.quarter = 0;
-    seen.read = readDone(s, ctx());
+    seen.read = readDone(s, env());
     seen.final = false;
     seen.signing = false;
   }
@@ -207,7 +208,7 @@ export function renderAccess(): void {
   if (!signing || b === 'ov') seen.signing = false;
   if (signing) {
     padNews();
-    const rd = readDone(s, ctx());
+    const rd = readDone(s, env());
     setProgress(rd ? 100 : Math.round(s.prog * 100));
     const docBox = E('pdoc');
     const a = pw.doc?.activeElement as HTMLElement | null;
@@ -235,7 +236,7 @@ export function renderAccess(): void {
 }
 
 /** Keys and controls of a freshly built patient document. */
-export function wireAccess(doc: Document): void {
+export function wireAccess(doc: Document, act: Act): void {
   resetAccess();
   doc.addEventListener('focusin', (e) => {
     const t = e.target instanceof doc.defaultView!.HTMLElement ? e.target : null;

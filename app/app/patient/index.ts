@@ -2,19 +2,18 @@
 import { makeDocView, type DocView } from '../docview/patient.js';
 import { tr, trList } from '../i18n/tr.js';
 import type { PatientScreen } from '../patientwin/patient.js';
-import type { OverlayRunner } from '../session/start.js';
+import type { Act, Actions } from '../session/runner.js';
 import { sayProgress } from './access.js';
 import { makeFull } from './full.js';
 import pcss from './screen.css';
 import ptpl from './screen.html';
-import { makeOverlay } from './overlay.js';
 import { renderPatient } from './render.js';
 import { makeWirePatient } from './wire.js';
 
 export { pcss, ptpl };
 export { renderPatient, stepStates, padMessage } from './render.js';
 export { renderQs, resetQs } from './questions.js';
-export { renderOv } from './overlay.js';
+export { makeOverlay, renderOv } from './overlay.js';
 export { idleTick, saverRun, startIdleAnim, stopIdleAnim, saverHooks } from './idle.js';
 export { isFull } from './full.js';
 export { patientOpen, pw, E as pEl, dropRefs } from '../patientwin/refs.js';
@@ -30,8 +29,9 @@ export interface PatientPorts {
   requestFull: (doc: Document) => Promise<void>;
   /** The full-screen state changed (the secretary's chip follows). */
   fullChanged: () => void;
-  /** The overlay changed (a tablet gets it pushed). */
-  overlayChanged: () => void;
+  /** The patient's actions, and the reading progress taken where the session is held. */
+  act: Act;
+  readTo: Actions['readTo'];
 }
 
 /** What the rest of the page may call of the patient screen. */
@@ -39,7 +39,6 @@ export interface PatientSide {
   /** The templates and wiring the patient window and the tablet build the screen from. */
   screen: PatientScreen;
   docView: DocView;
-  runOverlay: OverlayRunner;
 }
 
 /** The sending overlay's texts in the patient's language. */
@@ -54,12 +53,13 @@ export function loadTexts(): { title: string; steps: string[] } {
 
 /** Builds the patient screen from its own parts (the document view redraws the screen) and what the page gives it. */
 export function makePatientScreen(ports: PatientPorts): PatientSide {
-  const docView = makeDocView({ render: () => renderPatient(), progress: sayProgress });
+  const docView = makeDocView({ render: () => renderPatient(), progress: sayProgress, act: ports.act, readTo: ports.readTo });
   const wire = makeWirePatient({
     applyTheme: ports.applyTheme,
     secretaryRedraw: ports.secretaryRedraw,
     docView,
     wireFull: makeFull({ request: ports.requestFull, changed: ports.fullChanged }),
+    act: ports.act,
   });
-  return { screen: { pcss, ptpl, wire }, docView, runOverlay: makeOverlay({ changed: ports.overlayChanged }) };
+  return { screen: { pcss, ptpl, wire }, docView };
 }

@@ -1,15 +1,16 @@
 // The document's questions on the patient screen.
 import { curLang, tr } from '../i18n/tr.js';
 import { isRequired } from '../session/predicates.js';
-import { act, curQs, st } from '../session/state.js';
+import type { Act } from '../session/runner.js';
+import { curQs, st } from '../session/state.js';
 import { E } from '../patientwin/refs.js';
 import { fillT } from './tpltext.js';
 
 export const TYPE_DELAY = 250;
 
 let qKey = '';
-/** Text fields whose typing has not reached the session yet. */
-const pending = new WeakSet<HTMLTextAreaElement>();
+/** Text fields whose typing has not reached the session yet, with the timer that sends it. */
+const pending = new WeakMap<HTMLTextAreaElement, ReturnType<typeof setTimeout>>();
 
 /** Forces the next renderQs to rebuild the list. */
 export function resetQs(): void {
@@ -37,7 +38,6 @@ function build(list: HTMLElement): void {
       label.classList.add('ckwrap');
       const box = d.createElement('input');
       box.type = 'checkbox';
-      box.addEventListener('change', () => act('answer', i, box.checked));
       const mark = d.createElement('span');
       mark.className = 'ckbox';
       const txt = d.createElement('span');
@@ -51,19 +51,6 @@ function build(list: HTMLElement): void {
       ta.maxLength = 400;
       ta.placeholder = tr('answer');
       ta.setAttribute('aria-labelledby', label.id);
-      let t: ReturnType<typeof setTimeout> | undefined;
-      const send = () => {
-        clearTimeout(t);
-        if (!pending.delete(ta)) return;
-        act('answer', i, ta.value);
-      };
-      ta.addEventListener('input', () => {
-        pending.add(ta);
-        clearTimeout(t);
-        t = setTimeout(send, TYPE_DELAY);
-      });
-      // Leaving the field (a tap on another control) sends what was typed at once.
-      ta.addEventListener('blur', send);
       row.append(label, ta);
     } else {
       const yn = d.createElement('div');
@@ -78,9 +65,6 @@ function build(list: HTMLElement): void {
         b.type = 'button';
         b.dataset.v = String(val);
         b.textContent = tr(key);
-        b.addEventListener('click', () => {
-          if (!b.disabled) act('answer', i, val);
-        });
         yn.append(b);
       }
       row.append(label, yn);
@@ -88,6 +72,48 @@ function build(list: HTMLElement): void {
     return row;
   });
   list.replaceChildren(...nodes);
+}
+
+/** The question's index of a control in the list, or -1. */
+function indexOf(el: Element): number {
+  const row = el.closest<HTMLElement>('.q');
+  return row ? Number(row.dataset.i) : -1;
+}
+
+/** What was typed in `ta` goes to the session, once. */
+function sendTyped(act: Act, ta: HTMLTextAreaElement): void {
+  if (!pending.has(ta)) return;
+  clearTimeout(pending.get(ta));
+  pending.delete(ta);
+  act('answer', indexOf(ta), ta.value);
+}
+
+/** The answers given in a freshly built patient document's list (whatever questions it holds later). */
+export function wireQs(doc: Document, act: Act): void {
+  const list = doc.getElementById('qList');
+  if (!list) return;
+  const Win = doc.defaultView!;
+  list.addEventListener('change', (e) => {
+    const box = e.target;
+    if (box instanceof Win.HTMLInputElement && box.type === 'checkbox') act('answer', indexOf(box), box.checked);
+  });
+  list.addEventListener('click', (e) => {
+    const b = e.target instanceof Win.Element ? e.target.closest<HTMLButtonElement>('button[data-v]') : null;
+    if (b && !b.disabled) act('answer', indexOf(b), b.dataset.v === 'true');
+  });
+  list.addEventListener('input', (e) => {
+    const ta = e.target;
+    if (!(ta instanceof Win.HTMLTextAreaElement)) return;
+    clearTimeout(pending.get(ta));
+    pending.set(
+      ta,
+      setTimeout(() => sendTyped(act, ta), TYPE_DELAY),
+    );
+  });
+  // Leaving the field (a tap on another control) sends what was typed at once.
+  list.addEventListener('focusout', (e) => {
+    if (e.target instanceof Win.HTMLTextAreaElement) sendTyped(act, e.target);
+  });
 }
 
 /** Rebuilds the list only when its content changed; then follows the session's answers. */

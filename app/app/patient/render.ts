@@ -5,7 +5,7 @@ import { view } from '../docview/zoom.js';
 import { applyLang, curLang, curLocale, tr } from '../i18n/tr.js';
 import { longDate } from '../i18n/dates.js';
 import { canSign, cosOk, iniOk, needCos, needIni, qsOk, readDone, ready, sigOk } from '../session/predicates.js';
-import { ctx, curQs, hooks, st } from '../session/state.js';
+import { curQs, env, hooks, st } from '../session/state.js';
 import { whoHtml } from '../session/who.js';
 import { renderAccess, speakStep } from './access.js';
 import { renderConfirm } from './confirm.js';
@@ -38,7 +38,7 @@ function enable(id: string, on: boolean): void {
 /** The states of the steps, from the session. */
 export function stepStates(): Record<(typeof STEP_IDS)[number], StepState> {
   const s = st.sess;
-  const c = ctx();
+  const c = env();
   const rd = readDone(s, c);
   const q = qsOk(s, c);
   const ini = !needIni(s) || iniOk(s);
@@ -57,7 +57,7 @@ export function stepStates(): Record<(typeof STEP_IDS)[number], StepState> {
 /** The message under the signature pad, or ''. */
 export function padMessage(decision: boolean): string {
   const s = st.sess;
-  const c = ctx();
+  const c = env();
   if (s.strokes.length && !sigOk(s)) return tr('msgShort');
   if (!sigOk(s)) return '';
   if (!qsOk(s, c)) return tr('msgQ');
@@ -110,7 +110,7 @@ function renderField(): void {
 
 function renderSigning(): void {
   const s = st.sess;
-  const c = ctx();
+  const c = env();
   const rd = readDone(s, c);
   const signPhase = s.phase === 'sign';
   const enabled = rd && signPhase;

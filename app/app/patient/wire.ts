@@ -2,13 +2,14 @@
 import type { DocView } from '../docview/patient.js';
 import { applyLang } from '../i18n/tr.js';
 import { iniOk, needIni } from '../session/predicates.js';
-import { act, st } from '../session/state.js';
+import type { Act } from '../session/runner.js';
+import { st } from '../session/state.js';
 import { setupPad } from '../pads/pad.js';
 import { keyboardFocus, scrollBehavior, wireAccess } from './access.js';
 import { guard } from './full.js';
 import { idleTick, resetMsg, stopIdleAnim } from './idle.js';
 import { resetOv } from './overlay.js';
-import { resetQs } from './questions.js';
+import { resetQs, wireQs } from './questions.js';
 import { E, collectRefs } from '../patientwin/refs.js';
 import { renderPatient } from './render.js';
 
@@ -19,6 +20,8 @@ export interface WirePorts {
   secretaryRedraw: () => void;
   docView: DocView;
   wireFull: (doc: Document) => void;
+  /** The patient's actions. */
+  act: Act;
 }
 
 let tick: ReturnType<typeof setInterval> | undefined;
@@ -40,7 +43,7 @@ function on(id: string, fn: (e: Event) => void, type = 'click'): void {
 /** The wiring of a freshly built patient document. */
 export function makeWirePatient(ports: WirePorts): (doc: Document) => void {
   const { renderPatientPages, wireDocView, checkRead } = ports.docView;
-  const { wireFull } = ports;
+  const { wireFull, act } = ports;
   return (doc: Document): void => {
     stopIdleAnim();
     collectRefs(doc);
@@ -76,12 +79,13 @@ export function makeWirePatient(ports: WirePorts): (doc: Document) => void {
     on('cOk', () => act('confirm'));
     on('qBtn', () => act('question'));
 
-    wireAccess(doc);
+    wireQs(doc, act);
+    wireAccess(doc, act);
 
     ports.applyTheme(doc);
     applyLang(doc, true);
     resetMsg();
-    setupPad();
+    setupPad({ act, renderPatient });
 
     const s = st.sess;
     if (st.doc && st.where !== 'tablet' && (s.phase === 'sign' || s.phase === 'confirm')) renderPatientPages();

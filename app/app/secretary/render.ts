@@ -4,7 +4,7 @@ import { cabName, S } from '../core/settings.js';
 import { esc, fT } from '../core/format.js';
 import { renderHist } from '../history/viewTable.js';
 import { docPassages, tplCos } from '../session/tplCurrent.js';
-import { curQs, curTpl, ctx, st } from '../session/state.js';
+import { curQs, curTpl, env, st } from '../session/state.js';
 import { isActive, qsOk } from '../session/predicates.js';
 import { tplAccord } from '../templates/placeholders.js';
 import type { Lang, Session } from '../session/types.js';
@@ -102,7 +102,7 @@ function renderTimeline(): void {
   const ol = $('timeline');
   show('sessSteps', s.phase !== 'idle');
   if (s.phase === 'idle') return;
-  const c = ctx(s);
+  const c = env();
   const steps = timeline({ s, readAll: c.readAll, hasQs: curQs().length > 0, qsOk: qsOk(s, c), decision: tplAccord(curTpl()) });
   const html = steps
     .map(

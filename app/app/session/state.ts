@@ -1,11 +1,10 @@
 // The page's state: the one session, the open document, the signature field, and the
-// hooks through which the screens plug into the session's flow.
+// hooks through which the session calls back into the screens.
 import { S } from '../core/settings.js';
 import type { Field, Question, Template } from '../templates/types.js';
-import { runAction, type ActionArgs, type ActionName, type Ctx, type Effects } from './actions.js';
 import { freshSession } from './fresh.js';
-import { visibleQuestions } from './predicates.js';
-import type { Doc, LoadOptions, PageView, RenderedDoc, SigImage, Session, Stroke, Who } from './types.js';
+import { visibleQuestions, type Env } from './predicates.js';
+import type { Doc, LoadOptions, PageView, RenderedDoc, Session, Who } from './types.js';
 
 export interface PageState {
   sess: Session;
@@ -78,20 +77,7 @@ export function setDocTemplate(id: string | null): void {
 /** What the session calls back in the screens and the pads. */
 export interface PageHooks {
   renderAll: () => void;
-  /** After a patient action: what an action can change (the session's parts of the secretary screen, the patient screen). */
-  renderAction: () => void;
-  /** The patient screen alone (a stroke shown ended before its action runs). */
-  renderPatient: () => void;
-  /** Runs before any action: a pad's action still waiting for its frame goes first. */
-  beforeAction: () => void;
   redrawPads: () => void;
-  exportSig: (list: Stroke[]) => SigImage;
-  /** The patient asked a question (chime and attention). */
-  question: () => void;
-  /** The patient confirmed session `s`. */
-  confirmSign: (s: Session) => void;
-  /** On a tablet: the action goes to the host instead. */
-  forward: (name: string, args: unknown[]) => void;
   /** A load installed its document (the field is chosen, the screens redrawn). */
   installed: (doc: Doc, opts: LoadOptions) => void;
   /** Shows a load's first page before the document is examined; true when it showed something. */
@@ -105,20 +91,14 @@ export interface PageHooks {
 }
 
 /**
- * The one record filled at run time: every screen imports the session (its state, `act`, the
- * document load, the templates) and the session calls them back, so the circle closes here, once,
- * through `plugHooks` at start-up. Until then each slot does nothing (module tests run without screens).
+ * The one record filled at run time: every screen imports the session (its state, the document load,
+ * the templates) and the session's own modules redraw the screens and reach the loads' screen parts, so
+ * the circle closes here, once, through `plugHooks` at start-up. Until then each slot does nothing
+ * (module tests run without screens). The patient's actions do not go through it: see `makeActions`.
  */
 export const hooks: PageHooks = {
   renderAll: () => {},
-  renderAction: () => hooks.renderAll(),
-  renderPatient: () => {},
-  beforeAction: () => {},
   redrawPads: () => {},
-  exportSig: (list) => ({ url: '', w: list.length ? 1 : 1, h: 1 }),
-  question: () => {},
-  confirmSign: () => {},
-  forward: () => {},
   installed: () => {},
   firstPage: async () => false,
   firstPageDropped: () => {},
@@ -146,23 +126,7 @@ export function curQs(): Question[] {
   return t && t.kind !== 'pdf' ? visibleQuestions(t.questions) : [];
 }
 
-export function ctx(s: Session = st.sess): Ctx {
-  const fx: Effects = {
-    exportSig: (list) => hooks.exportSig(list),
-    redrawPads: () => hooks.redrawPads(),
-    question: () => hooks.question(),
-    confirmSign: (s) => hooks.confirmSign(s),
-  };
-  return { s, readAll: S.readAll !== false, qs: curQs(), fx };
-}
-
-/** The only way the patient screens change the session. */
-export function act<K extends ActionName>(name: K, ...args: ActionArgs<K>): void {
-  hooks.beforeAction();
-  if (st.where === 'tablet') {
-    hooks.forward(name, args);
-    return;
-  }
-  if (!runAction(ctx(), name, args)) return;
-  hooks.renderAction();
+/** What the predicates read of the page besides the session. */
+export function env(): Env {
+  return { readAll: S.readAll !== false, qs: curQs() };
 }

@@ -2,8 +2,8 @@
 import { S } from '../core/settings.js';
 import { getNative } from '../bridge/native.js';
 import { isTabletMode } from '../patientwin/patient.js';
-import { runAction } from '../session/actions.js';
-import { ctx, curTpl, hooks, st } from '../session/state.js';
+import type { Actions } from '../session/runner.js';
+import { curTpl, st } from '../session/state.js';
 import { uid } from '../templates/placeholders.js';
 import type { NativeBridge } from '../../shared/bridge.js';
 import { renderQrState } from './dialog.js';
@@ -44,8 +44,8 @@ export async function sendRemote(): Promise<void> {
   n.send('publishState', text);
 }
 
-/** Subscribes to the host's tablet count and remote actions. */
-export function wireRemote(n: NativeBridge, redrawSecretary: () => void): void {
+/** Subscribes to the host's tablet count and remote actions (run here as the tablet's own). */
+export function wireRemote(n: NativeBridge, redrawSecretary: () => void, runForwarded: Actions['runForwarded']): void {
   n.on('tabletCount', (count) => {
     tab.count = typeof count === 'number' ? count : 0;
     renderQrState();
@@ -54,7 +54,6 @@ export function wireRemote(n: NativeBridge, redrawSecretary: () => void): void {
   });
   n.on('remoteAction', (m) => {
     if (!isTabletMode() || typeof m?.a !== 'string') return;
-    hooks.beforeAction();
-    if (runAction(ctx(), m.a, Array.isArray(m.v) ? m.v : [])) hooks.renderAction();
+    runForwarded(m.a, Array.isArray(m.v) ? m.v : []);
   });
 }

@@ -15,7 +15,8 @@ export interface Slideshow {
   slides: (box: HTMLElement, key: string) => () => void;
 }
 
-// Filled once at start-up, not a parameter: the patient screen's redraws start the background from places that have no slideshow to hand on.
+// Filled once at start-up, not a parameter: `renderPatient`, a module function that the patient screen, the tablet
+// and the page's redraws call with nothing to hand on, starts the background.
 export const saverHooks: Slideshow = {
   media: () => ({ photos: [], videos: [] }),
   slides: () => () => {},

@@ -1,5 +1,6 @@
 // Named probes the test calls through `probe()` (probe.ts), for the test builds of the page
-// (probes-entry.ts, secretary-entry.ts). Only test entries import this module: the shipped page has none.
+// (probes-entry.ts, secretary-entry.ts). Only test entries import this module: the shipped page has none;
+// they start the page with `takeAct`, through which the probes run the patient's actions.
 import { S } from '../../../app/app/core/settings.js';
 import { renderPages, sharpen } from '../../../app/app/docview/pages.js';
 import type { HistEntry } from '../../../app/app/history/entry.js';
@@ -9,7 +10,8 @@ import { makeOverlay } from '../../../app/app/patient/overlay.js';
 import { patientWindow } from '../../../app/app/patientwin/patient.js';
 import { freshSession } from '../../../app/app/session/fresh.js';
 import type { ActionArgs, ActionName } from '../../../app/app/session/actions.js';
-import { act, hooks, st, state } from '../../../app/app/session/state.js';
+import type { Act } from '../../../app/app/session/runner.js';
+import { hooks, st, state } from '../../../app/app/session/state.js';
 import type { Overlay, Stroke } from '../../../app/app/session/types.js';
 
 /** One patient action, as a tablet or the patient window would send it. */
@@ -24,6 +26,13 @@ interface Sheets {
   patient: boolean;
   /** Sharpened to this width while the first drawing is under way. */
   sharpenTo?: number;
+}
+
+let act: Act | null = null;
+
+/** The page's start-up gives its patient actions here. */
+export function takeAct(made: Act): void {
+  act = made;
 }
 
 // the page's own overlay runner, without the tablets' push
@@ -47,6 +56,7 @@ const probes = {
     return !w || w.closed;
   },
   actions: (steps: Step[]) => {
+    if (!act) throw new Error("la page n'a pas donné ses actions");
     for (const { name, args } of steps) (act as (n: ActionName, ...a: unknown[]) => void)(name, ...args);
   },
   setPatientLanguage: (lang: string) => {
