@@ -4,6 +4,7 @@ import { randomBytes } from 'node:crypto';
 import type { ServerResponse } from 'node:http';
 import type { CopyLinkRequest } from '../shared/bridge.js';
 import { sealCopy } from '../shared/copySeal.js';
+import { knownLang, langInfo, type Lang } from '../shared/langs.js';
 
 export interface CopyRecord {
   /** The sealed PDF. */
@@ -17,15 +18,13 @@ export interface CopyRecord {
   got: boolean;
 }
 
-type Lang = 'fr' | 'en' | 'es' | 'it';
-
 export const MAX_COPIES = 6;
 export const DOWNLOADS = 5;
 export const SWEEP_MS = 60_000;
 /** A copy route: "/copie/" + key (20 or more base64url characters), optionally + "/fichier". */
 export const COPY_PATH = /^\/copie\/([A-Za-z0-9_-]{20,})(\/fichier)?$/;
 
-export const COPY_TEXTS: Record<Lang, { head: string; button: string; gone: string; hint: string }> = {
+export const COPY_TEXTS: Partial<Record<Lang, { head: string; button: string; gone: string; hint: string }>> = {
   fr: {
     head: 'Votre document',
     button: 'Télécharger le PDF',
@@ -52,7 +51,10 @@ export const COPY_TEXTS: Record<Lang, { head: string; button: string; gone: stri
   },
 };
 
-const LANGS = Object.keys(COPY_TEXTS) as Lang[];
+/** The download page's texts in the copy's language (French when it has none). */
+function copyTexts(lang: Lang) {
+  return COPY_TEXTS[lang] ?? COPY_TEXTS.fr!;
+}
 
 export function escHtml(s: string): string {
   return s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
@@ -64,13 +66,16 @@ export function copyMinutes(m: unknown): number {
   return Math.min(60, Math.max(2, n));
 }
 
+/** Windows' fonts first (Segoe UI; Microsoft YaHei for Chinese), then what Linux and phones give. */
+const COPY_FONTS = "'Segoe UI',system-ui,-apple-system,Roboto,'Microsoft YaHei','Noto Sans CJK SC','PingFang SC',sans-serif";
+
 /** JSON that can sit inside a <script> element. */
 const scriptJson = (v: unknown) => JSON.stringify(v).replace(/</g, '\\u003c');
 
 /** The download page; a valid one carries the sealed name and the script that opens it with the fragment's key. */
 export function copyPage(key: string, c: CopyRecord | null, valid: boolean, script = ''): string {
   const lang = c?.lang ?? 'fr';
-  const t = COPY_TEXTS[lang];
+  const t = copyTexts(lang);
   const head = c?.cab ? c.cab : t.head;
   const body =
     valid && c
@@ -80,10 +85,10 @@ export function copyPage(key: string, c: CopyRecord | null, valid: boolean, scri
         `<script>${script.replace(/<\/(script)/gi, '<\\/$1')}</script>`
       : `<p>${escHtml(t.gone)}</p>`;
   return (
-    `<!doctype html><html lang="${lang}"><head><meta charset="utf-8">` +
+    `<!doctype html><html lang="${lang}" dir="${langInfo(lang).dir}"><head><meta charset="utf-8">` +
     '<meta name="viewport" content="width=device-width, initial-scale=1">' +
     `<title>${escHtml(t.head)}</title><style>` +
-    'body{margin:0;font-family:system-ui,sans-serif;background:#f3f5f8;color:#1d2733;display:flex;justify-content:center;padding:8vh 0}' +
+    `body{margin:0;font-family:${COPY_FONTS};background:#f3f5f8;color:#1d2733;display:flex;justify-content:center;padding:8vh 0}` +
     '.c{background:#fff;border-radius:14px;box-shadow:0 4px 18px rgba(0,0,0,.08);padding:24px;width:92%;max-width:420px;box-sizing:border-box;text-align:center}' +
     'h1{font-size:1.3em;margin:0 0 16px}.n{word-break:break-word;color:#4a5866}' +
     '.b{display:block;width:100%;box-sizing:border-box;padding:14px;border:0;border-radius:10px;background:#1f5fbf;color:#fff;font:inherit;font-weight:600;margin:16px 0 8px}' +
@@ -109,7 +114,7 @@ export function makeCopies(d: { now: () => number; downloaded: (key: string) => 
   return {
     create(req) {
       const key = randomBytes(18).toString('base64url');
-      const lang = (LANGS as string[]).includes(req.lang) ? (req.lang as Lang) : 'fr';
+      const lang = knownLang(req.lang) ? req.lang : 'fr';
       const exp = d.now() + copyMinutes(req.minutes) * 60_000;
       const sealed = sealCopy(key, req.bytes, req.name || 'document.pdf');
       map.set(key, { bytes: sealed.pdf, name: sealed.name, exp, left: DOWNLOADS, lang, cab: req.cab, got: false });
@@ -132,7 +137,7 @@ export function makeCopies(d: { now: () => number; downloaded: (key: string) => 
         return true;
       }
       if (!c || !ok) {
-        res.writeHead(410, { 'Content-Type': 'text/plain; charset=utf-8' }).end(COPY_TEXTS[c?.lang ?? 'fr'].gone);
+        res.writeHead(410, { 'Content-Type': 'text/plain; charset=utf-8' }).end(copyTexts(c?.lang ?? 'fr').gone);
         return true;
       }
       c.left -= 1;

@@ -7,6 +7,7 @@ import { pageWithEntry } from './lib/page.js';
 import { openDesk, sess, startDoc } from './lib/patient-desk.js';
 import { answer } from './lib/ask.js';
 import { INI, SIG, draw } from './lib/sign.js';
+import { pickLang } from './lib/langs.js';
 
 const shots = picturesDir('screens');
 let url = '';
@@ -92,7 +93,7 @@ test('axe finds no WCAG 2.2 A/AA violation in any view of the patient screen', a
   await expect(pop.locator('#mQ')).toBeHidden();
   await expect(pop.locator('#qBtn')).toBeFocused();
   // Names for assistive technology follow the language; the frame on the French page stays French.
-  await pop.locator('[data-lang=en]').click();
+  await pickLang(pop, 'en');
   await expect(pop.locator('#sigClr')).toHaveAccessibleName('Clear the signature');
   await expect(pop.getByRole('img', { name: 'Signature area' })).toBeVisible();
   await expect(pop.locator('#fsFloat')).toHaveText('Show full screen on the patient screen');
@@ -320,7 +321,7 @@ test('targets of at least 44 Ã— 44 px 8 px apart, initials pad of at least 200 Ã
   await expect(pop.locator('#bigBtn')).toHaveAttribute('aria-pressed', 'true');
   expect(await size()).toBeGreaterThan(before * 1.15);
   await expect(pop.locator('#bigBtn')).toHaveAccessibleName('Texte plus grand');
-  await pop.locator('[data-lang=en]').click();
+  await pickLang(pop, 'en');
   await expect(pop.locator('#bigBtn')).toHaveText(/Larger text/);
   await expect(pop.locator('#pRoot')).toHaveClass(/\bbig\b/);
   await draw(pop, 'padSig', SIG);

@@ -8,6 +8,7 @@ import { FONTS, useFont } from './lib/fonts.js';
 import { pageWithEntry } from './lib/page.js';
 import { openDesk, startDoc } from './lib/patient-desk.js';
 import { INI, SIG, draw } from './lib/sign.js';
+import { pickLang } from './lib/langs.js';
 
 const shots = picturesDir('screens');
 let url = '';
@@ -95,7 +96,7 @@ for (const font of FONTS)
       // the pages near the view are drawn (the rest as they come near)
       await expect(pop.locator('#pdoc .sheet canvas.pg').first()).toBeVisible();
       for (const lang of LANGS) {
-        await pop.locator(`[data-lang=${lang}]`).click();
+        await pickLang(pop, lang);
         await expect(pop.locator('html')).toHaveAttribute('lang', lang);
         found.push(...(await faults(pop, `reading ${lang}`)));
       }
@@ -118,13 +119,13 @@ for (const font of FONTS)
       const states = async (what: string) => {
         for (const lang of LANGS)
           for (const big of [false, true]) {
-            await pop.locator(`[data-lang=${lang}]`).click();
+            await pickLang(pop, lang);
             await bigger(pop, big);
             found.push(...(await bothEnds(pop, `${what} ${lang}${big ? ' larger text' : ''}`)));
           }
       };
       await states('signing');
-      await pop.locator('[data-lang=fr]').click();
+      await pickLang(pop, 'fr');
       await pop.locator('#qList .q').first().getByRole('button', { name: 'Oui' }).click();
       await pop.locator('#qList .q').nth(2).locator('.ckbox').click();
       await pop.locator('#bYes').click();
@@ -138,7 +139,7 @@ for (const font of FONTS)
 
       for (const lang of LANGS)
         for (const big of [false, true]) {
-          await pop.locator(`[data-lang=${lang}]`).click();
+          await pickLang(pop, lang);
           await bigger(pop, big);
           await pop.locator('#validBtn').click();
           await expect(pop.locator('#mConfirm')).toBeVisible();

@@ -6,22 +6,42 @@ import { freshSession } from '../../app/app/session/fresh.js';
 
 const keys = Object.keys(FR);
 
+/** The texts of a record, lists joined: what the patient reads under each key. */
+const flat = (rec: Record<string, unknown>, k: string) => (Array.isArray(rec[k]) ? (rec[k] as string[]).join('\n') : String(rec[k]));
+const marks = (t: string) => (t.match(/\{\w+\}/g) ?? []).sort();
+
+/** Texts that are rightly the same as the French one in a language (words both languages write alike). */
+const SAME: Partial<Record<string, string[]>> = {
+  en: ['cDoc', 'cDate', 'page', 'pages'],
+  es: [],
+  it: [],
+};
+
 describe('translation records', () => {
-  it.each(LANGS.map((l) => l.code))('%s holds every key, lists where French has lists', (code) => {
+  it.each(LANGS.map((l) => l.code))('%s holds every key, lists where French has lists, no text left empty', (code) => {
     const rec = TEXTS[code] as Record<string, unknown>;
+    expect(rec, code).toBeDefined();
     expect(Object.keys(rec).sort()).toEqual([...keys].sort());
     for (const k of keys) {
       const fr = (FR as Record<string, unknown>)[k];
       if (LIST_KEYS.includes(k as never)) {
         expect(Array.isArray(rec[k]), k).toBe(true);
         expect((rec[k] as string[]).length, k).toBe((fr as string[]).length);
+        for (const t of rec[k] as string[]) expect(t.trim().length, `${code}.${k}`).toBeGreaterThan(0);
       } else expect(typeof rec[k], k).toBe('string');
-      if (k !== 'docNote' && code !== 'fr') expect(String(rec[k]).length, `${code}.${k}`).toBeGreaterThan(0);
+      if (k !== 'docNote' && code !== 'fr') expect(flat(rec, k).trim().length, `${code}.${k}`).toBeGreaterThan(0);
     }
   });
 
-  it('keeps the placeholder of the final text in every language', () => {
-    for (const l of LANGS) expect(TEXTS[l.code].doneP).toContain('{n}');
+  it.each(LANGS.filter((l) => l.code !== 'fr').map((l) => l.code))('%s keeps every placeholder and translates every text', (code) => {
+    const rec = TEXTS[code] as Record<string, unknown>;
+    const fr = FR as unknown as Record<string, unknown>;
+    const same: string[] = [];
+    for (const k of keys) {
+      expect(marks(flat(rec, k)), `${code}.${k}`).toEqual(marks(flat(fr, k)));
+      if (flat(rec, k) === flat(fr, k) && k !== 'docNote') same.push(k);
+    }
+    expect(same.sort(), `${code}: texts left as the French ones`).toEqual([...(SAME[code] ?? [])].sort());
   });
 
   it.each([
@@ -52,12 +72,12 @@ describe('current language and lookup', () => {
     expect(curLang()).toBe('es');
     st.sess.lang = 'xx' as never;
     expect(curLang()).toBe('it');
-    S.plang = 'de';
+    S.plang = 'nl';
     expect(curLang()).toBe('fr');
   });
 
   it('falls back to French for a missing key, and an empty text counts as an entry', () => {
-    const it_ = TEXTS.it as Record<string, unknown>;
+    const it_ = TEXTS.it! as Record<string, unknown>;
     const saved = it_.s4;
     delete it_.s4;
     try {
@@ -66,7 +86,7 @@ describe('current language and lookup', () => {
       it_.s4 = saved;
     }
     const fr = FR as unknown as Record<string, unknown>;
-    const en = TEXTS.en as Record<string, unknown>;
+    const en = TEXTS.en! as Record<string, unknown>;
     const was = en.savedP;
     en.savedP = '';
     try {

@@ -6,9 +6,10 @@ import { EN } from './en.js';
 import { ES } from './es.js';
 import { FR, type ListKey, type TextKey, type Texts } from './fr.js';
 import { IT } from './it.js';
+import { localNum } from './dates.js';
 import { knownLang, langInfo } from './langs.js';
 
-export const TEXTS: Readonly<Record<Lang, Texts>> = Object.freeze({ fr: FR, en: EN, es: ES, it: IT });
+export const TEXTS: Readonly<Partial<Record<Lang, Texts>>> = Object.freeze({ fr: FR, en: EN, es: ES, it: IT });
 
 export const LIST_KEYS: readonly ListKey[] = ['msgs', 'loadS', 'sendS'];
 
@@ -23,8 +24,13 @@ export function curLocale(): string {
   return langInfo(curLang()).locale;
 }
 
+/** A number as the current language writes it. */
+export function trNum(n: number): string {
+  return localNum(n, curLocale());
+}
+
 function lookup(key: string, lang: Lang): unknown {
-  const rec = TEXTS[lang] as Record<string, unknown>;
+  const rec = (TEXTS[lang] ?? FR) as Record<string, unknown>;
   if (Object.hasOwn(rec, key) && rec[key] !== undefined) return rec[key];
   return (FR as Record<string, unknown>)[key];
 }
@@ -62,12 +68,20 @@ export function applyLang(doc: Document, force = false): void {
   if (!force && applied.doc === doc && applied.lang === lang) return;
   applied = { doc, lang };
   doc.documentElement.lang = lang;
+  doc.documentElement.dir = langInfo(lang).dir;
   for (const el of Array.from(doc.querySelectorAll<HTMLElement>('[data-t]'))) {
     const text = tr(el.dataset.t ?? '', lang);
     if (el.tagName === 'IMG') (el as HTMLImageElement).alt = text;
     else el.textContent = text;
   }
   for (const el of Array.from(doc.querySelectorAll<HTMLElement>('[data-ta]'))) el.setAttribute('aria-label', tr(el.dataset.ta ?? '', lang));
+  const cur = doc.getElementById('langCur');
+  if (cur) {
+    const info = langInfo(lang);
+    cur.textContent = info.name;
+    cur.lang = lang;
+    cur.dir = info.dir;
+  }
   for (const b of Array.from(doc.querySelectorAll<HTMLElement>('[data-lang]'))) {
     const on = b.dataset.lang === lang;
     b.classList.toggle('on', on);

@@ -2,7 +2,7 @@
 import { S, cabName } from '../core/settings.js';
 import { pNarrow } from '../docview/read.js';
 import { view } from '../docview/zoom.js';
-import { applyLang, curLang, curLocale, tr } from '../i18n/tr.js';
+import { applyLang, curLang, curLocale, tr, trNum } from '../i18n/tr.js';
 import { longDate } from '../i18n/dates.js';
 import { canSign, cosOk, iniOk, needCos, needIni, qsOk, readDone, ready, sigOk } from '../session/predicates.js';
 import { ctx, curQs, hooks, st } from '../session/state.js';
@@ -11,6 +11,7 @@ import { renderAccess, speakStep } from './access.js';
 import { renderConfirm } from './confirm.js';
 import { updateFull } from './full.js';
 import { idleTick, saverRun } from './idle.js';
+import { closeLangPanel } from './langPanel.js';
 import { renderOv } from './overlay.js';
 import { renderQs } from './questions.js';
 import { E, patientOpen, pw } from '../patientwin/refs.js';
@@ -190,7 +191,7 @@ function renderSigning(): void {
     for (const c of ['done', 'cur', 'off'] as const) if (el.classList.contains(c) !== (states[id] === c)) el.classList.toggle(c);
     if (el.hidden) continue;
     const num = el.querySelector('.num');
-    if (num) num.textContent = String(++n);
+    if (num) num.textContent = trNum(++n);
     speakStep(el, states[id], n);
   }
   renderField();
@@ -242,6 +243,7 @@ export function renderPatient(): void {
   if (!signing) root?.classList.remove('reading');
   show('mConfirm', signing && s.phase === 'confirm');
   show('mQ', signing && s.question);
+  if (!signing || s.phase === 'confirm' || s.question) closeLangPanel();
   if (signing) renderSigning();
   renderDone(idle);
   updateFull(pw.doc);

@@ -5,9 +5,10 @@ import { applyLang } from '../i18n/tr.js';
 import { iniOk, needIni } from '../session/predicates.js';
 import { act, st } from '../session/state.js';
 import { setupPad } from '../pads/pad.js';
-import { keyboardFocus, scrollBehavior, wireAccess } from './access.js';
+import { keyboardFocus, renderAccess, scrollBehavior, wireAccess } from './access.js';
 import { guard, wireFull } from './full.js';
 import { idleTick, resetMsg, stopIdleAnim } from './idle.js';
+import { wireLangPanel } from './langPanel.js';
 import { resetOv } from './overlay.js';
 import { resetQs } from './questions.js';
 import { E, collectRefs } from '../patientwin/refs.js';
@@ -65,13 +66,13 @@ export function wirePatient(doc: Document): void {
   on('sigClr', () => act('clear'));
   on('iniClr', () => act('clearIni'));
   on('cosClr', () => act('clearCos'));
-  for (const b of Array.from(doc.querySelectorAll<HTMLElement>('[data-lang]'))) b.addEventListener('click', () => act('lang', b.dataset.lang));
   on('validBtn', () => act('validate'));
   on('cEdit', () => act('edit'));
   on('cOk', () => act('confirm'));
   on('qBtn', () => act('question'));
 
   wireAccess(doc);
+  wireLangPanel(doc, renderAccess);
 
   patientHooks.applyTheme(doc);
   applyLang(doc, true);
