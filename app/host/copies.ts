@@ -4,6 +4,7 @@ import { randomBytes } from 'node:crypto';
 import type { ServerResponse } from 'node:http';
 import type { CopyLinkRequest } from '../shared/bridge.js';
 import { sealCopy } from '../shared/copySeal.js';
+import { COPY_TEXTS } from '../shared/copyTexts.js';
 import { knownLang, langInfo, type Lang } from '../shared/langs.js';
 
 export interface CopyRecord {
@@ -24,38 +25,6 @@ export const SWEEP_MS = 60_000;
 /** A copy route: "/copie/" + key (20 or more base64url characters), optionally + "/fichier". */
 export const COPY_PATH = /^\/copie\/([A-Za-z0-9_-]{20,})(\/fichier)?$/;
 
-export const COPY_TEXTS: Partial<Record<Lang, { head: string; button: string; gone: string; hint: string }>> = {
-  fr: {
-    head: 'Votre document',
-    button: 'Télécharger le PDF',
-    gone: "Ce lien a expiré. Demandez une nouvelle copie à l'accueil.",
-    hint: "Le document s'ouvre ou s'enregistre sur votre téléphone.",
-  },
-  en: {
-    head: 'Your document',
-    button: 'Download the PDF',
-    gone: 'This link has expired. Please ask the front desk for a new copy.',
-    hint: 'The document opens or is saved on your phone.',
-  },
-  es: {
-    head: 'Su documento',
-    button: 'Descargar el PDF',
-    gone: 'Este enlace ha caducado. Pida una nueva copia en recepción.',
-    hint: 'El documento se abre o se guarda en su teléfono.',
-  },
-  it: {
-    head: 'Il suo documento',
-    button: 'Scarica il PDF',
-    gone: 'Questo link è scaduto. Chieda una nuova copia alla reception.',
-    hint: 'Il documento si apre o viene salvato sul telefono.',
-  },
-};
-
-/** The download page's texts in the copy's language (French when it has none). */
-function copyTexts(lang: Lang) {
-  return COPY_TEXTS[lang] ?? COPY_TEXTS.fr!;
-}
-
 export function escHtml(s: string): string {
   return s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
 }
@@ -75,7 +44,7 @@ const scriptJson = (v: unknown) => JSON.stringify(v).replace(/</g, '\\u003c');
 /** The download page; a valid one carries the sealed name and the script that opens it with the fragment's key. */
 export function copyPage(key: string, c: CopyRecord | null, valid: boolean, script = ''): string {
   const lang = c?.lang ?? 'fr';
-  const t = copyTexts(lang);
+  const t = COPY_TEXTS[lang];
   const head = c?.cab ? c.cab : t.head;
   const body =
     valid && c
@@ -137,7 +106,7 @@ export function makeCopies(d: { now: () => number; downloaded: (key: string) => 
         return true;
       }
       if (!c || !ok) {
-        res.writeHead(410, { 'Content-Type': 'text/plain; charset=utf-8' }).end(copyTexts(c?.lang ?? 'fr').gone);
+        res.writeHead(410, { 'Content-Type': 'text/plain; charset=utf-8' }).end(COPY_TEXTS[c?.lang ?? 'fr'].gone);
         return true;
       }
       c.left -= 1;

@@ -6,10 +6,13 @@ import { EN } from './en.js';
 import { ES } from './es.js';
 import { FR, type ListKey, type TextKey, type Texts } from './fr.js';
 import { IT } from './it.js';
+import { AR } from './texts/ar.js';
+import { DE } from './texts/de.js';
+import { PT } from './texts/pt.js';
 import { localNum } from './dates.js';
 import { knownLang, langInfo } from './langs.js';
 
-export const TEXTS: Readonly<Partial<Record<Lang, Texts>>> = Object.freeze({ fr: FR, en: EN, es: ES, it: IT });
+export const TEXTS: Readonly<Partial<Record<Lang, Texts>>> = Object.freeze({ fr: FR, en: EN, es: ES, it: IT, de: DE, pt: PT, ar: AR });
 
 export const LIST_KEYS: readonly ListKey[] = ['msgs', 'loadS', 'sendS'];
 
