@@ -1,5 +1,6 @@
 // Drawing the whole patient screen from the session.
 import { S, cabName } from '../core/settings.js';
+import { pageCount } from '../docview/patient.js';
 import { pNarrow } from '../docview/read.js';
 import { view } from '../docview/zoom.js';
 import { applyLang, curLang, curLocale, tr, trNum } from '../i18n/tr.js';
@@ -116,6 +117,8 @@ function renderSigning(): void {
   const signPhase = s.phase === 'sign';
   const enabled = rd && signPhase;
   const decision = asksDecision();
+  // The page count's word and digits follow the language.
+  if (st.doc) text('docPages', pageCount(st.doc.vps.length));
   const fr = curLang() === 'fr';
 
   // Reading.
