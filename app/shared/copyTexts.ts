@@ -46,7 +46,7 @@ export const COPY_TEXTS: Readonly<Record<CopyLang, { head: string; button: strin
   },
   tr: {
     head: 'Belgeniz',
-    button: 'PDF’yi indirin',
+    button: 'PDF’yi indir',
     gone: 'Bu bağlantının süresi doldu. Lütfen danışmadan yeni bir kopya isteyin.',
     hint: 'Belge telefonunuzda açılır veya kaydedilir.',
   },
