@@ -300,8 +300,7 @@ test('targets of at least 44 Ã— 44 px 8 px apart, initials pad of at least 200 Ã
   const { ctx, page, pop } = await openPatient(browser, 1280, 800);
   await startLetter(page, pop);
   await pop.locator('#pdoc').evaluate((el) => el.scrollTo(0, el.scrollHeight));
-  const SEL =
-    '#langs button, #zOut, #zIn, #bigBtn, #goSign, #wideBtn, #fullBtn, #qList .ckwrap, #qList .yn button, #bYes, #bNo, #iniClr, #sigClr, #validBtn, #qBtn';
+  const SEL = '#langBtn, #zOut, #zIn, #bigBtn, #goSign, #wideBtn, #fullBtn, #qList .ckwrap, #qList .yn button, #bYes, #bNo, #iniClr, #sigClr, #validBtn, #qBtn';
   const check = async (where: string) => {
     const { small, close } = await targetFaults(pop, SEL);
     expect(small, `${where}: small targets`).toEqual([]);

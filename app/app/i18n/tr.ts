@@ -8,11 +8,14 @@ import { FR, type ListKey, type TextKey, type Texts } from './fr.js';
 import { IT } from './it.js';
 import { AR } from './texts/ar.js';
 import { DE } from './texts/de.js';
+import { PL } from './texts/pl.js';
 import { PT } from './texts/pt.js';
+import { RO } from './texts/ro.js';
+import { TR } from './texts/tr.js';
 import { localNum } from './dates.js';
 import { knownLang, langInfo } from './langs.js';
 
-export const TEXTS: Readonly<Partial<Record<Lang, Texts>>> = Object.freeze({ fr: FR, en: EN, es: ES, it: IT, de: DE, pt: PT, ar: AR });
+export const TEXTS: Readonly<Partial<Record<Lang, Texts>>> = Object.freeze({ fr: FR, en: EN, es: ES, it: IT, de: DE, pt: PT, ar: AR, tr: TR, ro: RO, pl: PL });
 
 export const LIST_KEYS: readonly ListKey[] = ['msgs', 'loadS', 'sendS'];
 
