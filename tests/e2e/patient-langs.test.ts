@@ -98,7 +98,7 @@ test('the language button opens a panel of the twelve: touch size, keyboard, the
   await expect(btn).toBeFocused();
   await expect(pop.locator('html')).toHaveAttribute('lang', 'ar');
   await expect(pop.locator('#langCur')).toHaveText('العربية');
-  await expect(pop.locator('#validBtn')).toHaveText(TEXTS.ar!.valid!);
+  await expect(pop.locator('#validBtn')).toHaveText(TEXTS.ar.valid!);
   // Right to left, the arrows follow the screen: the next name is on the left.
   await btn.click();
   await expect.poll(focused).toBe('ar');
@@ -193,7 +193,7 @@ test('every language, its name and the copy page are drawn with the page fonts: 
   expect(await missingGlyphs(pop, 'ᱚ', [400])).toHaveLength(1);
   const missing: Record<string, string[]> = {};
   for (const l of LANGS) {
-    const rec = (TEXTS[l.code] ?? {}) as Record<string, unknown>;
+    const rec = TEXTS[l.code] as Record<string, unknown>;
     const copy = COPY_TEXTS[l.code];
     const text = [l.name, ...Object.values(rec).flat(), copy.head, copy.button, copy.gone, copy.hint].join(' ');
     const m = await missingGlyphs(pop, text);

@@ -72,7 +72,7 @@ test("the tablet speaks the computer's language, Arabic right to left and Chines
     await expect(page.locator('#pdoc canvas').first()).toBeVisible();
     await expect(page.locator('html')).toHaveAttribute('lang', 'ar');
     await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
-    await expect(page.locator('#s4 h2')).toHaveText(TEXTS.ar!.s4!);
+    await expect(page.locator('#s4 h2')).toHaveText(TEXTS.ar.s4!);
     await expect(page.locator('#langCur')).toHaveText('العربية');
     for (const sel of ['#pdoc', '#padSig']) expect(await page.locator(sel).evaluate((el) => getComputedStyle(el).direction), sel).toBe('ltr');
     const [panel, doc] = await Promise.all(['#panel', '#docArea'].map((s) => page.locator(s).evaluate((el) => el.getBoundingClientRect().toJSON() as DOMRect)));

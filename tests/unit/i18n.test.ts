@@ -77,7 +77,7 @@ describe('current language and lookup', () => {
   });
 
   it('falls back to French for a missing key, and an empty text counts as an entry', () => {
-    const it_ = TEXTS.it! as Record<string, unknown>;
+    const it_ = TEXTS.it as Record<string, unknown>;
     const saved = it_.s4;
     delete it_.s4;
     try {
@@ -86,7 +86,7 @@ describe('current language and lookup', () => {
       it_.s4 = saved;
     }
     const fr = FR as unknown as Record<string, unknown>;
-    const en = TEXTS.en! as Record<string, unknown>;
+    const en = TEXTS.en as Record<string, unknown>;
     const was = en.savedP;
     en.savedP = '';
     try {

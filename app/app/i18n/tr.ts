@@ -12,10 +12,25 @@ import { PL } from './texts/pl.js';
 import { PT } from './texts/pt.js';
 import { RO } from './texts/ro.js';
 import { TR } from './texts/tr.js';
+import { UK } from './texts/uk.js';
+import { ZH } from './texts/zh.js';
 import { localNum } from './dates.js';
 import { knownLang, langInfo } from './langs.js';
 
-export const TEXTS: Readonly<Partial<Record<Lang, Texts>>> = Object.freeze({ fr: FR, en: EN, es: ES, it: IT, de: DE, pt: PT, ar: AR, tr: TR, ro: RO, pl: PL });
+export const TEXTS: Readonly<Record<Lang, Texts>> = Object.freeze({
+  fr: FR,
+  en: EN,
+  es: ES,
+  it: IT,
+  de: DE,
+  pt: PT,
+  ar: AR,
+  tr: TR,
+  ro: RO,
+  pl: PL,
+  uk: UK,
+  zh: ZH,
+});
 
 export const LIST_KEYS: readonly ListKey[] = ['msgs', 'loadS', 'sendS'];
 
@@ -36,7 +51,7 @@ export function trNum(n: number): string {
 }
 
 function lookup(key: string, lang: Lang): unknown {
-  const rec = (TEXTS[lang] ?? FR) as Record<string, unknown>;
+  const rec = TEXTS[lang] as Record<string, unknown>;
   if (Object.hasOwn(rec, key) && rec[key] !== undefined) return rec[key];
   return (FR as Record<string, unknown>)[key];
 }
