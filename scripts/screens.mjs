@@ -18,6 +18,8 @@ const status =
     'test',
     'tests/e2e/patient-screen.test.ts',
     'tests/e2e/a11y-patient.test.ts',
+    'tests/e2e/patient-langs.test.ts',
+    'tests/e2e/tablet-langs.test.ts',
     'tests/e2e/secretary-screen.test.ts',
     'tests/e2e/secretary-history.test.ts',
     'tests/e2e/desk-headed.test.ts',

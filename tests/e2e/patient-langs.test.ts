@@ -40,6 +40,12 @@ const TPL = {
 
 const box = (pop: Page, sel: string) => pop.locator(sel).evaluate((el) => el.getBoundingClientRect().toJSON() as DOMRect);
 
+/** Texts that overlap, controls covered or cut. */
+async function faults(pop: Page, where: string): Promise<string[]> {
+  const { texts } = await layoutBoxes(pop);
+  return [...overlaps(texts), ...(await coveredControls(pop)), ...(await cutControls(pop))].map((f) => `${where}: ${f}`);
+}
+
 async function signing(browser: Parameters<typeof openDesk>[0], w = 1280, h = 800) {
   const desk = await openDesk(browser, url, w, h, { tpls: [TPL], reducedMotion: 'reduce' });
   await desk.page.locator(`#tplList button.tpl[data-id="${TPL.id}"]`).click();
@@ -122,6 +128,7 @@ test('Arabic lays out right to left, numbers and dates in its locale; the docume
   const { ctx, page, pop } = await signing(browser, 1600, 900);
   await pickLang(pop, 'ar');
   await expect(pop.locator('html')).toHaveAttribute('dir', 'rtl');
+  await pop.screenshot({ path: join(shots, 'patient-reading-ar.png') });
   const dir = (sel: string) =>
     pop
       .locator(sel)
@@ -170,16 +177,13 @@ test('Arabic lays out right to left, numbers and dates in its locale; the docume
   const first = (await sess(page, 'T.st.sess.strokes[0][0].x')) as number;
   expect(first).toBeCloseTo(SIG[0]![0], 1);
 
-  const faults = async (where: string) => {
-    const { texts } = await layoutBoxes(pop);
-    return [...overlaps(texts), ...(await coveredControls(pop)), ...(await cutControls(pop))].map((f) => `${where}: ${f}`);
-  };
-  const found = await faults('signing');
+  const found = await faults(pop, 'signing');
   await expectNoViolations(pop, 'signing in Arabic');
   await pop.screenshot({ path: join(shots, 'patient-signing-ar.png') });
   await pop.locator('#validBtn').click();
   await expect(pop.locator('#mConfirm')).toBeVisible();
-  found.push(...(await faults('confirmation')));
+  found.push(...(await faults(pop, 'confirmation')));
+  await pop.screenshot({ path: join(shots, 'patient-confirm-ar.png') });
   const when = await pop.evaluate(() => new Intl.DateTimeFormat('ar', { day: '2-digit', month: '2-digit', year: 'numeric' }).format(new Date()));
   await expect(pop.locator('#cDateV')).toHaveText(new RegExp(`^${when} · `));
   await expectNoViolations(pop, 'confirmation in Arabic');
@@ -212,5 +216,35 @@ test('every language, its name and the copy page are drawn with the page fonts: 
     expect(await missingGlyphs(tel, t.head + t.button + t.hint + t.gone)).toEqual([]);
     await tel.screenshot({ path: join(shots, `copy-page-${lang}.png`) });
   }
+  await ctx.close();
+});
+
+test('a whole signature in Chinese, from reading to the final view', async ({ browser }) => {
+  const { ctx, page, pop } = await signing(browser, 1600, 900);
+  await pickLang(pop, 'zh');
+  await expect(pop.locator('#s1 h2')).toHaveText(TEXTS.zh.s1!);
+  const found = await faults(pop, 'reading');
+  await pop.screenshot({ path: join(shots, 'patient-reading-zh.png') });
+  await pop.locator('#pdoc').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+  await pop.locator('#qList .yn button').first().click();
+  await pop.locator('#bYes').click();
+  await expect(pop.locator('#bYes')).toHaveText(TEXTS.zh.agree!);
+  await draw(pop, 'padIni', INI);
+  await draw(pop, 'padSig', SIG);
+  await expect(pop.locator('#validBtn')).toBeEnabled();
+  found.push(...(await faults(pop, 'signing')));
+  await pop.screenshot({ path: join(shots, 'patient-signing-zh.png') });
+  await pop.locator('#validBtn').click();
+  await expect(pop.locator('#mConfirm')).toBeVisible();
+  found.push(...(await faults(pop, 'confirmation')));
+  await pop.screenshot({ path: join(shots, 'patient-confirm-zh.png') });
+  await pop.locator('#cOk').click();
+  await expect(pop.locator('#vDone')).toBeVisible({ timeout: 20_000 });
+  await expect(pop.locator('#doneP')).toHaveText(TEXTS.zh.doneP!.replace('{n}', ' Claire'));
+  await expect(pop.locator('#ov')).toBeHidden();
+  found.push(...(await faults(pop, 'final')));
+  expect(found).toEqual([]);
+  // The documents stay French: the certificate names the language in French.
+  expect(await sess(page, "T.st.sess.log.filter((e) => e.k === 'lang').map((e) => e.label)")).toEqual(["Langue de l'écran patient : chinois"]);
   await ctx.close();
 });
