@@ -214,6 +214,8 @@ test('200 % zoom (640 × 400 CSS px at scale 2): texts apart, controls uncovered
   await startLetter(page, pop);
   await laidOut(pop, 'reading', 'patient-zoom200-reading.png');
   await press(pop, 'End');
+  // Read to the end: the button is enabled once the reading is checked (Tab skips it before).
+  await expect(pop.locator('#goSign')).toBeEnabled();
   await tabTo(pop, '#goSign');
   await press(pop, 'Enter');
   // The panel stacks under the document instead of squeezing it.
