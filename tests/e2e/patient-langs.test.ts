@@ -214,7 +214,6 @@ test('every language, its name and the copy page are drawn with the page fonts: 
     await expect(tel.locator('h1')).toHaveText(COPY_TEXTS[lang].head);
     const t = COPY_TEXTS[lang];
     expect(await missingGlyphs(tel, t.head + t.button + t.hint + t.gone)).toEqual([]);
-    await tel.screenshot({ path: join(shots, `copy-page-${lang}.png`) });
   }
   await ctx.close();
 });
