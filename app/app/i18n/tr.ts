@@ -17,6 +17,7 @@ import { ZH } from './texts/zh.js';
 import { localNum } from './dates.js';
 import { knownLang, langInfo } from './langs.js';
 
+// The records of texts/ import nothing (the folders import one way): this table checks them against `Texts`.
 export const TEXTS: Readonly<Record<Lang, Texts>> = Object.freeze({
   fr: FR,
   en: EN,

@@ -1,7 +1,6 @@
 // Patient-screen texts in Modern Standard Arabic, polite form; shown right to left.
-import type { Texts } from '../fr.js';
 
-export const AR: Texts = {
+export const AR = {
   full: 'ملء الشاشة',
   foot: 'هذه الشاشة مخصّصة لقراءة مستنداتكم وتوقيعها',
   hello: 'مرحبًا بكم',

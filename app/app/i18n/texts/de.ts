@@ -1,7 +1,6 @@
 // Patient-screen texts in German (Germany), polite form.
-import type { Texts } from '../fr.js';
 
-export const DE: Texts = {
+export const DE = {
   full: 'Vollbild',
   foot: 'Dieser Bildschirm dient zum Lesen und Unterschreiben Ihrer Dokumente',
   hello: 'Guten Tag',

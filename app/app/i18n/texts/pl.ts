@@ -1,7 +1,6 @@
 // Patient-screen texts in Polish, polite impersonal form.
-import type { Texts } from '../fr.js';
 
-export const PL: Texts = {
+export const PL = {
   full: 'Pełny ekran',
   foot: 'Ekran przeznaczony do czytania i podpisywania dokumentów',
   hello: 'Dzień dobry',

@@ -1,7 +1,6 @@
 // Patient-screen texts in European Portuguese, polite form.
-import type { Texts } from '../fr.js';
 
-export const PT: Texts = {
+export const PT = {
   full: 'Ecrã inteiro',
   foot: 'Ecrã reservado à leitura e à assinatura dos seus documentos',
   hello: 'Olá',

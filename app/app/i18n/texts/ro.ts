@@ -1,7 +1,6 @@
 // Patient-screen texts in Romanian, polite form.
-import type { Texts } from '../fr.js';
 
-export const RO: Texts = {
+export const RO = {
   full: 'Ecran complet',
   foot: 'Ecran destinat citirii și semnării documentelor dumneavoastră',
   hello: 'Bună ziua',

@@ -1,7 +1,6 @@
 // Patient-screen texts in Turkish, polite form.
-import type { Texts } from '../fr.js';
 
-export const TR: Texts = {
+export const TR = {
   full: 'Tam ekran',
   foot: 'Bu ekran, belgelerinizi okumanız ve imzalamanız için ayrılmıştır',
   hello: 'Merhaba',

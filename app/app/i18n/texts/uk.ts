@@ -1,7 +1,6 @@
 // Patient-screen texts in Ukrainian, polite form.
-import type { Texts } from '../fr.js';
 
-export const UK: Texts = {
+export const UK = {
   full: 'Повний екран',
   foot: 'Екран призначений для читання та підписання Ваших документів',
   hello: 'Добрий день',

@@ -1,7 +1,6 @@
 // Patient-screen texts in Simplified Chinese, polite form.
-import type { Texts } from '../fr.js';
 
-export const ZH: Texts = {
+export const ZH = {
   full: '全屏',
   foot: '本屏幕专用于阅读和签署您的文件',
   hello: '您好',
