@@ -1,5 +1,7 @@
 import { describe, expect, it, beforeEach } from 'vitest';
-import { FR, LANGS, LIST_KEYS, TEXTS, curLang, tr, trList } from '../../app/app/i18n/index.js';
+import { FR, LANGS, LIST_KEYS, TEXTS, curLang, knownLang, langChoice, langInfo, tr, trList } from '../../app/app/i18n/index.js';
+import { langLabel } from '../../app/app/session/audit.js';
+import { LANG_OPTIONS } from '../../app/app/secretary/markup.js';
 import { S } from '../../app/app/core/settings.js';
 import { st } from '../../app/app/session/state.js';
 import { freshSession } from '../../app/app/session/fresh.js';
@@ -102,5 +104,23 @@ describe('current language and lookup', () => {
     S.plang = 'en';
     expect(trList('loadS')).toEqual(['Receiving the document', 'Laying out the pages', 'Ready to sign']);
     expect(trList('msgs', 'fr')[0]).toBe("Votre document s'affichera ici dans un instant.");
+  });
+});
+
+describe('the list of languages', () => {
+  it('accepts only its own codes, whatever comes from outside', () => {
+    expect(LANGS.map((l) => l.code).filter(knownLang)).toHaveLength(12);
+    for (const v of ['', 'AR', 'ar-MA', 'nl', '__proto__', 'toString', 'constructor', null, 7, ['ar'], { toString: () => 'ar' }])
+      expect(knownLang(v), String(v)).toBe(false);
+  });
+
+  it('names each language in its own script for the patient and in French for the desk, the audit and the certificate', () => {
+    expect(LANGS.filter((l) => l.dir === 'rtl').map((l) => l.code)).toEqual(['ar']);
+    expect(langChoice(langInfo('ar'))).toBe('العربية (arabe)');
+    expect(langChoice(langInfo('fr'))).toBe('Français');
+    expect(langLabel('pt')).toBe("Langue de l'écran patient : portugais");
+    const options = [...LANG_OPTIONS.matchAll(/<option value="(\w+)">([^<]+)<\/option>/g)].map((m) => [m[1], m[2]]);
+    expect(options).toHaveLength(12);
+    expect(options).toContainEqual(['zh', '中文（简体） (chinois)']);
   });
 });
