@@ -4,7 +4,7 @@ import { spawnSync } from 'node:child_process';
 import { ensureNodeModules, ensureSystem, root } from './setup.mjs';
 
 ensureNodeModules();
-ensureSystem(['chromium', 'french', 'poppler', 'xorg', 'xrandr', 'openbox', 'wmctrl', 'imagemagick']);
+ensureSystem(['chromium', 'french', 'cjk', 'poppler', 'xorg', 'xrandr', 'openbox', 'wmctrl', 'imagemagick']);
 const { buildPage, buildHost } = await import('./build.mjs');
 await Promise.all([buildPage(), buildHost()]);
 
