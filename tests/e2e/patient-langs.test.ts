@@ -135,7 +135,7 @@ test('Arabic lays out right to left, numbers and dates in its locale; the docume
       .first()
       .evaluate((el) => getComputedStyle(el).direction);
   for (const sel of ['#panel', '#s1', '#actions', '#validBtn', '#rBar']) expect(await dir(sel), sel).toBe('rtl');
-  for (const sel of ['#pdoc', '#pdoc .sheet', '#padSig', '#padIni', '#sf']) expect(await dir(sel), sel).toBe('ltr');
+  for (const sel of ['#pdoc', '#pdoc .sheet', '#padSig', '#padIni', '#sf', '#q0L span[lang=fr]']) expect(await dir(sel), sel).toBe('ltr');
 
   // Mirrored: the panel on the left of the document, each step's number right of its title.
   expect((await box(pop, '#panel')).right).toBeLessThanOrEqual((await box(pop, '#docArea')).left + 1);
