@@ -124,7 +124,7 @@ test('the language button opens a panel of the twelve: touch size, keyboard, the
   await ctx.close();
 });
 
-test('Arabic lays out right to left, numbers and dates in its locale; the document and the pads are not mirrored', async ({ browser }) => {
+test('a whole signature in Arabic, right to left, numbers and dates in its locale; the document and the pads are not mirrored', async ({ browser }) => {
   const { ctx, page, pop } = await signing(browser, 1600, 900);
   await pickLang(pop, 'ar');
   await expect(pop.locator('html')).toHaveAttribute('dir', 'rtl');
@@ -187,6 +187,11 @@ test('Arabic lays out right to left, numbers and dates in its locale; the docume
   const when = await pop.evaluate(() => new Intl.DateTimeFormat('ar', { day: '2-digit', month: '2-digit', year: 'numeric' }).format(new Date()));
   await expect(pop.locator('#cDateV')).toHaveText(new RegExp(`^${when} · `));
   await expectNoViolations(pop, 'confirmation in Arabic');
+  await pop.locator('#cOk').click();
+  await expect(pop.locator('#vDone')).toBeVisible({ timeout: 20_000 });
+  await expect(pop.locator('#ov')).toBeHidden();
+  await expect(pop.locator('#doneP')).toHaveText(TEXTS.ar.doneP!.replace('{n}', ' Claire'));
+  found.push(...(await faults(pop, 'final')));
   expect(found).toEqual([]);
   await ctx.close();
 });

@@ -11,15 +11,16 @@ import { picturesDir } from '../fixtures/screens.js';
 import { letterPdf } from '../fixtures/pdfs.js';
 import { buildOnce, root } from './host-helpers.js';
 import { missingGlyphs } from './lib/glyphs.js';
+import { SIG, draw } from './lib/sign.js';
 import { standIn } from './lib/standin.js';
 
 test.beforeAll(buildOnce);
 
 const shots = picturesDir('screens');
-const state = (lang: string) =>
+const state = (lang: string, phase = 'sign', more: Record<string, unknown> = {}) =>
   JSON.stringify({
     st: {
-      phase: 'sign',
+      phase,
       ref: 'SIG-1',
       read: true,
       prog: 1,
@@ -29,6 +30,7 @@ const state = (lang: string) =>
       needCos: '',
       lang,
       who: { civ: 'Madame', nom: 'ORVALET', prenom: 'Claire', naiss: '', med: '', qual: 'patient', rep: '', cosName: '', email: '' },
+      ...more,
     },
     S: { cabinet: 'Cabinet des Tilleuls', readAll: true },
     tpl: null,
@@ -37,7 +39,7 @@ const state = (lang: string) =>
     field: { p: 0, x: 0.5, y: 0.7, w: 0.4, h: 0.12 },
   });
 
-test("the tablet speaks the computer's language, Arabic right to left and Chinese, and posts the patient's choice", async ({ page }) => {
+test("the tablet speaks the computer's language: a whole signature in Arabic, right to left, then Chinese chosen by the patient", async ({ page }) => {
   const html = readFileSync(join(root, 'dist', 'quilvane.html'));
   const pdf = await letterPdf(1);
   const pc = standIn();
@@ -79,6 +81,32 @@ test("the tablet speaks the computer's language, Arabic right to left and Chines
     expect(panel!.right).toBeLessThanOrEqual(doc!.left + 1);
     expect(await missingGlyphs(page, await page.locator('#pRoot').innerText())).toEqual([]);
     await page.screenshot({ path: join(shots, 'tablet-signing-ar.png') });
+
+    // A whole signature in Arabic: each step posted, the computer's states drawn in Arabic.
+    await page.locator('#ckWrap .ckbox').click();
+    await expect.poll(() => posts.some((p) => p.a === 'check')).toBe(true);
+    pc.send(state('ar', 'sign', { checked: true }));
+    await draw(page, 'padSig', SIG);
+    await expect.poll(() => posts.some((p) => p.a === 'strokes')).toBe(true);
+    const strokes = posts.find((p) => p.a === 'strokes')!.v[0];
+    pc.send(state('ar', 'sign', { checked: true, strokes }));
+    await expect(page.locator('#validBtn')).toBeEnabled();
+    await page.locator('#validBtn').click();
+    await expect.poll(() => posts.some((p) => p.a === 'validate')).toBe(true);
+    pc.send(state('ar', 'confirm', { checked: true, strokes }));
+    await expect(page.locator('#mConfirm')).toBeVisible();
+    await expect(page.locator('#cOk')).toHaveText(TEXTS.ar.cOk!);
+    await page.screenshot({ path: join(shots, 'tablet-confirm-ar.png') });
+    await page.locator('#cOk').click();
+    await expect.poll(() => posts.some((p) => p.a === 'confirm')).toBe(true);
+    pc.send(state('ar', 'done', { checked: true, strokes, accord: true }));
+    await expect(page.locator('#vDone')).toBeVisible();
+    await expect(page.locator('#doneT')).toHaveText(TEXTS.ar.doneT!);
+    await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
+
+    // The next patient, in Arabic again: the patient picks Chinese on the tablet.
+    pc.send(state('ar'));
+    await expect(page.locator('#vSign')).toBeVisible();
 
     // The patient picks Chinese: the tablet asks the computer, which answers with the new state.
     await page.locator('#langBtn').click();
