@@ -70,6 +70,8 @@ test("the tablet speaks the computer's language: a whole signature in Arabic, ri
   const { port } = srv.address() as AddressInfo;
   try {
     await page.setViewportSize({ width: 1600, height: 1000 });
+    // Pictures of whole views, not of a box fading in.
+    await page.emulateMedia({ reducedMotion: 'reduce' });
     await page.goto(`http://127.0.0.1:${port}/${pc.address}`);
     await expect(page.locator('#pdoc canvas').first()).toBeVisible();
     await expect(page.locator('html')).toHaveAttribute('lang', 'ar');
@@ -93,7 +95,9 @@ test("the tablet speaks the computer's language: a whole signature in Arabic, ri
     await expect(page.locator('#validBtn')).toBeEnabled();
     await page.locator('#validBtn').click();
     await expect.poll(() => posts.some((p) => p.a === 'validate')).toBe(true);
-    pc.send(state('ar', 'confirm', { checked: true, strokes }));
+    // The computer's signature image, as it would make it from the strokes.
+    const sig = await page.locator('#padSig').evaluate((c: HTMLCanvasElement) => ({ url: c.toDataURL(), w: c.width, h: c.height }));
+    pc.send(state('ar', 'confirm', { checked: true, strokes, sig }));
     await expect(page.locator('#mConfirm')).toBeVisible();
     await expect(page.locator('#cOk')).toHaveText(TEXTS.ar.cOk!);
     await page.screenshot({ path: join(shots, 'tablet-confirm-ar.png') });
