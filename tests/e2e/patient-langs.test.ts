@@ -252,3 +252,19 @@ test('a whole signature in Chinese, from reading to the final view', async ({ br
   expect(await sess(page, "T.st.sess.log.filter((e) => e.k === 'lang').map((e) => e.label)")).toEqual(["Langue de l'écran patient : chinois"]);
   await ctx.close();
 });
+
+test('Arabic as the default language: the settings list it, the waiting view speaks it right to left', async ({ browser }) => {
+  const { ctx, page, pop } = await openDesk(browser, url, 1280, 800, { reducedMotion: 'reduce' });
+  await page.getByRole('button', { name: 'Réglages', exact: true }).click();
+  const dlg = page.locator('dialog#settings');
+  await dlg.locator('.set-nav-btn[data-sec="ecran"]').click();
+  await expect(dlg.locator('#sPlang option')).toHaveCount(12);
+  await dlg.locator('#sPlang').selectOption({ label: 'العربية (arabe)' });
+  await expect(page.locator('#plang')).toHaveValue('ar');
+  await expect(pop.locator('html')).toHaveAttribute('dir', 'rtl');
+  await expect(pop.locator('#iHello')).toHaveText(new RegExp(`^(${TEXTS.ar.hello}|${TEXTS.ar.evening})$`));
+  await expect(pop.locator('#iDate')).toHaveText(/^[\u0600-\u06ff]+، /);
+  await expect(pop.locator('#iFoot')).toHaveText(TEXTS.ar.foot!);
+  expect(await faults(pop, 'waiting')).toEqual([]);
+  await ctx.close();
+});
