@@ -1,5 +1,8 @@
 // The copy download page's texts, one record per patient-screen language.
-export type CopyLang = 'fr' | 'en' | 'es' | 'it' | 'de' | 'pt' | 'ar' | 'tr' | 'ro' | 'pl' | 'uk' | 'zh';
+import type { Lang } from './langs.js';
+
+/** One record for each patient-screen language. */
+export type CopyLang = Lang;
 
 export const COPY_TEXTS: Readonly<Record<CopyLang, { head: string; button: string; gone: string; hint: string }>> = {
   fr: {
