@@ -1,10 +1,7 @@
 // The copy download page's texts, one record per patient-screen language.
 import type { Lang } from './langs.js';
 
-/** One record for each patient-screen language. */
-export type CopyLang = Lang;
-
-export const COPY_TEXTS: Readonly<Record<CopyLang, { head: string; button: string; gone: string; hint: string }>> = {
+export const COPY_TEXTS: Readonly<Record<Lang, { head: string; button: string; gone: string; hint: string }>> = {
   fr: {
     head: 'Votre document',
     button: 'Télécharger le PDF',
