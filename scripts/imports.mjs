@@ -39,7 +39,7 @@ export const ALLOWED = {
   [page('history')[0]]: [...page('bridge', 'core', 'render', 'session'), SHARED],
   [page('mail')[0]]: [...page('core', 'history', 'session'), SHARED],
   [page('patientwin')[0]]: page('bridge', 'core'),
-  [page('i18n')[0]]: page('core', 'session'),
+  [page('i18n')[0]]: [...page('core', 'session'), SHARED],
   [page('docview')[0]]: page('core', 'i18n', 'patientwin', 'session'),
   [page('pads')[0]]: page('patientwin', 'session'),
   [page('waiting')[0]]: page('core', 'patientwin', 'theme'),

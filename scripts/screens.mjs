@@ -4,7 +4,7 @@ import { spawnSync } from 'node:child_process';
 import { ensureNodeModules, ensureSystem, root } from './setup.mjs';
 
 ensureNodeModules();
-ensureSystem(['chromium', 'french', 'poppler', 'xorg', 'xrandr', 'openbox', 'wmctrl', 'imagemagick']);
+ensureSystem(['chromium', 'french', 'cjk', 'poppler', 'xorg', 'xrandr', 'openbox', 'wmctrl', 'imagemagick']);
 const { buildPage, buildHost } = await import('./build.mjs');
 await Promise.all([buildPage(), buildHost()]);
 
@@ -18,6 +18,8 @@ const status =
     'test',
     'tests/e2e/patient-screen.test.ts',
     'tests/e2e/a11y-patient.test.ts',
+    'tests/e2e/patient-langs.test.ts',
+    'tests/e2e/tablet-langs.test.ts',
     'tests/e2e/secretary-screen.test.ts',
     'tests/e2e/secretary-history.test.ts',
     'tests/e2e/desk-headed.test.ts',

@@ -35,6 +35,8 @@ const PACKAGES = {
     check: () => ['DejaVuSans.ttf', 'DejaVuSans-Bold.ttf'].every((f) => existsSync(`/usr/share/fonts/truetype/dejavu/${f}`)),
     pkg: 'fonts-dejavu-core',
   },
+  // Chinese on the patient screen: DejaVu Sans covers Latin, Cyrillic and Arabic, not the Han characters.
+  cjk: { check: () => has('fc-list') && spawnSync('fc-list', [':lang=zh', 'family'], { encoding: 'utf8' }).stdout.trim() !== '', pkg: 'fonts-noto-cjk' },
   // Certificates made and read back (seal, mail over TLS, installer signing); the register read by Python's csv.
   openssl: { check: () => has('openssl'), pkg: 'openssl' },
   python3: { check: () => spawnSync('python3', ['-c', 'import csv, json'], { stdio: 'ignore' }).status === 0, pkg: 'python3' },

@@ -12,6 +12,7 @@ ensureSystem([
   'qpdf',
   'poppler',
   'fonts',
+  'cjk',
   'openssl',
   'python3',
   'xorg',

@@ -5,6 +5,8 @@ import type { ServerResponse } from 'node:http';
 import type { CopyLinkRequest } from '../shared/bridge.js';
 import { sealCopy } from '../shared/copySeal.js';
 import { esc } from '../shared/html.js';
+import { COPY_TEXTS } from '../shared/copyTexts.js';
+import { knownLang, langInfo, type Lang } from '../shared/langs.js';
 
 export interface CopyRecord {
   /** The sealed PDF. */
@@ -18,48 +20,20 @@ export interface CopyRecord {
   got: boolean;
 }
 
-type Lang = 'fr' | 'en' | 'es' | 'it';
-
 export const MAX_COPIES = 6;
 export const DOWNLOADS = 5;
 export const SWEEP_MS = 60_000;
 /** A copy route: "/copie/" + key (20 or more base64url characters), optionally + "/fichier". */
 export const COPY_PATH = /^\/copie\/([A-Za-z0-9_-]{20,})(\/fichier)?$/;
 
-export const COPY_TEXTS: Record<Lang, { head: string; button: string; gone: string; hint: string }> = {
-  fr: {
-    head: 'Votre document',
-    button: 'Télécharger le PDF',
-    gone: "Ce lien a expiré. Demandez une nouvelle copie à l'accueil.",
-    hint: "Le document s'ouvre ou s'enregistre sur votre téléphone.",
-  },
-  en: {
-    head: 'Your document',
-    button: 'Download the PDF',
-    gone: 'This link has expired. Please ask the front desk for a new copy.',
-    hint: 'The document opens or is saved on your phone.',
-  },
-  es: {
-    head: 'Su documento',
-    button: 'Descargar el PDF',
-    gone: 'Este enlace ha caducado. Pida una nueva copia en recepción.',
-    hint: 'El documento se abre o se guarda en su teléfono.',
-  },
-  it: {
-    head: 'Il suo documento',
-    button: 'Scarica il PDF',
-    gone: 'Questo link è scaduto. Chieda una nuova copia alla reception.',
-    hint: 'Il documento si apre o viene salvato sul telefono.',
-  },
-};
-
-const LANGS = Object.keys(COPY_TEXTS) as Lang[];
-
 /** The number asked for, 10 when missing, zero or not a number; kept within 2 to 60. */
 export function copyMinutes(m: unknown): number {
   const n = typeof m === 'number' && Number.isFinite(m) && m !== 0 ? m : 10;
   return Math.min(60, Math.max(2, n));
 }
+
+/** Windows' fonts first (Segoe UI; Microsoft YaHei for Chinese), then what Linux and phones give. */
+const COPY_FONTS = "'Segoe UI',system-ui,-apple-system,Roboto,'Microsoft YaHei','Noto Sans CJK SC','PingFang SC',sans-serif";
 
 /** JSON that can sit inside a <script> element. */
 const scriptJson = (v: unknown) => JSON.stringify(v).replace(/</g, '\\u003c');
@@ -77,10 +51,10 @@ export function copyPage(key: string, c: CopyRecord | null, valid: boolean, scri
         `<script>${script.replace(/<\/(script)/gi, '<\\/$1')}</script>`
       : `<p>${esc(t.gone)}</p>`;
   return (
-    `<!doctype html><html lang="${lang}"><head><meta charset="utf-8">` +
+    `<!doctype html><html lang="${lang}" dir="${langInfo(lang).dir}"><head><meta charset="utf-8">` +
     '<meta name="viewport" content="width=device-width, initial-scale=1">' +
     `<title>${esc(t.head)}</title><style>` +
-    'body{margin:0;font-family:system-ui,sans-serif;background:#f3f5f8;color:#1d2733;display:flex;justify-content:center;padding:8vh 0}' +
+    `body{margin:0;font-family:${COPY_FONTS};background:#f3f5f8;color:#1d2733;display:flex;justify-content:center;padding:8vh 0}` +
     '.c{background:#fff;border-radius:14px;box-shadow:0 4px 18px rgba(0,0,0,.08);padding:24px;width:92%;max-width:420px;box-sizing:border-box;text-align:center}' +
     'h1{font-size:1.3em;margin:0 0 16px}.n{word-break:break-word;color:#4a5866}' +
     '.b{display:block;width:100%;box-sizing:border-box;padding:14px;border:0;border-radius:10px;background:#1f5fbf;color:#fff;font:inherit;font-weight:600;margin:16px 0 8px}' +
@@ -106,7 +80,7 @@ export function makeCopies(d: { now: () => number; downloaded: (key: string) => 
   return {
     create(req) {
       const key = randomBytes(18).toString('base64url');
-      const lang = (LANGS as string[]).includes(req.lang) ? (req.lang as Lang) : 'fr';
+      const lang = knownLang(req.lang) ? req.lang : 'fr';
       const exp = d.now() + copyMinutes(req.minutes) * 60_000;
       const sealed = sealCopy(key, req.bytes, req.name || 'document.pdf');
       map.set(key, { bytes: sealed.pdf, name: sealed.name, exp, left: DOWNLOADS, lang, cab: req.cab, got: false });

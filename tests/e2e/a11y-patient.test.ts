@@ -8,6 +8,7 @@ import { openDesk, startDoc } from './lib/patient-desk.js';
 import { probe } from './lib/probe.js';
 import { answer } from './lib/ask.js';
 import { INI, SIG, draw } from './lib/sign.js';
+import { pickLang } from './lib/langs.js';
 
 const shots = picturesDir('screens');
 let url = '';
@@ -93,7 +94,7 @@ test('axe finds no WCAG 2.2 A/AA violation in any view of the patient screen', a
   await expect(pop.locator('#mQ')).toBeHidden();
   await expect(pop.locator('#qBtn')).toBeFocused();
   // Names for assistive technology follow the language; the frame on the French page stays French.
-  await pop.locator('[data-lang=en]').click();
+  await pickLang(pop, 'en');
   await expect(pop.locator('#sigClr')).toHaveAccessibleName('Clear the signature');
   await expect(pop.getByRole('img', { name: 'Signature area' })).toBeVisible();
   await expect(pop.locator('#fsFloat')).toHaveText('Show full screen on the patient screen');
@@ -214,6 +215,8 @@ test('200 % zoom (640 Ã— 400 CSS px at scale 2): texts apart, controls uncovered
   await startLetter(page, pop);
   await laidOut(pop, 'reading', 'patient-zoom200-reading.png');
   await press(pop, 'End');
+  // Read to the end: the button is enabled once the reading is checked (Tab skips it before).
+  await expect(pop.locator('#goSign')).toBeEnabled();
   await tabTo(pop, '#goSign');
   await press(pop, 'Enter');
   // The panel stacks under the document instead of squeezing it.
@@ -300,8 +303,7 @@ test('targets of at least 44 Ã— 44 px 8 px apart, initials pad of at least 200 Ã
   const { ctx, page, pop } = await openPatient(browser, 1280, 800);
   await startLetter(page, pop);
   await pop.locator('#pdoc').evaluate((el) => el.scrollTo(0, el.scrollHeight));
-  const SEL =
-    '#langs button, #zOut, #zIn, #bigBtn, #goSign, #wideBtn, #fullBtn, #qList .ckwrap, #qList .yn button, #bYes, #bNo, #iniClr, #sigClr, #validBtn, #qBtn';
+  const SEL = '#langBtn, #zOut, #zIn, #bigBtn, #goSign, #wideBtn, #fullBtn, #qList .ckwrap, #qList .yn button, #bYes, #bNo, #iniClr, #sigClr, #validBtn, #qBtn';
   const check = async (where: string) => {
     const { small, close } = await targetFaults(pop, SEL);
     expect(small, `${where}: small targets`).toEqual([]);
@@ -321,7 +323,7 @@ test('targets of at least 44 Ã— 44 px 8 px apart, initials pad of at least 200 Ã
   await expect(pop.locator('#bigBtn')).toHaveAttribute('aria-pressed', 'true');
   expect(await size()).toBeGreaterThan(before * 1.15);
   await expect(pop.locator('#bigBtn')).toHaveAccessibleName('Texte plus grand');
-  await pop.locator('[data-lang=en]').click();
+  await pickLang(pop, 'en');
   await expect(pop.locator('#bigBtn')).toHaveText(/Larger text/);
   await expect(pop.locator('#pRoot')).toHaveClass(/\bbig\b/);
   await draw(pop, 'padSig', SIG);

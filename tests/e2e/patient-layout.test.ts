@@ -1,5 +1,5 @@
 // The patient screen laid out with a wide font (DejaVu Sans) and a narrow one (Noto Sans): every view, in
-// the four languages, with and without "Texte plus grand", at 1280 × 800, 1920 × 1080, 200 % zoom and upright.
+// the languages (all twelve at 1280 × 800 and 200 %), with and without "Texte plus grand", at 1280 × 800, 1920 × 1080, 200 % zoom and upright.
 import { expect, test, type Page } from '@playwright/test';
 import { join } from 'node:path';
 import { picturesDir } from '../fixtures/screens.js';
@@ -8,6 +8,8 @@ import { FONTS, useFont } from './lib/fonts.js';
 import { pageWithEntry } from './lib/page.js';
 import { openDesk, startDoc } from './lib/patient-desk.js';
 import { INI, SIG, draw } from './lib/sign.js';
+import { pickLang } from './lib/langs.js';
+import { LANG_CODES } from '../../app/shared/langs.js';
 
 const shots = picturesDir('screens');
 let url = '';
@@ -37,16 +39,18 @@ const TPL = {
     { type: 'check', label: "J'ai bien noté les consignes de jeûne et de préparation cutanée", req: true },
   ],
 };
-const LANGS = ['fr', 'en', 'es', 'it'];
+/** Every language at the smallest desk screen and at 200 %; the four longest-worded elsewhere. */
+const ALL = LANG_CODES as readonly string[];
+const SOME = ['fr', 'en', 'es', 'it'];
 const SIZES = [
-  { w: 1280, h: 800, scale: 1 },
-  { w: 1920, h: 1080, scale: 1 },
-  { w: 640, h: 400, scale: 2 },
+  { w: 1280, h: 800, scale: 1, langs: ALL },
+  { w: 1920, h: 1080, scale: 1, langs: SOME },
+  { w: 640, h: 400, scale: 2, langs: ALL },
   // A tablet held upright: the panel under the document.
-  { w: 800, h: 1280, scale: 1 },
+  { w: 800, h: 1280, scale: 1, langs: SOME },
 ];
 const TARGETS =
-  '#langs button, #zOut, #zIn, #bigBtn, #goSign, #wideBtn, #fullBtn, #qList .ckwrap, #qList .yn button, #bYes, #bNo, #iniClr, #sigClr, #validBtn, #qBtn, #cEdit, #cOk';
+  '#langBtn, #langList button, #zOut, #zIn, #bigBtn, #goSign, #wideBtn, #fullBtn, #qList .ckwrap, #qList .yn button, #bYes, #bNo, #iniClr, #sigClr, #validBtn, #qBtn, #cEdit, #cOk';
 
 /** Every fault of the screen as it stands, named after where it was seen. */
 async function faults(pop: Page, where: string): Promise<string[]> {
@@ -79,7 +83,7 @@ async function bothEnds(pop: Page, where: string): Promise<string[]> {
 }
 
 for (const font of FONTS)
-  for (const { w, h, scale } of SIZES)
+  for (const { w, h, scale, langs: LANGS } of SIZES)
     test(`${font.name}, ${w} × ${h} at scale ${scale}: no overlap, no cut or covered control, targets apart`, async ({ browser }) => {
       const { ctx, page, pop } = await openDesk(browser, url, w, h, { tpls: [TPL], scale, reducedMotion: 'reduce' });
       await pop.bringToFront();
@@ -95,10 +99,16 @@ for (const font of FONTS)
       // the pages near the view are drawn (the rest as they come near)
       await expect(pop.locator('#pdoc .sheet canvas.pg').first()).toBeVisible();
       for (const lang of LANGS) {
-        await pop.locator(`[data-lang=${lang}]`).click();
+        await pickLang(pop, lang);
         await expect(pop.locator('html')).toHaveAttribute('lang', lang);
         found.push(...(await faults(pop, `reading ${lang}`)));
       }
+      // The language panel, open over the reading view.
+      await pop.locator('#langBtn').click();
+      await expect(pop.locator('#mLang')).toBeVisible();
+      found.push(...(await faults(pop, 'language panel')));
+      await pop.keyboard.press('Escape');
+      await expect(pop.locator('#mLang')).toBeHidden();
       await pop.locator('#pdoc').evaluate((el) => el.scrollTo(0, el.scrollHeight));
       const go = pop.locator('#goSign');
       if (await go.isVisible()) {
@@ -118,13 +128,13 @@ for (const font of FONTS)
       const states = async (what: string) => {
         for (const lang of LANGS)
           for (const big of [false, true]) {
-            await pop.locator(`[data-lang=${lang}]`).click();
+            await pickLang(pop, lang);
             await bigger(pop, big);
             found.push(...(await bothEnds(pop, `${what} ${lang}${big ? ' larger text' : ''}`)));
           }
       };
       await states('signing');
-      await pop.locator('[data-lang=fr]').click();
+      await pickLang(pop, 'fr');
       await pop.locator('#qList .q').first().getByRole('button', { name: 'Oui' }).click();
       await pop.locator('#qList .q').nth(2).locator('.ckbox').click();
       await pop.locator('#bYes').click();
@@ -138,7 +148,7 @@ for (const font of FONTS)
 
       for (const lang of LANGS)
         for (const big of [false, true]) {
-          await pop.locator(`[data-lang=${lang}]`).click();
+          await pickLang(pop, lang);
           await bigger(pop, big);
           await pop.locator('#validBtn').click();
           await expect(pop.locator('#mConfirm')).toBeVisible();

@@ -12,6 +12,7 @@ import { INI, SIG, draw } from './lib/sign.js';
 import { letterPdf } from '../fixtures/pdfs.js';
 import { SEND_LATEST_MS } from '../../app/app/pads/send.js';
 import { picturesDir } from '../fixtures/screens.js';
+import { pickLang } from './lib/langs.js';
 
 const shots = picturesDir('screens');
 let url = '';
@@ -170,10 +171,10 @@ test('languages, questions, decision, a question to the desk, and the window reo
   await expect(pop.locator('#qList button').first()).toBeDisabled();
 
   // FR while French logs nothing; EN once logs one entry and translates the screen.
-  await pop.locator('[data-lang=fr]').click();
-  await pop.locator('[data-lang=en]').click();
-  await pop.locator('[data-lang=en]').click();
-  expect(await probe(page, 'log').then((l) => l.filter((e) => e.k === 'lang').map((e) => e.label))).toEqual(["Langue de l'écran patient : English"]);
+  await pickLang(pop, 'fr');
+  await pickLang(pop, 'en');
+  await pickLang(pop, 'en');
+  expect(await probe(page, 'log').then((l) => l.filter((e) => e.k === 'lang').map((e) => e.label))).toEqual(["Langue de l'écran patient : anglais"]);
   await expect(pop.locator('html')).toHaveAttribute('lang', 'en');
   await expect(pop.locator('#bYes')).toHaveText('I give my consent');
   await expect(pop.locator('#bNo')).toHaveText('I do not give my consent');

@@ -36,7 +36,7 @@ describe('copy links', () => {
     const page = await raw(c.url);
     expect([page.status, page.headers['content-type'], page.headers['cache-control']]).toEqual([200, 'text/html; charset=utf-8', 'no-store']);
     const html = page.body.toString();
-    expect(html).toContain('<html lang="fr">');
+    expect(html).toContain('<html lang="fr" dir="ltr">');
     expect(html).toContain('<title>Votre document</title>');
     expect(html).toContain('<h1>Cabinet &lt;Sud&gt;</h1>');
     expect(html).toContain('Télécharger le PDF');
@@ -72,7 +72,7 @@ describe('copy links', () => {
     const r = await rig();
     const it_ = await r.srv.handlers.createCopyLink(req({ lang: 'it', cab: 'Studio Rossi' }));
     const html = (await raw(it_.url)).body.toString();
-    expect(html).toContain('<html lang="it">');
+    expect(html).toContain('<html lang="it" dir="ltr">');
     expect(html).toContain('<title>Il suo documento</title><');
     expect(html).toContain('<h1>Studio Rossi</h1>');
     r.tick.advance(10 * 60_000);
@@ -82,10 +82,15 @@ describe('copy links', () => {
     expect((await raw(`${r.base}${path(it_.url)}/fichier`)).body.toString()).toBe('Questo link è scaduto. Chieda una nuova copia alla reception.');
     const none = await raw(`${r.base}/copie/${'A'.repeat(22)}`);
     expect(none.status).toBe(410);
-    expect(none.body.toString()).toContain('<html lang="fr">');
+    expect(none.body.toString()).toContain('<html lang="fr" dir="ltr">');
     expect(none.body.toString()).toContain('<h1>Votre document</h1>');
-    const odd = await r.srv.handlers.createCopyLink(req({ lang: 'de' }));
-    expect((await raw(odd.url)).body.toString()).toContain('<html lang="fr">');
+    // A language outside the list (or a key of an object's prototype) is French.
+    for (const lang of ['nl', '__proto__', 'toString', 'ar"><script>']) {
+      const odd = await r.srv.handlers.createCopyLink(req({ lang }));
+      expect((await raw(odd.url)).body.toString()).toContain('<html lang="fr" dir="ltr">');
+    }
+    const ar = await r.srv.handlers.createCopyLink(req({ lang: 'ar' }));
+    expect((await raw(ar.url)).body.toString()).toContain('<html lang="ar" dir="rtl">');
   });
 
   it('keeps six copies, sweeps expired ones every minute, and routes only keys of 20 or more characters', async () => {

@@ -236,7 +236,7 @@ describe('summary', () => {
         ['Document', 'Consentement'],
         ['Signataire', 'Monsieur Marc ORVALET pour Claire ORVALET'],
         ['Médecin', 'Dr A'],
-        ['Langue', 'English'],
+        ['Langue', 'English (anglais)'],
       ],
     ],
   ])('%s', (_n, w, tpl, lang, rows) => {

@@ -237,14 +237,15 @@ describe('language', () => {
   it.each([
     ['idle', 'en', 0],
     ['sign', 'fr', 0],
-    ['sign', 'de', 0],
+    ['sign', 'nl', 0],
     ['sign', 'en', 1],
+    ['sign', 'ar', 1],
     ['done', 'it', 1],
   ])('in phase %s, lang %s logs %i entry', (phase, code, n) => {
     const { s, run } = setup({ phase: phase as Session['phase'] });
     run('lang', code);
     expect(s.log).toHaveLength(n);
-    if (n) expect(s.log[0].label).toBe(`Langue de l'écran patient : ${{ en: 'English', it: 'Italiano' }[code as 'en']}`);
+    if (n) expect(s.log[0].label).toBe(`Langue de l'écran patient : ${{ en: 'anglais', it: 'italien', ar: 'arabe' }[code as 'en']}`);
   });
 });
 

@@ -99,7 +99,7 @@ describe('certificate', () => {
       ['Mode de saisie', 'doigt sur écran tactile, stylet'],
       ['Données du tracé', '2 trait(s), 15 points, durée 2,0 s'],
       ['Paraphe', 'Initiales tracées par le signataire et apposées sur les 2 pages'],
-      ["Langue de l'écran patient", 'Español'],
+      ["Langue de l'écran patient", 'espagnol'],
     ];
     for (const [label, value] of rows) expect(cert).toMatch(new RegExp(`${escape(label)} +${escape(value)}`));
     for (const t of [

@@ -44,7 +44,7 @@ describe('starting a session', () => {
     expect(s).toBe(st.sess);
     expect(s).toMatchObject({ phase: 'sign', lang: 'en', para: true, who: { nom: 'ORVALET' } });
     expect(s!.ref).toMatch(/^SIG-\d{8}-[0-9A-F]{6}$/);
-    expect(s!.log.map((e) => e.label)).toEqual(["Document présenté au signataire sur l'écran patient", "Langue de l'écran patient : English"]);
+    expect(s!.log.map((e) => e.label)).toEqual(["Document présenté au signataire sur l'écran patient", "Langue de l'écran patient : anglais"]);
     S.paraphe = false;
     expect(st.sess.para).toBe(true);
     expect(await start.startSession(who)).toBeNull();
@@ -52,7 +52,7 @@ describe('starting a session', () => {
 
   it('a one-page document never asks for initials; an unknown language starts in French', async () => {
     await loadPdf(await pdf(1), 'Une page.pdf');
-    start = makeTestStart({ screenLang: () => 'de' });
+    start = makeTestStart({ screenLang: () => 'nl' });
     const s = await start.startSession(who);
     expect(s).toMatchObject({ para: false, lang: 'fr' });
     expect(s!.log).toHaveLength(1);

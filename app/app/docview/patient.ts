@@ -1,6 +1,6 @@
 // The patient screen's document area: drawing, controls, resize.
 import { baseName } from '../core/format.js';
-import { tr } from '../i18n/tr.js';
+import { tr, trNum } from '../i18n/tr.js';
 import { E, patientOpen, pView } from '../patientwin/refs.js';
 import type { Act, Actions } from '../session/runner.js';
 import { st } from '../session/state.js';
@@ -30,7 +30,7 @@ export interface DocView {
 }
 
 export function pageCount(n: number): string {
-  return `${n} ${n === 1 ? tr('page') : tr('pages')}`;
+  return `${trNum(n)} ${n === 1 ? tr('page') : tr('pages')}`;
 }
 
 export function showCover(on: boolean): void {

@@ -6,9 +6,32 @@ import { EN } from './en.js';
 import { ES } from './es.js';
 import { FR, type ListKey, type TextKey, type Texts } from './fr.js';
 import { IT } from './it.js';
+import { AR } from './texts/ar.js';
+import { DE } from './texts/de.js';
+import { PL } from './texts/pl.js';
+import { PT } from './texts/pt.js';
+import { RO } from './texts/ro.js';
+import { TR } from './texts/tr.js';
+import { UK } from './texts/uk.js';
+import { ZH } from './texts/zh.js';
+import { localNum } from './dates.js';
 import { knownLang, langInfo } from './langs.js';
 
-export const TEXTS: Readonly<Record<Lang, Texts>> = Object.freeze({ fr: FR, en: EN, es: ES, it: IT });
+// The records of texts/ import nothing (the folders import one way): this table checks them against `Texts`.
+export const TEXTS: Readonly<Record<Lang, Texts>> = Object.freeze({
+  fr: FR,
+  en: EN,
+  es: ES,
+  it: IT,
+  de: DE,
+  pt: PT,
+  ar: AR,
+  tr: TR,
+  ro: RO,
+  pl: PL,
+  uk: UK,
+  zh: ZH,
+});
 
 export const LIST_KEYS: readonly ListKey[] = ['msgs', 'loadS', 'sendS'];
 
@@ -21,6 +44,11 @@ export function curLang(): Lang {
 
 export function curLocale(): string {
   return langInfo(curLang()).locale;
+}
+
+/** A number as the current language writes it. */
+export function trNum(n: number): string {
+  return localNum(n, curLocale());
 }
 
 function lookup(key: string, lang: Lang): unknown {
@@ -57,12 +85,20 @@ export function applyLang(doc: Document, force = false): boolean {
   if (!force && applied.doc === doc && applied.lang === lang) return false;
   applied = { doc, lang };
   doc.documentElement.lang = lang;
+  doc.documentElement.dir = langInfo(lang).dir;
   for (const el of Array.from(doc.querySelectorAll<HTMLElement>('[data-t]'))) {
     const text = tr(el.dataset.t ?? '', lang);
     if (el.tagName === 'IMG') (el as HTMLImageElement).alt = text;
     else el.textContent = text;
   }
   for (const el of Array.from(doc.querySelectorAll<HTMLElement>('[data-ta]'))) el.setAttribute('aria-label', tr(el.dataset.ta ?? '', lang));
+  const cur = doc.getElementById('langCur');
+  if (cur) {
+    const info = langInfo(lang);
+    cur.textContent = info.name;
+    cur.lang = lang;
+    cur.dir = info.dir;
+  }
   for (const b of Array.from(doc.querySelectorAll<HTMLElement>('[data-lang]'))) {
     const on = b.dataset.lang === lang;
     b.classList.toggle('on', on);

@@ -1,13 +1,13 @@
 // What the keyboard and assistive technology need on the patient screen: states in words, spoken
 // messages, the boxes as real modals, focus that follows the patient, and the larger-text control.
-import { tr } from '../i18n/tr.js';
+import { tr, trNum } from '../i18n/tr.js';
 import { readDone } from '../session/predicates.js';
 import type { Act } from '../session/runner.js';
 import { env, st } from '../session/state.js';
 import { E, pw } from '../patientwin/refs.js';
 
 type StepState = 'done' | 'cur' | 'off' | '';
-type Blocker = '' | 'mConfirm' | 'mQ' | 'ov';
+type Blocker = '' | 'mConfirm' | 'mQ' | 'mLang' | 'ov';
 
 const STATE_WORD: Record<StepState, string> = { done: 'stDone', cur: 'stCur', off: 'stTodo', '': 'stTodo' };
 const PADS = [
@@ -67,7 +67,7 @@ export function speakStep(el: HTMLElement, state: StepState, n: number): void {
   if (state === 'cur') el.setAttribute('aria-current', 'step');
   else el.removeAttribute('aria-current');
   const sr = el.querySelector('.stnum');
-  const text = `${tr('stN')} ${n}, ${tr(STATE_WORD[state])}.`;
+  const text = `${tr('stN')} ${trNum(n)}, ${tr(STATE_WORD[state])}.`;
   if (sr && sr.textContent !== text) sr.textContent = text;
 }
 
@@ -82,7 +82,7 @@ export function sayProgress(p: number): void {
   const q = Math.min(3, Math.floor(pct / 25));
   if (q > seen.quarter && !seen.read) {
     seen.quarter = q;
-    say('pSay', tr('readPct').replace('{p}', String(q * 25)));
+    say('pSay', tr('readPct').replace('{p}', trNum(q * 25)));
   }
 }
 
@@ -131,6 +131,7 @@ function blockers(): Blocker {
   if (E('mConfirm')?.hidden === false) return 'mConfirm';
   if (E('mQ')?.hidden === false) return 'mQ';
   if (E('ov')?.hidden === false) return 'ov';
+  if (E('mLang')?.hidden === false) return 'mLang';
   return '';
 }
 

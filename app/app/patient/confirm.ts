@@ -1,5 +1,7 @@
 // The check-before-confirming box.
 import { baseName, fD, fT } from '../core/format.js';
+import { longDate, localTime } from '../i18n/dates.js';
+import { knownLang, langInfo } from '../i18n/langs.js';
 import { curLang, tr } from '../i18n/tr.js';
 import { needCos, needIni } from '../session/predicates.js';
 import { st } from '../session/state.js';
@@ -17,9 +19,11 @@ function img(id: string, sig: SigImage | null): void {
   el.hidden = !sig?.url;
 }
 
-/** "dd/mm/yyyy à hh:mm" in French, a middle dot in the other languages. */
+/** "dd/mm/yyyy à hh:mm" in French; the other languages write date and time in their locale's form, a middle dot between. */
 export function confirmDate(now: Date, lang: string): string {
-  return `${fD(now)} ${lang === 'fr' ? 'à' : '·'} ${fT(now, false)}`;
+  if (lang === 'fr' || !knownLang(lang)) return `${fD(now)} à ${fT(now, false)}`;
+  const { locale } = langInfo(lang);
+  return `${longDate(now, locale, 'short')} · ${localTime(now, locale)}`;
 }
 
 export function renderConfirm(decision: boolean): void {

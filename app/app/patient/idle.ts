@@ -1,7 +1,7 @@
 // The waiting view: clock, date, greeting, rotating messages, and its background.
 import { fT } from '../core/format.js';
-import { curLocale, trList, tr } from '../i18n/tr.js';
-import { longDate } from '../i18n/dates.js';
+import { curLang, curLocale, trList, tr } from '../i18n/tr.js';
+import { localTime, longDate } from '../i18n/dates.js';
 import { E, patientOpen } from '../patientwin/refs.js';
 
 export const MSG_PERIOD = 7000;
@@ -27,7 +27,7 @@ function setText(el: HTMLElement | null, v: string): void {
 /** Refreshes the clock, date, greeting and message of the waiting view. */
 export function idleTick(now: Date = new Date()): void {
   if (!patientOpen()) return;
-  setText(E('iClock'), fT(now, false));
+  setText(E('iClock'), curLang() === 'fr' ? fT(now, false) : localTime(now, curLocale()));
   setText(E('iDate'), longDate(now, curLocale(), 'idle'));
   setText(E('iHello'), tr(now.getHours() >= 18 ? 'evening' : 'hello'));
   const el = E('iMsg');

@@ -27,7 +27,12 @@ function build(list: HTMLElement): void {
     const label = d.createElement(q.type === 'check' ? 'label' : 'div');
     label.className = 'ql';
     label.id = `q${i}L`;
-    label.textContent = fillT(q.label);
+    // The template's own French wording keeps its direction inside a right-to-left screen.
+    const text = d.createElement('span');
+    text.lang = 'fr';
+    text.dir = 'auto';
+    text.textContent = fillT(q.label);
+    label.append(text);
     if (!isRequired(q)) {
       const opt = d.createElement('span');
       opt.className = 'qopt';

@@ -1,8 +1,9 @@
 // Drawing the whole patient screen from the session.
 import { S, cabName } from '../core/settings.js';
+import { pageCount } from '../docview/patient.js';
 import { pNarrow } from '../docview/read.js';
 import { view } from '../docview/zoom.js';
-import { applyLang, curLang, curLocale, tr } from '../i18n/tr.js';
+import { applyLang, curLang, curLocale, tr, trNum } from '../i18n/tr.js';
 import { longDate } from '../i18n/dates.js';
 import { canSign, cosOk, iniOk, needCos, needIni, qsOk, readDone, ready, sigOk } from '../session/predicates.js';
 import { curQs, env, hooks, st } from '../session/state.js';
@@ -11,6 +12,7 @@ import { renderAccess, speakStep } from './access.js';
 import { renderConfirm } from './confirm.js';
 import { updateFull } from './full.js';
 import { idleTick, resetMsg, saverRun } from './idle.js';
+import { closeLangPanel } from './langPanel.js';
 import { renderOv } from './overlay.js';
 import { renderQs } from './questions.js';
 import { E, patientOpen, pw } from '../patientwin/refs.js';
@@ -115,6 +117,8 @@ function renderSigning(): void {
   const signPhase = s.phase === 'sign';
   const enabled = rd && signPhase;
   const decision = asksDecision();
+  // The page count's word and digits follow the language.
+  if (st.doc) text('docPages', pageCount(st.doc.vps.length));
   const fr = curLang() === 'fr';
 
   // Reading.
@@ -190,7 +194,7 @@ function renderSigning(): void {
     for (const c of ['done', 'cur', 'off'] as const) if (el.classList.contains(c) !== (states[id] === c)) el.classList.toggle(c);
     if (el.hidden) continue;
     const num = el.querySelector('.num');
-    if (num) num.textContent = String(++n);
+    if (num) num.textContent = trNum(++n);
     speakStep(el, states[id], n);
   }
   renderField();
@@ -243,6 +247,7 @@ export function renderPatient(): void {
   if (!signing) root?.classList.remove('reading');
   show('mConfirm', signing && s.phase === 'confirm');
   show('mQ', signing && s.question);
+  if (!signing || s.phase === 'confirm' || s.question) closeLangPanel();
   if (signing) renderSigning();
   renderDone(idle);
   updateFull(pw.doc);

@@ -5,9 +5,10 @@ import { iniOk, needIni } from '../session/predicates.js';
 import type { Act } from '../session/runner.js';
 import { st } from '../session/state.js';
 import { setupPad } from '../pads/pad.js';
-import { keyboardFocus, scrollBehavior, wireAccess } from './access.js';
+import { keyboardFocus, renderAccess, scrollBehavior, wireAccess } from './access.js';
 import { guard } from './full.js';
 import { idleTick, resetMsg, stopIdleAnim } from './idle.js';
+import { wireLangPanel } from './langPanel.js';
 import { resetOv } from './overlay.js';
 import { resetQs, wireQs } from './questions.js';
 import { E, collectRefs } from '../patientwin/refs.js';
@@ -73,7 +74,6 @@ export function makeWirePatient(ports: WirePorts): (doc: Document) => void {
     on('sigClr', () => act('clear'));
     on('iniClr', () => act('clearIni'));
     on('cosClr', () => act('clearCos'));
-    for (const b of Array.from(doc.querySelectorAll<HTMLElement>('[data-lang]'))) b.addEventListener('click', () => act('lang', b.dataset.lang));
     on('validBtn', () => act('validate'));
     on('cEdit', () => act('edit'));
     on('cOk', () => act('confirm'));
@@ -81,6 +81,7 @@ export function makeWirePatient(ports: WirePorts): (doc: Document) => void {
 
     wireQs(doc, act);
     wireAccess(doc, act);
+    wireLangPanel(doc, renderAccess, act);
 
     ports.applyTheme(doc);
     applyLang(doc, true);

@@ -2,7 +2,7 @@
 import type { Answer, Session, Who } from '../session/types.js';
 import type { Question } from '../templates/types.js';
 import { fD, fT } from '../core/format.js';
-import { LANG_NAMES as LANGS } from '../session/audit.js';
+import { langInfo } from '../../shared/langs.js';
 import { patientName, signerName } from '../session/who.js';
 import { seconds, strokeLine, strokeStats } from './stroke-stats.js';
 import type { CertRow, CertSection } from './certificate.js';
@@ -49,7 +49,7 @@ export function certSections(x: RowFacts): CertSection[] {
     const label = s.needCos.trim().replace(/^signature\s+/i, '');
     sign.push({ label: 'Seconde signature', value: `${cosignerName(who)} (${label}) : ${strokeLine(strokeStats(s.cos))}` });
   }
-  if (s.lang !== 'fr' && LANGS[s.lang]) sign.push({ label: "Langue de l'écran patient", value: LANGS[s.lang] });
+  if (s.lang !== 'fr') sign.push({ label: "Langue de l'écran patient", value: langInfo(s.lang).fr });
 
   return [
     {

@@ -1,13 +1,8 @@
 // The secretary screen's fixed markup; renderSecretary() fills it from state.
+import { LANGS, langChoice } from '../../shared/langs.js';
 
-const LANG_OPTIONS = [
-  ['fr', 'Français'],
-  ['en', 'English'],
-  ['es', 'Español'],
-  ['it', 'Italiano'],
-]
-  .map(([v, t]) => `<option value="${v}">${t}</option>`)
-  .join('');
+/** The twelve screen languages, each in its own language and, for the secretary, in French. */
+export const LANG_OPTIONS = LANGS.map((l) => `<option value="${l.code}">${langChoice(l)}</option>`).join('');
 
 export const SIGN_PANE = `
 <div class="sec-grid">

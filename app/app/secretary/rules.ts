@@ -1,6 +1,7 @@
 // What the secretary screen says in each state: pure functions of plain inputs.
 import { baseName } from '../core/format.js';
-import { LANG_NAMES, lastT } from '../session/audit.js';
+import { langChoice, langInfo } from '../../shared/langs.js';
+import { lastT } from '../session/audit.js';
 import { cosOk, iniOk, isActive, sigOk } from '../session/predicates.js';
 import { patientName, signerName } from '../session/who.js';
 import { PASSAGES_MISSING } from '../session/start.js';
@@ -115,7 +116,7 @@ export function summary(i: SummaryInput): [string, string][] {
     ['Signataire', signer],
   ];
   if (i.fromTemplate && w.med) rows.push(['Médecin', w.med]);
-  if (i.lang !== 'fr') rows.push(['Langue', LANG_NAMES[i.lang]]);
+  if (i.lang !== 'fr') rows.push(['Langue', langChoice(langInfo(i.lang))]);
   return rows;
 }
 

@@ -1,8 +1,9 @@
 // The one table of patient actions. An action whose precondition fails changes and logs nothing.
-import { LABELS, LANG_NAMES, cosLabel, langLabel, log } from './audit.js';
+import { knownLang as isLang } from '../../shared/langs.js';
+import { LABELS, cosLabel, langLabel, log } from './audit.js';
 import { canSign, cosOk, iniOk, needCos, needIni, qsOk, readDone, ready, sigOk, type Env } from './predicates.js';
 import { cleanStrokes } from './strokes.js';
-import type { InputKind, Lang, SigImage, Session, Stroke } from './types.js';
+import type { InputKind, SigImage, Session, Stroke } from './types.js';
 
 export interface Effects {
   exportSig(list: Stroke[]): SigImage;
@@ -21,9 +22,7 @@ export interface Ctx extends Env {
 export const ANSWER_MAX = 400;
 const KINDS: InputKind[] = ['pen', 'touch', 'mouse'];
 
-export function isLang(v: unknown): v is Lang {
-  return typeof v === 'string' && Object.hasOwn(LANG_NAMES, v);
-}
+export { isLang };
 
 function addKinds(s: Session, kinds: unknown): void {
   if (!Array.isArray(kinds)) return;

@@ -1,7 +1,6 @@
 // The audit trail: entries always go to the session they concern, passed explicitly.
+import { langInfo } from '../../shared/langs.js';
 import type { AuditEntry, Lang, Session } from './types.js';
-
-export const LANG_NAMES: Record<Lang, string> = { fr: 'Français', en: 'English', es: 'Español', it: 'Italiano' };
 
 export const LABELS = {
   sent: "Document présenté au signataire sur l'écran patient",
@@ -28,7 +27,7 @@ export const LABELS = {
 } as const;
 
 export function langLabel(code: Lang): string {
-  return `Langue de l'écran patient : ${LANG_NAMES[code]}`;
+  return `Langue de l'écran patient : ${langInfo(code).fr}`;
 }
 
 export function cosLabel(name: string): string {

@@ -1,12 +1,13 @@
 // Records of one signing session.
 import type { Answer, Who } from '../templates/identity.js';
 import type { Field, Template } from '../templates/types.js';
+import type { Lang } from '../../shared/langs.js';
 
 export type { Answer, Who };
 
 export type Phase = 'idle' | 'sign' | 'confirm' | 'done' | 'saved';
 export type InputKind = 'pen' | 'touch' | 'mouse';
-export type Lang = 'fr' | 'en' | 'es' | 'it';
+export type { Lang };
 
 export interface Point {
   x: number;

@@ -1,4 +1,5 @@
 // The settings dialog's markup: the section list on the left, one section on the right.
+import { LANG_OPTIONS } from '../secretary/markup.js';
 
 export type SecKey = 'cab' | 'tpl' | 'ecran' | 'look' | 'sig' | 'save' | 'mail' | 'bak' | 'upd';
 
@@ -80,12 +81,7 @@ const SEC_BODY: Record<SecKey, string> = {
     '<p class="set-status" id="sScrStatus"></p><div class="set-list" id="sScrList"></div></div>' +
     `<p class="set-note" id="sTabletText" hidden>${TABLET_TEXT}</p>` +
     check('sAutoOpen', "Ouvrir l'écran patient automatiquement au démarrage") +
-    field(
-      'sPlang',
-      "Langue par défaut de l'écran patient",
-      '',
-      '<select id="sPlang"><option value="fr">Français</option><option value="en">English</option><option value="es">Español</option><option value="it">Italiano</option></select>',
-    ),
+    field('sPlang', "Langue par défaut de l'écran patient", '', `<select id="sPlang">${LANG_OPTIONS}</select>`),
   look:
     '<div class="set-field"><span class="set-lbl">Couleurs</span><div class="set-themes" id="sThemes"></div></div>' +
     '<fieldset class="set-field"><legend>Animation de l\'écran d\'attente</legend><div id="sAnims"></div></fieldset>' +

@@ -1,7 +1,7 @@
 // The "Écran patient" section: second screen or tablet, opening on its own, the patient's language.
 import { S } from '../core/settings.js';
 import { getNative } from '../bridge/native.js';
-import { LANGS, forgetLang } from '../i18n/index.js';
+import { forgetLang, knownLang } from '../i18n/index.js';
 import { closePatient, loadScreens } from '../patientwin/patient.js';
 import { isActive } from '../session/predicates.js';
 import { st } from '../session/state.js';
@@ -20,7 +20,7 @@ export function fillPatientScreen(): boolean {
   el('sScreens').hidden = tablet;
   el('sTabletText').hidden = !tablet;
   inp('sAutoOpen').checked = !!S.autoOpen;
-  el<HTMLSelectElement>('sPlang').value = LANGS.some((l) => l.code === S.plang) ? S.plang : 'fr';
+  el<HTMLSelectElement>('sPlang').value = knownLang(S.plang) ? S.plang : 'fr';
   return tablet;
 }
 
@@ -43,7 +43,7 @@ export function wirePatientScreen(p: SettingsPorts, refill: Refill): void {
   });
   el<HTMLSelectElement>('sPlang').addEventListener('change', (e) => {
     const v = (e.target as HTMLSelectElement).value;
-    S.plang = LANGS.some((l) => l.code === v) ? v : 'fr';
+    S.plang = knownLang(v) ? v : 'fr';
     save();
     if (!isActive(st.sess)) {
       const sec = document.getElementById('plang');

@@ -46,6 +46,8 @@ const probes = {
     return { read: s.read, checked: s.checked, accord: s.accord, question: s.question, pen: s.pen, ...s.flags, overlay: s.ov != null };
   },
   strokeCount: () => st.sess.strokes.length,
+  /** The signature field the session carries. */
+  field: () => st.sess.doc?.field ?? null,
   /** A point of the signature (`stroke` counted from the end when negative) or of the initials. */
   point: ({ pad, stroke, at }: { pad: 'sig' | 'ini'; stroke: number; at: number }) => (pad === 'sig' ? st.sess.strokes : st.sess.ini).at(stroke)?.[at] ?? null,
   inputKinds: () => [...st.sess.types].sort(),
