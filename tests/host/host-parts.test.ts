@@ -1,5 +1,5 @@
-// The host's entry reads no package but the window driver: the seal and the protected mail come in
-// parts of their own, read on first use.
+// The host's entry reads no package before the browser is spawned: the window driver comes once the
+// browser is on its way, the seal and the protected mail in parts of their own, read on first use.
 import { mkdtempSync, readFileSync, readdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -17,13 +17,13 @@ function packages(file: string): { now: string[]; later: string[] } {
 }
 
 describe('the host bundle', () => {
-  it('starts with the window driver and the channel only; seal and mail packages load with their parts', async () => {
+  it('starts with the channel only; the window driver, seal and mail packages load when asked', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'qv-host-'));
     await (buildHost as (o: { outfile: string }) => Promise<void>)({ outfile: join(dir, 'host.mjs') });
     const entry = packages(join(dir, 'host.mjs'));
     // the tablets' sealed channel is read too: the local server answers from the start (a few kB of plain code)
-    expect(entry.now.filter((p) => !p.startsWith('@noble/'))).toEqual(['playwright-core']);
-    expect(entry.later).toEqual(expect.arrayContaining(['nodemailer']));
+    expect(entry.now.filter((p) => !p.startsWith('@noble/'))).toEqual([]);
+    expect(entry.later).toEqual(expect.arrayContaining(['nodemailer', 'playwright-core']));
     const parts = readdirSync(join(dir, 'host-parts')).map((f) => packages(join(dir, 'host-parts', f)).now);
     expect(parts.flat()).toEqual(expect.arrayContaining(['@cantoo/pdf-lib', '@peculiar/x509', 'pkijs', 'asn1js', 'reflect-metadata']));
   });
