@@ -51,4 +51,4 @@ export function idleTick(now: Date = new Date()): void {
   }, 600);
 }
 
-export { saverRun, stopIdleAnim, startIdleAnim, saverHooks } from '../waiting/saver.js';
+export { saverRun, stopIdleAnim, saverHooks } from '../waiting/saver.js';

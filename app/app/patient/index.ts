@@ -14,7 +14,7 @@ export { pcss, ptpl };
 export { renderPatient, stepStates, padMessage } from './render.js';
 export { renderQs, resetQs } from './questions.js';
 export { makeOverlay, renderOv } from './overlay.js';
-export { idleTick, saverRun, startIdleAnim, stopIdleAnim, saverHooks } from './idle.js';
+export { idleTick, saverRun, stopIdleAnim, saverHooks } from './idle.js';
 export { isFull } from './full.js';
 export { patientOpen, pw, E as pEl, dropRefs } from '../patientwin/refs.js';
 export { asksDecision } from './tpltext.js';

@@ -47,11 +47,6 @@ export function stopIdleAnim(): void {
   r?.stop();
 }
 
-/** Kept for callers that start the background directly. */
-export function startIdleAnim(): void {
-  saverRun(true);
-}
-
 function reducedMotion(): boolean {
   return pView()?.matchMedia?.('(prefers-reduced-motion: reduce)').matches ?? false;
 }
