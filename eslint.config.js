@@ -59,7 +59,7 @@ export default tseslint.config(
   {
     // The page state is written in the session's folder only; the others read it as `st`.
     files: ['app/**/*.ts'],
-    ignores: ['app/app/session/**'],
+    ignores: ['app/page/session/**'],
     rules: {
       'no-restricted-imports': [
         'error',

@@ -8,8 +8,8 @@ const GOAL_MS = 4;
 const RUN_MS = Number(process.env.BENCH_MS ?? 5000);
 
 const entry = `
-import { startAnim } from './app/app/waiting/anim.ts';
-import { THEMES } from './app/app/theme/themes.ts';
+import { startAnim } from './app/page/waiting/anim.ts';
+import { THEMES } from './app/page/theme/themes.ts';
 window.bench = (kind, theme, ms) => new Promise((done) => {
   const cv = document.getElementById('cv');
   const times = [];

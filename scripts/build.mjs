@@ -21,7 +21,7 @@ export const unclampedTicks = {
   name: 'unclamped-ticks',
   setup(b) {
     b.onLoad({ filter: /[\\/]@cantoo[\\/]pdf-lib[\\/]es[\\/]utils[\\/]async\.js$/ }, () => ({
-      contents: `export { nextTask as waitForTick } from ${JSON.stringify(join(root, 'app/app/core/yield.ts'))};`,
+      contents: `export { nextTask as waitForTick } from ${JSON.stringify(join(root, 'app/page/core/yield.ts'))};`,
       loader: 'js',
     }));
   },
@@ -111,10 +111,10 @@ function includes(html, dir) {
 }
 
 export async function buildPage() {
-  const pageDir = join(root, 'app/app');
-  const [boot, app, css] = await Promise.all([bundleJs('app/app/boot.ts'), bundleJs('app/app/run.ts'), bundleCss('app/app/styles/index.css')]);
+  const pageDir = join(root, 'app/page');
+  const [boot, app, css] = await Promise.all([bundleJs('app/page/boot.ts'), bundleJs('app/page/run.ts'), bundleCss('app/page/styles/index.css')]);
   const worker = await pdfWorkerScript();
-  // a third of its size gzipped: the worker inflates it itself (app/app/render/pdfjs.ts)
+  // a third of its size gzipped: the worker inflates it itself (app/page/render/pdfjs.ts)
   const workerJs = `window.__pdfWorkerGz=${JSON.stringify(gzipSync(worker, { level: 9 }).toString('base64'))};`;
   const icon = readFileSync(join(root, 'app/build/icon.png')).toString('base64');
   let html = includes(readFileSync(join(pageDir, 'index.html'), 'utf8'), pageDir);
@@ -134,7 +134,7 @@ export async function buildPage() {
 
 /** The phone's copy download script, which the host inlines into the copy page. */
 export function copyScript() {
-  return bundleJs('app/app/tablet/copyPage.ts');
+  return bundleJs('app/page/tablet/copyPage.ts');
 }
 
 export const NO_UPDATE_KEY =

@@ -8,7 +8,7 @@ import { fileURLToPath } from 'node:url';
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
 /** Where the tree's parts live: moving a folder is a change of this record alone. */
-export const ROOTS = { host: 'app', page: 'app/app' };
+export const ROOTS = { host: 'app', page: 'app/page' };
 
 /** @param {string[]} names page folders */
 const page = (...names) => names.map((n) => `${ROOTS.page}/${n}`);

@@ -2,8 +2,8 @@
 import { promises as fs } from 'node:fs';
 import { join } from 'node:path';
 import { PDFDocument, StandardFonts } from '@cantoo/pdf-lib';
-import { buildSigned, warmSigning } from '../../app/app/pdf/signed.js';
-import { sha } from '../../app/app/core/format.js';
+import { buildSigned, warmSigning } from '../../app/page/pdf/signed.js';
+import { sha } from '../../app/page/core/format.js';
 import { csvHeader, csvLine, REG_FILE } from '../../app/shared/register.js';
 import type { RegisterRow } from '../../app/shared/bridge.js';
 import { makeFiling } from '../../app/host/filing.js';

@@ -1,9 +1,9 @@
 // The document loading run in Chromium by the bench: the renderer started with the page, then the bytes
 // handed to `loadPdf` and its first page drawn by the product's page drawing at a given width.
-import { pageBitmap } from '../../app/app/docview/pages.js';
-import { openChecked, openRendered, warmRenderer } from '../../app/app/render/pdfjs.js';
-import { loadPdf, setRenderer } from '../../app/app/session/document.js';
-import { hooks } from '../../app/app/session/state.js';
+import { pageBitmap } from '../../app/page/docview/pages.js';
+import { openChecked, openRendered, warmRenderer } from '../../app/page/render/pdfjs.js';
+import { loadPdf, setRenderer } from '../../app/page/session/document.js';
+import { hooks } from '../../app/page/session/state.js';
 
 setRenderer({ open: openRendered, openChecked });
 const ready = warmRenderer();

@@ -1,10 +1,10 @@
 // The signed PDF's assembly run in Chromium by the bench, with the pads' own image export and a
 // long-task observer: what "Je confirme" costs the page's thread.
-import { buildSigned, warmSigning } from '../../app/app/pdf/signed.js';
-import { sha } from '../../app/app/core/format.js';
-import { freshSession } from '../../app/app/session/fresh.js';
-import { exportSig } from '../../app/app/pads/export.js';
-import type { Session, Stroke } from '../../app/app/session/types.js';
+import { buildSigned, warmSigning } from '../../app/page/pdf/signed.js';
+import { sha } from '../../app/page/core/format.js';
+import { freshSession } from '../../app/page/session/fresh.js';
+import { exportSig } from '../../app/page/pads/export.js';
+import type { Session, Stroke } from '../../app/page/session/types.js';
 
 /** A handwritten-looking stroke list: loops across the pad, one point every 8 ms. */
 function strokes(n: number, y0: number): Stroke[] {

@@ -1,6 +1,6 @@
 // Test page: the history store functions over the browser's real IndexedDB.
-import { addHist, clearHist, loadHist, updHist, type IdbS } from '../../app/app/history/store.js';
-import { histEntry, type HistEntry } from '../../app/app/history/entry.js';
+import { addHist, clearHist, loadHist, updHist, type IdbS } from '../../app/page/history/store.js';
+import { histEntry, type HistEntry } from '../../app/page/history/entry.js';
 import type { NativeBridge, RegisterEntry } from '../../app/shared/bridge.js';
 
 let pending: Promise<IDBDatabase> | null = null;

@@ -1,10 +1,10 @@
 // Test page: the page's browser filing functions on window, over the origin private file system.
-import { dirPerm, regAppendWeb, uniqueName } from '../../app/app/filing/web.js';
-import { save, type SaveContext } from '../../app/app/filing/save.js';
-import { registerFailure, retryRow } from '../../app/app/filing/registerRetry.js';
+import { dirPerm, regAppendWeb, uniqueName } from '../../app/page/filing/web.js';
+import { save, type SaveContext } from '../../app/page/filing/save.js';
+import { registerFailure, retryRow } from '../../app/page/filing/registerRetry.js';
 import { parseRegister } from '../../app/shared/register.js';
-import type { Session } from '../../app/app/session/types.js';
-import type { HistEntry } from '../../app/app/history/entry.js';
+import type { Session } from '../../app/page/session/types.js';
+import type { HistEntry } from '../../app/page/history/entry.js';
 
 function session(): Session {
   return {

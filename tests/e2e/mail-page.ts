@@ -1,13 +1,13 @@
 // Test page: the automatic send after filing, with a recording host and the real page database.
 import type { MailRequest, NativeBridge } from '../../app/shared/bridge.js';
-import { S } from '../../app/app/core/settings.js';
-import { idbS } from '../../app/app/core/storage.js';
-import { histEntry } from '../../app/app/history/entry.js';
-import { pushHistory } from '../../app/app/history/viewList.js';
-import { openSend } from '../../app/app/mail/dialog.js';
-import { autoMail, mail, sendFromEntry } from '../../app/app/mail/send.js';
-import { freshSession } from '../../app/app/session/fresh.js';
-import type { Session, Who } from '../../app/app/session/types.js';
+import { S } from '../../app/page/core/settings.js';
+import { idbS } from '../../app/page/core/storage.js';
+import { histEntry } from '../../app/page/history/entry.js';
+import { pushHistory } from '../../app/page/history/viewList.js';
+import { openSend } from '../../app/page/mail/dialog.js';
+import { autoMail, mail, sendFromEntry } from '../../app/page/mail/send.js';
+import { freshSession } from '../../app/page/session/fresh.js';
+import type { Session, Who } from '../../app/page/session/types.js';
 
 const makeWho = (over: Partial<Who>): Who => ({
   civ: 'Madame',

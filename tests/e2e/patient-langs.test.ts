@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { picturesDir } from '../fixtures/screens.js';
 import { LANGS } from '../../app/shared/langs.js';
 import { COPY_TEXTS } from '../../app/shared/copyTexts.js';
-import { TEXTS } from '../../app/app/i18n/tr.js';
+import { TEXTS } from '../../app/page/i18n/tr.js';
 import { copyPage, type CopyRecord } from '../../app/host/copies.js';
 import { coveredControls, cutControls, expectNoViolations, layoutBoxes, overlaps, targetFaults } from './lib/a11y.js';
 import { missingGlyphs } from './lib/glyphs.js';

@@ -10,7 +10,7 @@ import { probe } from './lib/probe.js';
 import { settled } from './lib/settled.js';
 import { INI, SIG, draw } from './lib/sign.js';
 import { letterPdf } from '../fixtures/pdfs.js';
-import { SEND_LATEST_MS } from '../../app/app/pads/send.js';
+import { SEND_LATEST_MS } from '../../app/page/pads/send.js';
 import { picturesDir } from '../fixtures/screens.js';
 import { pickLang } from './lib/langs.js';
 

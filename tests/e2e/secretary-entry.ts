@@ -1,8 +1,8 @@
 // Test build of the page: the real start-up, with the patient window taken as open (the second
 // screen is exercised elsewhere), the page's own signed-PDF assembly, and the test's probes.
 import { takeAct } from './lib/page-probes.js';
-import { startPage } from '../../app/app/main.js';
-import type { SigImage, Stroke } from '../../app/app/session/types.js';
+import { startPage } from '../../app/page/main.js';
+import type { SigImage, Stroke } from '../../app/page/session/types.js';
 
 /** The signature drawn on a canvas of its own (no patient window, so no pads). */
 function exportSig(list: Stroke[]): SigImage {

@@ -5,7 +5,7 @@ import { bundlePage } from './lib/bundle.js';
 import { letterPdf } from '../fixtures/pdfs.js';
 import { planes } from '../fixtures/images.js';
 import { pdfText, qpdfCheck } from '../fixtures/tools.js';
-import { buildSigned } from '../../app/app/pdf/signed.js';
+import { buildSigned } from '../../app/page/pdf/signed.js';
 import { signingInput } from './fixtures/signing.js';
 
 declare const qvSigned: (b64: string) => Promise<{ pdf: string; sig: string; ini: string; known: boolean }>;

@@ -6,7 +6,7 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { expect, test } from '@playwright/test';
-import { TEXTS } from '../../app/app/i18n/tr.js';
+import { TEXTS } from '../../app/page/i18n/tr.js';
 import { picturesDir } from '../fixtures/screens.js';
 import { letterPdf } from '../fixtures/pdfs.js';
 import { buildOnce, root } from './host-helpers.js';

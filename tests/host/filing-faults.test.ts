@@ -25,9 +25,9 @@ import { EVENT_NAMES, type RegisterRow } from '../../app/shared/bridge.js';
 import { createHash } from 'node:crypto';
 import { makeIntents } from '../../app/host/intents.js';
 import { makeDispatch } from '../../app/host/bridge.js';
-import { makeNative } from '../../app/app/bridge/native.js';
-import { addHist, loadHist } from '../../app/app/history/store.js';
-import type { HistEntry } from '../../app/app/history/entry.js';
+import { makeNative } from '../../app/page/bridge/native.js';
+import { addHist, loadHist } from '../../app/page/history/store.js';
+import type { HistEntry } from '../../app/page/history/entry.js';
 import { memoryDb } from '../unit/history-memory-db.js';
 
 let tmp: string;

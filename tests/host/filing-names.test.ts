@@ -6,12 +6,12 @@ import { tmpdir } from 'node:os';
 import { isAbsolute, join, relative } from 'node:path';
 import { makeFiling } from '../../app/host/filing.js';
 import { makeDispatch } from '../../app/host/bridge.js';
-import { makeNative } from '../../app/app/bridge/native.js';
-import { save } from '../../app/app/filing/save.js';
-import { signedName } from '../../app/app/pdf/signed-name.js';
+import { makeNative } from '../../app/page/bridge/native.js';
+import { save } from '../../app/page/filing/save.js';
+import { signedName } from '../../app/page/pdf/signed-name.js';
 import { EVENT_NAMES } from '../../app/shared/bridge.js';
 import { utf8Length } from '../../app/shared/names.js';
-import type { HistEntry } from '../../app/app/history/entry.js';
+import type { HistEntry } from '../../app/page/history/entry.js';
 import { doneSession } from '../unit/register-fixture.js';
 
 let tmp: string;

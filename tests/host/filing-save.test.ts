@@ -4,10 +4,10 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync, existsSync } from 'no
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { makeFiling, type FilingHandlers } from '../../app/host/filing.js';
-import { save, type SaveContext } from '../../app/app/filing/save.js';
+import { save, type SaveContext } from '../../app/page/filing/save.js';
 import type { NativeBridge } from '../../app/shared/bridge.js';
-import type { HistEntry } from '../../app/app/history/entry.js';
-import type { Session } from '../../app/app/session/types.js';
+import type { HistEntry } from '../../app/page/history/entry.js';
+import type { Session } from '../../app/page/session/types.js';
 import { doneSession } from '../unit/register-fixture.js';
 
 let tmp: string;

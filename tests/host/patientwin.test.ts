@@ -1,6 +1,6 @@
 // Header chip texts and the browser's choice of the patient screen.
 import { describe, expect, it } from 'vitest';
-import { fullScreenTarget, inScreen, patientChip, screenKey, targetScreen, type ScreenRecord } from '../../app/app/patientwin/screens.js';
+import { fullScreenTarget, inScreen, patientChip, screenKey, targetScreen, type ScreenRecord } from '../../app/page/patientwin/screens.js';
 
 const scr = (label: string, left: number, primary: boolean): ScreenRecord => ({
   label,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { refusedKey } from '../../app/app/core/appWindow.js';
+import { refusedKey } from '../../app/page/core/appWindow.js';
 import { judge } from '../../app/desktop/ownWindows.js';
 
 const key = (spec: string) => {

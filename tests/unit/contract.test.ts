@@ -1,8 +1,8 @@
 // The names of actions, requests and events are locked to their tables at compile time: the
 // lines marked @ts-expect-error are checked by the type check of `npm test`.
 import { describe, expect, expectTypeOf, it } from 'vitest';
-import type { ACT, ActionName } from '../../app/app/session/actions.js';
-import type { Act } from '../../app/app/session/runner.js';
+import type { ACT, ActionName } from '../../app/page/session/actions.js';
+import type { Act } from '../../app/page/session/runner.js';
 import { EVENT_NAMES, REQUEST_NAMES, type EventName, type Events, type RequestName } from '../../app/shared/bridge.js';
 import type { Desktop } from '../../app/desktop/desktop.js';
 

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { copyDownloaded, copyLine, copyValid } from '../../app/app/tablet/copy.js';
-import { freshSession } from '../../app/app/session/fresh.js';
-import { applySettings, remoteMessage, sessionOf, ST_KEYS } from '../../app/app/tablet/message.js';
-import { DEF, defaults, type Settings } from '../../app/app/core/settings.js';
-import type { Template } from '../../app/app/templates/types.js';
-import type { Doc, Session } from '../../app/app/session/types.js';
+import { copyDownloaded, copyLine, copyValid } from '../../app/page/tablet/copy.js';
+import { freshSession } from '../../app/page/session/fresh.js';
+import { applySettings, remoteMessage, sessionOf, ST_KEYS } from '../../app/page/tablet/message.js';
+import { DEF, defaults, type Settings } from '../../app/page/core/settings.js';
+import type { Template } from '../../app/page/templates/types.js';
+import type { Doc, Session } from '../../app/page/session/types.js';
 
 const NOW = Date.parse('2026-03-05T08:00:00Z');
 const withCopy = (over: Partial<{ key: string; exp: number; got: boolean }> = {}): Session =>

@@ -5,11 +5,11 @@ import { join } from 'node:path';
 import { PDFDocument, PDFName, PDFNumber } from '@cantoo/pdf-lib';
 import * as pdfjs from 'pdfjs-dist/legacy/build/pdf.mjs';
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { lastNotice } from '../../app/app/core/notice.js';
-import { MAX_PDF, MSG, loadPdf, setRenderer } from '../../app/app/session/document.js';
-import { freshSession } from '../../app/app/session/fresh.js';
-import { hooks, st, state } from '../../app/app/session/state.js';
-import type { RenderedDoc } from '../../app/app/session/types.js';
+import { lastNotice } from '../../app/page/core/notice.js';
+import { MAX_PDF, MSG, loadPdf, setRenderer } from '../../app/page/session/document.js';
+import { freshSession } from '../../app/page/session/fresh.js';
+import { hooks, st, state } from '../../app/page/session/state.js';
+import type { RenderedDoc } from '../../app/page/session/types.js';
 
 async function twoPages(): Promise<Uint8Array> {
   const d = await PDFDocument.create();

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { defaults, type Settings } from '../../app/app/core/settings.js';
+import { defaults, type Settings } from '../../app/page/core/settings.js';
 import {
   applyPackSettings,
   BLANK_TPL,
@@ -13,8 +13,8 @@ import {
   tplFile,
   tplFileName,
   validTpl,
-} from '../../app/app/editor/rules.js';
-import type { Template } from '../../app/app/templates/types.js';
+} from '../../app/page/editor/rules.js';
+import type { Template } from '../../app/page/templates/types.js';
 
 let n = 0;
 const newId = () => `new${++n}`;

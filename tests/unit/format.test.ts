@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
-import { baseName, cabNameOf, esc, fD, fT, norm, p2, sha } from '../../app/app/core/format.js';
-import { DEF, SETTINGS_KEY, loadS, parseSettings, saveS } from '../../app/app/core/settings.js';
-import { makeRef } from '../../app/app/session/ref.js';
+import { baseName, cabNameOf, esc, fD, fT, norm, p2, sha } from '../../app/page/core/format.js';
+import { DEF, SETTINGS_KEY, loadS, parseSettings, saveS } from '../../app/page/core/settings.js';
+import { makeRef } from '../../app/page/session/ref.js';
 
 describe('format helpers', () => {
   it.each([

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { HistEntry } from '../../app/app/history/entry.js';
-import { hist, setHistory } from '../../app/app/history/viewList.js';
+import type { HistEntry } from '../../app/page/history/entry.js';
+import { hist, setHistory } from '../../app/page/history/viewList.js';
 
 const entry = (ref: string, id?: number, where = 'dossier'): HistEntry =>
   ({

@@ -1,6 +1,6 @@
 // An in-memory page database with the two stores (kv without key path, hist keyed by auto-increment `id`),
 // behind the same idbS call the page uses. Values are cloned in and out as IndexedDB does.
-import type { IdbS } from '../../app/app/history/store.js';
+import type { IdbS } from '../../app/page/history/store.js';
 
 export interface MemoryDb {
   idbS: IdbS;

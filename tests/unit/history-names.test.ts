@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import type { HistEntry } from '../../app/app/history/entry.js';
-import { candidates, indexNames } from '../../app/app/history/names.js';
-import { suggestions } from '../../app/app/secretary/suggest.js';
+import type { HistEntry } from '../../app/page/history/entry.js';
+import { candidates, indexNames } from '../../app/page/history/names.js';
+import { suggestions } from '../../app/page/secretary/suggest.js';
 
 const NOMS = ['ORVALET', 'Örtega', 'MARTIN', 'MARTINEZ', 'DE LA TOUR', 'Éluard', 'ma', 'LÉGER', 'NOËL'];
 const PRENOMS = ['Claire', 'Inès', 'Jean Paul', 'Zoé', ''];

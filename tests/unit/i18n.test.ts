@@ -1,10 +1,10 @@
 import { describe, expect, it, beforeEach } from 'vitest';
-import { FR, LANGS, LIST_KEYS, TEXTS, curLang, knownLang, langChoice, langInfo, tr, trList } from '../../app/app/i18n/index.js';
-import { langLabel } from '../../app/app/session/audit.js';
-import { LANG_OPTIONS } from '../../app/app/secretary/markup.js';
-import { S } from '../../app/app/core/settings.js';
-import { st, state } from '../../app/app/session/state.js';
-import { freshSession } from '../../app/app/session/fresh.js';
+import { FR, LANGS, LIST_KEYS, TEXTS, curLang, knownLang, langChoice, langInfo, tr, trList } from '../../app/page/i18n/index.js';
+import { langLabel } from '../../app/page/session/audit.js';
+import { LANG_OPTIONS } from '../../app/page/secretary/markup.js';
+import { S } from '../../app/page/core/settings.js';
+import { st, state } from '../../app/page/session/state.js';
+import { freshSession } from '../../app/page/session/fresh.js';
 
 const keys = Object.keys(FR);
 

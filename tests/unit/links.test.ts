@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { filingEnded, filingStarted, linkDeps, sessionLeft, signedReady } from '../../app/app/session/links.js';
-import { takeSeal } from '../../app/app/filing/sealed.js';
-import { histEntry } from '../../app/app/history/entry.js';
-import { freshSession } from '../../app/app/session/fresh.js';
-import type { SavedAs, Session } from '../../app/app/session/types.js';
+import { filingEnded, filingStarted, linkDeps, sessionLeft, signedReady } from '../../app/page/session/links.js';
+import { takeSeal } from '../../app/page/filing/sealed.js';
+import { histEntry } from '../../app/page/history/entry.js';
+import { freshSession } from '../../app/page/session/fresh.js';
+import type { SavedAs, Session } from '../../app/page/session/types.js';
 import { doneSession } from './register-fixture.js';
 
 let revoked: string[] = [];

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { S } from '../../app/app/core/settings.js';
-import { TOUCH_COMMAND, TROUBLE_APP, TROUBLE_BROWSER, guideSteps } from '../../app/app/guide/texts.js';
-import { logoLook } from '../../app/app/theme/apply.js';
-import { clearWhite, logoSize } from '../../app/app/theme/clearWhite.js';
-import { THEMES, hexRgb, theme } from '../../app/app/theme/themes.js';
-import { constellation, particle, particleAlpha, particleCount, starCount, stepShooting, type Shooting, type Star } from '../../app/app/waiting/objects.js';
+import { S } from '../../app/page/core/settings.js';
+import { TOUCH_COMMAND, TROUBLE_APP, TROUBLE_BROWSER, guideSteps } from '../../app/page/guide/texts.js';
+import { logoLook } from '../../app/page/theme/apply.js';
+import { clearWhite, logoSize } from '../../app/page/theme/clearWhite.js';
+import { THEMES, hexRgb, theme } from '../../app/page/theme/themes.js';
+import { constellation, particle, particleAlpha, particleCount, starCount, stepShooting, type Shooting, type Star } from '../../app/page/waiting/objects.js';
 import {
   MAX_PHOTOS,
   driftOf,
@@ -22,7 +22,7 @@ import {
   videoTooBig,
   videoUnread,
   type Fx,
-} from '../../app/app/slides/rules.js';
+} from '../../app/page/slides/rules.js';
 
 /** A 3 × 3 image with opaque corners of the given colour and a centre pixel. */
 function image(corner: [number, number, number, number], centre: [number, number, number, number]) {

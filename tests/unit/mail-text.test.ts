@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { DEF } from '../../app/app/core/settings.js';
-import { codeShown, mailText, naissPwd, newCode, sendTxt, type MailFields } from '../../app/app/mail/text.js';
-import { mAutoHint } from '../../app/app/mail/settings.js';
-import { mail } from '../../app/app/mail/send.js';
-import { S } from '../../app/app/core/settings.js';
+import { DEF } from '../../app/page/core/settings.js';
+import { codeShown, mailText, naissPwd, newCode, sendTxt, type MailFields } from '../../app/page/mail/text.js';
+import { mAutoHint } from '../../app/page/mail/settings.js';
+import { mail } from '../../app/page/mail/send.js';
+import { S } from '../../app/page/core/settings.js';
 
 const r: MailFields = { doc: 'Consentement éclairé.pdf', patient: 'Jeanne DUPONT', civ: 'Madame', nom: 'DUPONT', prenom: 'Jeanne', date: '05/03/2026' };
 const cab = { cabinet: 'Cabinet des Lilas' };

@@ -4,10 +4,10 @@ import { civLastFirst, cutBytes, fileLastFirst, firstLast, formalName, lastFirst
 import { isTempName, tempName, tempOwner } from '../../app/shared/tempname.js';
 import { fromBase64, toBase64 } from '../../app/shared/wire.js';
 import { cleanDir, cleanFileName } from '../../app/host/filing.js';
-import { segClean } from '../../app/app/filing/folders.js';
-import { signedName } from '../../app/app/pdf/signed-name.js';
-import type { Session } from '../../app/app/session/types.js';
-import { cleanFileName as downloadName } from '../../app/app/editor/rules.js';
+import { segClean } from '../../app/page/filing/folders.js';
+import { signedName } from '../../app/page/pdf/signed-name.js';
+import type { Session } from '../../app/page/session/types.js';
+import { cleanFileName as downloadName } from '../../app/page/editor/rules.js';
 import { attachName } from '../../app/host/outlook.js';
 import { previewName } from '../../app/host/services.js';
 

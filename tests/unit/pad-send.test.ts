@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { SEND_LATEST_MS, flushPadAction, sendAfterFrame } from '../../app/app/pads/send.js';
-import { freshSession } from '../../app/app/session/fresh.js';
-import { makeActions } from '../../app/app/session/runner.js';
-import { st, state } from '../../app/app/session/state.js';
-import type { Stroke } from '../../app/app/session/types.js';
+import { SEND_LATEST_MS, flushPadAction, sendAfterFrame } from '../../app/page/pads/send.js';
+import { freshSession } from '../../app/page/session/fresh.js';
+import { makeActions } from '../../app/page/session/runner.js';
+import { st, state } from '../../app/page/session/state.js';
+import type { Stroke } from '../../app/page/session/types.js';
 
 /** A window whose frames come only when the test says so. */
 function fakeView() {

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { sigBox, MAX_W, MAX_H } from '../../app/app/pads/export.js';
-import { addSample, pointWidth, BASE, BASE_INI } from '../../app/app/pads/pad.js';
-import { drawStrokes } from '../../app/app/pads/draw.js';
-import type { Stroke } from '../../app/app/session/types.js';
+import { sigBox, MAX_W, MAX_H } from '../../app/page/pads/export.js';
+import { addSample, pointWidth, BASE, BASE_INI } from '../../app/page/pads/pad.js';
+import { drawStrokes } from '../../app/page/pads/draw.js';
+import type { Stroke } from '../../app/page/session/types.js';
 
 const pt = (x: number, y: number, w = 0.0075, t = 0) => ({ x, y, w, t, p: 0 });
 

@@ -1,10 +1,10 @@
 // The action runner over its ports, and the one run-time fill of the session's redraws
 // (what the type checker holds: page-ports.types.ts).
 import { afterEach, describe, expect, it } from 'vitest';
-import { freshSession } from '../../app/app/session/fresh.js';
-import { makeActions, type ActionPorts } from '../../app/app/session/runner.js';
-import { setWhere, state } from '../../app/app/session/state.js';
-import type { Session } from '../../app/app/session/types.js';
+import { freshSession } from '../../app/page/session/fresh.js';
+import { makeActions, type ActionPorts } from '../../app/page/session/runner.js';
+import { setWhere, state } from '../../app/page/session/state.js';
+import type { Session } from '../../app/page/session/types.js';
 
 afterEach(() => {
   state.sess = freshSession();

@@ -1,8 +1,8 @@
 // Type checks of the page's wiring, never run: each marked line must fail to compile.
-import { freshSession } from '../../app/app/session/fresh.js';
-import { makeActions } from '../../app/app/session/runner.js';
-import { makeStart } from '../../app/app/session/start.js';
-import { plugHooks, st } from '../../app/app/session/state.js';
+import { freshSession } from '../../app/page/session/fresh.js';
+import { makeActions } from '../../app/page/session/runner.js';
+import { makeStart } from '../../app/page/session/start.js';
+import { plugHooks, st } from '../../app/page/session/state.js';
 
 export function pageWiringTypes(): void {
   // @ts-expect-error the other folders change the page state through the session's functions

@@ -1,8 +1,8 @@
 import { deflateSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { PDFDocument } from '@cantoo/pdf-lib';
-import { embedPng, rgbaPng } from '../../app/app/pdf/png-embed.js';
-import type { Rgba } from '../../app/app/pdf/png-embed.js';
+import { embedPng, rgbaPng } from '../../app/page/pdf/png-embed.js';
+import type { Rgba } from '../../app/page/pdf/png-embed.js';
 import { encodePng } from '../fixtures/png.js';
 import { planes } from '../fixtures/images.js';
 

@@ -1,5 +1,5 @@
 // A filed-ready session for filing, register and history tests.
-import type { Session, Who } from '../../app/app/session/types.js';
+import type { Session, Who } from '../../app/page/session/types.js';
 
 export function who(over: Partial<Who> = {}): Who {
   return { civ: 'Madame', med: '', nom: 'ORVALET', prenom: 'Claire', naiss: '1984-03-12', qual: 'patient', rep: '', cosName: '', email: '', ...over };

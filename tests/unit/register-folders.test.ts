@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { segClean, subDirs } from '../../app/app/filing/folders.js';
-import { regRow } from '../../app/app/filing/row.js';
+import { segClean, subDirs } from '../../app/page/filing/folders.js';
+import { regRow } from '../../app/page/filing/row.js';
 import { doneSession } from './register-fixture.js';
 
 describe('sub-folders', () => {

@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { installNative } from '../../app/app/bridge/native.js';
-import { pushRemote, GATHER_MS } from '../../app/app/tablet/remote.js';
-import { st, state } from '../../app/app/session/state.js';
+import { installNative } from '../../app/page/bridge/native.js';
+import { pushRemote, GATHER_MS } from '../../app/page/tablet/remote.js';
+import { st, state } from '../../app/page/session/state.js';
 import { pack, unpack } from '../../app/shared/wire.js';
-import type { Doc } from '../../app/app/session/types.js';
-import { media } from '../../app/app/slides/media.js';
+import type { Doc } from '../../app/page/session/types.js';
+import { media } from '../../app/page/slides/media.js';
 
 /** Media identifiers the fake host refuses once. */
 const failOnce = new Set<string>();

@@ -1,15 +1,15 @@
 import { describe, expect, it } from 'vitest';
-import { chooseField, clampField, centreField, fieldKey, moveField, resizeField } from '../../app/app/secretary/field.js';
-import { cosFieldLabel, fieldInfo, filingLine, missingText, sendHint, summary, timeline, type FieldInfoInput } from '../../app/app/secretary/rules.js';
-import { fold, suggestionLine, suggestions } from '../../app/app/secretary/suggest.js';
-import { tplListView } from '../../app/app/secretary/tplList.js';
-import { toneSchedule } from '../../app/app/secretary/chime.js';
-import { freshSession } from '../../app/app/session/fresh.js';
-import { log } from '../../app/app/session/audit.js';
-import { emptyWho } from '../../app/app/session/who.js';
-import type { HistEntry } from '../../app/app/history/entry.js';
-import type { Session, Stroke, Who } from '../../app/app/session/types.js';
-import type { Template } from '../../app/app/templates/types.js';
+import { chooseField, clampField, centreField, fieldKey, moveField, resizeField } from '../../app/page/secretary/field.js';
+import { cosFieldLabel, fieldInfo, filingLine, missingText, sendHint, summary, timeline, type FieldInfoInput } from '../../app/page/secretary/rules.js';
+import { fold, suggestionLine, suggestions } from '../../app/page/secretary/suggest.js';
+import { tplListView } from '../../app/page/secretary/tplList.js';
+import { toneSchedule } from '../../app/page/secretary/chime.js';
+import { freshSession } from '../../app/page/session/fresh.js';
+import { log } from '../../app/page/session/audit.js';
+import { emptyWho } from '../../app/page/session/who.js';
+import type { HistEntry } from '../../app/page/history/entry.js';
+import type { Session, Stroke, Who } from '../../app/page/session/types.js';
+import type { Template } from '../../app/page/templates/types.js';
 
 const F = { p: 0, x: 0.5, y: 0.5, w: 0.4, h: 0.12 };
 

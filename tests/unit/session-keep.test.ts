@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { freshSession } from '../../app/app/session/fresh.js';
-import { DONE_KEEP_MS, KEEP_MS, keptForm, usable } from '../../app/app/session/keep.js';
-import type { Session } from '../../app/app/session/types.js';
+import { freshSession } from '../../app/page/session/fresh.js';
+import { DONE_KEEP_MS, KEEP_MS, keptForm, usable } from '../../app/page/session/keep.js';
+import type { Session } from '../../app/page/session/types.js';
 
 const NOW = Date.UTC(2026, 4, 12, 9, 30);
 const bytes = new Uint8Array([37, 80, 68, 70]);

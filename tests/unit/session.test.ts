@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { ACT, runAction, type Ctx } from '../../app/app/session/actions.js';
-import { lastT } from '../../app/app/session/audit.js';
-import { freshSession } from '../../app/app/session/fresh.js';
-import { cleanStrokes, sigStats } from '../../app/app/session/strokes.js';
-import type { Question } from '../../app/app/templates/types.js';
-import type { Session, Stroke } from '../../app/app/session/types.js';
+import { ACT, runAction, type Ctx } from '../../app/page/session/actions.js';
+import { lastT } from '../../app/page/session/audit.js';
+import { freshSession } from '../../app/page/session/fresh.js';
+import { cleanStrokes, sigStats } from '../../app/page/session/strokes.js';
+import type { Question } from '../../app/page/templates/types.js';
+import type { Session, Stroke } from '../../app/page/session/types.js';
 
 /** A straight stroke of n points spread over a length (pad widths). */
 function line(n: number, length: number): Stroke {

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { browserDisplayList, hostDisplayList, type BrowserScreens } from '../../app/app/settings/displays.js';
-import { medLines } from '../../app/app/settings/cabinet.js';
-import { mentionOf } from '../../app/app/settings/signature.js';
-import { DEFAULT_MENTION } from '../../app/app/core/settings.js';
+import { browserDisplayList, hostDisplayList, type BrowserScreens } from '../../app/page/settings/displays.js';
+import { medLines } from '../../app/page/settings/cabinet.js';
+import { mentionOf } from '../../app/page/settings/signature.js';
+import { DEFAULT_MENTION } from '../../app/page/core/settings.js';
 import type { DisplayRecord } from '../../app/shared/bridge.js';
-import type { ScreenRecord } from '../../app/app/patientwin/screens.js';
+import type { ScreenRecord } from '../../app/page/patientwin/screens.js';
 
 const disp = (id: number, w: number, h: number, o: Partial<DisplayRecord> = {}): DisplayRecord => ({
   id,

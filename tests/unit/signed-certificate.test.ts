@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { PDFDocument } from '@cantoo/pdf-lib';
-import { buildSigned } from '../../app/app/pdf/signed.js';
-import type { SignInput, SignTemplate } from '../../app/app/pdf/signed.js';
-import { sha } from '../../app/app/core/format.js';
-import type { Session, Who } from '../../app/app/session/types.js';
-import type { Generated } from '../../app/app/templates/types.js';
+import { buildSigned } from '../../app/page/pdf/signed.js';
+import type { SignInput, SignTemplate } from '../../app/page/pdf/signed.js';
+import { sha } from '../../app/page/core/format.js';
+import type { Session, Who } from '../../app/page/session/types.js';
+import type { Generated } from '../../app/page/templates/types.js';
 import { sourcePdf } from '../fixtures/pdfs.js';
 import { line, makeSession, makeWho, SIGNED_AT } from '../fixtures/session.js';
 import { dataUrl, framePng } from '../fixtures/png.js';

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { buildSigned } from '../../app/app/pdf/signed.js';
-import type { SignInput } from '../../app/app/pdf/signed.js';
-import { sha } from '../../app/app/core/format.js';
-import type { Who } from '../../app/app/session/types.js';
+import { buildSigned } from '../../app/page/pdf/signed.js';
+import type { SignInput } from '../../app/page/pdf/signed.js';
+import { sha } from '../../app/page/core/format.js';
+import type { Who } from '../../app/page/session/types.js';
 import { sourcePdf } from '../fixtures/pdfs.js';
 import { makeSession, makeWho } from '../fixtures/session.js';
 import { pageCount, pdfFonts, pdfRawText, qpdfCheck } from '../fixtures/tools.js';

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { PDFDocument } from '@cantoo/pdf-lib';
-import { buildSigned } from '../../app/app/pdf/signed.js';
-import type { SignInput } from '../../app/app/pdf/signed.js';
-import { sha } from '../../app/app/core/format.js';
-import type { Session } from '../../app/app/session/types.js';
-import type { Field } from '../../app/app/templates/types.js';
+import { buildSigned } from '../../app/page/pdf/signed.js';
+import type { SignInput } from '../../app/page/pdf/signed.js';
+import { sha } from '../../app/page/core/format.js';
+import type { Session } from '../../app/page/session/types.js';
+import type { Field } from '../../app/page/templates/types.js';
 import { A4, sourcePdf } from '../fixtures/pdfs.js';
 import type { PageSpec } from '../fixtures/pdfs.js';
 import { line, makeSession } from '../fixtures/session.js';

@@ -1,16 +1,16 @@
 import { PDFDocument } from '@cantoo/pdf-lib';
 import * as pdfjs from 'pdfjs-dist/legacy/build/pdf.mjs';
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { lastNotice } from '../../app/app/core/notice.js';
-import { S } from '../../app/app/core/settings.js';
-import { loadPdf, setRenderer } from '../../app/app/session/document.js';
-import { freshSession } from '../../app/app/session/fresh.js';
-import { MED_MISSING, TABLET_MISSING, type SessionStart } from '../../app/app/session/start.js';
-import { st, state } from '../../app/app/session/state.js';
-import { emptyWho } from '../../app/app/session/who.js';
-import type { Session, Who } from '../../app/app/session/types.js';
-import { tplCos, tplNeedsMed } from '../../app/app/session/tplCurrent.js';
-import type { Template } from '../../app/app/templates/types.js';
+import { lastNotice } from '../../app/page/core/notice.js';
+import { S } from '../../app/page/core/settings.js';
+import { loadPdf, setRenderer } from '../../app/page/session/document.js';
+import { freshSession } from '../../app/page/session/fresh.js';
+import { MED_MISSING, TABLET_MISSING, type SessionStart } from '../../app/page/session/start.js';
+import { st, state } from '../../app/page/session/state.js';
+import { emptyWho } from '../../app/page/session/who.js';
+import type { Session, Who } from '../../app/page/session/types.js';
+import { tplCos, tplNeedsMed } from '../../app/page/session/tplCurrent.js';
+import type { Template } from '../../app/page/templates/types.js';
 import { makeTestStart } from '../fixtures/session.js';
 
 let who: Who;

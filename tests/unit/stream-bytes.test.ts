@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { randomBytes } from 'node:crypto';
 import { PDFDocument, PDFStream, StandardFonts } from '@cantoo/pdf-lib';
-import { fastStreamCopy } from '../../app/app/pdf/stream-bytes.js';
+import { fastStreamCopy } from '../../app/page/pdf/stream-bytes.js';
 import { encodePng, framePng } from '../fixtures/png.js';
 
 // noise: an image stream that stays large once compressed

@@ -1,7 +1,7 @@
 // Identities, practices and a full template shared by the tests of the generated layouts.
-import { defaults } from '../../app/app/core/settings.js';
-import { LIB, libToTpl } from '../../app/app/templates/library.js';
-import type { Signer, Template } from '../../app/app/templates/types.js';
+import { defaults } from '../../app/page/core/settings.js';
+import { LIB, libToTpl } from '../../app/page/templates/library.js';
+import type { Signer, Template } from '../../app/page/templates/types.js';
 import { dataUrl, framePng } from '../fixtures/png.js';
 
 export const WHEN = new Date(2024, 4, 7, 10, 30);

@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { PDFDocument } from '@cantoo/pdf-lib';
-import { defaults } from '../../app/app/core/settings.js';
-import { genTemplate } from '../../app/app/templates/generate.js';
-import { layoutFonts, Sheet } from '../../app/app/templates/layoutKit.js';
-import { wrapWords } from '../../app/app/pdftext/text.js';
-import { PAGE_H, PAGE_W } from '../../app/app/templates/draw.js';
-import type { Field, Generated, Signer, Template } from '../../app/app/templates/types.js';
+import { defaults } from '../../app/page/core/settings.js';
+import { genTemplate } from '../../app/page/templates/generate.js';
+import { layoutFonts, Sheet } from '../../app/page/templates/layoutKit.js';
+import { wrapWords } from '../../app/page/pdftext/text.js';
+import { PAGE_H, PAGE_W } from '../../app/page/templates/draw.js';
+import type { Field, Generated, Signer, Template } from '../../app/page/templates/types.js';
 import { dashedFrames, greyAt, pdfFlowText, pdfText, pdfWords, qpdfCheck, textRuns } from './tplTools.js';
 import { pdfImages } from '../fixtures/tools.js';
 

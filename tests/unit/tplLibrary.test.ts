@@ -1,15 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { PDFDocument, StandardFonts } from '@cantoo/pdf-lib';
-import { clean } from '../../app/app/pdftext/text.js';
-import { defaults } from '../../app/app/core/settings.js';
-import { genTemplate } from '../../app/app/templates/generate.js';
-import { LAYOUTS } from '../../app/app/templates/layouts.js';
-import { legalCheck, LIB, LIB_RIGHTS, libToTpl } from '../../app/app/templates/library.js';
-import { makeDemo } from '../../app/app/templates/demo.js';
-import { PAGE_H, PAGE_W } from '../../app/app/templates/draw.js';
-import type { Signer, Template } from '../../app/app/templates/types.js';
+import { clean } from '../../app/page/pdftext/text.js';
+import { defaults } from '../../app/page/core/settings.js';
+import { genTemplate } from '../../app/page/templates/generate.js';
+import { LAYOUTS } from '../../app/page/templates/layouts.js';
+import { legalCheck, LIB, LIB_RIGHTS, libToTpl } from '../../app/page/templates/library.js';
+import { makeDemo } from '../../app/page/templates/demo.js';
+import { PAGE_H, PAGE_W } from '../../app/page/templates/draw.js';
+import type { Signer, Template } from '../../app/page/templates/types.js';
 import { dashedFrames, pdfFlowText, pdfText, pdfWords, qpdfCheck, renderPages as render } from './tplTools.js';
-import { fill } from '../../app/app/templates/placeholders.js';
+import { fill } from '../../app/page/templates/placeholders.js';
 
 const S = {
   ...defaults(),

@@ -2,12 +2,12 @@ import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { PDFDocument, PDFName, StandardFonts } from '@cantoo/pdf-lib';
-import { defaults } from '../../app/app/core/settings.js';
-import { bytesToB64 } from '../../app/app/templates/b64.js';
-import { genTemplate } from '../../app/app/templates/generate.js';
-import { guessMap, readPdfFields, tplFromPdf } from '../../app/app/templates/pdfform.js';
-import { tplAccord } from '../../app/app/templates/placeholders.js';
-import type { Signer, Template } from '../../app/app/templates/types.js';
+import { defaults } from '../../app/page/core/settings.js';
+import { bytesToB64 } from '../../app/page/templates/b64.js';
+import { genTemplate } from '../../app/page/templates/generate.js';
+import { guessMap, readPdfFields, tplFromPdf } from '../../app/page/templates/pdfform.js';
+import { tplAccord } from '../../app/page/templates/placeholders.js';
+import type { Signer, Template } from '../../app/page/templates/types.js';
 import { greyAt, pdfText, qpdfCheck, toFile } from './tplTools.js';
 
 const S = { ...defaults(), lieu: 'Lyon' };

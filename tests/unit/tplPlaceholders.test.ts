@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { defaults } from '../../app/app/core/settings.js';
-import { fill, tplAccord, tplMention, tplPatientText, uid, vars } from '../../app/app/templates/placeholders.js';
-import { b64ToBytes, bytesToB64 } from '../../app/app/templates/b64.js';
-import type { Signer, Template } from '../../app/app/templates/types.js';
+import { defaults } from '../../app/page/core/settings.js';
+import { fill, tplAccord, tplMention, tplPatientText, uid, vars } from '../../app/page/templates/placeholders.js';
+import { b64ToBytes, bytesToB64 } from '../../app/page/templates/b64.js';
+import type { Signer, Template } from '../../app/page/templates/types.js';
 
 const S = { ...defaults(), lieu: 'Lyon', cabinet: '  Cabinet du Parc ' };
 const when = new Date(2024, 4, 7, 10, 30);

@@ -3,11 +3,11 @@
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { genTemplate } from '../../app/app/templates/generate.js';
-import { LIB, libToTpl } from '../../app/app/templates/library.js';
-import { PAGE_H, PAGE_W } from '../../app/app/templates/draw.js';
+import { genTemplate } from '../../app/page/templates/generate.js';
+import { LIB, libToTpl } from '../../app/page/templates/library.js';
+import { PAGE_H, PAGE_W } from '../../app/page/templates/draw.js';
 import { formalName, lastFirst } from '../../app/shared/names.js';
-import type { Signer } from '../../app/app/templates/types.js';
+import type { Signer } from '../../app/page/templates/types.js';
 import { fullTemplate, IDENTITIES, KEYS, PRACTICES, WHEN } from './tplCases.js';
 import { contentStreams, pdfFlowText, pdfWords, qpdfCheck, renderPages, textRuns } from './tplTools.js';
 import type { Word } from './tplTools.js';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { busyText, stateLine } from '../../app/app/update/texts.js';
+import { busyText, stateLine } from '../../app/page/update/texts.js';
 import type { UpdateManifest, UpdateState } from '../../app/shared/bridge.js';
 
 const manifest: UpdateManifest = { version: '1.9.0', url: 'i.exe', sha256: 'ab', sig: 'cd', full: 'https://maj.fr/i.exe' };

@@ -3,7 +3,7 @@
 import { readFileSync } from 'node:fs';
 import { inflateRawSync } from 'node:zlib';
 import type { Page } from '@playwright/test';
-import { NOTO_SANS } from '../../../app/app/pdftext/fonts/noto-sans.js';
+import { NOTO_SANS } from '../../../app/page/pdftext/fonts/noto-sans.js';
 
 export interface TestFont {
   name: string;

@@ -1,18 +1,18 @@
 // Named probes the test calls through `probe()` (probe.ts), for the test builds of the page
 // (probes-entry.ts, secretary-entry.ts). Only test entries import this module: the shipped page has none;
 // they start the page with `takeAct`, through which the probes run the patient's actions.
-import { S } from '../../../app/app/core/settings.js';
-import { renderPages, sharpen } from '../../../app/app/docview/pages.js';
-import type { HistEntry } from '../../../app/app/history/entry.js';
-import { hist, pushHistory } from '../../../app/app/history/viewList.js';
-import { exportSig } from '../../../app/app/pads/export.js';
-import { makeOverlay } from '../../../app/app/patient/overlay.js';
-import { patientWindow } from '../../../app/app/patientwin/patient.js';
-import { freshSession } from '../../../app/app/session/fresh.js';
-import type { ActionArgs, ActionName } from '../../../app/app/session/actions.js';
-import type { Act } from '../../../app/app/session/runner.js';
-import { hooks, st, state } from '../../../app/app/session/state.js';
-import type { Overlay, Stroke } from '../../../app/app/session/types.js';
+import { S } from '../../../app/page/core/settings.js';
+import { renderPages, sharpen } from '../../../app/page/docview/pages.js';
+import type { HistEntry } from '../../../app/page/history/entry.js';
+import { hist, pushHistory } from '../../../app/page/history/viewList.js';
+import { exportSig } from '../../../app/page/pads/export.js';
+import { makeOverlay } from '../../../app/page/patient/overlay.js';
+import { patientWindow } from '../../../app/page/patientwin/patient.js';
+import { freshSession } from '../../../app/page/session/fresh.js';
+import type { ActionArgs, ActionName } from '../../../app/page/session/actions.js';
+import type { Act } from '../../../app/page/session/runner.js';
+import { hooks, st, state } from '../../../app/page/session/state.js';
+import type { Overlay, Stroke } from '../../../app/page/session/types.js';
 
 /** One patient action, as a tablet or the patient window would send it. */
 type Step = { [K in ActionName]: { name: K; args: ActionArgs<K> } }[ActionName];
