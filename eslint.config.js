@@ -65,7 +65,7 @@ export default tseslint.config(
         'error',
         {
           patterns: [
-            { regex: 'session/state\\.js$', importNames: ['state'], message: 'Read the page state as `st`; change it through the functions of session/.' },
+            { regex: 'session/pageState\\.js$', importNames: ['state'], message: 'Read the page state as `st`; change it through the functions of session/.' },
           ],
         },
       ],

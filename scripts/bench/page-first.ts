@@ -3,7 +3,7 @@
 import { pageBitmap } from '../../app/page/docview/pages.js';
 import { openChecked, openRendered, warmRenderer } from '../../app/page/render/pdfjs.js';
 import { loadPdf, setRenderer } from '../../app/page/session/document.js';
-import { hooks } from '../../app/page/session/state.js';
+import { hooks } from '../../app/page/session/pageState.js';
 
 setRenderer({ open: openRendered, openChecked });
 const ready = warmRenderer();

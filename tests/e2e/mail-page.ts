@@ -4,7 +4,7 @@ import { S } from '../../app/page/core/settings.js';
 import { idbS } from '../../app/page/core/storage.js';
 import { histEntry } from '../../app/page/history/entry.js';
 import { pushHistory } from '../../app/page/history/viewList.js';
-import { openSend } from '../../app/page/mail/dialog.js';
+import { openSend } from '../../app/page/mail/mailDialog.js';
 import { autoMail, mail, sendFromEntry } from '../../app/page/mail/send.js';
 import { freshSession } from '../../app/page/session/fresh.js';
 import type { Session, Who } from '../../app/page/session/types.js';

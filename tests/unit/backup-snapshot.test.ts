@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { bkApply, bkDes, bkSer, bkSnapshot, type SnapshotStores } from '../../app/page/backup/snapshot.js';
-import { restoreSummary } from '../../app/page/backup/view.js';
+import { restoreSummary } from '../../app/page/backup/backupSection.js';
 
 function memoryStores(ls: Record<string, string>, kv: Record<string, unknown>): SnapshotStores & { ls: Map<string, string>; kv: Map<string, unknown> } {
   const lsm = new Map(Object.entries(ls));
@@ -98,7 +98,7 @@ describe('state snapshot', () => {
 describe('sending snapshots', () => {
   it('gathers changes for 4 s (200 ms when asked at once), and builds nothing while backup is off', async () => {
     const { vi } = await import('vitest');
-    const { bak, bakPush } = await import('../../app/page/backup/state.js');
+    const { bak, bakPush } = await import('../../app/page/backup/backupStatus.js');
     vi.useFakeTimers();
     try {
       const sent: unknown[] = [];
@@ -132,7 +132,7 @@ describe('sending snapshots', () => {
 
 describe('the header chip', () => {
   it('shows only when backup is on, not running, and failed or stale', async () => {
-    const { bakBad } = await import('../../app/page/backup/state.js');
+    const { bakBad } = await import('../../app/page/backup/backupStatus.js');
     const on = { on: true, dir: '/b', enc: false, last: '', lastOk: '', ok: true, err: '', files: 0, running: false, stale: false };
     const cases: [string, Partial<typeof on>, boolean][] = [
       ['up to date', {}, false],

@@ -8,7 +8,7 @@ import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { lastNotice } from '../../app/page/core/notice.js';
 import { MAX_PDF, MSG, loadPdf, setRenderer } from '../../app/page/session/document.js';
 import { freshSession } from '../../app/page/session/fresh.js';
-import { hooks, st, state } from '../../app/page/session/state.js';
+import { hooks, st, state } from '../../app/page/session/pageState.js';
 import type { RenderedDoc } from '../../app/page/session/types.js';
 
 async function twoPages(): Promise<Uint8Array> {

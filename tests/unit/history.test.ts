@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { addHist, clearHist, loadHist, updHist, type HistDeps } from '../../app/page/history/store.js';
 import { histEntry, regToHist, type HistEntry } from '../../app/page/history/entry.js';
-import { histView } from '../../app/page/history/view.js';
+import { histView } from '../../app/page/history/historyFilters.js';
 import type { NativeBridge, RegisterEntry } from '../../app/shared/bridge.js';
 import { memoryDb, type MemoryDb } from './history-memory-db.js';
 import { doneSession } from './register-fixture.js';

@@ -3,7 +3,7 @@ import { FR, LANGS, LIST_KEYS, TEXTS, curLang, knownLang, langChoice, langInfo, 
 import { langLabel } from '../../app/page/session/audit.js';
 import { LANG_OPTIONS } from '../../app/page/secretary/markup.js';
 import { S } from '../../app/page/core/settings.js';
-import { st, state } from '../../app/page/session/state.js';
+import { st, state } from '../../app/page/session/pageState.js';
 import { freshSession } from '../../app/page/session/fresh.js';
 
 const keys = Object.keys(FR);

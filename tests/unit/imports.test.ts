@@ -7,7 +7,7 @@ describe('import table of app/', () => {
   const { files, folders } = importGraph();
 
   it('reads the whole tree, page and host', () => {
-    expect(files.get(`${ROOTS.page}/main.ts`)?.has(`${ROOTS.page}/session/state.ts`)).toBe(true);
+    expect(files.get(`${ROOTS.page}/main.ts`)?.has(`${ROOTS.page}/session/pageState.ts`)).toBe(true);
     expect(folders.get('app/host')?.has('app/shared')).toBe(true);
   });
 

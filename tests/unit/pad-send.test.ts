@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SEND_LATEST_MS, flushPadAction, sendAfterFrame } from '../../app/page/pads/send.js';
 import { freshSession } from '../../app/page/session/fresh.js';
 import { makeActions } from '../../app/page/session/runner.js';
-import { st, state } from '../../app/page/session/state.js';
+import { st, state } from '../../app/page/session/pageState.js';
 import type { Stroke } from '../../app/page/session/types.js';
 
 /** A window whose frames come only when the test says so. */

@@ -3,7 +3,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { freshSession } from '../../app/page/session/fresh.js';
 import { makeActions, type ActionPorts } from '../../app/page/session/runner.js';
-import { setWhere, state } from '../../app/page/session/state.js';
+import { setWhere, state } from '../../app/page/session/pageState.js';
 import type { Session } from '../../app/page/session/types.js';
 
 afterEach(() => {

@@ -2,7 +2,7 @@
 import { freshSession } from '../../app/page/session/fresh.js';
 import { makeActions } from '../../app/page/session/runner.js';
 import { makeStart } from '../../app/page/session/start.js';
-import { plugHooks, st } from '../../app/page/session/state.js';
+import { plugHooks, st } from '../../app/page/session/pageState.js';
 
 export function pageWiringTypes(): void {
   // @ts-expect-error the other folders change the page state through the session's functions

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { installNative } from '../../app/page/bridge/native.js';
 import { pushRemote, GATHER_MS } from '../../app/page/tablet/remote.js';
-import { st, state } from '../../app/page/session/state.js';
+import { st, state } from '../../app/page/session/pageState.js';
 import { pack, unpack } from '../../app/shared/wire.js';
 import type { Doc } from '../../app/page/session/types.js';
 import { media } from '../../app/page/slides/media.js';

@@ -7,7 +7,7 @@ import type { HistEntry } from '../../app/page/history/entry.js';
 import { buildSignedFor } from '../../app/page/pdf/sign-session.js';
 import { loadPdf, setRenderer } from '../../app/page/session/document.js';
 import { freshSession } from '../../app/page/session/fresh.js';
-import { hooks, state } from '../../app/page/session/state.js';
+import { hooks, state } from '../../app/page/session/pageState.js';
 import type { Session } from '../../app/page/session/types.js';
 import type { NativeBridge, RegisterRow } from '../../app/shared/bridge.js';
 import { makeSession, makeTestStart, makeWho } from '../fixtures/session.js';

@@ -6,7 +6,7 @@ import { S } from '../../app/page/core/settings.js';
 import { loadPdf, setRenderer } from '../../app/page/session/document.js';
 import { freshSession } from '../../app/page/session/fresh.js';
 import { MED_MISSING, TABLET_MISSING, type SessionStart } from '../../app/page/session/start.js';
-import { st, state } from '../../app/page/session/state.js';
+import { st, state } from '../../app/page/session/pageState.js';
 import { emptyWho } from '../../app/page/session/who.js';
 import type { Session, Who } from '../../app/page/session/types.js';
 import { tplCos, tplNeedsMed } from '../../app/page/session/tplCurrent.js';

@@ -1,5 +1,5 @@
 // Drawing a document's pages into a box of sheets, and sharper redraws after a zoom.
-import { st } from '../session/state.js';
+import { st } from '../session/pageState.js';
 import type { PageView, RenderedDoc } from '../session/types.js';
 import { drawNear } from './near.js';
 

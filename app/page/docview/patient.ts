@@ -3,7 +3,7 @@ import { baseName } from '../core/format.js';
 import { tr, trNum } from '../i18n/tr.js';
 import { E, patientOpen, pView } from '../patientwin/refs.js';
 import type { Act, Actions } from '../session/runner.js';
-import { st } from '../session/state.js';
+import { st } from '../session/pageState.js';
 import { renderPages } from './pages.js';
 import { makeReading } from './read.js';
 import { pSetZoom, pZoomDone, storedZoom, view, wirePinch } from './zoom.js';

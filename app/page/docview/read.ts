@@ -2,8 +2,8 @@
 import { E, patientOpen, pView } from '../patientwin/refs.js';
 import { readDone } from '../session/predicates.js';
 import type { Act, Actions } from '../session/runner.js';
-import { env, st } from '../session/state.js';
-import { view } from './view.js';
+import { env, st } from '../session/pageState.js';
+import { view } from './boxView.js';
 
 /** What reading tells the screen around it. */
 export interface ReadingPorts {

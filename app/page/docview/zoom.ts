@@ -1,7 +1,7 @@
 // Zoom of the patient's document box: buttons, pinch, stored value, sharper pages once settled.
 import { E, pView } from '../patientwin/refs.js';
 import { sharpen } from './pages.js';
-import { view } from './view.js';
+import { view } from './boxView.js';
 
 export const ZOOM_MIN = 1;
 export const ZOOM_MAX = 2.5;

@@ -9,7 +9,7 @@ import { imgToDataUrl } from './files.js';
 import { fieldOptions, mapOf } from './form.js';
 import { pdfPreview } from './preview.js';
 import { guessMeanings, swap } from './rules.js';
-import { sel } from './state.js';
+import { sel } from './editorState.js';
 
 /** What the form's events ask of the editor's shell. */
 export interface FormActions {

@@ -4,7 +4,7 @@ import { notice } from '../core/notice.js';
 import { S, saveS } from '../core/settings.js';
 import { isActive } from '../session/predicates.js';
 import { renderPreview } from '../secretary/preview.js';
-import { curTpl, hooks, st, dropDocument, setTpls } from '../session/state.js';
+import { curTpl, hooks, st, dropDocument, setTpls } from '../session/pageState.js';
 import { uid } from '../templates/placeholders.js';
 import { loadTemplate, saveTpls } from '../session/tplStore.js';
 import type { Template } from '../templates/types.js';

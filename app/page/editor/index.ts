@@ -1,7 +1,7 @@
 // The template editor dialog's shell: its markup, the template list and its buttons, open and close.
 import { ask } from '../core/ask.js';
 import { isActive } from '../session/predicates.js';
-import { getTpl, hooks, st, setTpls } from '../session/state.js';
+import { getTpl, hooks, st, setTpls } from '../session/pageState.js';
 import { curTheme } from '../theme/themes.js';
 import { uid } from '../templates/placeholders.js';
 import { loadTemplate, saveTpls, saveTplsSoon, tplChanged } from '../session/tplStore.js';
@@ -12,7 +12,7 @@ import { wireFormEvents } from './events.js';
 import { LIB_MARKUP, showLibrary, wireLibrary } from './library.js';
 import { tplPreviewSoon } from './preview.js';
 import { BLANK_TPL } from './rules.js';
-import { dlg, ed, el, isCurrent, sel } from './state.js';
+import { dlg, ed, el, isCurrent, sel } from './editorState.js';
 
 export { previewGen, tplPreview, tplPreviewSoon } from './preview.js';
 

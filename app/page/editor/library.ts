@@ -1,11 +1,11 @@
 // The library dialog: the ready-made templates, one "Ajouter" each.
 import { esc } from '../core/format.js';
 import { notice } from '../core/notice.js';
-import { st } from '../session/state.js';
+import { st } from '../session/pageState.js';
 import { LAYOUTS } from '../templates/layouts.js';
 import { LIB, libToTpl } from '../templates/library.js';
 import { saveTpls } from '../session/tplStore.js';
-import { ed, el } from './state.js';
+import { ed, el } from './editorState.js';
 
 export const LIB_MARKUP = `
 <dialog class="ed-libdlg" id="libDlg" aria-labelledby="libTitle">

@@ -6,7 +6,7 @@ import { openRendered } from '../render/pdfjs.js';
 import type { Who } from '../session/types.js';
 import { genTemplate } from '../templates/generate.js';
 import type { Field, Template } from '../templates/types.js';
-import { dlg, ed, el, sel } from './state.js';
+import { dlg, ed, el, sel } from './editorState.js';
 import { errorText } from '../../shared/errors.js';
 
 /** The preview generation counter (how many previews were started). */

@@ -3,7 +3,7 @@ import { idbS } from '../core/storage.js';
 import { addHist } from './store.js';
 import { fromRegister, type HistEntry } from './entry.js';
 import { indexNames } from './names.js';
-import { haystack } from './view.js';
+import { haystack } from './historyFilters.js';
 
 export const hist: { list: HistEntry[] } = { list: [] };
 

@@ -5,7 +5,7 @@ import { notice } from '../core/notice.js';
 import { idbS } from '../core/storage.js';
 import { getNative } from '../bridge/native.js';
 import { clearHist } from './store.js';
-import { HIST_STEP, histView, moreText } from './view.js';
+import { HIST_STEP, histView, moreText } from './historyFilters.js';
 import { hist } from './viewList.js';
 import type { HistEntry } from './entry.js';
 import { errorText } from '../../shared/errors.js';

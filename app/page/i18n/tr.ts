@@ -1,6 +1,6 @@
 // The current patient-screen language, the lookup with French fallback, and translating a patient document.
 import { S } from '../core/settings.js';
-import { st } from '../session/state.js';
+import { st } from '../session/pageState.js';
 import type { Lang } from '../session/types.js';
 import { EN } from './en.js';
 import { ES } from './es.js';

@@ -9,7 +9,7 @@ import type { HistEntry } from '../history/entry.js';
 import { updHist as storeAgain } from '../history/store.js';
 import { added, hist } from '../history/viewList.js';
 import { LABELS, log } from '../session/audit.js';
-import { hooks } from '../session/state.js';
+import { hooks } from '../session/pageState.js';
 import { signerName } from '../session/who.js';
 import type { Session } from '../session/types.js';
 import { isProt, mailText, naissPwd, newCode, sendTxt, type How, type MailFields, type Prot } from './text.js';

@@ -1,5 +1,5 @@
 // The signature image of a stroke list: transparent PNG, at most 1400 × 380, strokes' proportions kept.
-import { st } from '../session/state.js';
+import { st } from '../session/pageState.js';
 import type { SigImage, Stroke } from '../session/types.js';
 import { drawStrokes } from './draw.js';
 import { rememberSurface } from './pixels.js';

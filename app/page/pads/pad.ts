@@ -1,7 +1,7 @@
 // Capture on the signature, initials and second-signature pads.
 import { canSign, needCos, needIni } from '../session/predicates.js';
 import type { Act } from '../session/runner.js';
-import { env, st } from '../session/state.js';
+import { env, st } from '../session/pageState.js';
 import type { InputKind, Point, Stroke } from '../session/types.js';
 import { E } from '../patientwin/refs.js';
 import { drawStrokes } from './draw.js';

@@ -3,7 +3,7 @@
 import { tr, trNum } from '../i18n/tr.js';
 import { readDone } from '../session/predicates.js';
 import type { Act } from '../session/runner.js';
-import { env, st } from '../session/state.js';
+import { env, st } from '../session/pageState.js';
 import { E, pw } from '../patientwin/refs.js';
 
 type StepState = 'done' | 'cur' | 'off' | '';

@@ -4,7 +4,7 @@ import { longDate, localTime } from '../i18n/dates.js';
 import { knownLang, langInfo } from '../i18n/langs.js';
 import { curLang, tr } from '../i18n/tr.js';
 import { needCos, needIni } from '../session/predicates.js';
-import { st } from '../session/state.js';
+import { st } from '../session/pageState.js';
 import type { SigImage } from '../session/types.js';
 import { whoHtml } from '../session/who.js';
 import { E } from '../patientwin/refs.js';

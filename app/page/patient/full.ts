@@ -1,5 +1,5 @@
 // Full screen inside the patient screen (browser and tablet).
-import { st } from '../session/state.js';
+import { st } from '../session/pageState.js';
 import { holdWindow } from '../core/appWindow.js';
 import { E } from '../patientwin/refs.js';
 

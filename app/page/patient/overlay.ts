@@ -1,5 +1,5 @@
 // The transition overlay: loading the document, sending the signed document.
-import { hooks, st } from '../session/state.js';
+import { hooks, st } from '../session/pageState.js';
 import type { OverlayRunner } from '../session/start.js';
 import type { Overlay } from '../session/types.js';
 import { E, patientOpen } from '../patientwin/refs.js';

@@ -2,7 +2,7 @@
 import { curLang, tr } from '../i18n/tr.js';
 import { isRequired } from '../session/predicates.js';
 import type { Act } from '../session/runner.js';
-import { curQs, st } from '../session/state.js';
+import { curQs, st } from '../session/pageState.js';
 import { E } from '../patientwin/refs.js';
 import { fillT } from './tpltext.js';
 

@@ -6,7 +6,7 @@ import { view } from '../docview/zoom.js';
 import { applyLang, curLang, curLocale, tr, trNum } from '../i18n/tr.js';
 import { longDate } from '../i18n/dates.js';
 import { canSign, cosOk, iniOk, needCos, needIni, qsOk, readDone, ready, sigOk } from '../session/predicates.js';
-import { curQs, env, hooks, st } from '../session/state.js';
+import { curQs, env, hooks, st } from '../session/pageState.js';
 import { whoHtml } from '../session/who.js';
 import { renderAccess, speakStep } from './access.js';
 import { renderConfirm } from './confirm.js';

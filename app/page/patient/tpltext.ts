@@ -1,6 +1,6 @@
 // The current template's wordings as the patient screen shows them in French.
 import { S } from '../core/settings.js';
-import { curTpl, st } from '../session/state.js';
+import { curTpl, st } from '../session/pageState.js';
 import { fill } from '../templates/placeholders.js';
 import type { Template } from '../templates/types.js';
 

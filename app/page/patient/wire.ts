@@ -3,7 +3,7 @@ import type { DocView } from '../docview/patient.js';
 import { applyLang } from '../i18n/tr.js';
 import { iniOk, needIni } from '../session/predicates.js';
 import type { Act } from '../session/runner.js';
-import { st } from '../session/state.js';
+import { st } from '../session/pageState.js';
 import { setupPad } from '../pads/pad.js';
 import { keyboardFocus, renderAccess, scrollBehavior, wireAccess } from './access.js';
 import { guard } from './full.js';

@@ -7,7 +7,7 @@ import { getNative } from '../bridge/native.js';
 import { focusNomSoon, resetForm } from './form.js';
 import { $sel } from './env.js';
 import { isLang } from '../session/actions.js';
-import { hooks, st, setDoneSess } from '../session/state.js';
+import { hooks, st, setDoneSess } from '../session/pageState.js';
 import { signerName, patientName } from '../session/who.js';
 import type { Session } from '../session/types.js';
 import { endSession } from '../session/start.js';

@@ -1,7 +1,7 @@
 // The patient form: reading the identity, the practitioner list, clearing for the next patient.
 import { S, saveS } from '../core/settings.js';
 import { isLang } from '../session/actions.js';
-import { st } from '../session/state.js';
+import { st } from '../session/pageState.js';
 import { isActive } from '../session/predicates.js';
 import { tplChanged } from '../session/tplStore.js';
 import { tplCos } from '../session/tplCurrent.js';

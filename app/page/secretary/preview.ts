@@ -2,7 +2,7 @@
 import { bitmap, pageBitmap } from '../docview/pages.js';
 import { drawNear } from '../docview/near.js';
 import { isActive, sigOk } from '../session/predicates.js';
-import { curTpl, st, setField } from '../session/state.js';
+import { curTpl, st, setField } from '../session/pageState.js';
 import { docPassages } from '../session/tplCurrent.js';
 import { saveTplsSoon } from '../session/tplStore.js';
 import type { Field } from '../templates/types.js';

@@ -4,7 +4,7 @@ import { cabName, S } from '../core/settings.js';
 import { esc, fT } from '../core/format.js';
 import { renderHist } from '../history/viewTable.js';
 import { docPassages, tplCos } from '../session/tplCurrent.js';
-import { curQs, curTpl, env, st } from '../session/state.js';
+import { curQs, curTpl, env, st } from '../session/pageState.js';
 import { isActive, qsOk } from '../session/predicates.js';
 import { tplAccord } from '../templates/placeholders.js';
 import type { Lang, Session } from '../session/types.js';

@@ -2,7 +2,7 @@
 import { esc } from '../core/format.js';
 import { hist } from '../history/viewList.js';
 import { isActive } from '../session/predicates.js';
-import { st } from '../session/state.js';
+import { st } from '../session/pageState.js';
 import { tplChanged } from '../session/tplStore.js';
 import { $, $in } from './env.js';
 import { suggestionLine, suggestions, type Suggestion } from './suggest.js';

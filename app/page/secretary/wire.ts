@@ -9,7 +9,7 @@ import { registerRows } from '../filing/registerRows.js';
 import { isLang } from '../session/actions.js';
 import { loadPdf } from '../session/document.js';
 import { isActive } from '../session/predicates.js';
-import { hooks, st, setField } from '../session/state.js';
+import { hooks, st, setField } from '../session/pageState.js';
 import type { Doc, LoadOptions } from '../session/types.js';
 import { makeDemo } from '../templates/demo.js';
 import { loadTemplate, tplChanged } from '../session/tplStore.js';

@@ -4,7 +4,7 @@ import { S } from '../core/settings.js';
 import { LABELS, log } from './audit.js';
 import type { OverlayRunner } from './start.js';
 import { signedReady } from './links.js';
-import { hooks, st } from './state.js';
+import { hooks, st } from './pageState.js';
 import type { Session, SignedOut } from './types.js';
 import { errorText } from '../../shared/errors.js';
 

@@ -3,7 +3,7 @@ import { EncryptedPDFError, PDFDocument } from '@cantoo/pdf-lib';
 import { sha } from '../core/format.js';
 import { hideNotice, notice } from '../core/notice.js';
 import { isActive } from './predicates.js';
-import { hooks, st, state } from './state.js';
+import { hooks, st, state } from './pageState.js';
 import type { Doc, LoadOptions, PageView, RenderedDoc } from './types.js';
 
 export const MAX_PDF = 40_000_000;

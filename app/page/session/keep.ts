@@ -4,7 +4,7 @@
 import { idb } from '../core/storage.js';
 import { LABELS, log } from './audit.js';
 import { loadPdf } from './document.js';
-import { hooks, st, state } from './state.js';
+import { hooks, st, state } from './pageState.js';
 import type { Session, SessionDoc } from './types.js';
 
 /** A kept session older than this (since its last change) is dropped instead of brought back. */

@@ -1,7 +1,7 @@
 // The action runner: made once at start-up with what the actions call, it is the one way the patient
 // screens (and the tablets, through the host) change the session.
 import { runAction, type ActionArgs, type ActionName, type Ctx, type Effects } from './actions.js';
-import { env, st } from './state.js';
+import { env, st } from './pageState.js';
 
 /** What the runner calls besides the actions' own effects. */
 export interface ActionPorts extends Effects {

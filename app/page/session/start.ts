@@ -8,7 +8,7 @@ import { isLang } from './actions.js';
 import { freshSession } from './fresh.js';
 import { isActive } from './predicates.js';
 import { makeRef } from './ref.js';
-import { curTpl, hooks, st, state } from './state.js';
+import { curTpl, hooks, st, state } from './pageState.js';
 import { docPassages, tplCos, tplNeedsMed } from './tplCurrent.js';
 import { regenerateNow } from './tplStore.js';
 import type { Session, Who } from './types.js';

@@ -1,6 +1,6 @@
 // What the session reads from the current document's template.
 import { S } from '../core/settings.js';
-import { curTpl, st } from './state.js';
+import { curTpl, st } from './pageState.js';
 import { emptyWho } from './who.js';
 import { fill } from '../templates/placeholders.js';
 import type { Field, Template } from '../templates/types.js';

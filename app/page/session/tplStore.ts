@@ -4,7 +4,7 @@ import { S } from '../core/settings.js';
 import { idb } from '../core/storage.js';
 import { loadPdf } from './document.js';
 import { isActive } from './predicates.js';
-import { curTpl, getTpl, hooks, st, state } from './state.js';
+import { curTpl, getTpl, hooks, st, state } from './pageState.js';
 import { genTemplate } from '../templates/generate.js';
 import type { Generated, Template } from '../templates/types.js';
 import { errorText } from '../../shared/errors.js';

@@ -4,7 +4,7 @@ import { fillMeds } from '../secretary/form.js';
 import { tplChanged } from '../session/tplStore.js';
 import type { SettingsPorts } from './ports.js';
 import { practiceSaved } from './seal.js';
-import { el, inp, onRadio, onText, pickFile, redraw, save, setRadios, type Refill } from './view.js';
+import { el, inp, onRadio, onText, pickFile, redraw, save, setRadios, type Refill } from './sectionKit.js';
 
 /** Settings texts: trimmed lines, empty ones dropped. */
 export function medLines(text: string): string[] {

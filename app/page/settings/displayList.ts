@@ -5,7 +5,7 @@ import { getNative } from '../bridge/native.js';
 import { currentTarget, isPatientOpen, permState, placeWindow, screenDetails } from '../patientwin/patient.js';
 import { screenKey } from '../patientwin/screens.js';
 import { browserDisplayList, hostDisplayList, TARGET_MARK, type DisplayList } from './displays.js';
-import { dialogEl, el, radioChoice, save, type PickerWindow } from './view.js';
+import { dialogEl, el, radioChoice, save, type PickerWindow } from './sectionKit.js';
 
 function drawList(list: DisplayList, onPick: (value: string) => void): void {
   el('sScrStatus').textContent = list.status;

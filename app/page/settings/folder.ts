@@ -3,7 +3,7 @@ import { notice } from '../core/notice.js';
 import { idb } from '../core/storage.js';
 import { output } from '../filing/output.js';
 import { getNative } from '../bridge/native.js';
-import { redraw, type PickerWindow, type Refill } from './view.js';
+import { redraw, type PickerWindow, type Refill } from './sectionKit.js';
 import { errorText } from '../../shared/errors.js';
 
 export function folderStatus(): string {

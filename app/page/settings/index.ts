@@ -1,4 +1,4 @@
-export { makeSettings, type SettingsDialog } from './dialog.js';
+export { makeSettings, type SettingsDialog } from './settingsDialog.js';
 export { fillScreens, refillScreens } from './displayList.js';
 export { medLines } from './cabinet.js';
 export { mentionOf } from './signature.js';

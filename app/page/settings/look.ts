@@ -3,7 +3,7 @@ import { S } from '../core/settings.js';
 import { ANIMS } from './markup.js';
 import type { SettingsPorts } from './ports.js';
 import { themeButtons } from './swatches.js';
-import { el, radioChoice, redraw, save, type Refill } from './view.js';
+import { el, radioChoice, redraw, save, type Refill } from './sectionKit.js';
 
 function animChoices(p: SettingsPorts): void {
   const box = el('sAnims');

@@ -4,10 +4,10 @@ import { getNative } from '../bridge/native.js';
 import { forgetLang, knownLang } from '../i18n/index.js';
 import { closePatient, loadScreens } from '../patientwin/patient.js';
 import { isActive } from '../session/predicates.js';
-import { st } from '../session/state.js';
+import { st } from '../session/pageState.js';
 import { fillScreens } from './displayList.js';
 import type { SettingsPorts } from './ports.js';
-import { el, inp, onCheck, onRadio, redraw, save, setRadios, type Refill } from './view.js';
+import { el, inp, onCheck, onRadio, redraw, save, setRadios, type Refill } from './sectionKit.js';
 
 /** Sets the section's controls; true when the tablet is the patient's screen (no display list then). */
 export function fillPatientScreen(): boolean {

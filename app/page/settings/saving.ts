@@ -4,7 +4,7 @@ import { notice } from '../core/notice.js';
 import { getNative, hostHas } from '../bridge/native.js';
 import { CLASSEMENTS } from './markup.js';
 import { canChooseFolder, chooseFolder, folderStatus } from './folder.js';
-import { el, inp, onCheck, onRadio, redraw, save, setRadios, type Refill } from './view.js';
+import { el, inp, onCheck, onRadio, redraw, save, setRadios, type Refill } from './sectionKit.js';
 
 export function fillSaving(): void {
   const n = getNative();

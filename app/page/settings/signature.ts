@@ -1,6 +1,6 @@
 // The "Signature" section: reading to the end, initials, certificate, the consent statement.
 import { DEFAULT_MENTION, S } from '../core/settings.js';
-import { el, inp, onCheck, onText, redraw, save } from './view.js';
+import { el, inp, onCheck, onText, redraw, save } from './sectionKit.js';
 
 /** The mention as stored: the trimmed text, or the default statement when empty. */
 export function mentionOf(text: string): string {

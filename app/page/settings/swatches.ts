@@ -1,6 +1,6 @@
 // The "Apparence" section's theme swatches: one button per theme, the current one pressed.
 import { THEMES, themeKey } from '../theme/themes.js';
-import { el } from './view.js';
+import { el } from './sectionKit.js';
 
 /** Draws the swatches; `onPick` gets the chosen theme's key. */
 export function themeButtons(onPick: (key: string) => void): void {

@@ -1,7 +1,7 @@
 // The "Modèles" section: the template editor and the practice pack's export and import.
 import { notice } from '../core/notice.js';
 import type { SettingsPorts } from './ports.js';
-import { el, inp, pickFile, type Refill } from './view.js';
+import { el, inp, pickFile, type Refill } from './sectionKit.js';
 import { errorText } from '../../shared/errors.js';
 
 export function wireTemplates(p: SettingsPorts, refill: Refill, closeSettings: () => void): void {

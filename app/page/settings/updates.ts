@@ -1,7 +1,7 @@
 // The "Mises à jour" section's own controls: the compatibility mode and the journal (the updates' body is filled by its hook).
 import { notice } from '../core/notice.js';
 import { getNative, hostHas } from '../bridge/native.js';
-import { el, inp, onCheck } from './view.js';
+import { el, inp, onCheck } from './sectionKit.js';
 
 export function fillUpdates(): void {
   const n = getNative();

@@ -6,7 +6,7 @@ import { S, cabName } from '../core/settings.js';
 import { isLang } from '../session/actions.js';
 import { LABELS, log } from '../session/audit.js';
 import { patientIdleNow } from '../session/confirm.js';
-import { hooks, st } from '../session/state.js';
+import { hooks, st } from '../session/pageState.js';
 import type { Session } from '../session/types.js';
 import { qrSvg } from './qr.js';
 import type { NativeBridge } from '../../shared/bridge.js';

@@ -3,13 +3,13 @@ import { S } from '../core/settings.js';
 import { getNative } from '../bridge/native.js';
 import { isTabletMode } from '../patientwin/patient.js';
 import type { Actions } from '../session/runner.js';
-import { curTpl, st } from '../session/state.js';
+import { curTpl, st } from '../session/pageState.js';
 import { uid } from '../templates/placeholders.js';
 import type { NativeBridge } from '../../shared/bridge.js';
-import { renderQrState } from './dialog.js';
+import { renderQrState } from './tabletDialog.js';
 import { storeMedia } from './media.js';
 import { remoteMessage } from './message.js';
-import { tab } from './state.js';
+import { tab } from './tabletState.js';
 
 export const GATHER_MS = 40;
 

@@ -5,7 +5,7 @@ import { padState, type ListName } from '../pads/pad.js';
 import { renderPatient, type PatientSide } from '../patient/index.js';
 import { openRendered } from '../render/pdfjs.js';
 import { viewsOrChecked } from '../session/document.js';
-import { st, setDocTemplate, setField, setRemoteDoc, setRemoteSession, setTpls } from '../session/state.js';
+import { st, setDocTemplate, setField, setRemoteDoc, setRemoteSession, setTpls } from '../session/pageState.js';
 import type { Doc, Session, Stroke } from '../session/types.js';
 import type { Template } from '../templates/types.js';
 import { channelKeys, docAad, joinImages, KEEP_IMAGES, makeDownReceiver, newId, sealFrame, unseal, upAad, type Down } from '../../shared/channel.js';

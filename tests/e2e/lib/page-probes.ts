@@ -11,7 +11,7 @@ import { patientWindow } from '../../../app/page/patientwin/patient.js';
 import { freshSession } from '../../../app/page/session/fresh.js';
 import type { ActionArgs, ActionName } from '../../../app/page/session/actions.js';
 import type { Act } from '../../../app/page/session/runner.js';
-import { hooks, st, state } from '../../../app/page/session/state.js';
+import { hooks, st, state } from '../../../app/page/session/pageState.js';
 import type { Overlay, Stroke } from '../../../app/page/session/types.js';
 
 /** One patient action, as a tablet or the patient window would send it. */

@@ -6,7 +6,7 @@ import { notice } from '../core/notice.js';
 import { getNative } from '../bridge/native.js';
 import type { ServerInfo } from '../../shared/bridge.js';
 import { qrSvg } from './qr.js';
-import { tab } from './state.js';
+import { tab } from './tabletState.js';
 
 export const NO_SERVER = "Le mode tablette n'a pas pu démarrer (port réseau occupé). Redémarrez le logiciel.";
 export const NO_NETWORK = 'Ce PC ne semble connecté à aucun réseau : vérifiez le wifi ou le câble réseau.';

@@ -7,7 +7,7 @@ import { ask } from '../core/ask.js';
 import { esc, fD, fT } from '../core/format.js';
 import { notice } from '../core/notice.js';
 import { bkApply } from './snapshot.js';
-import { STALE_TIP, bak, bakBad, bakPush, pageStores, setBK, snapshotNow } from './state.js';
+import { STALE_TIP, bak, bakBad, bakPush, pageStores, setBK, snapshotNow } from './backupStatus.js';
 import { errorText } from '../../shared/errors.js';
 
 const INTRO =

@@ -3,7 +3,7 @@
 import type { NativeBridge, UpdateState } from '../../shared/bridge.js';
 import { notice } from '../core/notice.js';
 import { isActive } from '../session/predicates.js';
-import { st } from '../session/state.js';
+import { st } from '../session/pageState.js';
 import { FINISH_FIRST, afterSigningText, busyText, countdownText, offerText, stateLine } from './texts.js';
 import { errorText } from '../../shared/errors.js';
 

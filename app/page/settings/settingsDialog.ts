@@ -4,7 +4,7 @@ import { addHeaderButton } from '../core/headerButton.js';
 import { getNative } from '../bridge/native.js';
 import { dialogHtml, SECTIONS, type SecKey } from './markup.js';
 import type { SettingsPorts } from './ports.js';
-import { dialogEl, el, setDialogEl } from './view.js';
+import { dialogEl, el, setDialogEl } from './sectionKit.js';
 import { fillScreens } from './displayList.js';
 import { fillCabinet, wireCabinet } from './cabinet.js';
 import { wireTemplates } from './templates.js';

@@ -1,7 +1,7 @@
 // The open settings dialog's element and the small helpers every section uses to reach and wire its controls.
 import { saveS } from '../core/settings.js';
 import { notice } from '../core/notice.js';
-import { hooks } from '../session/state.js';
+import { hooks } from '../session/pageState.js';
 import { errorText } from '../../shared/errors.js';
 
 let dlg: HTMLDialogElement | null = null;

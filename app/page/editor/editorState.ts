@@ -1,5 +1,5 @@
 // The editor's own state: the selected template and the preview's counter, with the lookups its files share.
-import { getTpl, st } from '../session/state.js';
+import { getTpl, st } from '../session/pageState.js';
 import type { Template } from '../templates/types.js';
 
 export const ed = {
