@@ -57,7 +57,7 @@ export default tseslint.config(
     },
   },
   {
-    // The page state is written in the session's folder only; the others read it as `st`.
+    // The page state is written in the session's folder only; the others read it as `pageState`.
     files: ['app/**/*.ts'],
     ignores: ['app/page/session/**'],
     rules: {
@@ -65,7 +65,11 @@ export default tseslint.config(
         'error',
         {
           patterns: [
-            { regex: 'session/pageState\\.js$', importNames: ['state'], message: 'Read the page state as `st`; change it through the functions of session/.' },
+            {
+              regex: 'session/pageState\\.js$',
+              importNames: ['writablePageState'],
+              message: 'Read the page state as `pageState`; change it through the functions of session/.',
+            },
           ],
         },
       ],

@@ -1,7 +1,7 @@
 // Page start-up: decide where the page runs, make each subsystem with its ports and pass on what it
 // returns (the patient's actions made once by `makeActions`, the session's redraws plugged once, whole, by
 // `plugHooks`), then load the stores.
-import { S, loadS, onSettingsSave } from './core/settings.js';
+import { appSettings, loadS, onSettingsSave } from './core/settings.js';
 import { fillBak, refreshBak } from './backup/backupSection.js';
 import { bakPush } from './backup/backupStatus.js';
 import { fillUpd, loadUpd } from './update/updateSection.js';
@@ -23,7 +23,18 @@ import { autoMail, loadMail, mail, sendFromEntry, sendFromSession } from './mail
 import { fillMail } from './mail/settings.js';
 import { setHistory } from './history/viewList.js';
 import type { HistEntry } from './history/entry.js';
-import { loadTexts, makeOverlay, makePatientScreen, pEl, pw, renderPatient, saverHooks, saverRun, sendTexts, type PatientSide } from './patient/index.js';
+import {
+  loadTexts,
+  makeOverlay,
+  makePatientScreen,
+  pEl,
+  patientRefs,
+  renderPatient,
+  saverHooks,
+  saverRun,
+  sendTexts,
+  type PatientSide,
+} from './patient/index.js';
 import { exportSig, redrawPads } from './pads/index.js';
 import { flushPadAction } from './pads/send.js';
 import {
@@ -57,7 +68,7 @@ import { warmSigning } from './pdf/signed.js';
 import { primeAudio } from './secretary/chime.js';
 import { isActive } from './session/predicates.js';
 import { makeStart } from './session/start.js';
-import { hooks, plugHooks, st, setWhere } from './session/pageState.js';
+import { hooks, plugHooks, pageState, setWhere } from './session/pageState.js';
 import { applyTheme } from './theme/apply.js';
 import { makeLogo, type Logo } from './theme/logo.js';
 import { wireGuide } from './guide/guideDialog.js';
@@ -170,7 +181,7 @@ function makePageFiling(native: NativeBridge | null, renderDone: () => void): Fi
       hooks.redrawPads();
     },
     redraw: () => hooks.renderAll(),
-    isCurrent: (s) => st.sess === s,
+    isCurrent: (s) => pageState.sess === s,
   });
 }
 
@@ -336,12 +347,12 @@ function makeSlides(tablet: boolean, native: NativeBridge | null): { panel: (box
   saverHooks.media = lists;
   saverHooks.slides = (box) =>
     runSlides(box, lists().photos, lists().videos, {
-      fx: S.slideFx,
-      dur: S.slideDur,
-      order: S.slideOrder,
-      dim: typeof S.slideDim === 'number' ? S.slideDim : 20,
-      sound: !!S.vidSound,
-      reduced: pw.doc?.defaultView?.matchMedia?.('(prefers-reduced-motion: reduce)').matches ?? false,
+      fx: appSettings.slideFx,
+      dur: appSettings.slideDur,
+      order: appSettings.slideOrder,
+      dim: typeof appSettings.slideDim === 'number' ? appSettings.slideDim : 20,
+      sound: !!appSettings.vidSound,
+      reduced: patientRefs.doc?.defaultView?.matchMedia?.('(prefers-reduced-motion: reduce)').matches ?? false,
     });
   const restart = (): void => {
     saverRun(true);
@@ -391,7 +402,7 @@ function wireLocalServer(native: NativeBridge, renderSecretary: () => void, rend
 /** Opens the demonstration document when nothing else is there (first start). */
 async function demoIfEmpty(): Promise<void> {
   // A document the secretary opened meanwhile (even one still loading) is never overtaken by the demonstration.
-  if (st.tpls.length || st.doc || st.loadNo > 0 || isActive(st.sess)) return;
+  if (pageState.tpls.length || pageState.doc || pageState.loadNo > 0 || isActive(pageState.sess)) return;
   await openDemo().catch(() => false);
 }
 
@@ -406,7 +417,7 @@ export async function startPage(env: PageEnv = WINDOW_ENV): Promise<void> {
   if (bar) wireNotice(bar);
   setRenderer({ open: openRendered, openChecked });
   linkDeps.inHost = () => native !== null;
-  const onTablet = st.where === 'tablet';
+  const onTablet = pageState.where === 'tablet';
   let mailReady = false;
   const slides = makeSlides(tablet, native);
   const { settings, editor, logo } = makeTools(native, () => mailReady, slides.panel);
@@ -435,7 +446,7 @@ export async function startPage(env: PageEnv = WINDOW_ENV): Promise<void> {
   const w = window as Window & { showDirectoryPicker?: unknown; getScreenDetails?: unknown };
   if (!native && (!w.showDirectoryPicker || !w.getScreenDetails)) notice(BROWSER_NOTICE);
 
-  if (st.where === 'tablet') bootTablet({ patient, applyTheme: () => applyTheme() });
+  if (pageState.where === 'tablet') bootTablet({ patient, applyTheme: () => applyTheme() });
   window.__brivaneOK = true;
   performance.mark('qv-ready');
   void warmRenderer();
@@ -450,7 +461,7 @@ export async function startPage(env: PageEnv = WINDOW_ENV): Promise<void> {
   addEventListener('pointerdown', prime, true);
   addEventListener('keydown', prime, true);
   document.getElementById('boot')?.remove();
-  if (st.where === 'tablet') return;
+  if (pageState.where === 'tablet') return;
 
   setTab('sign');
   hooks.renderAll();
@@ -500,5 +511,5 @@ export async function startPage(env: PageEnv = WINDOW_ENV): Promise<void> {
     await restoreDir();
   }
   hooks.renderAll();
-  if (S.autoOpen && isPatientOpen() && !native) void placeWindow();
+  if (appSettings.autoOpen && isPatientOpen() && !native) void placeWindow();
 }

@@ -1,6 +1,6 @@
 // Test page: the automatic send after filing, with a recording host and the real page database.
 import type { MailRequest, NativeBridge } from '../../app/shared/bridge.js';
-import { S } from '../../app/page/core/settings.js';
+import { appSettings } from '../../app/page/core/settings.js';
 import { idbS } from '../../app/page/core/storage.js';
 import { histEntry } from '../../app/page/history/entry.js';
 import { pushHistory } from '../../app/page/history/viewList.js';
@@ -48,7 +48,7 @@ function host(): NativeBridge {
 }
 
 async function once(over: { who?: Partial<Who>; settings?: Record<string, unknown>; ok?: boolean; fail?: string }) {
-  Object.assign(S, { mailAuto: true, mailHow: 'smtp', mailProt: 'naiss', cabinet: 'Cabinet des Lilas' }, over.settings ?? {});
+  Object.assign(appSettings, { mailAuto: true, mailHow: 'smtp', mailProt: 'naiss', cabinet: 'Cabinet des Lilas' }, over.settings ?? {});
   mail.native = host();
   mail.SMTP = { ...mail.SMTP, ok: over.ok ?? true };
   fail = over.fail ?? '';
@@ -86,7 +86,7 @@ async function once(over: { who?: Partial<Who>; settings?: Record<string, unknow
 /** The send dialog opened on a history entry; then, before any other task runs, the hand moves to `then`. */
 (window as unknown as { dialogRun: (email: string, then: string) => Promise<unknown> }).dialogRun = async (email, then) => {
   document.querySelector<HTMLDialogElement>('#sendDlg')?.close();
-  Object.assign(S, { mailHow: 'smtp', mailProt: 'naiss' });
+  Object.assign(appSettings, { mailHow: 'smtp', mailProt: 'naiss' });
   mail.native = host();
   mail.SMTP = { ...mail.SMTP, ok: true };
   const s = makeSession({ who: makeWho({ email }) });

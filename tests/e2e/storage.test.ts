@@ -7,7 +7,7 @@ test.beforeAll(async () => {
 });
 
 type QV = {
-  S: Record<string, unknown>;
+  appSettings: Record<string, unknown>;
   loadS(): Record<string, unknown>;
   saveS(): boolean;
   idb<T>(mode: IDBTransactionMode, fn: (os: IDBObjectStore) => IDBRequest<T> | void): Promise<T | undefined>;
@@ -42,11 +42,11 @@ test('settings: a refused write shows the quota notice and keeps the record', as
   await page.goto(url);
   const r = await page.evaluate(() => {
     qv.loadS();
-    qv.S.cabinet = 'Cabinet du Parc';
+    qv.appSettings.cabinet = 'Cabinet du Parc';
     Storage.prototype.setItem = () => {
       throw new DOMException('plein', 'QuotaExceededError');
     };
-    return { ok: qv.saveS(), notice: qv.lastNotice.message, cab: qv.S.cabinet };
+    return { ok: qv.saveS(), notice: qv.lastNotice.message, cab: qv.appSettings.cabinet };
   });
   expect(r).toEqual({ ok: false, notice: "Les réglages n'ont pas pu être mémorisés (logo trop lourd ?).", cab: 'Cabinet du Parc' });
 });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { bkApply, bkDes, bkSer, bkSnapshot, type SnapshotStores } from '../../app/page/backup/snapshot.js';
+import { bkApply, bkDes, serializeForBackup, bkSnapshot, type SnapshotStores } from '../../app/page/backup/snapshot.js';
 import { restoreSummary } from '../../app/page/backup/backupSection.js';
 
 function memoryStores(ls: Record<string, string>, kv: Record<string, unknown>): SnapshotStores & { ls: Map<string, string>; kv: Map<string, unknown> } {
@@ -30,7 +30,7 @@ describe('state snapshot', () => {
     const png = new Blob([new Uint8Array([137, 80, 78, 71])], { type: 'image/png' });
     const view = new Uint8Array([9, 1, 2, 3, 9]).subarray(1, 4);
     const v = { photo: png, raw: new Uint8Array([7, 8]).buffer, view, when: new Date(), map: new Map(), fn: () => 1, list: [1, 'a', null, true], n: NaN };
-    const ser = await bkSer(v);
+    const ser = await serializeForBackup(v);
     expect(ser).toEqual({
       photo: { __t: 'blob', type: 'image/png', b: 'iVBORw==' },
       raw: { __t: 'ab', b: 'Bwg=' },

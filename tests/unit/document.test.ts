@@ -8,7 +8,7 @@ import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { lastNotice } from '../../app/page/core/notice.js';
 import { MAX_PDF, MSG, loadPdf, setRenderer } from '../../app/page/session/document.js';
 import { freshSession } from '../../app/page/session/fresh.js';
-import { hooks, st, state } from '../../app/page/session/pageState.js';
+import { hooks, pageState, writablePageState } from '../../app/page/session/pageState.js';
 import type { RenderedDoc } from '../../app/page/session/types.js';
 
 async function twoPages(): Promise<Uint8Array> {
@@ -48,8 +48,8 @@ beforeAll(() => {
 });
 
 beforeEach(() => {
-  state.sess = freshSession();
-  state.doc = null;
+  writablePageState.sess = freshSession();
+  writablePageState.doc = null;
   lastNotice.shown = false;
 });
 
@@ -57,7 +57,7 @@ describe('loadPdf', () => {
   it('installs page views at scale 1 and the digest', async () => {
     const bytes = await twoPages();
     expect(await loadPdf(bytes, 'a.pdf')).toBe(true);
-    const doc = st.doc!;
+    const doc = pageState.doc!;
     expect(doc.vps.map((v) => [Math.round(v.width), Math.round(v.height), v.rotation])).toEqual([
       [595, 842, 0],
       [595, 842, 90],
@@ -76,7 +76,7 @@ describe('loadPdf', () => {
     more[MAX_PDF] = 0x0a;
     expect(await loadPdf(more, 'bigger.pdf')).toBe(false);
     expect(lastNotice).toMatchObject({ message: MSG.big, error: true });
-    expect(st.doc?.name).toBe('big.pdf');
+    expect(pageState.doc?.name).toBe('big.pdf');
   }, 120_000);
 
   it.each([
@@ -94,7 +94,7 @@ describe('loadPdf', () => {
     }
     expect(await loadPdf(bytes, 'x.pdf')).toBe(false);
     expect(lastNotice).toMatchObject({ message, error: true, shown: true });
-    expect(st.doc).toBeNull();
+    expect(pageState.doc).toBeNull();
   });
 
   it('of two loads in a row only the second installs; the first renderer document is released', async () => {
@@ -104,19 +104,19 @@ describe('loadPdf', () => {
     const [a, b] = await Promise.all([loadPdf(await twoPages(), 'first.pdf'), loadPdf(await twoPages(), 'second.pdf')]);
     expect([a, b]).toEqual([false, true]);
     expect(installed).toEqual(['second.pdf']);
-    expect(st.doc?.name).toBe('second.pdf');
+    expect(pageState.doc?.name).toBe('second.pdf');
     expect(destroyed - before).toBe(1);
     hooks.installed = () => {};
   });
 
   it('does nothing while a session is active', async () => {
-    st.sess.phase = 'confirm';
+    pageState.sess.phase = 'confirm';
     expect(await loadPdf(await twoPages(), 'a.pdf')).toBe(false);
-    expect(st.doc).toBeNull();
+    expect(pageState.doc).toBeNull();
   });
 
   it('keeps the generator field and template id', async () => {
     await loadPdf(await twoPages(), 'Modèle.pdf', { field: { p: 1, x: 0.1, y: 0.2, w: 0.3, h: 0.1 }, template: 'm1' });
-    expect(st.doc).toMatchObject({ template: 'm1', demo: { p: 1, x: 0.1 } });
+    expect(pageState.doc).toMatchObject({ template: 'm1', demo: { p: 1, x: 0.1 } });
   });
 });

@@ -2,8 +2,8 @@ import { describe, expect, it, beforeEach } from 'vitest';
 import { FR, LANGS, LIST_KEYS, TEXTS, curLang, knownLang, langChoice, langInfo, tr, trList } from '../../app/page/i18n/index.js';
 import { langLabel } from '../../app/page/session/audit.js';
 import { LANG_OPTIONS } from '../../app/page/secretary/markup.js';
-import { S } from '../../app/page/core/settings.js';
-import { st, state } from '../../app/page/session/pageState.js';
+import { appSettings } from '../../app/page/core/settings.js';
+import { pageState, writablePageState } from '../../app/page/session/pageState.js';
 import { freshSession } from '../../app/page/session/fresh.js';
 
 const keys = Object.keys(FR);
@@ -61,20 +61,20 @@ describe('translation records', () => {
 
 describe('current language and lookup', () => {
   beforeEach(() => {
-    state.sess = freshSession();
-    S.plang = 'fr';
+    writablePageState.sess = freshSession();
+    appSettings.plang = 'fr';
   });
 
   it('uses the session language while a session runs, else the default, else French', () => {
-    S.plang = 'it';
+    appSettings.plang = 'it';
     expect(curLang()).toBe('it');
-    st.sess.lang = 'es';
+    pageState.sess.lang = 'es';
     expect(curLang()).toBe('it');
-    st.sess.phase = 'sign';
+    pageState.sess.phase = 'sign';
     expect(curLang()).toBe('es');
-    st.sess.lang = 'xx' as never;
+    pageState.sess.lang = 'xx' as never;
     expect(curLang()).toBe('it');
-    S.plang = 'nl';
+    appSettings.plang = 'nl';
     expect(curLang()).toBe('fr');
   });
 
@@ -101,7 +101,7 @@ describe('current language and lookup', () => {
   });
 
   it('gives lists for the list keys', () => {
-    S.plang = 'en';
+    appSettings.plang = 'en';
     expect(trList('loadS')).toEqual(['Receiving the document', 'Laying out the pages', 'Ready to sign']);
     expect(trList('msgs', 'fr')[0]).toBe("Votre document s'affichera ici dans un instant.");
   });

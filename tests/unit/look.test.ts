@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { S } from '../../app/page/core/settings.js';
+import { appSettings } from '../../app/page/core/settings.js';
 import { TOUCH_COMMAND, TROUBLE_APP, TROUBLE_BROWSER, guideSteps } from '../../app/page/guide/texts.js';
 import { logoLook } from '../../app/page/theme/apply.js';
 import { clearWhite, logoSize } from '../../app/page/theme/clearWhite.js';
@@ -74,19 +74,19 @@ describe('themes', () => {
         .filter((t) => t.light)
         .map((t) => t.name),
     ).toEqual(['Lumière (clair)']);
-    S.theme = 'disparu';
+    appSettings.theme = 'disparu';
     expect(theme().name).toBe('Émeraude');
     expect(theme().fg).toBe('#ffffff');
-    S.theme = 'lumiere';
+    appSettings.theme = 'lumiere';
     expect(theme()).toMatchObject({ fg: '#0f2a33', fg2: '#46616b', fg3: '#4a6570', accent: '#0f766e', hl2: '#14b8a6' });
-    S.theme = 'nuit';
+    appSettings.theme = 'nuit';
     expect(theme()).toMatchObject({ accent: '#1e3a8a', glow: '251,191,36', line: '252,211,77' });
     expect(theme().waves).toEqual([
       ['251,191,36', '165,180,252'],
       ['253,230,138', '129,140,248'],
       ['165,180,252', '251,191,36'],
     ]);
-    S.theme = 'emeraude';
+    appSettings.theme = 'emeraude';
   });
 
   it('hexRgb gives fractions of 1', () => {

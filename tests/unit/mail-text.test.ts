@@ -3,7 +3,7 @@ import { DEF } from '../../app/page/core/settings.js';
 import { codeShown, mailText, naissPwd, newCode, sendTxt, type MailFields } from '../../app/page/mail/text.js';
 import { mAutoHint } from '../../app/page/mail/settings.js';
 import { mail } from '../../app/page/mail/send.js';
-import { S } from '../../app/page/core/settings.js';
+import { appSettings } from '../../app/page/core/settings.js';
 
 const r: MailFields = { doc: 'Consentement éclairé.pdf', patient: 'Jeanne DUPONT', civ: 'Madame', nom: 'DUPONT', prenom: 'Jeanne', date: '05/03/2026' };
 const cab = { cabinet: 'Cabinet des Lilas' };
@@ -70,8 +70,8 @@ describe('passwords and lines', () => {
       ['smtp', true, true, /^Actif : /],
     ];
     for (const [how, ok, auto, re] of cases) {
-      S.mailHow = how;
-      S.mailAuto = auto;
+      appSettings.mailHow = how;
+      appSettings.mailAuto = auto;
       mail.SMTP = { ...mail.SMTP, ok };
       expect(mAutoHint()).toMatch(re);
     }

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SEND_LATEST_MS, flushPadAction, sendAfterFrame } from '../../app/page/pads/send.js';
 import { freshSession } from '../../app/page/session/fresh.js';
 import { makeActions } from '../../app/page/session/runner.js';
-import { st, state } from '../../app/page/session/pageState.js';
+import { pageState, writablePageState } from '../../app/page/session/pageState.js';
 import type { Stroke } from '../../app/page/session/types.js';
 
 /** A window whose frames come only when the test says so. */
@@ -66,9 +66,9 @@ it('"Valider" pressed before the frame finds the signature its stroke made', () 
     question: () => undefined,
     confirmSign: () => undefined,
   });
-  state.sess = Object.assign(freshSession(), { phase: 'sign', read: true, checked: true, ref: 'SIG-1' });
+  writablePageState.sess = Object.assign(freshSession(), { phase: 'sign', read: true, checked: true, ref: 'SIG-1' });
   const stroke: Stroke = Array.from({ length: 20 }, (_, i) => ({ x: 0.1 + i * 0.03, y: 0.2 + (i % 2) * 0.05, t: i * 10, w: 0.0075, p: 0 }));
-  const s = st.sess;
+  const s = pageState.sess;
   s.strokes.push(stroke);
   sendAfterFrame(fakeView().view, () => act('strokes', s.strokes, ['mouse'], false));
   act('validate');

@@ -3,11 +3,11 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { freshSession } from '../../app/page/session/fresh.js';
 import { makeActions, type ActionPorts } from '../../app/page/session/runner.js';
-import { setWhere, state } from '../../app/page/session/pageState.js';
+import { setWhere, writablePageState } from '../../app/page/session/pageState.js';
 import type { Session } from '../../app/page/session/types.js';
 
 afterEach(() => {
-  state.sess = freshSession();
+  writablePageState.sess = freshSession();
   setWhere('browser');
 });
 
@@ -33,7 +33,7 @@ describe('the patient actions runner', () => {
   it('"Je confirme" reaches the confirmation with the session it ran on, after the pads and before the redraw', () => {
     const { calls, actions } = recording();
     const s = signing({ phase: 'confirm' });
-    state.sess = s;
+    writablePageState.sess = s;
     actions.act('confirm');
     expect(calls).toEqual(['before', `confirm ${s.ref}`, 'render']);
   });
@@ -42,7 +42,7 @@ describe('the patient actions runner', () => {
     setWhere('tablet');
     const { calls, actions } = recording();
     const s = signing({ read: true });
-    state.sess = s;
+    writablePageState.sess = s;
     actions.act('question');
     expect(calls).toEqual(['before', 'forward question []']);
     expect(s.question).toBe(false);
@@ -56,7 +56,7 @@ describe('the patient actions runner', () => {
     setWhere('host');
     const { calls, actions } = recording();
     const s = signing();
-    state.sess = s;
+    writablePageState.sess = s;
     actions.runForwarded(name, []);
     expect(calls).toEqual(expected);
     expect(s.question).toBe(asked);
@@ -65,7 +65,7 @@ describe('the patient actions runner', () => {
   it('reading progress redraws only when the document becomes read', () => {
     const { calls, actions } = recording();
     const s = signing();
-    state.sess = s;
+    writablePageState.sess = s;
     actions.readTo(0.5);
     expect([s.prog, s.read, calls]).toEqual([0.5, false, []]);
     actions.readTo(1);

@@ -2,11 +2,11 @@
 import { freshSession } from '../../app/page/session/fresh.js';
 import { makeActions } from '../../app/page/session/runner.js';
 import { makeStart } from '../../app/page/session/start.js';
-import { plugHooks, st } from '../../app/page/session/pageState.js';
+import { plugHooks, pageState } from '../../app/page/session/pageState.js';
 
 export function pageWiringTypes(): void {
   // @ts-expect-error the other folders change the page state through the session's functions
-  st.sess = freshSession();
+  pageState.sess = freshSession();
   // @ts-expect-error every call-back of the session is plugged at once
   plugHooks({ renderAll: () => undefined });
   // @ts-expect-error a subsystem without one of its ports does not compile

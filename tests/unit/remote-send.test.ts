@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { installNative } from '../../app/page/bridge/native.js';
 import { pushRemote, GATHER_MS } from '../../app/page/tablet/remote.js';
-import { st, state } from '../../app/page/session/pageState.js';
+import { pageState, writablePageState } from '../../app/page/session/pageState.js';
 import { pack, unpack } from '../../app/shared/wire.js';
 import type { Doc } from '../../app/page/session/types.js';
 import { media } from '../../app/page/slides/media.js';
@@ -36,19 +36,19 @@ afterEach(() => vi.useRealTimers());
 describe('state sent to tablets', () => {
   it('gathers the changes of 40 ms into one message, stored document first, and stores it once', async () => {
     vi.useFakeTimers();
-    state.doc = { name: 'a.pdf', bytes: new Uint8Array(4), template: null } as unknown as Doc;
+    writablePageState.doc = { name: 'a.pdf', bytes: new Uint8Array(4), template: null } as unknown as Doc;
     for (let i = 0; i < 10; i++) pushRemote();
     await vi.advanceTimersByTimeAsync(GATHER_MS - 1);
     expect(seen).toEqual([]);
     await vi.advanceTimersByTimeAsync(20);
-    const key = st.doc!.key!;
+    const key = pageState.doc!.key!;
     expect(key).toMatch(/^m[0-9a-z]+$/);
     expect(seen).toEqual([`storeDocument:${key}`, `publishState:${key}`]);
     // Nothing changed: nothing is published; a change is.
     pushRemote();
     await vi.advanceTimersByTimeAsync(GATHER_MS + 10);
     expect(seen).toEqual([`storeDocument:${key}`, `publishState:${key}`]);
-    st.sess.prog = 0.5;
+    pageState.sess.prog = 0.5;
     pushRemote();
     await vi.advanceTimersByTimeAsync(GATHER_MS + 10);
     expect(seen).toEqual([`storeDocument:${key}`, `publishState:${key}`, `publishState:${key}`]);
@@ -70,7 +70,7 @@ describe('slideshow items for tablets', () => {
       { id: 'v2dddd', name: 'b.webm', size: 3, dur: 2 },
     ];
     failOnce.add('p2bbbb');
-    const key = st.doc!.key!;
+    const key = pageState.doc!.key!;
     pushRemote();
     await vi.advanceTimersByTimeAsync(GATHER_MS + 40);
     expect(seen).toEqual(['storePhoto:p1aaaa', 'storePhoto:p2bbbb', 'storeVideoPart:v1cccc', `publishState:${key}`, 'ids:p1aaaa|v1cccc,v2dddd']);

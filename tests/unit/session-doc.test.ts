@@ -1,13 +1,13 @@
 import { PDFDocument } from '@cantoo/pdf-lib';
 import * as pdfjs from 'pdfjs-dist/legacy/build/pdf.mjs';
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { S } from '../../app/page/core/settings.js';
+import { appSettings } from '../../app/page/core/settings.js';
 import { makeFiling } from '../../app/page/filing/session.js';
 import type { HistEntry } from '../../app/page/history/entry.js';
 import { buildSignedFor } from '../../app/page/pdf/sign-session.js';
 import { loadPdf, setRenderer } from '../../app/page/session/document.js';
 import { freshSession } from '../../app/page/session/fresh.js';
-import { hooks, state } from '../../app/page/session/pageState.js';
+import { hooks, writablePageState } from '../../app/page/session/pageState.js';
 import type { Session } from '../../app/page/session/types.js';
 import type { NativeBridge, RegisterRow } from '../../app/shared/bridge.js';
 import { makeSession, makeTestStart, makeWho } from '../fixtures/session.js';
@@ -23,7 +23,7 @@ beforeAll(() => {
   setRenderer({ open: async (b) => (await pdfjs.getDocument({ data: b.slice() }).promise) as never });
   // as the secretary screen does: the field given with the document becomes the current one
   hooks.installed = (_d, o) => {
-    state.field = o.field ?? null;
+    writablePageState.field = o.field ?? null;
   };
 });
 
@@ -31,8 +31,8 @@ const { startSession } = makeTestStart();
 
 /** A session started on "Consentement chirurgie.pdf" (two pages, template with a decision), then signed and confirmed. */
 async function signedOnFirst(): Promise<Session> {
-  state.sess = freshSession();
-  state.tpls = [{ id: 't1', name: 'Chirurgie', kind: 'builder', accord: true, boxText: 'Intervention du genou droit.' }];
+  writablePageState.sess = freshSession();
+  writablePageState.tpls = [{ id: 't1', name: 'Chirurgie', kind: 'builder', accord: true, boxText: 'Intervention du genou droit.' }];
   await loadPdf(await pdf(2), 'Consentement chirurgie.pdf', { field: { p: 1, x: 0.1, y: 0.7, w: 0.4, h: 0.12 }, template: 't1' });
   const s = await startSession(makeWho({ nom: 'ORVALET', prenom: 'Claire' }));
   if (!s) throw new Error('session not started');
@@ -40,12 +40,12 @@ async function signedOnFirst(): Promise<Session> {
   Object.assign(s, signed);
   // The secretary's page moves on: another document, another field, the template gone.
   await loadPdf(await pdf(3), 'Autre document.pdf', { field: { p: 2, x: 0.5, y: 0.1, w: 0.2, h: 0.1 } });
-  state.tpls = [];
+  writablePageState.tpls = [];
   return s;
 }
 
 beforeEach(() => {
-  S.paraphe = true;
+  appSettings.paraphe = true;
 });
 
 describe('a session carries the document it was started on', () => {
@@ -57,7 +57,7 @@ describe('a session carries the document it was started on', () => {
 
   it('its signed PDF is built from that document and template, not the ones open now', async () => {
     const s = await signedOnFirst();
-    S.cert = false;
+    appSettings.cert = false;
     const out = await buildSignedFor(s);
     // regenerated from the session's template with the decision (the document open now has three pages, no template)
     expect(pageCount(out.blob)).toBe(1);
@@ -69,7 +69,7 @@ describe('a session carries the document it was started on', () => {
   it('without a template, the pages signed are those of the document it was started on', async () => {
     const s = await signedOnFirst();
     s.doc!.template = undefined;
-    S.cert = false;
+    appSettings.cert = false;
     const out = await buildSignedFor(s);
     expect(pageCount(out.blob)).toBe(2);
     expect(pdfText(out.blob, 2)).toContain('Signé électroniquement par');

@@ -2,11 +2,11 @@ import { PDFDocument } from '@cantoo/pdf-lib';
 import * as pdfjs from 'pdfjs-dist/legacy/build/pdf.mjs';
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { lastNotice } from '../../app/page/core/notice.js';
-import { S } from '../../app/page/core/settings.js';
+import { appSettings } from '../../app/page/core/settings.js';
 import { loadPdf, setRenderer } from '../../app/page/session/document.js';
 import { freshSession } from '../../app/page/session/fresh.js';
 import { MED_MISSING, TABLET_MISSING, type SessionStart } from '../../app/page/session/start.js';
-import { st, state } from '../../app/page/session/pageState.js';
+import { pageState, writablePageState } from '../../app/page/session/pageState.js';
 import { emptyWho } from '../../app/page/session/who.js';
 import type { Session, Who } from '../../app/page/session/types.js';
 import { tplCos, tplNeedsMed } from '../../app/page/session/tplCurrent.js';
@@ -29,10 +29,10 @@ beforeAll(() => {
 beforeEach(async () => {
   start = makeTestStart();
   who = { ...emptyWho(), nom: 'ORVALET', prenom: 'Claire' };
-  state.sess = freshSession();
-  state.doc = null;
-  state.tpls = [];
-  S.paraphe = true;
+  writablePageState.sess = freshSession();
+  writablePageState.doc = null;
+  writablePageState.tpls = [];
+  appSettings.paraphe = true;
   lastNotice.shown = false;
   await loadPdf(await pdf(2), 'Consentement.pdf');
 });
@@ -41,12 +41,12 @@ describe('starting a session', () => {
   it('fixes identity, reference, language and initials at start and logs sent then lang', async () => {
     start = makeTestStart({ screenLang: () => 'en' });
     const s = await start.startSession(who);
-    expect(s).toBe(st.sess);
+    expect(s).toBe(pageState.sess);
     expect(s).toMatchObject({ phase: 'sign', lang: 'en', para: true, who: { nom: 'ORVALET' } });
     expect(s!.ref).toMatch(/^SIG-\d{8}-[0-9A-F]{6}$/);
     expect(s!.log.map((e) => e.label)).toEqual(["Document présenté au signataire sur l'écran patient", "Langue de l'écran patient : anglais"]);
-    S.paraphe = false;
-    expect(st.sess.para).toBe(true);
+    appSettings.paraphe = false;
+    expect(pageState.sess.para).toBe(true);
     expect(await start.startSession(who)).toBeNull();
   });
 
@@ -64,12 +64,12 @@ describe('starting a session', () => {
   ])('%s: nothing happens', async (_, over) => {
     Object.assign(who, over);
     expect(await start.startSession(who)).toBeNull();
-    expect(st.sess.phase).toBe('idle');
+    expect(pageState.sess.phase).toBe('idle');
   });
 
   it('a template using {medecin} needs a practitioner', async () => {
-    state.tpls = [{ id: 'm1', name: 'Opération', kind: 'builder', boxText: 'Expliqué par le {medecin}.' }];
-    st.doc!.template = 'm1';
+    writablePageState.tpls = [{ id: 'm1', name: 'Opération', kind: 'builder', boxText: 'Expliqué par le {medecin}.' }];
+    pageState.doc!.template = 'm1';
     expect(await start.startSession(who)).toBeNull();
     expect(lastNotice).toMatchObject({ message: MED_MISSING, error: true });
   });
@@ -102,10 +102,10 @@ describe('resume and cancel', () => {
     expect(s.question).toBe(false);
     expect(s.log.at(-1)!.k).toBe('resume');
     const done = start.cancelSession();
-    expect(st.sess).not.toBe(s);
+    expect(pageState.sess).not.toBe(s);
     expect(await done).toBe(true);
-    expect(st.sess.phase).toBe('idle');
-    expect(st.sess.log).toEqual([]);
+    expect(pageState.sess.phase).toBe('idle');
+    expect(pageState.sess.log).toEqual([]);
   });
 
   it.each([
@@ -118,14 +118,14 @@ describe('resume and cancel', () => {
     const s = (await start.startSession(who))!;
     act(s);
     expect(await start.cancelSession()).toBe(false);
-    expect(st.sess).toBe(s);
+    expect(pageState.sess).toBe(s);
   });
 
   it('an unfiled signed document is kept when nobody can be asked', async () => {
     const s = (await start.startSession(who))!;
     s.phase = 'done';
     expect(await start.cancelSession()).toBe(false);
-    expect(st.sess).toBe(s);
+    expect(pageState.sess).toBe(s);
   });
 });
 

@@ -23,7 +23,7 @@ function plainObject(v: object): boolean {
 }
 
 /** A stored value as JSON-safe data: binary as base64 records; dates, maps, class instances and functions as null. */
-export async function bkSer(v: unknown): Promise<Ser> {
+export async function serializeForBackup(v: unknown): Promise<Ser> {
   if (v === null || typeof v === 'boolean' || typeof v === 'string') return v;
   if (typeof v === 'number') return Number.isFinite(v) ? v : null;
   if (typeof v !== 'object') return null;
@@ -32,13 +32,13 @@ export async function bkSer(v: unknown): Promise<Ser> {
   if (ArrayBuffer.isView(v)) return { __t: 'u8', b: b64(new Uint8Array(v.buffer, v.byteOffset, v.byteLength)) };
   if (Array.isArray(v)) {
     const out: Ser[] = [];
-    for (const x of v) out.push(await bkSer(x));
+    for (const x of v) out.push(await serializeForBackup(x));
     return out;
   }
   if (!plainObject(v)) return null;
   const out: { [k: string]: Ser } = {};
   for (const [k, x] of Object.entries(v)) {
-    if (x !== undefined) out[k] = await bkSer(x);
+    if (x !== undefined) out[k] = await serializeForBackup(x);
   }
   return out;
 }
@@ -84,7 +84,7 @@ export async function bkSnapshot(s: SnapshotStores): Promise<Snapshot> {
   const kv: Record<string, Ser> = {};
   for (const k of await s.kvKeys()) {
     if (k === 'dir') continue;
-    const v = await bkSer(await s.kvGet(k));
+    const v = await serializeForBackup(await s.kvGet(k));
     if (v !== null) kv[k] = v;
   }
   return { v: 1, ls, kv };

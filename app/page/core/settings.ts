@@ -96,7 +96,7 @@ export function parseSettings(text: string | null): Settings {
 }
 
 /** The page's one settings record. */
-export const S: Settings = defaults();
+export const appSettings: Settings = defaults();
 
 export function loadS(): Settings {
   let text: string | null = null;
@@ -107,9 +107,9 @@ export function loadS(): Settings {
   }
   const loaded = parseSettings(text);
   // every key goes, those of no field too (a stored record may hold keys this version does not know)
-  for (const k of Object.keys(S)) Reflect.deleteProperty(S, k);
-  Object.assign(S, loaded);
-  return S;
+  for (const k of Object.keys(appSettings)) Reflect.deleteProperty(appSettings, k);
+  Object.assign(appSettings, loaded);
+  return appSettings;
 }
 
 const beforeSave: (() => void)[] = [];
@@ -130,7 +130,7 @@ export function saveS(): boolean {
   try {
     const st = localStore();
     if (!st) throw new Error('no storage');
-    st.setItem(SETTINGS_KEY, JSON.stringify(S));
+    st.setItem(SETTINGS_KEY, JSON.stringify(appSettings));
     return true;
   } catch {
     notice("Les réglages n'ont pas pu être mémorisés (logo trop lourd ?).");
@@ -140,5 +140,5 @@ export function saveS(): boolean {
 
 /** The practice name, or "Cabinet médical" when blank. */
 export function cabName(): string {
-  return cabNameOf(S.cabinet);
+  return cabNameOf(appSettings.cabinet);
 }

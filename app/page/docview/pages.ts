@@ -1,5 +1,5 @@
 // Drawing a document's pages into a box of sheets, and sharper redraws after a zoom.
-import { st } from '../session/pageState.js';
+import { pageState } from '../session/pageState.js';
 import type { PageView, RenderedDoc } from '../session/types.js';
 import { drawNear } from './near.js';
 
@@ -22,7 +22,7 @@ function newToken(box: HTMLElement): number {
 }
 
 function stale(box: HTMLElement, token: number, loadNo: number): boolean {
-  return tokens.get(box) !== token || st.loadNo !== loadNo;
+  return tokens.get(box) !== token || pageState.loadNo !== loadNo;
 }
 
 /** The bitmap width each box draws its pages at, raised by a sharpening. */
@@ -52,7 +52,7 @@ export async function pageBitmap(d: Document, pdf: RenderedDoc, i: number, vp: P
 
 /** Draws one page into a new bitmap of the box's document; null when it fails. */
 export async function bitmap(box: HTMLElement, i: number, vp: PageView, pxWidth: number): Promise<HTMLCanvasElement | null> {
-  const doc = st.doc;
+  const doc = pageState.doc;
   if (!doc) return null;
   return pageBitmap(box.ownerDocument, doc.pdf, i, vp, pxWidth);
 }
@@ -80,9 +80,9 @@ const bitmapOf = (sh: HTMLElement | undefined): HTMLCanvasElement | null => sh?.
  */
 export async function renderPages(box: HTMLElement, width: number, isPatient: boolean, onFirst?: () => void): Promise<void> {
   const token = newToken(box);
-  const loadNo = st.loadNo;
+  const loadNo = pageState.loadNo;
   box.replaceChildren();
-  const doc = st.doc;
+  const doc = pageState.doc;
   if (!doc) {
     onFirst?.();
     return;
@@ -142,8 +142,8 @@ export async function renderPages(box: HTMLElement, width: number, isPatient: bo
  */
 export async function sharpen(box: HTMLElement, width: number): Promise<void> {
   const token = tokens.get(box);
-  const loadNo = st.loadNo;
-  const doc = st.doc;
+  const loadNo = pageState.loadNo;
+  const doc = pageState.doc;
   if (token === undefined || !doc) return;
   const want = Math.min(width * ratio(box), 3600);
   widths.set(box, want);

@@ -3,7 +3,7 @@ import { baseName } from '../core/format.js';
 import { tr, trNum } from '../i18n/tr.js';
 import { E, patientOpen, pView } from '../patientwin/refs.js';
 import type { Act, Actions } from '../session/runner.js';
-import { st } from '../session/pageState.js';
+import { pageState } from '../session/pageState.js';
 import { renderPages } from './pages.js';
 import { makeReading } from './read.js';
 import { pSetZoom, pZoomDone, storedZoom, view, wirePinch } from './zoom.js';
@@ -50,9 +50,9 @@ export function makeDocView(ports: DocViewPorts): DocView {
     }
     showCover(true);
     const name = E('docName');
-    if (name) name.textContent = st.doc ? baseName(st.doc.name) : '';
+    if (name) name.textContent = pageState.doc ? baseName(pageState.doc.name) : '';
     const cnt = E('docPages');
-    if (cnt) cnt.textContent = st.doc ? pageCount(st.doc.vps.length) : '';
+    if (cnt) cnt.textContent = pageState.doc ? pageCount(pageState.doc.vps.length) : '';
     view.reading = true;
     let fired = false;
     const first = () => {

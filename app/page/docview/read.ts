@@ -2,7 +2,7 @@
 import { E, patientOpen, pView } from '../patientwin/refs.js';
 import { readDone } from '../session/predicates.js';
 import type { Act, Actions } from '../session/runner.js';
-import { env, st } from '../session/pageState.js';
+import { env, pageState } from '../session/pageState.js';
 import { view } from './boxView.js';
 
 /** What reading tells the screen around it. */
@@ -41,11 +41,11 @@ export function makeReading(ports: ReadingPorts): Reading {
   }
 
   function checkRead(): void {
-    const s = st.sess;
+    const s = pageState.sess;
     const box = E('pdoc');
     if (s.phase !== 'sign' || !box || !patientOpen()) return;
     const p = scrollProgress(box);
-    if (st.where === 'tablet') {
+    if (pageState.where === 'tablet') {
       tabletRead.prog = Math.max(tabletRead.prog, s.prog, p);
       if (s.read) return;
       showProgress(tabletRead.prog);
@@ -71,7 +71,7 @@ export function isNarrow(): boolean {
 export function pNarrow(): boolean {
   const root = E('pRoot');
   const narrow = isNarrow();
-  const signing = st.sess.phase === 'sign' && !st.sess.patientIdle;
+  const signing = pageState.sess.phase === 'sign' && !pageState.sess.patientIdle;
   const reading = narrow && signing && view.reading;
   root?.classList.toggle('narrow', narrow);
   root?.classList.toggle('reading', reading);
@@ -79,7 +79,7 @@ export function pNarrow(): boolean {
   const slot = reading ? E('rbLangs') : E('langHome');
   if (langs && slot && langs.parentElement !== slot) slot.append(langs);
   const go = E<HTMLButtonElement>('goSign');
-  if (go) go.disabled = !readDone(st.sess, env());
+  if (go) go.disabled = !readDone(pageState.sess, env());
   const wide = E('wideBtn');
   if (wide) wide.hidden = !(narrow && signing && !view.reading);
   return reading;

@@ -1,5 +1,5 @@
 // The editor's own state: the selected template and the preview's counter, with the lookups its files share.
-import { getTpl, st } from '../session/pageState.js';
+import { getTpl, pageState } from '../session/pageState.js';
 import type { Template } from '../templates/types.js';
 
 export const ed = {
@@ -18,5 +18,5 @@ export const sel = (): Template | undefined => getTpl(ed.edId);
 
 /** Whether the template is the one of the document now loaded. */
 export function isCurrent(t: Template): boolean {
-  return !!st.doc && st.doc.template === t.id;
+  return !!pageState.doc && pageState.doc.template === t.id;
 }

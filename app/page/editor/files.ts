@@ -1,10 +1,10 @@
 // Template files, practice packs, downloads and logo images.
 import { ask } from '../core/ask.js';
 import { notice } from '../core/notice.js';
-import { S, saveS } from '../core/settings.js';
+import { appSettings, saveS } from '../core/settings.js';
 import { isActive } from '../session/predicates.js';
 import { renderPreview } from '../secretary/preview.js';
-import { curTpl, hooks, st, dropDocument, setTpls } from '../session/pageState.js';
+import { curTpl, hooks, pageState, dropDocument, setTpls } from '../session/pageState.js';
 import { uid } from '../templates/placeholders.js';
 import { loadTemplate, saveTpls } from '../session/tplStore.js';
 import type { Template } from '../templates/types.js';
@@ -36,7 +36,7 @@ export function exportTpl(t: Template): void {
 }
 
 export function exportPack(): void {
-  downloadJson(packFile(S, st.tpls, new Date()), packFileName(S));
+  downloadJson(packFile(appSettings, pageState.tpls, new Date()), packFileName(appSettings));
 }
 
 /** An image file as a PNG data URL at most `max` pixels on its longer side. */
@@ -71,7 +71,7 @@ export function dropDoc(): void {
 
 /** Stores `next` as the template list; when the store fails the list stays as it was (its notice says why). */
 async function storeList(next: Template[]): Promise<boolean> {
-  const before = st.tpls;
+  const before = pageState.tpls;
   setTpls(next);
   if (await saveTpls()) return true;
   setTpls(before);
@@ -101,7 +101,7 @@ export async function importFile(file: Blob, p: ImportPorts): Promise<boolean> {
   }
   if (got.kind === 'tpl') {
     const t = got.template;
-    const same = st.tpls.find((x) => x.id === t.id);
+    const same = pageState.tpls.find((x) => x.id === t.id);
     const replace =
       !!same &&
       (await ask({
@@ -112,8 +112,8 @@ export async function importFile(file: Blob, p: ImportPorts): Promise<boolean> {
         risky: true,
       }));
     // The list may have changed while the question was open: look for the template again.
-    const at = same ? st.tpls.indexOf(same) : -1;
-    const next = [...st.tpls];
+    const at = same ? pageState.tpls.indexOf(same) : -1;
+    const next = [...pageState.tpls];
     if (replace && at >= 0) {
       next[at] = t;
     } else {
@@ -126,7 +126,7 @@ export async function importFile(file: Blob, p: ImportPorts): Promise<boolean> {
     if (!(await storeList(next))) return false;
     p.select(t.id);
     hooks.renderAll();
-    if (replace && at >= 0 && st.doc?.template === t.id) void loadTemplate();
+    if (replace && at >= 0 && pageState.doc?.template === t.id) void loadTemplate();
     notice(`Modèle « ${t.name} » importé.`);
     return true;
   }
@@ -138,16 +138,16 @@ export async function importFile(file: Blob, p: ImportPorts): Promise<boolean> {
   });
   if (!yes) return false;
   // the templates first: a pack whose templates cannot be stored changes nothing
-  if (!(await storeList(got.templates ?? st.tpls))) return false;
-  applyPackSettings(S, got.settings);
+  if (!(await storeList(got.templates ?? pageState.tpls))) return false;
+  applyPackSettings(appSettings, got.settings);
   saveS();
   p.select(null);
   p.afterPack();
-  if (st.doc?.template && !isActive(st.sess)) {
+  if (pageState.doc?.template && !isActive(pageState.sess)) {
     if (curTpl()) await loadTemplate();
     else dropDoc();
   }
   hooks.renderAll();
-  notice(`Pack cabinet « ${got.name} » importé : ${st.tpls.length} modèle(s).`);
+  notice(`Pack cabinet « ${got.name} » importé : ${pageState.tpls.length} modèle(s).`);
   return true;
 }

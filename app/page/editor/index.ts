@@ -1,7 +1,7 @@
 // The template editor dialog's shell: its markup, the template list and its buttons, open and close.
 import { ask } from '../core/ask.js';
 import { isActive } from '../session/predicates.js';
-import { getTpl, hooks, st, setTpls } from '../session/pageState.js';
+import { getTpl, hooks, pageState, setTpls } from '../session/pageState.js';
 import { curTheme } from '../theme/themes.js';
 import { uid } from '../templates/placeholders.js';
 import { loadTemplate, saveTpls, saveTplsSoon, tplChanged } from '../session/tplStore.js';
@@ -43,7 +43,7 @@ const MARKUP = `
 function renderEditor(): void {
   if (!document.getElementById('edDlg')) return;
   if (ed.edId && !getTpl(ed.edId)) ed.edId = null;
-  el('edList').innerHTML = listHtml(st.tpls, ed.edId);
+  el('edList').innerHTML = listHtml(pageState.tpls, ed.edId);
   const t = sel();
   const form = el('edForm');
   const top = form.scrollTop;
@@ -67,7 +67,7 @@ export function edited(redraw: boolean): void {
 }
 
 function openEditor(id?: string): void {
-  const pick = (id && getTpl(id)) || getTpl(st.doc?.template) || st.tpls[0];
+  const pick = (id && getTpl(id)) || getTpl(pageState.doc?.template) || pageState.tpls[0];
   ed.edId = pick ? pick.id : null;
   renderEditor();
   if (!dlg().open) {
@@ -97,7 +97,7 @@ function returnNotice(): void {
 async function useTpl(t: Template): Promise<void> {
   dlg().close();
   await saveTpls();
-  if (!isActive(st.sess)) await loadTemplate(t.id);
+  if (!isActive(pageState.sess)) await loadTemplate(t.id);
   hooks.renderAll();
 }
 
@@ -108,7 +108,7 @@ async function closeEditor(): Promise<void> {
 }
 
 function addTpl(t: Template): void {
-  st.tpls.push(t);
+  pageState.tpls.push(t);
   ed.edId = t.id;
   void saveTpls();
   renderEditor();
@@ -119,10 +119,10 @@ async function deleteSel(): Promise<void> {
   const t = sel();
   if (!t) return;
   const yes = await ask({ title: 'Supprimer le modèle', text: `Supprimer le modèle « ${t.name} » ?`, yes: 'Supprimer', risky: true });
-  if (!yes || !st.tpls.includes(t)) return;
-  setTpls(st.tpls.filter((x) => x !== t));
-  if (isCurrent(t) && !isActive(st.sess)) dropDoc();
-  ed.edId = st.tpls[0]?.id ?? null;
+  if (!yes || !pageState.tpls.includes(t)) return;
+  setTpls(pageState.tpls.filter((x) => x !== t));
+  if (isCurrent(t) && !isActive(pageState.sess)) dropDoc();
+  ed.edId = pageState.tpls[0]?.id ?? null;
   void saveTpls();
   renderEditor();
   hooks.renderAll();
@@ -198,7 +198,7 @@ export interface TemplateEditor {
 export function makeEditor(p: EditorPorts): TemplateEditor {
   const importing: ImportPorts = {
     select: (id) => {
-      ed.edId = id ?? st.tpls[0]?.id ?? null;
+      ed.edId = id ?? pageState.tpls[0]?.id ?? null;
     },
     afterPack: p.afterPack,
   };

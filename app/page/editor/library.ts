@@ -1,7 +1,7 @@
 // The library dialog: the ready-made templates, one "Ajouter" each.
 import { esc } from '../core/format.js';
 import { notice } from '../core/notice.js';
-import { st } from '../session/pageState.js';
+import { pageState } from '../session/pageState.js';
 import { LAYOUTS } from '../templates/layouts.js';
 import { LIB, libToTpl } from '../templates/library.js';
 import { saveTpls } from '../session/tplStore.js';
@@ -29,7 +29,7 @@ function addFromLib(i: number, added: () => void): void {
   const entry = LIB[i];
   if (!entry) return;
   const t = libToTpl(entry);
-  st.tpls.push(t);
+  pageState.tpls.push(t);
   ed.edId = t.id;
   void saveTpls();
   (el('libDlg') as HTMLDialogElement).close();

@@ -1,6 +1,6 @@
 // The editor's previews: the live one drawn beside the form (a fictitious patient), and the full PDF opened on demand.
 import { notice } from '../core/notice.js';
-import { S } from '../core/settings.js';
+import { appSettings } from '../core/settings.js';
 import { getNative } from '../bridge/native.js';
 import { openRendered } from '../render/pdfjs.js';
 import type { Who } from '../session/types.js';
@@ -51,8 +51,8 @@ export async function tplPreview(): Promise<void> {
   const no = ++ed.gen;
   box.dataset.gen = String(no);
   try {
-    const who: Who = { ...SAMPLE, med: S.medecins?.[0] || 'Dr A. Mervel' };
-    const gen = await genTemplate(t, who, null, new Date(), S);
+    const who: Who = { ...SAMPLE, med: appSettings.medecins?.[0] || 'Dr A. Mervel' };
+    const gen = await genTemplate(t, who, null, new Date(), appSettings);
     if (no !== ed.gen) return;
     const pdf = await openRendered(gen.bytes);
     const width = Math.max(200, box.clientWidth - 28);
@@ -96,7 +96,7 @@ export async function pdfPreview(t: Template): Promise<void> {
     nom: 'EXEMPLE',
     prenom: 'Claire',
     naiss: '',
-    med: S.medecins?.[0] || 'Dr Exemple',
+    med: appSettings.medecins?.[0] || 'Dr Exemple',
     qual: 'patient',
     rep: '',
     cosName: '',
@@ -105,7 +105,7 @@ export async function pdfPreview(t: Template): Promise<void> {
   const name = `${t.name || 'Modèle'}.pdf`;
   let bytes: Uint8Array;
   try {
-    bytes = (await genTemplate(t, who, null, new Date(), S)).bytes;
+    bytes = (await genTemplate(t, who, null, new Date(), appSettings)).bytes;
   } catch (e) {
     notice(`Ce modèle ne peut pas être affiché : ${errorText(e)}`, true);
     return;

@@ -1,5 +1,5 @@
 // Filing a finished session: the filing context built from the session and the page's folders.
-import { S, cabName } from '../core/settings.js';
+import { appSettings, cabName } from '../core/settings.js';
 import { hideNotice, lastNotice, notice } from '../core/notice.js';
 import type { NativeBridge } from '../../shared/bridge.js';
 import type { HistEntry } from '../history/entry.js';
@@ -53,8 +53,8 @@ export function makeFiling(d: FilingDeps): FileSession {
         native: d.native,
         outputFolder: d.outputFolder(),
         dirHandle: d.dirHandle(),
-        classement: S.classement,
-        practice: { name: cabName(), town: S.lieu },
+        classement: appSettings.classement,
+        practice: { name: cabName(), town: appSettings.lieu },
         addHistory: d.addHistory,
         autoMail: (e) => d.autoMail(s, e),
         resetForm: d.resetForm,

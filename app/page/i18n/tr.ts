@@ -1,6 +1,6 @@
 // The current patient-screen language, the lookup with French fallback, and translating a patient document.
-import { S } from '../core/settings.js';
-import { st } from '../session/pageState.js';
+import { appSettings } from '../core/settings.js';
+import { pageState } from '../session/pageState.js';
 import type { Lang } from '../session/types.js';
 import { EN } from './en.js';
 import { ES } from './es.js';
@@ -37,9 +37,9 @@ export const LIST_KEYS: readonly ListKey[] = ['msgs', 'loadS', 'sendS'];
 
 /** The session's language while a session runs, else the default of the settings, else French. */
 export function curLang(): Lang {
-  const s = st.sess;
+  const s = pageState.sess;
   if (s && s.phase !== 'idle' && knownLang(s.lang)) return s.lang;
-  return knownLang(S.plang) ? S.plang : 'fr';
+  return knownLang(appSettings.plang) ? appSettings.plang : 'fr';
 }
 
 export function curLocale(): string {

@@ -2,7 +2,7 @@
 import { pageDialog } from '../core/pageDialog.js';
 import { mailOk } from '../../shared/mail.js';
 import { esc } from '../core/format.js';
-import { S } from '../core/settings.js';
+import { appSettings } from '../core/settings.js';
 import { doSend, mail, prot, type SendRequest } from './send.js';
 import { codeShown, naissPwd, type Prot } from './text.js';
 import { errorText } from '../../shared/errors.js';
@@ -133,7 +133,7 @@ export function openSend(r: SendRequest): void {
   const direct = mail.SMTP.ok;
   q('sendSmtpLine').textContent = direct ? 'Envoyé immédiatement depuis la boîte du cabinet.' : 'À configurer dans Réglages → Envoi du PDF.';
   opt('sendHow', 'smtp').disabled = !direct;
-  pick('sendHow', S.mailHow === 'smtp' && direct ? 'smtp' : 'outlook');
+  pick('sendHow', appSettings.mailHow === 'smtp' && direct ? 'smtp' : 'outlook');
   opt('sendProt', 'naiss').disabled = !r.naiss;
   const p = prot();
   pick('sendProt', p === 'naiss' && !r.naiss ? 'code' : p);

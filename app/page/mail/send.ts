@@ -3,7 +3,7 @@
 import type { NativeBridge, SmtpPublic } from '../../shared/bridge.js';
 import { mailOk } from '../../shared/mail.js';
 import { cabNameOf, fD } from '../core/format.js';
-import { S } from '../core/settings.js';
+import { appSettings } from '../core/settings.js';
 import { idbS } from '../core/storage.js';
 import type { HistEntry } from '../history/entry.js';
 import { updHist as storeAgain } from '../history/store.js';
@@ -52,7 +52,7 @@ const NOT_LOADED: SmtpPublic = {
 export const mail: { SMTP: SmtpPublic; native: NativeBridge | null } = { SMTP: { ...NOT_LOADED }, native: null };
 
 export function prot(): Prot {
-  return isProt(S.mailProt) ? S.mailProt : 'naiss';
+  return isProt(appSettings.mailProt) ? appSettings.mailProt : 'naiss';
 }
 
 /** Stores a history entry again (with its new send record); a failure only reaches the console. */
@@ -72,7 +72,7 @@ export async function doSend(r: SendRequest, method: 'smtp' | 'outlook', p: Prot
   if (p === 'naiss' && !pwd) throw new Error(NO_NAISS);
   const bytes = await r.getBytes().catch(() => null);
   if (!bytes || !bytes.length) throw new Error(NO_FILE);
-  const { subject, body } = mailText(r, p, { mailSubj: S.mailSubj, mailBody: S.mailBody, cabinet: cabNameOf(S.cabinet) });
+  const { subject, body } = mailText(r, p, { mailSubj: appSettings.mailSubj, mailBody: appSettings.mailBody, cabinet: cabNameOf(appSettings.cabinet) });
   const req = { bytes, name: r.name, pwd, to: address, subject, body };
   let res: SendResult;
   if (method === 'smtp') {
@@ -140,7 +140,7 @@ export function sendFromEntry(e: HistEntry, bytes: Uint8Array | null): SendReque
 /** Right after filing: the direct send to the patient when everything for it is set; `shown` as for `sendFromSession`. */
 export async function autoMail(s: Session, entry: HistEntry, shown: () => void): Promise<void> {
   const address = s.who?.email?.trim() ?? '';
-  if (!mail.native || !S.mailAuto || S.mailHow !== 'smtp' || !mail.SMTP.ok || !mailOk(address) || !s.out) return;
+  if (!mail.native || !appSettings.mailAuto || appSettings.mailHow !== 'smtp' || !mail.SMTP.ok || !mailOk(address) || !s.out) return;
   const p = prot();
   if (p === 'naiss' && !s.who?.naiss) {
     s.mail = { err: AUTO_NO_NAISS };

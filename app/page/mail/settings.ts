@@ -2,7 +2,7 @@
 // and the practice's SMTP mailbox with its test.
 import type { SmtpChange } from '../../shared/bridge.js';
 import { esc } from '../core/format.js';
-import { DEF, S, saveS } from '../core/settings.js';
+import { DEF, appSettings, saveS } from '../core/settings.js';
 import { mail } from './send.js';
 import { errorText } from '../../shared/errors.js';
 
@@ -52,9 +52,9 @@ ${field('mBcc', 'Copie cachée au cabinet', text('mBcc', 'email'), '(facultatif)
 
 /** The line under the automatic box. */
 export function mAutoHint(): string {
-  if (S.mailHow !== 'smtp') return "Cochez la case pour passer en envoi direct : l'envoi automatique ne marche pas avec Outlook.";
+  if (appSettings.mailHow !== 'smtp') return "Cochez la case pour passer en envoi direct : l'envoi automatique ne marche pas avec Outlook.";
   if (!mail.SMTP.ok) return "Renseignez le serveur SMTP et l'adresse d'expédition ci-dessous pour que l'envoi automatique fonctionne.";
-  if (!S.mailAuto) return 'Désactivé : le PDF ne part que si vous cliquez sur « Envoyer par e-mail ».';
+  if (!appSettings.mailAuto) return 'Désactivé : le PDF ne part que si vous cliquez sur « Envoyer par e-mail ».';
   return 'Actif : le PDF part tout seul quand le patient a donné son e-mail.';
 }
 
@@ -120,31 +120,31 @@ async function test(): Promise<void> {
 function wire(): void {
   for (const r of document.querySelectorAll<HTMLInputElement>('input[name=mHow]')) {
     r.addEventListener('change', () => {
-      S.mailHow = r.value;
+      appSettings.mailHow = r.value;
       saveS();
       hint();
     });
   }
   for (const r of document.querySelectorAll<HTMLInputElement>('input[name=mProt]')) {
     r.addEventListener('change', () => {
-      S.mailProt = r.value;
+      appSettings.mailProt = r.value;
       saveS();
     });
   }
   inp('mSubj').addEventListener('input', () => {
-    S.mailSubj = inp('mSubj').value;
+    appSettings.mailSubj = inp('mSubj').value;
     saveS();
   });
   q<HTMLTextAreaElement>('mBody').addEventListener('input', () => {
-    S.mailBody = q<HTMLTextAreaElement>('mBody').value;
+    appSettings.mailBody = q<HTMLTextAreaElement>('mBody').value;
     saveS();
   });
   inp('mAuto').addEventListener('change', () => {
-    if (inp('mAuto').checked && S.mailHow !== 'smtp') {
-      S.mailHow = 'smtp';
+    if (inp('mAuto').checked && appSettings.mailHow !== 'smtp') {
+      appSettings.mailHow = 'smtp';
       pick('mHow', 'smtp');
     }
-    S.mailAuto = inp('mAuto').checked;
+    appSettings.mailAuto = inp('mAuto').checked;
     saveS();
     hint();
   });
@@ -183,11 +183,11 @@ export function fillMail(target?: HTMLElement): void {
     wire();
   }
   if (!box) return;
-  pick('mHow', S.mailHow === 'smtp' ? 'smtp' : 'outlook');
-  pick('mProt', ['naiss', 'code', 'none'].includes(S.mailProt) ? S.mailProt : 'naiss');
-  inp('mSubj').value = S.mailSubj || DEF.mailSubj;
-  q<HTMLTextAreaElement>('mBody').value = S.mailBody || DEF.mailBody;
-  inp('mAuto').checked = !!S.mailAuto;
+  pick('mHow', appSettings.mailHow === 'smtp' ? 'smtp' : 'outlook');
+  pick('mProt', ['naiss', 'code', 'none'].includes(appSettings.mailProt) ? appSettings.mailProt : 'naiss');
+  inp('mSubj').value = appSettings.mailSubj || DEF.mailSubj;
+  q<HTMLTextAreaElement>('mBody').value = appSettings.mailBody || DEF.mailBody;
+  inp('mAuto').checked = !!appSettings.mailAuto;
   const v = mail.SMTP;
   inp('mHost').value = v.host;
   inp('mPort').value = String(v.port || 587);

@@ -1,5 +1,5 @@
 // The signature image of a stroke list: transparent PNG, at most 1400 × 380, strokes' proportions kept.
-import { st } from '../session/pageState.js';
+import { pageState } from '../session/pageState.js';
 import type { SigImage, Stroke } from '../session/types.js';
 import { drawStrokes } from './draw.js';
 import { rememberSurface } from './pixels.js';
@@ -54,7 +54,7 @@ function surface(w: number, h: number): HTMLCanvasElement {
 }
 
 /** PNG data address and size of a stroke list's image (default: the session's signature). */
-export function exportSig(list: readonly Stroke[] = st.sess.strokes): SigImage {
+export function exportSig(list: readonly Stroke[] = pageState.sess.strokes): SigImage {
   const box = sigBox(list);
   const c = surface(box ? box.pw : 1, box ? box.ph : 1);
   const g = c.getContext('2d');

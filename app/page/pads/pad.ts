@@ -1,7 +1,7 @@
 // Capture on the signature, initials and second-signature pads.
 import { canSign, needCos, needIni } from '../session/predicates.js';
 import type { Act } from '../session/runner.js';
-import { env, st } from '../session/pageState.js';
+import { env, pageState } from '../session/pageState.js';
 import type { InputKind, Point, Stroke } from '../session/types.js';
 import { E } from '../patientwin/refs.js';
 import { drawStrokes } from './draw.js';
@@ -62,7 +62,7 @@ export function makePad(pad: HTMLCanvasElement, listName: ListName, actionName: 
     const g = pad.getContext('2d');
     if (!g) return;
     g.clearRect(0, 0, pad.width, pad.height);
-    drawStrokes(g, st.sess[listName], pad.width, 0, 0);
+    drawStrokes(g, pageState.sess[listName], pad.width, 0, 0);
   };
   const redraw = () => {
     if (frame || !view) return;
@@ -93,7 +93,7 @@ export function makePad(pad: HTMLCanvasElement, listName: ListName, actionName: 
   };
 
   pad.addEventListener('pointerdown', (e) => {
-    const s = st.sess;
+    const s = pageState.sess;
     if (!canSign(s, env())) return;
     if (pointer !== null) return;
     if (listName === 'ini' && !needIni(s)) return;
@@ -142,7 +142,7 @@ export function makePad(pad: HTMLCanvasElement, listName: ListName, actionName: 
     rect = null;
     padState.drawing = null;
     padState.stroke = null;
-    const s = st.sess;
+    const s = pageState.sess;
     if (s.cur === done) s.cur = null;
     if (!done || s.ref !== ref) {
       redraw();
@@ -158,14 +158,14 @@ export function makePad(pad: HTMLCanvasElement, listName: ListName, actionName: 
     redraw();
     // a tablet only forwards the action, at once: its steps follow the computer's state, which must get the
     // stroke before any later action
-    if (st.where === 'tablet') {
+    if (pageState.where === 'tablet') {
       send();
       return;
     }
     // the list already holds the stroke: the steps show it at the next frame, the action follows that frame
     ports.renderPatient();
     sendAfterFrame(view, () => {
-      if (st.sess === s) send();
+      if (pageState.sess === s) send();
     });
   };
   pad.addEventListener('pointerup', end);

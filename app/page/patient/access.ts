@@ -3,8 +3,8 @@
 import { tr, trNum } from '../i18n/tr.js';
 import { readDone } from '../session/predicates.js';
 import type { Act } from '../session/runner.js';
-import { env, st } from '../session/pageState.js';
-import { E, pw } from '../patientwin/refs.js';
+import { env, pageState } from '../session/pageState.js';
+import { E, patientRefs } from '../patientwin/refs.js';
 
 type StepState = 'done' | 'cur' | 'off' | '';
 type Blocker = '' | 'mConfirm' | 'mQ' | 'mLang' | 'ov';
@@ -53,13 +53,13 @@ function usable(el: HTMLElement | null): boolean {
 
 /** Honours the system's reduced-motion preference. */
 export function scrollBehavior(): ScrollBehavior {
-  return pw.doc?.defaultView?.matchMedia('(prefers-reduced-motion: reduce)').matches ? 'auto' : 'smooth';
+  return patientRefs.doc?.defaultView?.matchMedia('(prefers-reduced-motion: reduce)').matches ? 'auto' : 'smooth';
 }
 
 /** The keyboard is driving: the control now focused shows its focus ring. */
 export function keyboardFocus(): boolean {
-  const a = pw.doc?.activeElement;
-  return Boolean(a && a !== pw.doc?.body && a.matches(':focus-visible'));
+  const a = patientRefs.doc?.activeElement;
+  return Boolean(a && a !== patientRefs.doc?.body && a.matches(':focus-visible'));
 }
 
 /** Number and state of a step, in words, beside its title; the current one is marked as such. */
@@ -88,7 +88,7 @@ export function sayProgress(p: number): void {
 
 /** The first open step's first control (or its title): where the patient goes after reading. */
 export function focusFirstOpen(): void {
-  const step = pw.doc?.querySelector<HTMLElement>('#panel .step.cur:not(#s1):not([hidden])');
+  const step = patientRefs.doc?.querySelector<HTMLElement>('#panel .step.cur:not(#s1):not([hidden])');
   if (!step) return;
   const ctl = Array.from(step.querySelectorAll<HTMLElement>(FOCUSABLE)).find(usable);
   const target = ctl ?? step.querySelector<HTMLElement>('h2:not([hidden])');
@@ -98,7 +98,7 @@ export function focusFirstOpen(): void {
 }
 
 function applyBig(): void {
-  const on = bigText.ref !== null && bigText.ref === st.sess.ref;
+  const on = bigText.ref !== null && bigText.ref === pageState.sess.ref;
   if (!on) bigText.ref = null;
   E('pRoot')?.classList.toggle('big', on);
   const b = E('bigBtn');
@@ -106,7 +106,7 @@ function applyBig(): void {
 }
 
 function padNews(): void {
-  const s = st.sess;
+  const s = pageState.sess;
   if (s.cur) return; // a stroke is being drawn: it is told once it ends
   for (const [list, key] of PADS) {
     const n = s[list].length;
@@ -136,8 +136,8 @@ function blockers(): Blocker {
 }
 
 function boxOpened(b: Blocker, before: Blocker): void {
-  const a = pw.doc?.activeElement as HTMLElement | null;
-  if (before !== 'mConfirm' && before !== 'mQ' && a && a !== pw.doc?.body) seen.opener = a;
+  const a = patientRefs.doc?.activeElement as HTMLElement | null;
+  if (before !== 'mConfirm' && before !== 'mQ' && a && a !== patientRefs.doc?.body) seen.opener = a;
   if (b === 'mConfirm') E('cEdit')?.focus();
   else if (b === 'mQ') E('qBox')?.focus();
 }
@@ -145,7 +145,7 @@ function boxOpened(b: Blocker, before: Blocker): void {
 function boxClosed(): void {
   const back = seen.opener;
   seen.opener = null;
-  if (st.sess.phase !== 'sign') return;
+  if (pageState.sess.phase !== 'sign') return;
   const target = usable(back) ? back : E('validBtn');
   if (target && usable(target)) target.focus();
   else focusFirstOpen();
@@ -153,7 +153,7 @@ function boxClosed(): void {
 
 /** A control that went away under the focus (a clear button once its pad is empty) hands it to its step's title. */
 function keepFocus(): void {
-  const doc = pw.doc;
+  const doc = patientRefs.doc;
   const a = doc?.activeElement as HTMLElement | null;
   const lost = a && a !== doc?.body ? a : seen.focused;
   if (!lost || usable(lost) || !lost.closest('#panel')) return;
@@ -167,18 +167,18 @@ let focusWin: Window | null = null;
 
 /** `keepFocus` at the next frame, laid out anyway: measuring in the redraw's task would force a layout of its own. */
 function keepFocusSoon(): void {
-  const win = pw.doc?.defaultView ?? null;
+  const win = patientRefs.doc?.defaultView ?? null;
   if (!win || focusWin === win) return;
   focusWin = win;
   win.requestAnimationFrame(() => {
     focusWin = null;
-    if (pw.doc?.defaultView === win && !blockers()) keepFocus();
+    if (patientRefs.doc?.defaultView === win && !blockers()) keepFocus();
   });
 }
 
 /** After every redraw of the patient screen. */
 export function renderAccess(): void {
-  const s = st.sess;
+  const s = pageState.sess;
   if (seen.ref !== s.ref) {
     seen.ref = s.ref;
     seen.counts = { strokes: s.strokes.length, ini: s.ini.length, cos: s.cos.length };
@@ -212,9 +212,9 @@ export function renderAccess(): void {
     const rd = readDone(s, env());
     setProgress(rd ? 100 : Math.round(s.prog * 100));
     const docBox = E('pdoc');
-    const a = pw.doc?.activeElement as HTMLElement | null;
+    const a = patientRefs.doc?.activeElement as HTMLElement | null;
     // Asked only when a step needs it: it measures the layout, which a redraw would otherwise pay each time.
-    const nowhere = () => !a || a === pw.doc?.body || !usable(a);
+    const nowhere = () => !a || a === patientRefs.doc?.body || !usable(a);
     if (!seen.signing && !b) {
       // The document is ready: the keyboard reads it first.
       seen.signing = true;
@@ -275,7 +275,7 @@ export function wireAccess(doc: Document, act: Act): void {
   });
   E('goSign')?.addEventListener('click', () => focusFirstOpen());
   E('bigBtn')?.addEventListener('click', () => {
-    bigText.ref = bigText.ref === null ? st.sess.ref : null;
+    bigText.ref = bigText.ref === null ? pageState.sess.ref : null;
     applyBig();
   });
 }

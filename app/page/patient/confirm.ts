@@ -4,7 +4,7 @@ import { longDate, localTime } from '../i18n/dates.js';
 import { knownLang, langInfo } from '../i18n/langs.js';
 import { curLang, tr } from '../i18n/tr.js';
 import { needCos, needIni } from '../session/predicates.js';
-import { st } from '../session/pageState.js';
+import { pageState } from '../session/pageState.js';
 import type { SigImage } from '../session/types.js';
 import { whoHtml } from '../session/who.js';
 import { E } from '../patientwin/refs.js';
@@ -27,7 +27,7 @@ export function confirmDate(now: Date, lang: string): string {
 }
 
 export function renderConfirm(decision: boolean): void {
-  const s = st.sess;
+  const s = pageState.sess;
   const set = (id: string, text: string) => {
     const el = E(id);
     if (el && el.textContent !== text) el.textContent = text;
@@ -35,7 +35,7 @@ export function renderConfirm(decision: boolean): void {
   const signer = E('cSignerV');
   const who = s.who ? whoHtml(s.who, tr) : '';
   if (signer && signer.innerHTML !== who) signer.innerHTML = who;
-  set('cDocV', st.doc ? baseName(st.doc.name) : '');
+  set('cDocV', pageState.doc ? baseName(pageState.doc.name) : '');
   const decRow = E('cDecRow');
   if (decRow) decRow.hidden = !decision;
   const dec = E('cDecV');

@@ -1,5 +1,5 @@
 // Full screen inside the patient screen (browser and tablet).
-import { st } from '../session/pageState.js';
+import { pageState } from '../session/pageState.js';
 import { holdWindow } from '../core/appWindow.js';
 import { E } from '../patientwin/refs.js';
 
@@ -16,7 +16,7 @@ export function inWrapper(doc: Document): boolean {
 }
 
 export function isFull(doc: Document): boolean {
-  return st.where === 'host' || inWrapper(doc) || Boolean(doc.fullscreenElement);
+  return pageState.where === 'host' || inWrapper(doc) || Boolean(doc.fullscreenElement);
 }
 
 export function updateFull(doc: Document): void {
@@ -40,7 +40,7 @@ export function makeFull(ports: FullPorts): (doc: Document) => void {
       updateFull(doc);
       setTimeout(() => ports.changed(), 300);
     });
-    if (st.where === 'tablet') {
+    if (pageState.where === 'tablet') {
       const f = E('fsFloat');
       if (f) f.dataset.t = 'fsTab';
     }

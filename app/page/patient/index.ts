@@ -16,7 +16,7 @@ export { renderQs, resetQs } from './questions.js';
 export { makeOverlay, renderOv } from './overlay.js';
 export { idleTick, saverRun, stopIdleAnim, saverHooks } from './idle.js';
 export { isFull } from './full.js';
-export { patientOpen, pw, E as pEl, dropRefs } from '../patientwin/refs.js';
+export { patientOpen, patientRefs, E as pEl, dropRefs } from '../patientwin/refs.js';
 export { asksDecision } from './tpltext.js';
 export { confirmDate } from './confirm.js';
 

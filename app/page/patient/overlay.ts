@@ -1,5 +1,5 @@
 // The transition overlay: loading the document, sending the signed document.
-import { hooks, st } from '../session/pageState.js';
+import { hooks, pageState } from '../session/pageState.js';
 import type { OverlayRunner } from '../session/start.js';
 import type { Overlay } from '../session/types.js';
 import { E, patientOpen } from '../patientwin/refs.js';
@@ -30,7 +30,7 @@ export function makeOverlay(ports: OverlayPorts): OverlayRunner {
 
   /** Runs the overlay over the session; false when the session was replaced meanwhile. */
   return async function runOverlay(kind: Overlay['kind'], title: string, steps: string[], minimum: number, work: Promise<unknown>): Promise<boolean> {
-    const s = st.sess;
+    const s = pageState.sess;
     const ov: Overlay = { kind, title, steps: [...steps], cur: 0, pct: 0.06, out: false };
     s.ov = ov;
     hooks.renderAll();
@@ -41,7 +41,7 @@ export function makeOverlay(ports: OverlayPorts): OverlayRunner {
       ),
       sleep(OV_LIMIT),
     ]);
-    const gone = () => st.sess !== s;
+    const gone = () => pageState.sess !== s;
     const n = ov.steps.length;
     const share = n ? minimum / n : minimum;
     if (!n) {
@@ -76,7 +76,7 @@ export function makeOverlay(ports: OverlayPorts): OverlayRunner {
 export function renderOv(): void {
   const box = E('ov');
   if (!box || !patientOpen()) return;
-  const ov = st.sess.ov;
+  const ov = pageState.sess.ov;
   if (!ov) {
     box.hidden = true;
     return;

@@ -2,7 +2,7 @@
 import { curLang, tr } from '../i18n/tr.js';
 import { isRequired } from '../session/predicates.js';
 import type { Act } from '../session/runner.js';
-import { curQs, st } from '../session/pageState.js';
+import { curQs, pageState } from '../session/pageState.js';
 import { E } from '../patientwin/refs.js';
 import { fillT } from './tpltext.js';
 
@@ -126,12 +126,12 @@ export function renderQs(enabled: boolean): void {
   const list = E('qList');
   if (!list) return;
   const qs = curQs();
-  const key = JSON.stringify([curLang(), st.sess.ref, qs]);
+  const key = JSON.stringify([curLang(), pageState.sess.ref, qs]);
   if (key !== qKey) {
     qKey = key;
     build(list);
   }
-  const answers = st.sess.answers;
+  const answers = pageState.sess.answers;
   const active = list.ownerDocument.activeElement;
   for (const row of Array.from(list.querySelectorAll<HTMLElement>('.q'))) {
     const i = Number(row.dataset.i);

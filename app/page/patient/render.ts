@@ -1,12 +1,12 @@
 // Drawing the whole patient screen from the session.
-import { S, cabName } from '../core/settings.js';
+import { appSettings, cabName } from '../core/settings.js';
 import { pageCount } from '../docview/patient.js';
 import { pNarrow } from '../docview/read.js';
 import { view } from '../docview/zoom.js';
 import { applyLang, curLang, curLocale, tr, trNum } from '../i18n/tr.js';
 import { longDate } from '../i18n/dates.js';
 import { canSign, cosOk, iniOk, needCos, needIni, qsOk, readDone, ready, sigOk } from '../session/predicates.js';
-import { curQs, env, hooks, st } from '../session/pageState.js';
+import { curQs, env, hooks, pageState } from '../session/pageState.js';
 import { whoHtml } from '../session/who.js';
 import { renderAccess, speakStep } from './access.js';
 import { renderConfirm } from './confirm.js';
@@ -15,7 +15,7 @@ import { idleTick, resetMsg, saverRun } from './idle.js';
 import { closeLangPanel } from './langPanel.js';
 import { renderOv } from './overlay.js';
 import { renderQs } from './questions.js';
-import { E, patientOpen, pw } from '../patientwin/refs.js';
+import { E, patientOpen, patientRefs } from '../patientwin/refs.js';
 import { asksDecision, frDecision, frMention } from './tpltext.js';
 
 export type StepState = 'done' | 'cur' | 'off' | '';
@@ -39,7 +39,7 @@ function enable(id: string, on: boolean): void {
 
 /** The states of the steps, from the session. */
 export function stepStates(): Record<(typeof STEP_IDS)[number], StepState> {
-  const s = st.sess;
+  const s = pageState.sess;
   const c = env();
   const rd = readDone(s, c);
   const q = qsOk(s, c);
@@ -58,7 +58,7 @@ export function stepStates(): Record<(typeof STEP_IDS)[number], StepState> {
 
 /** The message under the signature pad, or ''. */
 export function padMessage(decision: boolean): string {
-  const s = st.sess;
+  const s = pageState.sess;
   const c = env();
   if (s.strokes.length && !sigOk(s)) return tr('msgShort');
   if (!sigOk(s)) return '';
@@ -73,7 +73,7 @@ function renderHeader(): void {
   const name = cabName();
   text('hCab', name);
   text('iCab', name);
-  const logo = typeof S.logo === 'string' ? S.logo : '';
+  const logo = typeof appSettings.logo === 'string' ? appSettings.logo : '';
   for (const [img, mark] of [
     ['hLogo', 'hMark'],
     ['iLogo', 'iMark'],
@@ -90,7 +90,7 @@ function renderField(): void {
   const sf = E('sf');
   const hold = E('sfHold');
   const box = E('pdoc');
-  const f = st.field;
+  const f = pageState.field;
   if (!sf || !hold || !box) return;
   const sheet = f ? box.querySelector<HTMLElement>(`:scope > .sheet[data-i="${f.p}"]`) : null;
   if (!f || !sheet) {
@@ -99,7 +99,7 @@ function renderField(): void {
   }
   if (sf.parentElement !== sheet) sheet.append(sf);
   Object.assign(sf.style, { left: `${f.x * 100}%`, top: `${f.y * 100}%`, width: `${f.w * 100}%`, height: `${f.h * 100}%` });
-  const s = st.sess;
+  const s = pageState.sess;
   const ok = sigOk(s) && Boolean(s.sig?.url);
   sf.classList.toggle('has', ok);
   show('sfTxt', !ok);
@@ -111,14 +111,14 @@ function renderField(): void {
 }
 
 function renderSigning(): void {
-  const s = st.sess;
+  const s = pageState.sess;
   const c = env();
   const rd = readDone(s, c);
   const signPhase = s.phase === 'sign';
   const enabled = rd && signPhase;
   const decision = asksDecision();
   // The page count's word and digits follow the language.
-  if (st.doc) text('docPages', pageCount(st.doc.vps.length));
+  if (pageState.doc) text('docPages', pageCount(pageState.doc.vps.length));
   const fr = curLang() === 'fr';
 
   // Reading.
@@ -202,7 +202,7 @@ function renderSigning(): void {
 }
 
 function renderDone(idle: boolean): void {
-  const s = st.sess;
+  const s = pageState.sess;
   const v = E('vDone');
   const showIt = !idle && !s.ov && (s.phase === 'done' || s.phase === 'saved');
   if (v) {
@@ -230,12 +230,12 @@ function renderDone(idle: boolean): void {
 
 /** Redraws the whole patient screen; nothing when it is not open. */
 export function renderPatient(): void {
-  if (!patientOpen() || !pw.doc) return;
-  const s = st.sess;
+  if (!patientOpen() || !patientRefs.doc) return;
+  const s = pageState.sess;
   const idle = s.phase === 'idle' || Boolean(s.patientIdle);
   const signing = !idle && (s.phase === 'sign' || s.phase === 'confirm');
   // a new language restarts the waiting view's messages
-  if (applyLang(pw.doc)) resetMsg();
+  if (applyLang(patientRefs.doc)) resetMsg();
   renderHeader();
   idleTick(new Date());
   show('pHead', !idle);
@@ -250,7 +250,7 @@ export function renderPatient(): void {
   if (!signing || s.phase === 'confirm' || s.question) closeLangPanel();
   if (signing) renderSigning();
   renderDone(idle);
-  updateFull(pw.doc);
+  updateFull(patientRefs.doc);
   hooks.redrawPads();
   renderOv();
   saverRun();

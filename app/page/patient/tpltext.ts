@@ -1,12 +1,12 @@
 // The current template's wordings as the patient screen shows them in French.
-import { S } from '../core/settings.js';
-import { curTpl, st } from '../session/pageState.js';
+import { appSettings } from '../core/settings.js';
+import { curTpl, pageState } from '../session/pageState.js';
 import { fill } from '../templates/placeholders.js';
 import type { Template } from '../templates/types.js';
 
 /** A template text with its placeholders filled from the session's identity. */
 export function fillT(text: unknown): string {
-  return fill(text, st.sess.who, null, S);
+  return fill(text, pageState.sess.who, null, appSettings);
 }
 
 function isRecord(v: unknown): v is Record<string, unknown> {
@@ -28,7 +28,7 @@ function blank(v: unknown): boolean {
 export function frMention(): string {
   const t = curTpl();
   if (t && !asksDecision(t) && !blank(t.mention)) return fillT(t.mention);
-  return String(S.mention ?? '');
+  return String(appSettings.mention ?? '');
 }
 
 export interface DecisionTexts {

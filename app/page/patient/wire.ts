@@ -3,7 +3,7 @@ import type { DocView } from '../docview/patient.js';
 import { applyLang } from '../i18n/tr.js';
 import { iniOk, needIni } from '../session/predicates.js';
 import type { Act } from '../session/runner.js';
-import { st } from '../session/pageState.js';
+import { pageState } from '../session/pageState.js';
 import { setupPad } from '../pads/pad.js';
 import { keyboardFocus, renderAccess, scrollBehavior, wireAccess } from './access.js';
 import { guard } from './full.js';
@@ -31,7 +31,7 @@ let tick: ReturnType<typeof setInterval> | undefined;
 function toNextPad(): void {
   if (keyboardFocus()) return;
   setTimeout(() => {
-    const s = st.sess;
+    const s = pageState.sess;
     const target = needIni(s) && !iniOk(s) ? E('iniWrap') : E('sigWrap');
     target?.scrollIntoView({ behavior: scrollBehavior(), block: 'center' });
   }, 250);
@@ -88,11 +88,11 @@ export function makeWirePatient(ports: WirePorts): (doc: Document) => void {
     resetMsg();
     setupPad({ act, renderPatient });
 
-    const s = st.sess;
-    if (st.doc && st.where !== 'tablet' && (s.phase === 'sign' || s.phase === 'confirm')) renderPatientPages();
+    const s = pageState.sess;
+    if (pageState.doc && pageState.where !== 'tablet' && (s.phase === 'sign' || s.phase === 'confirm')) renderPatientPages();
 
     const win = doc.defaultView;
-    if (st.where !== 'tablet' && win) {
+    if (pageState.where !== 'tablet' && win) {
       const later = () => setTimeout(() => ports.secretaryRedraw(), 50);
       doc.addEventListener('visibilitychange', () => {
         if (doc.visibilityState === 'hidden') later();

@@ -1,6 +1,6 @@
 // The patient window as the page sees it: opening, writing its document, watching it,
 // and in a desktop browser placing it on the patient's screen.
-import { S, cabName } from '../core/settings.js';
+import { appSettings, cabName } from '../core/settings.js';
 import { hideNotice, notice } from '../core/notice.js';
 import { esc } from '../core/format.js';
 import { getNative } from '../bridge/native.js';
@@ -42,7 +42,7 @@ export function patientWindow(): Window | null {
 
 export function isTabletMode(): boolean {
   const n = getNative();
-  return n !== null && n.has('startServer') && S.patientMode === 'tablette';
+  return n !== null && n.has('startServer') && appSettings.patientMode === 'tablette';
 }
 
 /** Open: the handle exists, the window is not closed and still shows the patient screen. */
@@ -112,7 +112,7 @@ export async function loadScreens(ask: boolean): Promise<ScreenDetailsLike | nul
 }
 
 export function currentTarget(): ScreenRecord | null {
-  return details ? targetScreen(details.screens, S.screen, details.currentScreen) : null;
+  return details ? targetScreen(details.screens, appSettings.screen, details.currentScreen) : null;
 }
 
 export async function placeWindow(): Promise<void> {
@@ -228,7 +228,7 @@ export async function autoOpen(startServer: () => Promise<void> = async () => un
     redraw();
     return;
   }
-  if (!S.autoOpen || isPatientOpen()) return;
+  if (!appSettings.autoOpen || isPatientOpen()) return;
   if (getNative()) {
     await openPatient();
     return;
@@ -290,7 +290,7 @@ export async function requestPatientFullScreen(doc: Document): Promise<void> {
   try {
     if (view?.getScreenDetails && (await permState()) === 'granted') {
       const d = await view.getScreenDetails();
-      target = fullScreenTarget(d.screens, S.screen, d.currentScreen);
+      target = fullScreenTarget(d.screens, appSettings.screen, d.currentScreen);
     }
   } catch {
     /* no details: plain request */

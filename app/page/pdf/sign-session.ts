@@ -1,5 +1,5 @@
 // The signed PDF of a session, from the document, field and template it was started on, and the settings.
-import { S } from '../core/settings.js';
+import { appSettings } from '../core/settings.js';
 import { visibleQuestions } from '../session/predicates.js';
 import type { Session, SignedOut } from '../session/types.js';
 import { genTemplate } from '../templates/generate.js';
@@ -23,9 +23,9 @@ export async function buildSignedFor(s: Session): Promise<SignedOut> {
     template = {
       kind: t.kind,
       accord,
-      declaration: accord ? tplPatientText(t, who, S) : tplMention(t, who, S),
-      questions: (t.kind !== 'pdf' ? visibleQuestions(t.questions) : []).map((q) => ({ type: q.type, label: fill(q.label, who, null, S) })),
-      regenerate: (w, a, at) => genTemplate(t, w, a, at, S),
+      declaration: accord ? tplPatientText(t, who, appSettings) : tplMention(t, who, appSettings),
+      questions: (t.kind !== 'pdf' ? visibleQuestions(t.questions) : []).map((q) => ({ type: q.type, label: fill(q.label, who, null, appSettings) })),
+      regenerate: (w, a, at) => genTemplate(t, w, a, at, appSettings),
     };
   }
   return buildSigned({
@@ -33,7 +33,7 @@ export async function buildSignedFor(s: Session): Promise<SignedOut> {
     doc: { name: doc.name, bytes: doc.bytes, hash: doc.hash },
     field,
     template,
-    settings: { cert: S.cert !== false, logo: S.logo, cabinet: S.cabinet, mention: S.mention },
+    settings: { cert: appSettings.cert !== false, logo: appSettings.logo, cabinet: appSettings.cabinet, mention: appSettings.mention },
     accent: curTheme().accent,
     makeUrl: pdfUrl,
   });

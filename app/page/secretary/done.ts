@@ -1,13 +1,13 @@
 // The done dialog, the next patient and the unload guard.
 import { ask } from '../core/ask.js';
 import { baseName, esc, fT } from '../core/format.js';
-import { S } from '../core/settings.js';
+import { appSettings } from '../core/settings.js';
 import { notice } from '../core/notice.js';
 import { getNative } from '../bridge/native.js';
 import { focusNomSoon, resetForm } from './form.js';
 import { $sel } from './env.js';
 import { isLang } from '../session/actions.js';
-import { hooks, st, setDoneSess } from '../session/pageState.js';
+import { hooks, pageState, setDoneSess } from '../session/pageState.js';
 import { signerName, patientName } from '../session/who.js';
 import type { Session } from '../session/types.js';
 import { endSession } from '../session/start.js';
@@ -52,7 +52,7 @@ export function pdfRowText(s: Session): string {
 /** Redraws the open dialog for the done session. */
 function renderDone(p: DonePorts): void {
   const d = dialog();
-  const s = st.doneSess;
+  const s = pageState.doneSess;
   if (!d || !d.open || !s) return;
   el('donePdf')!.textContent = pdfRowText(s);
   el('donePdf')!.classList.toggle('ok', !!s.savedAs);
@@ -65,7 +65,7 @@ function renderDone(p: DonePorts): void {
   const open = el<HTMLButtonElement>('doneOpen')!;
   open.disabled = !s.out;
   const save = el<HTMLButtonElement>('doneSave')!;
-  save.hidden = !(s.out && !s.savedAs && s === st.sess);
+  save.hidden = !(s.out && !s.savedAs && s === pageState.sess);
   el('doneNext')!.classList.toggle('primary', save.hidden && !failed);
   el('doneRow2')!.hidden = !(getNative() !== null && s.out);
   el('doneCopy')!.hidden = p.copyValid(s);
@@ -130,7 +130,7 @@ export function closeDone(): void {
 
 /** "Patient suivant". A signed, unfiled document asks first; declining changes nothing. */
 export async function nextPatient(): Promise<void> {
-  const s = st.sess;
+  const s = pageState.sess;
   if (s.phase === 'done' && !s.savedAs) {
     const yes = await ask({
       title: 'Document non enregistré',
@@ -140,14 +140,14 @@ export async function nextPatient(): Promise<void> {
       risky: true,
     });
     // Another session started while the question was open: it is not this one to end.
-    if (!yes || st.sess !== s) return;
+    if (!yes || pageState.sess !== s) return;
   }
   back = null;
   closeDone();
   if (s.phase === 'done' || s.phase === 'saved') {
     endSession(s);
     resetForm();
-    if (isLang(S.plang)) $sel('plang').value = S.plang;
+    if (isLang(appSettings.plang)) $sel('plang').value = appSettings.plang;
     hooks.redrawPads();
     hooks.renderAll();
     paintPreviewSig();
@@ -158,18 +158,18 @@ export async function nextPatient(): Promise<void> {
 /** A signed document not filed yet: the page refuses to be unloaded. */
 export function unfiled(): boolean {
   // A tablet only mirrors the session: the computer keeps the document.
-  return st.where !== 'tablet' && st.sess.phase === 'done' && !st.sess.savedAs;
+  return pageState.where !== 'tablet' && pageState.sess.phase === 'done' && !pageState.sess.savedAs;
 }
 
 /** The dialog's buttons; `file` files the session's signed PDF. */
 function wireDone(p: DonePorts, file: FileSession): void {
   el('doneOpen')?.addEventListener('click', () => {
-    const s = st.doneSess;
+    const s = pageState.doneSess;
     if (s) void openSigned(s, true);
   });
   // The button hides once filed: the focus goes on to "Ouvrir le PDF".
   el('doneSave')?.addEventListener('click', () => {
-    const s = st.doneSess;
+    const s = pageState.doneSess;
     if (s)
       void file(s, true).then(() => {
         renderDone(p);
@@ -179,16 +179,16 @@ function wireDone(p: DonePorts, file: FileSession): void {
       });
   });
   el('doneRetry')?.addEventListener('click', () => {
-    const s = st.doneSess;
+    const s = pageState.doneSess;
     if (s) void retryRegister(s).then(() => renderDone(p));
   });
   el('doneNext')?.addEventListener('click', () => void nextPatient());
   el('doneMailBtn')?.addEventListener('click', () => {
-    const s = st.doneSess;
+    const s = pageState.doneSess;
     if (s?.out) p.mail(s);
   });
   el('doneCopy')?.addEventListener('click', () => {
-    const s = st.doneSess;
+    const s = pageState.doneSess;
     if (!s?.out) return;
     p.copy(s).then(
       () => {

@@ -1,7 +1,7 @@
 // The patient form: reading the identity, the practitioner list, clearing for the next patient.
-import { S, saveS } from '../core/settings.js';
+import { appSettings, saveS } from '../core/settings.js';
 import { isLang } from '../session/actions.js';
-import { st } from '../session/pageState.js';
+import { pageState } from '../session/pageState.js';
 import { isActive } from '../session/predicates.js';
 import { tplChanged } from '../session/tplStore.js';
 import { tplCos } from '../session/tplCurrent.js';
@@ -16,7 +16,7 @@ function checked(name: string): string {
 
 export function readWho(): Who {
   const qual = checked('qual') === 'rep' ? 'rep' : 'patient';
-  const inHost = st.where === 'host';
+  const inHost = pageState.where === 'host';
   return {
     civ: checked('civ') === 'Monsieur' ? 'Monsieur' : 'Madame',
     med: $sel('med').value,
@@ -38,8 +38,8 @@ export function screenLang(): string {
 
 export function fillMeds(): void {
   const sel = $sel('med');
-  const cur = sel.value || S.med;
-  const names = (Array.isArray(S.medecins) ? S.medecins : []).map((m) => String(m ?? '').trim()).filter(Boolean);
+  const cur = sel.value || appSettings.med;
+  const names = (Array.isArray(appSettings.medecins) ? appSettings.medecins : []).map((m) => String(m ?? '').trim()).filter(Boolean);
   sel.replaceChildren();
   if (!names.length) {
     sel.append(new Option(MED_NONE, ''));
@@ -50,7 +50,7 @@ export function fillMeds(): void {
 }
 
 export function onMedChange(): void {
-  S.med = $sel('med').value;
+  appSettings.med = $sel('med').value;
   saveS();
   tplChanged();
 }
@@ -64,7 +64,7 @@ export function resetForm(): void {
   for (const id of ['nom', 'prenom', 'naiss', 'email', 'rep', 'cosName']) $in(id).value = '';
   setRadio('civF');
   setRadio('qualP');
-  if (isLang(S.plang)) $sel('plang').value = S.plang;
+  if (isLang(appSettings.plang)) $sel('plang').value = appSettings.plang;
   tplChanged();
 }
 
@@ -75,6 +75,6 @@ export function focusNomSoon(): void {
     const now = document.activeElement;
     // a field the secretary went to in the meantime keeps what is typed into it
     const moved = now !== before && now !== null && now !== document.body;
-    if (!isActive(st.sess) && !moved) $('nom').focus();
+    if (!isActive(pageState.sess) && !moved) $('nom').focus();
   }, 50);
 }

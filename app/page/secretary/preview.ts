@@ -2,7 +2,7 @@
 import { bitmap, pageBitmap } from '../docview/pages.js';
 import { drawNear } from '../docview/near.js';
 import { isActive, sigOk } from '../session/predicates.js';
-import { curTpl, st, setField } from '../session/pageState.js';
+import { curTpl, pageState, setField } from '../session/pageState.js';
 import { docPassages } from '../session/tplCurrent.js';
 import { saveTplsSoon } from '../session/tplStore.js';
 import type { Field } from '../templates/types.js';
@@ -22,7 +22,7 @@ export function docKind(): 'plain' | 'builder' | 'pdf' {
 
 /** The frame is fixed: during a session and for generated templates. */
 function fixed(): boolean {
-  return isActive(st.sess) || docKind() === 'builder';
+  return isActive(pageState.sess) || docKind() === 'builder';
 }
 
 function frameEl(): HTMLElement {
@@ -63,7 +63,7 @@ function keyField(f: Field, key: string, shift: boolean, pages: number): Field |
 
 /** Puts the frame on its page inside a page box (the secretary's marker). */
 export function placeField(box: HTMLElement): void {
-  const f = st.field;
+  const f = pageState.field;
   const el = frameEl();
   if (!f || Number(box.dataset.p) !== f.p) return;
   Object.assign(el.style, { left: `${f.x * 100}%`, top: `${f.y * 100}%`, width: `${f.w * 100}%`, height: `${f.h * 100}%` });
@@ -82,15 +82,15 @@ function pageBox(p: number): HTMLElement | null {
 }
 
 export function placeFrame(): void {
-  if (!st.field) return;
-  const box = pageBox(st.field.p);
+  if (!pageState.field) return;
+  const box = pageBox(pageState.field.p);
   if (box) placeField(box);
 }
 
 /** The patient's signature in the frame once it passes its test; else the caption. */
 export function paintPreviewSig(): void {
   const el = frameEl();
-  const s = st.sess;
+  const s = pageState.sess;
   const img = el.querySelector('img') as HTMLImageElement;
   const cap = el.querySelector('.cap') as HTMLElement;
   const show = s.phase !== 'idle' && !!s.sig?.url && sigOk(s);
@@ -129,7 +129,7 @@ export async function previewFirstPage(pdf: RenderedDoc, vp: PageView, loadNo: n
   const no = ++drawNo;
   const px = previewPx();
   const c = await pageBitmap(document, pdf, 0, vp, px);
-  if (!c || no !== drawNo || loadNo !== st.loadNo || isActive(st.sess)) return false;
+  if (!c || no !== drawNo || loadNo !== pageState.loadNo || isActive(pageState.sess)) return false;
   const host = $('pages');
   host.querySelectorAll('.page-wrap').forEach((n) => n.remove());
   $('pagesEmpty').hidden = true;
@@ -164,7 +164,7 @@ const canvasOf = (box: HTMLElement | undefined): HTMLCanvasElement | null => box
 export async function renderPreview(): Promise<void> {
   const no = ++drawNo;
   const host = $('pages');
-  const doc = st.doc;
+  const doc = pageState.doc;
   const pre = early;
   early = null;
   host.querySelectorAll('.page-wrap').forEach((n) => n.remove());
@@ -176,7 +176,7 @@ export async function renderPreview(): Promise<void> {
   placeFrame();
   paintPreviewSig();
   const px = previewPx();
-  const live = () => no === drawNo && st.doc === doc;
+  const live = () => no === drawNo && pageState.doc === doc;
   const show = (i: number, c: HTMLCanvasElement): void => {
     boxes[i]!.prepend(c);
     if (i === 0) performance.mark('qv-first-page');
@@ -202,7 +202,7 @@ export async function renderPreview(): Promise<void> {
 
 /** Stores the field where it belongs: the PDF form template's `sig`, else the document's key. */
 function keepField(f: Field): void {
-  const doc = st.doc;
+  const doc = pageState.doc;
   if (!doc) return;
   const t = curTpl();
   if (t) {
@@ -213,8 +213,8 @@ function keepField(f: Field): void {
 
 /** "Emplacement par défaut". */
 export function resetField(): void {
-  const doc = st.doc;
-  if (!doc || isActive(st.sess)) return;
+  const doc = pageState.doc;
+  if (!doc || isActive(pageState.sess)) return;
   const f = defaultField(doc.vps.length, doc.demo);
   setField(f);
   keepField(f);
@@ -240,13 +240,13 @@ function fractions(box: HTMLElement, e: PointerEvent): [number, number] {
 export function wirePreview(changed: () => void): void {
   const host = $('pages');
   host.addEventListener('pointerdown', (e) => {
-    if (e.button !== 0 || !st.doc || !st.field || fixed()) return;
+    if (e.button !== 0 || !pageState.doc || !pageState.field || fixed()) return;
     const box = (e.target as HTMLElement).closest<HTMLElement>('.page');
     if (!box) return;
     const p = Number(box.dataset.p);
     const [px, py] = fractions(box, e);
     const target = e.target as HTMLElement;
-    let f = st.field;
+    let f = pageState.field;
     let mode: Gesture['mode'] = 'move';
     if (target.classList.contains('handle')) mode = 'resize';
     else if (!target.closest('#sigFrame')) {
@@ -264,21 +264,21 @@ export function wirePreview(changed: () => void): void {
   });
   host.addEventListener('pointermove', (e) => {
     const g = gesture;
-    if (!g || e.pointerId !== g.id || !st.field) return;
+    if (!g || e.pointerId !== g.id || !pageState.field) return;
     const [px, py] = fractions(g.box, e);
-    setField(g.mode === 'resize' ? resizeField(st.field, px, py) : moveField(st.field, px, py, g.offX, g.offY));
+    setField(g.mode === 'resize' ? resizeField(pageState.field, px, py) : moveField(pageState.field, px, py, g.offX, g.offY));
     placeFrame();
   });
   const end = (e: PointerEvent): void => {
     if (!gesture || e.pointerId !== gesture.id) return;
     gesture = null;
-    if (st.field) keepField(st.field);
+    if (pageState.field) keepField(pageState.field);
     changed();
   };
   host.addEventListener('keydown', (e) => {
-    const doc = st.doc;
-    if (!doc || !st.field || fixed() || e.target !== document.getElementById('sigFrame')) return;
-    const f = keyField(st.field, e.key, e.shiftKey, doc.vps.length);
+    const doc = pageState.doc;
+    if (!doc || !pageState.field || fixed() || e.target !== document.getElementById('sigFrame')) return;
+    const f = keyField(pageState.field, e.key, e.shiftKey, doc.vps.length);
     if (!f) return;
     e.preventDefault();
     setField(f);

@@ -1,10 +1,10 @@
 // The secretary screen redrawn from the settings, document, form and session: whole, or the parts an action changes.
 import { patientChip } from '../patientwin/screens.js';
-import { cabName, S } from '../core/settings.js';
+import { cabName, appSettings } from '../core/settings.js';
 import { esc, fT } from '../core/format.js';
 import { renderHist } from '../history/viewTable.js';
 import { docPassages, tplCos } from '../session/tplCurrent.js';
-import { curQs, curTpl, env, st } from '../session/pageState.js';
+import { curQs, curTpl, env, pageState } from '../session/pageState.js';
 import { isActive, qsOk } from '../session/predicates.js';
 import { tplAccord } from '../templates/placeholders.js';
 import type { Lang, Session } from '../session/types.js';
@@ -30,7 +30,7 @@ function renderHeader(p: ScreenPorts): void {
   $('hCab').textContent = cabName();
   $('hCab').title = cabName();
   const logo = $('hLogo') as HTMLImageElement;
-  const src = typeof S.logo === 'string' ? S.logo : '';
+  const src = typeof appSettings.logo === 'string' ? appSettings.logo : '';
   if (src && logo.getAttribute('src') !== src) logo.src = src;
   logo.hidden = !src;
   $('hMark').hidden = !!src;
@@ -51,9 +51,9 @@ function renderHeader(p: ScreenPorts): void {
 
 function renderTpls(active: boolean): void {
   const q = $in('tplSearch');
-  const v = tplListView(st.tpls, q.value);
+  const v = tplListView(pageState.tpls, q.value);
   q.hidden = !v.showSearch;
-  const cur = st.doc?.template ?? null;
+  const cur = pageState.doc?.template ?? null;
   $('tplList').innerHTML =
     v.list
       .map(
@@ -65,7 +65,7 @@ function renderTpls(active: boolean): void {
 }
 
 function renderDocLine(): void {
-  const doc = st.doc;
+  const doc = pageState.doc;
   const line = $('docLine');
   line.hidden = !doc || !!doc.template;
   if (!doc || doc.template) return;
@@ -74,14 +74,14 @@ function renderDocLine(): void {
 }
 
 function renderSummary(hasDoc: boolean, formOk: boolean): void {
-  const s = st.sess;
+  const s = pageState.sess;
   const box = $('summary');
   const sessWho = s.phase !== 'idle' && s.who;
   box.hidden = !(hasDoc && (formOk || sessWho));
-  if (box.hidden || !st.doc) return;
+  if (box.hidden || !pageState.doc) return;
   const who = sessWho || readWho();
   const lang = (sessWho ? s.lang : screenLang()) as Lang;
-  box.innerHTML = summary({ docName: st.doc.name, who, lang, fromTemplate: !!st.doc.template })
+  box.innerHTML = summary({ docName: pageState.doc.name, who, lang, fromTemplate: !!pageState.doc.template })
     .map(([k, v]) => `<dt>${k}</dt><dd>${esc(v)}</dd>`)
     .join('');
 }
@@ -98,7 +98,7 @@ function announce(s: Session, steps: Step[]): void {
 }
 
 function renderTimeline(): void {
-  const s = st.sess;
+  const s = pageState.sess;
   const ol = $('timeline');
   show('sessSteps', s.phase !== 'idle');
   if (s.phase === 'idle') return;
@@ -122,22 +122,22 @@ function renderTimeline(): void {
 let drawnTimeline: { el: HTMLElement | null; html: string } = { el: null, html: '' };
 
 export function renderFieldInfo(): void {
-  const doc = st.doc;
-  const f = st.field;
+  const doc = pageState.doc;
+  const f = pageState.field;
   const rot = doc && f ? (doc.vps[f.p]?.rotation ?? 0) % 360 !== 0 : false;
   $('fieldInfo').textContent = fieldInfo({
     hasDoc: !!doc && !!f,
     kind: docKind(),
-    active: isActive(st.sess),
+    active: isActive(pageState.sess),
     rotated: rot,
     page: f?.p ?? 0,
   });
 }
 
 function renderSecretary(p: ScreenPorts): void {
-  const s = st.sess;
+  const s = pageState.sess;
   const active = isActive(s);
-  const doc = st.doc;
+  const doc = pageState.doc;
   renderHeader(p);
   for (const id of LOCKED) ($(id) as HTMLInputElement).disabled = active;
   $('drop').classList.toggle('locked', active);
@@ -167,10 +167,10 @@ function renderSecretary(p: ScreenPorts): void {
 
 /** The parts that follow the session: summary, hint, timeline, question banner, buttons, filing line. */
 function renderSessionParts(p: ScreenPorts, missing: string, formOk: boolean): void {
-  const s = st.sess;
+  const s = pageState.sess;
   const active = isActive(s);
   $('card3').classList.toggle('complete', !!s.savedAs);
-  renderSummary(!!st.doc, formOk);
+  renderSummary(!!pageState.doc, formOk);
   setText('hint', sendHint({ s, missing, patientOpen: p.patientState().open }));
   renderTimeline();
   show('qBanner', s.question && active);
@@ -178,14 +178,14 @@ function renderSessionParts(p: ScreenPorts, missing: string, formOk: boolean): v
   $btn('saveBtn').disabled = !(s.phase === 'done' && s.out);
   $btn('previewBtn').disabled = !s.out;
   $btn('cancelBtn').disabled = !active;
-  setText('filing', filingLine(s, p.destination(), S.auto !== false));
+  setText('filing', filingLine(s, p.destination(), appSettings.auto !== false));
   $('filing').classList.toggle('ok', !!s.savedAs);
 }
 
 /** After a patient action: only what an action can change (it touches neither the form, the document nor the history). */
 function renderSecretaryAction(p: ScreenPorts): void {
   const who = readWho();
-  renderSessionParts(p, missingText({ hasDoc: !!st.doc, who, cosNeeded: !!tplCos(), passages: docPassages().length > 0 }), whoDone(who));
+  renderSessionParts(p, missingText({ hasDoc: !!pageState.doc, who, cosNeeded: !!tplCos(), passages: docPassages().length > 0 }), whoDone(who));
   paintPreviewSig();
 }
 

@@ -2,7 +2,7 @@
 import { esc } from '../core/format.js';
 import { hist } from '../history/viewList.js';
 import { isActive } from '../session/predicates.js';
-import { st } from '../session/pageState.js';
+import { pageState } from '../session/pageState.js';
 import { tplChanged } from '../session/tplStore.js';
 import { $, $in } from './env.js';
 import { suggestionLine, suggestions, type Suggestion } from './suggest.js';
@@ -46,7 +46,7 @@ function take(s: Suggestion, redraw: () => void): void {
   $in('nom').value = s.nom.toUpperCase();
   $in('prenom').value = s.prenom;
   $in('naiss').value = s.naiss;
-  if (st.where === 'host') $in('email').value = s.email;
+  if (pageState.where === 'host') $in('email').value = s.email;
   if (s.civ === 'Madame') $in('civF').checked = true;
   else if (s.civ === 'Monsieur') $in('civM').checked = true;
   closeSugg();
@@ -59,7 +59,7 @@ export function wireSuggest(redraw: () => void): void {
   const nom = $in('nom');
   nom.addEventListener('input', () => {
     clearTimeout(closing);
-    items = isActive(st.sess) ? [] : suggestions(hist.list, nom.value);
+    items = isActive(pageState.sess) ? [] : suggestions(hist.list, nom.value);
     hi = -1;
     draw();
   });

@@ -1,7 +1,7 @@
 // wireSecretary(): builds the screen once and wires its controls.
 import { notice } from '../core/notice.js';
 import { wireDropZone } from '../core/dropZone.js';
-import { S } from '../core/settings.js';
+import { appSettings } from '../core/settings.js';
 import { openSigned } from '../filing/open.js';
 import { renderHist, wireHist } from '../history/viewTable.js';
 import { openVerify } from '../history/verifyDialog.js';
@@ -9,7 +9,7 @@ import { registerRows } from '../filing/registerRows.js';
 import { isLang } from '../session/actions.js';
 import { loadPdf } from '../session/document.js';
 import { isActive } from '../session/predicates.js';
-import { hooks, st, setField } from '../session/pageState.js';
+import { hooks, pageState, setField } from '../session/pageState.js';
 import type { Doc, LoadOptions } from '../session/types.js';
 import { makeDemo } from '../templates/demo.js';
 import { loadTemplate, tplChanged } from '../session/tplStore.js';
@@ -50,7 +50,7 @@ export async function openFile(file: File): Promise<boolean> {
 
 /** The demonstration document; with fillPatient, an empty patient form gets a sample patient. */
 export async function openDemo(fillPatient = false): Promise<boolean> {
-  if (isActive(st.sess)) return false;
+  if (isActive(pageState.sess)) return false;
   try {
     const d = await makeDemo();
     const ok = await loadPdf(d.bytes, DEMO_NAME, { field: d.field });
@@ -107,7 +107,7 @@ function wireDrop(): void {
   wireDropZone(
     drop,
     (f) => void openFile(f),
-    () => !isActive(st.sess),
+    () => !isActive(pageState.sess),
   );
   // A file dropped anywhere else does nothing (the browser would open it).
   window.addEventListener('dragover', (e) => e.preventDefault());
@@ -138,16 +138,16 @@ function wireCards(redraw: () => void, p: ControlPorts): void {
   $('tplSearch').addEventListener('input', redraw);
   $('tplList').addEventListener('click', (e) => {
     const b = (e.target as HTMLElement).closest<HTMLButtonElement>('button.tpl');
-    if (b?.dataset.id && !isActive(st.sess)) void loadTemplate(b.dataset.id);
+    if (b?.dataset.id && !isActive(pageState.sess)) void loadTemplate(b.dataset.id);
   });
   $('btnTpls').addEventListener('click', () => p.openTplEditor());
   $('btnDemo').addEventListener('click', () => void openDemo(true));
   // The disabled send button drops the focus: it goes to the session's steps, away from "Annuler".
-  $('send').addEventListener('click', () => void startSession(readWho()).then((s) => s && st.sess === s && focusLost() && focusSteps()));
+  $('send').addEventListener('click', () => void startSession(readWho()).then((s) => s && pageState.sess === s && focusLost() && focusSteps()));
   $('resume').addEventListener('click', resumeSession);
   $('cancelBtn').addEventListener('click', () => void cancelSession());
-  $('saveBtn').addEventListener('click', () => void p.file(st.sess, true).then(() => focusLost() && $btn('previewBtn').focus()));
-  $('previewBtn').addEventListener('click', () => void openSigned(st.sess, false));
+  $('saveBtn').addEventListener('click', () => void p.file(pageState.sess, true).then(() => focusLost() && $btn('previewBtn').focus()));
+  $('previewBtn').addEventListener('click', () => void openSigned(pageState.sess, false));
   $('defField').addEventListener('click', () => {
     resetField();
     renderFieldInfo();
@@ -227,6 +227,6 @@ export function wireSecretary(p: ControlPorts): void {
   keepFocusAboveFoot();
   setTab('sign');
   fillMeds();
-  if (isLang(S.plang)) $sel('plang').value = S.plang;
+  if (isLang(appSettings.plang)) $sel('plang').value = appSettings.plang;
   $btn('send').disabled = true;
 }

@@ -1,10 +1,10 @@
 // The patient's confirmation: the signed PDF, automatic filing, the sending overlay, back to waiting.
 import { notice } from '../core/notice.js';
-import { S } from '../core/settings.js';
+import { appSettings } from '../core/settings.js';
 import { LABELS, log } from './audit.js';
 import type { OverlayRunner } from './start.js';
 import { signedReady } from './links.js';
-import { hooks, st } from './pageState.js';
+import { hooks, pageState } from './pageState.js';
 import type { Session, SignedOut } from './types.js';
 import { errorText } from '../../shared/errors.js';
 
@@ -29,7 +29,7 @@ const idleTimers = new WeakMap<Session, ReturnType<typeof setTimeout>>();
 
 /** The patient screen goes back to waiting now, unless the session was replaced or waits already; true when it went. */
 export function patientIdleNow(s: Session): boolean {
-  if (st.sess !== s || s.patientIdle) return false;
+  if (pageState.sess !== s || s.patientIdle) return false;
   s.patientIdle = true;
   return true;
 }
@@ -54,9 +54,9 @@ async function work(s: Session, d: Pick<ConfirmDeps, 'buildSigned' | 'file'>, au
     notice(`Le PDF signé n'a pas pu être créé : ${errorText(e)}`, true);
   }
   signedReady(s);
-  if (st.sess !== s) return;
+  if (pageState.sess !== s) return;
   hooks.renderAll();
-  if (s.out && auto && S.auto !== false) {
+  if (s.out && auto && appSettings.auto !== false) {
     try {
       await d.file(s, false);
     } catch (e) {
@@ -94,7 +94,7 @@ export function makeConfirm(d: ConfirmDeps): (s: Session) => void {
     d.showDone(s);
     const t = d.sendTexts(s.accord === false);
     void d.runOverlay('send', t.title, t.steps, SEND_MIN_MS, within(job, WORK_MAX_MS)).then((ended) => {
-      if (!ended || st.sess !== s) return;
+      if (!ended || pageState.sess !== s) return;
       hooks.renderAll();
       patientIdleIn(s, IDLE_MS);
     });

@@ -3,7 +3,7 @@ import { EncryptedPDFError, PDFDocument } from '@cantoo/pdf-lib';
 import { sha } from '../core/format.js';
 import { hideNotice, notice } from '../core/notice.js';
 import { isActive } from './predicates.js';
-import { hooks, st, state } from './pageState.js';
+import { hooks, pageState, writablePageState } from './pageState.js';
 import type { Doc, LoadOptions, PageView, RenderedDoc } from './types.js';
 
 export const MAX_PDF = 40_000_000;
@@ -96,9 +96,9 @@ async function refusal(bytes: Uint8Array): Promise<string | null> {
  * once all of them passed.
  */
 export async function loadPdf(bytes: Uint8Array, name: string, opts: LoadOptions = {}): Promise<boolean> {
-  if (isActive(st.sess)) return false;
+  if (isActive(pageState.sess)) return false;
   performance.mark('qv-load');
-  const no = ++state.loadNo;
+  const no = ++writablePageState.loadNo;
   if (bytes.length > MAX_PDF) {
     notice(MSG.big, true);
     return false;
@@ -109,7 +109,7 @@ export async function loadPdf(bytes: Uint8Array, name: string, opts: LoadOptions
     if (!renderer) throw new Error('no renderer');
     pdf = await renderer.open(bytes);
     const first = viewOf((await pdf.getPage(1)) as PageLike);
-    if (no === st.loadNo && !isActive(st.sess)) early = await hooks.firstPage(pdf, first, no);
+    if (no === pageState.loadNo && !isActive(pageState.sess)) early = await hooks.firstPage(pdf, first, no);
   } catch {
     // the renderer's failure is told only when the library accepts the document
   }
@@ -120,20 +120,20 @@ export async function loadPdf(bytes: Uint8Array, name: string, opts: LoadOptions
     if (msg) notice(msg, true);
     return false;
   };
-  if (refused) return fail(no === st.loadNo ? refused : null);
-  if (!pdf) return fail(no === st.loadNo ? MSG.render : null);
+  if (refused) return fail(no === pageState.loadNo ? refused : null);
+  if (!pdf) return fail(no === pageState.loadNo ? MSG.render : null);
   let vps: PageView[];
   try {
     ({ pdf, vps } = await viewsOrChecked(pdf, bytes));
   } catch {
-    return fail(no === st.loadNo ? MSG.render : null);
+    return fail(no === pageState.loadNo ? MSG.render : null);
   }
   const hash = await sha(bytes);
-  if (no !== st.loadNo || isActive(st.sess)) return fail(null);
-  const old = st.doc;
+  if (no !== pageState.loadNo || isActive(pageState.sess)) return fail(null);
+  const old = pageState.doc;
   const doc: Doc = { bytes, name, pdf, vps, template: opts.template ?? null, hash, marks: opts.marks ?? [] };
   if (opts.field) doc.demo = { ...opts.field };
-  state.doc = doc;
+  writablePageState.doc = doc;
   if (old) void Promise.resolve(old.pdf.destroy()).catch(() => {});
   hideNotice();
   hooks.installed(doc, opts);

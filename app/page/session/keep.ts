@@ -4,7 +4,7 @@
 import { idb } from '../core/storage.js';
 import { LABELS, log } from './audit.js';
 import { loadPdf } from './document.js';
-import { hooks, st, state } from './pageState.js';
+import { hooks, pageState, writablePageState } from './pageState.js';
 import type { Session, SessionDoc } from './types.js';
 
 /** A kept session older than this (since its last change) is dropped instead of brought back. */
@@ -80,7 +80,7 @@ let chain: Promise<unknown> = Promise.resolve();
 let queued = false;
 
 function write(): Promise<unknown> {
-  const s = st.sess;
+  const s = pageState.sess;
   if (!kept(s)) {
     if (!storedAny) return Promise.resolve();
     storedAny = false;
@@ -102,7 +102,7 @@ function write(): Promise<unknown> {
 
 /** After a change: the current session is stored (or its record removed), in order, once per turn of the page. */
 export function keepSoon(): void {
-  if (!ready || st.where === 'tablet' || queued) return;
+  if (!ready || pageState.where === 'tablet' || queued) return;
   queued = true;
   chain = chain.then(() => {
     queued = false;
@@ -125,17 +125,17 @@ export function kept$(): Promise<unknown> {
  */
 export function makeRestore(ports: RestorePorts): () => Promise<boolean> {
   return async () => {
-    if (st.where === 'tablet') return false;
+    if (pageState.where === 'tablet') return false;
     try {
       const [k, d] = await Promise.all([idb<unknown>('readonly', (os) => os.get(KEY)), idb<unknown>('readonly', (os) => os.get(DOC_KEY))]);
       const found = usable(k, d, Date.now());
-      if (!found || st.sess.phase !== 'idle') return false;
+      if (!found || pageState.sess.phase !== 'idle') return false;
       const { sess } = found;
       const template = sess.doc!.template;
       if (!(await loadPdf(found.bytes, sess.doc!.name, { template: template?.id ?? null }))) return false;
-      if (st.sess.phase !== 'idle') return false;
-      state.field = sess.doc!.field;
-      state.sess = sess;
+      if (pageState.sess.phase !== 'idle') return false;
+      writablePageState.field = sess.doc!.field;
+      writablePageState.sess = sess;
       docFor = sess.ref;
       log(sess, 'reprise', LABELS.reprise);
       hooks.redrawPads();

@@ -1,6 +1,6 @@
 // The page's state: the one session, the open document, the signature field, and the
 // hooks through which the session calls back into the screens.
-import { S } from '../core/settings.js';
+import { appSettings } from '../core/settings.js';
 import type { Field, Question, Template } from '../templates/types.js';
 import { freshSession } from './fresh.js';
 import { visibleQuestions, type Env } from './predicates.js';
@@ -20,7 +20,7 @@ export interface PageState {
 }
 
 /** The page's state, written only in this folder (and set up by module tests). */
-export const state: PageState = {
+export const writablePageState: PageState = {
   sess: freshSession(),
   doc: null,
   field: null,
@@ -31,47 +31,47 @@ export const state: PageState = {
 };
 
 /** The page's state as the other folders read it: they change it only through the functions below. */
-export const st: Readonly<PageState> = state;
+export const pageState: Readonly<PageState> = writablePageState;
 
 /** Where the page runs, decided once at start-up. */
 export function setWhere(where: PageState['where']): void {
-  state.where = where;
+  writablePageState.where = where;
 }
 
 /** The signature field of the current document. */
 export function setField(field: Field | null): void {
-  state.field = field;
+  writablePageState.field = field;
 }
 
 export function setTpls(list: Template[]): void {
-  state.tpls = list;
+  writablePageState.tpls = list;
 }
 
 /** The session the done dialog shows. */
 export function setDoneSess(s: Session): void {
-  state.doneSess = s;
+  writablePageState.doneSess = s;
 }
 
 /** Drops the current document and its field (its template is gone). */
 export function dropDocument(): void {
-  state.doc = null;
-  state.field = null;
+  writablePageState.doc = null;
+  writablePageState.field = null;
 }
 
 /** A tablet: the document the computer streamed, drawn as a new load; null: no document any more. */
 export function setRemoteDoc(doc: Doc | null): void {
-  state.doc = doc;
-  if (doc) state.loadNo++;
+  writablePageState.doc = doc;
+  if (doc) writablePageState.loadNo++;
 }
 
 /** A tablet: the session the computer streamed. */
 export function setRemoteSession(s: Session): void {
-  state.sess = s;
+  writablePageState.sess = s;
 }
 
 /** A tablet: the current document's template as the computer names it. */
 export function setDocTemplate(id: string | null): void {
-  if (state.doc) state.doc.template = id;
+  if (writablePageState.doc) writablePageState.doc.template = id;
 }
 
 /** What the session calls back in the screens and the pads. */
@@ -112,12 +112,12 @@ export function plugHooks(all: PageHooks): void {
 }
 
 export function getTpl(id: string | null | undefined): Template | undefined {
-  return id ? st.tpls.find((t) => t.id === id) : undefined;
+  return id ? pageState.tpls.find((t) => t.id === id) : undefined;
 }
 
 /** The template of the current document, when it still exists. */
 export function curTpl(): Template | undefined {
-  return st.doc ? getTpl(st.doc.template) : undefined;
+  return pageState.doc ? getTpl(pageState.doc.template) : undefined;
 }
 
 /** The current document's questions (not for PDF form templates). */
@@ -128,5 +128,5 @@ export function curQs(): Question[] {
 
 /** What the predicates read of the page besides the session. */
 export function env(): Env {
-  return { readAll: S.readAll !== false, qs: curQs() };
+  return { readAll: appSettings.readAll !== false, qs: curQs() };
 }

@@ -1,7 +1,7 @@
 // The action runner: made once at start-up with what the actions call, it is the one way the patient
 // screens (and the tablets, through the host) change the session.
 import { runAction, type ActionArgs, type ActionName, type Ctx, type Effects } from './actions.js';
-import { env, st } from './pageState.js';
+import { env, pageState } from './pageState.js';
 
 /** What the runner calls besides the actions' own effects. */
 export interface ActionPorts extends Effects {
@@ -25,10 +25,10 @@ export interface Actions {
 }
 
 export function makeActions(fx: ActionPorts): Actions {
-  const ctx = (): Ctx => ({ ...env(), s: st.sess, fx });
+  const ctx = (): Ctx => ({ ...env(), s: pageState.sess, fx });
   const act: Act = (name, ...args) => {
     fx.beforeAction();
-    if (st.where === 'tablet') {
+    if (pageState.where === 'tablet') {
       fx.forward(name, args);
       return;
     }
@@ -41,7 +41,7 @@ export function makeActions(fx: ActionPorts): Actions {
       if (runAction(ctx(), name, args)) fx.renderAction();
     },
     readTo(progress) {
-      const s = st.sess;
+      const s = pageState.sess;
       const before = s.read;
       runAction(ctx(), 'read', [progress]);
       if (s.read !== before) fx.renderAction();

@@ -1,14 +1,14 @@
 // Starting, resuming and cancelling a signing session.
 import { ask } from '../core/ask.js';
 import { sessionLeft } from './links.js';
-import { S } from '../core/settings.js';
+import { appSettings } from '../core/settings.js';
 import { notice } from '../core/notice.js';
 import { LABELS, log, langLabel } from './audit.js';
 import { isLang } from './actions.js';
 import { freshSession } from './fresh.js';
 import { isActive } from './predicates.js';
 import { makeRef } from './ref.js';
-import { curTpl, hooks, st, state } from './pageState.js';
+import { curTpl, hooks, pageState, writablePageState } from './pageState.js';
 import { docPassages, tplCos, tplNeedsMed } from './tplCurrent.js';
 import { regenerateNow } from './tplStore.js';
 import type { Session, Who } from './types.js';
@@ -49,7 +49,7 @@ export const TABLET_MISSING = "La tablette n'est pas connectée : scannez le QR 
 
 /** Initials are asked for documents of two or more pages when the setting is on. */
 export function paraOn(): boolean {
-  return S.paraphe !== false && (st.doc?.vps.length ?? 0) > 1;
+  return appSettings.paraphe !== false && (pageState.doc?.vps.length ?? 0) > 1;
 }
 
 function whoComplete(w: Who): boolean {
@@ -74,7 +74,7 @@ function askCancel(s: Session): Promise<boolean> | null {
 
 /** The page moves on from `s` (cancelled, or the next patient): a fresh session, nothing of `s` kept. */
 export function endSession(s: Session): void {
-  state.sess = freshSession();
+  writablePageState.sess = freshSession();
   sessionLeft(s);
 }
 
@@ -82,7 +82,7 @@ export function endSession(s: Session): void {
 export function makeStart(ports: StartPorts): SessionStart {
   async function startSession(who: Who): Promise<Session | null> {
     const h = ports;
-    if (!st.doc || isActive(st.sess)) return null;
+    if (!pageState.doc || isActive(pageState.sess)) return null;
     if (!whoComplete(who)) return null;
     if (docPassages().length) {
       notice(PASSAGES_MISSING, true);
@@ -103,14 +103,14 @@ export function makeStart(ports: StartPorts): SessionStart {
     if (curTpl()) {
       // a pending regeneration is cancelled: the document is made now, from the identity just read
       await regenerateNow();
-      if (!st.doc) return null;
+      if (!pageState.doc) return null;
       if (docPassages().length) {
         notice(PASSAGES_MISSING, true);
         return null;
       }
     }
-    if (isActive(st.sess)) return null;
-    const doc = st.doc;
+    if (isActive(pageState.sess)) return null;
+    const doc = pageState.doc;
     if (!doc) return null;
     const s = freshSession();
     const lang = h.screenLang();
@@ -121,10 +121,10 @@ export function makeStart(ports: StartPorts): SessionStart {
       needCos: tplCos(),
       lang: isLang(lang) ? lang : 'fr',
       para: paraOn(),
-      doc: { name: doc.name, bytes: doc.bytes, hash: doc.hash, field: st.field, template: curTpl() },
+      doc: { name: doc.name, bytes: doc.bytes, hash: doc.hash, field: pageState.field, template: curTpl() },
     });
-    const before = st.sess;
-    state.sess = s;
+    const before = pageState.sess;
+    writablePageState.sess = s;
     sessionLeft(before);
     log(s, 'sent', LABELS.sent);
     if (s.lang !== 'fr') log(s, 'lang', langLabel(s.lang));
@@ -140,13 +140,13 @@ export function makeStart(ports: StartPorts): SessionStart {
     h.redrawPreviewSig();
     const t = h.loadTexts();
     void h.runOverlay('load', t.title, t.steps, 3300, firstPage).then((ended) => {
-      if (ended && st.sess === s && h.isPatientOpen()) h.checkRead();
+      if (ended && pageState.sess === s && h.isPatientOpen()) h.checkRead();
     });
     return s;
   }
 
   function resumeSession(): void {
-    const s = st.sess;
+    const s = pageState.sess;
     if (!s.question) return;
     s.question = false;
     log(s, 'resume', LABELS.resume);
@@ -154,13 +154,13 @@ export function makeStart(ports: StartPorts): SessionStart {
   }
 
   async function cancelSession(): Promise<boolean> {
-    const s = st.sess;
+    const s = pageState.sess;
     if (!isActive(s)) return false;
     const question = askCancel(s);
     if (question) {
       const yes = await question;
       // Filed, or replaced, while the question was open: nothing to cancel any more.
-      if (!yes || st.sess !== s || !isActive(s)) return false;
+      if (!yes || pageState.sess !== s || !isActive(s)) return false;
     }
     endSession(s);
     hooks.redrawPads();

@@ -1,10 +1,10 @@
 // The template list in the page database, and a template made the current document.
 import { notice } from '../core/notice.js';
-import { S } from '../core/settings.js';
+import { appSettings } from '../core/settings.js';
 import { idb } from '../core/storage.js';
 import { loadPdf } from './document.js';
 import { isActive } from './predicates.js';
-import { curTpl, getTpl, hooks, st, state } from './pageState.js';
+import { curTpl, getTpl, hooks, pageState, writablePageState } from './pageState.js';
 import { genTemplate } from '../templates/generate.js';
 import type { Generated, Template } from '../templates/types.js';
 import { errorText } from '../../shared/errors.js';
@@ -17,18 +17,18 @@ export async function loadTpls(): Promise<Template[]> {
     list = undefined;
   }
   if (Array.isArray(list)) {
-    state.tpls = list.filter((t): t is Template => typeof t === 'object' && t !== null && typeof (t as Template).id === 'string');
+    writablePageState.tpls = list.filter((t): t is Template => typeof t === 'object' && t !== null && typeof (t as Template).id === 'string');
   } else {
-    state.tpls = [];
+    writablePageState.tpls = [];
     await saveTpls();
   }
-  return st.tpls;
+  return pageState.tpls;
 }
 
 export async function saveTpls(): Promise<boolean> {
   hooks.snapshotSoon();
   try {
-    await idb('readwrite', (os) => os.put(st.tpls, 'templates'));
+    await idb('readwrite', (os) => os.put(pageState.tpls, 'templates'));
     return true;
   } catch (e) {
     notice(`Les modèles n'ont pas pu être enregistrés : ${errorText(e)}`, true);
@@ -45,12 +45,12 @@ export function saveTplsSoon(): void {
 /** Makes a template the current document; without id, regenerates the current one. */
 export async function loadTemplate(id?: string): Promise<boolean> {
   const t = id ? getTpl(id) : curTpl();
-  if (!t || isActive(st.sess)) return false;
+  if (!t || isActive(pageState.sess)) return false;
   const who = hooks.readWho();
   if (!who) return false;
   let gen: Generated;
   try {
-    gen = await genTemplate(t, who, null, new Date(), S);
+    gen = await genTemplate(t, who, null, new Date(), appSettings);
   } catch (e) {
     notice(`Ce modèle ne peut pas être affiché : ${errorText(e)}`, true);
     return false;
@@ -62,7 +62,7 @@ let regenTimer: ReturnType<typeof setTimeout> | undefined;
 
 /** Schedules a regeneration of the current template document 450 ms after the last change. */
 export function tplChanged(): void {
-  if (!st.doc || !curTpl() || isActive(st.sess)) return;
+  if (!pageState.doc || !curTpl() || isActive(pageState.sess)) return;
   clearTimeout(regenTimer);
   regenTimer = setTimeout(() => void loadTemplate(), 450);
 }

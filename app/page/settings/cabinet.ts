@@ -1,5 +1,5 @@
 // The "Cabinet" section: the practice's name, logo, doctors and contact details.
-import { S } from '../core/settings.js';
+import { appSettings } from '../core/settings.js';
 import { fillMeds } from '../secretary/form.js';
 import { tplChanged } from '../session/tplStore.js';
 import type { SettingsPorts } from './ports.js';
@@ -15,24 +15,24 @@ export function medLines(text: string): string[] {
 }
 
 export function fillCabinet(): void {
-  inp('sCab').value = S.cabinet ?? '';
-  const logo = typeof S.logo === 'string' ? S.logo : '';
+  inp('sCab').value = appSettings.cabinet ?? '';
+  const logo = typeof appSettings.logo === 'string' ? appSettings.logo : '';
   const img = el<HTMLImageElement>('sLogoImg');
   img.hidden = !logo;
   if (logo) img.src = logo;
   else img.removeAttribute('src');
   el('sLogoDel').hidden = !logo;
-  setRadios('sLogoStyle', S.logoStyle === 'origine' ? 'origine' : 'blanc');
-  el<HTMLTextAreaElement>('sMeds').value = (Array.isArray(S.medecins) ? S.medecins : []).join('\n');
-  inp('sLieu').value = S.lieu ?? '';
-  inp('sAdr').value = S.adresse ?? '';
-  inp('sTel').value = S.tel ?? '';
-  inp('sMail').value = S.email ?? '';
+  setRadios('sLogoStyle', appSettings.logoStyle === 'origine' ? 'origine' : 'blanc');
+  el<HTMLTextAreaElement>('sMeds').value = (Array.isArray(appSettings.medecins) ? appSettings.medecins : []).join('\n');
+  inp('sLieu').value = appSettings.lieu ?? '';
+  inp('sAdr').value = appSettings.adresse ?? '';
+  inp('sTel').value = appSettings.tel ?? '';
+  inp('sMail').value = appSettings.email ?? '';
 }
 
 export function wireCabinet(p: SettingsPorts, refill: Refill): void {
   onText('sCab', (v) => {
-    S.cabinet = v;
+    appSettings.cabinet = v;
     save();
     redraw();
   });
@@ -50,27 +50,27 @@ export function wireCabinet(p: SettingsPorts, refill: Refill): void {
     ),
   );
   el('sLogoDel').addEventListener('click', () => {
-    S.logo = '';
+    appSettings.logo = '';
     save();
     refill();
     p.applyTheme();
     redraw();
   });
   onRadio('sLogoStyle', (v) => {
-    S.logoStyle = v;
+    appSettings.logoStyle = v;
     save();
     p.applyTheme();
     redraw();
   });
   onText('sMeds', (v) => {
-    S.medecins = medLines(v);
+    appSettings.medecins = medLines(v);
     save();
     fillMeds();
     tplChanged();
   });
   const trimmed = (id: string, key: 'lieu' | 'adresse' | 'tel' | 'email') =>
     onText(id, (v) => {
-      S[key] = v.trim();
+      appSettings[key] = v.trim();
       save();
       tplChanged();
     });

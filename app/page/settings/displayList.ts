@@ -1,5 +1,5 @@
 // The "Écran patient" section's list of displays: the host's displays or the browser's screens, one radio each.
-import { S } from '../core/settings.js';
+import { appSettings } from '../core/settings.js';
 import { notice } from '../core/notice.js';
 import { getNative } from '../bridge/native.js';
 import { currentTarget, isPatientOpen, permState, placeWindow, screenDetails } from '../patientwin/patient.js';
@@ -52,8 +52,8 @@ export async function fillScreens(): Promise<void> {
   if (no !== listNo) return;
   const d = screenDetails();
   const target = currentTarget();
-  if (target && !S.screen) {
-    S.screen = screenKey(target);
+  if (target && !appSettings.screen) {
+    appSettings.screen = screenKey(target);
     save();
   }
   drawList(
@@ -66,7 +66,7 @@ export async function fillScreens(): Promise<void> {
       target,
     }),
     (v) => {
-      S.screen = v;
+      appSettings.screen = v;
       save();
       void fillScreens();
       if (isPatientOpen()) void placeWindow();

@@ -1,5 +1,5 @@
 // The "Enregistrement" section: the folder, the filing order, automatic filing, start at login.
-import { S } from '../core/settings.js';
+import { appSettings } from '../core/settings.js';
 import { notice } from '../core/notice.js';
 import { getNative, hostHas } from '../bridge/native.js';
 import { CLASSEMENTS } from './markup.js';
@@ -10,8 +10,8 @@ export function fillSaving(): void {
   const n = getNative();
   el('sDirStatus').textContent = folderStatus();
   el('sDirBtn').hidden = !canChooseFolder();
-  setRadios('sClass', CLASSEMENTS.some((c) => c.value === S.classement) ? S.classement : 'patient');
-  inp('sAuto').checked = !!S.auto;
+  setRadios('sClass', CLASSEMENTS.some((c) => c.value === appSettings.classement) ? appSettings.classement : 'patient');
+  inp('sAuto').checked = !!appSettings.auto;
   el('sLoginRow').hidden = !n;
   if (n && hostHas('startAtLogin')) {
     void n.call('startAtLogin').then(
@@ -24,11 +24,11 @@ export function fillSaving(): void {
 export function wireSaving(refill: Refill): void {
   el('sDirBtn').addEventListener('click', () => void chooseFolder(refill));
   onRadio('sClass', (v) => {
-    S.classement = v;
+    appSettings.classement = v;
     save();
   });
   onCheck('sAuto', (on) => {
-    S.auto = on;
+    appSettings.auto = on;
     save();
     redraw();
   });

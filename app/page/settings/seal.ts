@@ -2,7 +2,7 @@
 // address, a provider's PKCS#12 file to import, the public certificate to export. Host only.
 import type { SealInfo } from '../../shared/seal/types.js';
 import { esc, fD } from '../core/format.js';
-import { S, cabName } from '../core/settings.js';
+import { appSettings, cabName } from '../core/settings.js';
 import { notice } from '../core/notice.js';
 import { getNative, hostHas } from '../bridge/native.js';
 import { NO_SEAL_BROWSER } from '../filing/sealLine.js';
@@ -50,8 +50,8 @@ function markup(i: SealInfo): string {
  */
 export function practiceSaved(box: HTMLElement | null): void {
   const n = getNative();
-  if (!n || !hostHas('setUpSeal') || !(S.cabinet ?? '').trim()) return;
-  n.call('setUpSeal', { name: cabName(), town: S.lieu ?? '' }).then(
+  if (!n || !hostHas('setUpSeal') || !(appSettings.cabinet ?? '').trim()) return;
+  n.call('setUpSeal', { name: cabName(), town: appSettings.lieu ?? '' }).then(
     () => void fillSeal(box),
     (e: unknown) => notice(`Le sceau n'a pas pu être créé : ${errorText(e)}`, true),
   );
@@ -77,7 +77,9 @@ export async function fillSeal(box: HTMLElement | null): Promise<void> {
   const status = (t: string) => ($('sSealStatus').textContent = t);
   const redo = () => void fillSeal(box);
   $('sSealMake')?.addEventListener('click', () => {
-    n.call('setUpSeal', { name: cabName(), town: S.lieu ?? '' }).then(redo, (e: unknown) => notice(`Le sceau n'a pas pu être créé : ${errorText(e)}`, true));
+    n.call('setUpSeal', { name: cabName(), town: appSettings.lieu ?? '' }).then(redo, (e: unknown) =>
+      notice(`Le sceau n'a pas pu être créé : ${errorText(e)}`, true),
+    );
   });
   $('sSealExport')?.addEventListener('click', () => {
     n.call('exportSealCertificate').then(

@@ -1,5 +1,5 @@
 // The "Signature" section: reading to the end, initials, certificate, the consent statement.
-import { DEFAULT_MENTION, S } from '../core/settings.js';
+import { DEFAULT_MENTION, appSettings } from '../core/settings.js';
 import { el, inp, onCheck, onText, redraw, save } from './sectionKit.js';
 
 /** The mention as stored: the trimmed text, or the default statement when empty. */
@@ -8,16 +8,16 @@ export function mentionOf(text: string): string {
 }
 
 export function fillSignature(): void {
-  inp('sReadAll').checked = !!S.readAll;
-  inp('sParaphe').checked = !!S.paraphe;
-  inp('sCert').checked = !!S.cert;
-  el<HTMLTextAreaElement>('sMention').value = S.mention || DEFAULT_MENTION;
+  inp('sReadAll').checked = !!appSettings.readAll;
+  inp('sParaphe').checked = !!appSettings.paraphe;
+  inp('sCert').checked = !!appSettings.cert;
+  el<HTMLTextAreaElement>('sMention').value = appSettings.mention || DEFAULT_MENTION;
 }
 
 export function wireSignature(): void {
   const flag = (id: string, key: 'readAll' | 'paraphe' | 'cert', draw: boolean) =>
     onCheck(id, (on) => {
-      S[key] = on;
+      appSettings[key] = on;
       save();
       if (draw) redraw();
     });
@@ -25,12 +25,12 @@ export function wireSignature(): void {
   flag('sParaphe', 'paraphe', true);
   flag('sCert', 'cert', false);
   onText('sMention', (v) => {
-    S.mention = mentionOf(v);
+    appSettings.mention = mentionOf(v);
     save();
     redraw();
   });
   // Leaving an emptied field shows the statement now in force.
   el('sMention').addEventListener('change', () => {
-    el<HTMLTextAreaElement>('sMention').value = S.mention;
+    el<HTMLTextAreaElement>('sMention').value = appSettings.mention;
   });
 }

@@ -1,6 +1,6 @@
 // The photo and video panel of the settings' "Apparence" section.
 import { esc } from '../core/format.js';
-import { S, saveS } from '../core/settings.js';
+import { appSettings, saveS } from '../core/settings.js';
 import { media, type MediaStore, type Photo, type Video } from './media.js';
 import { MAX_PHOTOS, MAX_VIDEOS, MAX_VMB, dimPercent, moveItem, videoInfo } from './rules.js';
 
@@ -70,24 +70,24 @@ function videoList(list: readonly Video[]): string {
 function markup(): string {
   const np = media.photos.length;
   const nv = media.videos.length;
-  const dim = dimPercent(S.slideDim);
+  const dim = dimPercent(appSettings.slideDim);
   return (
     `<h4>Photos <span class="ph-count">${np ? `${np} / ${MAX_PHOTOS}` : ''}</span></h4>` +
     photoGrid(media.photos) +
     `<p class="set-row"><button type="button" class="btn" id="phAdd"${np >= MAX_PHOTOS ? ' disabled' : ''}>+ Ajouter des photos</button>` +
     '<input type="file" id="phFile" accept="image/jpeg,image/png,image/webp" multiple hidden></p>' +
     '<p class="set-note">Glissez les vignettes pour changer l\'ordre. Les photos sont optimisées automatiquement (qualité écran) et restent sur ce poste.</p>' +
-    `<div class="set-field"><label for="slFx">Transition</label><select id="slFx">${opts(FX, String(S.slideFx || 'mix'))}</select></div>` +
-    `<div class="set-field"><label for="slDur">Durée de chaque photo</label><select id="slDur">${opts(DUR, String(S.slideDur))}</select></div>` +
-    `<div class="set-field"><label for="slOrder">Ordre</label><select id="slOrder">${opts(ORDER, String(S.slideOrder || 'seq'))}</select></div>` +
-    `<div class="set-field"><label for="slCard">Carte d'accueil (Bonjour, heure)</label><select id="slCard">${opts(CARD, String(S.slideCard || 'center'))}</select></div>` +
+    `<div class="set-field"><label for="slFx">Transition</label><select id="slFx">${opts(FX, String(appSettings.slideFx || 'mix'))}</select></div>` +
+    `<div class="set-field"><label for="slDur">Durée de chaque photo</label><select id="slDur">${opts(DUR, String(appSettings.slideDur))}</select></div>` +
+    `<div class="set-field"><label for="slOrder">Ordre</label><select id="slOrder">${opts(ORDER, String(appSettings.slideOrder || 'seq'))}</select></div>` +
+    `<div class="set-field"><label for="slCard">Carte d'accueil (Bonjour, heure)</label><select id="slCard">${opts(CARD, String(appSettings.slideCard || 'center'))}</select></div>` +
     `<div class="set-field"><label for="slDim">Assombrir les photos pour la lisibilité : <span id="slDimV">${dim}</span> %</label>` +
     `<input type="range" id="slDim" min="0" max="60" step="5" value="${dim}"></div>` +
     `<h4>Vidéos <span class="ph-count">${nv} / ${MAX_VIDEOS}</span></h4>` +
     videoList(media.videos) +
     `<p class="set-row"><button type="button" class="btn" id="vdAdd"${nv >= MAX_VIDEOS ? ' disabled' : ''}>+ Ajouter des vidéos</button>` +
     '<input type="file" id="vdFile" accept="video/mp4,video/webm,video/quicktime,.mp4,.webm,.mov" multiple hidden></p>' +
-    `<label class="set-check"><input type="checkbox" id="vdSound"${S.vidSound ? ' checked' : ''}> <span>Lire le son des vidéos (sinon elles passent en silence)</span></label>` +
+    `<label class="set-check"><input type="checkbox" id="vdSound"${appSettings.vidSound ? ' checked' : ''}> <span>Lire le son des vidéos (sinon elles passent en silence)</span></label>` +
     `<p class="set-note">Au plus ${MAX_VIDEOS} vidéos de ${MAX_VMB} Mo, en MP4 (H.264) ou WebM. Elles passent dans l'ordre de la liste, puis viennent les photos. ` +
     'Elles restent sur ce poste et sont envoyées à la tablette par le réseau du cabinet.</p>'
   );
@@ -144,20 +144,20 @@ function wireSettings(box: HTMLElement, p: PanelPorts): void {
       saveS();
       p.restart();
     });
-  sel('slFx', (v) => (S.slideFx = v));
-  sel('slDur', (v) => (S.slideDur = Number(v)));
-  sel('slOrder', (v) => (S.slideOrder = v === 'rnd' ? 'rnd' : 'seq'));
-  sel('slCard', (v) => (S.slideCard = v));
+  sel('slFx', (v) => (appSettings.slideFx = v));
+  sel('slDur', (v) => (appSettings.slideDur = Number(v)));
+  sel('slOrder', (v) => (appSettings.slideOrder = v === 'rnd' ? 'rnd' : 'seq'));
+  sel('slCard', (v) => (appSettings.slideCard = v));
   const dim = $<HTMLInputElement>('slDim');
   dim.addEventListener('input', () => {
-    S.slideDim = dimPercent(Number(dim.value));
+    appSettings.slideDim = dimPercent(Number(dim.value));
     saveS();
-    $('slDimV').textContent = String(S.slideDim);
-    p.liveDim(S.slideDim);
+    $('slDimV').textContent = String(appSettings.slideDim);
+    p.liveDim(appSettings.slideDim);
   });
   dim.addEventListener('change', () => p.restart());
   $<HTMLInputElement>('vdSound').addEventListener('change', (e) => {
-    S.vidSound = (e.target as HTMLInputElement).checked;
+    appSettings.vidSound = (e.target as HTMLInputElement).checked;
     saveS();
     p.restart();
   });

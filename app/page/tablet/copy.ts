@@ -2,11 +2,11 @@
 // and the first download reported back.
 import { fT } from '../core/format.js';
 import { notice } from '../core/notice.js';
-import { S, cabName } from '../core/settings.js';
+import { appSettings, cabName } from '../core/settings.js';
 import { isLang } from '../session/actions.js';
 import { LABELS, log } from '../session/audit.js';
 import { patientIdleNow } from '../session/confirm.js';
-import { hooks, st } from '../session/pageState.js';
+import { hooks, pageState } from '../session/pageState.js';
 import type { Session } from '../session/types.js';
 import { qrSvg } from './qr.js';
 import type { NativeBridge } from '../../shared/bridge.js';
@@ -43,7 +43,7 @@ export function copyLine(c: CopyState, now = Date.now()): string {
 /** Asks the host for a link to the signed PDF and keeps it on the session. */
 export async function makeCopy(n: NativeBridge, s: Session): Promise<void> {
   if (!s.out) return;
-  const lang = isLang(s.lang) ? s.lang : isLang(S.plang) ? S.plang : 'fr';
+  const lang = isLang(s.lang) ? s.lang : isLang(appSettings.plang) ? appSettings.plang : 'fr';
   const r = await n.call('createCopyLink', { bytes: s.out.blob, name: s.out.name, minutes: 10, lang, cab: cabName() });
   s.copy = { key: r.key, url: r.url, exp: r.exp, got: false } satisfies CopyState;
   if (!r.ips) notice(NO_NETWORK_COPY, true);
@@ -85,8 +85,8 @@ export function copyDownloaded(key: string, sessions: (Session | null)[]): Sessi
 export function wireCopy(n: NativeBridge, renderDone: () => void, dialogOpen: () => boolean): void {
   n.on('copyDownloaded', (key) => {
     if (typeof key !== 'string') return;
-    const cur = st.sess;
-    if (copyDownloaded(key, [st.sess, st.doneSess]).includes(cur)) {
+    const cur = pageState.sess;
+    if (copyDownloaded(key, [pageState.sess, pageState.doneSess]).includes(cur)) {
       setTimeout(() => {
         if (patientIdleNow(cur)) hooks.renderAll();
       }, IDLE_AFTER_COPY_MS);
@@ -95,6 +95,6 @@ export function wireCopy(n: NativeBridge, renderDone: () => void, dialogOpen: ()
     renderDone();
   });
   setInterval(() => {
-    if (dialogOpen() && copyOf(st.doneSess)) renderDone();
+    if (dialogOpen() && copyOf(pageState.doneSess)) renderDone();
   }, COPY_REFRESH_MS);
 }

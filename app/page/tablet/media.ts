@@ -1,6 +1,6 @@
 // The slideshow's items on both ends of tablet mode: stored on the host before a state names them,
 // and read back on the tablet as the host's addresses.
-import { S } from '../core/settings.js';
+import { appSettings } from '../core/settings.js';
 import { sendVideo } from '../slides/hostVideos.js';
 import { media } from '../slides/media.js';
 import type { NativeBridge } from '../../shared/bridge.js';
@@ -47,7 +47,7 @@ export function tabletMedia(search = location.search): { photos: { id: string; u
   const t = encodeURIComponent(new URLSearchParams(search).get('t') ?? '');
   const at = (kind: string, id: string) => `/${kind}/${encodeURIComponent(id)}?t=${t}`;
   return {
-    photos: ids(S.photoIds).map((id) => ({ id, url: at('photo', id) })),
-    videos: ids(S.videoIds).map((id) => ({ id, url: at('video', id) })),
+    photos: ids(appSettings.photoIds).map((id) => ({ id, url: at('photo', id) })),
+    videos: ids(appSettings.videoIds).map((id) => ({ id, url: at('video', id) })),
   };
 }

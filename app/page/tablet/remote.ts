@@ -1,9 +1,9 @@
 // Secretary side of tablet mode: the state sent to tablets, and their counts and actions.
-import { S } from '../core/settings.js';
+import { appSettings } from '../core/settings.js';
 import { getNative } from '../bridge/native.js';
 import { isTabletMode } from '../patientwin/patient.js';
 import type { Actions } from '../session/runner.js';
-import { curTpl, st } from '../session/pageState.js';
+import { curTpl, pageState } from '../session/pageState.js';
 import { uid } from '../templates/placeholders.js';
 import type { NativeBridge } from '../../shared/bridge.js';
 import { renderQrState } from './tabletDialog.js';
@@ -29,7 +29,7 @@ export async function sendRemote(): Promise<void> {
   timer = null;
   const n = getNative();
   if (!n) return;
-  const doc = st.doc;
+  const doc = pageState.doc;
   if (doc) {
     doc.key ??= uid();
     if (doc.key !== storedDoc) {
@@ -38,7 +38,7 @@ export async function sendRemote(): Promise<void> {
     }
   }
   const ids = await storeMedia(n);
-  const text = remoteMessage(st.sess, { ...S, ...ids }, curTpl(), st.doc, st.field);
+  const text = remoteMessage(pageState.sess, { ...appSettings, ...ids }, curTpl(), pageState.doc, pageState.field);
   if (text === published) return;
   published = text;
   n.send('publishState', text);

@@ -1,11 +1,11 @@
 // The tablet screen: the patient screen drawn from the states the host streams, actions posted back.
-import { S } from '../core/settings.js';
+import { appSettings } from '../core/settings.js';
 import { tabletRead } from '../docview/read.js';
 import { padState, type ListName } from '../pads/pad.js';
 import { renderPatient, type PatientSide } from '../patient/index.js';
 import { openRendered } from '../render/pdfjs.js';
 import { viewsOrChecked } from '../session/document.js';
-import { st, setDocTemplate, setField, setRemoteDoc, setRemoteSession, setTpls } from '../session/pageState.js';
+import { pageState, setDocTemplate, setField, setRemoteDoc, setRemoteSession, setTpls } from '../session/pageState.js';
 import type { Doc, Session, Stroke } from '../session/types.js';
 import type { Template } from '../templates/types.js';
 import { channelKeys, docAad, joinImages, KEEP_IMAGES, makeDownReceiver, newId, sealFrame, unseal, upAad, type Down } from '../../shared/channel.js';
@@ -49,7 +49,7 @@ export const KEEP_POSTED_MS = 3_000;
  * "validate" that follows it. */
 export function tabletSend(name: string, args: unknown[]): void {
   const drawn = DRAWN[name];
-  if (drawn && Array.isArray(args[0])) posted.set(drawn, { ref: st.sess.ref, list: args[0] as Stroke[], at: Date.now() });
+  if (drawn && Array.isArray(args[0])) posted.set(drawn, { ref: pageState.sess.ref, list: args[0] as Stroke[], at: Date.now() });
   const cleared = CLEARED[name];
   if (cleared) posted.delete(cleared);
   const sid = down?.stream();
@@ -124,7 +124,7 @@ async function loadDoc(m: RemoteMessage, key: string): Promise<void> {
     void Promise.resolve(quick.destroy()).catch(() => undefined);
     throw e;
   });
-  const old = st.doc;
+  const old = pageState.doc;
   const doc: Doc = { bytes, name: m.docName, pdf, vps, template: typeof m.tpl?.id === 'string' ? m.tpl.id : null, hash: '', key };
   setRemoteDoc(doc);
   if (old) void Promise.resolve(old.pdf.destroy()).catch(() => undefined);
@@ -155,19 +155,19 @@ export interface TabletPorts {
 /** Applies one message: settings, session, document, pages, then the whole patient screen. */
 export async function applyRemote(m: RemoteMessage, ports: TabletPorts): Promise<void> {
   const { renderPatientPages, checkRead } = ports.patient.docView;
-  applySettings(S, m.S);
+  applySettings(appSettings, m.S);
   setTpls(m.tpl ? [m.tpl as unknown as Template] : []);
   const s = sessionOf(m.st);
   keepPosted(s);
   const drawing = padState.drawing;
   if (drawing) {
-    s[drawing] = st.sess[drawing];
+    s[drawing] = pageState.sess[drawing];
     s.cur = padState.stroke;
   }
   setRemoteSession(s);
   if (m.field) setField(m.field);
   if (!m.docKey) {
-    const old = st.doc;
+    const old = pageState.doc;
     setRemoteDoc(null);
     rDocKey = null;
     if (old) void Promise.resolve(old.pdf.destroy()).catch(() => undefined);
@@ -178,7 +178,7 @@ export async function applyRemote(m: RemoteMessage, ports: TabletPorts): Promise
     setDocTemplate(typeof m.tpl?.id === 'string' ? m.tpl.id : null);
   }
   const signing = s.phase === 'sign' || s.phase === 'confirm';
-  if (st.doc && signing && rPrev !== 'sign' && rPrev !== 'confirm') {
+  if (pageState.doc && signing && rPrev !== 'sign' && rPrev !== 'confirm') {
     tabletRead.sent = 0;
     tabletRead.prog = 0;
     renderPatientPages(() => tabletSend('pagesReady', []));

@@ -1,6 +1,6 @@
 // Carries the current theme into the secretary screen and the patient screen.
-import { S } from '../core/settings.js';
-import { pw } from '../patientwin/refs.js';
+import { appSettings } from '../core/settings.js';
+import { patientRefs } from '../patientwin/refs.js';
 import { theme } from './themes.js';
 
 /** How the logo shows on the waiting screen: as it is, with a white outline, or as a white silhouette. */
@@ -38,12 +38,12 @@ export function applyTheme(): void {
     r.setProperty('--accent-d', t.accent2);
     r.setProperty('--accentL', t.accentL);
   }
-  const doc = pw.doc;
+  const doc = patientRefs.doc;
   if (!doc?.documentElement) return;
   const p = doc.documentElement.style;
   for (const k of PATIENT_VARS) p.setProperty(`--${k}`, t[k]);
   doc.getElementById('pRoot')?.classList.toggle('light', t.light);
-  const look = logoLook(t.light, S.logoStyle);
+  const look = logoLook(t.light, appSettings.logoStyle);
   const logo = doc.getElementById('iLogo');
   if (logo) {
     logo.classList.toggle('lk-blanc', look === 'blanc');

@@ -1,6 +1,6 @@
 // The practice logo: import from an image file, and the one-time cleaning of an older stored logo.
 import { notice } from '../core/notice.js';
-import { S, saveS } from '../core/settings.js';
+import { appSettings, saveS } from '../core/settings.js';
 import { clearWhite, logoSize } from './clearWhite.js';
 
 export interface LogoPorts {
@@ -51,8 +51,8 @@ async function importLogo(p: LogoPorts, file: Blob): Promise<boolean> {
   } finally {
     URL.revokeObjectURL(url);
   }
-  S.logo = png;
-  S.logoClean = true;
+  appSettings.logo = png;
+  appSettings.logoClean = true;
   saveS();
   p.changed();
   return true;
@@ -60,16 +60,16 @@ async function importLogo(p: LogoPorts, file: Blob): Promise<boolean> {
 
 /** A logo stored before cleaning existed is cleaned once, at its natural size. */
 async function cleanSavedLogo(p: LogoPorts): Promise<void> {
-  if (typeof S.logo !== 'string' || !S.logo || S.logoClean) return;
+  if (typeof appSettings.logo !== 'string' || !appSettings.logo || appSettings.logoClean) return;
   try {
-    const img = await loadImage(S.logo);
+    const img = await loadImage(appSettings.logo);
     const w = Math.max(1, img.naturalWidth || 400);
     const h = Math.max(1, img.naturalHeight || 400);
-    S.logo = cleanPng(img, w, h);
+    appSettings.logo = cleanPng(img, w, h);
   } catch {
     return;
   }
-  S.logoClean = true;
+  appSettings.logoClean = true;
   saveS();
   p.changed();
 }

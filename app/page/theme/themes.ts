@@ -1,5 +1,5 @@
 // Colour themes: the screens', animations' and documents' colours.
-import { S } from '../core/settings.js';
+import { appSettings } from '../core/settings.js';
 
 /** Red, green and blue from 0 to 255, as "r,g,b" (each use adds its own opacity). */
 export type Rgb = string;
@@ -122,7 +122,7 @@ export const THEMES: Readonly<Record<string, Theme>> = Object.freeze({
 
 /** The key of the current theme; an unknown key means "emeraude". */
 export function themeKey(): string {
-  return typeof S.theme === 'string' && Object.hasOwn(THEMES, S.theme) ? S.theme : 'emeraude';
+  return typeof appSettings.theme === 'string' && Object.hasOwn(THEMES, appSettings.theme) ? appSettings.theme : 'emeraude';
 }
 
 /** The current theme: text and glass colours first, the theme's own values over them. */

@@ -3,7 +3,7 @@
 import type { NativeBridge, UpdateState } from '../../shared/bridge.js';
 import { notice } from '../core/notice.js';
 import { isActive } from '../session/predicates.js';
-import { st } from '../session/pageState.js';
+import { pageState } from '../session/pageState.js';
 import { FINISH_FIRST, afterSigningText, busyText, countdownText, offerText, stateLine } from './texts.js';
 import { errorText } from '../../shared/errors.js';
 
@@ -23,7 +23,7 @@ const U: {
 
 let box: HTMLElement | null = null;
 const q = <T extends HTMLElement = HTMLElement>(id: string): T | null => document.getElementById(id) as T | null;
-const signing = () => isActive(st.sess);
+const signing = () => isActive(pageState.sess);
 
 function stopCountdown(): void {
   if (U.timer) clearInterval(U.timer);

@@ -1,5 +1,5 @@
 // The waiting view's background: one animation or the slideshow, kept while its key is unchanged.
-import { S } from '../core/settings.js';
+import { appSettings } from '../core/settings.js';
 import { E, patientOpen, pView } from '../patientwin/refs.js';
 import { theme, themeKey } from '../theme/themes.js';
 import { startAnim, type AnimKey } from './anim.js';
@@ -38,7 +38,16 @@ export function animOf(anim: unknown): AnimKey {
 
 /** The slideshow's key: its settings and every video and photo reference. */
 export function slidesKey(photos: readonly MediaRef[], videos: readonly MediaRef[]): string {
-  return ['ph', S.slideFx, S.slideDur, S.slideOrder, S.slideDim, S.vidSound ? 1 : 0, ...videos.map((v) => v.id), ...photos.map((p) => p.id)].join('|');
+  return [
+    'ph',
+    appSettings.slideFx,
+    appSettings.slideDur,
+    appSettings.slideOrder,
+    appSettings.slideDim,
+    appSettings.vidSound ? 1 : 0,
+    ...videos.map((v) => v.id),
+    ...photos.map((p) => p.id),
+  ].join('|');
 }
 
 export function stopIdleAnim(): void {
@@ -65,16 +74,16 @@ export function saverRun(force = false): void {
     return;
   }
   const { photos, videos } = saverHooks.media();
-  const show = S.anim === 'photos' && photos.length + videos.length > 0;
+  const show = appSettings.anim === 'photos' && photos.length + videos.length > 0;
   v.classList.toggle('slideshow', show);
-  v.classList.toggle('card-corner', show && S.slideCard === 'corner');
-  v.classList.toggle('card-none', show && S.slideCard === 'none');
-  const key = show ? slidesKey(photos, videos) : `${animOf(S.anim)}|${themeKey()}`;
+  v.classList.toggle('card-corner', show && appSettings.slideCard === 'corner');
+  v.classList.toggle('card-none', show && appSettings.slideCard === 'none');
+  const key = show ? slidesKey(photos, videos) : `${animOf(appSettings.anim)}|${themeKey()}`;
   if (running && running.canvas === cv && running.key === key && !force) return;
   stopIdleAnim();
   cv.hidden = show;
   box.hidden = !show;
-  const stop = show ? saverHooks.slides(box, key) : startAnim(cv, animOf(S.anim), theme(), { still: reducedMotion() });
+  const stop = show ? saverHooks.slides(box, key) : startAnim(cv, animOf(appSettings.anim), theme(), { still: reducedMotion() });
   running = { canvas: cv, key, stop };
 }
 

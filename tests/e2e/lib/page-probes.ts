@@ -1,7 +1,7 @@
 // Named probes the test calls through `probe()` (probe.ts), for the test builds of the page
 // (probes-entry.ts, secretary-entry.ts). Only test entries import this module: the shipped page has none;
 // they start the page with `takeAct`, through which the probes run the patient's actions.
-import { S } from '../../../app/page/core/settings.js';
+import { appSettings } from '../../../app/page/core/settings.js';
 import { renderPages, sharpen } from '../../../app/page/docview/pages.js';
 import type { HistEntry } from '../../../app/page/history/entry.js';
 import { hist, pushHistory } from '../../../app/page/history/viewList.js';
@@ -11,7 +11,7 @@ import { patientWindow } from '../../../app/page/patientwin/patient.js';
 import { freshSession } from '../../../app/page/session/fresh.js';
 import type { ActionArgs, ActionName } from '../../../app/page/session/actions.js';
 import type { Act } from '../../../app/page/session/runner.js';
-import { hooks, st, state } from '../../../app/page/session/pageState.js';
+import { hooks, pageState, writablePageState } from '../../../app/page/session/pageState.js';
 import type { Overlay, Stroke } from '../../../app/page/session/types.js';
 
 /** One patient action, as a tablet or the patient window would send it. */
@@ -39,20 +39,21 @@ export function takeAct(made: Act): void {
 const runOverlay = makeOverlay({ changed: () => undefined });
 
 const probes = {
-  theme: () => S.theme,
+  theme: () => appSettings.theme,
   /** The session's progress marks. */
   marks: () => {
-    const s = st.sess;
+    const s = pageState.sess;
     return { read: s.read, checked: s.checked, accord: s.accord, question: s.question, pen: s.pen, ...s.flags, overlay: s.ov != null };
   },
-  strokeCount: () => st.sess.strokes.length,
+  strokeCount: () => pageState.sess.strokes.length,
   /** The signature field the session carries. */
-  field: () => st.sess.doc?.field ?? null,
+  field: () => pageState.sess.doc?.field ?? null,
   /** A point of the signature (`stroke` counted from the end when negative) or of the initials. */
-  point: ({ pad, stroke, at }: { pad: 'sig' | 'ini'; stroke: number; at: number }) => (pad === 'sig' ? st.sess.strokes : st.sess.ini).at(stroke)?.[at] ?? null,
-  inputKinds: () => [...st.sess.types].sort(),
-  log: () => st.sess.log.map((e) => ({ k: e.k, label: e.label })),
-  answer: (i: number) => st.sess.answers[i] ?? null,
+  point: ({ pad, stroke, at }: { pad: 'sig' | 'ini'; stroke: number; at: number }) =>
+    (pad === 'sig' ? pageState.sess.strokes : pageState.sess.ini).at(stroke)?.[at] ?? null,
+  inputKinds: () => [...pageState.sess.types].sort(),
+  log: () => pageState.sess.log.map((e) => ({ k: e.k, label: e.label })),
+  answer: (i: number) => pageState.sess.answers[i] ?? null,
   patientWindowGone: () => {
     const w = patientWindow();
     return !w || w.closed;
@@ -62,7 +63,7 @@ const probes = {
     for (const { name, args } of steps) (act as (n: ActionName, ...a: unknown[]) => void)(name, ...args);
   },
   setPatientLanguage: (lang: string) => {
-    S.plang = lang;
+    appSettings.plang = lang;
     hooks.renderAll();
   },
   /** The signature image of `strokes`: its stated size and the size the picture decodes to. */
@@ -76,11 +77,11 @@ const probes = {
   },
   /** The overlay run over work that never ends, in a signing session; whether it gave up. */
   overlayOverEndlessWork: ({ kind, title, steps, ms }: { kind: Overlay['kind']; title: string; steps: string[]; ms: number }) => {
-    state.sess.phase = 'sign';
+    writablePageState.sess.phase = 'sign';
     return runOverlay(kind, title, steps, ms, new Promise(() => {}));
   },
   replaceSession: () => {
-    state.sess = freshSession();
+    writablePageState.sess = freshSession();
   },
   /** The session's document drawn as sheets into a new box; how many were drawn at the first signal. */
   drawSheets: async (o: Sheets) => {
