@@ -60,10 +60,10 @@ describe('browser process', () => {
     const child = Number(readFileSync(join(dir, 'child'), 'utf8'));
     await p.stop(300);
     expect((await p.exited).signal).toBe('SIGKILL');
+    // a killed process stays a zombie until whatever adopted it reaps it: that counts as ended
     const alive = () => {
       try {
-        process.kill(child, 0);
-        return true;
+        return readFileSync(`/proc/${child}/stat`, 'utf8').split(') ')[1]?.[0] !== 'Z';
       } catch {
         return false;
       }
