@@ -7,3 +7,5 @@ export const ALLOWED: Record<string, string[]>;
 export function owner(dir: string, allowed?: Record<string, string[]>): string | null;
 export function breaches(files: Map<string, Set<string>>, allowed?: Record<string, string[]>): string[];
 export function markdownTable(files: Map<string, Set<string>>, allowed?: Record<string, string[]>): string;
+export const ARCHITECTURE: string;
+export function withTable(doc: string, table: string): string | null;

@@ -1,7 +1,8 @@
 // The import table of app/: which folder imports which, the folders each may import, the pairs of
 // folders importing each other and the file-level import circles. `node scripts/imports.mjs` prints it
-// and exits 1 on a breach of the map, a pair or a circle; `--table` prints the map as Markdown.
-import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+// and exits 1 on a breach of the map, a pair or a circle; `--table` prints the map as Markdown, `--doc`
+// writes it into the architecture map.
+import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -119,6 +120,23 @@ export function markdownTable(files, allowed = ALLOWED) {
     .sort()
     .map((k) => `| \`${k}/\` | ${cell(k)} |`);
   return ['| Folder | May import |', '| --- | --- |', ...rows].join('\n');
+}
+
+/** The architecture map, whose import table this script writes between its two markers. */
+export const ARCHITECTURE = 'docs/ARCHITECTURE.md';
+const BEGIN = '<!-- imports:begin -->';
+const END = '<!-- imports:end -->';
+
+/**
+ * The document with the table put between its markers; null when a marker is missing.
+ * @param {string} doc
+ * @param {string} table
+ */
+export function withTable(doc, table) {
+  const a = doc.indexOf(BEGIN);
+  const b = doc.indexOf(END, a);
+  if (a < 0 || b < 0) return null;
+  return `${doc.slice(0, a + BEGIN.length)}\n${table}\n${doc.slice(b)}`;
 }
 
 /** Source files whose imports count. */
@@ -252,9 +270,18 @@ export function circles(files) {
 /** @param {string} f */
 const short = (f) => f;
 
-if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url) && process.argv.includes('--table')) {
+const direct = !!process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url);
+if (direct && process.argv.includes('--table')) {
   console.log(markdownTable(importGraph().files));
-} else if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+} else if (direct && process.argv.includes('--doc')) {
+  const path = join(root, ARCHITECTURE);
+  const doc = withTable(readFileSync(path, 'utf8'), markdownTable(importGraph().files));
+  if (doc === null) {
+    console.error(`${ARCHITECTURE} : marqueurs ${BEGIN} / ${END} absents`);
+    process.exit(1);
+  }
+  writeFileSync(path, doc);
+} else if (direct) {
   const { files, folders } = importGraph();
   const wrong = breaches(files);
   const pairs = twoWay(folders);

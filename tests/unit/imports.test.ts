@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { ROOTS, breaches, circles, importGraph, markdownTable, specifiers, twoWay } from '../../scripts/imports.mjs';
+import { readFileSync } from 'node:fs';
+import { ARCHITECTURE, ROOTS, breaches, circles, importGraph, markdownTable, specifiers, twoWay, withTable } from '../../scripts/imports.mjs';
 
 const graph = (edges: Record<string, string[]>): Map<string, Set<string>> => new Map(Object.entries(edges).map(([k, v]) => [k, new Set(v)]));
 
@@ -21,6 +22,11 @@ describe('import table of app/', () => {
 
   it('every import is one the map allows', () => {
     expect(breaches(files)).toEqual([]);
+  });
+
+  it('the architecture map shows the import map as it stands (node scripts/imports.mjs --doc)', () => {
+    const doc = readFileSync(ARCHITECTURE, 'utf8');
+    expect(withTable(doc, markdownTable(files))).toBe(doc);
   });
 });
 
