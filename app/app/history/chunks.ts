@@ -1,0 +1,199 @@
+// The history store's layout: entries kept in chunks of `CHUNK` by id (chunk key = floor(id / CHUNK)),
+// each chunk an array of stored entries in id order, and one `meta` record (next id, entry count).
+// Every change is one transaction on the store, so a chunk is never half written.
+import type { StoredHist } from './entry.js';
+
+/** Runs `fn` on the `hist` store inside one transaction; resolves with the returned request's result. */
+export type HistS = <T>(store: 'hist', mode: IDBTransactionMode, fn: (os: IDBObjectStore) => IDBRequest<T> | void) => Promise<T | undefined>;
+
+export const CHUNK = 1000;
+const META = 'meta';
+
+export interface Meta {
+  next: number;
+  n: number;
+}
+
+export type Rec = Record<string, unknown> & { id: number };
+
+export const chunkOf = (id: number): number => Math.floor(id / CHUNK);
+
+/** Every chunk key (numbers only: the meta record's key is text). */
+export const CHUNKS = (): IDBKeyRange => IDBKeyRange.bound(-Infinity, Infinity);
+
+const metaOf = (v: unknown): Meta => {
+  const m = (v ?? {}) as Partial<Meta>;
+  return { next: typeof m.next === 'number' ? m.next : 1, n: typeof m.n === 'number' ? m.n : 0 };
+};
+
+const recsOf = (v: unknown): Rec[] => (Array.isArray(v) ? (v as Rec[]) : []);
+
+/** The records of chunks read back, in order. */
+export function flat(chunks: unknown[] | undefined): Rec[] {
+  const out: Rec[] = [];
+  for (const c of chunks ?? []) for (const r of recsOf(c)) out.push(r);
+  return out;
+}
+
+/** Reads the meta record, then runs `write` with it in the same transaction; the meta it gives back is stored. */
+function withMeta(s: HistS, write: (os: IDBObjectStore, m: Meta) => Meta): Promise<unknown> {
+  return s('hist', 'readwrite', (os) => {
+    const g = os.get(META);
+    g.onsuccess = () => {
+      os.put(write(os, metaOf(g.result)), META);
+    };
+    return g;
+  });
+}
+
+/** Changes chunk `c` in place: `change` gets its records and gives the new ones (none: the chunk goes). */
+function editChunk(os: IDBObjectStore, c: number, change: (recs: Rec[]) => Rec[]): void {
+  const g = os.get(c);
+  g.onsuccess = () => {
+    const recs = change(recsOf(g.result));
+    if (recs.length) os.put(recs, c);
+    else os.delete(c);
+  };
+}
+
+export async function readMeta(s: HistS): Promise<Meta> {
+  return metaOf(await s<unknown>('hist', 'readonly', (os) => os.get(META)));
+}
+
+/** Every stored record, in id order. */
+export async function readRecords(s: HistS): Promise<Rec[]> {
+  return flat(await s<unknown[]>('hist', 'readonly', (os) => os.getAll(CHUNKS())));
+}
+
+/** The chunk keys, oldest first. */
+export async function chunkKeys(s: HistS): Promise<number[]> {
+  const keys = await s<IDBValidKey[]>('hist', 'readonly', (os) => os.getAllKeys(CHUNKS()));
+  return (keys ?? []).filter((k): k is number => typeof k === 'number');
+}
+
+/** The records of the chunks whose keys run from `lo` to `hi`. */
+export async function readChunks(s: HistS, lo: number, hi: number): Promise<Rec[]> {
+  return flat(await s<unknown[]>('hist', 'readonly', (os) => os.getAll(IDBKeyRange.bound(lo, hi))));
+}
+
+/** Adds records in the given order, in one transaction; gives their new ids. */
+export async function addRecords(s: HistS, recs: readonly StoredHist[]): Promise<number[]> {
+  const ids: number[] = [];
+  if (!recs.length) return ids;
+  await withMeta(s, (os, m) => {
+    const groups = new Map<number, Rec[]>();
+    let id = m.next;
+    for (const r of recs) {
+      const { id: _id, ...rest } = r;
+      const rec: Rec = { ...rest, id };
+      ids.push(id);
+      const c = chunkOf(id);
+      const g = groups.get(c);
+      if (g) g.push(rec);
+      else groups.set(c, [rec]);
+      id++;
+    }
+    for (const [c, add] of groups) editChunk(os, c, (old) => old.concat(add));
+    return { next: id, n: m.n + recs.length };
+  });
+  return ids;
+}
+
+/** Stores the record under its id again (added back if it is gone). */
+export async function putRecord(s: HistS, rec: Rec): Promise<void> {
+  await s('hist', 'readwrite', (os) => {
+    let added = 1;
+    editChunk(os, chunkOf(rec.id), (old) => {
+      const i = old.findIndex((r) => r.id === rec.id);
+      if (i < 0) return [...old, rec].sort((a, b) => a.id - b.id);
+      added = 0;
+      old[i] = rec;
+      return old;
+    });
+    return countAfter(os, (m) => ({ next: Math.max(m.next, rec.id + 1), n: m.n + added }));
+  });
+}
+
+/** Rewrites the meta record once the requests placed before it have run. */
+function countAfter(os: IDBObjectStore, change: (m: Meta) => Meta): IDBRequest {
+  const g = os.get(META);
+  g.onsuccess = () => {
+    os.put(change(metaOf(g.result)), META);
+  };
+  return g;
+}
+
+/** Removes the records with these ids. */
+export async function deleteIds(s: HistS, ids: readonly number[]): Promise<void> {
+  if (!ids.length) return;
+  const groups = new Map<number, Set<number>>();
+  for (const id of ids) {
+    const c = chunkOf(id);
+    const g = groups.get(c);
+    if (g) g.add(id);
+    else groups.set(c, new Set([id]));
+  }
+  await s('hist', 'readwrite', (os) => {
+    let gone = 0;
+    for (const [c, g] of groups) {
+      editChunk(os, c, (old) => {
+        const kept = old.filter((r) => !g.has(r.id));
+        gone += old.length - kept.length;
+        return kept;
+      });
+    }
+    return countAfter(os, (m) => ({ next: m.next, n: Math.max(0, m.n - gone) }));
+  });
+}
+
+/** Removes every record; ids go on from where they were. */
+export async function clearRecords(s: HistS): Promise<void> {
+  await withMeta(s, (os, m) => {
+    os.delete(CHUNKS());
+    return { next: m.next, n: 0 };
+  });
+}
+
+/**
+ * Run inside the database's upgrade: turns the one-record-per-entry store `hist` (key path `id`) into the
+ * chunked one under the same name. All of it is the upgrade's transaction: interrupted, nothing changes.
+ */
+export function chunkOldStore(db: IDBDatabase, tx: IDBTransaction): void {
+  const old = tx.objectStore('hist');
+  const neu = db.createObjectStore('histChunks');
+  let next = 1;
+  let n = 0;
+  let cur: Rec[] = [];
+  let curKey = -1;
+  const flush = (): void => {
+    if (cur.length) neu.put(cur, curKey);
+    cur = [];
+  };
+  const step = (after: number | null): void => {
+    const g = old.getAll(after === null ? undefined : IDBKeyRange.lowerBound(after, true), CHUNK * 5);
+    g.onsuccess = () => {
+      const recs = g.result as Rec[];
+      for (const r of recs) {
+        if (typeof r?.id !== 'number') continue;
+        const c = chunkOf(r.id);
+        if (c !== curKey) {
+          flush();
+          curKey = c;
+        }
+        cur.push(r);
+        n++;
+        next = Math.max(next, r.id + 1);
+      }
+      const last = recs.length ? (recs[recs.length - 1] as Rec).id : null;
+      if (recs.length === CHUNK * 5 && typeof last === 'number') {
+        step(last);
+        return;
+      }
+      flush();
+      neu.put({ next, n } satisfies Meta, META);
+      db.deleteObjectStore('hist');
+      neu.name = 'hist';
+    };
+  };
+  step(null);
+}
