@@ -44,7 +44,7 @@ test('an older one-record-per-entry store is converted at the first open, every 
   expect(r.version).toBe(3);
   expect(r.stores).toEqual(['hist', 'kv']);
   // ids 1–10 and 51–2540: chunks 0, 1 and 2
-  expect(r.meta).toEqual({ next: 2541, n: 2500 });
+  expect(r.meta).toEqual({ next: 2541, n: 2500, cleared: 0 });
   expect(r.chunks).toEqual([0, 1, 2, 'meta']);
   const ids = r.ids as number[];
   expect(ids).toHaveLength(2500);

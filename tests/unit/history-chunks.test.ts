@@ -28,7 +28,7 @@ describe('history chunks', () => {
     expect((db.raw.get(0) as unknown[]).length).toBe(999);
 
     await deleteIds(db.idbS, [999, 1000, 2500, 7777]);
-    expect(await readMeta(db.idbS)).toEqual({ next: 2501, n: 2497 });
+    expect(await readMeta(db.idbS)).toEqual({ next: 2501, n: 2497, cleared: 0 });
     const left = (await readRecords(db.idbS)).map((r) => r.id);
     expect(left).toHaveLength(2497);
     expect(left.slice(997, 999)).toEqual([998, 1001]);
@@ -36,14 +36,16 @@ describe('history chunks', () => {
     // an update of a removed entry stores it again, in id order in its chunk; an update of a kept one replaces it
     await putRecord(db.idbS, { ...rec(1000), id: 1000, doc: 'revenu' });
     await putRecord(db.idbS, { ...rec(5), id: 5, doc: 'modifié' });
-    expect(await readMeta(db.idbS)).toEqual({ next: 2501, n: 2498 });
+    expect(await readMeta(db.idbS)).toEqual({ next: 2501, n: 2498, cleared: 0 });
     expect((db.raw.get(1) as { id: number; doc: string }[])[0]).toMatchObject({ id: 1000, doc: 'revenu' });
     expect(db.hist.get(5)?.doc).toBe('modifié');
 
     await clearRecords(db.idbS);
     expect(await readRecords(db.idbS)).toEqual([]);
-    expect(await addRecords(db.idbS, [rec(1)])).toEqual([2501]);
-    expect(await readMeta(db.idbS)).toEqual({ next: 2502, n: 1 });
+    // an add that was to follow what the clearing removed fails whole
+    await expect(addRecords(db.idbS, [rec(1), rec(2)], 0)).rejects.toThrow();
+    expect(await addRecords(db.idbS, [rec(1)], 1)).toEqual([2501]);
+    expect(await readMeta(db.idbS)).toEqual({ next: 2502, n: 1, cleared: 1 });
   });
 
   it('a chunk emptied by removals goes', async () => {

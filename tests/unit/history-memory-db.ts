@@ -50,7 +50,7 @@ export interface MemoryDb {
   broken: Set<'kv' | 'hist'>;
 }
 
-function store(map: Map<Key, unknown>, placed: { onsuccess?: (() => void) | null; result: unknown }[]) {
+function store(map: Map<Key, unknown>, placed: { onsuccess?: (() => void) | null; result: unknown }[], tx: { aborted: boolean }) {
   const req = (result: unknown) => {
     const r = { result, onsuccess: null as (() => void) | null };
     placed.push(r);
@@ -61,6 +61,7 @@ function store(map: Map<Key, unknown>, placed: { onsuccess?: (() => void) | null
       .filter((k) => (q === undefined ? true : q instanceof Range ? q.includes(k) : k === q))
       .sort((a, b) => (typeof a === typeof b ? (a < b ? -1 : 1) : typeof a === 'number' ? -1 : 1));
   return {
+    transaction: { abort: () => void (tx.aborted = true) },
     get: (k: Key) => req(structuredClone(map.get(k))),
     getAll: (q?: Range, count?: number) =>
       req(
@@ -103,8 +104,17 @@ export function memoryDb(): MemoryDb {
     await Promise.resolve();
     if (broken.has(name)) throw new DOMException('base indisponible', 'UnknownError');
     const placed: { onsuccess?: (() => void) | null; result: unknown }[] = [];
-    const r = fn(store(name === 'kv' ? (kv as Map<Key, unknown>) : raw, placed) as unknown as IDBObjectStore);
-    for (let i = 0; i < placed.length; i++) placed[i]!.onsuccess?.();
+    const map = name === 'kv' ? (kv as Map<Key, unknown>) : raw;
+    const before = new Map(map);
+    const tx = { aborted: false };
+    const r = fn(store(map, placed, tx) as unknown as IDBObjectStore);
+    for (let i = 0; i < placed.length && !tx.aborted; i++) placed[i]!.onsuccess?.();
+    if (tx.aborted) {
+      // nothing of an aborted transaction stays
+      map.clear();
+      for (const [k, v] of before) map.set(k, v);
+      throw new DOMException('transaction annulée', 'AbortError');
+    }
     return r ? r.result : undefined;
   };
   return { idbS, kv, hist, raw, broken };

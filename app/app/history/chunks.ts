@@ -1,5 +1,6 @@
 // The history store's layout: entries kept in chunks of `CHUNK` by id (chunk key = floor(id / CHUNK)),
-// each chunk an array of stored entries in id order, and one `meta` record (next id, entry count).
+// each chunk an array of stored entries in id order, and one `meta` record (next id, entry count, how
+// many times the history was cleared).
 // Every change is one transaction on the store, so a chunk is never half written.
 import type { StoredHist } from './entry.js';
 
@@ -12,6 +13,7 @@ const META = 'meta';
 export interface Meta {
   next: number;
   n: number;
+  cleared: number;
 }
 
 export type Rec = Record<string, unknown> & { id: number };
@@ -23,7 +25,8 @@ export const CHUNKS = (): IDBKeyRange => IDBKeyRange.bound(-Infinity, Infinity);
 
 const metaOf = (v: unknown): Meta => {
   const m = (v ?? {}) as Partial<Meta>;
-  return { next: typeof m.next === 'number' ? m.next : 1, n: typeof m.n === 'number' ? m.n : 0 };
+  const num = (v: unknown, d: number): number => (typeof v === 'number' ? v : d);
+  return { next: num(m.next, 1), n: num(m.n, 0), cleared: num(m.cleared, 0) };
 };
 
 const recsOf = (v: unknown): Rec[] => (Array.isArray(v) ? (v as Rec[]) : []);
@@ -35,12 +38,17 @@ export function flat(chunks: unknown[] | undefined): Rec[] {
   return out;
 }
 
-/** Reads the meta record, then runs `write` with it in the same transaction; the meta it gives back is stored. */
-function withMeta(s: HistS, write: (os: IDBObjectStore, m: Meta) => Meta): Promise<unknown> {
+/**
+ * Reads the meta record, then runs `write` with it in the same transaction; the meta it gives back is
+ * stored. Null from `write` aborts the transaction (the call fails, nothing is written).
+ */
+function withMeta(s: HistS, write: (os: IDBObjectStore, m: Meta) => Meta | null): Promise<unknown> {
   return s('hist', 'readwrite', (os) => {
     const g = os.get(META);
     g.onsuccess = () => {
-      os.put(write(os, metaOf(g.result)), META);
+      const m = write(os, metaOf(g.result));
+      if (m) os.put(m, META);
+      else os.transaction.abort();
     };
     return g;
   });
@@ -76,11 +84,15 @@ export async function readChunks(s: HistS, lo: number, hi: number): Promise<Rec[
   return flat(await s<unknown[]>('hist', 'readonly', (os) => os.getAll(IDBKeyRange.bound(lo, hi))));
 }
 
-/** Adds records in the given order, in one transaction; gives their new ids. */
-export async function addRecords(s: HistS, recs: readonly StoredHist[]): Promise<number[]> {
+/**
+ * Adds records in the given order, in one transaction; gives their new ids. With `clearedAt` (a `cleared`
+ * count read before), the history cleared since makes the call fail and add nothing.
+ */
+export async function addRecords(s: HistS, recs: readonly StoredHist[], clearedAt?: number): Promise<number[]> {
   const ids: number[] = [];
   if (!recs.length) return ids;
   await withMeta(s, (os, m) => {
+    if (clearedAt !== undefined && m.cleared !== clearedAt) return null;
     const groups = new Map<number, Rec[]>();
     let id = m.next;
     for (const r of recs) {
@@ -94,7 +106,7 @@ export async function addRecords(s: HistS, recs: readonly StoredHist[]): Promise
       id++;
     }
     for (const [c, add] of groups) editChunk(os, c, (old) => old.concat(add));
-    return { next: id, n: m.n + recs.length };
+    return { ...m, next: id, n: m.n + recs.length };
   });
   return ids;
 }
@@ -110,7 +122,7 @@ export async function putRecord(s: HistS, rec: Rec): Promise<void> {
       old[i] = rec;
       return old;
     });
-    return countAfter(os, (m) => ({ next: Math.max(m.next, rec.id + 1), n: m.n + added }));
+    return countAfter(os, (m) => ({ ...m, next: Math.max(m.next, rec.id + 1), n: m.n + added }));
   });
 }
 
@@ -142,7 +154,7 @@ export async function deleteIds(s: HistS, ids: readonly number[]): Promise<void>
         return kept;
       });
     }
-    return countAfter(os, (m) => ({ next: m.next, n: Math.max(0, m.n - gone) }));
+    return countAfter(os, (m) => ({ ...m, n: Math.max(0, m.n - gone) }));
   });
 }
 
@@ -150,7 +162,7 @@ export async function deleteIds(s: HistS, ids: readonly number[]): Promise<void>
 export async function clearRecords(s: HistS): Promise<void> {
   await withMeta(s, (os, m) => {
     os.delete(CHUNKS());
-    return { next: m.next, n: 0 };
+    return { next: m.next, n: 0, cleared: m.cleared + 1 };
   });
 }
 
@@ -190,7 +202,7 @@ export function chunkOldStore(db: IDBDatabase, tx: IDBTransaction): void {
         return;
       }
       flush();
-      neu.put({ next, n } satisfies Meta, META);
+      neu.put({ next, n, cleared: 0 } satisfies Meta, META);
       db.deleteObjectStore('hist');
       neu.name = 'hist';
     };

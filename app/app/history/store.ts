@@ -84,7 +84,11 @@ async function rebuildBatched(d: HistDeps, native: NativeBridge, kept: unknown[]
   const entries: HistEntry[] = [];
   let cursor = '';
   let marked = false;
+  // a batch is stored while the next is read; a clearing since this count fails the store
+  const clearedAt = (await readMeta(d.idbS)).cleared;
+  if (await clearedNow(d.idbS)) return NONE;
   let coming: ReturnType<typeof ask> | null = ask('');
+  let storing: Promise<void> = Promise.resolve();
   try {
     while (coming) {
       const batch = await coming;
@@ -97,17 +101,20 @@ async function rebuildBatched(d: HistDeps, native: NativeBridge, kept: unknown[]
       if (!marked) {
         await d.idbS('kv', 'readwrite', (os) => os.put(true, REBUILDING));
         marked = true;
-      } else if (await clearedNow(d.idbS)) {
-        throw new Error('historique effacé pendant la reconstruction');
       }
-      const keys = await addRecords(d.idbS, recs);
-      for (let i = 0; i < recs.length; i++) {
-        const rec = recs[i]!;
-        rec.id = keys[i];
-        const e = fromStored(rec);
-        if (e) entries.push(e);
-      }
+      await storing;
+      storing = addRecords(d.idbS, recs, clearedAt).then((keys) => {
+        for (let i = 0; i < recs.length; i++) {
+          const rec = recs[i]!;
+          rec.id = keys[i];
+          const e = fromStored(rec);
+          if (e) entries.push(e);
+        }
+      });
+      // a failure is seen when it is awaited
+      storing.catch(() => undefined);
     }
+    await storing;
   } catch (e) {
     console.warn('historique : reconstruction interrompue', e);
     if (cursor) native.call('closeRegisterRead', cursor).catch(() => undefined);
@@ -115,14 +122,15 @@ async function rebuildBatched(d: HistDeps, native: NativeBridge, kept: unknown[]
     return NONE;
   }
   if (!marked) return NONE;
-  if (await clearedNow(d.idbS)) {
-    // cleared while the last batch was written
+  const meta = await readMeta(d.idbS);
+  if (meta.cleared !== clearedAt) {
+    // cleared once the last batch was stored
     await dropRebuilt(d.idbS);
     return NONE;
   }
   await d.idbS('kv', 'readwrite', (os) => os.delete(REBUILDING));
   // an entry filed meanwhile is in the store only: then the store is read again
-  const stored = (await readMeta(d.idbS)).n;
+  const stored = meta.n;
   return { n: entries.length, entries: stored === kept.length + entries.length ? entries : null };
 }
 
