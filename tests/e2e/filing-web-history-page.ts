@@ -1,7 +1,8 @@
 // Test page: the history store functions over the browser's real IndexedDB.
 import { addHist, clearHist, loadHist, updHist } from '../../app/app/history/store.js';
 import { chunkOldStore, readMeta, readRecords } from '../../app/app/history/chunks.js';
-import { idbS, openDb } from '../../app/app/core/storage.js';
+import { idb, idbS, openDb } from '../../app/app/core/storage.js';
+import { bkApply, bkSnapshot, type SnapshotStores } from '../../app/app/backup/snapshot.js';
 import { histEntry, type HistEntry } from '../../app/app/history/entry.js';
 import type { NativeBridge, RegisterEntry } from '../../app/shared/bridge.js';
 
@@ -172,6 +173,25 @@ const migration = {
   },
 };
 
+const stores: SnapshotStores = {
+  local: localStorage,
+  kvKeys: async () => ((await idb('readonly', (os) => os.getAllKeys())) ?? []).filter((k): k is string => typeof k === 'string'),
+  kvGet: (key) => idb('readonly', (os) => os.get(key)),
+  kvPut: async (key, value) => void (await idb('readwrite', (os) => os.put(value, key))),
+};
+
+const restore = {
+  /** A snapshot of an older version (the list under kv "history", a clearing remembered) into a new installation. */
+  async old(): Promise<Record<string, unknown>> {
+    const list = oldRecs(2).map((r) => ({ ...r, id: undefined, ref: `BK-${r.id}` }));
+    await bkApply({ v: 1, ls: {}, kv: { history: JSON.parse(JSON.stringify(list)) as unknown, histCleared: true } }, stores);
+    const loaded = await loadHist({ idbS, inHost: false, native: null, outputFolder: '', notice: () => undefined });
+    const snap = await bkSnapshot(stores);
+    return { refs: loaded.map((e) => e.ref).sort(), kvKeys: Object.keys(snap.kv).sort(), meta: await readMeta(idbS) };
+  },
+};
+
+(window as unknown as { restore: typeof restore }).restore = restore;
 (window as unknown as { hist: typeof api; migration: typeof migration }).hist = api;
 (window as unknown as { migration: typeof migration }).migration = migration;
 document.title = 'prêt';

@@ -68,3 +68,12 @@ test('a conversion cut part way changes nothing: the old records stay, the next 
   expect(r.loaded).toBe(6000);
   expect(r.refs).toBe(6000);
 });
+
+test("an older version's backup snapshot restores into a new installation: its history is stored in chunks, the snapshot stays kv only", async ({ page }) => {
+  await page.goto(url);
+  await expect(page).toHaveTitle('prêt');
+  const r = await page.evaluate(() => (window as unknown as { restore: { old(): Promise<Record<string, unknown>> } }).restore.old());
+  expect(r.refs).toEqual(['BK-1', 'BK-2']);
+  expect(r.kvKeys).toEqual(['histCleared']);
+  expect(r.meta).toEqual({ next: 3, n: 2, cleared: 0 });
+});
