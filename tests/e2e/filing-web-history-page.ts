@@ -125,7 +125,9 @@ const oldRecs = (n: number) =>
 const migration = {
   /** Converted at the first open: every entry under its id, then used as any history. */
   async converts(n: number): Promise<Record<string, unknown>> {
-    await oldDb(oldRecs(n));
+    // and one record under a text key, as no version wrote but the store allowed
+    const odd = { ...oldRecs(1)[0]!, id: 'vieux', ref: 'ODD', t: '2019-06-01T00:00:00.000Z' };
+    await oldDb([...oldRecs(n), odd]);
     const db = await openDb();
     const meta = await readMeta(idbS);
     const chunks = await idbS<IDBValidKey[]>('hist', 'readonly', (os) => os.getAllKeys());

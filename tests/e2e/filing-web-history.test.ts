@@ -43,18 +43,19 @@ test('an older one-record-per-entry store is converted at the first open, every 
   const r = await page.evaluate(() => (window as unknown as Migration).migration.converts(2500));
   expect(r.version).toBe(3);
   expect(r.stores).toEqual(['hist', 'kv']);
-  // ids 1–10 and 51–2540: chunks 0, 1 and 2
-  expect(r.meta).toEqual({ next: 2541, n: 2500, cleared: 0 });
+  // ids 1–10 and 51–2540, the text key's record after them: chunks 0, 1 and 2
+  expect(r.meta).toEqual({ next: 2542, n: 2501, cleared: 0 });
   expect(r.chunks).toEqual([0, 1, 2, 'meta']);
   const ids = r.ids as number[];
-  expect(ids).toHaveLength(2500);
+  expect(ids).toHaveLength(2501);
   expect(ids.slice(0, 2)).toEqual([2540, 2539]);
-  expect(ids.slice(-11)).toEqual([51, 10, 9, 8, 7, 6, 5, 4, 3, 2, 1]);
-  expect(r.newId).toBe(2541);
+  expect(ids.slice(-12)).toEqual([51, 10, 9, 8, 7, 6, 5, 4, 3, 2, 1, 2541]);
+  expect(r.newId).toBe(2542);
   // read again in pages: the e-mail stored on a converted entry, the new one first
   const paged = r.paged as string[];
-  expect(paged).toHaveLength(2501);
-  expect(paged[0]).toBe('2541:SIG-NEW:0');
+  expect(paged).toHaveLength(2502);
+  expect(paged[0]).toBe('2542:SIG-NEW:0');
+  expect(paged.at(-1)).toBe('2541:ODD:0');
   expect(paged.filter((x) => x.endsWith(':1'))).toEqual(['60:OLD-60:1']);
 });
 

@@ -173,35 +173,37 @@ export async function clearRecords(s: HistS): Promise<void> {
 export function chunkOldStore(db: IDBDatabase, tx: IDBTransaction): void {
   const old = tx.objectStore('hist');
   const neu = db.createObjectStore('histChunks');
+  const BATCH = CHUNK * 5;
   let next = 1;
   let n = 0;
   let cur: Rec[] = [];
   let curKey = -1;
-  const flush = (): void => {
-    if (cur.length) neu.put(cur, curKey);
-    cur = [];
+  // keys ascend: a chunk is whole once a record of a later chunk comes
+  const take = (r: Rec): void => {
+    const c = chunkOf(r.id);
+    if (c !== curKey && cur.length) neu.put(cur, curKey);
+    if (c !== curKey) cur = [];
+    curKey = c;
+    cur.push(r);
+    n++;
+    next = Math.max(next, r.id + 1);
   };
-  const step = (after: number | null): void => {
-    const g = old.getAll(after === null ? undefined : IDBKeyRange.lowerBound(after, true), CHUNK * 5);
+  // a record under a key that is no number (never written so) gets an id after the others
+  const odd: Record<string, unknown>[] = [];
+  const step = (after: IDBValidKey | null): void => {
+    const g = old.getAll(after === null ? undefined : IDBKeyRange.lowerBound(after, true), BATCH);
     g.onsuccess = () => {
-      const recs = g.result as Rec[];
+      const recs = g.result as Record<string, unknown>[];
       for (const r of recs) {
-        if (typeof r?.id !== 'number') continue;
-        const c = chunkOf(r.id);
-        if (c !== curKey) {
-          flush();
-          curKey = c;
-        }
-        cur.push(r);
-        n++;
-        next = Math.max(next, r.id + 1);
+        if (typeof r.id === 'number') take(r as Rec);
+        else odd.push(r);
       }
-      const last = recs.length ? (recs[recs.length - 1] as Rec).id : null;
-      if (recs.length === CHUNK * 5 && typeof last === 'number') {
-        step(last);
+      if (recs.length === BATCH) {
+        step(recs[BATCH - 1]!.id as IDBValidKey);
         return;
       }
-      flush();
+      for (const r of odd) take({ ...r, id: next });
+      if (cur.length) neu.put(cur, curKey);
       neu.put({ next, n, cleared: 0 } satisfies Meta, META);
       db.deleteObjectStore('hist');
       neu.name = 'hist';
