@@ -1,6 +1,7 @@
 // Test page: the history store functions over the browser's real IndexedDB.
 import { addHist, clearHist, loadHist, updHist } from '../../app/app/history/store.js';
-import { chunkOldStore, readMeta, readRecords } from '../../app/app/history/chunks.js';
+import { readMeta, readRecords } from '../../app/app/history/chunks.js';
+import { chunkOldStore } from '../../app/app/core/histLayout.js';
 import { idb, idbS, openDb } from '../../app/app/core/storage.js';
 import { bkApply, bkSnapshot, type SnapshotStores } from '../../app/app/backup/snapshot.js';
 import { histEntry, type HistEntry } from '../../app/app/history/entry.js';

@@ -1,6 +1,6 @@
 // The page database `quilvane`: stores `kv` (free keys) and `hist` (the history in chunks); the page's
 // local storage for the few small records kept there.
-import { chunkOldStore } from '../history/chunks.js';
+import { chunkOldStore } from './histLayout.js';
 
 /** The page's local storage, or null where the browser refuses it (a private window, a locked profile). */
 export function localStore(): Storage | null {

@@ -1,24 +1,11 @@
-// The history store's layout: entries kept in chunks of `CHUNK` by id (chunk key = floor(id / CHUNK)),
-// each chunk an array of stored entries in id order, and one `meta` record (next id, entry count, how
-// many times the history was cleared).
-// Every change is one transaction on the store, so a chunk is never half written.
+// Reading and writing the history store in its chunked layout (`core/histLayout.ts`): the `meta`
+// record holds the next id, the entry count and how many times the history was cleared. Every change
+// is one transaction on the store, so a chunk is never half written.
 import type { StoredHist } from './entry.js';
+import { chunkOf, META, type Meta, type Rec } from '../core/histLayout.js';
 
 /** Runs `fn` on the `hist` store inside one transaction; resolves with the returned request's result. */
 export type HistS = <T>(store: 'hist', mode: IDBTransactionMode, fn: (os: IDBObjectStore) => IDBRequest<T> | void) => Promise<T | undefined>;
-
-export const CHUNK = 1000;
-const META = 'meta';
-
-export interface Meta {
-  next: number;
-  n: number;
-  cleared: number;
-}
-
-export type Rec = Record<string, unknown> & { id: number };
-
-export const chunkOf = (id: number): number => Math.floor(id / CHUNK);
 
 /** Every chunk key (numbers only: the meta record's key is text). */
 export const CHUNKS = (): IDBKeyRange => IDBKeyRange.bound(-Infinity, Infinity);
@@ -164,50 +151,4 @@ export async function clearRecords(s: HistS): Promise<void> {
     os.delete(CHUNKS());
     return { next: m.next, n: 0, cleared: m.cleared + 1 };
   });
-}
-
-/**
- * Run inside the database's upgrade: turns the one-record-per-entry store `hist` (key path `id`) into the
- * chunked one under the same name. All of it is the upgrade's transaction: interrupted, nothing changes.
- */
-export function chunkOldStore(db: IDBDatabase, tx: IDBTransaction): void {
-  const old = tx.objectStore('hist');
-  const neu = db.createObjectStore('histChunks');
-  const BATCH = CHUNK * 5;
-  let next = 1;
-  let n = 0;
-  let cur: Rec[] = [];
-  let curKey = -1;
-  // keys ascend: a chunk is whole once a record of a later chunk comes
-  const take = (r: Rec): void => {
-    const c = chunkOf(r.id);
-    if (c !== curKey && cur.length) neu.put(cur, curKey);
-    if (c !== curKey) cur = [];
-    curKey = c;
-    cur.push(r);
-    n++;
-    next = Math.max(next, r.id + 1);
-  };
-  // a record under a key that is no number (never written so) gets an id after the others
-  const odd: Record<string, unknown>[] = [];
-  const step = (after: IDBValidKey | null): void => {
-    const g = old.getAll(after === null ? undefined : IDBKeyRange.lowerBound(after, true), BATCH);
-    g.onsuccess = () => {
-      const recs = g.result as Record<string, unknown>[];
-      for (const r of recs) {
-        if (typeof r.id === 'number') take(r as Rec);
-        else odd.push(r);
-      }
-      if (recs.length === BATCH) {
-        step(recs[BATCH - 1]!.id as IDBValidKey);
-        return;
-      }
-      for (const r of odd) take({ ...r, id: next });
-      if (cur.length) neu.put(cur, curKey);
-      neu.put({ next, n, cleared: 0 } satisfies Meta, META);
-      db.deleteObjectStore('hist');
-      neu.name = 'hist';
-    };
-  };
-  step(null);
 }

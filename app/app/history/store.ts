@@ -3,7 +3,8 @@
 import type { NativeBridge } from '../../shared/bridge.js';
 import { fromRegister, fromStored, regToHist, toStored, type HistEntry, type StoredHist } from './entry.js';
 import { nextTask } from '../core/yield.js';
-import { addRecords, chunkKeys, clearRecords, CHUNK, deleteIds, readChunks, readMeta, readRecords, putRecord, type Rec } from './chunks.js';
+import { addRecords, chunkKeys, clearRecords, deleteIds, readChunks, readMeta, readRecords, putRecord } from './chunks.js';
+import { CHUNK, type Rec } from '../core/histLayout.js';
 
 /** Runs `fn` on one store inside one transaction; resolves with the result of the returned request. */
 export type IdbS = <T>(store: 'kv' | 'hist', mode: IDBTransactionMode, fn: (os: IDBObjectStore) => IDBRequest<T> | void) => Promise<T | undefined>;
