@@ -124,6 +124,30 @@ const oldRecs = (n: number) =>
   });
 
 const migration = {
+  /** An older store of `n` entries, then its conversion started and not waited for. */
+  async startOn(n: number): Promise<void> {
+    await oldDb(oldRecs(n));
+    void openDb().catch(() => undefined);
+  },
+  /** The database as found, without upgrading it: its version and how many entries it holds. */
+  found(): Promise<{ version: number; entries: number }> {
+    return new Promise((res, rej) => {
+      const r = indexedDB.open('quilvane');
+      r.onsuccess = () => {
+        const db = r.result;
+        const os = db.transaction('hist').objectStore('hist');
+        const all = os.keyPath === 'id' ? os.getAll() : os.getAll(IDBKeyRange.bound(-Infinity, Infinity));
+        all.onsuccess = () => {
+          db.close();
+          res({ version: db.version, entries: os.keyPath === 'id' ? all.result.length : all.result.flat().length });
+        };
+      };
+      r.onerror = () => rej(r.error);
+    });
+  },
+  async loaded(): Promise<number> {
+    return (await loadHist({ idbS, inHost: false, native: null, outputFolder: '', notice: () => undefined })).length;
+  },
   /** Converted at the first open: every entry under its id, then used as any history. */
   async converts(n: number): Promise<Record<string, unknown>> {
     // and one record under a text key, as no version wrote but the store allowed

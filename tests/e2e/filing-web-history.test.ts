@@ -78,3 +78,21 @@ test("an older version's backup snapshot restores into a new installation: its h
   expect(r.kvKeys).toEqual(['histCleared']);
   expect(r.meta).toEqual({ next: 3, n: 2, cleared: 0 });
 });
+
+type Crash = { migration: { startOn(n: number): Promise<void>; found(): Promise<{ version: number; entries: number }>; loaded(): Promise<number> } };
+
+test('the page closed while it converts leaves either the old store or the new one, whole', async ({ context }) => {
+  const page = await context.newPage();
+  await page.goto(url);
+  await expect(page).toHaveTitle('prêt');
+  await page.evaluate(() => (window as unknown as Crash).migration.startOn(60_000));
+  // the page closed at once, the conversion under way or just done
+  await page.close();
+  const next = await context.newPage();
+  await next.goto(url);
+  await expect(next).toHaveTitle('prêt');
+  const found = await next.evaluate(() => (window as unknown as Crash).migration.found());
+  expect([2, 3]).toContain(found.version);
+  expect(found.entries).toBe(60_000);
+  expect(await next.evaluate(() => (window as unknown as Crash).migration.loaded())).toBe(60_000);
+});
