@@ -86,7 +86,7 @@ export default tseslint.config(
   },
   {
     // Benchmarks hand functions to the browser page, where these names are defined.
-    files: ['scripts/bench*.mjs'],
+    files: ['scripts/bench*.mjs', 'scripts/bench/*.mjs'],
     languageOptions: { globals: { ...globals.node, ...globals.browser } },
   },
 );

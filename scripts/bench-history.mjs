@@ -6,6 +6,7 @@
 import { pathToFileURL } from 'node:url';
 import { join } from 'node:path';
 import { root } from './setup.mjs';
+import { writeDb } from './bench/history-db.mjs';
 
 /** @param {number[]} xs */
 const median = (xs) => {
@@ -14,50 +15,29 @@ const median = (xs) => {
 };
 
 /** @param {import('playwright-core').Page} p @param {number} n */
-function seed(p, n) {
-  return p.evaluate(
-    (n) =>
-      new Promise((resolve, reject) => {
-        const r = indexedDB.open('quilvane', 2);
-        r.onupgradeneeded = () => {
-          if (!r.result.objectStoreNames.contains('kv')) r.result.createObjectStore('kv');
-          if (!r.result.objectStoreNames.contains('hist')) r.result.createObjectStore('hist', { keyPath: 'id', autoIncrement: true });
-        };
-        r.onsuccess = async () => {
-          const db = r.result;
-          const t0 = Date.UTC(2020, 0, 1);
-          for (let from = 0; from < n; from += 5000) {
-            await new Promise((ok, ko) => {
-              const tx = db.transaction('hist', 'readwrite');
-              const os = tx.objectStore('hist');
-              for (let i = from; i < Math.min(n, from + 5000); i++) {
-                const nom = `NOM${i % 997}`;
-                const prenom = ['Claire', 'Jean', 'Inès', 'Zoé'][i % 4];
-                os.add({
-                  t: new Date(t0 + i * 60_000).toISOString(),
-                  signer: `${prenom} ${nom}`,
-                  patient: `${prenom} ${nom}`,
-                  doc: 'Consentement anesthésie.pdf',
-                  res: { where: 'dossier', name: `${nom} ${prenom} - ${i}.pdf`, rel: '', path: '' },
-                  ref: `SIG-2020-${i.toString(16).padStart(6, '0')}`,
-                  nom,
-                  prenom,
-                  naiss: '',
-                  civ: 'Madame',
-                  email: '',
-                });
-              }
-              tx.oncomplete = ok;
-              tx.onerror = () => ko(tx.error);
-            });
-          }
-          db.close();
-          resolve(null);
-        };
-        r.onerror = () => reject(r.error);
-      }),
-    n,
-  );
+async function seed(p, n) {
+  const t0 = Date.UTC(2020, 0, 1);
+  for (let from = 0; from < n; from += 5000) {
+    const hist = [];
+    for (let i = from; i < Math.min(n, from + 5000); i++) {
+      const nom = `NOM${i % 997}`;
+      const prenom = ['Claire', 'Jean', 'Inès', 'Zoé'][i % 4];
+      hist.push({
+        t: new Date(t0 + i * 60_000).toISOString(),
+        signer: `${prenom} ${nom}`,
+        patient: `${prenom} ${nom}`,
+        doc: 'Consentement anesthésie.pdf',
+        res: { where: 'dossier', name: `${nom} ${prenom} - ${i}.pdf`, rel: '', path: '' },
+        ref: `SIG-2020-${i.toString(16).padStart(6, '0')}`,
+        nom,
+        prenom,
+        naiss: '',
+        civ: 'Madame',
+        email: '',
+      });
+    }
+    await writeDb(p, { hist });
+  }
 }
 
 /**

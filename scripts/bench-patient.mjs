@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { chromium } from 'playwright-core';
 import { root } from './setup.mjs';
+import { writeDb } from './bench/history-db.mjs';
 
 const SIGNATURES = Number(process.env.QV_BENCH_SIGNATURES || 30);
 const HISTORY = 2000;
@@ -40,27 +41,7 @@ const entry = (i) => ({
 /** Writes history entries into the page's own store (the page reads it at its next start). @param {Page} page */
 async function seed(page) {
   const list = Array.from({ length: HISTORY }, (_, i) => entry(i));
-  await page.evaluate(
-    (hist) =>
-      new Promise((res, rej) => {
-        const r = indexedDB.open('quilvane', 2);
-        r.onupgradeneeded = () => {
-          if (!r.result.objectStoreNames.contains('kv')) r.result.createObjectStore('kv');
-          if (!r.result.objectStoreNames.contains('hist')) r.result.createObjectStore('hist', { keyPath: 'id', autoIncrement: true });
-        };
-        r.onsuccess = () => {
-          const tx = r.result.transaction(['hist'], 'readwrite');
-          for (const e of hist) tx.objectStore('hist').add(e);
-          tx.oncomplete = () => {
-            r.result.close();
-            res(undefined);
-          };
-          tx.onerror = () => rej(tx.error);
-        };
-        r.onerror = () => rej(r.error);
-      }),
-    list,
-  );
+  await writeDb(page, { hist: list });
 }
 
 /** A line through points given as fractions of the pad, with the mouse. @param {Page} pop @param {string} id @param {[number, number][]} pts */

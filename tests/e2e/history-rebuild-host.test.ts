@@ -41,12 +41,14 @@ function stored(main: Page): Promise<{ count: number; refs: number; marker: unkn
         r.onsuccess = () => {
           const db = r.result;
           const tx = db.transaction(['hist', 'kv'], 'readonly');
-          const all = tx.objectStore('hist').getAll();
+          // the chunks (numeric keys), not the meta record
+          const all = tx.objectStore('hist').getAll(IDBKeyRange.bound(-Infinity, Infinity));
           const marker = tx.objectStore('kv').get('histRebuild');
           tx.oncomplete = () => {
             db.close();
-            const refs = new Set((all.result as { ref: string }[]).map((e) => e.ref));
-            resolve({ count: all.result.length, refs: refs.size, marker: marker.result });
+            const recs = (all.result as { ref: string }[][]).flat();
+            const refs = new Set(recs.map((e) => e.ref));
+            resolve({ count: recs.length, refs: refs.size, marker: marker.result });
           };
           tx.onerror = () => reject(tx.error);
         };

@@ -51,7 +51,7 @@ test('settings: a refused write shows the quota notice and keeps the record', as
   expect(r).toEqual({ ok: false, notice: "Les réglages n'ont pas pu être mémorisés (logo trop lourd ?).", cab: 'Cabinet du Parc' });
 });
 
-test('database: one connection, stores kv and hist, upgrade from version 1 keeps kv', async ({ page }) => {
+test('database: one connection, stores kv and hist (keys given), upgrade from version 1 keeps kv', async ({ page }) => {
   await page.goto(url);
   await page.evaluate(
     () =>
@@ -70,24 +70,24 @@ test('database: one connection, stores kv and hist, upgrade from version 1 keeps
   const r = await page.evaluate(async () => {
     const [a, b] = await Promise.all([qv.openDb(), qv.openDb()]);
     const tpl = await qv.idb('readonly', (os) => os.get('templates'));
-    const id = await qv.idbS('hist', 'readwrite', (os) => os.add({ t: '2026-12-21T08:00:00.000Z', signer: 'Claire ORVALET' }));
+    const id = await qv.idbS('hist', 'readwrite', (os) => os.add([{ id: 1, t: '2026-12-21T08:00:00.000Z', signer: 'Claire ORVALET' }], 0));
     const all = await qv.idbS('hist', 'readonly', (os) => os.getAll());
     return { same: a === b, version: a.version, stores: [...a.objectStoreNames], tpl, id, all };
   });
   expect(r.same).toBe(true);
-  expect(r.version).toBe(2);
+  expect(r.version).toBe(3);
   expect(r.stores).toEqual(['hist', 'kv']);
   expect(r.tpl).toEqual([{ name: 'Ancien modèle' }]);
-  expect(r.id).toBe(1);
-  expect(r.all).toEqual([{ id: 1, t: '2026-12-21T08:00:00.000Z', signer: 'Claire ORVALET' }]);
+  expect(r.id).toBe(0);
+  expect(r.all).toEqual([[{ id: 1, t: '2026-12-21T08:00:00.000Z', signer: 'Claire ORVALET' }]]);
 });
 
 test('database: a failing transaction fails the operation', async ({ page }) => {
   await page.goto(url);
   const message = await page.evaluate(async () => {
-    await qv.idbS('hist', 'readwrite', (os) => os.add({ id: 5 }));
+    await qv.idbS('hist', 'readwrite', (os) => os.add([], 5));
     try {
-      await qv.idbS('hist', 'readwrite', (os) => os.add({ id: 5 }));
+      await qv.idbS('hist', 'readwrite', (os) => os.add([], 5));
       return 'ok';
     } catch (e) {
       return (e as Error).name;

@@ -1,5 +1,6 @@
-// The page database `quilvane`: stores `kv` (free keys) and `hist` (auto-increment ids); the page's
+// The page database `quilvane`: stores `kv` (free keys) and `hist` (the history in chunks); the page's
 // local storage for the few small records kept there.
+import { chunkOldStore } from './histLayout.js';
 
 /** The page's local storage, or null where the browser refuses it (a private window, a locked profile). */
 export function localStore(): Storage | null {
@@ -11,7 +12,7 @@ export function localStore(): Storage | null {
 }
 
 export const DB_NAME = 'quilvane';
-export const DB_VERSION = 2;
+export const DB_VERSION = 3;
 export type StoreName = 'kv' | 'hist';
 
 let pending: Promise<IDBDatabase> | null = null;
@@ -28,7 +29,9 @@ function open(): Promise<IDBDatabase> {
     req.onupgradeneeded = () => {
       const db = req.result;
       if (!db.objectStoreNames.contains('kv')) db.createObjectStore('kv');
-      if (!db.objectStoreNames.contains('hist')) db.createObjectStore('hist', { keyPath: 'id', autoIncrement: true });
+      if (!db.objectStoreNames.contains('hist')) db.createObjectStore('hist');
+      // up to version 2: one record per entry, converted within this upgrade
+      else if (req.transaction?.objectStore('hist').keyPath === 'id') chunkOldStore(db, req.transaction);
     };
     req.onsuccess = () => {
       const db = req.result;

@@ -3,6 +3,8 @@
 import type { NativeBridge } from '../../shared/bridge.js';
 import { fromRegister, fromStored, regToHist, toStored, type HistEntry, type StoredHist } from './entry.js';
 import { nextTask } from '../core/yield.js';
+import { addRecords, chunkKeys, clearRecords, deleteIds, readChunks, readMeta, readRecords, putRecord } from './chunks.js';
+import { CHUNK, type Rec } from '../core/histLayout.js';
 
 /** Runs `fn` on one store inside one transaction; resolves with the result of the returned request. */
 export type IdbS = <T>(store: 'kv' | 'hist', mode: IDBTransactionMode, fn: (os: IDBObjectStore) => IDBRequest<T> | void) => Promise<T | undefined>;
@@ -22,32 +24,14 @@ export interface HistDeps {
   rest?: (all: HistEntry[]) => void;
 }
 
-/** Entries of the first page, shown at once; then pages of `PAGE`, one task each. */
+/** At least this many entries shown at once (whole chunks, newest first); then `PAGE_CHUNKS` chunks a task. */
 const FIRST_PAGE = 200;
-const PAGE = 2000;
+const PAGE_CHUNKS = Math.max(1, Math.round(2000 / CHUNK));
 
 const REBUILD_NOTICE_MS = 800;
 
 function rebuiltText(n: number): string {
   return `Historique reconstruit à partir du registre du dossier d'enregistrement (${n} signature${n > 1 ? 's' : ''}).`;
-}
-
-async function readAll(idbS: IdbS): Promise<unknown[]> {
-  const all = await idbS<unknown[]>('hist', 'readonly', (os) => os.getAll());
-  return Array.isArray(all) ? all : [];
-}
-
-/** Adds records in the given order, in one transaction; gives their keys. */
-async function addAll(idbS: IdbS, recs: StoredHist[]): Promise<IDBValidKey[]> {
-  const reqs: IDBRequest<IDBValidKey>[] = [];
-  await idbS('hist', 'readwrite', (os) => {
-    for (const r of recs) {
-      const { id: _id, ...rec } = r;
-      reqs.push(os.add(rec));
-    }
-    return reqs[reqs.length - 1];
-  });
-  return reqs.map((r) => r.result);
 }
 
 /** Older versions kept the list under the kv key `history`, newest first. */
@@ -59,7 +43,7 @@ async function migrate(idbS: IdbS): Promise<boolean> {
     .filter((e): e is HistEntry => e !== null)
     .reverse()
     .map(toStored);
-  await addAll(idbS, recs);
+  await addRecords(idbS, recs);
   await idbS('kv', 'readwrite', (os) => os.delete('history'));
   return true;
 }
@@ -71,15 +55,11 @@ const isRebuilt = (r: unknown): boolean => (r as Partial<StoredHist> | null)?.re
 
 /** Removes the entries an unfinished rebuild wrote, then its marker; gives the entries left. */
 async function dropRebuilt(idbS: IdbS): Promise<unknown[]> {
-  const all = await readAll(idbS);
-  const ids = all.filter(isRebuilt).map((r) => (r as StoredHist).id);
-  if (ids.length) {
-    await idbS('hist', 'readwrite', (os) => {
-      let last: IDBRequest | undefined;
-      for (const id of ids) if (id !== undefined) last = os.delete(id);
-      return last;
-    });
-  }
+  const all = await readRecords(idbS);
+  await deleteIds(
+    idbS,
+    all.filter(isRebuilt).map((r) => (r as Rec).id),
+  );
   await idbS('kv', 'readwrite', (os) => os.delete(REBUILDING));
   return all.filter((r) => !isRebuilt(r));
 }
@@ -105,7 +85,11 @@ async function rebuildBatched(d: HistDeps, native: NativeBridge, kept: unknown[]
   const entries: HistEntry[] = [];
   let cursor = '';
   let marked = false;
+  // a batch is stored while the next is read; a clearing since this count fails the store
+  const clearedAt = (await readMeta(d.idbS)).cleared;
+  if (await clearedNow(d.idbS)) return NONE;
   let coming: ReturnType<typeof ask> | null = ask('');
+  let storing: Promise<void> = Promise.resolve();
   try {
     while (coming) {
       const batch = await coming;
@@ -118,17 +102,20 @@ async function rebuildBatched(d: HistDeps, native: NativeBridge, kept: unknown[]
       if (!marked) {
         await d.idbS('kv', 'readwrite', (os) => os.put(true, REBUILDING));
         marked = true;
-      } else if (await clearedNow(d.idbS)) {
-        throw new Error('historique effacé pendant la reconstruction');
       }
-      const keys = await addAll(d.idbS, recs);
-      for (let i = 0; i < recs.length; i++) {
-        const rec = recs[i]!;
-        if (typeof keys[i] === 'number') rec.id = keys[i] as number;
-        const e = fromStored(rec);
-        if (e) entries.push(e);
-      }
+      await storing;
+      storing = addRecords(d.idbS, recs, clearedAt).then((keys) => {
+        for (let i = 0; i < recs.length; i++) {
+          const rec = recs[i]!;
+          rec.id = keys[i];
+          const e = fromStored(rec);
+          if (e) entries.push(e);
+        }
+      });
+      // a failure is seen when it is awaited
+      storing.catch(() => undefined);
     }
+    await storing;
   } catch (e) {
     console.warn('historique : reconstruction interrompue', e);
     if (cursor) native.call('closeRegisterRead', cursor).catch(() => undefined);
@@ -136,14 +123,15 @@ async function rebuildBatched(d: HistDeps, native: NativeBridge, kept: unknown[]
     return NONE;
   }
   if (!marked) return NONE;
-  if (await clearedNow(d.idbS)) {
-    // cleared while the last batch was written
+  const meta = await readMeta(d.idbS);
+  if (meta.cleared !== clearedAt) {
+    // cleared once the last batch was stored
     await dropRebuilt(d.idbS);
     return NONE;
   }
   await d.idbS('kv', 'readwrite', (os) => os.delete(REBUILDING));
   // an entry filed meanwhile is in the store only: then the store is read again
-  const stored = await d.idbS<number>('hist', 'readonly', (os) => os.count());
+  const stored = meta.n;
   return { n: entries.length, entries: stored === kept.length + entries.length ? entries : null };
 }
 
@@ -160,7 +148,7 @@ async function rebuild(d: HistDeps, kept: unknown[]): Promise<Rebuilt> {
     return [];
   });
   if (!rows.length) return NONE;
-  await addAll(d.idbS, rows.map(regToHist));
+  await addRecords(d.idbS, rows.map(regToHist));
   return { n: rows.length, entries: null };
 }
 
@@ -173,11 +161,10 @@ async function withoutDoubles(idbS: IdbS, list: HistEntry[]): Promise<HistEntry[
   for (const e of list) if (e.ref && !fromRegister(e)) filed.add(e.ref);
   const doubles = filed.size ? list.filter((e) => fromRegister(e) && filed.has(e.ref)) : [];
   if (!doubles.length) return list;
-  await idbS('hist', 'readwrite', (os) => {
-    let last: IDBRequest | undefined;
-    for (const e of doubles) if (e.id !== undefined) last = os.delete(e.id);
-    return last;
-  }).catch((e: unknown) => console.warn('historique : doublons non retirés', e));
+  await deleteIds(
+    idbS,
+    doubles.map((e) => e.id).filter((id): id is number => id !== undefined),
+  ).catch((e: unknown) => console.warn('historique : doublons non retirés', e));
   const gone = new Set(doubles);
   return list.filter((e) => !gone.has(e));
 }
@@ -197,7 +184,7 @@ async function addRecovered(d: HistDeps, list: HistEntry[]): Promise<void> {
   const refs = new Set(list.map((e) => e.ref));
   const recs = rows.filter((r) => !refs.has(r.ref ?? '')).map(regToHist);
   if (!recs.length) return;
-  const keys = await addAll(d.idbS, recs);
+  const keys = await addRecords(d.idbS, recs);
   recs.forEach((r, i) => {
     const e = fromStored({ ...r, id: keys[i] });
     if (e) list.push(e);
@@ -206,32 +193,32 @@ async function addRecovered(d: HistDeps, list: HistEntry[]): Promise<void> {
 
 const entriesOf = (recs: unknown[] | undefined): HistEntry[] => (recs ?? []).map(fromStored).filter((e): e is HistEntry => e !== null);
 
-/** The records whose keys run from `keys[lo]` to `keys[hi - 1]`. */
-function page(idbS: IdbS, keys: number[], lo: number, hi: number): Promise<unknown[] | undefined> {
-  return idbS<unknown[]>('hist', 'readonly', (os) => os.getAll(IDBKeyRange.bound(keys[lo], keys[hi - 1])));
-}
-
 /**
- * A history longer than one page: its newest keys first, the rest read page by page between other
- * tasks and handed to `rest`. Null when the history is short or a rebuild was cut short (read whole).
+ * A history longer than the first page: its newest chunks first, the rest read a few chunks a task
+ * between other tasks and handed to `rest`. Null when the history is short or a rebuild was cut short
+ * (read whole).
  */
 async function loadPaged(d: HistDeps, rest: (all: HistEntry[]) => void): Promise<HistEntry[] | null> {
   if (await d.idbS<unknown>('kv', 'readonly', (os) => os.get(REBUILDING))) return null;
-  const all = await d.idbS<IDBValidKey[]>('hist', 'readonly', (os) => os.getAllKeys());
-  const keys = (all ?? []).filter((k): k is number => typeof k === 'number');
-  if (keys.length <= FIRST_PAGE) return null;
-  const first = entriesOf(await page(d.idbS, keys, keys.length - FIRST_PAGE, keys.length));
+  const { n } = await readMeta(d.idbS);
+  if (n <= FIRST_PAGE) return null;
+  const keys = await chunkKeys(d.idbS);
+  let hi = keys.length;
+  const first: HistEntry[] = [];
+  while (hi > 0 && first.length < FIRST_PAGE) {
+    hi--;
+    for (const e of entriesOf(await readChunks(d.idbS, keys[hi]!, keys[hi]!))) first.push(e);
+  }
   // rows the host put back at start join the first page before the rest is read
   await addRecovered(d, first);
   void (async () => {
     const list = [...first];
-    for (let hi = keys.length - FIRST_PAGE; hi > 0; hi -= PAGE) {
+    for (; hi > 0; hi -= PAGE_CHUNKS) {
       await nextTask();
-      for (const e of entriesOf(await page(d.idbS, keys, Math.max(0, hi - PAGE), hi))) list.push(e);
+      for (const e of entriesOf(await readChunks(d.idbS, keys[Math.max(0, hi - PAGE_CHUNKS)]!, keys[hi - 1]!))) list.push(e);
     }
     // cleared meanwhile: what was read is no longer the history
-    const now = await d.idbS<number>('hist', 'readonly', (os) => os.count());
-    if ((now ?? 0) < keys.length) return;
+    if ((await readMeta(d.idbS)).n < n) return;
     rest((await withoutDoubles(d.idbS, list)).sort(byNewest));
   })().catch((e: unknown) => console.warn('historique : chargement impossible', e));
   return first.sort(byNewest);
@@ -242,8 +229,8 @@ export async function loadHist(d: HistDeps): Promise<HistEntry[]> {
   try {
     const paged = d.rest ? await loadPaged(d, d.rest) : null;
     if (paged) return paged;
-    let all = await readAll(d.idbS);
-    if (!all.length && (await migrate(d.idbS))) all = await readAll(d.idbS);
+    let all: unknown[] = await readRecords(d.idbS);
+    if (!all.length && (await migrate(d.idbS))) all = await readRecords(d.idbS);
     // a rebuild cut short (the page closed): its rows are not taken for the whole history
     const unfinished = !!(await d.idbS<unknown>('kv', 'readonly', (os) => os.get(REBUILDING)));
     if (unfinished) all = await dropRebuilt(d.idbS);
@@ -251,7 +238,7 @@ export async function loadHist(d: HistDeps): Promise<HistEntry[]> {
     if (!all.length || unfinished) {
       const { n, entries } = await rebuild(d, all);
       if (entries) rebuilt = entries;
-      else if (n || unfinished) all = await readAll(d.idbS);
+      else if (n || unfinished) all = await readRecords(d.idbS);
       if (n) {
         const later = d.later ?? ((fn, ms) => void setTimeout(fn, ms));
         later(() => d.notice(rebuiltText(n)), REBUILD_NOTICE_MS);
@@ -271,8 +258,7 @@ export async function loadHist(d: HistDeps): Promise<HistEntry[]> {
 export async function addHist(idbS: IdbS, entry: HistEntry): Promise<void> {
   idbS('kv', 'readwrite', (os) => os.delete('histCleared')).catch(() => undefined);
   try {
-    const { id: _id, ...rec } = toStored(entry);
-    const key = await idbS<IDBValidKey>('hist', 'readwrite', (os) => os.add(rec));
+    const [key] = await addRecords(idbS, [toStored(entry)]);
     if (typeof key === 'number') entry.id = key;
   } catch (e) {
     console.warn('historique : entrée non enregistrée', e);
@@ -283,8 +269,7 @@ export async function addHist(idbS: IdbS, entry: HistEntry): Promise<void> {
 export async function updHist(idbS: IdbS, entry: HistEntry): Promise<void> {
   if (typeof entry.id !== 'number') return;
   try {
-    const rec = toStored(entry);
-    await idbS('hist', 'readwrite', (os) => os.put(rec));
+    await putRecord(idbS, { ...toStored(entry), id: entry.id });
   } catch (e) {
     console.warn('historique : entrée non mise à jour', e);
   }
@@ -293,7 +278,7 @@ export async function updHist(idbS: IdbS, entry: HistEntry): Promise<void> {
 /** Empties the store and remembers it, so that an empty history is not rebuilt from the register. */
 export async function clearHist(idbS: IdbS): Promise<void> {
   try {
-    await idbS('hist', 'readwrite', (os) => os.clear());
+    await clearRecords(idbS);
     await idbS('kv', 'readwrite', (os) => os.put(true, 'histCleared'));
   } catch (e) {
     console.warn('historique : effacement impossible', e);
