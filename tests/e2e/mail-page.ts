@@ -3,6 +3,7 @@ import type { MailRequest, NativeBridge } from '../../app/shared/bridge.js';
 import { appSettings } from '../../app/page/core/settings.js';
 import { idbS } from '../../app/page/core/storage.js';
 import { histEntry } from '../../app/page/history/entry.js';
+import { readRecords } from '../../app/page/history/chunks.js';
 import { pushHistory } from '../../app/page/history/viewList.js';
 import { openSend } from '../../app/page/mail/mailDialog.js';
 import { autoMail, mail, sendFromEntry } from '../../app/page/mail/send.js';
@@ -62,7 +63,7 @@ async function once(over: { who?: Partial<Who>; settings?: Record<string, unknow
   const want = entry.sent?.length ?? 0;
   let stored: unknown = null;
   for (const end = Date.now() + 5000; ; await new Promise((r) => setTimeout(r, 50))) {
-    stored = typeof entry.id === 'number' ? await idbS<unknown>('hist', 'readonly', (os) => os.get(entry.id!)) : null;
+    stored = (await readRecords(idbS)).find((r) => r.id === entry.id) ?? null;
     if (((stored as { sent?: unknown[] } | null)?.sent?.length ?? -1) === want || Date.now() > end) break;
   }
   return {
