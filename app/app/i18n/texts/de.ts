@@ -79,7 +79,7 @@ export const DE: Texts = {
   bigger: 'Größere Schrift',
   langsN: 'Sprache des Bildschirms',
   fsFloat: 'Auf dem Patientenbildschirm im Vollbild anzeigen',
-  fsTab: 'Hier tippen für Vollbild',
+  fsTab: 'Tippen Sie hier, um zum Vollbild zu wechseln',
   stDone: 'erledigt',
   stCur: 'aktuell',
   stTodo: 'ausstehend',
