@@ -76,7 +76,7 @@ export const RO = {
   // Screen readers, keyboard and larger text.
   bigger: 'Text mai mare',
   langsN: 'Limba ecranului',
-  fsFloat: 'Afișare pe tot ecranul pe ecranul pacientului',
+  fsFloat: 'Afișare în modul ecran complet pe ecranul pacientului',
   fsTab: 'Atingeți aici pentru ecran complet',
   stDone: 'finalizat',
   stCur: 'în curs',
