@@ -1,12 +1,10 @@
 // The tablet screen against a stand-in computer on 127.0.0.1: a state sent before the computer took the
 // tablet's stroke list must not take the stroke back.
 import { readFileSync } from 'node:fs';
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { expect, test } from '@playwright/test';
 import { buildOnce, root } from './host-helpers.js';
-import { standIn } from './lib/standin.js';
+import { serveTablet } from './lib/standin.js';
 import { SIG, draw } from './lib/sign.js';
 import { inked } from './lib/tablet.js';
 import { letterPdf } from '../fixtures/pdfs.js';
@@ -27,36 +25,10 @@ const state = (st: Record<string, unknown>) =>
 test('a state sent before the stroke list reached the computer keeps the stroke and "Valider"; the computer\'s own state then holds it', async ({ page }) => {
   const html = readFileSync(join(root, 'dist', 'quilvane.html'));
   const pdf = await letterPdf(1);
-  const pc = standIn();
-  const posts: { a: string; v: unknown[] }[] = [];
-  const send = (text: string) => pc.send(text);
-  const srv = createServer((req, res) => {
-    const path = (req.url ?? '').split('?')[0];
-    if (path === '/') return void res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' }).end(html);
-    if (path === '/doc/d1') return void res.writeHead(200, { 'Content-Type': 'application/octet-stream' }).end(pc.doc('d1', pdf));
-    if (path === '/events') {
-      res.writeHead(200, { 'Content-Type': 'text/event-stream', 'Cache-Control': 'no-store' });
-      pc.open(req, res);
-      pc.send(state({}));
-      return;
-    }
-    if (path === '/act') {
-      let body = '';
-      req.on('data', (c: Buffer) => (body += c.toString()));
-      req.on('end', () => {
-        const m = pc.action(body);
-        if (m) posts.push(m);
-        res.writeHead(204).end();
-      });
-      return;
-    }
-    res.writeHead(404).end();
-  });
-  await new Promise<void>((r) => srv.listen(0, '127.0.0.1', r));
-  const { port } = srv.address() as AddressInfo;
+  const { pc, posts, url, close } = await serveTablet(html, pdf, () => state({}));
   try {
     await page.setViewportSize({ width: 1600, height: 1000 });
-    await page.goto(`http://127.0.0.1:${port}/${pc.address}`);
+    await page.goto(url);
     await expect(page.locator('#vSign')).toBeVisible();
     await expect(page.locator('#pdoc canvas').first()).toBeVisible();
     await draw(page, 'padSig', SIG);
@@ -65,21 +37,20 @@ test('a state sent before the stroke list reached the computer keeps the stroke 
     expect(list).toHaveLength(1);
 
     // The computer's state of a moment before (another tablet's count, say): no stroke yet.
-    send(state({ who: who('Clara') }));
+    pc.send(state({ who: who('Clara') }));
     await expect(page.locator('#who')).toContainText('Clara');
     expect(await inked(page, '#padSig')).toBeGreaterThan(0);
     await expect(page.locator('#validBtn')).toBeEnabled();
 
     // Its state with the list: the same ink, and a clear on the computer clears the pad.
-    send(state({ who: who('Clara'), strokes: list }));
+    pc.send(state({ who: who('Clara'), strokes: list }));
     await expect.poll(() => inked(page, '#padSig')).toBeGreaterThan(0);
     await expect(page.locator('#validBtn')).toBeEnabled();
-    send(state({ who: who('Claire'), strokes: [] }));
+    pc.send(state({ who: who('Claire'), strokes: [] }));
     await expect(page.locator('#who')).toContainText('Claire');
     await expect(page.locator('#validBtn')).toBeDisabled();
     await expect.poll(() => inked(page, '#padSig')).toBe(0);
   } finally {
-    srv.close();
-    srv.closeAllConnections();
+    close();
   }
 });

@@ -2,8 +2,6 @@
 // computer sends lays the page out (right to left in Arabic, the pads as drawn), and the patient's
 // choice in the language panel goes back as an action.
 import { readFileSync } from 'node:fs';
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { expect, test } from '@playwright/test';
 import { TEXTS } from '../../app/page/i18n/tr.js';
@@ -12,7 +10,7 @@ import { letterPdf } from '../fixtures/pdfs.js';
 import { buildOnce, root } from './host-helpers.js';
 import { missingGlyphs } from './lib/glyphs.js';
 import { SIG, draw } from './lib/sign.js';
-import { standIn } from './lib/standin.js';
+import { serveTablet } from './lib/standin.js';
 
 test.beforeAll(buildOnce);
 
@@ -42,37 +40,12 @@ const state = (lang: string, phase = 'sign', more: Record<string, unknown> = {})
 test("the tablet speaks the computer's language: a whole signature in Arabic, right to left, then Chinese chosen by the patient", async ({ page }) => {
   const html = readFileSync(join(root, 'dist', 'quilvane.html'));
   const pdf = await letterPdf(1);
-  const pc = standIn();
-  const posts: { a: string; v: unknown[] }[] = [];
-  const srv = createServer((req, res) => {
-    const path = (req.url ?? '').split('?')[0];
-    if (path === '/') return void res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' }).end(html);
-    if (path === '/doc/d1') return void res.writeHead(200, { 'Content-Type': 'application/octet-stream' }).end(pc.doc('d1', pdf));
-    if (path === '/events') {
-      res.writeHead(200, { 'Content-Type': 'text/event-stream', 'Cache-Control': 'no-store' });
-      pc.open(req, res);
-      pc.send(state('ar'));
-      return;
-    }
-    if (path === '/act') {
-      let body = '';
-      req.on('data', (c: Buffer) => (body += c.toString()));
-      req.on('end', () => {
-        const m = pc.action(body);
-        if (m) posts.push(m);
-        res.writeHead(204).end();
-      });
-      return;
-    }
-    res.writeHead(404).end();
-  });
-  await new Promise<void>((r) => srv.listen(0, '127.0.0.1', r));
-  const { port } = srv.address() as AddressInfo;
+  const { pc, posts, url, close } = await serveTablet(html, pdf, () => state('ar'));
   try {
     await page.setViewportSize({ width: 1600, height: 1000 });
     // Pictures of whole views, not of a box fading in.
     await page.emulateMedia({ reducedMotion: 'reduce' });
-    await page.goto(`http://127.0.0.1:${port}/${pc.address}`);
+    await page.goto(url);
     await expect(page.locator('#pdoc canvas').first()).toBeVisible();
     await expect(page.locator('html')).toHaveAttribute('lang', 'ar');
     await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
@@ -123,6 +96,6 @@ test("the tablet speaks the computer's language: a whole signature in Arabic, ri
     expect(await missingGlyphs(page, await page.locator('#pRoot').innerText())).toEqual([]);
     await page.screenshot({ path: join(shots, 'tablet-signing-zh.png') });
   } finally {
-    srv.close();
+    close();
   }
 });
