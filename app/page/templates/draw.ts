@@ -73,12 +73,6 @@ export function fitLine(font: PDFFont, text: string, size: number, maxW: number)
   return chars.join('').trimEnd() + '…';
 }
 
-/** Font size at most `size`, reduced so that a one-line text fits the width (never below `min`). */
-export function fitSize(font: PDFFont, text: string, size: number, maxW: number, min = 6): number {
-  const w = textWidth(font, text, size);
-  return w <= maxW ? size : Math.max(min, (size * maxW) / w);
-}
-
 /** A PNG or JPEG data URL embedded, or null when it is neither or cannot be read. */
 export async function embedLogo(doc: PDFDocument, url: unknown, jpegOtherwise = false): Promise<PDFImage | null> {
   if (typeof url !== 'string' || !url.startsWith('data:')) return null;

@@ -86,8 +86,3 @@ export function saverRun(force = false): void {
   const stop = show ? saverHooks.slides(box, key) : startAnim(cv, animOf(appSettings.anim), theme(), { still: reducedMotion() });
   running = { canvas: cv, key, stop };
 }
-
-/** The key of the running background, or null (tests and benchmarks). */
-export function saverKey(): string | null {
-  return running?.key ?? null;
-}
