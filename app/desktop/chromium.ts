@@ -1,5 +1,7 @@
 // The window layer on a Chromium-family browser driven over the DevTools protocol: the browser
 // started with one application window, the patient pop-up, other pop-ups and our dialogs.
+import { createRequire } from 'node:module';
+import type * as PlaywrightCore from 'playwright-core';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import type { Answers } from './answers.js';
 import { makeBounds } from './bounds.js';
@@ -8,7 +10,7 @@ import type { Desktop, MainWindowOptions, WindowEvents } from './desktop.js';
 import { watchGpu } from './gpu.js';
 import { spawnBrowser, type BrowserProcess } from './browserProcess.js';
 import { withCodeCache } from './codeCache.js';
-import { browserEnv, prepareProfile, startArgs, starterPage } from './launch.js';
+import { browserEnv, prepareProfile, startArgs } from './launch.js';
 import { answerLocal, type LocalAnswer } from './localAnswers.js';
 import { wireMain } from './mainWindow.js';
 import { makePatientWindow, PATIENT_NAME } from './patientWindow.js';
@@ -17,6 +19,7 @@ import { readScreens, watchScreens } from './screens.js';
 import { markTouch } from './touch.js';
 import type { Shell } from './shell.js';
 import { makeSystem } from './system.js';
+import { HOST_MARK } from '../shared/bridge.js';
 import type { Display } from '../shared/displays.js';
 import { errorText } from '../shared/errors.js';
 
@@ -35,16 +38,19 @@ export interface ChromiumOptions {
   platform: NodeJS.Platform;
   /** Requests of the application's windows under `base`, answered by the host (its kept videos). */
   local?: { base: string; answer: LocalAnswer; log: (e: unknown) => void };
-  /** The main window's settings known before it is opened: the browser starts at once, while the host readies the rest. */
-  early?: { width: number; height: number; safe: boolean };
+  /** The main window's settings known before it is opened: the browser starts at once on the page, while the host readies the rest. */
+  early?: { url: string; width: number; height: number; safe: boolean };
   /** Where the protocol client's compiled code is kept between starts. */
   codeCache?: string;
 }
 
 type WindowSettings = NonNullable<ChromiumOptions['early']>;
+type Driver = typeof PlaywrightCore;
 
 const OTHER_SIZE = { width: 1000, height: 900 };
 const CLOSE_LIMIT_MS = 10_000;
+/** How long the browser's first address may take to show once the browser is reached; then it is loaded again. */
+const FIRST_PAGE_MS = 10_000;
 /** Our dialog windows carry this in their address, so that they are told apart from the page's pop-ups. */
 const DIALOG_MARK = '#quilvane-dialogue-';
 
@@ -63,15 +69,11 @@ export function makeChromiumDesktop(o: ChromiumOptions): Desktop {
   let proc: BrowserProcess | null = null;
   /** A browser started ahead of the main window, with the settings it was started with. */
   let ahead: { proc: BrowserProcess; settings: WindowSettings } | null = o.early ? { proc: start(o.early), settings: o.early } : null;
-  // the protocol client, read while the browser comes up
+  // the protocol client, read while the browser comes up; required as CommonJS (an import would
+  // first scan its 7 MB for named exports)
   const codeCache = o.codeCache;
-  const driver = codeCache
-    ? withCodeCache(
-        codeCache,
-        (f) => f.includes('playwright-core'),
-        () => import('playwright-core'),
-      )
-    : import('playwright-core');
+  const read = async (): Promise<Driver> => createRequire(import.meta.url)('playwright-core') as Driver;
+  const driver = codeCache ? withCodeCache(codeCache, (f) => f.includes('playwright-core'), read) : read();
   driver.catch(() => undefined);
   let main: Page | null = null;
   let mainCdp: CDPSession | null = null;
@@ -184,8 +186,8 @@ export function makeChromiumDesktop(o: ChromiumOptions): Desktop {
 
   function start(w: WindowSettings): BrowserProcess {
     prepareProfile(o.profile);
-    const starter = starterPage(o.profile);
-    const args = startArgs(o.profile, starter, { ...w, headless: o.headless, sandbox: o.sandbox, extraArgs: o.extraArgs ?? [] });
+    // the page itself, marked: it loads while the host reaches the browser, and waits for the channel
+    const args = startArgs(o.profile, w.url + HOST_MARK, { ...w, headless: o.headless, sandbox: o.sandbox, extraArgs: o.extraArgs ?? [] });
     return spawnBrowser(o.browser, args, browserEnv(o.env, o.platform));
   }
 
@@ -193,7 +195,8 @@ export function makeChromiumDesktop(o: ChromiumOptions): Desktop {
   async function connect(w: WindowSettings): Promise<{ p: BrowserProcess; ctx: BrowserContext }> {
     const early = ahead;
     ahead = null;
-    const same = early && early.settings.width === w.width && early.settings.height === w.height && early.settings.safe === w.safe;
+    const same =
+      early && early.settings.url === w.url && early.settings.width === w.width && early.settings.height === w.height && early.settings.safe === w.safe;
     if (early && !same) await early.proc.stop(CLOSE_LIMIT_MS);
     const p = same ? early.proc : start(w);
     proc = p;
@@ -214,7 +217,7 @@ export function makeChromiumDesktop(o: ChromiumOptions): Desktop {
   }
 
   async function launch(opts: MainWindowOptions, ev: WindowEvents): Promise<void> {
-    const { p, ctx } = await connect({ width: opts.width, height: opts.height, safe: opts.safe });
+    const { p, ctx } = await connect({ url: opts.url, width: opts.width, height: opts.height, safe: opts.safe });
     // The host gave up on this start while the browser was coming up (it quits, or restarts).
     if (closing) {
       await p.stop(CLOSE_LIMIT_MS);
@@ -230,45 +233,51 @@ export function makeChromiumDesktop(o: ChromiumOptions): Desktop {
     });
     const page = ctx.pages()[0] ?? (await ctx.waitForEvent('page'));
     main = page;
-    mainCdp = await ctx.newCDPSession(page);
-    await mainCdp
-      .send('Browser.grantPermissions', {
-        permissions: ['windowManagement', 'notifications', 'clipboardReadWrite', 'clipboardSanitizedWrite'],
-      })
-      .catch(() => undefined);
-    if (o.local) await answerLocal(mainCdp, o.local.base, o.local.answer, o.local.log).catch(o.local.log);
-    // An outside address that any window would show (a link, a pop-up) opens in the default browser instead.
-    await ctx.route(/^(https?|ftp|mailto):/i, async (route) => {
-      const r = route.request();
-      // A new window's first request comes before its frame exists: that is a window's top frame too.
-      const top =
-        r.isNavigationRequest() &&
-        (() => {
-          try {
-            return r.frame().parentFrame() === null;
-          } catch {
-            return true;
+    const cdp = await ctx.newCDPSession(page);
+    mainCdp = cdp;
+    const channel = channelScript(opts.url, opts.names, opts.minWidth, opts.minHeight);
+    // Independent of one another, all in place before the page's channel is defined (below).
+    await Promise.all([
+      cdp
+        .send('Browser.grantPermissions', {
+          permissions: ['windowManagement', 'notifications', 'clipboardReadWrite', 'clipboardSanitizedWrite'],
+        })
+        .catch(() => undefined),
+      o.local ? answerLocal(cdp, o.local.base, o.local.answer, o.local.log).catch(o.local.log) : undefined,
+      // An outside address that any window would show (a link, a pop-up) opens in the default browser instead.
+      ctx.route(/^(https?|ftp|mailto):/i, async (route) => {
+        const r = route.request();
+        // A new window's first request comes before its frame exists: that is a window's top frame too.
+        const top =
+          r.isNavigationRequest() &&
+          (() => {
+            try {
+              return r.frame().parentFrame() === null;
+            } catch {
+              return true;
+            }
+          })();
+        if (top) {
+          await route.abort('aborted');
+          await o.shell.openUrl(r.url());
+        } else {
+          await route.continue();
+        }
+      }),
+      // The bridge reaches only the application's own file in the main window's top frame.
+      page
+        .exposeBinding('__quilvaneBridge', async (src, kind: unknown, payload: unknown) => {
+          const mine = main === page && src.frame === page.mainFrame() && isApp(src.frame.url());
+          if (!mine || typeof payload !== 'string') return JSON.stringify({ ok: false, message: 'Accès refusé.' });
+          if (kind === 'send') {
+            ev.message(payload);
+            return '';
           }
-        })();
-      if (top) {
-        await route.abort('aborted');
-        await o.shell.openUrl(r.url());
-      } else {
-        await route.continue();
-      }
-    });
-    // The bridge reaches only the application's own file in the main window's top frame.
-    await page.exposeBinding('__quilvaneBridge', async (src, kind: unknown, payload: unknown) => {
-      const mine = main === page && src.frame === page.mainFrame() && isApp(src.frame.url());
-      if (!mine || typeof payload !== 'string') return JSON.stringify({ ok: false, message: 'Accès refusé.' });
-      if (kind === 'send') {
-        ev.message(payload);
-        return '';
-      }
-      return ev.request(payload);
-    });
-    await page.addInitScript(channelScript(opts.url, opts.names, opts.minWidth, opts.minHeight));
-    await page.addInitScript(KEY_GUARD);
+          return ev.request(payload);
+        })
+        .then(() => page.addInitScript(channel)),
+      page.addInitScript(KEY_GUARD),
+    ]);
     ctx.on('page', (p) => {
       if (p !== page) wirePopup(p, ev);
     });
@@ -277,7 +286,7 @@ export function makeChromiumDesktop(o: ChromiumOptions): Desktop {
       main = null;
       ev.mainClosed();
     });
-    wireMain({
+    const wired = wireMain({
       page,
       events: ev,
       opts,
@@ -291,7 +300,22 @@ export function makeChromiumDesktop(o: ChromiumOptions): Desktop {
         if (mainCdp && main === page) await mainCdp.send('Page.resetNavigationHistory');
       },
     });
-    void load(ev);
+    if (await adopt(page, channel)) void wired.loaded();
+    else void load(ev);
+  }
+
+  /**
+   * The page the browser started on, given what the init scripts give a new document (the key guard,
+   * the channel); false when it does not show the application (a file missing, an error page) or the
+   * channel could not be defined: it is then loaded again.
+   */
+  async function adopt(page: Page, channel: string): Promise<boolean> {
+    // the first address commits a moment after the browser is reached
+    if (page.url() === '' || page.url() === 'about:blank')
+      await page.waitForEvent('framenavigated', { predicate: (f) => f === page.mainFrame(), timeout: FIRST_PAGE_MS }).catch(() => undefined);
+    if (!isApp(page.url())) return false;
+    const script = `(() => { if (window.__quilvaneHost) return true; ${KEY_GUARD} ${channel} return !!window.__quilvaneHost; })()`;
+    return (await page.evaluate(script).catch(() => false)) === true;
   }
 
   const system = makeSystem({

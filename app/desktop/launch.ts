@@ -2,7 +2,6 @@
 // application shows (an application window, French, no bar or bubble of the browser's own).
 import { existsSync, mkdirSync, readFileSync, realpathSync, renameSync, writeFileSync } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
-import { pathToFileURL } from 'node:url';
 
 export interface LaunchSettings {
   width: number;
@@ -11,14 +10,6 @@ export interface LaunchSettings {
   /** The browser's own sandbox; off only when the host runs as root. */
   sandbox: boolean;
   extraArgs: readonly string[];
-}
-
-/** The first address of the main window: a blank page of ours, replaced by the application once the bridge is in. */
-export function starterPage(profile: string): string {
-  mkdirSync(profile, { recursive: true });
-  const file = join(profile, 'ouverture.html');
-  writeFileSync(file, '<!doctype html><html lang="fr"><meta charset="utf-8"><title>Quilvane</title><body style="margin:0;background:#f3f7f8"></body></html>');
-  return pathToFileURL(file).href;
 }
 
 /**
@@ -67,7 +58,7 @@ const DRIVER_SWITCHES = [
 ];
 
 /** Everything the browser is started with, the profile folder included (the protocol pipe is added at the spawn). */
-export function startArgs(profile: string, starter: string, s: LaunchSettings & { headless: boolean }): string[] {
+export function startArgs(profile: string, first: string, s: LaunchSettings & { headless: boolean }): string[] {
   return [
     ...DRIVER_SWITCHES,
     ...(s.headless
@@ -79,15 +70,15 @@ export function startArgs(profile: string, starter: string, s: LaunchSettings & 
         ]
       : []),
     ...(s.sandbox ? [] : ['--no-sandbox']),
-    ...browserArgs(starter, s),
+    ...browserArgs(first, s),
     `--user-data-dir=${profile}`,
   ];
 }
 
-export function browserArgs(starter: string, s: LaunchSettings): string[] {
+export function browserArgs(first: string, s: LaunchSettings): string[] {
   return [
     // An application window needs a file address: an about: address falls back to a tabbed window.
-    `--app=${starter}`,
+    `--app=${first}`,
     `--window-size=${s.width},${s.height}`,
     '--no-first-run',
     '--no-default-browser-check',

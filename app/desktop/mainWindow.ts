@@ -24,18 +24,28 @@ function lastSegment(url: string): string {
   return url.split(/[\\/]/).pop() ?? '';
 }
 
-export function wireMain(m: MainWiring): void {
+/** What the host does with the wired page: `loaded` once the document the window started on had loaded before it was reached. */
+export interface MainWired {
+  loaded(): Promise<void>;
+}
+
+export function wireMain(m: MainWiring): MainWired {
   const { page, events: ev, opts } = m;
-  page.on('load', () => {
-    if (m.isApp(page.url())) {
-      // Nothing to go back or forward to: the back button, Alt+arrows and the mouse's side buttons find no page.
-      void m.forgetHistory().catch(() => undefined);
-      ev.loaded();
-      m.screensWatched();
-    }
-  });
+  // once per document (its time origin): by its load event, or at once for the page the browser started on
+  let handled = -1;
+  const loaded = async (): Promise<void> => {
+    if (!m.isApp(page.url())) return;
+    const doc = await page.evaluate(() => (document.readyState === 'complete' ? performance.timeOrigin : -1)).catch(() => -1);
+    if (doc === -1 || doc === handled || !m.isApp(page.url())) return;
+    handled = doc;
+    // Nothing to go back or forward to: the back button, Alt+arrows and the mouse's side buttons find no page.
+    void m.forgetHistory().catch(() => undefined);
+    ev.loaded();
+    m.screensWatched();
+  };
+  page.on('load', () => void loaded());
   // The window never shows anything but the application's page: any other address is left at once.
-  let home = false;
+  let home = m.isApp(page.url());
   page.on('framenavigated', (f) => {
     if (f !== page.mainFrame() || !m.current()) return;
     if (m.isApp(f.url())) home = true;
@@ -103,4 +113,5 @@ export function wireMain(m: MainWiring): void {
       .finally(() => clearTimeout(t));
   }, 5000);
   ping.unref();
+  return { loaded };
 }

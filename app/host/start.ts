@@ -167,16 +167,6 @@ export async function startHost(h: HostEnv, extra: (host: RunningHost) => Handle
 
   const config = makeConfig(paths.config, jlog);
   config.load();
-  void sweepLeftovers(
-    [
-      { dir: outputFolder(config, paths), depth: 4 },
-      { dir: paths.userData, depth: 0 },
-      { dir: join(paths.userData, INTENT_DIR), depth: 0 },
-      { dir: join(paths.userData, 'videos'), depth: 0 },
-      { dir: paths.previewDir, depth: 0 },
-    ],
-    jlog,
-  );
   const headless = h.env.QUILVANE_HEADLESS === '1';
   if (h.platform === 'linux' && !headless && !h.env.DISPLAY && !h.env.WAYLAND_DISPLAY) {
     jlog('Erreur :', 'aucun affichage graphique (DISPLAY vide)');
@@ -201,6 +191,7 @@ export async function startHost(h: HostEnv, extra: (host: RunningHost) => Handle
   const noFrench = frenchMissing(browser, h.platform);
   if (noFrench) jlog(`Navigateur sans traduction française (fr.pak absent de ${noFrench}) : installez le paquet chromium-l10n.`);
   const shell = makeShell({ platform: h.platform, env: h.env, home: h.home });
+  const pageUrl = pathToFileURL(join(dirname(h.script), 'quilvane.html')).href;
   const desktop = makeChromiumDesktop({
     browser,
     profile: paths.profile,
@@ -212,13 +203,25 @@ export async function startHost(h: HostEnv, extra: (host: RunningHost) => Handle
     extraArgs: h.env.QUILVANE_TEST_CDP === '1' ? ['--remote-debugging-port=0'] : [],
     env: h.env,
     platform: h.platform,
-    early: { ...MAIN_SIZE, safe },
+    early: { url: pageUrl, ...MAIN_SIZE, safe },
     local: {
       base: HOST_VIDEO_BASE,
       answer: (id, range) => videoChunk(paths.userData, id, range),
       log: (e) => jlog('Erreur :', 'vidéo locale', e),
     },
   });
+
+  // after the browser's start: the output folder may ask the system where the documents are (a process)
+  void sweepLeftovers(
+    [
+      { dir: outputFolder(config, paths), depth: 4 },
+      { dir: paths.userData, depth: 0 },
+      { dir: join(paths.userData, INTENT_DIR), depth: 0 },
+      { dir: join(paths.userData, 'videos'), depth: 0 },
+      { dir: paths.previewDir, depth: 0 },
+    ],
+    jlog,
+  );
 
   let stopTimers = () => undefined as void;
   let stopLocal = async () => undefined as void;
@@ -336,11 +339,10 @@ export async function startHost(h: HostEnv, extra: (host: RunningHost) => Handle
   } satisfies HostHandlers;
   const messages: MessageTable = { ...backup.messages, ...local.messages };
   const dispatch = makeDispatch(handlers, messages, EVENT_NAMES, jlog);
-  const page = join(dirname(h.script), 'quilvane.html');
   windows.created();
   try {
     await desktop.openMain(
-      { url: pathToFileURL(page).href, title: 'Quilvane', ...MAIN_SIZE, minWidth: 1000, minHeight: 680, safe, names: dispatch.names() },
+      { url: pageUrl, title: 'Quilvane', ...MAIN_SIZE, minWidth: 1000, minHeight: 680, safe, names: dispatch.names() },
       { ...windows.events, request: dispatch.request, message: dispatch.message },
     );
   } catch (e) {

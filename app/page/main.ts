@@ -16,7 +16,7 @@ import { dropFirstPage, paintPreviewSig, previewFirstPage } from './secretary/pr
 import { pushHistory } from './history/viewList.js';
 import { makeEditor, type TemplateEditor } from './editor/index.js';
 import { output, destination, restoreDir } from './filing/output.js';
-import { installNative } from './bridge/native.js';
+import { awaitNative, hostComing, installNative } from './bridge/native.js';
 import { loadHist } from './history/store.js';
 import { openSend } from './mail/mailDialog.js';
 import { autoMail, loadMail, mail, sendFromEntry, sendFromSession } from './mail/send.js';
@@ -408,7 +408,7 @@ async function demoIfEmpty(): Promise<void> {
 
 /** Starts the page; `env` is what it takes from the patient window. */
 export async function startPage(env: PageEnv = WINDOW_ENV): Promise<void> {
-  const native = installNative();
+  const native = installNative() ?? (hostComing() ? await awaitNative() : null);
   const tablet = /[?&]tablette(=|&|$)/.test(location.search);
   if (!tablet) holdWindow(document);
   setWhere(native ? 'host' : tablet ? 'tablet' : 'browser');

@@ -3,6 +3,13 @@
 import { args, isBool, isBytes, isNum, isRecord, isText, listOf, nullable, optional, shape, type Check } from './check.js';
 import type { Practice, SealInfo, SealOutcome } from './seal/types.js';
 
+/**
+ * The mark on the main window's first address: the browser shows the page while the host is still
+ * reaching it, and the page waits for the host's channel, defined then with this event.
+ */
+export const HOST_MARK = '#hote';
+export const CHANNEL_EVENT = 'quilvane-canal';
+
 export interface DisplayRecord {
   id: number;
   w: number;

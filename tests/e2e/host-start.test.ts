@@ -1,10 +1,10 @@
 // The real host under Xvfb: start line, configuration, second start, compatibility mode, patient window.
 import { test, expect } from '@playwright/test';
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { release } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { spawn } from 'node:child_process';
-import { appUrl, browserCommandLines, buildOnce, hostEnv, hostScript, newDir, startHost } from './host-helpers.js';
+import { appUrl, browserCommandLines, buildOnce, hostEnv, hostScript, newDir, root, startHost } from './host-helpers.js';
 import { patientPage } from './host-helpers.js';
 
 test.describe.configure({ mode: 'serial' });
@@ -72,5 +72,44 @@ test('--sans-gpu gives compatibility mode and a browser without GPU', async () =
     });
   } finally {
     await host.stop();
+  }
+});
+
+test('the page the browser starts on is kept: loaded once, the host channel defined in it, the mark gone from its address', async () => {
+  const host = startHost({});
+  try {
+    await host.waitJournal(/Interface chargée\./);
+    const { main } = await host.connect();
+    await expect.poll(() => main.evaluate(() => window.__brivaneOK === true)).toBe(true);
+    expect(
+      await main.evaluate(() => ({
+        first: performance.getEntriesByType('navigation')[0]?.name.endsWith('quilvane.html#hote'),
+        hash: location.hash,
+        native: typeof window.native?.call,
+      })),
+    ).toEqual({ first: true, hash: '', native: 'function' });
+    expect(host.journal().match(/Interface chargée\./g)).toHaveLength(1);
+    // a reload finds the channel at once, through the init script
+    await main.reload();
+    await expect.poll(() => main.evaluate(() => window.__brivaneOK === true && typeof window.native?.call)).toBe('function');
+  } finally {
+    await host.stop();
+  }
+});
+
+test('a page file missing: the browser shows an error page, the host reports the failure', async () => {
+  // a build of the host without its page, where it still finds the packages
+  mkdirSync(join(root, 'test-output'), { recursive: true });
+  const alone = mkdtempSync(join(root, 'test-output', 'sans-page-'));
+  cpSync(hostScript, join(alone, 'host.mjs'));
+  cpSync(join(dirname(hostScript), 'host-parts'), join(alone, 'host-parts'), { recursive: true });
+  const host = startHost({ script: join(alone, 'host.mjs') });
+  try {
+    const j = await host.waitJournal(/Échec du chargement :/);
+    expect(j).toMatch(/Échec du chargement : ERR_FILE_NOT_FOUND .*quilvane\.html/);
+    expect(j).not.toContain('Interface chargée.');
+  } finally {
+    await host.stop();
+    rmSync(alone, { recursive: true, force: true });
   }
 });

@@ -3,18 +3,15 @@ import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { browserArgs, browserEnv, frenchMissing, prepareProfile, starterPage } from '../../app/desktop/launch.js';
+import { browserArgs, browserEnv, frenchMissing, prepareProfile } from '../../app/desktop/launch.js';
 
 const base = { width: 1440, height: 920, safe: false, sandbox: true, extraArgs: [] };
 
 describe('browser switches', () => {
-  it('opens an application window on a file of ours, never on an about: address', () => {
-    const profile = mkdtempSync(join(tmpdir(), 'qv-launch-'));
-    const starter = starterPage(profile);
-    expect(starter).toMatch(/^file:\/\/.*ouverture\.html$/);
-    expect(readFileSync(join(profile, 'ouverture.html'), 'utf8')).toContain('<title>Quilvane</title>');
-    const args = browserArgs(starter, base);
-    expect(args).toContain(`--app=${starter}`);
+  it('opens an application window on the page itself, never on an about: address', () => {
+    const page = 'file:///opt/quilvane/quilvane.html#hote';
+    const args = browserArgs(page, base);
+    expect(args).toContain(`--app=${page}`);
     expect(args.some((a) => a.includes('about:'))).toBe(false);
     expect(args).toEqual(expect.arrayContaining(['--window-size=1440,920', '--lang=fr-FR', '--hide-crash-restore-bubble']));
   });

@@ -1,6 +1,15 @@
 // The page's typed proxy of the host: `native`, built on the channel that the host's window
 // defines for the application's own page. Absent in a desktop browser and on a tablet.
-import type { Answer, EventName, Events, MessageName, NativeBridge, RequestName } from '../../shared/bridge.js';
+import {
+  CHANNEL_EVENT,
+  HOST_MARK,
+  type Answer,
+  type EventName,
+  type Events,
+  type MessageName,
+  type NativeBridge,
+  type RequestName,
+} from '../../shared/bridge.js';
 import { pack, unpack } from '../../shared/wire.js';
 
 interface Channel {
@@ -67,6 +76,26 @@ export function installNative(): NativeBridge | null {
   installed = makeNative(ch);
   Object.defineProperty(window, 'native', { value: installed, enumerable: true, configurable: false, writable: false });
   return installed;
+}
+
+/** The page was opened by the host, which defines its channel once it has reached the browser. */
+export function hostComing(): boolean {
+  return location.hash === HOST_MARK;
+}
+
+/** `native` once the host's channel is defined; the mark then leaves the address. */
+export function awaitNative(): Promise<NativeBridge | null> {
+  return new Promise((resolve) => {
+    const take = (): void => {
+      const n = installNative();
+      if (!n) return;
+      removeEventListener(CHANNEL_EVENT, take);
+      history.replaceState(history.state, '', location.href.split('#')[0]);
+      resolve(n);
+    };
+    addEventListener(CHANNEL_EVENT, take);
+    take();
+  });
 }
 
 /** The bridge, or null outside the host. */
