@@ -73,7 +73,10 @@ export function makeChromiumDesktop(o: ChromiumOptions): Desktop {
   // first scan its 7 MB for named exports)
   const codeCache = o.codeCache;
   const read = async (): Promise<Driver> => createRequire(import.meta.url)('playwright-core') as Driver;
-  const driver = codeCache ? withCodeCache(codeCache, (f) => f.includes('playwright-core'), read) : read();
+  // its compiled code kept once the first window is wired, the connection's functions compiled by then
+  let firstWired = (): void => undefined;
+  const wiredOnce = new Promise<void>((r) => (firstWired = r));
+  const driver = codeCache ? withCodeCache(codeCache, (f) => f.includes('playwright-core'), read, wiredOnce) : read();
   driver.catch(() => undefined);
   let main: Page | null = null;
   let mainCdp: CDPSession | null = null;
@@ -302,6 +305,7 @@ export function makeChromiumDesktop(o: ChromiumOptions): Desktop {
     });
     if (await adopt(page, channel)) void wired.loaded();
     else void load(ev);
+    firstWired();
   }
 
   /**

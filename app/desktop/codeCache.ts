@@ -17,12 +17,33 @@ function cacheFile(dir: string, filename: string): string {
   return join(dir, `${basename(filename)}-${st.size}-${Math.floor(st.mtimeMs)}.v8`);
 }
 
+/** Writes the code V8 holds for a script now, over the version kept for an earlier state of the same file. */
+function writeCache(file: string, filename: string, script: vm.Script): void {
+  try {
+    mkdirSync(dirname(file), { recursive: true });
+    writeFileSync(file + '.tmp', script.createCachedData());
+    renameSync(file + '.tmp', file);
+    // the code of an earlier version of the same file
+    const prefix = basename(filename) + '-';
+    for (const f of readdirSync(dirname(file))) if (f.startsWith(prefix) && join(dirname(file), f) !== file) rmSync(join(dirname(file), f), { force: true });
+  } catch {
+    /* kept without cache */
+  }
+}
+
 /**
  * Runs `load` with the compile of large files whose path `take` accepts served from `dir`, then
- * restores the loader (the cache is for what `load` reads, nothing after it).
+ * restores the loader (the cache is for what `load` reads, nothing after it). Missing or refused code
+ * is written once `later` settles: by then the functions first used after loading are compiled too.
  */
-export async function withCodeCache<T>(dir: string, take: (filename: string) => boolean, load: () => Promise<T>): Promise<T> {
+export async function withCodeCache<T>(
+  dir: string,
+  take: (filename: string) => boolean,
+  load: () => Promise<T>,
+  later: Promise<unknown> = Promise.resolve(),
+): Promise<T> {
   const plain = proto._compile;
+  const toWrite: { file: string; filename: string; script: vm.Script }[] = [];
   proto._compile = function (content, filename) {
     if (content.length < LARGE || !take(filename)) return plain.call(this, content, filename);
     let file = '';
@@ -40,23 +61,16 @@ export async function withCodeCache<T>(dir: string, take: (filename: string) => 
     });
     const fn = script.runInThisContext({ displayErrors: true }) as (...a: unknown[]) => unknown;
     const out = fn.call(this.exports, this.exports, createRequire(filename), this, filename, dirname(filename));
-    if (file && (!cachedData || script.cachedDataRejected)) {
-      try {
-        mkdirSync(dir, { recursive: true });
-        writeFileSync(file + '.tmp', script.createCachedData());
-        renameSync(file + '.tmp', file);
-        // the code of an earlier version of the same file
-        const prefix = basename(filename) + '-';
-        for (const f of readdirSync(dir)) if (f.startsWith(prefix) && join(dir, f) !== file) rmSync(join(dir, f), { force: true });
-      } catch {
-        /* kept without cache */
-      }
-    }
+    if (file && (!cachedData || script.cachedDataRejected)) toWrite.push({ file, filename, script });
     return out;
   };
   try {
     return await load();
   } finally {
     proto._compile = plain;
+    const write = () => {
+      for (const w of toWrite) writeCache(w.file, w.filename, w.script);
+    };
+    void later.then(write, write);
   }
 }

@@ -42,6 +42,23 @@ describe('code cache', () => {
     expect(readdirSync(cache)).toHaveLength(1);
     expect(readdirSync(cache)[0]).not.toBe(first);
   });
+  it('writes the code only once the given moment has come, what ran after loading included', async () => {
+    const { main } = pkg(3);
+    const cache = mkdtempSync(join(tmpdir(), 'qv-cc-store-'));
+    let go = (): void => undefined;
+    const later = new Promise<void>((r) => (go = r));
+    expect(
+      await withCodeCache(
+        cache,
+        (f) => f === main,
+        async () => load(main),
+        later,
+      ),
+    ).toMatchObject({ value: 6 });
+    expect(readdirSync(cache)).toEqual([]);
+    go();
+    await expect.poll(() => readdirSync(cache)).toHaveLength(1);
+  });
   it('leaves the loader as it was, after a failure too', async () => {
     const { main } = pkg(1);
     const cache = mkdtempSync(join(tmpdir(), 'qv-cc-store-'));
