@@ -1,6 +1,6 @@
 // Start-up and memory of the whole application against plain Chromium showing the same page: the
-// host (headless, as `npm start` runs it but without a display) from its spawn to the main window's
-// page ready, and `chromium --app=file://…/dist/quilvane.html` from its spawn to the same page ready;
+// host (headless, as `npm start` runs it but without a display) from its spawn to both windows shown
+// (the patient window the page opens at start) and the main window's page ready, and `chromium --app=file://…/dist/quilvane.html` from its spawn to the same page ready;
 // then the proportional set size (PSS) of each process tree 5 s after its spawn.
 import { spawn } from 'node:child_process';
 import { cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
@@ -95,11 +95,26 @@ async function hostOnce(code) {
   try {
     const got = await hostDesk(run.portFile, pathToFileURL(join(root, 'dist', 'quilvane.html')).href, WAIT_MS);
     desk = got.desk;
-    const ms = (await readyAt(got.main)) - t0;
+    const ready = (await readyAt(got.main)) - t0;
+    // the patient window the page opens at start: the moment its document was made
+    /** @type {number | undefined} */
+    let patientAt;
+    await until(
+      async () => {
+        for (const p of got.ctx.pages()) {
+          const at = await p.evaluate(() => (/** @type {any} */ (globalThis).name === 'consentPatient' ? performance.timeOrigin : 0)).catch(() => 0);
+          if (at) patientAt = at - t0;
+        }
+        return patientAt !== undefined;
+      },
+      'the patient window',
+      WAIT_MS,
+    );
+    const ms = Math.max(ready, /** @type {number} */ (patientAt));
     await until(() => /Interface chargée\./.test(run.journal()), 'the page loading', WAIT_MS);
     await sleep(t0 + SETTLE_MS - Date.now());
     if (!warm) cpSync(join(run.userData, 'code'), code, { recursive: true });
-    return { ms, pss: treePss(run.pid), parts: parts(run.pid) };
+    return { ms, ready, pss: treePss(run.pid), parts: parts(run.pid) };
   } finally {
     await run.stop(desk, 300);
   }
@@ -150,23 +165,23 @@ async function plainOnce(browser) {
  * @param {{ runs: number, browser: string }} o
  */
 export async function benchStart(o) {
-  /** @type {{ ms: number[], pss: number[], parts: Record<string, number> }} */
-  const host = { ms: [], pss: [], parts: {} };
+  /** @type {{ ms: number[], ready: number[], pss: number[], parts: Record<string, number> }} */
+  const host = { ms: [], ready: [], pss: [], parts: {} };
   /** @type {{ ms: number[], pss: number[], parts: Record<string, number> }} */
   const plain = { ms: [], pss: [], parts: {} };
   const code = join(mkdtempSync(join(tmpdir(), 'qv-bench-code-')), 'code');
   // a first start, not counted, leaves the compiled code the later ones find
   await hostOnce(code);
   for (let i = 0; i < o.runs; i++) {
-    for (const [into, once] of /** @type {const} */ ([
-      [host, () => hostOnce(code)],
-      [plain, () => plainOnce(o.browser)],
-    ])) {
-      const r = await once();
-      into.ms.push(r.ms);
-      into.pss.push(r.pss);
-      into.parts = r.parts;
-    }
+    const h = await hostOnce(code);
+    host.ms.push(h.ms);
+    host.ready.push(h.ready);
+    host.pss.push(h.pss);
+    host.parts = h.parts;
+    const p = await plainOnce(o.browser);
+    plain.ms.push(p.ms);
+    plain.pss.push(p.pss);
+    plain.parts = p.parts;
   }
   rmSync(dirname(code), { recursive: true, force: true });
   return { host, plain };

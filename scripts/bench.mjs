@@ -644,7 +644,13 @@ if (part('start')) {
   process.stdout.write('start-up and memory against plain Chromium…\n');
   const { benchStart } = await import('./bench-start.mjs');
   const { host, plain } = await benchStart({ runs: RUNS, browser: BROWSER });
-  add('start: host spawned → main window page ready', median(host.ms), '`chromium --app` of the page', median(plain.ms));
+  add(
+    'start: host spawned → both windows shown and the page ready',
+    median(host.ms),
+    '`chromium --app` of the page',
+    median(plain.ms),
+    `main window's page ready alone ${fmt(median(host.ready))}`,
+  );
   const [ours, anchor] = [median(host.pss), median(plain.pss)];
   rows.push({
     work: 'process tree PSS 5 s after the spawn',
@@ -660,7 +666,7 @@ if (part('start')) {
         .join(', ')})`,
   });
   notes.push(
-    'Start: the host (`dist/host.mjs`, headless, its own home folder holding the compiled code a first start, not counted, left) and plain `chromium --headless=new --app=file://…/dist/quilvane.html` (own profile), alternated; from the spawn to the page ready mark of the main window; PSS summed over each process tree (`/proc/*/smaps_rollup`), by kind of process in the notes.',
+    'Start: the host (`dist/host.mjs`, headless, its own home folder holding the compiled code a first start, not counted, left) and plain `chromium --headless=new --app=file://…/dist/quilvane.html` (own profile), alternated; from the spawn to the page ready mark of the main window and the patient window it opens at start made (plain Chromium: its page ready); PSS summed over each process tree (`/proc/*/smaps_rollup`), by kind of process in the notes.',
   );
 }
 if (part('waiting')) {

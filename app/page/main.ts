@@ -498,13 +498,15 @@ export async function startPage(env: PageEnv = WINDOW_ENV): Promise<void> {
     if (native.has('updateInfo')) void loadUpd(native);
     wireLocalServer(native, screen.render, done.render, actions.runForwarded);
     wireDisplayChanges(refillScreens);
-    output.path = await native.call('getOutputFolder').catch(() => '');
+    // the patient window opens without waiting for the host's answer
+    const folder = native.call('getOutputFolder').catch(() => '');
     await autoOpen(() =>
       native.call('startServer').then(
         () => undefined,
         () => undefined,
       ),
     );
+    output.path = await folder;
   } else {
     await loadScreens(false);
     await autoOpen();
