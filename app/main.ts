@@ -2,9 +2,9 @@
 import { homedir, release, tmpdir } from 'node:os';
 import { fileURLToPath } from 'node:url';
 import inspector from 'node:inspector';
-import { startHost } from './host/start.js';
+import { startEarly, type HostEnv } from './host/early.js';
 
-await startHost({
+const h: HostEnv = {
   argv: process.argv.slice(2),
   env: process.env,
   platform: process.platform,
@@ -15,4 +15,7 @@ await startHost({
   inspectorUrl: inspector.url(),
   script: fileURLToPath(import.meta.url),
   exit: (code) => process.exit(code),
-});
+};
+const early = await startEarly(h);
+// the rest of the host is read while the browser comes up
+if (early) await (await import('./host/start.js')).startHost(h, early);

@@ -14,8 +14,8 @@ import { signing } from './win/sign.mjs';
 /** The version of package.json, which must be the one the host reports (else an update would be offered again and again). */
 export function packageVersion() {
   const version = String(JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')).version);
-  const host = /export const VERSION = '([^']+)'/.exec(readFileSync(join(root, 'app/host/start.ts'), 'utf8'))?.[1];
-  if (host !== version) throw new Error(`Version de package.json (${version}) différente de celle de l'hôte (${host ?? '?'}, app/host/start.ts).`);
+  const host = /export const VERSION = '([^']+)'/.exec(readFileSync(join(root, 'app/host/early.ts'), 'utf8'))?.[1];
+  if (host !== version) throw new Error(`Version de package.json (${version}) différente de celle de l'hôte (${host ?? '?'}, app/host/early.ts).`);
   if (!/^\d+\.\d+\.\d+$/.test(version)) throw new Error(`Version ${version} : trois nombres attendus.`);
   return version;
 }

@@ -8,9 +8,9 @@ import { makeBounds } from './bounds.js';
 import { channelScript } from './channel.js';
 import type { Desktop, MainWindowOptions, WindowEvents } from './desktop.js';
 import { watchGpu } from './gpu.js';
-import { spawnBrowser, type BrowserProcess } from './browserProcess.js';
+import type { BrowserProcess } from './browserProcess.js';
 import { withCodeCache } from './codeCache.js';
-import { browserEnv, prepareProfile, startArgs } from './launch.js';
+import { startBrowser, type BrowserStart, type WindowSettings } from './launch.js';
 import { answerLocal, type LocalAnswer } from './localAnswers.js';
 import { wireMain } from './mainWindow.js';
 import { makePatientWindow, PATIENT_NAME } from './patientWindow.js';
@@ -19,32 +19,20 @@ import { readScreens, watchScreens } from './screens.js';
 import { markTouch } from './touch.js';
 import type { Shell } from './shell.js';
 import { makeSystem } from './system.js';
-import { HOST_MARK } from '../shared/bridge.js';
 import type { Display } from '../shared/displays.js';
 import { errorText } from '../shared/errors.js';
 
-export interface ChromiumOptions {
-  browser: string;
-  profile: string;
-  headless: boolean;
-  /** Chromium cannot keep its sandbox when the host runs as root. */
-  sandbox: boolean;
+export interface ChromiumOptions extends BrowserStart {
   shell: Shell;
   answers: Answers | null;
-  /** Extra switches (tests: a debugging port). */
-  extraArgs?: string[];
-  /** The host's environment and platform, handed to the browser (its interface language is set there). */
-  env: Record<string, string | undefined>;
-  platform: NodeJS.Platform;
   /** Requests of the application's windows under `base`, answered by the host (its kept videos). */
   local?: { base: string; answer: LocalAnswer; log: (e: unknown) => void };
-  /** The main window's settings known before it is opened: the browser starts at once on the page, while the host readies the rest. */
-  early?: { url: string; width: number; height: number; safe: boolean };
+  /** The browser started before the host's rest was read, with the main window's settings it was started with. */
+  ahead?: { proc: BrowserProcess; settings: WindowSettings };
   /** Where the protocol client's compiled code is kept between starts. */
   codeCache?: string;
 }
 
-type WindowSettings = NonNullable<ChromiumOptions['early']>;
 type Driver = typeof PlaywrightCore;
 
 const OTHER_SIZE = { width: 1000, height: 900 };
@@ -68,7 +56,7 @@ export function makeChromiumDesktop(o: ChromiumOptions): Desktop {
   let context: BrowserContext | null = null;
   let proc: BrowserProcess | null = null;
   /** A browser started ahead of the main window, with the settings it was started with. */
-  let ahead: { proc: BrowserProcess; settings: WindowSettings } | null = o.early ? { proc: start(o.early), settings: o.early } : null;
+  let ahead = o.ahead ?? null;
   // the protocol client, read while the browser comes up; required as CommonJS (an import would
   // first scan its 7 MB for named exports)
   const codeCache = o.codeCache;
@@ -187,13 +175,6 @@ export function makeChromiumDesktop(o: ChromiumOptions): Desktop {
     }
   }
 
-  function start(w: WindowSettings): BrowserProcess {
-    prepareProfile(o.profile);
-    // the page itself, marked: it loads while the host reaches the browser, and waits for the channel
-    const args = startArgs(o.profile, w.url + HOST_MARK, { ...w, headless: o.headless, sandbox: o.sandbox, extraArgs: o.extraArgs ?? [] });
-    return spawnBrowser(o.browser, args, browserEnv(o.env, o.platform));
-  }
-
   /** The browser for these settings (the one started ahead when it matches) and the protocol client on it. */
   async function connect(w: WindowSettings): Promise<{ p: BrowserProcess; ctx: BrowserContext }> {
     const early = ahead;
@@ -201,7 +182,7 @@ export function makeChromiumDesktop(o: ChromiumOptions): Desktop {
     const same =
       early && early.settings.url === w.url && early.settings.width === w.width && early.settings.height === w.height && early.settings.safe === w.safe;
     if (early && !same) await early.proc.stop(CLOSE_LIMIT_MS);
-    const p = same ? early.proc : start(w);
+    const p = same ? early.proc : startBrowser(o, w);
     proc = p;
     const ended = p.exited.then((e) => {
       throw new Error(e.error ?? `le navigateur s'est arrêté au démarrage (code ${e.code ?? e.signal ?? '?'})`);

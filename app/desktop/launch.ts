@@ -2,6 +2,8 @@
 // application shows (an application window, French, no bar or bubble of the browser's own).
 import { existsSync, mkdirSync, readFileSync, realpathSync, renameSync, writeFileSync } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
+import { HOST_MARK } from '../shared/bridge.js';
+import { spawnBrowser, type BrowserProcess } from './browserProcess.js';
 
 export interface LaunchSettings {
   width: number;
@@ -56,6 +58,35 @@ const DRIVER_SWITCHES = [
   '--disable-sync',
   '--do-not-de-elevate',
 ];
+
+/** What the browser is started from. */
+export interface BrowserStart {
+  browser: string;
+  profile: string;
+  headless: boolean;
+  /** Chromium cannot keep its sandbox when the host runs as root. */
+  sandbox: boolean;
+  /** Extra switches (tests: a debugging port). */
+  extraArgs: readonly string[];
+  /** The host's environment and platform, handed to the browser (its interface language is set there). */
+  env: Record<string, string | undefined>;
+  platform: NodeJS.Platform;
+}
+
+/** The main window's page and first size. */
+export interface WindowSettings {
+  url: string;
+  width: number;
+  height: number;
+  safe: boolean;
+}
+
+/** The browser on its profile, its first window on the page itself, marked: the page loads while the host reaches the browser, and waits for its channel. */
+export function startBrowser(o: BrowserStart, w: WindowSettings): BrowserProcess {
+  prepareProfile(o.profile);
+  const args = startArgs(o.profile, w.url + HOST_MARK, { ...w, headless: o.headless, sandbox: o.sandbox, extraArgs: o.extraArgs });
+  return spawnBrowser(o.browser, args, browserEnv(o.env, o.platform));
+}
 
 /** Everything the browser is started with, the profile folder included (the protocol pipe is added at the spawn). */
 export function startArgs(profile: string, first: string, s: LaunchSettings & { headless: boolean }): string[] {

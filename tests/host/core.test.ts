@@ -8,7 +8,7 @@ import { makeConfig, readConfigFile } from '../../app/host/config.js';
 import { compatibilityOn, makeGoSafe, safeArgs } from '../../app/host/safe.js';
 import { takeLock } from '../../app/host/instance.js';
 import { makePaths } from '../../app/host/paths.js';
-import { startLine, underDebugger } from '../../app/host/start.js';
+import { startLine, underDebugger } from '../../app/host/early.js';
 
 const tmp = () => mkdtempSync(join(tmpdir(), 'qv-core-'));
 const at = new Date('2026-05-12T08:30:00.123Z');

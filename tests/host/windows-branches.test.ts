@@ -10,7 +10,7 @@ import { makeShell } from '../../app/desktop/shell.js';
 import { makeConfig } from '../../app/host/config.js';
 import { startCommand } from '../../app/host/installed.js';
 import { makePaths, windowsDocuments } from '../../app/host/paths.js';
-import { findBrowser } from '../../app/host/start.js';
+import { findBrowser } from '../../app/host/early.js';
 
 interface Call {
   cmd: string;
