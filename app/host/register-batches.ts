@@ -1,12 +1,24 @@
 // The register read back in batches: the page pulls one batch at a time through a cursor, so neither
 // side holds the whole register in one message. A cursor keeps the file open between batches; one
 // left unread (the page closed or reloaded) is closed after a while, the oldest when too many are open.
+// A batch travels as gzip-compressed JSON: the bridge's cost grows with the size of what it carries.
 import { randomUUID } from 'node:crypto';
-import type { RegisterBatch } from '../shared/bridge.js';
+import { promisify } from 'node:util';
+import { gzip } from 'node:zlib';
+import type { RegisterBatch, RegisterEntry } from '../shared/bridge.js';
 import type { RegisterReader } from './register-read.js';
 
 /** Rows per batch: about half a megabyte of a usual register. */
 export const BATCH_ROWS = 2000;
+/** The fastest level: a register's repeated names and columns shrink about tenfold even so. */
+const GZ_LEVEL = 1;
+const gzipped = promisify(gzip);
+
+/** The batch as it crosses the bridge. */
+async function batchOf(rows: RegisterEntry[], next: string): Promise<RegisterBatch> {
+  return { gz: await gzipped(JSON.stringify(rows), { level: GZ_LEVEL }), next };
+}
+
 /** A cursor not read for this long is closed. */
 export const IDLE_MS = 60_000;
 /** Cursors open at once; opening one more closes the oldest. */
@@ -53,7 +65,7 @@ export function makeRegisterBatches(deps: RegisterBatchDeps) {
     let c: Cursor | undefined;
     if (cursor === '') {
       const reader = await deps.open(folder);
-      if (!reader) return { rows: [], next: '' };
+      if (!reader) return batchOf([], '');
       while (open.size >= MAX_OPEN) await drop(open.keys().next().value as string);
       id = randomUUID();
       c = { reader, folder, timer: null, busy: false };
@@ -69,11 +81,12 @@ export function makeRegisterBatches(deps: RegisterBatchDeps) {
       const { rows, done } = await c.reader.next(size);
       if (done) {
         await drop(id);
-        return { rows, next: '' };
+        return await batchOf(rows, '');
       }
+      const batch = await batchOf(rows, id);
       c.busy = false;
       arm(id, c);
-      return { rows, next: id };
+      return batch;
     } catch (e) {
       await drop(id);
       throw deps.failed(folder, e);

@@ -7,6 +7,7 @@ import { makeRegisterBatches, type RegisterBatchDeps } from '../../app/host/regi
 import { openRegisterReader, readRegisterFile, type RegisterReader } from '../../app/host/register-read.js';
 import { REG_FILE, csvHeader, csvLine } from '../../app/shared/register.js';
 import type { RegisterBatch, RegisterEntry, RegisterRow } from '../../app/shared/bridge.js';
+import { batchRows } from '../../app/page/history/batchRows.js';
 
 let tmp: string;
 beforeAll(() => {
@@ -44,13 +45,13 @@ function register(dir: string, count: number): string {
   return file;
 }
 
-/** Every batch of a read, pulled as the page does. */
+/** Every batch of a read, pulled and unpacked as the page does. */
 async function pull(read: (cursor: string) => RegisterBatch | Promise<RegisterBatch>): Promise<RegisterEntry[][]> {
   const batches: RegisterEntry[][] = [];
   let cursor = '';
   do {
     const b = await read(cursor);
-    batches.push(b.rows);
+    batches.push(await batchRows(b.gz));
     cursor = b.next;
   } while (cursor);
   return batches;
@@ -94,9 +95,9 @@ describe('the register read back in batches', () => {
   it('answers one empty last batch for a missing register or one with its header only, and refuses another folder', async () => {
     const out = folder();
     const f = makeFiling({ outputFolder: () => out });
-    expect(await f.readRegisterBatch('', '')).toEqual({ rows: [], next: '' });
+    expect(await pull((c) => f.readRegisterBatch('', c))).toEqual([[]]);
     register(out, 0);
-    expect(await f.readRegisterBatch(out, '')).toEqual({ rows: [], next: '' });
+    expect(await pull((c) => f.readRegisterBatch(out, c))).toEqual([[]]);
     await expect(f.readRegisterBatch(tmp, '')).rejects.toThrow(/^Dossier refusé : /);
   });
 
@@ -136,7 +137,7 @@ describe('cursors', () => {
     const r = fakeReader(100, 2);
     const b = batches([r]);
     const first = await b.handlers.readRegisterBatch('/out', '');
-    expect(first.rows).toHaveLength(10);
+    expect(await batchRows(first.gz)).toHaveLength(10);
     await expect(b.handlers.readRegisterBatch('/out', first.next)).rejects.toThrow('impossible de lire le registre (EIO: i/o error, read)');
     expect(r.closed).toBe(true);
     expect(b.openCount()).toBe(0);
