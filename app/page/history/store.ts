@@ -183,6 +183,7 @@ function byNewest(a: HistEntry, b: HistEntry): number {
 async function addRecovered(d: HistDeps, list: HistEntry[]): Promise<void> {
   if (!d.inHost || !d.native?.has('recoveredRows')) return;
   const rows = await d.native.call('recoveredRows').catch(() => []);
+  if (!rows.length) return;
   const refs = new Set(list.map((e) => e.ref));
   const recs = rows.filter((r) => !refs.has(r.ref ?? '')).map(regToHist);
   if (!recs.length) return;
