@@ -60,14 +60,14 @@ async function pull(read: (cursor: string) => RegisterBatch | Promise<RegisterBa
 const failed = (_folder: string, e: unknown): Error => new Error(`impossible de lire le registre (${(e as Error).message})`);
 
 describe('the register read back in batches', () => {
-  it('gives exactly the rows of the one-shot read, 2,000 to a message, on a real register of 12,345 rows', async () => {
+  it('gives exactly the rows of the one-shot read, 5,000 to a message, on a real register of 12,345 rows', async () => {
     const out = folder();
     register(out, 12_345);
     const f = makeFiling({ outputFolder: () => out });
     const whole = await f.readRegister('');
     expect(whole).toHaveLength(12_345);
     const batches = await pull((c) => f.readRegisterBatch('', c));
-    expect(batches.map((b) => b.length)).toEqual([2000, 2000, 2000, 2000, 2000, 2000, 345]);
+    expect(batches.map((b) => b.length)).toEqual([5000, 5000, 2345]);
     expect(batches.flat()).toEqual(whole);
     expect(whole[4]).toMatchObject({ document: 'Consentement; bloc ligne 5', path: join(out, 'NOM Prénom5', 'Consentement 5.pdf') });
     expect(whole[19]).toMatchObject({ document: 'Consentement; bloc\r\nligne 20' });
