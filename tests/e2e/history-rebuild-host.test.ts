@@ -31,10 +31,10 @@ function register(dir: string, count: number): void {
   writeFileSync(join(out, REG_FILE), text);
 }
 
-/** The page database as stored: the history's records, their count and references, and the rebuild marker. */
-function stored(main: Page): Promise<{ count: number; refs: number; marker: unknown; recs: unknown[] }> {
+/** The page database as stored: the history's count and references, the rebuild marker, and with `withRecs` the records. */
+function stored(main: Page, withRecs = false): Promise<{ count: number; refs: number; marker: unknown; recs?: unknown[] }> {
   return main.evaluate(
-    () =>
+    (withRecs) =>
       new Promise((resolve, reject) => {
         const r = indexedDB.open('quilvane');
         r.onerror = () => reject(r.error);
@@ -48,11 +48,12 @@ function stored(main: Page): Promise<{ count: number; refs: number; marker: unkn
             db.close();
             const recs = (all.result as { ref: string }[][]).flat();
             const refs = new Set(recs.map((e) => e.ref));
-            resolve({ count: recs.length, refs: refs.size, marker: marker.result, recs });
+            resolve({ count: recs.length, refs: refs.size, marker: marker.result, ...(withRecs ? { recs } : {}) });
           };
           tx.onerror = () => reject(tx.error);
         };
       }),
+    withRecs,
   );
 }
 
@@ -65,7 +66,7 @@ test('an empty history is rebuilt from a register of 4,500 rows, with its notice
     const { main } = await host.connect();
     await expect(main.locator('#histCount')).toHaveText('4500', { timeout: 30_000 });
     await expect(main.locator('#notice')).toContainText("Historique reconstruit à partir du registre du dossier d'enregistrement (4500 signatures).");
-    expect(await stored(main)).toMatchObject({ count: 4500, refs: 4500, marker: undefined });
+    expect(await stored(main)).toEqual({ count: 4500, refs: 4500, marker: undefined });
     await main.locator('#tabHist').click();
     await expect(main.locator('#hRows tr').first()).toContainText('Patient 4500');
 
@@ -73,7 +74,7 @@ test('an empty history is rebuilt from a register of 4,500 rows, with its notice
     await host.waitJournal(/Interface chargée\./, 2);
     await expect(main.locator('#histCount')).toHaveText('4500');
     await expect(main.locator('#notice')).toBeHidden();
-    expect(await stored(main)).toMatchObject({ count: 4500, refs: 4500, marker: undefined });
+    expect(await stored(main)).toEqual({ count: 4500, refs: 4500, marker: undefined });
   } finally {
     await host.stop();
   }
@@ -86,13 +87,16 @@ test('a rebuild cut short by a reload is undone and redone whole at the next loa
   try {
     await host.waitJournal(/Interface chargée\./);
     const { main } = await host.connect();
-    // some batches are stored, not all
+    // the page slowed down, so that the reload finds some batches stored, not all
+    const cdp = await main.context().newCDPSession(main);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 20 });
     await expect.poll(async () => (await stored(main)).marker, { timeout: 30_000, intervals: [20] }).toBe(true);
     expect((await stored(main)).count).toBeLessThan(40_000);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     await main.reload();
     await host.waitJournal(/Interface chargée\./, 2);
     await expect(main.locator('#histCount')).toHaveText('40000', { timeout: 60_000 });
-    expect(await stored(main)).toMatchObject({ count: 40_000, refs: 40_000, marker: undefined });
+    expect(await stored(main)).toEqual({ count: 40_000, refs: 40_000, marker: undefined });
   } finally {
     await host.stop();
   }
@@ -154,7 +158,7 @@ test('rows with quotes, line breaks, accents, formulas and unsafe files come bac
     const { main } = await host.connect();
     await expect(main.locator('#histCount')).toHaveText('3', { timeout: 30_000 });
     const res = (name: string, rel: string, path: string) => ({ where: 'registre', name, rel, path });
-    expect((await stored(main)).recs).toEqual([
+    expect((await stored(main, true)).recs).toEqual([
       {
         id: 1,
         t: '2026-01-02 09:00',
