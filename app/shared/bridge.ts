@@ -47,9 +47,13 @@ export interface RegisterRow {
 /** A row read back: every column of the file's header, plus the filed PDF's path. */
 export type RegisterEntry = Record<string, string> & { path: string };
 
-/** One batch of the register read back: its rows, and the cursor of the next batch ('' after the last). */
+/**
+ * One batch of the register read back: its rows (`RegisterEntry[]`) as gzip-compressed JSON text, so
+ * that a batch crosses the bridge in a tenth of its size, and the cursor of the next batch ('' after
+ * the last).
+ */
 export interface RegisterBatch {
-  rows: RegisterEntry[];
+  gz: Uint8Array;
   next: string;
 }
 

@@ -59,7 +59,13 @@ test.describe('bridge', () => {
     });
 
     expect(await call(main, 'showInFolder', '')).toEqual({ ok: true, value: false });
-    expect(await call(main, 'readRegisterBatch', '', '')).toEqual({ ok: true, value: { rows: [], next: '' } });
+    // no register yet: one last batch of no rows
+    const none = await main.evaluate(async () => {
+      const b = await window.native!.call('readRegisterBatch', '', '');
+      const text = await new Response(new Blob([b.gz as Uint8Array<ArrayBuffer>]).stream().pipeThrough(new DecompressionStream('gzip'))).text();
+      return { rows: JSON.parse(text) as unknown, next: b.next };
+    });
+    expect(none).toEqual({ rows: [], next: '' });
     expect(await call(main, 'openFile', join(dir, 'absent.pdf'))).toEqual({ ok: true, value: false });
 
     const autostart = join(dir, 'cfg', 'autostart', 'quilvane.desktop');

@@ -7,6 +7,7 @@ import { makeRegisterBatches, type RegisterBatchDeps } from '../../app/host/regi
 import { openRegisterReader, readRegisterFile, type RegisterReader } from '../../app/host/register-read.js';
 import { REG_FILE, csvHeader, csvLine } from '../../app/shared/register.js';
 import type { RegisterBatch, RegisterEntry, RegisterRow } from '../../app/shared/bridge.js';
+import { batchRows } from '../../app/page/history/batchRows.js';
 
 let tmp: string;
 beforeAll(() => {
@@ -44,13 +45,13 @@ function register(dir: string, count: number): string {
   return file;
 }
 
-/** Every batch of a read, pulled as the page does. */
+/** Every batch of a read, pulled and unpacked as the page does. */
 async function pull(read: (cursor: string) => RegisterBatch | Promise<RegisterBatch>): Promise<RegisterEntry[][]> {
   const batches: RegisterEntry[][] = [];
   let cursor = '';
   do {
     const b = await read(cursor);
-    batches.push(b.rows);
+    batches.push(await batchRows(b.gz));
     cursor = b.next;
   } while (cursor);
   return batches;
@@ -59,14 +60,14 @@ async function pull(read: (cursor: string) => RegisterBatch | Promise<RegisterBa
 const failed = (_folder: string, e: unknown): Error => new Error(`impossible de lire le registre (${(e as Error).message})`);
 
 describe('the register read back in batches', () => {
-  it('gives exactly the rows of the one-shot read, 2,000 to a message, on a real register of 12,345 rows', async () => {
+  it('gives exactly the rows of the one-shot read, 5,000 to a message, on a real register of 12,345 rows', async () => {
     const out = folder();
     register(out, 12_345);
     const f = makeFiling({ outputFolder: () => out });
     const whole = await f.readRegister('');
     expect(whole).toHaveLength(12_345);
     const batches = await pull((c) => f.readRegisterBatch('', c));
-    expect(batches.map((b) => b.length)).toEqual([2000, 2000, 2000, 2000, 2000, 2000, 345]);
+    expect(batches.map((b) => b.length)).toEqual([5000, 5000, 2345]);
     expect(batches.flat()).toEqual(whole);
     expect(whole[4]).toMatchObject({ document: 'Consentement; bloc ligne 5', path: join(out, 'NOM Prénom5', 'Consentement 5.pdf') });
     expect(whole[19]).toMatchObject({ document: 'Consentement; bloc\r\nligne 20' });
@@ -94,9 +95,9 @@ describe('the register read back in batches', () => {
   it('answers one empty last batch for a missing register or one with its header only, and refuses another folder', async () => {
     const out = folder();
     const f = makeFiling({ outputFolder: () => out });
-    expect(await f.readRegisterBatch('', '')).toEqual({ rows: [], next: '' });
+    expect(await pull((c) => f.readRegisterBatch('', c))).toEqual([[]]);
     register(out, 0);
-    expect(await f.readRegisterBatch(out, '')).toEqual({ rows: [], next: '' });
+    expect(await pull((c) => f.readRegisterBatch(out, c))).toEqual([[]]);
     await expect(f.readRegisterBatch(tmp, '')).rejects.toThrow(/^Dossier refusé : /);
   });
 
@@ -136,7 +137,7 @@ describe('cursors', () => {
     const r = fakeReader(100, 2);
     const b = batches([r]);
     const first = await b.handlers.readRegisterBatch('/out', '');
-    expect(first.rows).toHaveLength(10);
+    expect(await batchRows(first.gz)).toHaveLength(10);
     await expect(b.handlers.readRegisterBatch('/out', first.next)).rejects.toThrow('impossible de lire le registre (EIO: i/o error, read)');
     expect(r.closed).toBe(true);
     expect(b.openCount()).toBe(0);

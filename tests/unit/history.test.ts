@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { gzipSync } from 'node:zlib';
 import { addHist, clearHist, loadHist, updHist, type HistDeps } from '../../app/page/history/store.js';
 import { histEntry, regToHist, type HistEntry } from '../../app/page/history/entry.js';
 import { histView } from '../../app/page/history/historyFilters.js';
@@ -174,6 +175,19 @@ describe('rebuilding in batches', () => {
     expect(fireTimers()).toEqual([]);
     // the next start rebuilds the whole history
     expect(await loadHist(deps(batchHost(rows(5))))).toHaveLength(5);
+  });
+
+  it.each([
+    ['bytes that are not gzip', new TextEncoder().encode('[]')],
+    ['a cut gzip stream', gzipSync(JSON.stringify(rows(2))).subarray(0, 30)],
+    ['JSON that is not a list', gzipSync('{"rows":[]}')],
+    ['a list of other things than rows', gzipSync('[{"ref":"SIG-3"},null]')],
+  ])('undoes the rebuild when a batch holds %s', async (_what, gz) => {
+    const host = batchHost(rows(5), { bad: { at: 2, gz } });
+    expect(await loadHist(deps(host))).toEqual([]);
+    expect(db.hist.size).toBe(0);
+    expect(db.kv.has('histRebuild')).toBe(false);
+    expect(host.asked.at(-1)).toBe('closeRegisterRead:c4');
   });
 
   it('takes a rebuild cut short (the page closed) for unfinished: the next start redoes it, keeping entries filed meanwhile once', async () => {

@@ -3,6 +3,7 @@
 
 interface Scheduler {
   yield?: () => Promise<void>;
+  postTask?: (task: () => void, options: { priority: 'background' }) => Promise<void>;
 }
 
 /** Lets other tasks (input, animation frames) run, then resumes as soon as the thread is free. */
@@ -19,12 +20,22 @@ export function nextTask(): Promise<void> {
   });
 }
 
-/** A yield that only happens once `ms` of work have passed since the previous one. */
-export function slicer(ms = 8): () => Promise<void> {
+/**
+ * Lets everything more urgent run first (frames, input, other tasks), then resumes: for work the page
+ * does while it is idle. A yield continuation would run ahead of them.
+ */
+export function idleTask(): Promise<void> {
+  const s = (globalThis as { scheduler?: Scheduler }).scheduler;
+  if (typeof s?.postTask === 'function') return s.postTask(() => undefined, { priority: 'background' });
+  return nextTask();
+}
+
+/** A yield (`pause`) that only happens once `ms` of work have passed since the previous one. */
+export function slicer(ms = 8, pause: () => Promise<void> = nextTask): () => Promise<void> {
   let since = performance.now();
   return async () => {
     if (performance.now() - since < ms) return;
-    await nextTask();
+    await pause();
     since = performance.now();
   };
 }

@@ -83,8 +83,8 @@ export async function addRecords(s: HistS, recs: readonly StoredHist[], clearedA
     const groups = new Map<number, Rec[]>();
     let id = m.next;
     for (const r of recs) {
-      const { id: _id, ...rest } = r;
-      const rec: Rec = { ...rest, id };
+      // one copy per record: the id given replaces any the record had
+      const rec: Rec = { ...r, id };
       ids.push(id);
       const c = chunkOf(id);
       const g = groups.get(c);

@@ -1,7 +1,7 @@
 // The history's patient names, folded once per entry and filed under their first letters, so that a
 // keystroke in "Nom" looks only at the entries that can match. An index follows its list as filing
 // puts new entries first; a list replaced (loaded, cleared) gets a new index, built in slices.
-import { slicer } from '../core/yield.js';
+import { idleTask, slicer } from '../core/yield.js';
 import type { HistEntry } from './entry.js';
 
 /** Canonical decomposition, accents removed, lower case, outer blanks removed. */
@@ -70,7 +70,8 @@ export function indexNames(list: readonly HistEntry[], alsoEach?: (e: HistEntry)
   indexes.set(list, ix);
   const n = ix.n;
   const done = (async () => {
-    const slice = slicer();
+    // in the page's idle time: a rebuilt or loaded history is shown, and the desk answers, meanwhile
+    const slice = slicer(8, idleTask);
     for (let i = 0; i < n; i++) {
       const e = list[list.length - n + i];
       if (!e) break;

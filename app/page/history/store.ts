@@ -2,6 +2,7 @@
 // Store failures are never shown to the user; they go to the console.
 import type { NativeBridge } from '../../shared/bridge.js';
 import { fromRegister, fromStored, regToHist, toStored, type HistEntry, type StoredHist } from './entry.js';
+import { batchRows } from './batchRows.js';
 import { nextTask } from '../core/yield.js';
 import { addRecords, chunkKeys, clearRecords, deleteIds, readChunks, readMeta, readRecords, putRecord } from './chunks.js';
 import { CHUNK, type Rec } from '../core/histLayout.js';
@@ -97,7 +98,8 @@ async function rebuildBatched(d: HistDeps, native: NativeBridge, kept: unknown[]
       coming = cursor ? ask(cursor) : null;
       // a failure of that request is seen when it is awaited, or not at all when this one fails first
       coming?.catch(() => undefined);
-      const recs = (refs.size ? batch.rows.filter((r) => !refs.has(r.ref ?? '')) : batch.rows).map(regToHist);
+      const rows = await batchRows(batch.gz);
+      const recs = (refs.size ? rows.filter((r) => !refs.has(r.ref ?? '')) : rows).map(regToHist);
       if (!recs.length) continue;
       if (!marked) {
         await d.idbS('kv', 'readwrite', (os) => os.put(true, REBUILDING));
@@ -181,6 +183,7 @@ function byNewest(a: HistEntry, b: HistEntry): number {
 async function addRecovered(d: HistDeps, list: HistEntry[]): Promise<void> {
   if (!d.inHost || !d.native?.has('recoveredRows')) return;
   const rows = await d.native.call('recoveredRows').catch(() => []);
+  if (!rows.length) return;
   const refs = new Set(list.map((e) => e.ref));
   const recs = rows.filter((r) => !refs.has(r.ref ?? '')).map(regToHist);
   if (!recs.length) return;
