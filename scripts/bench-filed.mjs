@@ -11,6 +11,8 @@ import { INI, SIG, draw } from './bench-patient.mjs';
 const SIGNATURES = Number(process.env.QV_BENCH_FILED || 12);
 const WAIT_MS = 60_000;
 const SETTLE_MS = 3_000;
+/** The host reads the seal's code ahead this long after its start: before the first signature, as at a practice. */
+const SEAL_READ_AHEAD_MS = 6_000;
 
 /** @typedef {import('playwright-core').Page} Page */
 
@@ -63,6 +65,7 @@ const pss = (pid) => ({ total: treePss(pid), parts: parts(pid) });
 
 /** @returns {Promise<{ ms: number[], before: Pss, afterFirst: Pss, afterAll: Pss }>} */
 export async function benchFiled() {
+  const spawned = Date.now();
   const run = startBenchHost('qv-bench-filed-', join(root, 'dist', 'host.mjs'), {});
   /** @type {import('playwright-core').Browser | null} */
   let desk = null;
@@ -84,7 +87,7 @@ export async function benchFiled() {
       WAIT_MS,
     );
     const patient = /** @type {Page} */ (pop);
-    await sleep(SETTLE_MS);
+    await sleep(Math.max(SETTLE_MS, spawned + SEAL_READ_AHEAD_MS + SETTLE_MS - Date.now()));
     const before = pss(run.pid);
     const ms = [await signOnce(main, patient, 0)];
     await sleep(SETTLE_MS);

@@ -631,13 +631,13 @@ if (part('filed')) {
       ours: mib(r.afterFirst.total - r.before.total),
       anchor: '',
       ratio: '—',
-      extra: `${gain(r.before.parts, r.afterFirst.parts)}; after ${r.ms.length} signatures ${mib(r.afterAll.total - r.before.total)}; before ${mib(r.before.total)}; goal 50 MiB`,
+      extra: `${gain(r.before.parts, r.afterFirst.parts)}; after ${r.ms.length} signatures ${mib(r.afterAll.total - r.before.total)} (${gain(r.before.parts, r.afterAll.parts)}); before ${mib(r.before.total)}; goal 50 MiB`,
     });
   } catch (e) {
     notes.push(`Filing part failed: ${e instanceof Error ? e.message.split('\n')[0] : String(e)}`);
   }
   notes.push(
-    'Filing: the real host (headless) with its main and patient windows; 2-page demonstration document signed by mouse on the pads, timed from the click on "Je confirme" in the patient window to "Enregistré" in the done dialog of the main window (wall clock of both pages); memory as PSS summed over the host\'s process tree.',
+    'Filing: the real host (headless) with its main and patient windows; 2-page demonstration document signed by mouse on the pads, timed from the click on "Je confirme" in the patient window to "Enregistré" in the done dialog of the main window (wall clock of both pages); memory as PSS summed over the host\'s process tree, "before" once the host has read the seal\'s code ahead (6 s after its start) and settled.',
   );
 }
 if (part('start')) {

@@ -186,7 +186,8 @@ export async function buildHost({ outfile = outputs.host, updateKey = process.en
           banner: { js: "import { createRequire as __qvRequire } from 'node:module';const require = __qvRequire(import.meta.url);" },
         }
       : { packages: 'external' }),
-    sourcemap: standalone ? false : 'inline',
+    // the map in a file of its own: inline, V8 would keep it in memory twice, with the source and as its map address
+    sourcemap: standalone ? false : 'linked',
   });
 }
 

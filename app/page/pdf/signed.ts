@@ -18,7 +18,7 @@ import { embedPng } from './png-embed.js';
 import { fastStreamCopy } from './stream-bytes.js';
 import { savePdf, warmFallbacks } from '../pdftext/unicode.js';
 import { nextTask } from '../core/yield.js';
-import { surfacePixels } from '../pads/pixels.js';
+import { takeSurfacePixels } from '../pads/pixels.js';
 
 fastStreamCopy();
 
@@ -63,7 +63,7 @@ export const CREATOR = 'Quilvane — signature électronique des consentements';
 async function embedPngUrl(pdf: PDFDocument, url: string, what: string): Promise<PDFImage> {
   const bytes = dataBytes(url);
   if (!bytes) throw new Error(`${what} n'est pas une image PNG.`);
-  return embedPng(pdf, bytes, surfacePixels(url));
+  return embedPng(pdf, bytes, takeSurfacePixels(url));
 }
 
 /** Lets the page's thread run (the sending overlay's animation) between two steps of the assembly. */

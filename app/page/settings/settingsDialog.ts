@@ -66,7 +66,8 @@ export function makeSettings(p: SettingsPorts): SettingsDialog {
     if (p.mailOffered()) p.fillMail(el('sMailBody'));
     if (p.bakOffered()) p.fillBak(el('sBakBody'));
     if (n) p.fillUpd(el('sUpdBody'));
-    void fillSeal(el('sSealBody'));
+    // the seal's details need its code, which the host loads on first use: read only for the open dialog
+    if (dlg.open) void fillSeal(el('sSealBody'));
   };
 
   const close = (): void => {
@@ -94,7 +95,10 @@ export function makeSettings(p: SettingsPorts): SettingsDialog {
     fill();
     setSec(section ?? lastSec);
     const dlg = dialogEl();
-    if (dlg && !dlg.open) dlg.showModal();
+    if (dlg && !dlg.open) {
+      dlg.showModal();
+      void fillSeal(el('sSealBody'));
+    }
   };
 
   const wire = (): void => {
