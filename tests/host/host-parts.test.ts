@@ -34,7 +34,9 @@ describe('the host bundle', () => {
     await (buildHost as (o: { outfile: string }) => Promise<void>)({ outfile: join(dir, 'host.mjs') });
     const first = [...graph(join(dir, 'host.mjs'))];
     expect(first.flatMap((f) => imports(f).packages)).toEqual([]);
-    const parts = readdirSync(join(dir, 'host-parts')).map((f) => imports(join(dir, 'host-parts', f)));
+    const parts = readdirSync(join(dir, 'host-parts'))
+      .filter((f) => f.endsWith('.mjs'))
+      .map((f) => imports(join(dir, 'host-parts', f)));
     const rest = first.flatMap((f) => imports(f).later).find((p) => p.includes('start'));
     expect(rest).toBeDefined();
     // the tablets' sealed channel is read with the rest: the local server answers from the start
