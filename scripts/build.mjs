@@ -110,9 +110,73 @@ function includes(html, dir) {
   );
 }
 
+/** @typedef {{ name: string, text: string, deps: string[] }} Part */
+
+/**
+ * The app script in parts (esbuild's code splitting): the entry `app.js`, what it imports, and every
+ * dynamically imported module with its own imports. A part's static imports keep their "./name.js"
+ * specifiers (the loader points them at the parts' addresses); its dynamic imports become calls of
+ * the loader, `__qvPart("name.js")`.
+ * @param {string} entry
+ * @returns {Promise<Part[]>}
+ */
+export async function bundleParts(entry) {
+  const r = await esbuild.build({
+    ...common,
+    entryPoints: { app: join(root, entry) },
+    format: 'esm',
+    splitting: true,
+    outdir: join(dist, 'parts'),
+    chunkNames: '[name]-[hash]',
+    platform: 'browser',
+    minify: true,
+    metafile: true,
+    loader: { '.html': 'text', '.css': 'text', '.svg': 'text' },
+    plugins: [unclampedTicks, noWoff2, oneHtmlEntities],
+  });
+  const meta = r.metafile?.outputs ?? {};
+  return (r.outputFiles ?? []).map((f) => {
+    const name = basename(f.path);
+    const out = Object.entries(meta).find(([k]) => basename(k) === name)?.[1];
+    if (!out) throw new Error(`esbuild : ${name} absent du métafichier.`);
+    let text = f.text;
+    const deps = [];
+    // an import of one part from several modules is listed once for each
+    const imports = [...new Map(out.imports.map((i) => [`${i.kind} ${i.path}`, i])).values()];
+    for (const i of imports) {
+      const dep = basename(i.path);
+      const spec = JSON.stringify(`./${dep}`);
+      if (i.kind === 'import-statement') {
+        if (!text.includes(spec)) throw new Error(`${name} : import de ${dep} introuvable.`);
+        deps.push(dep);
+      } else if (i.kind === 'dynamic-import') {
+        const call = `import(${spec})`;
+        if (!text.includes(call)) throw new Error(`${name} : import dynamique de ${dep} introuvable.`);
+        text = text.split(call).join(`__qvPart(${JSON.stringify(dep)})`);
+      } else throw new Error(`${name} : import ${i.kind} de ${i.path} inattendu.`);
+    }
+    return { name, text, deps };
+  });
+}
+
+/**
+ * The app's parts as text the page does not parse, then the loader that makes the entry a module.
+ * @param {Part[]} parts
+ * @param {string} loader
+ */
+function partsHtml(parts, loader) {
+  const texts = parts.map((p) => `<script type="text/plain" data-part="${p.name}" data-deps="${p.deps.join(' ')}">${scriptSafe(p.text)}</script>`);
+  return `${texts.join('\n')}\n<script id="qvApp">${scriptSafe(loader)}</script>`;
+}
+
 export async function buildPage() {
   const pageDir = join(root, 'app/page');
-  const [boot, app, css] = await Promise.all([bundleJs('app/page/boot.ts'), bundleJs('app/page/run.ts'), bundleCss('app/page/styles/index.css')]);
+  const [boot, loader, app, css] = await Promise.all([
+    bundleJs('app/page/boot.ts'),
+    bundleJs('app/page/parts.ts'),
+    bundleParts('app/page/run.ts'),
+    bundleCss('app/page/styles/index.css'),
+  ]);
   const worker = await pdfWorkerScript();
   // a third of its size gzipped: the worker inflates it itself (app/page/render/pdfjs.ts)
   const workerJs = `window.__pdfWorkerGz=${JSON.stringify(gzipSync(worker, { level: 9 }).toString('base64'))};`;
@@ -123,7 +187,7 @@ export async function buildPage() {
     STYLE: `<style>${css.replace(/<\/style/gi, '<\\/style')}</style>`,
     ICON: `<link rel="icon" href="data:image/png;base64,${icon}">`,
     WORKER: `<script>${scriptSafe(workerJs)}</script>`,
-    APP: `<script id="qvApp">${scriptSafe(app)}</script>`,
+    APP: partsHtml(app, loader),
   };
   // A function replacer: the bundles contain "$" sequences that must stay as they are.
   html = html.replace(/<!--\s*(BOOT|STYLE|ICON|WORKER|APP)\s*-->/g, (_, /** @type {keyof typeof parts} */ k) => parts[k]);
