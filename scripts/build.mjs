@@ -110,7 +110,7 @@ function includes(html, dir) {
   );
 }
 
-/** @typedef {{ name: string, text: string, deps: string[] }} Part */
+/** @typedef {{ name: string, text: string, deps: string[], inputs: string[] }} Part */
 
 /**
  * The app script in parts (esbuild's code splitting): the entry `app.js`, what it imports, and every
@@ -155,17 +155,43 @@ export async function bundleParts(entry) {
         text = text.split(call).join(`__qvPart(${JSON.stringify(dep)})`);
       } else throw new Error(`${name} : import ${i.kind} de ${i.path} inattendu.`);
     }
-    return { name, text, deps };
+    return { name, text, deps, inputs: Object.keys(out.inputs) };
   });
 }
 
 /**
- * The app's parts as text the page does not parse, then the loader that makes the entry a module.
+ * The parts the entry `app.js` imports statically, itself included: what the start compiles.
+ * @param {Part[]} parts
+ * @returns {Set<string>}
+ */
+export function startParts(parts) {
+  const byName = new Map(parts.map((p) => [p.name, p]));
+  const seen = new Set();
+  const todo = ['app.js'];
+  for (let name; (name = todo.pop());) {
+    if (seen.has(name)) continue;
+    const p = byName.get(name);
+    if (!p) throw new Error(`Partie ${name} absente.`);
+    seen.add(name);
+    todo.push(...p.deps);
+  }
+  return seen;
+}
+
+/**
+ * The app's parts as text the page does not parse (those the start does not import gzipped, a third
+ * of their size), then the loader that makes the entry a module.
  * @param {Part[]} parts
  * @param {string} loader
  */
 function partsHtml(parts, loader) {
-  const texts = parts.map((p) => `<script type="text/plain" data-part="${p.name}" data-deps="${p.deps.join(' ')}">${scriptSafe(p.text)}</script>`);
+  const start = startParts(parts);
+  const texts = parts.map((p) => {
+    const attrs = `type="text/plain" data-part="${p.name}" data-deps="${p.deps.join(' ')}"`;
+    return start.has(p.name)
+      ? `<script ${attrs}>${scriptSafe(p.text)}</script>`
+      : `<script ${attrs} data-gz>${gzipSync(p.text, { level: 9 }).toString('base64')}</script>`;
+  });
   return `${texts.join('\n')}\n<script id="qvApp">${scriptSafe(loader)}</script>`;
 }
 
