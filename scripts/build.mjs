@@ -110,7 +110,20 @@ function includes(html, dir) {
   );
 }
 
-/** @typedef {{ name: string, text: string, deps: string[], inputs: string[] }} Part */
+/** @typedef {{ name: string, text: string, deps: string[], head: number, inputs: string[] }} Part */
+
+/** One static import of a part, as esbuild writes them at its top. */
+const IMPORT = /\s*import\s*(?:[\w$]+\s*,?\s*)?(?:\{[^}]*\}|\*\s*as\s*[\w$]+)?\s*(?:from\s*)?"\.\/[^"]+";?/y;
+
+/**
+ * The length of the static imports at the top of a part: the only place where its parts are named.
+ * @param {string} text
+ */
+function importsLength(text) {
+  let head = 0;
+  for (IMPORT.lastIndex = 0; IMPORT.exec(text);) head = IMPORT.lastIndex;
+  return head;
+}
 
 /**
  * The app script in parts (esbuild's code splitting): the entry `app.js`, what it imports, and every
@@ -146,16 +159,17 @@ export async function bundleParts(entry) {
     for (const i of imports) {
       const dep = basename(i.path);
       const spec = JSON.stringify(`./${dep}`);
-      if (i.kind === 'import-statement') {
-        if (!text.includes(spec)) throw new Error(`${name} : import de ${dep} introuvable.`);
-        deps.push(dep);
-      } else if (i.kind === 'dynamic-import') {
+      if (i.kind === 'import-statement') deps.push(dep);
+      else if (i.kind === 'dynamic-import') {
         const call = `import(${spec})`;
         if (!text.includes(call)) throw new Error(`${name} : import dynamique de ${dep} introuvable.`);
         text = text.split(call).join(`__qvPart(${JSON.stringify(dep)})`);
       } else throw new Error(`${name} : import ${i.kind} de ${i.path} inattendu.`);
     }
-    return { name, text, deps, inputs: Object.keys(out.inputs) };
+    const head = importsLength(text);
+    for (const spec of deps.map((d) => JSON.stringify(`./${d}`)))
+      if (!text.slice(0, head).includes(spec) || text.indexOf(spec, head) >= 0) throw new Error(`${name} : import de ${spec} hors des imports du début.`);
+    return { name, text, deps, head, inputs: Object.keys(out.inputs) };
   });
 }
 
@@ -187,7 +201,7 @@ export function startParts(parts) {
 function partsHtml(parts, loader) {
   const start = startParts(parts);
   const texts = parts.map((p) => {
-    const attrs = `type="text/plain" data-part="${p.name}" data-deps="${p.deps.join(' ')}"`;
+    const attrs = `type="text/plain" data-part="${p.name}" data-deps="${p.deps.join(' ')}" data-head="${p.head}"`;
     return start.has(p.name)
       ? `<script ${attrs}>${scriptSafe(p.text)}</script>`
       : `<script ${attrs} data-gz>${gzipSync(p.text, { level: 9 }).toString('base64')}</script>`;

@@ -12,6 +12,8 @@ declare global {
 }
 
 const made = new Map<string, Promise<string>>();
+// taken now: a screen may later replace the body that holds them (the tablet's does)
+const texts = new Map([...document.querySelectorAll<HTMLScriptElement>('script[data-part]')].map((el) => [el.dataset.part, el]));
 
 /** The part's code as the build wrote it. */
 async function source(el: HTMLScriptElement): Promise<string> {
@@ -22,15 +24,18 @@ async function source(el: HTMLScriptElement): Promise<string> {
 }
 
 async function make(name: string): Promise<string> {
-  const el = document.querySelector<HTMLScriptElement>(`script[data-part="${CSS.escape(name)}"]`);
+  const el = texts.get(name);
   if (!el) throw new Error(`Partie du programme absente de la page : ${name}`);
   const deps = (el.dataset.deps ?? '').split(' ').filter(Boolean);
-  const [text, ...urls] = await Promise.all([source(el), ...deps.map(address)]);
-  let code = text ?? '';
-  deps.forEach((dep, i) => {
-    code = code.split(JSON.stringify(`./${dep}`)).join(JSON.stringify(urls[i]));
+  const [text = '', ...urls] = await Promise.all([source(el), ...deps.map(address)]);
+  // the parts are named only in the imports at the top (the build checks it)
+  const head = Number(el.dataset.head ?? 0);
+  const imports = text.slice(0, head).replace(/"\.\/([^"]+)"/g, (spec, dep: string) => {
+    const url = urls[deps.indexOf(dep)];
+    if (url === undefined) throw new Error(`Partie ${name} : import inconnu ${spec}`);
+    return JSON.stringify(url);
   });
-  return URL.createObjectURL(new Blob([code], { type: 'text/javascript' }));
+  return URL.createObjectURL(new Blob([imports, text.slice(head)], { type: 'text/javascript' }));
 }
 
 /** The address of part `name`'s module, its static imports pointed at their own addresses. */
