@@ -12,6 +12,8 @@ declare global {
 }
 
 const made = new Map<string, Promise<string>>();
+/** Each part's static imports. */
+const depsOf = new Map<string, string[]>();
 // taken now: a screen may later replace the body that holds them (the tablet's does)
 const texts = new Map([...document.querySelectorAll<HTMLScriptElement>('script[data-part]')].map((el) => [el.dataset.part, el]));
 
@@ -27,6 +29,7 @@ async function make(name: string): Promise<string> {
   const el = texts.get(name);
   if (!el) throw new Error(`Partie du programme absente de la page : ${name}`);
   const deps = (el.dataset.deps ?? '').split(' ').filter(Boolean);
+  depsOf.set(name, deps);
   const [text = '', ...urls] = await Promise.all([source(el), ...deps.map(address)]);
   // the parts are named only in the imports at the top (the build checks it)
   const head = Number(el.dataset.head ?? 0);
@@ -48,6 +51,21 @@ function address(name: string): Promise<string> {
   return url;
 }
 
-window.__qvPart = (name) => address(name).then((url) => import(url));
+/** Part `name` and every part it imports, at any depth. */
+function graph(name: string, into = new Set<string>()): Set<string> {
+  if (!into.has(name)) {
+    into.add(name);
+    for (const dep of depsOf.get(name) ?? []) graph(dep, into);
+  }
+  return into;
+}
+
+window.__qvPart = async (name) => {
+  const module: unknown = await import(await address(name));
+  // the module and its imports are in the page's module map, found there by address from now on:
+  // the addresses' copies of the code can go
+  for (const part of graph(name)) URL.revokeObjectURL(await made.get(part)!);
+  return module;
+};
 // the entry part, as the build names it
 void window.__qvPart('app.js');
