@@ -167,6 +167,8 @@ export async function bundleParts(entry) {
       } else throw new Error(`${name} : import ${i.kind} de ${i.path} inattendu.`);
     }
     const head = importsLength(text);
+    // the loader reads the imports of an inflated part from its bytes
+    if (!/^[\x20-\x7e\n]*$/.test(text.slice(0, head))) throw new Error(`${name} : imports hors ASCII.`);
     for (const spec of deps.map((d) => JSON.stringify(`./${d}`)))
       if (!text.slice(0, head).includes(spec) || text.indexOf(spec, head) >= 0) throw new Error(`${name} : import de ${spec} hors des imports du début.`);
     return { name, text, deps, head, inputs: Object.keys(out.inputs) };

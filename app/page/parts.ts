@@ -17,28 +17,39 @@ const depsOf = new Map<string, string[]>();
 // taken now: a screen may later replace the body that holds them (the tablet's does)
 const texts = new Map([...document.querySelectorAll<HTMLScriptElement>('script[data-part]')].map((el) => [el.dataset.part, el]));
 
-/** The part's code as the build wrote it. */
-async function source(el: HTMLScriptElement): Promise<string> {
+/** The browser's own base64 decoder where it has one (a hundred times the script loop's speed). */
+const native64 = Uint8Array as { fromBase64?: (text: string) => Uint8Array };
+
+/** The part's code as the build wrote it: its text, or its bytes once inflated (kept as bytes, not decoded). */
+async function source(el: HTMLScriptElement): Promise<string | Uint8Array> {
   const text = el.textContent ?? '';
   if (el.dataset.gz === undefined) return text;
   // the browser's own inflater, off the page's thread
-  return new Response(new Blob([b64ToBytes(text) as BlobPart]).stream().pipeThrough(new DecompressionStream('gzip'))).text();
+  const stream = new Blob([(native64.fromBase64 ? native64.fromBase64(text) : b64ToBytes(text)) as BlobPart])
+    .stream()
+    .pipeThrough(new DecompressionStream('gzip'));
+  return new Uint8Array(await new Response(stream).arrayBuffer());
 }
 
 async function make(name: string): Promise<string> {
   const el = texts.get(name);
   if (!el) throw new Error(`Partie du programme absente de la page : ${name}`);
+  // made once: the page need not keep the text
+  texts.delete(name);
+  el.remove();
   const deps = (el.dataset.deps ?? '').split(' ').filter(Boolean);
   depsOf.set(name, deps);
-  const [text = '', ...urls] = await Promise.all([source(el), ...deps.map(address)]);
-  // the parts are named only in the imports at the top (the build checks it)
+  const [code, ...urls] = await Promise.all([source(el), ...deps.map(address)]);
+  // the parts are named only in the imports at the top, in ASCII: as many bytes as characters (the build checks it)
   const head = Number(el.dataset.head ?? 0);
-  const imports = text.slice(0, head).replace(/"\.\/([^"]+)"/g, (spec, dep: string) => {
+  const top = typeof code === 'string' ? code.slice(0, head) : new TextDecoder().decode(code.subarray(0, head));
+  const rest = typeof code === 'string' ? code.slice(head) : code.subarray(head);
+  const imports = top.replace(/"\.\/([^"]+)"/g, (spec, dep: string) => {
     const url = urls[deps.indexOf(dep)];
-    if (url === undefined) throw new Error(`Partie ${name} : import inconnu ${spec}`);
+    if (typeof url !== 'string') throw new Error(`Partie ${name} : import inconnu ${spec}`);
     return JSON.stringify(url);
   });
-  return URL.createObjectURL(new Blob([imports, text.slice(head)], { type: 'text/javascript' }));
+  return URL.createObjectURL(new Blob([imports, rest as BlobPart], { type: 'text/javascript' }));
 }
 
 /** The address of part `name`'s module, its static imports pointed at their own addresses. */
