@@ -29,6 +29,11 @@ describe('the page in parts', () => {
     ]) {
       expect(now.filter((f) => heavy.test(f))).toEqual([]);
     }
+    // the demonstration, drawn on the first screen, waits for the PDF library only
+    const demo = parts.find((p) => p.inputs.includes('app/page/templates/demo.ts'))!;
+    const graph = (name: string, into = new Set<string>()): Set<string> =>
+      into.has(name) ? into : (into.add(name), parts.find((p) => p.name === name)!.deps.reduce((s, d) => graph(d, s), into));
+    expect(inputsOf(graph(demo.name)).filter((f) => /@cantoo[\\/]fontkit|pdftext[\\/]fonts/.test(f))).toEqual([]);
     const later = inputsOf(parts.map((p) => p.name).filter((n) => !start.has(n)));
     expect(later).toEqual(expect.arrayContaining(['app/page/pdf/signed.ts', 'app/page/history/verifyDialog.ts', 'app/page/templates/demo.ts']));
   });
