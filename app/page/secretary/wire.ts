@@ -50,7 +50,10 @@ export async function openFile(file: File): Promise<boolean> {
 export async function openDemo(fillPatient = false): Promise<boolean> {
   if (isActive(pageState.sess)) return false;
   try {
+    const at = pageState.loadNo;
     const d = await import('../templates/demo.js').then((m) => m.makeDemo());
+    // a document opened while the demonstration was being made is not replaced by it
+    if (pageState.loadNo !== at) return false;
     const ok = await loadPdf(d.bytes, DEMO_NAME, { field: d.field });
     if (ok && fillPatient && !$in('nom').value.trim() && !$in('prenom').value.trim()) {
       $in('nom').value = 'ORVALET';
