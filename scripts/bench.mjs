@@ -547,7 +547,7 @@ print(json.dumps({'ms': (time.perf_counter() - t0) * 1000}))`;
       ready.push(await p.evaluate(() => performance.getEntriesByName('qv-ready')[0]?.startTime ?? performance.now()));
       await ctx.close();
     }
-  if (part('ready')) add('page start to ready', median(ready), '', null);
+  if (part('ready')) add('page start to ready', median(ready), '', null, `page file ${(statSync(page).size / 1e6).toFixed(2)} MB`);
 
   // --- history of 0, 100,000 and 200,000 entries on the desk
   if (part('history')) {

@@ -110,9 +110,115 @@ function includes(html, dir) {
   );
 }
 
+/** @typedef {{ name: string, text: string, deps: string[], head: number, inputs: string[] }} Part */
+
+/** One static import of a part, as esbuild writes them at its top. */
+const IMPORT = /\s*import\s*(?:[\w$]+\s*,?\s*)?(?:\{[^}]*\}|\*\s*as\s*[\w$]+)?\s*(?:from\s*)?"\.\/[^"]+";?/y;
+
+/**
+ * The length of the static imports at the top of a part: the only place where its parts are named.
+ * @param {string} text
+ */
+function importsLength(text) {
+  let head = 0;
+  for (IMPORT.lastIndex = 0; IMPORT.exec(text);) head = IMPORT.lastIndex;
+  return head;
+}
+
+/**
+ * The app script in parts (esbuild's code splitting): the entry `app.js`, what it imports, and every
+ * dynamically imported module with its own imports. A part's static imports keep their "./name.js"
+ * specifiers (the loader points them at the parts' addresses); its dynamic imports become calls of
+ * the loader, `__qvPart("name.js")`.
+ * @param {string} entry
+ * @returns {Promise<Part[]>}
+ */
+export async function bundleParts(entry) {
+  const r = await esbuild.build({
+    ...common,
+    entryPoints: { app: join(root, entry) },
+    format: 'esm',
+    splitting: true,
+    outdir: join(dist, 'parts'),
+    chunkNames: '[name]-[hash]',
+    platform: 'browser',
+    minify: true,
+    metafile: true,
+    loader: { '.html': 'text', '.css': 'text', '.svg': 'text' },
+    plugins: [unclampedTicks, noWoff2, oneHtmlEntities],
+  });
+  const meta = r.metafile?.outputs ?? {};
+  return (r.outputFiles ?? []).map((f) => {
+    const name = basename(f.path);
+    const out = Object.entries(meta).find(([k]) => basename(k) === name)?.[1];
+    if (!out) throw new Error(`esbuild : ${name} absent du métafichier.`);
+    let text = f.text;
+    const deps = [];
+    // an import of one part from several modules is listed once for each
+    const imports = [...new Map(out.imports.map((i) => [`${i.kind} ${i.path}`, i])).values()];
+    for (const i of imports) {
+      const dep = basename(i.path);
+      const spec = JSON.stringify(`./${dep}`);
+      if (i.kind === 'import-statement') deps.push(dep);
+      else if (i.kind === 'dynamic-import') {
+        const call = `import(${spec})`;
+        if (!text.includes(call)) throw new Error(`${name} : import dynamique de ${dep} introuvable.`);
+        text = text.split(call).join(`__qvPart(${JSON.stringify(dep)})`);
+      } else throw new Error(`${name} : import ${i.kind} de ${i.path} inattendu.`);
+    }
+    const head = importsLength(text);
+    // the loader reads the imports of an inflated part from its bytes
+    if (!/^[\x20-\x7e\n]*$/.test(text.slice(0, head))) throw new Error(`${name} : imports hors ASCII.`);
+    for (const spec of deps.map((d) => JSON.stringify(`./${d}`)))
+      if (!text.slice(0, head).includes(spec) || text.indexOf(spec, head) >= 0) throw new Error(`${name} : import de ${spec} hors des imports du début.`);
+    return { name, text, deps, head, inputs: Object.keys(out.inputs) };
+  });
+}
+
+/**
+ * The parts the entry `app.js` imports statically, itself included: what the start compiles.
+ * @param {Part[]} parts
+ * @returns {Set<string>}
+ */
+export function startParts(parts) {
+  const byName = new Map(parts.map((p) => [p.name, p]));
+  const seen = new Set();
+  const todo = ['app.js'];
+  for (let name; (name = todo.pop());) {
+    if (seen.has(name)) continue;
+    const p = byName.get(name);
+    if (!p) throw new Error(`Partie ${name} absente.`);
+    seen.add(name);
+    todo.push(...p.deps);
+  }
+  return seen;
+}
+
+/**
+ * The app's parts as text the page does not parse (those the start does not import gzipped, a third
+ * of their size), then the loader that makes the entry a module.
+ * @param {Part[]} parts
+ * @param {string} loader
+ */
+function partsHtml(parts, loader) {
+  const start = startParts(parts);
+  const texts = parts.map((p) => {
+    const attrs = `type="text/plain" data-part="${p.name}" data-deps="${p.deps.join(' ')}" data-head="${p.head}"`;
+    return start.has(p.name)
+      ? `<script ${attrs}>${scriptSafe(p.text)}</script>`
+      : `<script ${attrs} data-gz>${gzipSync(p.text, { level: 9 }).toString('base64')}</script>`;
+  });
+  return `${texts.join('\n')}\n<script id="qvApp">${scriptSafe(loader)}</script>`;
+}
+
 export async function buildPage() {
   const pageDir = join(root, 'app/page');
-  const [boot, app, css] = await Promise.all([bundleJs('app/page/boot.ts'), bundleJs('app/page/run.ts'), bundleCss('app/page/styles/index.css')]);
+  const [boot, loader, app, css] = await Promise.all([
+    bundleJs('app/page/boot.ts'),
+    bundleJs('app/page/parts.ts'),
+    bundleParts('app/page/run.ts'),
+    bundleCss('app/page/styles/index.css'),
+  ]);
   const worker = await pdfWorkerScript();
   // a third of its size gzipped: the worker inflates it itself (app/page/render/pdfjs.ts)
   const workerJs = `window.__pdfWorkerGz=${JSON.stringify(gzipSync(worker, { level: 9 }).toString('base64'))};`;
@@ -123,7 +229,7 @@ export async function buildPage() {
     STYLE: `<style>${css.replace(/<\/style/gi, '<\\/style')}</style>`,
     ICON: `<link rel="icon" href="data:image/png;base64,${icon}">`,
     WORKER: `<script>${scriptSafe(workerJs)}</script>`,
-    APP: `<script id="qvApp">${scriptSafe(app)}</script>`,
+    APP: partsHtml(app, loader),
   };
   // A function replacer: the bundles contain "$" sequences that must stay as they are.
   html = html.replace(/<!--\s*(BOOT|STYLE|ICON|WORKER|APP)\s*-->/g, (_, /** @type {keyof typeof parts} */ k) => parts[k]);

@@ -55,7 +55,6 @@ import {
   watchPatient,
   wireDisplayChanges,
 } from './patientwin/patient.js';
-import { buildSignedFor } from './pdf/sign-session.js';
 import { openChecked, openRendered, warmRenderer } from './render/pdfjs.js';
 import { makeSettings, refillScreens, type SettingsDialog } from './settings/index.js';
 import { Q_TEXT, Q_TITLE, installed, openDemo, setTab, wireSecretary } from './secretary/wire.js';
@@ -64,7 +63,6 @@ import type { DoneDialog } from './secretary/ports.js';
 import type { ChipState } from './patientwin/screens.js';
 import { setRenderer } from './session/document.js';
 import { linkDeps } from './session/links.js';
-import { warmSigning } from './pdf/signed.js';
 import { primeAudio } from './secretary/chime.js';
 import { isActive } from './session/predicates.js';
 import { makeStart } from './session/start.js';
@@ -425,7 +423,13 @@ export async function startPage(env: PageEnv = WINDOW_ENV): Promise<void> {
   const renders = makeRenders(onTablet, screen);
   const file = makePageFiling(native, done.render);
   const runOverlay = makeOverlay({ changed: () => pushTablets() });
-  const confirmDeps: ConfirmDeps = { buildSigned: buildSignedFor, file, showDone: done.show, sendTexts, runOverlay };
+  const confirmDeps: ConfirmDeps = {
+    buildSigned: (s) => import('./pdf/sign-session.js').then((m) => m.buildSignedFor(s)),
+    file,
+    showDone: done.show,
+    sendTexts,
+    runOverlay,
+  };
   const actions = makePageActions(onTablet, env, renders.action, makeConfirm(confirmDeps));
   env.takeAct?.(actions.act);
   const patient = makePatientSide(onTablet, screen.render, actions);
@@ -451,7 +455,7 @@ export async function startPage(env: PageEnv = WINDOW_ENV): Promise<void> {
   performance.mark('qv-ready');
   void warmRenderer();
   // the first signature then finds its fonts and image code ready
-  setTimeout(() => void warmSigning(), 1000);
+  setTimeout(() => void Promise.all([import('./pdf/signed.js'), import('./pdf/sign-session.js')]).then(([m]) => m.warmSigning()), 1000);
   // the chimes' audio context, made after the first gesture (browsers keep one made earlier silent)
   const prime = (): void => {
     removeEventListener('pointerdown', prime, true);

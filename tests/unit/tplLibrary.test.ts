@@ -3,7 +3,7 @@ import { PDFDocument, StandardFonts } from '@cantoo/pdf-lib';
 import { clean } from '../../app/page/pdftext/text.js';
 import { defaults } from '../../app/page/core/settings.js';
 import { genTemplate } from '../../app/page/templates/generate.js';
-import { LAYOUTS } from '../../app/page/templates/layouts.js';
+import { LAYOUTS } from '../../app/page/templates/layoutNames.js';
 import { legalCheck, LIB, LIB_RIGHTS, libToTpl } from '../../app/page/templates/library.js';
 import { makeDemo } from '../../app/page/templates/demo.js';
 import { PAGE_H, PAGE_W } from '../../app/page/templates/draw.js';

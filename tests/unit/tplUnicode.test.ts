@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { PDFDocument, StandardFonts } from '@cantoo/pdf-lib';
 import { defaults } from '../../app/page/core/settings.js';
 import { genTemplate } from '../../app/page/templates/generate.js';
-import { LAYOUTS } from '../../app/page/templates/layouts.js';
+import { LAYOUTS } from '../../app/page/templates/layoutNames.js';
 import { LIB, libToTpl } from '../../app/page/templates/library.js';
 import { tplFromPdf } from '../../app/page/templates/pdfform.js';
 import type { Signer, Template } from '../../app/page/templates/types.js';

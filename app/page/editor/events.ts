@@ -3,7 +3,7 @@ import { ask } from '../core/ask.js';
 import { notice } from '../core/notice.js';
 import { getNative } from '../bridge/native.js';
 import { curTheme } from '../theme/themes.js';
-import { DEFAULT_PATIENT_TEXT, tplFromPdf } from '../templates/pdfform.js';
+import { DEFAULT_PATIENT_TEXT } from '../templates/placeholders.js';
 import type { Block, FieldMap, Question, Template } from '../templates/types.js';
 import { imgToDataUrl } from './files.js';
 import { fieldOptions, mapOf } from './form.js';
@@ -102,7 +102,7 @@ async function onFile(input: HTMLInputElement, t: Template, acts: FormActions): 
     }
     acts.edited(true);
   } else if (input.dataset.file === 'pdf') {
-    const got = await tplFromPdf(file);
+    const got = await import('../templates/pdfform.js').then((m) => m.tplFromPdf(file));
     if (!got) return;
     t.pdf = got.pdf;
     t.fields = got.fields;

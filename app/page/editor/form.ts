@@ -1,6 +1,6 @@
 // Markup of the editor's form for the selected template.
 import { esc, fD } from '../core/format.js';
-import { LAYOUTS } from '../templates/layouts.js';
+import { LAYOUTS } from '../templates/layoutNames.js';
 import { legalCheck, PASSAGES_CHECK } from '../templates/library.js';
 import type { FieldMap, Question, Template } from '../templates/types.js';
 import { VARS_HELP } from './rules.js';

@@ -2,7 +2,7 @@
 import { esc } from '../core/format.js';
 import { notice } from '../core/notice.js';
 import { pageState } from '../session/pageState.js';
-import { LAYOUTS } from '../templates/layouts.js';
+import { LAYOUTS } from '../templates/layoutNames.js';
 import { LIB, libToTpl } from '../templates/library.js';
 import { saveTpls } from '../session/tplStore.js';
 import { ed, el } from './editorState.js';

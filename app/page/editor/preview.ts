@@ -4,7 +4,6 @@ import { appSettings } from '../core/settings.js';
 import { getNative } from '../bridge/native.js';
 import { openRendered } from '../render/pdfjs.js';
 import type { Who } from '../session/types.js';
-import { genTemplate } from '../templates/generate.js';
 import type { Field, Template } from '../templates/types.js';
 import { dlg, ed, el, sel } from './editorState.js';
 import { errorText } from '../../shared/errors.js';
@@ -52,6 +51,7 @@ export async function tplPreview(): Promise<void> {
   box.dataset.gen = String(no);
   try {
     const who: Who = { ...SAMPLE, med: appSettings.medecins?.[0] || 'Dr A. Mervel' };
+    const { genTemplate } = await import('../templates/generate.js');
     const gen = await genTemplate(t, who, null, new Date(), appSettings);
     if (no !== ed.gen) return;
     const pdf = await openRendered(gen.bytes);
@@ -105,6 +105,7 @@ export async function pdfPreview(t: Template): Promise<void> {
   const name = `${t.name || 'Modèle'}.pdf`;
   let bytes: Uint8Array;
   try {
+    const { genTemplate } = await import('../templates/generate.js');
     bytes = (await genTemplate(t, who, null, new Date(), appSettings)).bytes;
   } catch (e) {
     notice(`Ce modèle ne peut pas être affiché : ${errorText(e)}`, true);

@@ -1,6 +1,6 @@
 // Text helpers for the PDF fonts: make a text drawable, break it into lines.
 import type { PDFFont } from '@cantoo/pdf-lib';
-import { fallback } from './unicode.js';
+import { fallback } from './fallback.js';
 
 const charsets = new WeakMap<PDFFont, Set<number>>();
 

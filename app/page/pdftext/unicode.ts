@@ -1,22 +1,15 @@
 // The Unicode fallback of the standard PDF fonts: Noto Sans, embedded into a document only when a text
 // needs it, and then as a subset of the glyphs drawn.
 import fontkit from '@cantoo/fontkit';
-import { CustomFontSubsetEmbedder, PDFFont } from '@cantoo/pdf-lib';
-import type { PDFDocument, SaveOptions } from '@cantoo/pdf-lib';
+import { CustomFontSubsetEmbedder } from '@cantoo/pdf-lib';
+import type { PDFDocument, PDFFont, SaveOptions } from '@cantoo/pdf-lib';
 import { NOTO_SANS } from './fonts/noto-sans.js';
+import { fallbackOf, type Slot } from './fallback.js';
 import { nextTask } from '../core/yield.js';
 
 type Fontkit = Parameters<typeof CustomFontSubsetEmbedder.for>[0];
 
 export type Face = keyof typeof NOTO_SANS;
-
-/** One face of one document: its embedder made ahead, its font created on first use. */
-interface Slot {
-  doc: PDFDocument;
-  chars: ReadonlySet<number>;
-  embedder: CustomFontSubsetEmbedder;
-  font: PDFFont | null;
-}
 
 interface Parsed {
   font: unknown;
@@ -26,7 +19,6 @@ interface Parsed {
 
 const parsed = new Map<Face, Promise<Parsed>>();
 const slotsOf = new WeakMap<PDFDocument, Map<Face, Slot>>();
-const fallbackOf = new WeakMap<PDFFont, Slot>();
 
 function b64(text: string): Uint8Array {
   const bin = atob(text);
@@ -87,14 +79,6 @@ export async function addFallbacks(doc: PDFDocument, pairs: readonly (readonly [
       // a face that cannot be read leaves its font without fallback: "?" as with the standard fonts alone
     }
   }
-}
-
-/** The fallback of a standard font when it has one of these characters, added to its document on first use. */
-export function fallback(font: PDFFont, chars: readonly string[]): PDFFont | null {
-  const s = fallbackOf.get(font);
-  if (!s || !chars.some((ch) => s.chars.has(ch.codePointAt(0) ?? -1))) return null;
-  s.font ??= PDFFont.of(s.doc.context.nextRef(), s.doc, s.embedder);
-  return s.font;
 }
 
 /** Writes the fallback faces used so far into the document (before its pages are copied or saved). */

@@ -4,14 +4,12 @@ import { wireDropZone } from '../core/dropZone.js';
 import { appSettings } from '../core/settings.js';
 import { openSigned } from '../filing/open.js';
 import { renderHist, wireHist } from '../history/viewTable.js';
-import { openVerify } from '../history/verifyDialog.js';
 import { registerRows } from '../filing/registerRows.js';
 import { isLang } from '../session/actions.js';
 import { loadPdf } from '../session/document.js';
 import { isActive } from '../session/predicates.js';
 import { hooks, pageState, setField } from '../session/pageState.js';
 import type { Doc, LoadOptions } from '../session/types.js';
-import { makeDemo } from '../templates/demo.js';
 import { loadTemplate, tplChanged } from '../session/tplStore.js';
 import { $, $btn, $in, $sel } from './env.js';
 import type { ControlPorts } from './ports.js';
@@ -52,7 +50,10 @@ export async function openFile(file: File): Promise<boolean> {
 export async function openDemo(fillPatient = false): Promise<boolean> {
   if (isActive(pageState.sess)) return false;
   try {
-    const d = await makeDemo();
+    const at = pageState.loadNo;
+    const d = await import('../templates/demo.js').then((m) => m.makeDemo());
+    // a document opened while the demonstration was being made is not replaced by it
+    if (pageState.loadNo !== at) return false;
     const ok = await loadPdf(d.bytes, DEMO_NAME, { field: d.field });
     if (ok && fillPatient && !$in('nom').value.trim() && !$in('prenom').value.trim()) {
       $in('nom').value = 'ORVALET';
@@ -222,7 +223,12 @@ export function wireSecretary(p: ControlPorts): void {
   });
   wireSuggest(redraw);
   wireHist(p.sendEntry);
-  $('hVerify').addEventListener('click', () => openVerify(registerRows));
+  $('hVerify').addEventListener('click', () => {
+    import('../history/verifyDialog.js').then(
+      (m) => m.openVerify(registerRows),
+      (e: unknown) => notice(`La vérification n'a pas pu s'ouvrir : ${errorText(e)}`, true),
+    );
+  });
   p.done.wire(p.file);
   keepFocusAboveFoot();
   setTab('sign');

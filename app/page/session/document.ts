@@ -1,5 +1,4 @@
 // Loading a PDF as the current document: size and validity checks, page views, digest.
-import { EncryptedPDFError, PDFDocument } from '@cantoo/pdf-lib';
 import { sha } from '../core/format.js';
 import { hideNotice, notice } from '../core/notice.js';
 import { isActive } from './predicates.js';
@@ -81,6 +80,7 @@ export async function viewsOrChecked(pdf: RenderedDoc, bytes: Uint8Array, r: Ren
 
 /** The library's full parse: null when the document can be signed, else the message refusing it. */
 async function refusal(bytes: Uint8Array): Promise<string | null> {
+  const { EncryptedPDFError, PDFDocument } = await import('@cantoo/pdf-lib');
   try {
     await PDFDocument.load(bytes, { updateMetadata: false });
     return null;

@@ -5,7 +5,6 @@ import { idb } from '../core/storage.js';
 import { loadPdf } from './document.js';
 import { isActive } from './predicates.js';
 import { curTpl, getTpl, hooks, pageState, writablePageState } from './pageState.js';
-import { genTemplate } from '../templates/generate.js';
 import type { Generated, Template } from '../templates/types.js';
 import { errorText } from '../../shared/errors.js';
 
@@ -50,6 +49,7 @@ export async function loadTemplate(id?: string): Promise<boolean> {
   if (!who) return false;
   let gen: Generated;
   try {
+    const { genTemplate } = await import('../templates/generate.js');
     gen = await genTemplate(t, who, null, new Date(), appSettings);
   } catch (e) {
     notice(`Ce modèle ne peut pas être affiché : ${errorText(e)}`, true);

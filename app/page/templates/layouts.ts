@@ -15,14 +15,6 @@ import type { GenInput } from './input.js';
 import { passageMarks } from './marks.js';
 import type { Field, Generated } from './types.js';
 
-export const LAYOUTS: readonly { key: string; label: string }[] = [
-  { key: 'origine', label: "D'origine (bandeau simple)" },
-  { key: 'classique', label: 'Classique' },
-  { key: 'moderne', label: 'Moderne' },
-  { key: 'institutionnel', label: 'Institutionnel' },
-  { key: 'epure', label: 'Épuré' },
-];
-
 /** The generator's input and the page being laid out. */
 interface Ctx extends GenInput {
   s: Sheet;

@@ -1,7 +1,7 @@
 // The built-in library of model consent documents, and the content checklist of a template.
 import { fD } from '../core/format.js';
 import { uid } from './placeholders.js';
-import { hasPassage } from './marks.js';
+import { hasPassage } from './passage.js';
 import type { Block, Question, Template } from './types.js';
 
 /** A library entry: a partial generated template plus its key. */

@@ -2,14 +2,7 @@
 import { textWidth, toField } from './draw.js';
 import type { Run } from './layoutKit.js';
 import type { Field } from './types.js';
-
-/** A bracketed passage of three characters or more, as the content checklist counts them. */
-export const PASSAGE = /\[[^\]]{3,}\]/g;
-
-/** The text has a passage left to complete. */
-export function hasPassage(text: string): boolean {
-  return new RegExp(PASSAGE.source).test(text);
-}
+import { PASSAGE } from './passage.js';
 
 /**
  * The boxes of the bracketed passages among the texts drawn, one per line of a passage, in page fractions.

@@ -6,14 +6,12 @@ import { notice } from '../core/notice.js';
 import { ink } from '../pdftext/text.js';
 import { addFallbacks, embedFallbacks } from '../pdftext/unicode.js';
 import { b64ToBytes, bytesToB64 } from './b64.js';
-import { uid } from './placeholders.js';
+import { DEFAULT_PATIENT_TEXT, uid } from './placeholders.js';
 import type { GenInput } from './input.js';
 import type { Field, FieldMap, Generated, PdfFieldInfo, Template } from './types.js';
 import { errorText } from '../../shared/errors.js';
 
 export const MAX_TPL_PDF = 15_000_000;
-export const DEFAULT_PATIENT_TEXT =
-  "Je reconnais avoir reçu une information claire sur l'intervention proposée par le {medecin} et avoir pu poser toutes mes questions.";
 
 function kindOf(f: PDFField): string {
   if (f instanceof PDFTextField) return 'text';

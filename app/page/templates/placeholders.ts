@@ -7,6 +7,10 @@ import type { Signer, Template } from './types.js';
 /** The settings a template text may draw on. */
 export type TplSettings = Pick<Settings, 'lieu' | 'cabinet' | 'mention'> & Partial<Settings>;
 
+/** The patient's statement a template read from a PDF form starts with. */
+export const DEFAULT_PATIENT_TEXT =
+  "Je reconnais avoir reçu une information claire sur l'intervention proposée par le {medecin} et avoir pu poser toutes mes questions.";
+
 const DOTS = '…';
 
 function txt(v: unknown): string {
