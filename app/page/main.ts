@@ -406,7 +406,7 @@ async function demoIfEmpty(): Promise<void> {
 
 /** Starts the page; `env` is what it takes from the patient window. */
 export async function startPage(env: PageEnv = WINDOW_ENV): Promise<void> {
-  const native = installNative() ?? (hostComing() ? await awaitNative() : null);
+  const native = hostComing() ? await awaitNative() : installNative();
   const tablet = /[?&]tablette(=|&|$)/.test(location.search);
   if (!tablet) holdWindow(document);
   setWhere(native ? 'host' : tablet ? 'tablet' : 'browser');
