@@ -264,14 +264,18 @@ try {
       const p = await ctx.newPage();
       await p.goto(pathToFileURL(firstPage2k).href);
       await p.evaluate(() => /** @type {FirstWindow} */ (/** @type {unknown} */ (window)).qvFirst.ready());
+      // the bytes decoded beforehand, as a file read hands them over, and the page idle again before the timing
+      await p.evaluate(async (b) => {
+        const w = /** @type {FirstWindow & { qvBytes?: Uint8Array }} */ (/** @type {unknown} */ (window));
+        w.qvBytes = new Uint8Array(await (await fetch(`data:application/pdf;base64,${b}`)).arrayBuffer());
+        await new Promise((r) => requestIdleCallback(() => r(null)));
+      }, b64);
       ms.push(
-        await p.evaluate(
-          async ([b, px]) => {
-            const bytes = Uint8Array.from(atob(String(b)), (c) => c.charCodeAt(0));
-            return /** @type {FirstWindow} */ (/** @type {unknown} */ (window)).qvFirst.first(bytes, Number(px));
-          },
-          [b64, PX2],
-        ),
+        await p.evaluate((px) => {
+          const w = /** @type {FirstWindow & { qvBytes?: Uint8Array }} */ (/** @type {unknown} */ (window));
+          if (!w.qvBytes) throw new Error('no bytes');
+          return w.qvFirst.first(w.qvBytes, px);
+        }, PX2),
       );
       await ctx.close();
     }

@@ -2,6 +2,7 @@
 import { expect, test } from '@playwright/test';
 import { bundlePage } from './lib/bundle.js';
 import { builtUrl } from './lib/page.js';
+import { execFileSync } from 'node:child_process';
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -97,5 +98,21 @@ test('a PDF whose page count is too large opens on the desk with the pages its t
   await page.locator('#file').setInputFiles(file);
   await expect(page.locator('#pages .page-cap')).toHaveText(['Page 1/2', 'Page 2/2']);
   await expect(page.locator('#pages .page canvas')).toHaveCount(2);
+  await expect(page.locator('#notice')).toBeHidden();
+});
+
+test('a linearized PDF opens on the desk with all its pages', async ({ page }) => {
+  const dir = mkdtempSync(join(tmpdir(), 'qv-lin-'));
+  writeFileSync(join(dir, 'plain.pdf'), await letterPdf(3));
+  const file = join(dir, 'Linéarisé.pdf');
+  execFileSync('qpdf', ['--linearize', join(dir, 'plain.pdf'), file]);
+  expect(execFileSync('qpdf', ['--check-linearization', file], { encoding: 'utf8' })).toContain('no linearization errors');
+  await page.goto(builtUrl);
+  await expect(page.locator('#send')).toBeVisible();
+  await page.locator('#file').setInputFiles(file);
+  await expect(page.locator('#pages .page-cap')).toHaveText(['Page 1/3', 'Page 2/3', 'Page 3/3']);
+  const last = page.locator('#pages .page[data-p="2"]');
+  await last.scrollIntoViewIfNeeded();
+  await expect(last.locator('canvas')).toHaveCount(1);
   await expect(page.locator('#notice')).toBeHidden();
 });
