@@ -93,6 +93,8 @@ export function openChecked(bytes: Uint8Array): Promise<PDFDocumentProxy> {
 /** Starts the renderer and draws the warm-up document's first page off screen; failures are left to the real documents. */
 export async function warmRenderer(): Promise<void> {
   try {
+    // the worker starts loading its script while the document is built
+    sharedWorker();
     const pdf = await openRendered(await warmPdf());
     const page = await pdf.getPage(1);
     const viewport = page.getViewport({ scale: 1 });
