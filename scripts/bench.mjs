@@ -12,6 +12,7 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { ensureSystem, root } from './setup.mjs';
 import { pdfWorkerScript } from './pdf-worker.mjs';
+import { pdfDisplay } from './pdf-display.mjs';
 import { unclampedTicks } from './build.mjs';
 import { createHash } from 'node:crypto';
 import { treePss } from './bench-start.mjs';
@@ -112,7 +113,7 @@ async function benchScript(entry) {
     platform: 'browser',
     target: 'chrome100',
     logLevel: 'warning',
-    plugins: [unclampedTicks],
+    plugins: [unclampedTicks, pdfDisplay],
   });
   return r.outputFiles[0]?.text ?? '';
 }

@@ -37,6 +37,30 @@ test('a document closed while others open and read their pages leaves them to fi
   expect(got).toEqual({ pages: [2, 2], after: 2 });
 });
 
+test('a page is drawn whole while the browser gives the page no animation frame (a window hidden or in the background)', async ({ page }) => {
+  await page.goto(url);
+  const got = await page.evaluate(async (data) => {
+    window.requestAnimationFrame = () => 0;
+    const pdf = await qr.openRendered(Uint8Array.from(atob(data), (c) => c.charCodeAt(0)));
+    const p = (await pdf.getPage(1)) as {
+      getViewport(o: { scale: number }): { width: number; height: number };
+      render(o: object): { promise: Promise<void> };
+    };
+    const vp = p.getViewport({ scale: 0.5 });
+    const c = document.createElement('canvas');
+    c.width = Math.round(vp.width);
+    c.height = Math.round(vp.height);
+    const g = c.getContext('2d')!;
+    const drawn = p.render({ canvas: c, canvasContext: g, viewport: vp }).promise.then(() => 'drawn');
+    const state = await Promise.race([drawn, new Promise<string>((ok) => setTimeout(() => ok('stalled'), 8000))]);
+    // the heading band across the top of the letter is drawn in its green
+    const [r, gr, b] = g.getImageData(Math.round(c.width / 2), Math.round(c.height * 0.02), 1, 1).data;
+    await pdf.destroy();
+    return { state, band: gr! > r! + 60 && gr! > b! };
+  }, b64);
+  expect(got).toEqual({ state: 'drawn', band: true });
+});
+
 test('a JPEG with its own colour profile is drawn with the colours it stores', async ({ page }) => {
   await page.goto(url);
   // A red to blue gradient, encoded by the browser.
