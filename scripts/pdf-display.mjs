@@ -1,6 +1,7 @@
 // pdf.js's display library as the page bundles it, with a local change (checked as the worker's are).
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { applyChanges } from './pdf-worker.mjs';
 import { root } from './setup.mjs';
 
 /** @type {{ name: string, find: string, put: string }[]} */
@@ -27,12 +28,7 @@ export const DISPLAY_CHANGES = [
  * @returns {string}
  */
 export function changeDisplay(text) {
-  let out = text;
-  for (const c of DISPLAY_CHANGES) {
-    const at = out.indexOf(c.find);
-    if (at < 0 || out.indexOf(c.find, at + 1) >= 0) throw new Error(`pdf.js : « ${c.name} » ne s’applique plus (pdfjs-dist/build/pdf.mjs).`);
-    out = out.slice(0, at) + c.put + out.slice(at + c.find.length);
-  }
+  const out = applyChanges(text, DISPLAY_CHANGES, 'node_modules/pdfjs-dist/build/pdf.mjs');
   return `import { nextTask as qvNextTask } from ${JSON.stringify(join(root, 'app/page/core/yield.ts'))};\n${out}`;
 }
 

@@ -71,17 +71,28 @@ export const WORKER_CHANGES = [
 ];
 
 /**
+ * Applies each change to the text of `file`, stopping when one's text is not found exactly once.
+ * @param {string} text
+ * @param {{ name: string, find: string, put: string }[]} changes
+ * @param {string} file
+ * @returns {string}
+ */
+export function applyChanges(text, changes, file) {
+  let out = text;
+  for (const c of changes) {
+    const at = out.indexOf(c.find);
+    if (at < 0 || out.indexOf(c.find, at + 1) >= 0) throw new Error(`pdf.js : « ${c.name} » ne s’applique plus (${file}).`);
+    out = out.slice(0, at) + c.put + out.slice(at + c.find.length);
+  }
+  return out;
+}
+
+/**
  * @param {string} text
  * @returns {string}
  */
 export function changeWorker(text) {
-  let out = text;
-  for (const c of WORKER_CHANGES) {
-    const at = out.indexOf(c.find);
-    if (at < 0 || out.indexOf(c.find, at + 1) >= 0) throw new Error(`pdf.js worker: « ${c.name} » ne s’applique plus (${SOURCE}).`);
-    out = out.slice(0, at) + c.put + out.slice(at + c.find.length);
-  }
-  return out;
+  return applyChanges(text, WORKER_CHANGES, SOURCE);
 }
 
 /** The changed worker, bundled and minified as one classic script (a module worker from blob: is refused on file://). */
