@@ -12,6 +12,7 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { ensureSystem, root } from './setup.mjs';
 import { pdfWorkerScript } from './pdf-worker.mjs';
+import { pdfDisplay } from './pdf-display.mjs';
 import { unclampedTicks } from './build.mjs';
 import { createHash } from 'node:crypto';
 import { treePss } from './bench-start.mjs';
@@ -112,7 +113,7 @@ async function benchScript(entry) {
     platform: 'browser',
     target: 'chrome100',
     logLevel: 'warning',
-    plugins: [unclampedTicks],
+    plugins: [unclampedTicks, pdfDisplay],
   });
   return r.outputFiles[0]?.text ?? '';
 }
@@ -201,38 +202,45 @@ try {
 
   // --- first page drawn in the page, fresh page each time
   const PX = 1280;
-  /** @param {string} file */
+  /** One sample: a fresh page. @param {string} file */
   async function firstPage(file) {
-    const ms = [];
-    for (let i = 0; i < RUNS; i++) {
-      const ctx = await browser.newContext({ viewport: { width: 1600, height: 1000 }, deviceScaleFactor: 2 });
-      const p = await ctx.newPage();
-      await p.goto(pathToFileURL(page).href);
-      await p.waitForFunction(() => /** @type {PageWindow} */ (window).__brivaneOK === true);
-      // a fresh page opens the demonstration document first: wait for it, then hand over the fixture
-      await p.waitForFunction(() => performance.getEntriesByName('qv-first-page').length > 0, null, { timeout: 30_000 });
-      await p.evaluate(() => {
-        performance.clearMarks('qv-load');
-        performance.clearMarks('qv-first-page');
-      });
-      await p.setInputFiles('#file', file);
-      const d = await p.waitForFunction(
-        () => {
-          const a = performance.getEntriesByName('qv-load')[0];
-          const b = performance.getEntriesByName('qv-first-page')[0];
-          return a && b ? b.startTime - a.startTime : null;
-        },
-        null,
-        { timeout: 60_000 },
-      );
-      ms.push(Number(await d.jsonValue()));
-      await ctx.close();
-    }
-    return median(ms);
+    const ctx = await browser.newContext({ viewport: { width: 1600, height: 1000 }, deviceScaleFactor: 2 });
+    const p = await ctx.newPage();
+    await p.goto(pathToFileURL(page).href);
+    await p.waitForFunction(() => /** @type {PageWindow} */ (window).__brivaneOK === true);
+    // a fresh page opens the demonstration document first: wait for it, then hand over the fixture
+    await p.waitForFunction(() => performance.getEntriesByName('qv-first-page').length > 0, null, { timeout: 30_000 });
+    await p.evaluate(() => {
+      performance.clearMarks('qv-load');
+      performance.clearMarks('qv-first-page');
+    });
+    await p.setInputFiles('#file', file);
+    const d = await p.waitForFunction(
+      () => {
+        const a = performance.getEntriesByName('qv-load')[0];
+        const b = performance.getEntriesByName('qv-first-page')[0];
+        return a && b ? b.startTime - a.startTime : null;
+      },
+      null,
+      { timeout: 60_000 },
+    );
+    const ms = Number(await d.jsonValue());
+    await ctx.close();
+    return ms;
+  }
+  /**
+   * Medians of RUNS samples of each fixture, taken in turn (the 2-page, the 600-page, the scan, then again)
+   * so that the ratios between them compare samples taken under the same load.
+   * @param {(file: string) => Promise<number>} sample
+   * @returns {Promise<Record<string, number>>}
+   */
+  async function inTurn(sample) {
+    /** @type {Record<string, number[]>} */
+    const got = {};
+    for (let i = 0; i < RUNS; i++) for (const [key] of firstOf) (got[key] ??= []).push(await sample(fx[key]));
+    return Object.fromEntries(Object.entries(got).map(([k, v]) => [k, median(v)]));
   }
   const haveMutool = has('mutool');
-  /** @type {Record<string, number>} */
-  const firsts = {};
   if (part('first')) process.stdout.write('first page in Chromium…\n');
   /** @type {[keyof typeof fx, string][]} */
   const firstOf = [
@@ -240,9 +248,9 @@ try {
     ['text600', '600-page text PDF'],
     ['scan60', '60-page scan'],
   ];
+  const firsts = part('first') ? await inTurn(firstPage) : {};
   if (part('first'))
     for (const [key, label] of firstOf) {
-      firsts[key] = await firstPage(fx[key]);
       const anchor = haveMutool ? timeProcess('mutool', ['draw', '-q', '-w', String(PX), fx[key], '1']) : null;
       add(`first page at ${PX} px, ${label} (fresh page)`, firsts[key], haveMutool ? '`mutool draw`' : missing('mutool', 'mupdf-tools'), anchor);
     }
@@ -255,33 +263,30 @@ try {
       firstPage2k,
       `<!doctype html><meta charset="utf-8"><body><script>window.__pdfWorkerSrc=${JSON.stringify(await pdfWorkerScript()).replace(/<\/script/gi, '<\\/script')};</script><script>${firstJs.replace(/<\/script/gi, '<\\/script')}</script>`,
     );
-  /** @param {string} file */
+  /** One sample: a page that has just started its renderer. @param {string} file */
   async function firstPageAt2k(file) {
     const b64 = readFileSync(file).toString('base64');
-    const ms = [];
-    for (let i = 0; i < RUNS; i++) {
-      const ctx = await browser.newContext();
-      const p = await ctx.newPage();
-      await p.goto(pathToFileURL(firstPage2k).href);
-      await p.evaluate(() => /** @type {FirstWindow} */ (/** @type {unknown} */ (window)).qvFirst.ready());
-      ms.push(
-        await p.evaluate(
-          async ([b, px]) => {
-            const bytes = Uint8Array.from(atob(String(b)), (c) => c.charCodeAt(0));
-            return /** @type {FirstWindow} */ (/** @type {unknown} */ (window)).qvFirst.first(bytes, Number(px));
-          },
-          [b64, PX2],
-        ),
-      );
-      await ctx.close();
-    }
-    return median(ms);
+    const ctx = await browser.newContext();
+    const p = await ctx.newPage();
+    await p.goto(pathToFileURL(firstPage2k).href);
+    await p.evaluate(() => /** @type {FirstWindow} */ (/** @type {unknown} */ (window)).qvFirst.ready());
+    // the bytes decoded beforehand, as a file read hands them over, and the page idle again before the timing
+    await p.evaluate(async (b) => {
+      const w = /** @type {FirstWindow & { qvBytes?: Uint8Array }} */ (/** @type {unknown} */ (window));
+      w.qvBytes = new Uint8Array(await (await fetch(`data:application/pdf;base64,${b}`)).arrayBuffer());
+      await new Promise((r) => requestIdleCallback(() => r(null)));
+    }, b64);
+    const ms = await p.evaluate((px) => {
+      const w = /** @type {FirstWindow & { qvBytes?: Uint8Array }} */ (/** @type {unknown} */ (window));
+      if (!w.qvBytes) throw new Error('no bytes');
+      return w.qvFirst.first(w.qvBytes, px);
+    }, PX2);
+    await ctx.close();
+    return ms;
   }
-  /** @type {Record<string, number>} */
-  const firsts2k = {};
+  const firsts2k = part('first') ? await inTurn(firstPageAt2k) : {};
   if (part('first'))
     for (const [key, label] of firstOf) {
-      firsts2k[key] = await firstPageAt2k(fx[key]);
       const anchor = haveMutool ? timeProcess('mutool', ['draw', '-q', '-w', String(PX2), fx[key], '1']) : null;
       add(`first page at ${PX2} px, ${label} (page just ready)`, firsts2k[key], haveMutool ? '`mutool draw`' : missing('mutool', 'mupdf-tools'), anchor);
     }

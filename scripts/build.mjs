@@ -6,6 +6,7 @@ import { pathToFileURL } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { root } from './setup.mjs';
 import { pdfWorkerScript } from './pdf-worker.mjs';
+import { pdfDisplay } from './pdf-display.mjs';
 
 const dist = join(root, 'dist');
 export const outputs = { page: join(dist, 'quilvane.html'), host: join(dist, 'host.mjs'), copy: join(dist, 'copie.js') };
@@ -72,7 +73,7 @@ async function bundleJs(entry, extra = {}) {
     platform: 'browser',
     minify: true,
     loader: { '.html': 'text', '.css': 'text', '.svg': 'text' },
-    plugins: [unclampedTicks, noWoff2, oneHtmlEntities],
+    plugins: [unclampedTicks, noWoff2, oneHtmlEntities, pdfDisplay],
     ...extra,
   });
   return firstOutput(r);

@@ -1,4 +1,4 @@
-// The renderer's worker as the page ships it: pdf.js's worker, with four local changes, as a classic script.
+// The renderer's worker as the page ships it: pdf.js's worker, with local changes, as a classic script.
 import * as esbuild from 'esbuild';
 import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -21,6 +21,22 @@ export const WORKER_CHANGES = [
         }
 `,
     put: '',
+  },
+  {
+    // Looking for a linearization dictionary parsed the file's first object in full, parsed again for the
+    // document: often the page tree, a kid per page. That dictionary lies within the first 1024 bytes and
+    // names its key there (spelled with a # escape at worst).
+    name: 'linearization looked for in the first bytes',
+    find: `    const parser = new Parser({
+      lexer: new Lexer(stream),
+      xref: null
+    });
+    const obj1 = parser.getObj();`,
+    put: `    if (!/Linearized|#/.test(String.fromCharCode(...stream.peekBytes(1024)))) {
+      return null;
+    }
+    const parser = new Parser({ lexer: new Lexer(stream), xref: null });
+    const obj1 = parser.getObj();`,
   },
   {
     // Checking the last page walks the whole page tree before the document is handed over. The page asks
@@ -55,17 +71,28 @@ export const WORKER_CHANGES = [
 ];
 
 /**
+ * Applies each change to the text of `file`, stopping when one's text is not found exactly once.
+ * @param {string} text
+ * @param {{ name: string, find: string, put: string }[]} changes
+ * @param {string} file
+ * @returns {string}
+ */
+export function applyChanges(text, changes, file) {
+  let out = text;
+  for (const c of changes) {
+    const at = out.indexOf(c.find);
+    if (at < 0 || out.indexOf(c.find, at + 1) >= 0) throw new Error(`pdf.js : « ${c.name} » ne s’applique plus (${file}).`);
+    out = out.slice(0, at) + c.put + out.slice(at + c.find.length);
+  }
+  return out;
+}
+
+/**
  * @param {string} text
  * @returns {string}
  */
 export function changeWorker(text) {
-  let out = text;
-  for (const c of WORKER_CHANGES) {
-    const at = out.indexOf(c.find);
-    if (at < 0 || out.indexOf(c.find, at + 1) >= 0) throw new Error(`pdf.js worker: « ${c.name} » ne s’applique plus (${SOURCE}).`);
-    out = out.slice(0, at) + c.put + out.slice(at + c.find.length);
-  }
-  return out;
+  return applyChanges(text, WORKER_CHANGES, SOURCE);
 }
 
 /** The changed worker, bundled and minified as one classic script (a module worker from blob: is refused on file://). */

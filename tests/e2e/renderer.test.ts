@@ -2,6 +2,7 @@
 import { expect, test } from '@playwright/test';
 import { bundlePage } from './lib/bundle.js';
 import { builtUrl } from './lib/page.js';
+import { execFileSync } from 'node:child_process';
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -34,6 +35,30 @@ test('a document closed while others open and read their pages leaves them to fi
     return { pages, after };
   }, b64);
   expect(got).toEqual({ pages: [2, 2], after: 2 });
+});
+
+test('a page is drawn whole while the browser gives the page no animation frame (a window hidden or in the background)', async ({ page }) => {
+  await page.goto(url);
+  const got = await page.evaluate(async (data) => {
+    window.requestAnimationFrame = () => 0;
+    const pdf = await qr.openRendered(Uint8Array.from(atob(data), (c) => c.charCodeAt(0)));
+    const p = (await pdf.getPage(1)) as {
+      getViewport(o: { scale: number }): { width: number; height: number };
+      render(o: object): { promise: Promise<void> };
+    };
+    const vp = p.getViewport({ scale: 0.5 });
+    const c = document.createElement('canvas');
+    c.width = Math.round(vp.width);
+    c.height = Math.round(vp.height);
+    const g = c.getContext('2d')!;
+    const drawn = p.render({ canvas: c, canvasContext: g, viewport: vp }).promise.then(() => 'drawn');
+    const state = await Promise.race([drawn, new Promise<string>((ok) => setTimeout(() => ok('stalled'), 8000))]);
+    // the heading band across the top of the letter is drawn in its green
+    const [r, gr, b] = g.getImageData(Math.round(c.width / 2), Math.round(c.height * 0.02), 1, 1).data;
+    await pdf.destroy();
+    return { state, band: gr! > r! + 60 && gr! > b! };
+  }, b64);
+  expect(got).toEqual({ state: 'drawn', band: true });
 });
 
 test('a JPEG with its own colour profile is drawn with the colours it stores', async ({ page }) => {
@@ -97,5 +122,21 @@ test('a PDF whose page count is too large opens on the desk with the pages its t
   await page.locator('#file').setInputFiles(file);
   await expect(page.locator('#pages .page-cap')).toHaveText(['Page 1/2', 'Page 2/2']);
   await expect(page.locator('#pages .page canvas')).toHaveCount(2);
+  await expect(page.locator('#notice')).toBeHidden();
+});
+
+test('a linearized PDF opens on the desk with all its pages', async ({ page }) => {
+  const dir = mkdtempSync(join(tmpdir(), 'qv-lin-'));
+  writeFileSync(join(dir, 'plain.pdf'), await letterPdf(3));
+  const file = join(dir, 'Linéarisé.pdf');
+  execFileSync('qpdf', ['--linearize', join(dir, 'plain.pdf'), file]);
+  expect(execFileSync('qpdf', ['--check-linearization', file], { encoding: 'utf8' })).toContain('no linearization errors');
+  await page.goto(builtUrl);
+  await expect(page.locator('#send')).toBeVisible();
+  await page.locator('#file').setInputFiles(file);
+  await expect(page.locator('#pages .page-cap')).toHaveText(['Page 1/3', 'Page 2/3', 'Page 3/3']);
+  const last = page.locator('#pages .page[data-p="2"]');
+  await last.scrollIntoViewIfNeeded();
+  await expect(last.locator('canvas')).toHaveCount(1);
   await expect(page.locator('#notice')).toBeHidden();
 });

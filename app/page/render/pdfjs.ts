@@ -1,6 +1,7 @@
 // The PDF renderer, with its worker taken from the page itself (no external request).
 import * as pdfjs from 'pdfjs-dist';
 import type { PDFDocumentProxy } from 'pdfjs-dist';
+import { warmPdf } from './warmDoc.js';
 
 declare global {
   interface Window {
@@ -89,22 +90,12 @@ export function openChecked(bytes: Uint8Array): Promise<PDFDocumentProxy> {
   return open(bytes, checking);
 }
 
-/** A one-page document with a line of text, drawn once so that the renderer is ready before the first real one. */
-const WARM_PDF = [
-  '%PDF-1.4',
-  '1 0 obj <</Type/Catalog/Pages 2 0 R>> endobj',
-  '2 0 obj <</Type/Pages/Kids[3 0 R]/Count 1>> endobj',
-  '3 0 obj <</Type/Page/Parent 2 0 R/MediaBox[0 0 200 100]/Resources<</Font<</F1 5 0 R>>>>/Contents 4 0 R>> endobj',
-  '4 0 obj <</Length 36>> stream\nBT /F1 12 Tf 20 40 Td (Quilvane) Tj ET\nendstream endobj',
-  '5 0 obj <</Type/Font/Subtype/Type1/BaseFont/Helvetica>> endobj',
-  'trailer <</Root 1 0 R>>',
-  '%%EOF',
-].join('\n');
-
-/** Starts the renderer and draws a tiny page off screen; failures are left to the real documents. */
+/** Starts the renderer and draws the warm-up document's first page off screen; failures are left to the real documents. */
 export async function warmRenderer(): Promise<void> {
   try {
-    const pdf = await openRendered(new TextEncoder().encode(WARM_PDF));
+    // the worker starts loading its script while the document is built
+    sharedWorker();
+    const pdf = await openRendered(await warmPdf());
     const page = await pdf.getPage(1);
     const viewport = page.getViewport({ scale: 1 });
     const c = document.createElement('canvas');

@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import * as esbuild from 'esbuild';
+import { pdfDisplay } from '../../../scripts/pdf-display.mjs';
 import { pdfWorkerScript } from '../../../scripts/pdf-worker.mjs';
 
 /** The renderer's worker as the product ships it. */
@@ -22,6 +23,7 @@ export async function bundlePage(entry: string, body = ''): Promise<{ url: strin
     platform: 'browser',
     target: 'chrome100',
     loader: { '.html': 'text', '.css': 'text', '.svg': 'text' },
+    plugins: [pdfDisplay],
   });
   const js = r.outputFiles[0].text.replace(/<\/script/gi, '<\\/script');
   const dir = mkdtempSync(join(tmpdir(), 'qv-page-'));
@@ -36,7 +38,15 @@ export async function bundlePage(entry: string, body = ''): Promise<{ url: strin
 
 /** A test entry bundled into a bare page served on 127.0.0.1 (an http origin, for the browser's storage and file APIs). */
 export async function servePage(entry: string): Promise<{ url: string; close: () => Promise<void> }> {
-  const r = await esbuild.build({ entryPoints: [entry], bundle: true, write: false, format: 'iife', target: 'chrome110', logLevel: 'warning' });
+  const r = await esbuild.build({
+    entryPoints: [entry],
+    bundle: true,
+    write: false,
+    format: 'iife',
+    target: 'chrome110',
+    logLevel: 'warning',
+    plugins: [pdfDisplay],
+  });
   const js = r.outputFiles[0]!.text.replace(/<\/script/gi, '<\\/script');
   const html = `<!doctype html><meta charset="utf-8"><title>…</title><body><script>${js}</script></body>`;
   const server = createServer((_req, res) => res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(html));
