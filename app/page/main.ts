@@ -397,6 +397,28 @@ function wireLocalServer(native: NativeBridge, renderSecretary: () => void, rend
   wireCopy(native, renderDone, () => !!(document.getElementById('done') as HTMLDialogElement | null)?.open);
 }
 
+/** The host's side of the desk: backup, updates, the local server, display changes, the patient window opened; gives the output folder. */
+function wireHostSide(
+  native: NativeBridge,
+  settings: SettingsDialog,
+  screen: { render: () => void },
+  done: { render: () => void },
+  actions: Actions,
+): Promise<string> {
+  wireBackup(native, settings);
+  if (native.has('updateInfo')) void loadUpd(native);
+  wireLocalServer(native, screen.render, done.render, actions.runForwarded);
+  wireDisplayChanges(refillScreens);
+  // the patient window opens without waiting for the host's answer
+  const folder = native.call('getOutputFolder').catch(() => '');
+  return autoOpen(() =>
+    native.call('startServer').then(
+      () => undefined,
+      () => undefined,
+    ),
+  ).then(() => folder);
+}
+
 /** Opens the demonstration document when nothing else is there (first start). */
 async function demoIfEmpty(): Promise<void> {
   // A document the secretary opened meanwhile (even one still loading) is never overtaken by the demonstration.
@@ -453,7 +475,6 @@ export async function startPage(env: PageEnv = WINDOW_ENV): Promise<void> {
   if (pageState.where === 'tablet') bootTablet({ patient, applyTheme: () => applyTheme() });
   window.__brivaneOK = true;
   performance.mark('qv-ready');
-  void warmRenderer();
   // the first signature then finds its fonts and image code ready
   setTimeout(() => void Promise.all([import('./pdf/signed.js'), import('./pdf/sign-session.js')]).then(([m]) => m.warmSigning()), 1000);
   // the chimes' audio context, made after the first gesture (browsers keep one made earlier silent)
@@ -465,8 +486,13 @@ export async function startPage(env: PageEnv = WINDOW_ENV): Promise<void> {
   addEventListener('pointerdown', prime, true);
   addEventListener('keydown', prime, true);
   document.getElementById('boot')?.remove();
-  if (pageState.where === 'tablet') return;
-
+  if (pageState.where === 'tablet') {
+    void warmRenderer();
+    return;
+  }
+  // in the host, the patient window opens first and shows while the desk draws
+  const hostSide = native ? wireHostSide(native, settings, screen, done, actions) : null;
+  void warmRenderer();
   setTab('sign');
   hooks.renderAll();
   // a long history comes in pages after its newest entries
@@ -497,20 +523,8 @@ export async function startPage(env: PageEnv = WINDOW_ENV): Promise<void> {
     () => hooks.renderAll(),
   );
 
-  if (native) {
-    wireBackup(native, settings);
-    if (native.has('updateInfo')) void loadUpd(native);
-    wireLocalServer(native, screen.render, done.render, actions.runForwarded);
-    wireDisplayChanges(refillScreens);
-    // the patient window opens without waiting for the host's answer
-    const folder = native.call('getOutputFolder').catch(() => '');
-    await autoOpen(() =>
-      native.call('startServer').then(
-        () => undefined,
-        () => undefined,
-      ),
-    );
-    output.path = await folder;
+  if (hostSide) {
+    output.path = await hostSide;
   } else {
     await loadScreens(false);
     await autoOpen();
