@@ -58,6 +58,9 @@ export const oneHtmlEntities = {
   },
 };
 
+/** What every bundle of the page goes through. */
+const PAGE_PLUGINS = [unclampedTicks, noWoff2, oneHtmlEntities, pdfDisplay];
+
 /** @type {import('esbuild').BuildOptions} */
 const common = { bundle: true, write: false, logLevel: 'warning', target: 'chrome100', legalComments: 'none' };
 
@@ -73,7 +76,7 @@ async function bundleJs(entry, extra = {}) {
     platform: 'browser',
     minify: true,
     loader: { '.html': 'text', '.css': 'text', '.svg': 'text' },
-    plugins: [unclampedTicks, noWoff2, oneHtmlEntities, pdfDisplay],
+    plugins: PAGE_PLUGINS,
     ...extra,
   });
   return firstOutput(r);
@@ -146,7 +149,7 @@ export async function bundleParts(entry) {
     minify: true,
     metafile: true,
     loader: { '.html': 'text', '.css': 'text', '.svg': 'text' },
-    plugins: [unclampedTicks, noWoff2, oneHtmlEntities],
+    plugins: PAGE_PLUGINS,
   });
   const meta = r.metafile?.outputs ?? {};
   return (r.outputFiles ?? []).map((f) => {

@@ -65,8 +65,11 @@ test('browser: screen, done dialog, question, history, verify, guide, settings, 
   await expect(page.locator('#hRows tr')).not.toHaveCount(0);
   await expectNoViolations(page, 'history tab');
   await page.getByRole('button', { name: 'Vérifier un PDF signé' }).click();
+  // its code is read on first use
+  await expect(page.locator('#verifyDlg')).toBeVisible();
   await expectNoViolations(page, 'verify dialog');
   await page.keyboard.press('Escape');
+  await expect(page.locator('#verifyDlg')).toBeHidden();
   await page.locator('#hClear').click();
   await expect(page.getByRole('alertdialog')).toBeVisible();
   await expectNoViolations(page, 'question');

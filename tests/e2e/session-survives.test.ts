@@ -54,6 +54,8 @@ for (const [what, interrupt] of INTERRUPTIONS) {
 
       const { main: back } = await host.connect();
       const pop = await patientPage(back.context());
+      // placed by the host at its size (one display): a narrow window shows the document alone
+      await expect.poll(() => pop.evaluate(() => [outerWidth, outerHeight]), { timeout: 20_000 }).toEqual([1200, 800]);
       // The same step on both screens: the timeline, the tick, the initials' strokes.
       await expect(back.locator('#timeline')).toHaveText(before.replace(/\n+/g, ''), { timeout: 20_000 });
       await expect(pop.locator('#ck')).toBeChecked();

@@ -345,9 +345,25 @@ describe('starting', () => {
       s.listen(port, '127.0.0.1', () => res(s));
     });
 
+  /** A range of 15 ports all free now (another program may hold one of a range), its first one held. */
+  const freeRange = async (): Promise<{ base: number; first: Server }> => {
+    for (let tries = 0; tries < 20; tries++) {
+      const base = portBase();
+      const held: Server[] = [];
+      try {
+        for (let p = base; p < base + 15; p++) held.push(await hold(p));
+      } catch {
+        for (const s of held) s.close();
+        continue;
+      }
+      await Promise.all(held.slice(1).map((s) => new Promise((r) => s.close(r))));
+      return { base, first: held[0]! };
+    }
+    throw new Error('no range of 15 free ports');
+  };
+
   it('takes the next port when the first is busy and fails when all 15 are', async () => {
-    const base = portBase();
-    const first = await hold(base);
+    const { base, first } = await freeRange();
     try {
       const r = await rig({}, base);
       expect(r.srv.info()).toMatchObject({ running: true, port: base + 1 });
