@@ -1,6 +1,6 @@
 // Start-up and memory of the whole application against plain Chromium showing the same page: the
 // host (headless, as `npm start` runs it but without a display) from its spawn to both windows shown
-// (the patient window the page opens at start) and the main window's page ready, and `chromium --app=file://…/dist/quilvane.html` from its spawn to the same page ready;
+// (the patient window the page opens at start, its screen written) and the main window's page ready, and `chromium --app=file://…/dist/quilvane.html` from its spawn to the same page ready;
 // then the proportional set size (PSS) of each process tree 5 s after its spawn.
 import { spawn } from 'node:child_process';
 import { cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
@@ -96,21 +96,21 @@ async function hostOnce(code) {
     const got = await hostDesk(run.portFile, pathToFileURL(join(root, 'dist', 'quilvane.html')).href, WAIT_MS);
     desk = got.desk;
     const ready = (await readyAt(got.main)) - t0;
-    // the patient window the page opens at start: the moment its document was made
-    /** @type {number | undefined} */
-    let patientAt;
-    await until(
-      async () => {
-        for (const p of got.ctx.pages()) {
-          const at = await p.evaluate(() => (/** @type {any} */ (globalThis).name === 'consentPatient' ? performance.timeOrigin : 0)).catch(() => 0);
-          if (at) patientAt = at - t0;
-        }
-        return patientAt !== undefined;
-      },
-      'the patient window',
-      WAIT_MS,
-    );
-    const ms = Math.max(ready, /** @type {number} */ (patientAt));
+    // the patient window the page opens at start, its screen written and drawn
+    const patientAt =
+      Number(
+        await (
+          await got.main.waitForFunction(
+            () => {
+              const m = performance.getEntriesByName('qv-patient')[0];
+              return m ? performance.timeOrigin + m.startTime : 0;
+            },
+            null,
+            { timeout: WAIT_MS },
+          )
+        ).jsonValue(),
+      ) - t0;
+    const ms = Math.max(ready, patientAt);
     await until(() => /Interface chargée\./.test(run.journal()), 'the page loading', WAIT_MS);
     await sleep(t0 + SETTLE_MS - Date.now());
     if (!warm) cpSync(join(run.userData, 'code'), code, { recursive: true });

@@ -208,8 +208,15 @@ try {
     const p = await ctx.newPage();
     await p.goto(pathToFileURL(page).href);
     await p.waitForFunction(() => /** @type {PageWindow} */ (window).__brivaneOK === true);
-    // a fresh page opens the demonstration document first: wait for it, then hand over the fixture
-    await p.waitForFunction(() => performance.getEntriesByName('qv-first-page').length > 0, null, { timeout: 30_000 });
+    // a fresh page opens the demonstration document first: wait for it shown whole (its first page
+    // is marked again then), then hand over the fixture
+    await p.waitForFunction(
+      () => document.querySelectorAll('#pages .page-wrap').length === 2 && performance.getEntriesByName('qv-first-page').length > 0,
+      null,
+      {
+        timeout: 30_000,
+      },
+    );
     await p.evaluate(() => {
       performance.clearMarks('qv-load');
       performance.clearMarks('qv-first-page');
@@ -218,7 +225,7 @@ try {
     const d = await p.waitForFunction(
       () => {
         const a = performance.getEntriesByName('qv-load')[0];
-        const b = performance.getEntriesByName('qv-first-page')[0];
+        const b = a && performance.getEntriesByName('qv-first-page').find((m) => m.startTime >= a.startTime);
         return a && b ? b.startTime - a.startTime : null;
       },
       null,

@@ -199,6 +199,7 @@ export async function openPatient(): Promise<boolean> {
     win = w;
     buildPatient();
     redraw();
+    performance.mark('qv-patient');
     return true;
   }
   const t = currentTarget();
