@@ -678,7 +678,7 @@ if (part('start')) {
         .join(', ')})`,
   });
   notes.push(
-    'Start: the host (`dist/host.mjs`, headless, its own home folder holding the compiled code a first start, not counted, left) and plain `chromium --headless=new --app=file://…/dist/quilvane.html` (own profile), alternated; from the spawn to the page ready mark of the main window and the patient window it opens at start made (plain Chromium: its page ready); PSS summed over each process tree (`/proc/*/smaps_rollup`), by kind of process in the notes.',
+    'Start: the host (`dist/host.mjs`, headless, its own home folder holding the compiled code a first start, not counted, left) and plain `chromium --headless=new --app=file://…/dist/quilvane.html` (own profile), alternated; from the spawn to the page ready mark of the main window and the patient window it opens at start with its screen written (plain Chromium: its page ready); PSS summed over each process tree (`/proc/*/smaps_rollup`), by kind of process in the notes.',
   );
 }
 if (part('waiting')) {
