@@ -238,7 +238,8 @@ test('languages, questions, decision, a question to the desk, and the window reo
 });
 
 test('a narrow window reads first, then signs; screenshots at 1280 × 800', async ({ browser }) => {
-  const { ctx, page, pop } = await setup(browser, 1280, 800);
+  const { ctx, page, pop: first } = await setup(browser, 1280, 800);
+  let pop = first;
   await pop.screenshot({ path: join(shots, 'patient-waiting-1280.png') });
   await startDoc(page, { rep: 'Paul MARTIN' });
   await waitOverlayGone(pop);
@@ -251,6 +252,14 @@ test('a narrow window reads first, then signs; screenshots at 1280 × 800', asyn
   await pop.locator('#goSign').click();
   await expect(pop.locator('#panel')).toBeVisible();
   await expect(pop.locator('#langHome #langs')).toBeVisible();
+  await expect(pop.locator('#wideBtn')).toBeVisible();
+  // the pages drawn again in the same session (here the patient window reopened) leave the patient at signing
+  const again = ctx.waitForEvent('page');
+  await pop.close();
+  await page.locator('#patBtn').click();
+  pop = await again;
+  await expect(pop.locator('#pdoc canvas').first()).toBeVisible();
+  await expect(pop.locator('#panel')).toBeVisible();
   await expect(pop.locator('#wideBtn')).toBeVisible();
   await expect(pop.locator('#who small')).toHaveText('représentant légal de Claire MARTIN');
   await pop.locator('#ckWrap').click();
