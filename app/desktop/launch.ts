@@ -89,7 +89,7 @@ export function startBrowser(o: BrowserStart, w: WindowSettings): BrowserProcess
 }
 
 /** Everything the browser is started with, the profile folder included (the protocol pipe is added at the spawn). */
-export function startArgs(profile: string, first: string, s: LaunchSettings & { headless: boolean }): string[] {
+function startArgs(profile: string, first: string, s: LaunchSettings & { headless: boolean }): string[] {
   return [
     ...DRIVER_SWITCHES,
     ...(s.headless
