@@ -68,8 +68,13 @@ for (const [what, interrupt] of INTERRUPTIONS) {
       });
       expect(inked).toBeGreaterThan(50);
 
+      // Read already: once its pages are drawn, the narrow window stays at signing.
+      await expect(pop.locator('#pdoc canvas').first()).toBeVisible({ timeout: 20_000 });
+      await expect(pop.locator('#pLoad')).toBeHidden();
+      await expect(pop.locator('#pRoot')).not.toHaveClass(/\breading\b/);
+      await expect(pop.locator('#padSig')).toBeVisible();
+
       // The patient completes it.
-      if (await pop.locator('#goSign').isVisible()) await pop.locator('#goSign').click();
       await draw(pop, 'padSig', SIG);
       await expect(pop.locator('#validBtn')).toBeEnabled();
       await pop.locator('#validBtn').click();

@@ -53,10 +53,10 @@ export function makeDocView(ports: DocViewPorts): DocView {
     if (name) name.textContent = pageState.doc ? baseName(pageState.doc.name) : '';
     const cnt = E('docPages');
     if (cnt) cnt.textContent = pageState.doc ? pageCount(pageState.doc.vps.length) : '';
-    // the document alone first, once per session: drawn again (the patient window rebuilt, a session
-    // restored), the pages leave the patient where they were
+    // the document alone first, once per session and only while it is unread: drawn again (the patient
+    // window rebuilt, a session restored), the pages leave the patient where they were
     if (view.readingRef !== pageState.sess.ref) {
-      view.reading = true;
+      view.reading = !pageState.sess.read;
       view.readingRef = pageState.sess.ref;
     }
     let fired = false;
