@@ -24,7 +24,7 @@ test('secretary screen and settings dialog: no WCAG 2.2 A/AA violation', async (
   await expectNoViolations(page, 'empty secretary screen');
 
   await page.locator('#file').setInputFiles(file);
-  await expect(page.locator('#pages .page canvas')).toHaveCount(1);
+  await expect(page.locator('#pages .page > canvas')).toHaveCount(1);
   await page.getByLabel('Nom', { exact: true }).fill('Orvalet');
   await page.getByLabel('Prénom', { exact: true }).fill('Claire');
   await expect(page.locator('#send')).toBeEnabled();

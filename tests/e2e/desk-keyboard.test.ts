@@ -52,7 +52,7 @@ test('a day at the desk by keyboard: document, patient, send, file, open, mail, 
     await tabTo(main, /Importer un PDF/);
     await (await chooseByEnter(main)).setFiles(file);
     await expect(main.locator('#docLine .doc-name')).toHaveAccessibleName('Consentement arthroscopie genou - côté GAUCHE.pdf');
-    await expect(main.locator('#pages .page canvas')).toHaveCount(2);
+    await expect(main.locator('#pages .page > canvas')).toHaveCount(2);
 
     // the patient
     await tabTo(main, 'Nom');

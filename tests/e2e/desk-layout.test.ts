@@ -84,7 +84,7 @@ for (const [w, h, scale] of SIZES) {
     await page.locator('#nom').fill('Orvalet');
     await page.locator('#prenom').fill('Claire-Éléonore');
     await expect(page.locator('#send')).toBeEnabled();
-    await expect(page.locator('#pages .page canvas')).toHaveCount(2);
+    await expect(page.locator('#pages .page > canvas')).toHaveCount(2);
     const rest = await measure(page);
     await page.screenshot({ path: join(out, `${name}-rest.png`) });
     expect(rest.pageScroll, 'the page itself does not scroll').toBeLessThanOrEqual(0);

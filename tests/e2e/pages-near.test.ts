@@ -18,7 +18,7 @@ test.beforeAll(async () => {
 
 /** Page numbers (from 1) whose sheet in `sel` holds a bitmap. */
 const drawn = (page: Page, sel: string) =>
-  page.evaluate((s) => Array.from(document.querySelectorAll(s), (el, i) => (el.querySelector('canvas') ? i + 1 : 0)).filter(Boolean), sel);
+  page.evaluate((s) => Array.from(document.querySelectorAll(s), (el, i) => (el.querySelector(':scope > canvas') ? i + 1 : 0)).filter(Boolean), sel);
 
 test.use({ locale: 'fr-FR', viewport: { width: 1600, height: 900 } });
 
@@ -78,7 +78,7 @@ test('pages of different sizes and orientations: each bitmap takes its own pageâ
     page.evaluate(
       (s) =>
         Array.from(document.querySelectorAll<HTMLElement>(s), (el) => {
-          const c = el.querySelector('canvas');
+          const c = el.querySelector(':scope > canvas');
           const r = c?.getBoundingClientRect();
           // the bitmap's own shape, and the shape it is shown at in its box
           return { bitmap: c ? +(c.width / c.height).toFixed(2) : null, shown: r ? +(r.width / r.height).toFixed(2) : null };

@@ -106,7 +106,7 @@ test('waiting view, then a whole signature with mouse and touch, confirmation an
   expect(wIni).toBeGreaterThan(0.008);
 
   await expect(pop.locator('#padMsg')).toBeEmpty();
-  await expect(pop.locator('#sf img')).toBeVisible();
+  await expect(pop.locator('#sfImg')).toBeVisible();
   await expect(pop.locator('#validBtn')).toBeEnabled();
   await pop.locator('#panel').evaluate((el) => el.scrollTo(0, el.scrollHeight));
   await settled(pop);

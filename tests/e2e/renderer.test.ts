@@ -121,7 +121,7 @@ test('a PDF whose page count is too large opens on the desk with the pages its t
   await expect(page.locator('#send')).toBeVisible();
   await page.locator('#file').setInputFiles(file);
   await expect(page.locator('#pages .page-cap')).toHaveText(['Page 1/2', 'Page 2/2']);
-  await expect(page.locator('#pages .page canvas')).toHaveCount(2);
+  await expect(page.locator('#pages .page > canvas')).toHaveCount(2);
   await expect(page.locator('#notice')).toBeHidden();
 });
 

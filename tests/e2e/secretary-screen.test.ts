@@ -37,7 +37,7 @@ async function open(page: Page, url = pathToFileURL(built).href): Promise<void> 
 
 async function openPdf(page: Page, file = pdfFile): Promise<void> {
   await page.locator('#file').setInputFiles(file);
-  await expect(page.locator('#pages .page canvas')).toHaveCount(file === onePage ? 1 : 2);
+  await expect(page.locator('#pages .page > canvas')).toHaveCount(file === onePage ? 1 : 2);
 }
 
 async function patient(page: Page, nom = 'Orvalet', prenom = 'Claire'): Promise<void> {
@@ -123,7 +123,7 @@ test('the import zone: marked while a file is dragged over it, opens a dropped P
   await page.dispatchEvent('#drop', 'dragleave');
   await expect(page.locator('#drop')).not.toHaveClass(/\bover\b/);
   await dropFile(page, '#drop', 'Fiche.pdf', await letterPdf(1), 'application/pdf');
-  await expect(page.locator('#pages .page canvas')).toHaveCount(1);
+  await expect(page.locator('#pages .page > canvas')).toHaveCount(1);
   await expect(page.locator('#docLine')).toContainText('Fiche.pdf');
   await expect(page.locator('#drop')).not.toHaveClass(/\bover\b/);
   await dropFile(page, '#drop', 'notes.txt', new TextEncoder().encode('pas un pdf'), 'text/plain');
@@ -274,7 +274,7 @@ test('a whole session: lock, timeline with times, question banner, done dialog, 
     { name: 'strokes', args: [[stroke], ['mouse'], false] },
     { name: 'initials', args: [[stroke.slice(0, 12)], ['mouse'], false] },
   ]);
-  await expect(page.locator('#sigFrame img')).toBeVisible();
+  await expect(page.locator('#sigFrame canvas')).toBeVisible();
   await expect(page.locator('#timeline li.done')).toHaveCount(5);
   await page.locator('#pages').evaluate((el) => (el.scrollTop = el.scrollHeight));
   await page.screenshot({ path: join(shots, 'secretary-session.png') });

@@ -93,7 +93,7 @@ test('a whole signature on the tablet is applied, filed on the computer, with no
       await late.context().close();
     });
     // The signature image comes back only from the computer: the stroke list has been applied there.
-    await expect(tab.locator('#sfImg')).toHaveAttribute('src', /^data:image\/png/, { timeout: 10_000 });
+    await expect.poll(() => inked(tab, '#sfImg'), { timeout: 10_000 }).toBeGreaterThan(0);
     await expect(tab.locator('#validBtn')).toBeEnabled({ timeout: 10_000 });
     await touchTap(tab, '#validBtn');
     await expect(tab.locator('#mConfirm')).toBeVisible();

@@ -1,4 +1,5 @@
 // The check-before-confirming box.
+import { showPicture } from '../pads/shown.js';
 import { baseName, fD, fT } from '../core/format.js';
 import { longDate, localTime } from '../i18n/dates.js';
 import { knownLang, langInfo } from '../i18n/langs.js';
@@ -10,12 +11,9 @@ import { whoHtml } from '../session/who.js';
 import { E } from '../patientwin/refs.js';
 
 function img(id: string, sig: SigImage | null): void {
-  const el = E<HTMLImageElement>(id);
+  const el = E<HTMLCanvasElement>(id);
   if (!el) return;
-  // the same image is not set again (a data address is parsed anew at every setting)
-  if (sig?.url) {
-    if (el.getAttribute('src') !== sig.url) el.src = sig.url;
-  } else if (el.hasAttribute('src')) el.removeAttribute('src');
+  showPicture(el, sig?.url);
   el.hidden = !sig?.url;
 }
 

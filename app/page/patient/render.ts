@@ -1,4 +1,5 @@
 // Drawing the whole patient screen from the session.
+import { showPicture } from '../pads/shown.js';
 import { appSettings, cabName } from '../core/settings.js';
 import { pageCount } from '../docview/patient.js';
 import { pNarrow } from '../docview/read.js';
@@ -103,9 +104,9 @@ function renderField(): void {
   const ok = sigOk(s) && Boolean(s.sig?.url);
   sf.classList.toggle('has', ok);
   show('sfTxt', !ok);
-  const im = E<HTMLImageElement>('sfImg');
+  const im = E<HTMLCanvasElement>('sfImg');
   if (im) {
-    if (ok && s.sig && im.getAttribute('src') !== s.sig.url) im.src = s.sig.url;
+    if (ok) showPicture(im, s.sig?.url);
     im.hidden = !ok;
   }
 }

@@ -1,4 +1,5 @@
 // The preview: the document's pages at up to 640 px, the signature frame and its placement by hand.
+import { showPicture } from '../pads/shown.js';
 import { bitmap, pageBitmap } from '../docview/pages.js';
 import { drawNear } from '../docview/near.js';
 import { isActive, sigOk } from '../session/predicates.js';
@@ -31,7 +32,7 @@ function frameEl(): HTMLElement {
     el = document.createElement('div');
     el.id = 'sigFrame';
     el.className = 'sigframe';
-    el.innerHTML = '<span class="cap">Signature</span><img alt="" hidden><span class="handle" aria-hidden="true"></span>';
+    el.innerHTML = '<span class="cap">Signature</span><canvas aria-hidden="true" hidden></canvas><span class="handle" aria-hidden="true"></span>';
     el.setAttribute('role', 'group');
     el.setAttribute('aria-roledescription', 'cadre de signature');
     el.setAttribute('aria-label', 'Cadre de signature');
@@ -91,10 +92,10 @@ export function placeFrame(): void {
 export function paintPreviewSig(): void {
   const el = frameEl();
   const s = pageState.sess;
-  const img = el.querySelector('img') as HTMLImageElement;
+  const img = el.querySelector('canvas') as HTMLCanvasElement;
   const cap = el.querySelector('.cap') as HTMLElement;
   const show = s.phase !== 'idle' && !!s.sig?.url && sigOk(s);
-  if (show && img.getAttribute('src') !== s.sig!.url) img.src = s.sig!.url;
+  if (show) showPicture(img, s.sig!.url);
   img.hidden = !show;
   cap.hidden = show;
   el.classList.toggle('signed', show);

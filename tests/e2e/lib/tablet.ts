@@ -86,6 +86,7 @@ export async function readToEnd(page: Page): Promise<void> {
 export function inked(page: Page, selector: string): Promise<number> {
   return page.locator(selector).evaluate((el) => {
     const c = el as HTMLCanvasElement;
+    if (!c.width || !c.height) return 0;
     const d = c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data;
     let n = 0;
     for (let i = 3; i < d.length; i += 4) if (d[i]! > 0) n++;
