@@ -12,7 +12,14 @@ import { root } from './setup.mjs';
 import { hostDesk, sleep, startBenchHost, until } from './bench/host-desk.mjs';
 
 const WAIT_MS = 60_000;
+/**
+ * The host's environment as at a practice: without this machine's NODE_EXTRA_CA_CERTS, which Node
+ * reads and parses at its start, before any script (about 30 ms here). Timed with it too.
+ */
+const PRACTICE_ENV = { NODE_EXTRA_CA_CERTS: undefined };
 const SETTLE_MS = 5_000;
+/** How long after the start is over (the host's journal says the page loaded; plain: its debugging port is open) the bench connects. */
+const LOOK_AFTER_MS = 1_500;
 
 /** @param {number} pid @returns {number[]} the process and all its descendants */
 function tree(pid) {
@@ -81,18 +88,22 @@ async function readyAt(p) {
  * One start of the host: spawn → page ready, and the tree's PSS once settled. `code`: the folder of
  * compiled code a start before left (as on a practice's machine, where only the very first start has
  * none); without it, the code this start leaves is copied there.
- * @param {string} code
+ * @param {string} code @param {Record<string, string | undefined>} [env]
  */
-async function hostOnce(code) {
+async function hostOnce(code, env = PRACTICE_ENV) {
   const script = join(root, 'dist', 'host.mjs');
   const warm = existsSync(code);
   const t0 = Date.now();
-  const run = startBenchHost('qv-bench-start-', script, {}, (_dir, userData) => {
+  const run = startBenchHost('qv-bench-start-', script, env, (_dir, userData) => {
     if (warm) cpSync(code, join(userData, 'code'), { recursive: true });
   });
   /** @type {import('playwright-core').Browser | null} */
   let desk = null;
   try {
+    // the bench's own connection, attached to every window, would slow the start it times: it
+    // connects once the start is over and reads the page's marks
+    await until(() => /Interface chargée\./.test(run.journal()), 'the page loading', WAIT_MS);
+    await sleep(LOOK_AFTER_MS);
     const got = await hostDesk(run.portFile, pathToFileURL(join(root, 'dist', 'quilvane.html')).href, WAIT_MS);
     desk = got.desk;
     const ready = (await readyAt(got.main)) - t0;
@@ -111,7 +122,6 @@ async function hostOnce(code) {
         ).jsonValue(),
       ) - t0;
     const ms = Math.max(ready, patientAt);
-    await until(() => /Interface chargée\./.test(run.journal()), 'the page loading', WAIT_MS);
     await sleep(t0 + SETTLE_MS - Date.now());
     if (!warm) cpSync(join(run.userData, 'code'), code, { recursive: true });
     return { ms, ready, pss: treePss(run.pid), parts: parts(run.pid) };
@@ -133,6 +143,7 @@ async function plainOnce(browser) {
   try {
     const portFile = join(dir, 'profile', 'DevToolsActivePort');
     await until(() => existsSync(portFile) && readFileSync(portFile, 'utf8').includes('\n'), 'the debugging port', WAIT_MS);
+    await sleep(LOOK_AFTER_MS);
     cdp = await chromium.connectOverCDP(`http://127.0.0.1:${readFileSync(portFile, 'utf8').split('\n')[0]}`);
     /** @type {import('playwright-core').Page | undefined} */
     let p;
@@ -169,6 +180,9 @@ export async function benchStart(o) {
   const host = { ms: [], ready: [], pss: [], parts: {} };
   /** @type {{ ms: number[], pss: number[], parts: Record<string, number> }} */
   const plain = { ms: [], pss: [], parts: {} };
+  /** With the machine's whole environment (only when it sets NODE_EXTRA_CA_CERTS). */
+  const machine = { ms: /** @type {number[]} */ ([]) };
+  const extraCa = process.env.NODE_EXTRA_CA_CERTS !== undefined;
   const code = join(mkdtempSync(join(tmpdir(), 'qv-bench-code-')), 'code');
   // a first start, not counted, leaves the compiled code the later ones find
   await hostOnce(code);
@@ -178,11 +192,12 @@ export async function benchStart(o) {
     host.ready.push(h.ready);
     host.pss.push(h.pss);
     host.parts = h.parts;
+    if (extraCa) machine.ms.push((await hostOnce(code, {})).ms);
     const p = await plainOnce(o.browser);
     plain.ms.push(p.ms);
     plain.pss.push(p.pss);
     plain.parts = p.parts;
   }
   rmSync(dirname(code), { recursive: true, force: true });
-  return { host, plain };
+  return { host, plain, machine: extraCa ? machine : null };
 }

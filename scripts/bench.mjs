@@ -655,13 +655,16 @@ if (part('filed')) {
 if (part('start')) {
   process.stdout.write('start-up and memory against plain Chromium…\n');
   const { benchStart } = await import('./bench-start.mjs');
-  const { host, plain } = await benchStart({ runs: RUNS, browser: BROWSER });
+  const { host, plain, machine } = await benchStart({ runs: RUNS, browser: BROWSER });
+  const withCa = machine
+    ? `; with this machine's NODE_EXTRA_CA_CERTS, which Node reads at its start and a practice does not set, ${fmt(median(machine.ms))} (${(median(machine.ms) / median(plain.ms)).toFixed(2)}×)`
+    : '';
   add(
     'start: host spawned → both windows shown and the page ready',
     median(host.ms),
     '`chromium --app` of the page',
     median(plain.ms),
-    `main window's page ready alone ${fmt(median(host.ready))}`,
+    `main window's page ready alone ${fmt(median(host.ready))}${withCa}`,
   );
   const [ours, anchor] = [median(host.pss), median(plain.pss)];
   rows.push({

@@ -50,7 +50,7 @@ export async function hostDesk(portFile, pageUrl, ms) {
  * A headless host with its debugging port, in a temporary folder that is its home, configuration and
  * temporary files; `prepare` fills the folder before the start. `stop` closes the bench's connection,
  * ends the host's process group, waits `settleMs` and removes the folder.
- * @param {string} prefix @param {string} script @param {Record<string, string>} env
+ * @param {string} prefix @param {string} script @param {Record<string, string | undefined>} env (undefined: left out)
  * @param {(dir: string, userData: string) => void} [prepare]
  */
 export function startBenchHost(prefix, script, env, prepare) {
@@ -60,7 +60,9 @@ export function startBenchHost(prefix, script, env, prepare) {
   mkdirSync(join(dir, 'tmp'), { recursive: true });
   prepare?.(dir, userData);
   const base = { HOME: dir, XDG_CONFIG_HOME: join(dir, 'cfg'), TMPDIR: join(dir, 'tmp'), QUILVANE_TEST_CDP: '1', QUILVANE_HEADLESS: '1' };
-  const host = spawn(process.execPath, [script], { env: { ...process.env, ...base, ...env }, stdio: 'ignore', detached: true });
+  const all = { ...process.env, ...base, ...env };
+  for (const [k, v] of Object.entries(all)) if (v === undefined) delete all[k];
+  const host = spawn(process.execPath, [script], { env: all, stdio: 'ignore', detached: true });
   const journalFile = join(userData, 'journal-brivane.txt');
   return {
     dir,
