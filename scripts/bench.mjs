@@ -681,7 +681,7 @@ if (part('start')) {
         .join(', ')})`,
   });
   notes.push(
-    'Start: the host (`dist/host.mjs`, headless, its own home folder holding the compiled code a first start, not counted, left) and plain `chromium --headless=new --app=file://…/dist/quilvane.html` (own profile), alternated; from the spawn to the page ready mark of the main window and the patient window it opens at start with its screen written (plain Chromium: its page ready); PSS summed over each process tree (`/proc/*/smaps_rollup`), by kind of process in the notes.',
+    'Start: the host (`dist/host.mjs`, headless, its own home folder holding the compiled code a first start, not counted, left) and plain `chromium --headless=new --app=file://…/dist/quilvane.html` (own profile), alternated; from the spawn to the page ready mark of the main window and the patient window it opens at start with its screen written (plain Chromium: its page ready), read from the marks the pages set, by a connection made 1.5 s after the start is over (a connection attached during the start slows it: plain Chromium by about 30 ms); the host without NODE_EXTRA_CA_CERTS, which a practice does not set (timed with it too when this machine sets it); PSS summed over each process tree (`/proc/*/smaps_rollup`), by kind of process in the notes.',
   );
 }
 if (part('waiting')) {

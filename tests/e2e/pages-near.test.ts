@@ -78,7 +78,7 @@ test('pages of different sizes and orientations: each bitmap takes its own pageâ
     page.evaluate(
       (s) =>
         Array.from(document.querySelectorAll<HTMLElement>(s), (el) => {
-          const c = el.querySelector(':scope > canvas');
+          const c = el.querySelector<HTMLCanvasElement>(':scope > canvas');
           const r = c?.getBoundingClientRect();
           // the bitmap's own shape, and the shape it is shown at in its box
           return { bitmap: c ? +(c.width / c.height).toFixed(2) : null, shown: r ? +(r.width / r.height).toFixed(2) : null };
