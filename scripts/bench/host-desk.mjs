@@ -60,6 +60,7 @@ export function startBenchHost(prefix, script, env, prepare) {
   mkdirSync(join(dir, 'tmp'), { recursive: true });
   prepare?.(dir, userData);
   const base = { HOME: dir, XDG_CONFIG_HOME: join(dir, 'cfg'), TMPDIR: join(dir, 'tmp'), QUILVANE_TEST_CDP: '1', QUILVANE_HEADLESS: '1' };
+  /** @type {Record<string, string | undefined>} */
   const all = { ...process.env, ...base, ...env };
   for (const [k, v] of Object.entries(all)) if (v === undefined) delete all[k];
   const host = spawn(process.execPath, [script], { env: all, stdio: 'ignore', detached: true });
