@@ -45,7 +45,7 @@ export const ALLOWED = {
   [page('pads')[0]]: page('patientwin', 'session'),
   [page('waiting')[0]]: page('core', 'patientwin', 'theme'),
   [page('patient')[0]]: page('core', 'docview', 'i18n', 'pads', 'patientwin', 'session', 'templates', 'waiting'),
-  [page('secretary')[0]]: [...page('bridge', 'core', 'docview', 'filing', 'history', 'mail', 'patientwin', 'session', 'templates'), SHARED],
+  [page('secretary')[0]]: [...page('bridge', 'core', 'docview', 'filing', 'history', 'mail', 'pads', 'patientwin', 'session', 'templates'), SHARED],
   [page('tablet')[0]]: [...page('bridge', 'core', 'docview', 'pads', 'patient', 'patientwin', 'render', 'session', 'slides', 'templates'), SHARED],
   [page('editor')[0]]: [...page('bridge', 'core', 'render', 'secretary', 'session', 'templates', 'theme'), SHARED],
   [page('settings')[0]]: [...page('bridge', 'core', 'filing', 'i18n', 'patientwin', 'secretary', 'session', 'theme'), SHARED],
