@@ -1,6 +1,6 @@
-// The pads' pictures on the screens, drawn into canvases. An image element keeps every picture it
-// was given decoded for the page's lifetime (megabytes at every signature, all day long); a canvas
-// holds only the one it shows.
+// The pads' pictures on the screens, each decoded once and handed to a canvas. An image element keeps
+// every picture it was given decoded for the page's lifetime (megabytes at every signature, all day
+// long); a canvas holds only the one it shows.
 const shown = new WeakMap<HTMLCanvasElement, string>();
 
 /** Draws the PNG picture at `url` (a data address) into `c` at its own size; no address empties it. */
@@ -9,6 +9,7 @@ export function showPicture(c: HTMLCanvasElement, url: string | null | undefined
   if (shown.get(c) === want) return;
   shown.set(c, want);
   if (!want) {
+    c.getContext('bitmaprenderer')?.transferFromImageBitmap(null);
     c.width = 0;
     c.height = 0;
     return;
@@ -19,12 +20,15 @@ export function showPicture(c: HTMLCanvasElement, url: string | null | undefined
     .then(
       (bmp) => {
         // a newer picture was asked for meanwhile
-        if (shown.get(c) === want) {
-          c.width = bmp.width;
-          c.height = bmp.height;
-          c.getContext('2d')?.drawImage(bmp, 0, 0);
+        const to = shown.get(c) === want ? c.getContext('bitmaprenderer') : null;
+        if (!to) {
+          bmp.close();
+          return;
         }
-        bmp.close();
+        c.width = bmp.width;
+        c.height = bmp.height;
+        // the decoded picture itself becomes the canvas's, without a copy
+        to.transferFromImageBitmap(bmp);
       },
       () => {
         // an undecodable picture leaves the canvas empty, and may be asked again

@@ -87,7 +87,13 @@ export function inked(page: Page, selector: string): Promise<number> {
   return page.locator(selector).evaluate((el) => {
     const c = el as HTMLCanvasElement;
     if (!c.width || !c.height) return 0;
-    const d = c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data;
+    // read through a copy: a canvas showing a picture has no 2D context of its own
+    const copy = document.createElement('canvas');
+    copy.width = c.width;
+    copy.height = c.height;
+    const g = copy.getContext('2d')!;
+    g.drawImage(c, 0, 0);
+    const d = g.getImageData(0, 0, c.width, c.height).data;
     let n = 0;
     for (let i = 3; i < d.length; i += 4) if (d[i]! > 0) n++;
     return n;
