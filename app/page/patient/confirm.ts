@@ -10,7 +10,7 @@ import type { SigImage } from '../session/types.js';
 import { whoHtml } from '../session/who.js';
 import { E } from '../patientwin/refs.js';
 
-function img(id: string, sig: SigImage | null): void {
+function picture(id: string, sig: SigImage | null): void {
   const el = E<HTMLCanvasElement>(id);
   if (!el) return;
   showPicture(el, sig?.url);
@@ -44,11 +44,11 @@ export function renderConfirm(decision: boolean): void {
   }
   const iniRow = E('cIniRow');
   if (iniRow) iniRow.hidden = !needIni(s);
-  img('cIniImg', s.iniSig);
+  picture('cIniImg', s.iniSig);
   const cosRow = E('cCosRow');
   if (cosRow) cosRow.hidden = !needCos(s);
   set('cCosLbl', s.who?.cosName || s.needCos);
-  img('cCosImg', s.cosSig);
+  picture('cCosImg', s.cosSig);
   set('cDateV', confirmDate(new Date(), curLang()));
-  img('cSigImg', s.sig);
+  picture('cSigImg', s.sig);
 }

@@ -92,11 +92,11 @@ export function placeFrame(): void {
 export function paintPreviewSig(): void {
   const el = frameEl();
   const s = pageState.sess;
-  const img = el.querySelector('canvas') as HTMLCanvasElement;
+  const pic = el.querySelector('canvas') as HTMLCanvasElement;
   const cap = el.querySelector('.cap') as HTMLElement;
   const show = s.phase !== 'idle' && !!s.sig?.url && sigOk(s);
-  if (show) showPicture(img, s.sig!.url);
-  img.hidden = !show;
+  if (show) showPicture(pic, s.sig!.url);
+  pic.hidden = !show;
   cap.hidden = show;
   el.classList.toggle('signed', show);
 }
