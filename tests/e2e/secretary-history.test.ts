@@ -14,6 +14,12 @@ async function seed(page: Page, hist: Record<string, unknown>[], templates?: Rec
   return seedDb(page, { hist, kv: templates ? { templates } : {} });
 }
 
+/** Reloads the page and waits until it is wired: its tabs are in the page before their handlers. */
+async function reload(page: Page): Promise<void> {
+  await page.reload();
+  await page.waitForFunction(() => (window as { __brivaneOK?: boolean }).__brivaneOK === true);
+}
+
 const entry = (i: number, o: Record<string, unknown> = {}) => ({
   t: new Date(Date.now() - i * 3600_000).toISOString(),
   signer: `Patient${i} TEST`,
@@ -39,7 +45,7 @@ test('history: 450 entries in pages of 200, search by reference in lower case, p
   });
   list[1] = entry(1, { accord: true });
   await seed(page, list);
-  await page.reload();
+  await reload(page);
   await page.getByRole('tab', { name: /Historique/ }).click();
   await expect(page.locator('#histCount')).toHaveText('450');
   await expect(page.locator('#hRows tr')).toHaveCount(200);
@@ -79,7 +85,7 @@ test('history: 450 entries in pages of 200, search by reference in lower case, p
   await answer(page, CLEAR, "Effacer l'historique");
   await expect(page.locator('#hEmpty')).toHaveText('Aucune signature pour le moment.');
   await expect(page.locator('#histCount')).toHaveText('');
-  await page.reload();
+  await reload(page);
   await page.getByRole('tab', { name: /Historique/ }).click();
   await expect(page.locator('#hEmpty')).toHaveText('Aucune signature pour le moment.');
 });
@@ -98,7 +104,7 @@ test('in the host, opening a moved file says it cannot be found', async ({ page 
   });
   await page.goto(built);
   await seed(page, [entry(3)]);
-  await page.reload();
+  await reload(page);
   await page.getByRole('tab', { name: /Historique/ }).click();
   const row = page.locator('#hRows tr').first();
   // each button names its row for a screen reader; the visible text stays short
@@ -133,7 +139,7 @@ test('template list: search from 5 templates, folded match, no-match text, a tem
     blocks: [{ h: 'Déroulement', t: "L'intervention se déroule sous anesthésie." }],
   }));
   await seed(page, [], tpls);
-  await page.reload();
+  await reload(page);
   const search = page.getByPlaceholder('Rechercher un modèle…');
   await expect(search).toBeVisible();
   await expect(page.locator('#tplList .tpl')).toHaveCount(5);
@@ -162,7 +168,7 @@ test('a history of 4,500 entries is read in pages and ends whole, newest first',
   const list = Array.from({ length: n }, (_, i) => entry(n - i, { nom: `NOM${n - i}`, patient: `Patient${n - i} NOM${n - i}` }));
   list[10] = entry(0, { signer: 'Marc ORVALET', patient: 'Claire ORVALET', nom: 'ORVALET', prenom: 'Claire' });
   await seed(page, list);
-  await page.reload();
+  await reload(page);
   await page.getByRole('tab', { name: /Historique/ }).click();
   await expect(page.locator('#histCount')).toHaveText(String(n));
   await expect(page.locator('#hRows tr').first()).toContainText('Marc ORVALET');
